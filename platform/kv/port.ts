@@ -1,0 +1,5 @@
+import { definePort } from '../port';
+import type { KeyValueStore } from './types';
+
+export type { KeyValueStore } from './types';
+export const keyValueStore = definePort<KeyValueStore>('keyValueStore');

@@ -1,0 +1,9 @@
+import { Stack } from 'expo-router';
+
+import { installDevicePlatform } from '@/platform/device';
+
+installDevicePlatform();
+
+export default function RootLayout() {
+  return <Stack />;
+}
