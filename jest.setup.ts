@@ -1,6 +1,9 @@
 // Native modules that jest-expo does not mock well enough to import.
 import { installStandins } from './platform/standins';
 
+// Modules that read a port while being imported find stand-ins already.
+installStandins();
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
