@@ -1,12 +1,13 @@
-import { Link, Stack, type Href } from 'expo-router';
+import { Link, Stack, useTheme as useNavigationTheme, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 export function NotFoundScreen() {
+  const { colors } = useNavigationTheme();
   return (
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
       <View style={styles.container}>
-        <Text style={styles.title}>This screen doesn&apos;t exist.</Text>
+        <Text style={[styles.title, { color: colors.text }]}>This screen doesn&apos;t exist.</Text>
         <Link href={'/' as Href} style={styles.link}>
           <Text style={styles.linkText}>Go to home screen!</Text>
         </Link>

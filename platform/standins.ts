@@ -1,20 +1,50 @@
 // Fresh stand-ins for every facility, for tests. Returns them so a test can drive and inspect them.
 import { appState } from './appState/port';
 import { FakeAppState } from './appState/standin';
+import { audio } from './audio/port';
+import { FakeAudioPlayback } from './audio/standin';
+import { camera } from './camera/port';
+import { FakeCamera } from './camera/standin';
 import { clock } from './clock/port';
 import { systemClock } from './clock/system';
+import { documentPicker } from './documentPicker/port';
+import { FakeDocumentPicker } from './documentPicker/standin';
+import { fileSystem } from './fileSystem/port';
+import { MemoryFileSystem } from './fileSystem/standin';
 import { http, type HttpFetch } from './http/port';
 import { offlineFetch } from './http/standin';
+import { imagePicker } from './imagePicker/port';
+import { FakeImagePicker } from './imagePicker/standin';
 import { keyValueStore } from './kv/port';
 import { MemoryKeyValueStore } from './kv/standin';
+import { location } from './location/port';
+import { FakeLocation } from './location/standin';
+import { mediaLibrary } from './mediaLibrary/port';
+import { FakeMediaLibrary } from './mediaLibrary/standin';
+import { scanner } from './scanner/port';
+import { FakeZebraScanner } from './scanner/standin';
 import { secureStore } from './secure/port';
 import { MemorySecureStore } from './secure/standin';
+import { vibration } from './vibration/port';
+import { RecordingVibrator } from './vibration/standin';
+import { viewShot } from './viewShot/port';
+import { FakeViewCapture } from './viewShot/standin';
 
 export interface Standins {
   kv: MemoryKeyValueStore;
   secure: MemorySecureStore;
   appState: FakeAppState;
   setFetch(fetch: HttpFetch): void;
+  scanner: FakeZebraScanner;
+  vibration: RecordingVibrator;
+  audio: FakeAudioPlayback;
+  documentPicker: FakeDocumentPicker;
+  fileSystem: MemoryFileSystem;
+  location: FakeLocation;
+  viewShot: FakeViewCapture;
+  mediaLibrary: FakeMediaLibrary;
+  imagePicker: FakeImagePicker;
+  camera: FakeCamera;
 }
 
 export function installStandins(): Standins {
@@ -26,5 +56,40 @@ export function installStandins(): Standins {
   appState.set(fakeAppState);
   http.set(offlineFetch);
   clock.set(systemClock);
-  return { kv, secure, appState: fakeAppState, setFetch: (f) => http.set(f) };
+  const fakeScanner = new FakeZebraScanner();
+  scanner.set(fakeScanner);
+  const vibrator = new RecordingVibrator();
+  const fakeAudio = new FakeAudioPlayback();
+  const picker = new FakeDocumentPicker();
+  const files = new MemoryFileSystem();
+  vibration.set(vibrator);
+  audio.set(fakeAudio);
+  documentPicker.set(picker);
+  fileSystem.set(files);
+  const fakeLocation = new FakeLocation();
+  const capture = new FakeViewCapture((uri, content) => files.put(uri, content), files.cacheDirectory);
+  const gallery = new FakeMediaLibrary();
+  const images = new FakeImagePicker();
+  location.set(fakeLocation);
+  viewShot.set(capture);
+  mediaLibrary.set(gallery);
+  imagePicker.set(images);
+  const fakeCamera = new FakeCamera();
+  camera.set(fakeCamera);
+  return {
+    kv,
+    secure,
+    appState: fakeAppState,
+    setFetch: (f) => http.set(f),
+    scanner: fakeScanner,
+    vibration: vibrator,
+    audio: fakeAudio,
+    documentPicker: picker,
+    fileSystem: files,
+    location: fakeLocation,
+    viewShot: capture,
+    mediaLibrary: gallery,
+    imagePicker: images,
+    camera: fakeCamera,
+  };
 }

@@ -1,9 +1,15 @@
-import { Stack } from 'expo-router';
+import '@/frame/installPlatform';
+// Subsystems plug their start-up services, providers and overlays into the root layout here.
 
-import { installDevicePlatform } from '@/platform/device';
+import { SplashScreen } from 'expo-router';
 
-installDevicePlatform();
+import { RootLayout } from '@/frame/RootLayout';
 
-export default function RootLayout() {
-  return <Stack />;
-}
+// The splash stays up until the root layout has its fonts.
+void SplashScreen.preventAutoHideAsync();
+
+export { ErrorBoundary } from 'expo-router';
+
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
+export default RootLayout;

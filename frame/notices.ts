@@ -1,0 +1,82 @@
+// Success notices the operator may silence, one stored choice per kind of notice.
+import { Alert } from 'react-native';
+
+import { keyValueStore } from '../platform/kv/port';
+import { t } from './i18n';
+
+export type DismissibleAlertId =
+  | 'countProducts.productAdded'
+  | 'countProducts.quantityUpdated'
+  | 'inventoryAdjustment.moveLineSaved'
+  | 'inventorySheet.stockCleared'
+  | 'physicalInventory.bulkApplySuccess'
+  | 'physicalInventory.countedQtySaved'
+  | 'physicalInventory.lineDeleted'
+  | 'physicalInventory.lineUpdated'
+  | 'physicalInventory.systemStockCleared'
+  | 'picking.labelPrinted'
+  | 'pickingIn.deleteLineSuccess'
+  | 'pickingIn.deleteMoveSuccess'
+  | 'pickingIn.moveLineSaved'
+  | 'pickingIn.packageMoved'
+  | 'pickingIn.validated'
+  | 'pickingIn.weightRequestSent'
+  | 'pickingInt.destinationLocationChanged'
+  | 'pickingInt.qtyDoneUpdated'
+  | 'pickingOut.checkAvailabilitySuccess'
+  | 'pickingOut.deleteReservationsSuccess'
+  | 'pickingOut.photosQueued'
+  | 'pickingOut.productAdded'
+  | 'pickingOut.qtyDoneUpdated'
+  | 'readProductLabel.messageSent'
+  | 'servers.scannedSuccess'
+  | 'servers.testAuthSuccess'
+  | 'servers.testVersionSuccess';
+
+export const HIDDEN_ALERT_PREFIX = 'hiddenInfoAlert:';
+
+/**
+ * Shows the notice unless the operator silenced it; `onDone` runs once, when the notice is closed or at
+ * once when it is skipped. Resolves without waiting for the operator and never fails.
+ */
+export async function showDismissibleAlert(
+  id: DismissibleAlertId,
+  title: string,
+  message: string,
+  onDone?: () => void,
+): Promise<void> {
+  const key = HIDDEN_ALERT_PREFIX + id;
+  const store = keyValueStore.get();
+  try {
+    if ((await store.getItem(key)) === '1') {
+      onDone?.();
+      return;
+    }
+  } catch (e) {
+    console.warn('showDismissibleAlert: failed to read hidden state', e);
+  }
+  Alert.alert(
+    title,
+    message,
+    [
+      {
+        text: t('common.dontShowAgain') || 'Nie pokazuj więcej',
+        onPress: () => {
+          store
+            .setItem(key, '1')
+            .catch((e: unknown) => console.warn('showDismissibleAlert: failed to persist hidden state', e))
+            .finally(() => onDone?.());
+        },
+      },
+      { text: t('common.ok') || 'OK', onPress: () => onDone?.() },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** Shows every silenced notice again. Storage failures reach the caller. */
+export async function resetAllDismissedAlerts(): Promise<void> {
+  const store = keyValueStore.get();
+  const keys = (await store.getAllKeys()).filter((k) => k.startsWith(HIDDEN_ALERT_PREFIX));
+  if (keys.length > 0) await store.multiRemove(keys);
+}

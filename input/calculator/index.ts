@@ -1,0 +1,8 @@
+export { QuantityCalculatorModal, type QuantityCalculatorModalProps } from './QuantityCalculatorModal';
+export {
+  calculatorResult,
+  formatCalculatorResult,
+  isAcceptableResult,
+  sortPackagings,
+  type CalculatorPackaging,
+} from './maths';

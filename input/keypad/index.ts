@@ -1,0 +1,21 @@
+export {
+  applyKeypadKey,
+  applyPristineKey,
+  DECIMAL_KEY,
+  DEFAULT_KEYPAD_VIBRATION,
+  ERASE_KEY,
+  KEYPAD_LAYOUTS,
+  KEYPAD_VIBRATION,
+  keyAtPoint,
+  parseKeypadLayout,
+  parseKeypadVibration,
+  type KeypadLayoutId,
+  type KeypadRows,
+  type KeypadVibrationLengths,
+  type KeypadVibrationLevel,
+} from './keys';
+export { readKeypadSettings, DEFAULT_KEYPAD_SETTINGS, type KeypadSettings } from './settings';
+export { PRISTINE_HIGHLIGHT, PRISTINE_HIGHLIGHT_DARK, pristineHighlight } from './highlight';
+export { usePristineKeypad, type PristineKeypad } from './usePristineKeypad';
+export { NumericKeypad, LONG_PRESS_MS, type NumericKeypadProps } from './NumericKeypad';
+export { NumberKeyboard, type NumberKeyboardProps } from './NumberKeyboard';

@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, useColorScheme, View } from 'react-native';
+
+import type { RawScanEvent } from '../../platform/scanner/types';
+import {
+  DEFAULT_PROFILE_SETTINGS,
+  loadProfileSettings,
+  saveProfileSettings,
+  sendProfileBroadcasts,
+  type DataWedgeProfileSettings,
+} from './profile';
+import { useScanSubscription } from './useScanSubscription';
+
+const PICKLIST_OPTIONS: readonly { value: string; label: string }[] = [
+  { value: '0', label: 'Wyłączony' },
+  { value: '1', label: 'Sprzętowy' },
+  { value: '2', label: 'Programowy' },
+];
+
+const PICKLIST_DESCRIPTIONS: Record<string, string> = {
+  '0': 'Tryb picklist wyłączony - można skanować dowolny kod kreskowy w polu widzenia.',
+  '1': 'Tryb sprzętowy - picklist obsługiwany bezpośrednio przez sprzęt skanera. Skanowanie celowane w środek.',
+  '2': 'Tryb programowy - picklist obsługiwany przez oprogramowanie. Skanowanie celowane w środek.',
+};
+
+const GS1_WARNING =
+  'GS1 Parsing: When enabled, DataWedge strips AI codes (like "01") from GS1/EAN128 barcodes. Disable this for ' +
+  'CODE128 barcodes or custom codes like "01-A01-A-00" to receive the full barcode.';
+
+const NOTE =
+  'Utworzy profil DataWedge dla aplikacji Trovik Mobile. Może być konieczne ręczne nadanie uprawnień w ' +
+  'ustawieniach DataWedge.';
+
+type Flag = 'vibrationEnabled' | 'illuminationEnabled' | 'audioEnabled' | 'gs1ParsingEnabled';
+
+const SWITCHES: readonly { key: Flag; label: string }[] = [
+  { key: 'vibrationEnabled', label: 'Wibracje przy skanowaniu' },
+  { key: 'illuminationEnabled', label: 'Podświetlenie skanera' },
+  { key: 'audioEnabled', label: 'Dźwięk przy skanowaniu' },
+  { key: 'gs1ParsingEnabled', label: 'GS1 Parsing' },
+];
+
+/** Creates the app's DataWedge profile from the operator's choices and shows each scan, to try it at once. */
+export function ZebraProfileCreate() {
+  const colors = useColorScheme() === 'dark' ? DARK : LIGHT;
+  const [settings, setSettings] = useState<DataWedgeProfileSettings>({ ...DEFAULT_PROFILE_SETTINGS });
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    let open = true;
+    void loadProfileSettings().then((stored) => {
+      if (!open) return;
+      setSettings(stored);
+      setLoaded(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  // Written once the read has finished, never before, so opening the screen keeps the stored choices.
+  useEffect(() => {
+    if (loaded) void saveProfileSettings(settings);
+  }, [loaded, settings]);
+
+  useScanSubscription(
+    useCallback((event: RawScanEvent) => {
+      Alert.alert('Barcode Scanned', `Data: ${JSON.stringify(event, null, 2)}`);
+    }, []),
+  );
+
+  const handleToggle = (key: Flag, value: boolean) => setSettings((s) => ({ ...s, [key]: value }));
+  const handlePicklist = (value: string) => setSettings((s) => ({ ...s, picklistMode: value }));
+  const handleCreateProfile = () => {
+    sendProfileBroadcasts(settings);
+    Alert.alert('Profile Created', 'OK');
+  };
+
+  const description = PICKLIST_DESCRIPTIONS[settings.picklistMode];
+
+  return (
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
+      <Text style={[styles.title, { color: colors.text }]}>Utwórz profil Zebra DataWedge</Text>
+
+      {SWITCHES.map(({ key, label }) => (
+        <View key={key} style={[styles.row, { borderColor: colors.border }]}>
+          <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+          <Switch
+            accessibilityLabel={label}
+            value={settings[key]}
+            onValueChange={(v) => handleToggle(key, v)}
+          />
+        </View>
+      ))}
+
+      <View style={[styles.warning, { backgroundColor: colors.warningBackground }]}>
+        <Text style={styles.warningSign}>⚠️</Text>
+        <Text style={[styles.warningText, { color: colors.warningText }]}>{GS1_WARNING}</Text>
+      </View>
+
+      <Text style={[styles.section, { color: colors.text }]}>Tryb Picklist</Text>
+      <View style={styles.picklist}>
+        {PICKLIST_OPTIONS.map(({ value, label }) => {
+          const selected = settings.picklistMode === value;
+          return (
+            <Pressable
+              key={value}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => handlePicklist(value)}
+              style={[
+                styles.picklistButton,
+                { borderColor: colors.accent, backgroundColor: selected ? colors.accent : 'transparent' },
+              ]}
+            >
+              <Text
+                style={{ color: selected ? '#ffffff' : colors.text, fontWeight: selected ? '600' : '400' }}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {description ? <Text style={[styles.description, { color: colors.muted }]}>{description}</Text> : null}
+
+      <Pressable
+        accessibilityRole="button"
+        onPress={handleCreateProfile}
+        style={({ pressed }) => [
+          styles.createButton,
+          { backgroundColor: colors.accent, opacity: pressed ? 0.8 : 1 },
+        ]}
+      >
+        <Text style={styles.createButtonText}>Utwórz profil</Text>
+      </Pressable>
+
+      <Text style={[styles.note, { color: colors.muted }]}>{NOTE}</Text>
+    </ScrollView>
+  );
+}
+
+const LIGHT = {
+  background: '#ffffff',
+  text: '#111111',
+  muted: '#616161',
+  border: '#e0e0e0',
+  accent: '#1976d2',
+  warningBackground: '#fff3cd',
+  warningText: '#664d03',
+};
+const DARK: typeof LIGHT = {
+  background: '#121212',
+  text: '#f1f1f1',
+  muted: '#b0b0b0',
+  border: '#333333',
+  accent: '#42a5f5',
+  warningBackground: '#3d3200',
+  warningText: '#ffe69c',
+};
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  title: { fontSize: 20, fontWeight: '700', marginBottom: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  label: { fontSize: 16, flex: 1, marginRight: 12 },
+  warning: { flexDirection: 'row', borderRadius: 8, padding: 12, marginTop: 16 },
+  warningSign: { fontSize: 18, marginRight: 8 },
+  warningText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  section: { fontSize: 16, fontWeight: '600', marginTop: 20, marginBottom: 8 },
+  picklist: { flexDirection: 'row', gap: 8 },
+  picklistButton: { flex: 1, borderWidth: 1, borderRadius: 8, paddingVertical: 10, alignItems: 'center' },
+  description: { fontSize: 13, marginTop: 8, lineHeight: 18 },
+  createButton: { marginTop: 24, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
+  createButtonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  note: { fontSize: 12, marginTop: 12, lineHeight: 17 },
+});

@@ -1,0 +1,5 @@
+import { definePort } from '../port';
+import type { LocationSource } from './types';
+
+export type { GeocodedAddress, LocationPermission, LocationSource, Position } from './types';
+export const location = definePort<LocationSource>('location');

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  KeyboardWedge,
+  KeyboardWedgeScanner,
+  isTextInput,
+  type ElementLike,
+  type KeyEventLike,
+} from './keyboardWedge';
+import type { RawScanEvent } from './types';
+
+/** Keys typed `gap` ms apart from time 1000 on; "\n" is Enter, "\b" Backspace, "^" Shift. */
+function type(wedge: KeyboardWedge, text: string, gap: number, inTextInput: boolean, start = 1000): string[] {
+  const codes: string[] = [];
+  let time = start;
+  for (const ch of text) {
+    const key = ch === '\n' ? 'Enter' : ch === '\b' ? 'Backspace' : ch === '^' ? 'Shift' : ch;
+    const code = wedge.key({ key, time, inTextInput });
+    if (code !== null) codes.push(code);
+    time += gap;
+  }
+  return codes;
+}
+
+test('keystrokes ended by Enter: typed codes outside text inputs, scanner bursts everywhere', () => {
+  const rows: [string, string, number, boolean, string[]][] = [
+    ['typed outside a text input', '5901\n', 200, false, ['5901']],
+    ['typed into a text input: the input keeps it', '5901\n', 200, true, []],
+    ['scanner burst into a text input', '5901234123457\n', 8, true, ['5901234123457']],
+    ['scanner burst outside a text input', 'A-01-02\n', 8, false, ['A-01-02']],
+    ['fast but too short for a scanner', 'ab\n', 8, true, []],
+    ['two codes in a row', 'AB\nCD\n', 150, false, ['AB', 'CD']],
+    ['Shift does not break a burst', '^L^O^T1\n', 5, true, ['LOT1']],
+    ['Backspace corrects typing', '5902\b1\n', 200, false, ['5901']],
+    ['Enter alone', '\n\n', 100, false, []],
+  ];
+  for (const [name, text, gap, inInput, codes] of rows) {
+    assert.deepEqual(type(new KeyboardWedge(), text, gap, inInput), codes, name);
+  }
+
+  const w = new KeyboardWedge();
+  // A long pause starts a new code; an Enter long after the last key ends nothing.
+  type(w, '12', 100, false, 0);
+  assert.deepEqual(type(w, '34\n', 100, false, 10_000), ['34']);
+  type(w, '56', 100, false, 20_000);
+  assert.deepEqual(type(w, '\n', 100, false, 30_000), []);
+  // A shortcut (Ctrl+V) drops what was collected.
+  type(w, '78', 100, false, 40_000);
+  w.key({ key: 'v', time: 40_300, inTextInput: false, modifier: true });
+  assert.deepEqual(type(w, '\n', 100, false, 40_400), []);
+  // A burst that slows down is typing, inside a text input.
+  assert.deepEqual(type(w, '1234', 8, true, 50_000).concat(type(w, '5\n', 300, true, 50_400)), []);
+});
+
+test('text inputs are told apart from other focused elements', () => {
+  const rows: [ElementLike | null, boolean][] = [
+    [null, false],
+    [{ tagName: 'INPUT' }, true],
+    [{ tagName: 'input', type: 'search' }, true],
+    [{ tagName: 'INPUT', type: 'checkbox' }, false],
+    [{ tagName: 'TEXTAREA' }, true],
+    [{ tagName: 'DIV', isContentEditable: true }, true],
+    [{ tagName: 'DIV' }, false],
+  ];
+  for (const [el, expected] of rows) assert.equal(isTextInput(el), expected, JSON.stringify(el));
+});
+
+test('the browser bridge: scans while started, the Enter of a scan is swallowed, intents are only recorded', (t) => {
+  t.mock.method(console, 'info', () => {});
+  let keydown: ((e: KeyEventLike) => void) | undefined;
+  let active: ElementLike | null = { tagName: 'INPUT' };
+  const bridge = new KeyboardWedgeScanner(
+    () => ({
+      addEventListener: (_type, listener, capture) => (assert.equal(capture, true), (keydown = listener)),
+    }),
+    () => active,
+  );
+  const seen: RawScanEvent[] = [];
+  const sub = bridge.addListener('onBarcodeScanned', (e) => seen.push(e));
+  let swallowed = 0;
+  const press = (text: string, start: number) => {
+    let time = start;
+    for (const ch of text) {
+      keydown!({
+        key: ch === '\n' ? 'Enter' : ch,
+        timeStamp: (time += 5),
+        preventDefault: () => (swallowed += 1),
+        stopPropagation: () => {},
+      });
+    }
+  };
+  press('0000001\n', 0); // not started: nothing
+  bridge.startScan();
+  press(']C10105901234123457\n', 1000);
+  active = null;
+  press('LOC-1\n', 2000);
+  bridge.stopScan();
+  press('LOC-2\n', 3000);
+  sub.remove();
+  assert.deepEqual(seen, [
+    { scanData: ']C10105901234123457', scanLabelType: 'LABEL-TYPE-EAN128' },
+    { scanData: 'LOC-1', scanLabelType: 'KEYBOARD' },
+  ]);
+  assert.equal(swallowed, 2);
+  bridge.sendBroadcast({ action: 'com.symbol.datawedge.api.ACTION', extras: { a: 'b' } });
+  assert.equal(bridge.broadcasts.length, 1);
+});

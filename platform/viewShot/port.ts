@@ -1,0 +1,5 @@
+import { definePort } from '../port';
+import type { ViewCapture } from './types';
+
+export type { ViewCapture, ViewCaptureOptions } from './types';
+export const viewShot = definePort<ViewCapture>('viewShot');

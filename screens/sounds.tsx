@@ -1,0 +1,5 @@
+import { SoundsScreen } from '@/input/sounds/SoundsScreen';
+
+export default function SoundsRoute() {
+  return <SoundsScreen />;
+}

@@ -1,0 +1,5 @@
+import { ZebraProfileCreate } from '@/input/scanner/ZebraProfileCreate';
+
+export default function ZebraProfileRoute() {
+  return <ZebraProfileCreate />;
+}
