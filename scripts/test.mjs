@@ -126,7 +126,13 @@ if (wants('browser')) {
     console.log('\n== browser: skipped (SKIP_BROWSER=1)');
     totals.skipped += files.length;
     report.push(`browser: skipped (${files.length} files)`);
-  } else if (check('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'])) {
+  } else if (
+    // The browser tests log in to the stand-in server on 127.0.0.1, so this build allows loopback hosts;
+    // --clear because Metro's cache would keep an earlier build's value.
+    check('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+      EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1',
+    })
+  ) {
     nodeTests('browser', files, { E2E_DIST: join(root, 'dist') });
   }
 }

@@ -1,0 +1,322 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { execute, executeKw } from './client';
+import { type DispatchFixture, seedDispatch, seedWarehouse, type WarehouseFixture } from './fixtures';
+import { createOdooSim, type Generation, type OdooSim } from './index';
+
+function setup(g: Generation): { sim: OdooSim; w: WarehouseFixture; d: DispatchFixture } {
+  let w!: WarehouseFixture;
+  let d!: DispatchFixture;
+  const sim = createOdooSim({
+    generation: g,
+    fixtures: (s) => {
+      w = seedWarehouse(s);
+      d = seedDispatch(s, w)!;
+    },
+  });
+  return { sim, w, d };
+}
+
+describe('dispatch', () => {
+  for (const g of [14, 16, 18] as Generation[]) {
+    test(`${g}: pack move lines into containers, undo, validate with a backorder`, async () => {
+      const { sim, w, d } = setup(g);
+      const [box, box2, damaged] = d.containers;
+      const lines = sim.env.searchRead('stock.move.line', [['picking_id', '=', d.outgoing]], ['product_id'], {
+        order: 'id',
+      });
+      const water = lines.find((l) => (l.product_id as [number])[0] === w.products.water.id)!.id as number;
+      assert.equal(
+        (await executeKw(sim, 'dispatch.pojemnik', 'spakuj_linie', [[box], water, 10])).result,
+        true,
+      );
+      const over = await executeKw(sim, 'dispatch.pojemnik', 'spakuj_linie', [[box2], water, 20]);
+      assert.match(String(over.error?.data.message), /przekracza/);
+      const broken = await executeKw(sim, 'dispatch.pojemnik', 'spakuj_linie', [[damaged], water, 1]);
+      assert.match(String(broken.error?.data.message), /uszkodzony/);
+      assert.equal(
+        (await executeKw(sim, 'dispatch.pojemnik', 'spakuj_linie', [[box2], water, 4])).result,
+        true,
+      );
+
+      const rows = (
+        await execute(
+          sim,
+          'dispatch.pojemnik.zawartosc',
+          'search_read',
+          [['move_line_id', 'in', [water]]],
+          ['pojemnik_id', 'qty'],
+        )
+      ).result as Record<string, unknown>[];
+      assert.deepEqual(
+        rows.map((r) => r.qty),
+        [10, 4],
+      );
+      const line = (await execute(sim, 'stock.move.line', 'read', [water], ['pojemnik_id'])).result as Record<
+        string,
+        unknown
+      >[];
+      assert.equal((line[0]!.pojemnik_id as [number])[0], box2);
+      assert.equal(
+        (await executeKw(sim, 'dispatch.pojemnik', 'cofnij_pakowanie', [[box2], rows[1]!.id])).result,
+        true,
+      );
+      const container = (
+        await execute(sim, 'dispatch.pojemnik', 'read', [box], ['aktywne_picking_ids', 'kod_kreskowy'])
+      ).result as Record<string, unknown>[];
+      assert.deepEqual(container[0]!.aktywne_picking_ids, [d.outgoing]);
+
+      assert.equal((await executeKw(sim, 'stock.picking', 'action_assign', [[d.outgoing]])).result, true);
+      assert.equal(
+        typeof (await executeKw(sim, 'stock.picking', 'action_dociagnij_martwe_linie', [[d.outgoing]]))
+          .result,
+        'number',
+      );
+      const done = await executeKw(sim, 'stock.picking', 'action_validate_with_backorder', [[d.outgoing]]);
+      assert.equal(done.result, true, JSON.stringify(done.error?.data.message));
+      assert.equal(sim.env.value('stock.picking', d.outgoing, 'state'), 'done');
+      const back = sim.env.searchIds('stock.picking', [['backorder_id', '=', d.outgoing]]);
+      assert.equal(back.length, 1);
+      const plan = (await execute(sim, 'dispatch.plan', 'read', [d.plan], ['generated_picking_ids']))
+        .result as { generated_picking_ids: number[] }[];
+      assert.ok(plan[0]!.generated_picking_ids.includes(back[0]!));
+    });
+  }
+
+  test('receipt: expected lines and their confirmation', async () => {
+    const { sim, w, d } = setup(16);
+    const expected = (await executeKw(sim, 'stock.picking', 'get_expected_receipt_lines', [[d.incoming]]))
+      .result as Record<string, unknown>[];
+    assert.deepEqual(
+      expected.map((e) => [e.product_id, e.expected_qty, e.lot_id]),
+      [
+        [w.products.water.id, 24, false],
+        [w.products.screws.id, 40, false],
+      ],
+    );
+    const confirmed = await executeKw(sim, 'stock.picking', 'confirm_receipt_lines', [
+      [d.incoming],
+      expected.map((e) => ({ move_id: e.move_id, qty: e.expected_qty, lot_id: false })),
+    ]);
+    assert.ok(!(confirmed.result && typeof confirmed.result === 'object'), JSON.stringify(confirmed));
+    assert.equal(sim.env.value('stock.picking', d.incoming, 'state'), 'done');
+  });
+});
+
+describe('inventory sheets', () => {
+  test('count under a lock, approve into stock', async () => {
+    const { sim, w } = setup(18);
+    const sheet = (await executeKw(sim, 'velmora.inventory', 'create', [{ location_id: w.locations.b0201 }]))
+      .result as number;
+    assert.equal(typeof sheet, 'number');
+    for (const m of ['action_start_counting', 'acquire_lock'])
+      assert.equal((await executeKw(sim, 'velmora.inventory', m, [[sheet]])).result, true, m);
+    const line = (
+      await executeKw(sim, 'velmora.inventory', 'add_or_update_line', [
+        [sheet],
+        w.products.milk.id,
+        w.locations.b0201,
+        30,
+        w.lots.milkFresh,
+        false,
+      ])
+    ).result;
+    const again = (
+      await executeKw(sim, 'velmora.inventory', 'add_or_update_line', [
+        [sheet],
+        w.products.milk.id,
+        w.locations.b0201,
+        33,
+        w.lots.milkFresh,
+        false,
+      ])
+    ).result;
+    assert.equal(line, again);
+    const rows = (
+      await execute(
+        sim,
+        'velmora.inventory.line',
+        'search_read',
+        [['inventory_id', '=', sheet]],
+        ['counted_quantity', 'system_quantity', 'state'],
+      )
+    ).result as Record<string, unknown>[];
+    assert.deepEqual(
+      rows.map((r) => [r.counted_quantity, r.system_quantity, r.state]),
+      [[33, 36, 'counted']],
+    );
+    const preview = (await executeKw(sim, 'velmora.inventory', 'get_clear_stock_preview', [[sheet]]))
+      .result as Record<string, unknown>[];
+    assert.equal(preview[0]!.system_quantity_total, 42);
+    assert.equal(
+      (await executeKw(sim, 'velmora.inventory', 'check_product_is_bom_kit', [[sheet], w.products.milk.id]))
+        .result,
+      false,
+    );
+
+    // another operator's lock refuses writes with the holder's name
+    const other = sim.env.create('res.users', { name: 'Anna Nowak', login: 'anna' });
+    sim.env.write('velmora.inventory', [sheet], { lock_user_id: other, lock_acquired_at: sim.env.now() });
+    const locked = await executeKw(sim, 'velmora.inventory', 'update_line', [[sheet], line, 1, false, false]);
+    assert.match(String(locked.error?.data.message), /zablokowany przez Anna Nowak/);
+    sim.env.write('velmora.inventory', [sheet], { lock_user_id: false });
+
+    assert.equal((await executeKw(sim, 'velmora.inventory', 'action_approve', [[sheet], true])).result, true);
+    const q = sim.env.searchRead(
+      'stock.quant',
+      [
+        ['product_id', '=', w.products.milk.id],
+        ['lot_id', '=', w.lots.milkFresh],
+      ],
+      ['quantity'],
+    );
+    assert.equal(q[0]!.quantity, 33);
+  });
+});
+
+describe('the maker’s other calls', () => {
+  test('app version, permissions, negative stock setting, chatter log, notifications, devices', async () => {
+    const { sim, w } = setup(18);
+    const version = (await execute(sim, 'trovik.mobile.app.version', 'check_app_version', '1.10.16'))
+      .result as Record<string, unknown>;
+    assert.equal(version.ok, true);
+    const old = (await execute(sim, 'trovik.mobile.app.version', 'check_app_version', '0.9.0'))
+      .result as Record<string, unknown>;
+    assert.deepEqual([old.ok, old.reason], [false, 'too_old']);
+    const perms = (await execute(sim, 'res.users', 'check_mobile_permissions')).result as {
+      features: string[];
+    };
+    assert.ok(perms.features.includes('paczki.pack'));
+    assert.equal(
+      (await execute(sim, 'trovik_mobile.stock_settings', 'get_allow_negative_stock_confirm', [])).result,
+      false,
+    );
+
+    const att = (
+      await execute(sim, 'ir.attachment', 'create', [
+        {
+          name: 'a.jpg',
+          type: 'binary',
+          datas: 'AAAA',
+          res_model: 'stock.picking',
+          res_id: w.pickings.receiptReady,
+          mimetype: 'image/jpeg',
+        },
+      ])
+    ).result as number[];
+    const log = await executeKw(
+      sim,
+      'trovik.chatter.log',
+      'log_event',
+      ['stock.picking', w.pickings.receiptReady, 'Zdjęcie'],
+      { attachment_ids: att },
+    );
+    assert.equal(typeof log.result, 'number');
+
+    const item = sim.env.create('notify.item', { name: 'Zadanie' });
+    const rcp = sim.env.create('notify.recipient', { item_id: item, user_id: sim.uid });
+    assert.equal((await executeKw(sim, 'notify.recipient', 'get_my_open_count', [])).result, 1);
+    const items = (await executeKw(sim, 'notify.recipient', 'get_my_items', [])).result as Record<
+      string,
+      unknown
+    >[];
+    assert.equal(items[0]!.recipient_id, rcp);
+    const act = await executeKw(sim, 'notify.recipient', 'action', [[rcp], 'done'], { note: 'OK' });
+    assert.ok(!('result' in act) && !act.error);
+    assert.equal((await executeKw(sim, 'notify.recipient', 'get_my_open_count', [])).result, 0);
+    await executeKw(sim, 'notify.device.token', 'register', ['uuid-1', 'android', '1.10.16']);
+    const hb = (
+      await executeKw(sim, 'notify.device.token', 'heartbeat', ['uuid-1', 'android', '1.10.16'], {
+        device: { model: 'TC21' },
+        location: false,
+        push_enabled: true,
+      })
+    ).result as Record<string, unknown>;
+    assert.equal(hb.interval_s, 300);
+  });
+
+  test('package operations are replayed by client_uuid; closed packages refuse goods', async () => {
+    const { sim, w } = setup(16);
+    const kw = {
+      location_id: w.locations.a0102,
+      items: [{ product_id: w.products.water.id, lot_id: false, qty: 12 }],
+      package_id: false,
+      package_type_id: false,
+      note: false,
+      client_uuid: 'op-1',
+      app_version: '1.10.16',
+    };
+    const first = (await executeKw(sim, 'stock.quant.package', 'trovik_pack', [], kw)).result as Record<
+      string,
+      unknown
+    >;
+    assert.equal(first.replayed, false);
+    const again = (await executeKw(sim, 'stock.quant.package', 'trovik_pack', [], kw)).result as Record<
+      string,
+      unknown
+    >;
+    assert.deepEqual({ ...again, replayed: false }, first);
+    assert.equal(again.replayed, true);
+    const info = (
+      await executeKw(sim, 'stock.quant.package', 'trovik_package_info', [], { package_id: first.package_id })
+    ).result as Record<string, unknown>;
+    assert.deepEqual(
+      (info.lines as Record<string, unknown>[]).map((l) => [l.product_id, l.qty]),
+      [[w.products.water.id, 12]],
+    );
+    await executeKw(sim, 'stock.quant.package', 'write', [[first.package_id], { x_closed: true }]);
+    const closed = await executeKw(sim, 'stock.quant.package', 'trovik_pack', [], {
+      ...kw,
+      package_id: first.package_id,
+      client_uuid: 'op-2',
+    });
+    assert.match(String(closed.error?.data.message), /zamknięta/);
+    const unpack = (
+      await executeKw(sim, 'stock.quant.package', 'trovik_unpack', [], {
+        package_id: first.package_id,
+        note: false,
+        client_uuid: 'op-3',
+        app_version: '1.10.16',
+      })
+    ).result as Record<string, unknown>;
+    assert.deepEqual(unpack.emptied_package_ids, [first.package_id]);
+  });
+
+  test('label templates: write_date moves with every write', async () => {
+    const { sim } = setup(18);
+    let now = Date.parse('2026-01-01T10:00:00Z');
+    sim.env.clock = () => new Date(now);
+    const id = (
+      await execute(sim, 'zpl.label.template', 'create', [{ name: 'T', zpl: '^XA^XZ', mobile_uuid: 'mob_1' }])
+    ).result as number[];
+    const wd = () => sim.env.read('zpl.label.template', id, ['write_date'])[0]!.write_date as string;
+    const before = wd();
+    now += 2000;
+    await execute(sim, 'zpl.label.template', 'write', id, { zpl: '^XA^FDx^FS^XZ' });
+    assert.notEqual(wd(), before);
+    const found = (
+      await execute(
+        sim,
+        'zpl.label.template',
+        'search_read',
+        [
+          ['mobile_uuid', '=', 'mob_1'],
+          ['active', '=', true],
+        ],
+        [
+          'name',
+          'zpl',
+          'width_mm',
+          'height_mm',
+          'dpi',
+          'barcode_format',
+          'target_view',
+          'mobile_uuid',
+          'write_date',
+        ],
+      )
+    ).result as unknown[];
+    assert.equal(found.length, 1);
+  });
+});

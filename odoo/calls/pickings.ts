@@ -1,0 +1,647 @@
+// Pickings, their moves and move lines: readings and the changes of move lines.
+import { OdooClient } from '../client';
+import { OdooClientError } from '../errors';
+import { odooLog } from '../log';
+import { defineOperations } from '../operations';
+import type { MoveLineRecord, MoveRecord, PickingRecord } from '../records';
+import { OdooClientV14, OdooClientV18 } from '../variants';
+import { MOVE_LINE_RESERVED_WRITE, isPair, type MoveLineQtyNames } from './stockTypes';
+// The 14 creation of a line reads the product first.
+import './stock';
+
+declare module '../client' {
+  interface OdooClient {
+    getStockPickingByTypeId(
+      typeId: number,
+      state?: string,
+      offset?: number,
+      limit?: number,
+      order?: string,
+    ): Promise<PickingRecord[]>;
+    getStockPickingById(id: number): Promise<PickingRecord>;
+    getStockPickingsByIds(ids?: readonly number[] | null): Promise<PickingRecord[]>;
+
+    getStockMoveByPickingId(pickingId: number): Promise<MoveRecord[]>;
+    getStockMovesByPickingIdAndProductId(pickingId: number, productId: number): Promise<MoveRecord[]>;
+    getStockMoveById(id: number): Promise<MoveRecord>;
+    getStockMovesByPickingIdWithoutReservation(pickingId: number): Promise<MoveRecord[]>;
+    deleteStockMove(id: number): Promise<void>;
+
+    getStockMoveLinesByPickingId(pickingId: number): Promise<MoveLineRecord[]>;
+    getStockMoveLinesByPickingIds(pickingIds?: readonly number[] | null): Promise<MoveLineRecord[]>;
+    getStockMoveLinesByPickingIdWithReservation(pickingId: number): Promise<MoveLineRecord[]>;
+    getStockMoveLinesByPickingIdWithoutReservation(pickingId: number): Promise<MoveLineRecord[]>;
+    getStockMoveLinesByPickingIdWithoutReservationAndPackageId(
+      pickingId: number,
+      packageId: number | false,
+    ): Promise<MoveLineRecord[]>;
+    getStockMoveLinesByMoveId(moveId: number): Promise<MoveLineRecord[]>;
+    getStockMoveLinesByMoveIdWithoutReservation(moveId: number): Promise<MoveLineRecord[]>;
+    getStockMoveLineById(id: number): Promise<MoveLineRecord>;
+
+    createStockMoveLine(
+      moveId: number,
+      productId: number,
+      locationId: number,
+      locationDestId: number,
+      quantity: number,
+      pickingId: number,
+      expirationDate?: string | false,
+      lotName?: string | false,
+      resultPackageId?: number | false,
+    ): Promise<void>;
+    /** A move line whose done quantity is the given one and which reserves nothing of its own. */
+    createStockMoveLineWithQtyPicked(
+      moveId: number,
+      productId: number,
+      locationId: number,
+      locationDestId: number,
+      quantity: number,
+      pickingId: number,
+      expirationDate?: string | false,
+      lotName?: string | false,
+      resultPackageId?: number | false,
+    ): Promise<void>;
+    deleteStockMoveLine(id: number): Promise<void>;
+    updateStockMoveLineQtyDone(id: number, quantity: number): Promise<void>;
+    updateStockMoveLineQuantityAndQtyDone(id: number, quantity: number): Promise<void>;
+    clearStockMoveLinePackage(ids: readonly number[]): Promise<void>;
+    updateStockMoveLinesDestinationLocation(ids: readonly number[], locationId: number): Promise<void>;
+  }
+}
+
+type Row = Record<string, unknown> & { id: number };
+
+const PICKING_LIST_FIELDS = [
+  'id',
+  'name',
+  'picking_type_id',
+  'scheduled_date',
+  'origin',
+  'state',
+  'partner_id',
+];
+const PICKING_FIELDS = [
+  'id',
+  'name',
+  'picking_type_id',
+  'scheduled_date',
+  'origin',
+  'state',
+  'partner_id',
+  'location_id',
+  'location_dest_id',
+];
+
+/** Copies the named members that the row holds; a member the server did not answer stays absent. */
+function copyPresent<T>(row: Row, names: readonly string[]): T {
+  const out: Record<string, unknown> = { id: row.id };
+  for (const n of names) if (n in row) out[n] = row[n];
+  return out as T;
+}
+
+// ---- moves ----------------------------------------------------------------------------------------------
+
+const MOVE_FIELDS_BEFORE = ['id', 'product_id', 'picking_id', 'product_uom_qty'];
+const MOVE_FIELDS_AFTER = ['product_uom', 'lot_ids', 'location_id', 'location_dest_id'];
+
+async function readMoves(
+  client: OdooClient,
+  domain: unknown[],
+  opts: { head?: string[]; picked?: boolean } = {},
+): Promise<{ rows: Row[]; moves: MoveRecord[] }> {
+  const done = client.names.moveDoneQty;
+  const fields = [
+    ...MOVE_FIELDS_BEFORE.slice(0, 1),
+    ...(opts.head ?? []),
+    ...MOVE_FIELDS_BEFORE.slice(1),
+    done,
+    ...MOVE_FIELDS_AFTER,
+    ...(opts.picked ? ['picked'] : []),
+  ];
+  const rows = (await client.call<Row[]>(['stock.move', 'search_read', domain, fields])) ?? [];
+  const keep = [...(opts.head ?? []), ...MOVE_FIELDS_BEFORE.slice(1), ...MOVE_FIELDS_AFTER];
+  const moves = rows.map((row) => {
+    const move = copyPresent<MoveRecord>(row, keep);
+    if (done in row) move.quantity_done = row[done] as number;
+    return move;
+  });
+  return { rows, moves };
+}
+
+/** The moves of a picking; `picked` exists on the server from generation 17 on, and counts false before. */
+async function movesOfPicking(
+  client: OdooClient,
+  pickingId: number,
+  serverHasPicked: boolean,
+): Promise<MoveRecord[]> {
+  const { rows, moves } = await readMoves(client, [['picking_id', '=', pickingId]], {
+    picked: serverHasPicked,
+  });
+  odooLog.info('getStockMoveByPickingId rows:', JSON.stringify(rows).slice(0, 500));
+  moves.forEach((move, i) => {
+    const raw = rows[i]?.picked;
+    move.picked = Boolean(raw);
+    odooLog.info('move', move.id, 'picked:', JSON.stringify(raw ?? null));
+  });
+  return moves;
+}
+
+// ---- move lines -----------------------------------------------------------------------------------------
+
+const LINE_HEAD = ['id', 'product_id', 'picking_id', 'move_id'];
+const LINE_TAIL = ['product_uom_id', 'lot_id', 'location_id', 'location_dest_id'];
+const PAGE_BY_ID: Page = [0, 1000, 'id'];
+const PAGE_BY_LOCATION: Page = [0, 1000, 'location_id, product_id, id'];
+
+type Page = [number, number, string];
+
+interface LineReading {
+  domain: unknown[];
+  /** Server names of the two quantities; `reserved` null: the line reserves nothing, `done` is its quantity. */
+  qty: { reserved: string | null; done: string };
+  /** Further server fields, taken under the same names. */
+  extra?: string[];
+  page?: Page;
+  /** Sort in the app by removal priority, product and id. */
+  sort?: boolean;
+  /** Fill `expiration_date` from the lines' lots (a second reading). */
+  lotExpiry?: boolean;
+  /** Also give the server's `quantity` as `quantity`. */
+  quantity?: boolean;
+  /** Members with a fixed value, not asked of the server. */
+  fixed?: Partial<MoveLineRecord>;
+}
+
+const qtyNames = (client: OdooClient): MoveLineQtyNames => ({
+  reserved: client.names.moveLineReservedQty,
+  done: client.names.moveLineDoneQty,
+});
+
+const MAX_PRIO = Number.MAX_SAFE_INTEGER;
+
+/** By removal priority of the source location (none last), then product id, then line id. */
+export function sortMoveLines(lines: MoveLineRecord[]): MoveLineRecord[] {
+  const prio = (l: MoveLineRecord) =>
+    typeof l.location_removal_prio === 'number' ? l.location_removal_prio : MAX_PRIO;
+  const product = (l: MoveLineRecord) => (isPair(l.product_id) ? l.product_id[0] : 0);
+  return lines.sort((a, b) => prio(a) - prio(b) || product(a) - product(b) || a.id - b.id);
+}
+
+/** Each line's `expiration_date`: its lot's, false without a lot, an unanswered lot or an empty date. */
+async function fillLotExpiry(client: OdooClient, lines: MoveLineRecord[]): Promise<void> {
+  const lotIds = lines.filter((l) => isPair(l.lot_id)).map((l) => (l.lot_id as [number, string])[0]);
+  const dates = new Map<number, unknown>();
+  if (lotIds.length > 0) {
+    const rows =
+      (await client.call<Row[]>([
+        client.names.lotModel,
+        'search_read',
+        [['id', 'in', lotIds]],
+        ['id', 'expiration_date'],
+      ])) ?? [];
+    for (const r of rows) dates.set(r.id, r.expiration_date);
+  }
+  for (const l of lines) {
+    const date = isPair(l.lot_id) ? dates.get(l.lot_id[0]) : undefined;
+    l.expiration_date = typeof date === 'string' && date !== '' ? date : false;
+  }
+}
+
+async function readLines(client: OdooClient, reading: LineReading): Promise<MoveLineRecord[]> {
+  const { reserved, done } = reading.qty;
+  const extra = reading.extra ?? [];
+  const fields = [...LINE_HEAD, ...(reserved ? [reserved] : []), done, ...LINE_TAIL, ...extra];
+  const args: unknown[] = [reading.domain, fields, ...(reading.page ?? [])];
+  const rows = (await client.call<Row[]>(['stock.move.line', 'search_read', ...args])) ?? [];
+  const lines = rows.map((row) => {
+    const line = copyPresent<MoveLineRecord>(row, [...LINE_HEAD.slice(1), ...LINE_TAIL, ...extra]);
+    if (reserved === null) line.reserved_qty = 0;
+    else if (reserved in row) line.reserved_qty = row[reserved] as number;
+    if (done in row) line.qty_done = row[done] as number;
+    if (extra.includes('package_id'))
+      line.package_id = (row.package_id ?? false) as MoveLineRecord['package_id'];
+    if (extra.includes('pojemnik_id'))
+      line.pojemnik_id = (row.pojemnik_id ?? false) as MoveLineRecord['pojemnik_id'];
+    if (reading.quantity && 'quantity' in row) line.quantity = row.quantity as number;
+    return { ...line, ...reading.fixed };
+  });
+  if (reading.lotExpiry) await fillLotExpiry(client, lines);
+  return reading.sort ? sortMoveLines(lines) : lines;
+}
+
+function firstOr<T>(rows: T[] | null | undefined, text: string): T {
+  const first = rows?.[0];
+  if (first === undefined) throw new OdooClientError(text);
+  return first;
+}
+
+// The related values of a line (its lot's expiry) are read in a second request: no generation accepts a
+// dotted name in a field list. The source location has no removal priority field on a standard server.
+const PICKING_LINE_EXTRA = ['result_package_id', 'package_id', 'write_date', 'date'];
+const PACKAGES = ['result_package_id', 'package_id'];
+
+function createValues(
+  moveId: number,
+  productId: number,
+  locationId: number,
+  locationDestId: number,
+  quantities: Record<string, number>,
+  pickingId: number,
+  expirationDate: string | false,
+  lotName: string | false,
+  resultPackageId: number | false,
+  uom?: { product_uom_id: number | false },
+): Record<string, unknown> {
+  return {
+    move_id: moveId,
+    ...uom,
+    product_id: productId,
+    location_id: locationId,
+    location_dest_id: locationDestId,
+    ...quantities,
+    picking_id: pickingId,
+    expiration_date: expirationDate,
+    lot_name: lotName,
+    result_package_id: resultPackageId,
+  };
+}
+
+defineOperations(OdooClient, {
+  async getStockPickingByTypeId(typeId, state = 'done', offset = 0, limit = 10, order = 'name DESC') {
+    const domain = [
+      ['picking_type_id', '=', typeId],
+      ['state', '=', state],
+    ];
+    const rows = await this.call<Row[]>([
+      'stock.picking',
+      'search_read',
+      domain,
+      PICKING_LIST_FIELDS,
+      offset,
+      limit,
+      order,
+    ]);
+    return (rows ?? []).map((r) => copyPresent<PickingRecord>(r, PICKING_LIST_FIELDS.slice(1)));
+  },
+
+  async getStockPickingById(id) {
+    const fields = [...PICKING_FIELDS.slice(1), 'move_ids', 'parcel_weight_status'];
+    const rows = await this.call<Row[]>(['stock.picking', 'search_read', [['id', '=', id]], fields]);
+    const row = firstOr(rows, `Stock picking with ID ${id} not found`);
+    return copyPresent<PickingRecord>(row, [...PICKING_FIELDS.slice(1), 'parcel_weight_status']);
+  },
+
+  async getStockPickingsByIds(ids) {
+    if (!ids || ids.length === 0) return [];
+    const rows = await this.call<PickingRecord[]>([
+      'stock.picking',
+      'search_read',
+      [['id', 'in', [...ids]]],
+      PICKING_FIELDS,
+    ]);
+    return rows ?? [];
+  },
+
+  getStockMoveByPickingId(pickingId) {
+    return movesOfPicking(this, pickingId, false);
+  },
+
+  async getStockMovesByPickingIdAndProductId(pickingId, productId) {
+    const domain = [
+      ['picking_id', '=', pickingId],
+      ['product_id', '=', productId],
+    ];
+    return (await readMoves(this, domain)).moves;
+  },
+
+  async getStockMoveById(id) {
+    const { moves } = await readMoves(this, [['id', '=', id]], { head: ['name', 'state'] });
+    return firstOr(moves, `Stock move with ID ${id} not found`);
+  },
+
+  async getStockMovesByPickingIdWithoutReservation(pickingId) {
+    const moves = await this.getStockMoveByPickingId(pickingId);
+    const lines = await this.getStockMoveLinesByPickingId(pickingId);
+    const reserved = new Map<number, number>();
+    for (const l of lines) {
+      if (!isPair(l.move_id)) continue;
+      reserved.set(l.move_id[0], (reserved.get(l.move_id[0]) ?? 0) + (l.reserved_qty ?? 0));
+    }
+    const kept = moves.filter((m) => {
+      const demand = m.product_uom_qty ?? 0;
+      const got = reserved.get(m.id) ?? 0;
+      odooLog.info('move', m.id, 'demand', demand, 'reserved', got);
+      return got < demand;
+    });
+    odooLog.info('moves without full reservation:', kept.length);
+    return kept;
+  },
+
+  async deleteStockMove(id) {
+    await this.call(['stock.move', 'unlink', [id]]);
+  },
+
+  getStockMoveLinesByPickingId(pickingId) {
+    return readLines(this, {
+      domain: [['picking_id', '=', pickingId]],
+      qty: qtyNames(this),
+      extra: PICKING_LINE_EXTRA,
+      page: PAGE_BY_ID,
+      sort: true,
+      lotExpiry: true,
+    });
+  },
+
+  // `quantity` of a line exists from generation 17 on; older lines have only the two named quantities.
+  async getStockMoveLinesByPickingIds(pickingIds) {
+    if (!pickingIds || pickingIds.length === 0) return [];
+    return readLines(this, {
+      domain: [['picking_id', 'in', [...pickingIds]]],
+      qty: qtyNames(this),
+      extra: [...PICKING_LINE_EXTRA, 'pojemnik_id'],
+      page: [0, 2000, 'location_id, id'],
+      lotExpiry: true,
+    });
+  },
+
+  getStockMoveLinesByPickingIdWithReservation(pickingId) {
+    const qty = qtyNames(this);
+    return readLines(this, {
+      domain: [
+        ['picking_id', '=', pickingId],
+        [qty.reserved, '>', 0],
+      ],
+      qty,
+      extra: PACKAGES,
+      page: PAGE_BY_ID,
+      sort: true,
+    });
+  },
+
+  getStockMoveLinesByPickingIdWithoutReservation(pickingId) {
+    const qty = qtyNames(this);
+    return readLines(this, {
+      domain: [
+        ['picking_id', '=', pickingId],
+        [qty.reserved, '=', 0],
+      ],
+      qty,
+      extra: PACKAGES,
+      page: PAGE_BY_ID,
+      sort: true,
+    });
+  },
+
+  getStockMoveLinesByPickingIdWithoutReservationAndPackageId(pickingId, packageId) {
+    return readLines(this, {
+      domain: [
+        ['picking_id', '=', pickingId],
+        ['result_package_id', '=', packageId],
+      ],
+      qty: qtyNames(this),
+      extra: PACKAGES,
+      page: PAGE_BY_ID,
+      sort: true,
+    });
+  },
+
+  getStockMoveLinesByMoveId(moveId) {
+    return readLines(this, { domain: [['move_id', '=', moveId]], qty: qtyNames(this) });
+  },
+
+  getStockMoveLinesByMoveIdWithoutReservation(moveId) {
+    const qty = qtyNames(this);
+    return readLines(this, {
+      domain: [
+        ['move_id', '=', moveId],
+        [qty.reserved, '=', 0],
+      ],
+      qty,
+      extra: ['result_package_id'],
+    });
+  },
+
+  async getStockMoveLineById(id) {
+    const lines = await readLines(this, {
+      domain: [['id', '=', id]],
+      qty: qtyNames(this),
+      extra: ['lot_name', ...PACKAGES],
+    });
+    return firstOr(lines, `Stock move line with ID ${id} not found`);
+  },
+
+  async createStockMoveLine(
+    moveId,
+    productId,
+    locationId,
+    locationDestId,
+    quantity,
+    pickingId,
+    expirationDate = false,
+    lotName = false,
+    resultPackageId = false,
+  ) {
+    const vals = createValues(
+      moveId,
+      productId,
+      locationId,
+      locationDestId,
+      { qty_done: quantity },
+      pickingId,
+      expirationDate,
+      lotName,
+      resultPackageId,
+    );
+    await this.call(['stock.move.line', 'create', [vals]]);
+  },
+
+  // Before 17 a line's done quantity is `qty_done` alone, so this is the generation's own creation.
+  createStockMoveLineWithQtyPicked(...args) {
+    return this.createStockMoveLine(...args);
+  },
+
+  async deleteStockMoveLine(id) {
+    await this.call(['stock.move.line', 'unlink', [id]]);
+  },
+
+  async updateStockMoveLineQtyDone(id, quantity) {
+    await this.call(['stock.move.line', 'write', [id], { qty_done: quantity }]);
+  },
+
+  async updateStockMoveLineQuantityAndQtyDone(id, quantity) {
+    const reserved = MOVE_LINE_RESERVED_WRITE[this.generation];
+    await this.call(['stock.move.line', 'write', [id], { [reserved]: quantity, qty_done: quantity }]);
+  },
+
+  async clearStockMoveLinePackage(ids) {
+    await this.call(['stock.move.line', 'write', [...ids], { result_package_id: false }]);
+  },
+
+  async updateStockMoveLinesDestinationLocation(ids, locationId) {
+    await this.call(['stock.move.line', 'write', [...ids], { location_dest_id: locationId }]);
+  },
+});
+
+defineOperations(OdooClientV14, {
+  async getStockPickingById(id) {
+    const rows = await this.call<Row[]>(['stock.picking', 'search_read', [['id', '=', id]], PICKING_FIELDS]);
+    const row = firstOr(rows, `Stock picking with ID ${id} not found`);
+    return copyPresent<PickingRecord>(row, PICKING_FIELDS.slice(1));
+  },
+
+  getStockMoveLinesByMoveIdWithoutReservation(moveId) {
+    const qty = qtyNames(this);
+    return readLines(this, {
+      domain: [
+        ['move_id', '=', moveId],
+        [qty.reserved, '=', 0],
+      ],
+      qty,
+      fixed: { lot_name: '' },
+    });
+  },
+
+  async getStockMoveLineById(id) {
+    const lines = await readLines(this, {
+      domain: [['id', '=', id]],
+      qty: qtyNames(this),
+      extra: ['lot_name'],
+    });
+    return firstOr(lines, `Stock move line with ID ${id} not found`);
+  },
+
+  // A 14 line needs its unit of measure.
+  async createStockMoveLine(
+    moveId,
+    productId,
+    locationId,
+    locationDestId,
+    quantity,
+    pickingId,
+    expirationDate = false,
+    lotName = false,
+    resultPackageId = false,
+  ) {
+    const product = await this.getProductById(productId);
+    const uom = isPair(product.uom_id) ? product.uom_id[0] : false;
+    const vals = createValues(
+      moveId,
+      productId,
+      locationId,
+      locationDestId,
+      { qty_done: quantity },
+      pickingId,
+      expirationDate,
+      lotName,
+      resultPackageId,
+      { product_uom_id: uom },
+    );
+    await this.call(['stock.move.line', 'create', [vals]]);
+  },
+});
+
+defineOperations(OdooClientV18, {
+  getStockMoveByPickingId(pickingId) {
+    return movesOfPicking(this, pickingId, true);
+  },
+
+  getStockMoveLinesByPickingId(pickingId) {
+    return readLines(this, {
+      domain: [['picking_id', '=', pickingId]],
+      qty: qtyNames(this),
+      extra: PICKING_LINE_EXTRA,
+      page: PAGE_BY_LOCATION,
+      lotExpiry: true,
+    });
+  },
+
+  async getStockMoveLinesByPickingIds(pickingIds) {
+    if (!pickingIds || pickingIds.length === 0) return [];
+    return readLines(this, {
+      domain: [['picking_id', 'in', [...pickingIds]]],
+      qty: qtyNames(this),
+      extra: [...PICKING_LINE_EXTRA, 'pojemnik_id'],
+      page: [0, 2000, 'location_id, id'],
+      lotExpiry: true,
+      quantity: true,
+    });
+  },
+
+  // An 18 line has one quantity: it is taken as done, and nothing counts as reserved.
+  getStockMoveLinesByPickingIdWithoutReservation(pickingId) {
+    return readLines(this, {
+      domain: [['picking_id', '=', pickingId]],
+      qty: { reserved: null, done: 'quantity' },
+      extra: ['result_package_id'],
+      page: PAGE_BY_LOCATION,
+      fixed: { package_id: false },
+    });
+  },
+
+  getStockMoveLinesByMoveIdWithoutReservation(moveId) {
+    return readLines(this, {
+      domain: [['move_id', '=', moveId]],
+      qty: { reserved: null, done: 'quantity' },
+      extra: ['result_package_id'],
+    });
+  },
+
+  async createStockMoveLine(
+    moveId,
+    productId,
+    locationId,
+    locationDestId,
+    quantity,
+    pickingId,
+    expirationDate = false,
+    lotName = false,
+    resultPackageId = false,
+  ) {
+    const vals = createValues(
+      moveId,
+      productId,
+      locationId,
+      locationDestId,
+      { quantity, qty_picked: quantity },
+      pickingId,
+      expirationDate,
+      lotName,
+      resultPackageId,
+    );
+    await this.call(['stock.move.line', 'create', [vals]]);
+  },
+
+  async createStockMoveLineWithQtyPicked(
+    moveId,
+    productId,
+    locationId,
+    locationDestId,
+    quantity,
+    pickingId,
+    expirationDate = false,
+    lotName = false,
+    resultPackageId = false,
+  ) {
+    const vals = createValues(
+      moveId,
+      productId,
+      locationId,
+      locationDestId,
+      { qty_picked: quantity },
+      pickingId,
+      expirationDate,
+      lotName,
+      resultPackageId,
+    );
+    await this.call(['stock.move.line', 'create', [vals]]);
+  },
+
+  async updateStockMoveLineQtyDone(id, quantity) {
+    await this.call(['stock.move.line', 'write', [id], { qty_picked: quantity, picked: true }]);
+  },
+
+  async updateStockMoveLineQuantityAndQtyDone(id, quantity) {
+    await this.call(['stock.move.line', 'write', [id], { qty_picked: quantity, quantity }]);
+  },
+});

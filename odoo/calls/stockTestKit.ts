@@ -1,0 +1,109 @@
+// Test support of the stock families: a stand-in server per generation over real HTTP on 127.0.0.1, a client
+// logged into it, and the requests it received. Imported by node tests only.
+import '../testing/allowLoopback';
+
+import { mock, type TestContext } from 'node:test';
+
+import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '../../odoo-sim';
+import { http } from '../../platform/http/port';
+import { installStandins } from '../../platform/standins';
+import type { OdooClient } from '../client';
+import { getOdooClientInstanceNew } from '../factory';
+import { writeActiveServerId, writeServerProfiles, type ServerVersion } from '../servers/profiles';
+
+export const GENERATIONS: readonly Generation[] = [14, 16, 18];
+
+export const versionOf = (g: Generation): ServerVersion => `v${g}` as ServerVersion;
+
+// Node's own fetch, handed to the client through the http port.
+export const nodeFetch: Parameters<typeof http.set>[0] = (url, init) => fetch(url, init);
+
+export interface ObjectCall {
+  via?: string;
+  model?: string;
+  method: string;
+  args: unknown[];
+  kwargs: Record<string, unknown>;
+}
+
+export interface StockServer {
+  sim: OdooSim;
+  base: string;
+  /** A fresh client of the generation's variant, logged into the stand-in. */
+  client(): Promise<OdooClient>;
+  /** The object-service requests received since the last `clearLog`. */
+  calls(): ObjectCall[];
+  /** Those of one model and method. */
+  callsOf(model: string, method: string): ObjectCall[];
+}
+
+async function login(sim: OdooSim, base: string): Promise<OdooClient> {
+  installStandins();
+  http.set(nodeFetch);
+  await writeServerProfiles([
+    {
+      id: '1',
+      name: `Odoo ${sim.generation}`,
+      baseURL: base,
+      db: sim.db,
+      username: sim.login,
+      password: sim.password,
+      version: versionOf(sim.generation),
+    },
+  ]);
+  await writeActiveServerId('1');
+  const client = await getOdooClientInstanceNew();
+  await client.authenticate();
+  sim.clearLog();
+  return client;
+}
+
+export async function startStockServer(
+  generation: Generation,
+  opts: Partial<SimOptions> = {},
+): Promise<StockServer> {
+  const sim = createOdooSim({ generation, ...opts });
+  const base = await sim.listen(0, '127.0.0.1');
+  const calls = (): ObjectCall[] =>
+    sim.log
+      .filter((e) => e.service === 'object')
+      .map((e) => ({ via: e.via, model: e.model, method: e.method, args: e.args, kwargs: e.kwargs }));
+  return {
+    sim,
+    base,
+    calls,
+    callsOf: (model, method) => calls().filter((c) => c.model === model && c.method === method),
+    async client() {
+      // the log lines of the set-up would only crowd the test output
+      const muted = (['log', 'info'] as const).map((level) => mock.method(console, level, () => {}));
+      try {
+        return await login(sim, base);
+      } finally {
+        for (const m of muted) m.mock.restore();
+      }
+    },
+  };
+}
+
+/** Keeps the client's log lines out of the test output; returns them for assertions. */
+export function quietLogs(t: TestContext): string[] {
+  const lines: string[] = [];
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    t.mock.method(console, level, (...parts: unknown[]) => {
+      lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+    });
+  }
+  return lines;
+}
+
+/** The field lists of the readings received: none may hold a dotted name, which no generation accepts. */
+export function dottedFieldNames(calls: ObjectCall[]): string[] {
+  const out: string[] = [];
+  for (const c of calls) {
+    const fields =
+      c.method === 'search_read' || c.method === 'read' ? (c.args[1] ?? c.kwargs.fields) : undefined;
+    if (Array.isArray(fields))
+      out.push(...fields.filter((f): f is string => typeof f === 'string' && f.includes('.')));
+  }
+  return out;
+}

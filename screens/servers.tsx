@@ -1,0 +1,5 @@
+import { ServersScreen } from '@/odoo/servers/ServersScreen';
+
+export default function ServersRoute() {
+  return <ServersScreen />;
+}
