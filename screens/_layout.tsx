@@ -1,5 +1,6 @@
 import '@/frame/installPlatform';
 // Subsystems plug their start-up services, providers and overlays into the root layout here.
+import '@/photos/appServices';
 
 import { SplashScreen } from 'expo-router';
 

@@ -1,0 +1,249 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useRef, useState } from 'react';
+import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../frame/i18n';
+import { useTheme } from '../frame/theme';
+import { clock, type TimerHandle } from '../platform/clock/port';
+import { StatusIcon, statusLook, STATUS_COLORS } from './jobStatus';
+import { usePhotoUpload } from './PhotoUploadProvider';
+
+const NOTICE_MS = 3000;
+const BADGE_COLOR = '#2196F3';
+
+export function CountFigures({
+  pending,
+  completed,
+  failed,
+  isDark,
+}: {
+  pending: number;
+  completed: number;
+  failed: number;
+  isDark: boolean;
+}) {
+  const figures = [
+    { status: 'pending', count: pending },
+    { status: 'completed', count: completed },
+    { status: 'failed', count: failed },
+  ];
+  return (
+    <View style={styles.counts}>
+      {figures.map(({ status, count }) => (
+        <View
+          key={status}
+          style={[styles.countCard, isDark && styles.countCardDark]}
+          testID={`count-${status}`}
+        >
+          <StatusIcon status={status} />
+          <Text style={[styles.countNumber, { color: statusLook(status).color }]}>{count}</Text>
+          <Text style={[styles.countLabel, isDark && styles.textDark]}>{statusLook(status).label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * Drawn over every screen: a badge while photos wait or have failed, with the status window behind it, and
+ * a short notice when photos have gone up.
+ */
+export function PhotoUploadStatus() {
+  const { queue, pendingCount, completedCount, failedCount, retryFailedJobs, clearCompleted } =
+    usePhotoUpload();
+  const { isDark } = useTheme();
+  const [open, setOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const announced = useRef(0);
+  const noticeTimer = useRef<TimerHandle | undefined>(undefined);
+  const badgeShown = pendingCount > 0 || failedCount > 0;
+
+  const showToastMessage = (text: string) => {
+    const timers = clock.get();
+    timers.clearTimeout(noticeTimer.current);
+    setNotice(text);
+    noticeTimer.current = timers.setTimeout(() => setNotice(null), NOTICE_MS);
+  };
+
+  useEffect(() => {
+    if (completedCount < announced.current) announced.current = completedCount;
+    const fresh = completedCount - announced.current;
+    if (fresh > 0 && pendingCount === 0) {
+      showToastMessage(`${fresh} ${t('photo.photosUploaded')}`);
+      announced.current = completedCount;
+    }
+  }, [completedCount, pendingCount]);
+
+  useEffect(() => () => clock.get().clearTimeout(noticeTimer.current), []);
+
+  // The window shows closed when the badge comes back after the last waiting job went.
+  const [badgeWasShown, setBadgeWasShown] = useState(badgeShown);
+  if (badgeWasShown !== badgeShown) {
+    setBadgeWasShown(badgeShown);
+    if (!badgeShown) setOpen(false);
+  }
+
+  const handleRetryFailed = () => {
+    retryFailedJobs();
+    Alert.alert(t('photo.retryTitle'), t('photo.retryMessage'));
+  };
+
+  const handleClearCompleted = () => {
+    clearCompleted();
+    setOpen(false);
+  };
+
+  if (!badgeShown) {
+    if (!notice) return null;
+    return (
+      <View style={styles.noticeArea}>
+        <View style={[styles.notice, isDark && styles.cardDark]} testID="photo-upload-notice">
+          <FontAwesome name="check" size={16} color={STATUS_COLORS.completed} />
+          <Text style={[styles.noticeText, isDark && styles.textDark]}>{notice}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const newestFirst = [...queue].reverse();
+  return (
+    <>
+      <Pressable style={styles.badge} onPress={() => setOpen(true)} testID="photo-upload-badge">
+        <FontAwesome name="cloud-upload" size={20} color="#FFFFFF" />
+        {pendingCount > 0 && (
+          <View style={styles.bubble} testID="photo-upload-bubble">
+            <Text style={styles.bubbleText}>{pendingCount}</Text>
+          </View>
+        )}
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.dim}>
+          <View style={[styles.window, isDark && styles.cardDark]} testID="photo-upload-window">
+            <View style={styles.windowHeader}>
+              <Text style={[styles.title, isDark && styles.textDark]}>{t('photo.uploadStatus')}</Text>
+              <Pressable onPress={() => setOpen(false)} hitSlop={10} testID="photo-upload-window-close">
+                <FontAwesome name="times" size={22} color={isDark ? '#FFFFFF' : '#333333'} />
+              </Pressable>
+            </View>
+            <CountFigures
+              pending={pendingCount}
+              completed={completedCount}
+              failed={failedCount}
+              isDark={isDark}
+            />
+            {failedCount > 0 && (
+              <Pressable style={[styles.button, styles.retryButton]} onPress={handleRetryFailed}>
+                <Text style={styles.buttonText}>{t('photo.retryAll')}</Text>
+              </Pressable>
+            )}
+            {completedCount > 0 && (
+              <Pressable style={[styles.button, styles.clearButton]} onPress={handleClearCompleted}>
+                <Text style={styles.buttonText}>{t('photo.clearCompleted')}</Text>
+              </Pressable>
+            )}
+            <ScrollView style={styles.list}>
+              {newestFirst.map((job) => (
+                <View key={job.id} style={styles.row}>
+                  {statusLook(job.status).known && <StatusIcon status={job.status} size={18} />}
+                  <View style={styles.rowText}>
+                    <Text style={[styles.fileName, isDark && styles.textDark]} numberOfLines={1}>
+                      {job.fileName}
+                    </Text>
+                    {!!job.error && <Text style={styles.error}>{job.error}</Text>}
+                  </View>
+                </View>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: BADGE_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 6,
+  },
+  bubble: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: '#F44336',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bubbleText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  window: {
+    width: '90%',
+    maxWidth: 400,
+    maxHeight: '80%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 16,
+  },
+  cardDark: { backgroundColor: '#1E1E1E' },
+  windowHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#000000' },
+  textDark: { color: '#FFFFFF' },
+  counts: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginBottom: 12 },
+  countCard: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: '#F5F5F5',
+  },
+  countCardDark: { backgroundColor: '#2A2A2A' },
+  countNumber: { fontSize: 20, fontWeight: '700', marginTop: 4 },
+  countLabel: { fontSize: 12, color: '#555555' },
+  button: { borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginBottom: 8 },
+  retryButton: { backgroundColor: '#F44336' },
+  clearButton: { backgroundColor: '#4CAF50' },
+  buttonText: { color: '#FFFFFF', fontWeight: '600' },
+  list: { marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  rowText: { flex: 1 },
+  fileName: { fontSize: 14, color: '#000000' },
+  error: { fontSize: 12, color: '#F44336' },
+  noticeArea: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 20,
+    alignItems: 'center',
+    zIndex: 1000,
+    pointerEvents: 'none',
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+  },
+  noticeText: { fontSize: 14, color: '#000000' },
+});

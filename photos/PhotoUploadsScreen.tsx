@@ -1,0 +1,198 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Stack } from 'expo-router';
+import { useState } from 'react';
+import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../frame/i18n';
+import { useTheme } from '../frame/theme';
+import { clock } from '../platform/clock/port';
+import { formatJobTime, StatusIcon, statusLook } from './jobStatus';
+import { PhotoUploadService } from './PhotoUploadService';
+import { usePhotoUpload } from './PhotoUploadProvider';
+import { CountFigures } from './PhotoUploadStatus';
+import type { UploadJob } from './types';
+
+const REFRESH_SPIN_MS = 1000;
+
+/** Every job of the upload queue with its state, and retry and removal of finished ones. */
+export function PhotoUploadsScreen() {
+  const { queue, pendingCount, completedCount, failedCount, retryFailedJobs, clearCompleted } =
+    usePhotoUpload();
+  const { isDark } = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const handleRetryFailed = () => {
+    retryFailedJobs();
+    Alert.alert(t('photo.retryTitle'), t('photo.retryMessage'));
+  };
+
+  const handleClearCompleted = () => {
+    Alert.alert(t('photo.clearCompleted'), t('photo.clearCompletedConfirm'), [
+      { text: t('common.no'), style: 'cancel' },
+      { text: t('common.yes'), style: 'destructive', onPress: () => clearCompleted() },
+    ]);
+  };
+
+  const handleRetryJob = (jobId: string) => {
+    const service = PhotoUploadService.getInstance();
+    const job = service.getQueue().find((j) => j.id === jobId);
+    if (!job) return;
+    job.status = 'pending';
+    delete job.error;
+    void service.saveQueue();
+    service.notifyListeners();
+    void service.processQueue();
+  };
+
+  const handleDeleteJob = (jobId: string) => {
+    Alert.alert(t('photo.deleteJobTitle'), t('photo.deleteJobConfirm'), [
+      { text: t('common.no'), style: 'cancel' },
+      {
+        text: t('common.yes'),
+        style: 'destructive',
+        onPress: () => PhotoUploadService.getInstance().removeJob(jobId),
+      },
+    ]);
+  };
+
+  const handleRefresh = () => {
+    setRefreshing(true);
+    clock.get().setTimeout(() => setRefreshing(false), REFRESH_SPIN_MS);
+  };
+
+  const renderJob = ({ item: job }: { item: UploadJob }) => (
+    <View style={[styles.card, isDark && styles.cardDark]} testID={`job-${job.id}`}>
+      <View style={styles.cardIcon}>
+        <StatusIcon status={job.status} />
+      </View>
+      <View style={styles.cardBody}>
+        <View style={styles.cardTop}>
+          <Text style={[styles.fileName, isDark && styles.textDark]} numberOfLines={1}>
+            {job.fileName}
+          </Text>
+          <Text style={styles.time}>{formatJobTime(job.timestamp)}</Text>
+        </View>
+        {!!job.message && (
+          <Text style={[styles.message, isDark && styles.textMutedDark]} numberOfLines={2}>
+            {job.message}
+          </Text>
+        )}
+        {!!job.error && (
+          <View style={styles.errorBox}>
+            <FontAwesome name="exclamation-triangle" size={14} color="#F44336" />
+            <Text style={styles.errorText}>{job.error}</Text>
+          </View>
+        )}
+        <Text style={[styles.details, isDark && styles.textMutedDark]}>
+          {`${t('photo.model')}: ${job.model}  ${t('photo.resId')}: ${job.resId}  ${statusLook(job.status).label}`}
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        {job.status === 'failed' && (
+          <Pressable onPress={() => handleRetryJob(job.id)} hitSlop={8} testID={`retry-${job.id}`}>
+            <FontAwesome name="refresh" size={20} color="#2196F3" />
+          </Pressable>
+        )}
+        {(job.status === 'failed' || job.status === 'completed') && (
+          <Pressable onPress={() => handleDeleteJob(job.id)} hitSlop={8} testID={`delete-${job.id}`}>
+            <FontAwesome name="trash" size={20} color="#F44336" />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, isDark && styles.screenDark]}>
+      <Stack.Screen options={{ title: t('photo.uploadJobs') }} />
+      <View style={styles.top}>
+        <CountFigures
+          pending={pendingCount}
+          completed={completedCount}
+          failed={failedCount}
+          isDark={isDark}
+        />
+        {failedCount > 0 && (
+          <Pressable style={[styles.button, styles.retryButton]} onPress={handleRetryFailed}>
+            <Text style={styles.buttonText}>{t('photo.retryAll')}</Text>
+          </Pressable>
+        )}
+        {completedCount > 0 && (
+          <Pressable style={[styles.button, styles.clearButton]} onPress={handleClearCompleted}>
+            <Text style={styles.buttonText}>{t('photo.clearCompleted')}</Text>
+          </Pressable>
+        )}
+        <View style={styles.listHeader}>
+          <Text style={[styles.listTitle, isDark && styles.textDark]}>{t('photo.jobsList')}</Text>
+          <Text
+            style={[styles.total, isDark && styles.textMutedDark]}
+          >{`${queue.length} ${t('photo.totalJobs')}`}</Text>
+        </View>
+      </View>
+      {queue.length === 0 ? (
+        <View style={styles.empty}>
+          <FontAwesome name="cloud-upload" size={64} color="#9E9E9E" />
+          <Text style={[styles.emptyText, isDark && styles.textMutedDark]}>{t('photo.noJobs')}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={[...queue].reverse()}
+          keyExtractor={(job) => job.id}
+          renderItem={renderJob}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screenDark: { backgroundColor: '#000000' },
+  top: { padding: 16, paddingBottom: 0 },
+  button: { borderRadius: 8, paddingVertical: 12, alignItems: 'center', marginBottom: 8 },
+  retryButton: { backgroundColor: '#F44336' },
+  clearButton: { backgroundColor: '#4CAF50' },
+  buttonText: { color: '#FFFFFF', fontWeight: '600' },
+  listHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginVertical: 8,
+  },
+  listTitle: { fontSize: 16, fontWeight: '700', color: '#000000' },
+  total: { fontSize: 14, color: '#666666' },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 8,
+    gap: 10,
+  },
+  cardDark: { backgroundColor: '#1E1E1E' },
+  cardIcon: { width: 28, alignItems: 'center', paddingTop: 2 },
+  cardBody: { flex: 1 },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  fileName: { flex: 1, fontSize: 14, fontWeight: '600', color: '#000000' },
+  time: { fontSize: 12, color: '#888888' },
+  message: { fontSize: 13, color: '#444444', marginTop: 2 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: '#FFEBEE',
+    borderRadius: 6,
+    padding: 6,
+    marginTop: 6,
+  },
+  errorText: { flex: 1, fontSize: 12, color: '#C62828' },
+  details: { fontSize: 12, color: '#666666', marginTop: 6 },
+  actions: { justifyContent: 'center', gap: 14 },
+  textDark: { color: '#FFFFFF' },
+  textMutedDark: { color: '#BBBBBB' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyText: { fontSize: 16, color: '#666666' },
+});

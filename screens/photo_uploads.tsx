@@ -1,0 +1,5 @@
+import { PhotoUploadsScreen } from '@/photos/PhotoUploadsScreen';
+
+export default function PhotoUploadsRoute() {
+  return <PhotoUploadsScreen />;
+}
