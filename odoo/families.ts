@@ -3,5 +3,13 @@
 import './calls/stock';
 import './calls/pickings';
 import './calls/validation';
+import './calls/packages';
+import './calls/dispatch';
+import './calls/verification';
+import './calls/returns';
+import './calls/inventorySheets';
+import './calls/chatter';
+import './calls/notify';
+import './calls/warehouseTasks';
 
 export {};

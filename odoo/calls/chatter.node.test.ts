@@ -1,0 +1,218 @@
+import '../testing/allowLoopback';
+
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+
+import { ADDON_NAMES } from '../../odoo-sim';
+import { seedWarehouse } from '../../odoo-sim/fixtures';
+import { MISSING_ATTACHMENT_DATA } from './chatter';
+import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
+
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+async function setup(t: TestContext, g: 14 | 16 | 18, withChatterLog = true) {
+  quietLogs(t);
+  const addons = withChatterLog ? 'all' : ADDON_NAMES.filter((a) => a !== 'trovik_chatter_log');
+  const s = await startStockServer(g, { addons });
+  t.after(() => s.sim.close());
+  const w = seedWarehouse(s.sim);
+  const client = await s.client();
+  return { s, w, client, env: s.sim.env, picking: w.pickings.receiptReady };
+}
+
+/** The last message posted on the record: its body, subtype name and attachment ids. */
+function lastMessage(env: import('../../odoo-sim').SimEnv, model: string, resId: number) {
+  const id = env.searchIds('mail.message', [
+    ['model', '=', model],
+    ['res_id', '=', resId],
+  ]);
+  const row = env.read('mail.message', [Math.max(...id)], ['body', 'subtype_id', 'attachment_ids'])[0]!;
+  return {
+    body: row.body,
+    subtype: (row.subtype_id as [number, string])[1],
+    attachments: row.attachment_ids,
+  };
+}
+
+describe('chatter: attachments', () => {
+  for (const g of GENERATIONS) {
+    test(`generation ${g}: the content, type and name fall back as the photo queue and screens pass them`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g);
+      const cases: [Record<string, string>, { name: string; mimetype: string }][] = [
+        [
+          { name: 'a.jpg', type: 'image/jpeg', datas: PNG },
+          { name: 'a.jpg', mimetype: 'image/jpeg' },
+        ],
+        [
+          { name: 'b.png', mimetype: 'image/png', data: PNG },
+          { name: 'b.png', mimetype: 'image/png' },
+        ],
+        [{ datas64: PNG }, { name: 'attachment', mimetype: 'application/octet-stream' }],
+      ];
+      for (const [input, expected] of cases) {
+        const id = await client.createChatterAttachment('stock.picking', picking, input);
+        const row = env.read(
+          'ir.attachment',
+          [id],
+          ['name', 'mimetype', 'datas', 'res_model', 'res_id', 'type'],
+        )[0];
+        assert.deepEqual(row, {
+          id,
+          ...expected,
+          datas: PNG,
+          res_model: 'stock.picking',
+          res_id: picking,
+          type: 'binary',
+        });
+      }
+      assert.deepEqual(
+        s.calls().map((c) => c.via),
+        ['execute', 'execute', 'execute'],
+      );
+
+      s.sim.clearLog();
+      await assert.rejects(client.createChatterAttachment('stock.picking', picking, { name: 'x' }), {
+        message: MISSING_ATTACHMENT_DATA,
+      });
+      await assert.rejects(client.logChatterEvent('stock.picking', picking, 'x', { name: 'x' }), {
+        message: MISSING_ATTACHMENT_DATA,
+      });
+      assert.equal(s.calls().length, 0, 'nothing is sent without content');
+    });
+  }
+});
+
+describe('chatter: notes and messages', () => {
+  for (const g of GENERATIONS) {
+    test(`generation ${g}: an internal note through the chatter log`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g);
+      await client.logChatterEvent('stock.picking', picking, '<p>Przyjęto</p>', {
+        name: 'p.jpg',
+        type: 'image/jpeg',
+        datas: PNG,
+      });
+      const attachment = s.callsOf('ir.attachment', 'create').length;
+      assert.equal(attachment, 1);
+      const log = s.callsOf('trovik.chatter.log', 'log_event')[0]!;
+      const id = (log.kwargs.attachment_ids as number[])[0]!;
+      assert.deepEqual(
+        [log.via, log.args, log.kwargs],
+        ['execute_kw', ['stock.picking', picking, '<p>Przyjęto</p>'], { attachment_ids: [id] }],
+      );
+      assert.deepEqual(lastMessage(env, 'stock.picking', picking), {
+        body: '<p>Przyjęto</p>',
+        subtype: 'Note',
+        attachments: [id],
+      });
+
+      s.sim.clearLog();
+      await client.logChatterEvent('stock.picking', picking, 'bez zdjęcia');
+      assert.deepEqual(s.calls()[0]?.kwargs, { attachment_ids: [] });
+
+      // any other refusal of the chatter log is the caller's failure, with no second post
+      s.sim.faults.failNext('trovik.chatter.log', 'log_event', 'Brak uprawnień');
+      s.sim.clearLog();
+      await assert.rejects(client.logChatterEvent('stock.picking', picking, 'x'), /Brak uprawnień/);
+      assert.equal(s.callsOf('stock.picking', 'message_post').length, 0);
+    });
+
+    test(`generation ${g}: a server without the chatter log gets the note by message_post`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g, false);
+      await client.logChatterEvent('stock.picking', picking, 'Notatka', {
+        name: 'p.jpg',
+        type: 'image/jpeg',
+        datas: PNG,
+      });
+      assert.deepEqual(
+        s.calls().map((c) => [c.model, c.method]),
+        [
+          ['ir.attachment', 'create'],
+          ['trovik.chatter.log', 'log_event'],
+          ['stock.picking', 'message_post'],
+        ],
+      );
+      const id = (s.callsOf('trovik.chatter.log', 'log_event')[0]!.kwargs.attachment_ids as number[])[0]!;
+      const post = s.callsOf('stock.picking', 'message_post')[0]!;
+      assert.deepEqual(
+        [post.args, post.kwargs],
+        [
+          [picking],
+          {
+            body: 'Notatka',
+            message_type: 'comment',
+            subtype_xmlid: 'mail.mt_note',
+            attachment_ids: [id],
+            context: { mail_create_nosubscribe: true },
+          },
+        ],
+      );
+      assert.deepEqual(lastMessage(env, 'stock.picking', picking), {
+        body: 'Notatka',
+        subtype: 'Note',
+        attachments: [id],
+      });
+    });
+
+    test(`generation ${g}: messages to followers, on records and channels`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g);
+      await client.createMailMessage('stock.picking', picking, 'Bez załącznika');
+      await client.createMailMessage('stock.picking', picking, 'Ze zdjęciem', {
+        name: 'p.jpg',
+        type: 'image/jpeg',
+        datas: PNG,
+      });
+      const [plain, withPhoto] = s.callsOf('stock.picking', 'message_post');
+      assert.deepEqual(plain?.kwargs, {
+        body: 'Bez załącznika',
+        message_type: 'comment',
+        subtype_xmlid: 'mail.mt_comment',
+      });
+      const id = (withPhoto?.kwargs.attachment_ids as number[])[0]!;
+      assert.equal(typeof id, 'number');
+      assert.deepEqual(lastMessage(env, 'stock.picking', picking), {
+        body: 'Ze zdjęciem',
+        subtype: 'Discussions',
+        attachments: [id],
+      });
+
+      const channel = env.create(client.names.channelModel, { name: 'general' });
+      await client.createMailMessage(client.names.channelModel, channel, 'Do wszystkich');
+      assert.equal(lastMessage(env, client.names.channelModel, channel).body, 'Do wszystkich');
+    });
+
+    test(`generation ${g}: a photo linked into a record's field`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g);
+      const ret = env.create('velmora.zwroty.return', { state: 'received' });
+      const id = await client.addRecordAttachment('velmora.zwroty.return', ret, 'photo_ids', PNG, 'zdj.jpg');
+      assert.deepEqual(env.value('velmora.zwroty.return', ret, 'photo_ids'), [id]);
+      assert.deepEqual(
+        s.calls().map((c) => [c.via, c.model, c.method, c.args]),
+        [
+          [
+            'execute_kw',
+            'ir.attachment',
+            'create',
+            [
+              {
+                name: 'zdj.jpg',
+                type: 'binary',
+                datas: PNG,
+                res_model: 'velmora.zwroty.return',
+                res_id: ret,
+                mimetype: 'image/jpeg',
+              },
+            ],
+          ],
+          ['execute_kw', 'velmora.zwroty.return', 'write', [[ret], { photo_ids: [[4, id]] }]],
+        ],
+      );
+
+      // the link fails: the attachment stays on the server and the failure reaches the caller
+      await assert.rejects(
+        client.addRecordAttachment('stock.picking', picking, 'no_such_field', PNG, 'x.jpg'),
+      );
+      assert.equal(env.searchIds('ir.attachment', [['name', '=', 'x.jpg']]).length, 1);
+    });
+  }
+});

@@ -1,0 +1,109 @@
+// Attachments and chatter posts on any record: photos linked into a record's field, internal notes through
+// the maker's chatter log (or a plain note where the server lacks it), and messages to followers.
+import { OdooClient } from '../client';
+import { OdooClientError } from '../errors';
+import { odooLog } from '../log';
+import { defineOperations } from '../operations';
+import type { ChatterAttachmentInput } from './chatterTypes';
+import { expectNewId } from './answers';
+
+declare module '../client' {
+  interface OdooClient {
+    /** Creates a JPEG attachment on the record and links it into a many-to-many field; gives its id. */
+    addRecordAttachment(
+      model: string,
+      resId: number,
+      fieldName: string,
+      datas: string,
+      fileName: string,
+    ): Promise<number>;
+    createChatterAttachment(
+      model: string,
+      resId: number,
+      attachment: ChatterAttachmentInput,
+    ): Promise<number>;
+    /** An internal note on the record. */
+    logChatterEvent(
+      model: string,
+      resId: number,
+      body: string,
+      attachment?: ChatterAttachmentInput | null,
+    ): Promise<void>;
+    /** A message that the record's followers receive. */
+    createMailMessage(
+      model: string,
+      resId: number,
+      body: string,
+      attachment?: ChatterAttachmentInput | null,
+    ): Promise<void>;
+  }
+}
+
+export const MISSING_ATTACHMENT_DATA = 'createChatterAttachment: missing base64 data in imageAttachment';
+export const UNEXPECTED_ATTACHMENT_ID =
+  'createChatterAttachment: unexpected attachment id received from Odoo';
+
+const CHATTER_LOG = 'trovik.chatter.log';
+
+const firstText = (...values: unknown[]): string | undefined =>
+  values.find((v): v is string => typeof v === 'string' && v !== '');
+
+defineOperations(OdooClient, {
+  async addRecordAttachment(model, resId, fieldName, datas, fileName) {
+    const answer = await this.callKw('ir.attachment', 'create', [
+      { name: fileName, type: 'binary', datas, res_model: model, res_id: resId, mimetype: 'image/jpeg' },
+    ]);
+    const id = expectNewId('addRecordAttachment', answer);
+    // A failed link leaves the attachment on the record, outside the field.
+    await this.callKw(model, 'write', [[resId], { [fieldName]: [[4, id]] }]);
+    return id;
+  },
+
+  async createChatterAttachment(model, resId, attachment) {
+    const datas = firstText(attachment?.datas, attachment?.data, attachment?.datas64);
+    if (!datas) throw new OdooClientError(MISSING_ATTACHMENT_DATA);
+    const answer = await this.call([
+      'ir.attachment',
+      'create',
+      {
+        name: firstText(attachment.name) ?? 'attachment',
+        type: 'binary',
+        datas,
+        res_model: model,
+        res_id: resId,
+        mimetype: firstText(attachment.mimetype, attachment.type) ?? 'application/octet-stream',
+      },
+    ]);
+    const id = Array.isArray(answer) ? answer[0] : answer;
+    if (typeof id !== 'number') throw new OdooClientError(UNEXPECTED_ATTACHMENT_ID);
+    return id;
+  },
+
+  async logChatterEvent(model, resId, body, attachment) {
+    const attachmentIds = attachment ? [await this.createChatterAttachment(model, resId, attachment)] : [];
+    try {
+      await this.callKw(CHATTER_LOG, 'log_event', [model, resId, body], { attachment_ids: attachmentIds });
+    } catch (e) {
+      if (!(e instanceof Error) || !e.message.includes(CHATTER_LOG)) throw e;
+      odooLog.warn('logChatterEvent: no chatter log on the server, posting the note with message_post');
+      await this.callKw(model, 'message_post', [resId], {
+        body,
+        message_type: 'comment',
+        subtype_xmlid: 'mail.mt_note',
+        attachment_ids: attachmentIds,
+        // the poster is not made a follower of the record
+        context: { mail_create_nosubscribe: true },
+      });
+    }
+  },
+
+  async createMailMessage(model, resId, body, attachment) {
+    const kwargs: Record<string, unknown> = {
+      body,
+      message_type: 'comment',
+      subtype_xmlid: 'mail.mt_comment',
+    };
+    if (attachment) kwargs.attachment_ids = [await this.createChatterAttachment(model, resId, attachment)];
+    await this.callKw(model, 'message_post', [resId], kwargs);
+  },
+});

@@ -1,0 +1,351 @@
+// Dispatch between warehouses: the pickings that dispatch plans generated, containers (pojemniki) with their
+// contents, packing move lines into them, and the expected and confirmed lines of a receipt.
+import { OdooClient } from '../client';
+import { OdooClientError } from '../errors';
+import { defineOperations } from '../operations';
+import { OdooClientV14 } from '../variants';
+import type {
+  DispatchPickingRow,
+  DispatchPojemnikRecord,
+  DispatchPojemnikType,
+  DispatchPojemnikZawartoscRecord,
+  ExpectedReceiptLine,
+  PackedQtyByMoveLine,
+  ReceiptLineConfirmation,
+} from './dispatchTypes';
+import { expectList, expectNewId, isAnswerObject } from './answers';
+import { isPair, UNEXPECTED_WIZARD } from './stockTypes';
+
+declare module '../client' {
+  interface OdooClient {
+    getDispatchLinkedPickingsByWarehouse(
+      warehouseId: number,
+      typeCode: string,
+      states?: readonly string[] | null,
+    ): Promise<DispatchPickingRow[]>;
+    getDispatchPojemnikByBarcode(barcode: string): Promise<DispatchPojemnikRecord | null>;
+    getIncomingPickingsForPojemnikByBarcode(
+      barcode: string,
+      warehouseId: number,
+    ): Promise<DispatchPickingRow[]>;
+    searchDispatchPojemnikByBarcodePrefix(text: string, limit?: number): Promise<DispatchPojemnikRecord[]>;
+    getDispatchPojemnikTypes(): Promise<DispatchPojemnikType[]>;
+    getDispatchPojemnikZawartoscByPojemnikId(containerId: number): Promise<DispatchPojemnikZawartoscRecord[]>;
+    getQtyPackedByMoveLineIds(moveLineIds?: readonly number[] | null): Promise<PackedQtyByMoveLine>;
+    getPackedDetailsByMoveLineIds(
+      moveLineIds?: readonly number[] | null,
+    ): Promise<DispatchPojemnikZawartoscRecord[]>;
+    getSourceMoveLineIdsForIncomingPicking(pickingId: number): Promise<number[]>;
+
+    createDispatchPojemnik(typeId: number, locationId: number): Promise<DispatchPojemnikRecord>;
+    assignMoveLineToPojemnik(moveLineId: number, containerId: number, qty: number): Promise<void>;
+    changeMoveLineLotAndPack(
+      moveLineId: number,
+      lotId: number | false,
+      containerId: number,
+      qty: number,
+    ): Promise<void>;
+    undoPackedLine(containerId: number, contentRowId: number, extra?: unknown): Promise<void>;
+    recomputeDispatchPojemnikState(containerId: number): Promise<void>;
+    getExpectedReceiptLines(pickingId: number): Promise<ExpectedReceiptLine[]>;
+    confirmReceiptLines(pickingId: number, lines: readonly ReceiptLineConfirmation[]): Promise<unknown>;
+  }
+}
+
+const POJ = 'dispatch.pojemnik';
+const ZAW = 'dispatch.pojemnik.zawartosc';
+
+export const POJEMNIK_FIELDS = [
+  'id',
+  'name',
+  'kod_kreskowy',
+  'typ_id',
+  'state',
+  'is_uszkodzony',
+  'aktywne_picking_ids',
+  'aktualna_lokalizacja_id',
+  'magazyn_macierzysty_id',
+  'zawartosc_ids',
+  'color',
+];
+
+const PICKING_FIELDS = [
+  'id',
+  'name',
+  'picking_type_id',
+  'scheduled_date',
+  'origin',
+  'state',
+  'partner_id',
+  'location_id',
+  'location_dest_id',
+];
+
+export const NO_WAREHOUSE_FOR_LOCATION = 'Nie udało się ustalić magazynu dla wybranej lokalizacji.';
+
+type Row = Record<string, unknown> & { id: number };
+
+const idsOf = (v: unknown): number[] =>
+  Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
+
+/** Each id once, in the order first met. */
+function unique(ids: Iterable<number>): number[] {
+  return [...new Set(ids)];
+}
+
+type WarehouseOfLocation = (client: OdooClient, locationId: number) => Promise<number | undefined>;
+
+// From generation 15 on a location knows its warehouse.
+const warehouseField: WarehouseOfLocation = async (client, locationId) => {
+  const rows =
+    (await client.call<Row[]>([
+      'stock.location',
+      'search_read',
+      [['id', '=', locationId]],
+      ['warehouse_id'],
+    ])) ?? [];
+  const wh = rows[0]?.warehouse_id;
+  return isPair(wh) ? wh[0] : undefined;
+};
+
+// 14 has no warehouse_id on stock.location: the warehouse is the one whose top location holds it.
+const warehouseByViewLocation: WarehouseOfLocation = async (client, locationId) => {
+  const rows =
+    (await client.call<Row[]>([
+      'stock.warehouse',
+      'search_read',
+      [['view_location_id', 'parent_of', locationId]],
+      ['id'],
+      0,
+      1,
+    ])) ?? [];
+  return rows[0]?.id;
+};
+
+async function createPojemnik(
+  client: OdooClient,
+  typeId: number,
+  locationId: number,
+  warehouseOf: WarehouseOfLocation,
+): Promise<DispatchPojemnikRecord> {
+  const warehouseId = await warehouseOf(client, locationId);
+  if (!warehouseId) throw new OdooClientError(NO_WAREHOUSE_FOR_LOCATION);
+  // The name is numbered on create; until it is known the barcode must still be unique.
+  const answer = await client.callKw(POJ, 'create', [
+    [{ typ_id: typeId, magazyn_macierzysty_id: warehouseId, kod_kreskowy: `TMP-${Date.now()}` }],
+  ]);
+  const id = expectNewId('createDispatchPojemnik', answer);
+  const rows =
+    (await client.call<DispatchPojemnikRecord[]>([POJ, 'search_read', [['id', '=', id]], POJEMNIK_FIELDS])) ??
+    [];
+  const created = rows[0];
+  if (!created) throw new OdooClientError(`Dispatch container with ID ${id} not found`);
+  await client.callKw(POJ, 'write', [[id], { kod_kreskowy: created.name }]);
+  return { ...created, kod_kreskowy: created.name };
+}
+
+defineOperations(OdooClient, {
+  async getDispatchLinkedPickingsByWarehouse(warehouseId, typeCode, states) {
+    const plans =
+      (await this.call<Row[]>(['dispatch.plan', 'search_read', [], ['generated_picking_ids']])) ?? [];
+    const ids = unique(plans.flatMap((p) => idsOf(p.generated_picking_ids)));
+    if (ids.length === 0) return [];
+    const domain: unknown[] = [
+      ['id', 'in', ids],
+      ['picking_type_id.warehouse_id', '=', warehouseId],
+      ['picking_type_id.code', '=', typeCode],
+    ];
+    if (states && states.length > 0) domain.push(['state', 'in', [...states]]);
+    return (
+      (await this.call<DispatchPickingRow[]>([
+        'stock.picking',
+        'search_read',
+        domain,
+        PICKING_FIELDS,
+        0,
+        0,
+        'name DESC',
+      ])) ?? []
+    );
+  },
+
+  async getDispatchPojemnikByBarcode(barcode) {
+    const rows =
+      (await this.call<DispatchPojemnikRecord[]>([
+        POJ,
+        'search_read',
+        [['kod_kreskowy', '=', barcode]],
+        POJEMNIK_FIELDS,
+        0,
+        1,
+      ])) ?? [];
+    return rows[0] ?? null;
+  },
+
+  async getIncomingPickingsForPojemnikByBarcode(barcode, warehouseId) {
+    const container = await this.getDispatchPojemnikByBarcode(barcode);
+    const active = idsOf(container?.aktywne_picking_ids);
+    if (active.length === 0) return [];
+    const domain = [
+      ['id', 'in', active],
+      ['picking_type_id.warehouse_id', '=', warehouseId],
+      ['picking_type_id.code', '=', 'incoming'],
+      ['state', 'not in', ['done', 'cancel']],
+    ];
+    return (
+      (await this.call<DispatchPickingRow[]>(['stock.picking', 'search_read', domain, PICKING_FIELDS])) ?? []
+    );
+  },
+
+  async searchDispatchPojemnikByBarcodePrefix(text, limit = 8) {
+    if (!text || text.trim() === '') return [];
+    // "ilike" matches anywhere in the value; callers trim the text.
+    const domain = [
+      '&',
+      ['is_uszkodzony', '=', false],
+      '|',
+      ['kod_kreskowy', 'ilike', text],
+      ['name', 'ilike', text],
+    ];
+    return (
+      (await this.call<DispatchPojemnikRecord[]>([POJ, 'search_read', domain, POJEMNIK_FIELDS, 0, limit])) ??
+      []
+    );
+  },
+
+  async getDispatchPojemnikTypes() {
+    const rows =
+      (await this.call<Row[]>(['dispatch.pojemnik.typ', 'search_read', [], ['id', 'name'], 0, 0, 'name'])) ??
+      [];
+    return rows.map((r) => ({ id: r.id, name: r.name as string }));
+  },
+
+  async getDispatchPojemnikZawartoscByPojemnikId(containerId) {
+    return (
+      (await this.call<DispatchPojemnikZawartoscRecord[]>([
+        ZAW,
+        'search_read',
+        [['pojemnik_id', '=', containerId]],
+        ['id', 'pojemnik_id', 'product_id', 'lot_id', 'qty', 'uom_id', 'move_line_id'],
+      ])) ?? []
+    );
+  },
+
+  async getQtyPackedByMoveLineIds(moveLineIds) {
+    const packed: PackedQtyByMoveLine = {};
+    if (!moveLineIds || moveLineIds.length === 0) return packed;
+    const rows =
+      (await this.call<Row[]>([
+        ZAW,
+        'search_read',
+        [['move_line_id', 'in', [...moveLineIds]]],
+        ['move_line_id', 'qty'],
+      ])) ?? [];
+    for (const r of rows) {
+      if (!isPair(r.move_line_id)) continue;
+      const line = r.move_line_id[0];
+      packed[line] = (packed[line] ?? 0) + (typeof r.qty === 'number' ? r.qty : 0);
+    }
+    return packed;
+  },
+
+  async getPackedDetailsByMoveLineIds(moveLineIds) {
+    if (!moveLineIds || moveLineIds.length === 0) return [];
+    const rows =
+      (await this.call<DispatchPojemnikZawartoscRecord[]>([
+        ZAW,
+        'search_read',
+        [['move_line_id', 'in', [...moveLineIds]]],
+        ['pojemnik_id', 'product_id', 'lot_id', 'qty', 'uom_id', 'move_line_id'],
+        0,
+        0,
+        'id DESC',
+      ])) ?? [];
+    const lineIds = unique(rows.flatMap((r) => (isPair(r.move_line_id) ? [r.move_line_id[0]] : [])));
+    if (lineIds.length === 0) return rows;
+    const lines =
+      (await this.call<Row[]>([
+        'stock.move.line',
+        'search_read',
+        [['id', 'in', lineIds]],
+        ['id', 'location_id'],
+      ])) ?? [];
+    const locationOf = new Map(lines.map((l) => [l.id, l.location_id]));
+    for (const r of rows) {
+      if (!isPair(r.move_line_id)) continue;
+      const loc = locationOf.get(r.move_line_id[0]);
+      r['move_line_id.location_id'] = isPair(loc) ? loc : false;
+    }
+    return rows;
+  },
+
+  async getSourceMoveLineIdsForIncomingPicking(pickingId) {
+    const own =
+      (await this.call<Row[]>([
+        'stock.move',
+        'search_read',
+        [['picking_id', '=', pickingId]],
+        ['id', 'move_orig_ids'],
+      ])) ?? [];
+    const result: number[] = [];
+    const visited = new Set<number>();
+    let frontier = own.flatMap((m) => idsOf(m.move_orig_ids));
+    // Level by level; a move met twice is read once, so a loop in the chain ends the walk.
+    while (frontier.length > 0) {
+      const level = unique(frontier.filter((id) => !visited.has(id)));
+      if (level.length === 0) break;
+      level.forEach((id) => visited.add(id));
+      const moves =
+        (await this.call<Row[]>([
+          'stock.move',
+          'search_read',
+          [['id', 'in', level]],
+          ['id', 'move_orig_ids', 'move_line_ids'],
+        ])) ?? [];
+      for (const m of moves) result.push(...idsOf(m.move_line_ids));
+      frontier = moves.flatMap((m) => idsOf(m.move_orig_ids));
+    }
+    return result;
+  },
+
+  createDispatchPojemnik(typeId, locationId) {
+    return createPojemnik(this, typeId, locationId, warehouseField);
+  },
+
+  async assignMoveLineToPojemnik(moveLineId, containerId, qty) {
+    await this.callKw(POJ, 'spakuj_linie', [[containerId], moveLineId, qty]);
+  },
+
+  async changeMoveLineLotAndPack(moveLineId, lotId, containerId, qty) {
+    await this.callKw(POJ, 'zmien_lot_i_spakuj', [[containerId], moveLineId, lotId, qty]);
+  },
+
+  async undoPackedLine(containerId, contentRowId, extra) {
+    const args: unknown[] = [[containerId], contentRowId];
+    if (extra !== undefined) args.push(extra);
+    await this.callKw(POJ, 'cofnij_pakowanie', args);
+  },
+
+  async recomputeDispatchPojemnikState(containerId) {
+    await this.callKw(POJ, 'action_recompute_state', [[containerId]]);
+  },
+
+  async getExpectedReceiptLines(pickingId) {
+    const answer = await this.callKw('stock.picking', 'get_expected_receipt_lines', [[pickingId]]);
+    return expectList<ExpectedReceiptLine>('getExpectedReceiptLines', answer);
+  },
+
+  async confirmReceiptLines(pickingId, lines) {
+    const answer = await this.callKw('stock.picking', 'confirm_receipt_lines', [[pickingId], [...lines]]);
+    if (isAnswerObject(answer) && answer.res_model) {
+      throw new OdooClientError(UNEXPECTED_WIZARD + String(answer.res_model));
+    }
+    return answer;
+  },
+});
+
+defineOperations(OdooClientV14, {
+  createDispatchPojemnik(typeId, locationId) {
+    return createPojemnik(this, typeId, locationId, warehouseByViewLocation);
+  },
+});

@@ -1,0 +1,39 @@
+// Rows of the maker's returns module (velmora.zwroty) and of its camera recordings.
+import type { Many2one } from '../records';
+
+/** A customer return as the list reads it. */
+export interface ZwrotReturnRow {
+  id: number;
+  name: string;
+  state: string;
+  partner_id: Many2one;
+  reason_id: Many2one;
+  reason_note: string | false;
+  priority: string;
+  sla_deadline: string | false;
+}
+
+/** What the operator may give a new return. */
+export interface ZwrotReturnValues {
+  carrier_tracking_ref?: string | null;
+  reason_note?: string | null;
+}
+
+/** A camera recording session of a return (velmora.blueiris.tag.session). */
+export interface ZwrotTagSessionRow {
+  id: number;
+  iteration_no: number;
+  started_at: string | false;
+  stopped_at: string | false;
+  clip_attachment_id: Many2one;
+  clip_download_state: string | false;
+}
+
+/** A photo of a return (ir.attachment). */
+export interface ZwrotPhotoRow {
+  id: number;
+  name: string;
+  mimetype: string | false;
+  /** The picture as Base64 text. */
+  datas: string | false;
+}
