@@ -77,35 +77,35 @@ export interface ModelSpec {
   setup?: (m: ModelDef) => void;
 }
 
-function fill(m: ModelDef, addon: string, spec: ModelSpec): ModelDef {
-  for (const [name, fs] of Object.entries(spec.fields ?? {}))
+function fill(m: ModelDef, addon: string, def: ModelSpec): ModelDef {
+  for (const [name, fs] of Object.entries(def.fields ?? {}))
     addField(m, { ...fs, name, origin: 'addon', addon });
-  for (const [name, ms] of Object.entries(spec.methods ?? {}))
+  for (const [name, ms] of Object.entries(def.methods ?? {}))
     addMethod(m, name, { ...ms, origin: 'addon', addon });
-  spec.setup?.(m);
+  def.setup?.(m);
   return m;
 }
 
 /** A new model of the add-on. */
-export function defineModel(reg: Registry, addon: string, name: string, spec: ModelSpec): ModelDef {
+export function defineModel(reg: Registry, addon: string, name: string, def: ModelSpec): ModelDef {
   const m = newModel(name, 'addon', {
-    description: spec.description ?? name,
-    order: spec.order ?? 'id',
-    recName: spec.recName,
-    mailThread: spec.mailThread,
+    description: def.description ?? name,
+    order: def.order ?? 'id',
+    recName: def.recName,
+    mailThread: def.mailThread,
     addon,
   });
-  const active = spec.fields?.active;
+  const active = def.fields?.active;
   if (active && !active.default) active.default = () => true;
   reg.models.set(name, m);
-  return fill(m, addon, spec);
+  return fill(m, addon, def);
 }
 
 /** Fields and methods the add-on adds to an existing model. */
-export function extendModel(reg: Registry, addon: string, name: string, spec: ModelSpec): ModelDef {
+export function extendModel(reg: Registry, addon: string, name: string, def: ModelSpec): ModelDef {
   const m = reg.models.get(name);
   if (!m) throw new Error(`[SIM] add-on ${addon} extends missing model ${name}`);
-  return fill(m, addon, spec);
+  return fill(m, addon, def);
 }
 
 export const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
