@@ -18,10 +18,17 @@ after(async () => {
   await app?.close();
 });
 
-async function open(path: string): Promise<{ page: Page; errors: string[] }> {
+async function open(
+  path: string,
+  stored: Record<string, string> = {},
+): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // AsyncStorage on the web is localStorage.
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, stored);
   await page.goto(app.url + path);
   return { page, errors };
 }
@@ -34,7 +41,7 @@ test('the app loads without page errors', async () => {
 });
 
 test('an unknown path opened directly shows the not-found screen with its way home', async () => {
-  const { page, errors } = await open('/no/such/page');
+  const { page, errors } = await open('/no/such/page', { userId: '7' });
   await page.getByText("This screen doesn't exist.").waitFor();
   assert.ok(await page.getByText('Go to home screen!').isVisible());
   assert.deepEqual(errors, []);

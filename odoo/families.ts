@@ -11,5 +11,6 @@ import './calls/inventorySheets';
 import './calls/chatter';
 import './calls/notify';
 import './calls/warehouseTasks';
+import './calls/serverChecks';
 
 export {};

@@ -1,6 +1,10 @@
 // Fresh stand-ins for every facility, for tests. Returns them so a test can drive and inspect them.
+import { alerts } from './alert/port';
+import { FakeAlerts } from './alert/standin';
 import { appState } from './appState/port';
 import { FakeAppState } from './appState/standin';
+import { appSettings } from './appSettings/port';
+import { FakeAppSettings } from './appSettings/standin';
 import { audio } from './audio/port';
 import { FakeAudioPlayback } from './audio/standin';
 import { camera } from './camera/port';
@@ -9,6 +13,8 @@ import { clock } from './clock/port';
 import { systemClock } from './clock/system';
 import { documentPicker } from './documentPicker/port';
 import { FakeDocumentPicker } from './documentPicker/standin';
+import { deviceInfo } from './deviceInfo/port';
+import { FakeDeviceInfo } from './deviceInfo/standin';
 import { fileSystem } from './fileSystem/port';
 import { MemoryFileSystem } from './fileSystem/standin';
 import { http, type HttpFetch } from './http/port';
@@ -17,14 +23,22 @@ import { imagePicker } from './imagePicker/port';
 import { FakeImagePicker } from './imagePicker/standin';
 import { keyValueStore } from './kv/port';
 import { MemoryKeyValueStore } from './kv/standin';
+import { urlOpener } from './linking/port';
+import { RecordingUrlOpener } from './linking/standin';
 import { location } from './location/port';
 import { FakeLocation } from './location/standin';
 import { mediaLibrary } from './mediaLibrary/port';
 import { FakeMediaLibrary } from './mediaLibrary/standin';
+import { notificationPermission } from './notificationPermission/port';
+import { FakeNotificationPermission } from './notificationPermission/standin';
+import { pushBridge } from './pushBridge/port';
+import { FakePushBridge } from './pushBridge/standin';
 import { scanner } from './scanner/port';
 import { FakeZebraScanner } from './scanner/standin';
 import { secureStore } from './secure/port';
 import { MemorySecureStore } from './secure/standin';
+import { otaChannel } from './updates/port';
+import { FakeOtaChannel } from './updates/standin';
 import { vibration } from './vibration/port';
 import { RecordingVibrator } from './vibration/standin';
 import { viewShot } from './viewShot/port';
@@ -45,6 +59,13 @@ export interface Standins {
   mediaLibrary: FakeMediaLibrary;
   imagePicker: FakeImagePicker;
   camera: FakeCamera;
+  ota: FakeOtaChannel;
+  urlOpener: RecordingUrlOpener;
+  push: FakePushBridge;
+  deviceInfo: FakeDeviceInfo;
+  notificationPermission: FakeNotificationPermission;
+  appSettings: FakeAppSettings;
+  alerts: FakeAlerts;
 }
 
 export function installStandins(): Standins {
@@ -76,6 +97,20 @@ export function installStandins(): Standins {
   imagePicker.set(images);
   const fakeCamera = new FakeCamera();
   camera.set(fakeCamera);
+  const fakeOta = new FakeOtaChannel();
+  const opener = new RecordingUrlOpener();
+  otaChannel.set(fakeOta);
+  urlOpener.set(opener);
+  const push = new FakePushBridge();
+  const device = new FakeDeviceInfo();
+  const notifications = new FakeNotificationPermission();
+  const settingsPage = new FakeAppSettings();
+  const dialogs = new FakeAlerts();
+  pushBridge.set(push);
+  deviceInfo.set(device);
+  notificationPermission.set(notifications);
+  appSettings.set(settingsPage);
+  alerts.set(dialogs);
   return {
     kv,
     secure,
@@ -91,5 +126,12 @@ export function installStandins(): Standins {
     mediaLibrary: gallery,
     imagePicker: images,
     camera: fakeCamera,
+    ota: fakeOta,
+    urlOpener: opener,
+    push,
+    deviceInfo: device,
+    notificationPermission: notifications,
+    appSettings: settingsPage,
+    alerts: dialogs,
   };
 }

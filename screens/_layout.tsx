@@ -1,6 +1,7 @@
 import '@/frame/installPlatform';
 // Subsystems plug their start-up services, providers and overlays into the root layout here.
 import '@/photos/appServices';
+import '@/odoo/versionGate/appServices';
 
 import { SplashScreen } from 'expo-router';
 

@@ -1,5 +1,12 @@
 import { definePort } from '../port';
 import type { LocationSource } from './types';
 
-export type { GeocodedAddress, LocationPermission, LocationSource, Position } from './types';
+export type {
+  GeocodedAddress,
+  LocationPermission,
+  LocationPermissionStatus,
+  LocationSource,
+  Position,
+  PositionAccuracy,
+} from './types';
 export const location = definePort<LocationSource>('location');

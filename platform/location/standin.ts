@@ -1,8 +1,18 @@
 import { clock } from '../clock/port';
-import type { GeocodedAddress, LocationPermission, LocationSource, Position } from './types';
+import type {
+  GeocodedAddress,
+  LocationPermission,
+  LocationSource,
+  Position,
+  PositionAccuracy,
+} from './types';
 
 export type LocationOperation =
-  'requestForegroundPermission' | 'getCurrentPosition' | 'getLastKnownPosition' | 'reverseGeocode';
+  | 'requestForegroundPermission'
+  | 'getForegroundPermission'
+  | 'getCurrentPosition'
+  | 'getLastKnownPosition'
+  | 'reverseGeocode';
 
 /**
  * A position a test sets. The current position answers at once unless `currentPositionDelayMs` is set; then it
@@ -10,6 +20,13 @@ export type LocationOperation =
  */
 export class FakeLocation implements LocationSource {
   granted = true;
+  /** Whether a request may still ask; with `grantOnRequest` set, a request that asks grants or refuses. */
+  canAskAgain = true;
+  grantOnRequest: boolean | undefined = undefined;
+  /** Whether the system has ever been asked (for the "undetermined" status). */
+  asked = false;
+  /** The accuracy asked for by each current-position call. */
+  readonly accuracies: (PositionAccuracy | undefined)[] = [];
   current: Position | null = { latitude: 52.2297, longitude: 21.0122, accuracy: 10 };
   lastKnown: Position | null = null;
   currentPositionDelayMs = 0;
@@ -30,12 +47,27 @@ export class FakeLocation implements LocationSource {
     if (i >= 0) throw this.failures.splice(i, 1)[0]!.error;
   }
 
-  async requestForegroundPermission(): Promise<LocationPermission> {
-    this.enter('requestForegroundPermission');
-    return { granted: this.granted };
+  private permission(): LocationPermission {
+    const status = this.granted ? 'granted' : this.asked ? 'denied' : 'undetermined';
+    return { granted: this.granted, status, canAskAgain: this.canAskAgain };
   }
 
-  async getCurrentPosition(): Promise<Position> {
+  async requestForegroundPermission(): Promise<LocationPermission> {
+    this.enter('requestForegroundPermission');
+    if (!this.granted && this.canAskAgain && this.grantOnRequest !== undefined) {
+      this.asked = true;
+      this.granted = this.grantOnRequest;
+    }
+    return this.permission();
+  }
+
+  async getForegroundPermission(): Promise<LocationPermission> {
+    this.enter('getForegroundPermission');
+    return this.permission();
+  }
+
+  async getCurrentPosition(options?: { accuracy?: PositionAccuracy }): Promise<Position> {
+    this.accuracies.push(options?.accuracy);
     this.enter('getCurrentPosition');
     const answer = this.current;
     if (this.currentPositionDelayMs === Infinity) return new Promise<Position>(() => {});
@@ -46,9 +78,14 @@ export class FakeLocation implements LocationSource {
     return answer;
   }
 
-  async getLastKnownPosition(): Promise<Position | null> {
+  /** Like the system: with `maxAgeMs`, a position whose `timestamp` is older than that gives null. */
+  async getLastKnownPosition(options?: { maxAgeMs?: number }): Promise<Position | null> {
     this.enter('getLastKnownPosition');
-    return this.lastKnown;
+    const p = this.lastKnown;
+    if (p && options?.maxAgeMs !== undefined && typeof p.timestamp === 'number') {
+      if (clock.get().now() - p.timestamp > options.maxAgeMs) return null;
+    }
+    return p;
   }
 
   async reverseGeocode(): Promise<GeocodedAddress[]> {

@@ -1,5 +1,12 @@
+/** The permission's state as the system names it. */
+export type LocationPermissionStatus = 'granted' | 'denied' | 'undetermined';
+
 export interface LocationPermission {
   granted: boolean;
+  /** Given by the sources that know it. */
+  status?: LocationPermissionStatus;
+  /** Whether asking would still bring up the system's request. */
+  canAskAgain?: boolean;
 }
 
 export interface Position {
@@ -7,7 +14,12 @@ export interface Position {
   longitude: number;
   /** Horizontal accuracy in metres; null when the source gives none. */
   accuracy: number | null;
+  /** When the fix was taken, ms since the epoch; absent when the source does not say. */
+  timestamp?: number;
 }
+
+/** "balanced" prefers network and Wi-Fi to satellites. */
+export type PositionAccuracy = 'balanced';
 
 /** One address of a reverse geocoding; a part the system does not know is null. */
 export interface GeocodedAddress {
@@ -21,9 +33,11 @@ export interface GeocodedAddress {
 export interface LocationSource {
   /** Asks for the foreground permission (the system asks the operator only the first time). */
   requestForegroundPermission(): Promise<LocationPermission>;
-  /** The current position with the system's default options; may take long without a fix. */
-  getCurrentPosition(): Promise<Position>;
-  /** The last position the system knows; null when it knows none. */
-  getLastKnownPosition(): Promise<Position | null>;
+  /** The permission as it stands, without asking. */
+  getForegroundPermission(): Promise<LocationPermission>;
+  /** The current position (the system's default accuracy unless given); may take long without a fix. */
+  getCurrentPosition(options?: { accuracy?: PositionAccuracy }): Promise<Position>;
+  /** The last position the system knows (no older than `maxAgeMs` when given); null when it knows none. */
+  getLastKnownPosition(options?: { maxAgeMs?: number }): Promise<Position | null>;
   reverseGeocode(position: { latitude: number; longitude: number }): Promise<GeocodedAddress[]>;
 }

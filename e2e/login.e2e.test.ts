@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { createOdooSim, type OdooSim } from '../odoo-sim';
+import { serveAppAndSim, type AppAndSim } from '../odoo-sim/serve';
+import { distDir, launchBrowser } from './browser';
+
+let browser: Browser;
+let sim: OdooSim;
+let app: AppAndSim;
+
+before(async () => {
+  sim = createOdooSim({ generation: 18 });
+  sim.env.create('ir.config_parameter', { key: 'integrator.gs1_company_prefix', value: '590123412' });
+  // the stand-in answers on the app's own origin, as a real Odoo serving the web build would
+  app = await serveAppAndSim({ distDir: distDir(), sim });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** A new install with one saved server (its password not yet typed), opened at the tabs. */
+async function openWithServer(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const profile = {
+    id: '1',
+    name: 'Magazyn',
+    baseURL: app.url,
+    db: sim.db,
+    username: sim.login,
+    version: 'v18',
+  };
+  await page.addInitScript(
+    (servers) => {
+      if (!localStorage.getItem('odooServers')) localStorage.setItem('odooServers', servers);
+    },
+    JSON.stringify([profile]),
+  );
+  await page.goto(app.url + '/');
+  await page.waitForURL(/\/login$/);
+  await page.getByText('Login to Odoo').waitFor();
+  return { page, errors };
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test('a wrong password keeps the operator on the login screen', async () => {
+  const { page, errors } = await openWithServer();
+  await page.getByPlaceholder('Enter your password').fill('zle-haslo');
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByText('Login failed', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  assert.equal(await stored(page, 'userId'), null);
+  assert.deepEqual(errors, []);
+  await page.close();
+});
+
+test('logging in to the stand-in server reaches the tabs with the logged-in state stored', async () => {
+  const { page, errors } = await openWithServer();
+  assert.ok(await page.getByRole('radio', { name: `Magazyn (${sim.login})` }).isVisible());
+  sim.clearLog();
+  await page.getByPlaceholder('Enter your password').fill(sim.password);
+  await page.getByText('Login', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.waitForLoadState('networkidle');
+  assert.equal(await page.getByText('Login to Odoo').count(), 0);
+  assert.equal(await stored(page, 'userId'), String(sim.uid));
+  assert.equal(await stored(page, 'lastUsedServerId'), '1');
+  assert.equal(await stored(page, 'activeServerId'), '1');
+  assert.equal(await stored(page, 'gs1_company_prefix'), '590123412');
+  assert.ok(!(await stored(page, 'odooServers'))?.includes('password'));
+  const methods = sim.log.map((e) => e.method);
+  for (const m of ['authenticate', 'check_app_version', 'check_mobile_permissions'])
+    assert.ok(methods.includes(m), m);
+  assert.deepEqual(errors, []);
+  await page.close();
+});

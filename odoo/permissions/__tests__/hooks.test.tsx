@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createOdooSim, type OdooSim } from '@/odoo-sim';
+import { getOdooClientInstanceNew } from '@/odoo/factory';
+import {
+  checkMobilePermissionsIfDue,
+  clearCachedMobilePermissions,
+  useMobilePermission,
+  useMobilePermissions,
+  useTrovikPermissions,
+} from '@/odoo/permissions';
+import { writeActiveServerId, writeServerProfiles } from '@/odoo/servers/profiles';
+import * as cache from '@/odoo/permissions/mobilePermissions';
+import type { HttpFetch } from '@/platform/http/port';
+import { installStandins, type Standins } from '@/platform/standins';
+
+let s: Standins;
+let sim: OdooSim;
+
+beforeEach(async () => {
+  s = installStandins();
+  sim = createOdooSim({ generation: 16 });
+  s.setFetch(sim.fetch as unknown as HttpFetch);
+  for (const level of ['log', 'info', 'warn'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
+  await writeServerProfiles([
+    {
+      id: '1',
+      name: 'Główny',
+      baseURL: 'https://demo.odoo.example.com',
+      db: sim.db,
+      username: sim.login,
+      password: sim.password,
+      version: 'v16',
+    },
+  ]);
+  await writeActiveServerId('1');
+  await getOdooClientInstanceNew();
+  await s.kv.setItem('userId', String(sim.uid));
+});
+afterEach(() => jest.restoreAllMocks());
+
+function Probe() {
+  const tasks = useMobilePermission('projekt.view');
+  const list = useMobilePermissions();
+  const { features, loaded } = useTrovikPermissions();
+  return (
+    <Text>{`tasks ${tasks ? 'yes' : 'no'} | list ${list.length} | ${loaded ? 'loaded' : 'loading'}: ${features.join(',') || '-'}`}</Text>
+  );
+}
+
+it('no code before the first answer; a check and a logout reach the screen without a restart', async () => {
+  render(<Probe />);
+  expect(screen.getByText('tasks no | list 0 | loading: -')).toBeTruthy();
+  expect(await screen.findByText('tasks no | list 0 | loaded: -')).toBeTruthy();
+
+  // only what the server grants this user
+  sim.env.write('trovik.mobile.feature', sim.env.searchIds('trovik.mobile.feature', []), {
+    user_ids: [[5, 0, 0]],
+  });
+  const granted = sim.env.searchIds('trovik.mobile.feature', [
+    ['code', 'in', ['projekt.view', 'paczki.repack']],
+  ]);
+  sim.env.write('trovik.mobile.feature', granted, { user_ids: [[6, 0, [sim.uid]]] });
+  await act(() => checkMobilePermissionsIfDue(true));
+  expect(await screen.findByText('tasks yes | list 2 | loaded: paczki.repack,projekt.view')).toBeTruthy();
+
+  await act(() => clearCachedMobilePermissions());
+  expect(await screen.findByText('tasks no | list 0 | loaded: -')).toBeTruthy();
+});
+
+it('a screen that has gone no longer reads the cache', async () => {
+  const view = render(<Probe />);
+  expect(await screen.findByText('tasks no | list 0 | loaded: -')).toBeTruthy();
+  view.unmount();
+  const reads = jest.spyOn(cache, 'getCachedMobilePermissions');
+  await act(() => checkMobilePermissionsIfDue(true));
+  await act(() => clearCachedMobilePermissions());
+  expect(reads).not.toHaveBeenCalled();
+});

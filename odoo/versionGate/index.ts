@@ -1,0 +1,19 @@
+export { isNewerVersion, isVersionAllowedByMax } from './versions';
+export {
+  APP_VERSION_CHECKED_AT_KEY,
+  checkAppVersionIfDue,
+  fetchServerMaxVersion,
+  isRefused,
+  type VersionCheckResult,
+} from './versionGate';
+export {
+  applyOtaUpdate,
+  checkForOtaUpdate,
+  fetchOtaUpdate,
+  getOtaStatus,
+  type OtaCheckResult,
+  type OtaStatus,
+} from './ota';
+export { isWebUrl, openDownloadUrl } from './downloadUrl';
+export { VersionCheckProvider, useVersionCheck, type VersionCheckContextValue } from './VersionCheckProvider';
+export { IncompatibleVersionModal } from './IncompatibleVersionModal';

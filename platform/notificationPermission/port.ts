@@ -1,0 +1,5 @@
+import { definePort } from '../port';
+import type { NotificationPermissionSource } from './types';
+
+export type { NotificationPermissionSource } from './types';
+export const notificationPermission = definePort<NotificationPermissionSource>('notificationPermission');
