@@ -39,6 +39,8 @@ test('secure stand-in: a failed write reaches the caller; keys are made safe for
   assert.equal(await s.getItem('p'), null);
   assert.match(secureKey('server:1/a b'), /^[A-Za-z0-9._-]+$/);
   assert.notEqual(secureKey('a:b'), secureKey('a;b'));
+  assert.notEqual(secureKey('a:b'), secureKey('a_3a_b'));
+  assert.equal(secureKey('1719'), '1719');
 });
 
 test('http stand-ins: an offline fetch rejects; a handler fetch records requests', async () => {

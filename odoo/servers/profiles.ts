@@ -79,7 +79,8 @@ async function joinPasswords(list: StoredProfile[], legacy: Map<string, string>)
     list.map(async (p) => {
       const id = String(p?.id);
       const password = legacy.get(id) ?? (await secureStore.get().getItem(passwordKey(id))) ?? '';
-      return { ...withoutPassword(p), password } as ServerProfile;
+      // Ids are compared as texts everywhere; a list from an older build may hold them as numbers.
+      return { ...withoutPassword(p), id, password } as ServerProfile;
     }),
   );
 }

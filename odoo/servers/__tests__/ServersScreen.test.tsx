@@ -66,6 +66,14 @@ it('drops servers outside the allow-list as it opens, with the active id that na
   expect(stored().map((p) => p.id)).toEqual(['1']);
 });
 
+it('keeps the active server of a list that holds its ids as numbers (ids compare as texts)', async () => {
+  s.kv.data.set('odooServers', JSON.stringify([{ ...profile('x'), password: undefined, id: 17 }]));
+  s.kv.data.set('activeServerId', '17');
+  renderRouter({ _layout: () => <Stack />, servers: ServersRoute }, { initialUrl: '/servers' });
+  expect(await screen.findByText('Serwer x (Aktywny)')).toBeTruthy();
+  expect(s.kv.data.get('activeServerId')).toBe('17');
+});
+
 it('adds servers: the first becomes active, the password goes to the credential store, checks come first', async () => {
   await open();
   fireEvent.press(screen.getByLabelText('add server'));
