@@ -2,6 +2,7 @@ import '@/frame/installPlatform';
 // Subsystems plug their start-up services, providers and overlays into the root layout here.
 import '@/photos/appServices';
 import '@/odoo/versionGate/appServices';
+import '@/device/appServices';
 
 import { SplashScreen } from 'expo-router';
 

@@ -9,13 +9,20 @@ interface Failure {
   times: number;
 }
 
+export interface MemoryKeyValueStoreOptions {
+  /** Refuse values longer than this many characters, as the device's store does with values of about 2 MB. */
+  maxValueSize?: number;
+}
+
 /** In-memory store; a test can make chosen reads or writes fail, and can inspect what was written. */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   private failures: Failure[] = [];
+  private readonly maxValueSize: number;
 
-  constructor(initial?: Record<string, string>) {
+  constructor(initial?: Record<string, string>, opts: MemoryKeyValueStoreOptions = {}) {
     for (const [k, v] of Object.entries(initial ?? {})) this.data.set(k, v);
+    this.maxValueSize = opts.maxValueSize ?? Infinity;
   }
 
   /** The next `times` calls of `op` (for `key` only, when given) reject with `error`. */
@@ -45,6 +52,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async setItem(key: string, value: string): Promise<void> {
     this.check('setItem', [key]);
     if (typeof value !== 'string') throw new TypeError(`Value for "${key}" must be a string`);
+    if (value.length > this.maxValueSize) {
+      throw new Error(`Value for "${key}" is too large (${value.length} > ${this.maxValueSize})`);
+    }
     this.data.set(key, value);
   }
 

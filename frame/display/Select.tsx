@@ -1,0 +1,123 @@
+// A drop-down: the chosen item's label in a field that opens the list of items over the screen.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../theme';
+
+export interface SelectItem<V> {
+  label: string;
+  value: V;
+}
+
+export interface SelectProps<V> {
+  items: readonly SelectItem<V>[];
+  /** A value no item carries shows `placeholder` (or nothing) and marks no item as chosen. */
+  selectedValue: V;
+  onValueChange(value: V): void;
+  placeholder?: string;
+  /** Names the field for screen readers and tests. */
+  accessibilityLabel: string;
+  disabled?: boolean;
+  testID?: string;
+}
+
+export function Select<V>({
+  items,
+  selectedValue,
+  onValueChange,
+  placeholder,
+  accessibilityLabel,
+  disabled,
+  testID,
+}: SelectProps<V>) {
+  const [open, setOpen] = useState(false);
+  const { isDark } = useTheme();
+  const c = isDark ? DARK : LIGHT;
+  const chosen = items.find((item) => Object.is(item.value, selectedValue));
+
+  const choose = (value: V) => {
+    setOpen(false);
+    if (!Object.is(value, selectedValue)) onValueChange(value);
+  };
+
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="combobox"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled: !!disabled, expanded: open }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={[styles.field, { borderColor: c.border, backgroundColor: c.field }]}
+      >
+        <Text style={[styles.fieldText, { color: chosen ? c.text : c.muted }]} numberOfLines={1}>
+          {chosen?.label ?? placeholder ?? ''}
+        </Text>
+        <FontAwesome name="caret-down" size={18} color={c.muted} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} accessibilityLabel="close">
+          <View style={[styles.sheet, { backgroundColor: c.sheet }]} accessibilityRole="menu">
+            <ScrollView>
+              {items.map((item, i) => {
+                const isChosen = item === chosen;
+                return (
+                  <Pressable
+                    key={i}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: isChosen }}
+                    onPress={() => choose(item.value)}
+                    style={[styles.item, isChosen && { backgroundColor: c.chosen }]}
+                  >
+                    <Text style={[styles.itemText, { color: c.text }]}>{item.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const LIGHT = {
+  border: '#c4c4c4',
+  field: '#ffffff',
+  text: '#111111',
+  muted: '#757575',
+  sheet: '#ffffff',
+  chosen: '#e3f2fd',
+};
+const DARK = {
+  border: '#555555',
+  field: '#1e1e1e',
+  text: '#f1f1f1',
+  muted: '#9e9e9e',
+  sheet: '#262626',
+  chosen: '#1e3a5f',
+};
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 44,
+  },
+  fieldText: { flex: 1, fontSize: 16 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  sheet: { borderRadius: 8, maxHeight: '80%', paddingVertical: 4 },
+  item: { paddingHorizontal: 16, paddingVertical: 14 },
+  itemText: { fontSize: 16 },
+});

@@ -1,0 +1,18 @@
+// Display helpers that many screens share: dates, package names, the drop-down.
+export {
+  daysInMonth,
+  formatDate,
+  formatDateTime,
+  gs1DateToIsoDate,
+  isCalendarDate,
+  parseExpirationDate,
+  toPointInTime,
+  type DateInput,
+} from './dates';
+export {
+  getDisplayPackageName,
+  getDisplayPackageNameSync,
+  getSztukaBarcode,
+  GS1_COMPANY_PREFIX_KEY,
+  SZTUKA,
+} from './packageNames';
