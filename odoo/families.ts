@@ -11,6 +11,7 @@ import './calls/inventorySheets';
 import './calls/chatter';
 import './calls/notify';
 import './calls/warehouseTasks';
+import './calls/barcodeIndex';
 import './calls/serverChecks';
 
 export {};

@@ -26,3 +26,4 @@ export {
 } from './servers/profiles';
 export { isAllowedDomain, normalizeBaseURL } from './servers/allowList';
 export type { LooseProductRecord, OdooAction, RecordRef } from './calls/stockTypes';
+export { BARCODE_SOURCES } from './calls/barcodeIndex';
