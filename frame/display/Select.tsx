@@ -3,6 +3,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../i18n';
 import { useTheme } from '../theme';
 
 export interface SelectItem<V> {
@@ -35,6 +36,7 @@ export function Select<V>({
   const { isDark } = useTheme();
   const c = isDark ? DARK : LIGHT;
   const chosen = items.find((item) => Object.is(item.value, selectedValue));
+  const shown = chosen?.label ?? placeholder ?? '';
 
   const choose = (value: V) => {
     setOpen(false);
@@ -48,17 +50,22 @@ export function Select<V>({
         accessibilityRole="combobox"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ disabled: !!disabled, expanded: open }}
+        accessibilityValue={{ text: shown }}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.field, { borderColor: c.border, backgroundColor: c.field }]}
       >
         <Text style={[styles.fieldText, { color: chosen ? c.text : c.muted }]} numberOfLines={1}>
-          {chosen?.label ?? placeholder ?? ''}
+          {shown}
         </Text>
         <FontAwesome name="caret-down" size={18} color={c.muted} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} accessibilityLabel="close">
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+          accessibilityLabel={t('common.close')}
+        >
           <View style={[styles.sheet, { backgroundColor: c.sheet }]} accessibilityRole="menu">
             <ScrollView>
               {items.map((item, i) => {

@@ -99,12 +99,15 @@ const ISO_BASIC = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})?(?:[.,](\d+))?(Z
 const RFC_2822 =
   /^(?:[a-z]{3},?\s+)?(\d{1,2})\s+([a-z]{3})\s+(\d{4})\s+(\d{2}):(\d{2})(?::(\d{2}))?\s*([a-z]+|[+-]\d{4})?$/i;
 
-/** A date-time text of ISO 8601 (extended or basic) or RFC 2822, or null; zone texts must be known ones. */
-function dateTimeParts(text: string): Parts | null {
+/**
+ * A date-time text of ISO 8601 (extended or basic) or RFC 2822; 'impossible' when it has that form but names
+ * no calendar day, time or known zone; null for any other text.
+ */
+function dateTimeParts(text: string): Parts | 'impossible' | null {
   let m = ISO_EXTENDED.exec(text) ?? ISO_BASIC.exec(text);
   if (m) {
     const offset = m[8] === undefined ? undefined : zoneOffset(m[8]);
-    if (m[8] !== undefined && offset === undefined) return null;
+    if (m[8] !== undefined && offset === undefined) return 'impossible';
     const p: Parts = {
       year: Number(m[1]),
       month: Number(m[2]),
@@ -115,13 +118,13 @@ function dateTimeParts(text: string): Parts | null {
       ms: fraction(m[7]),
       offset,
     };
-    return validTime(p) ? p : null;
+    return validTime(p) ? p : 'impossible';
   }
   m = RFC_2822.exec(text);
   if (m) {
     const month = MONTHS.indexOf(m[2]!.toLowerCase()) + 1;
     const offset = m[7] === undefined ? 0 : zoneOffset(m[7]);
-    if (month === 0 || offset === undefined) return null;
+    if (month === 0 || offset === undefined) return 'impossible';
     const p: Parts = {
       year: Number(m[3]),
       month,
@@ -132,7 +135,7 @@ function dateTimeParts(text: string): Parts | null {
       ms: 0,
       offset,
     };
-    return validTime(p) ? p : null;
+    return validTime(p) ? p : 'impossible';
   }
   return null;
 }
@@ -156,7 +159,7 @@ export function toPointInTime(value: DateInput): Date | null {
     );
   }
   const parts = dateTimeParts(text);
-  return parts ? instant(parts, 'utc') : null;
+  return parts && parts !== 'impossible' ? instant(parts, 'utc') : null;
 }
 
 function localDate(d: Date): string {
@@ -201,6 +204,7 @@ export function parseExpirationDate(value: unknown): string | null {
   if (m) return checked(m[1]!, m[2]!, m[3]!);
 
   const parts = dateTimeParts(text);
+  if (parts === 'impossible') return null;
   if (parts) {
     const d = instant(parts, 'local');
     return isoDate(d.getFullYear(), d.getMonth() + 1, d.getDate());

@@ -1,13 +1,5 @@
-import { keyValueStore } from '../../platform/kv/port';
-import {
-  DEFAULT_KEYPAD_VIBRATION,
-  parseKeypadLayout,
-  parseKeypadVibration,
-  type KeypadLayoutId,
-  type KeypadVibrationLevel,
-} from './keys';
-
-export const APP_CONFIG_KEY = 'odooConfig';
+import { getAppConfig } from '../../odoo/config/appConfig';
+import { DEFAULT_KEYPAD_VIBRATION, type KeypadLayoutId, type KeypadVibrationLevel } from './keys';
 
 export interface KeypadSettings {
   layout: KeypadLayoutId;
@@ -22,13 +14,8 @@ export const DEFAULT_KEYPAD_SETTINGS: KeypadSettings = {
 /** The keypad keys of the stored configuration; a missing, unreadable or broken record gives the defaults. */
 export async function readKeypadSettings(): Promise<KeypadSettings> {
   try {
-    const raw = await keyValueStore.get().getItem(APP_CONFIG_KEY);
-    const config: unknown = raw === null ? {} : JSON.parse(raw);
-    const record = typeof config === 'object' && config !== null ? (config as Record<string, unknown>) : {};
-    return {
-      layout: parseKeypadLayout(record.keypadLayout),
-      vibration: parseKeypadVibration(record.keypadVibration),
-    };
+    const config = await getAppConfig();
+    return { layout: config.keypadLayout, vibration: config.keypadVibration };
   } catch {
     return DEFAULT_KEYPAD_SETTINGS;
   }

@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { notificationBadge } from '@/frame/home/TabOneScreen';
+import { TabLayout } from '@/frame/TabLayout';
+import { createOdooSim, type OdooSim } from '@/odoo-sim';
+import { getOdooClientInstanceNew } from '@/odoo/factory';
+import { checkMobilePermissionsIfDue, clearCachedMobilePermissions } from '@/odoo/permissions';
+import { writeActiveServerId, writeServerProfiles, type ServerVersion } from '@/odoo/servers/profiles';
+import type { HttpFetch } from '@/platform/http/port';
+import { installStandins, type Standins } from '@/platform/standins';
+import * as HomeRoute from '@/screens/(tabs)/index';
+import * as NotFoundRoute from '@/screens/+not-found';
+
+let s: Standins;
+let sim: OdooSim;
+
+const ALL_TILES = [
+  'Zadania',
+  'Zadania magazynu',
+  'Wyszukiwanie globalne',
+  'Inwentaryzacja',
+  'Utwórz przesunięcie wewnętrzne',
+  'Drukuj etykiety',
+  'Przyjęcie do paczek',
+  'Zarządzaj paczkami',
+  'Odczyt etykiety produktu',
+  'RFID',
+  'Weryfikacja wydań',
+  'Liczenie produktów',
+  'Magazyny',
+  'Przesunięcia międzymagazynowe',
+  'Wiadomości',
+  'Zebra DataWedge',
+  'Zwroty',
+];
+
+async function start(opts: {
+  generation: 16 | 18;
+  addons?: string[];
+  features?: string[];
+  openCount?: number;
+}) {
+  s = installStandins();
+  sim = createOdooSim({ generation: opts.generation, ...(opts.addons ? { addons: opts.addons } : {}) });
+  s.setFetch(sim.fetch as unknown as HttpFetch);
+  for (const level of ['log', 'info', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
+  await writeServerProfiles([
+    {
+      id: '1',
+      name: 'Główny',
+      baseURL: 'https://demo.odoo.example.com',
+      db: sim.db,
+      username: sim.login,
+      password: sim.password,
+      version: `v${opts.generation}` as ServerVersion,
+    },
+  ]);
+  await writeActiveServerId('1');
+  await getOdooClientInstanceNew();
+  await s.kv.setItem('userId', String(sim.uid));
+  if (opts.features) await s.kv.setItem('mobilePermissions', JSON.stringify(opts.features));
+  if (opts.openCount) {
+    const item = sim.env.create('notify.item', { name: 'Sprawdź dostawę' });
+    for (let i = 0; i < opts.openCount; i++)
+      sim.env.create('notify.recipient', { item_id: item, user_id: sim.uid });
+  }
+  renderRouter(
+    {
+      _layout: () => <Stack />,
+      '(tabs)/_layout': { default: TabLayout },
+      '(tabs)/index': HomeRoute,
+      '+not-found': NotFoundRoute,
+      'zebra-profile': () => <Text>zebra profile screen</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+const tiles = () => screen.getAllByTestId(/^tile-/).map((b) => b.props.accessibilityLabel as string);
+
+it('on a generation 18 server with every module and permission all tiles show, in order', async () => {
+  await start({ generation: 18, features: ['projekt.view', 'paczki.unpack'], openCount: 7 });
+  await waitFor(() => expect(tiles()).toEqual(ALL_TILES.map((t) => (t === 'Zadania' ? 'Zadania (7)' : t))));
+  expect(screen.getByTestId('badge-notifications')).toHaveTextContent('7');
+  expect(sim.log.find((e) => e.model === 'ir.module.module' && e.method === 'search_count')?.args[0]).toEqual(
+    [
+      ['name', '=', 'stock_picking_verification'],
+      ['state', '=', 'installed'],
+    ],
+  );
+});
+
+it('the gated tiles hide without their module, service or permission', async () => {
+  await start({
+    generation: 16,
+    addons: ['trovik_mobile'],
+    features: ['projekt.view', 'inwentaryzacja.quick'],
+  });
+  // both requests this server can answer have been made; their answers are in
+  await waitFor(() =>
+    expect(sim.log.map((e) => e.model)).toEqual(
+      expect.arrayContaining(['ir.module.module', 'notify.recipient']),
+    ),
+  );
+  await act(async () => {});
+  expect(tiles()).toEqual(
+    ALL_TILES.filter(
+      (t) => !['Zadania', 'Zadania magazynu', 'Zarządzaj paczkami', 'Weryfikacja wydań'].includes(t),
+    ),
+  );
+  // generation 16 has no warehouse tasks: nothing is asked
+  expect(sim.log.some((e) => e.model === 'trovik_mobile.warehouse_project')).toBe(false);
+});
+
+it('a change of the permission cache shows and hides the tasks and packages tiles while the screen is shown', async () => {
+  await start({ generation: 18 });
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Zadania' })).toBeTruthy());
+  expect(screen.queryByRole('button', { name: 'Zarządzaj paczkami' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Zadania magazynu' })).toBeNull();
+
+  await act(() => checkMobilePermissionsIfDue(true));
+  expect(await screen.findByRole('button', { name: 'Zarządzaj paczkami' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Zadania magazynu' })).toBeTruthy();
+
+  await act(() => clearCachedMobilePermissions());
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Zarządzaj paczkami' })).toBeNull());
+  expect(screen.queryByRole('button', { name: 'Zadania magazynu' })).toBeNull();
+});
+
+it('a tile opens its route; one not built yet shows the not-found screen; the count is asked again on return', async () => {
+  await start({ generation: 18, openCount: 100 });
+  expect(await screen.findByRole('button', { name: 'Zadania (99+)' })).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Zebra DataWedge' }));
+  expect(await screen.findByText('zebra profile screen')).toBeTruthy();
+  expect(screen).toHavePathname('/zebra-profile');
+
+  // the notification service fails meanwhile: the tile goes once the new count request has failed
+  sim.faults.failNext('notify.recipient', 'get_my_open_count', 'notify_hub down');
+  act(() => router.back());
+  await waitFor(() => expect(screen.queryByRole('button', { name: /^Zadania/ })).toBeNull());
+
+  fireEvent.press(screen.getByRole('button', { name: 'Magazyny' }));
+  expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
+  expect(screen).toHavePathname('/magazyny');
+});
+
+it.each([
+  [null, null],
+  [0, null],
+  [7, '7'],
+  [99, '99'],
+  [100, '99+'],
+])('an open count of %s gives the badge %s', (count, badge) => {
+  expect(notificationBadge(count)).toBe(badge);
+});

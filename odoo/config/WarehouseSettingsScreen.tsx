@@ -1,0 +1,227 @@
+// The picking types the flows work on and the weighing flag, merged into the stored configuration.
+import { Stack, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Select, type SelectItem } from '@/frame/display/Select';
+import { t } from '@/frame/i18n';
+import { useTheme } from '@/frame/theme';
+import { keyValueStore } from '@/platform/kv/port';
+
+import type { OdooClient } from '../client';
+import { getOdooClientInstance } from '../factory';
+import { ACTIVE_SERVER_KEY, SERVERS_KEY } from '../servers/profiles';
+import { mergeAndPersist, readStoredConfig, resolveAppConfig } from './appConfig';
+import { loadActivePickingTypes, pickingTypeLabel, type PickingTypeOption } from './pickingTypes';
+
+const STATUS_MS = 3000;
+
+type PickingTypeKey = 'pickingTypeIdIn' | 'pickingTypeIdStore' | 'pickingTypeIdInt' | 'pickingTypeIdOut';
+
+interface Form {
+  pickingTypeIdIn: number | null;
+  pickingTypeIdStore: number | null;
+  pickingTypeIdInt: number | null;
+  pickingTypeIdOut: number | null;
+  weighingEnabled: boolean;
+}
+
+const SECTIONS: readonly { key: PickingTypeKey; titleKey: string }[] = [
+  { key: 'pickingTypeIdIn', titleKey: 'settings.pickingTypeIn' },
+  { key: 'pickingTypeIdStore', titleKey: 'settings.pickingTypeStore' },
+  { key: 'pickingTypeIdInt', titleKey: 'settings.pickingTypeInt' },
+  { key: 'pickingTypeIdOut', titleKey: 'settings.pickingTypeOut' },
+];
+
+const EMPTY_FORM: Form = {
+  pickingTypeIdIn: null,
+  pickingTypeIdStore: null,
+  pickingTypeIdInt: null,
+  pickingTypeIdOut: null,
+  weighingEnabled: true,
+};
+
+type ServerCheck = 'ok' | 'noActiveServer' | 'serverNotFound';
+
+async function checkActiveServer(): Promise<ServerCheck> {
+  const kv = keyValueStore.get();
+  const [servers, activeId] = await Promise.all([kv.getItem(SERVERS_KEY), kv.getItem(ACTIVE_SERVER_KEY)]);
+  if (!servers || !activeId) return 'noActiveServer';
+  const list: unknown = JSON.parse(servers);
+  const found =
+    Array.isArray(list) &&
+    list.some((p) => typeof p === 'object' && p !== null && String((p as { id?: unknown }).id) === activeId);
+  return found ? 'ok' : 'serverNotFound';
+}
+
+export function WarehouseSettingsScreen() {
+  const { isDark } = useTheme();
+  const c = isDark ? DARK : LIGHT;
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [types, setTypes] = useState<PickingTypeOption[]>([]);
+  const [loadingTypes, setLoadingTypes] = useState(false);
+  const [status, setStatus] = useState('');
+  const [saving, setSaving] = useState(false);
+  const client = useRef<OdooClient | null>(null);
+  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const savingRef = useRef(false);
+
+  const showStatus = useCallback((text: string, forMs?: number) => {
+    if (statusTimer.current) clearTimeout(statusTimer.current);
+    statusTimer.current = null;
+    setStatus(text);
+    if (forMs !== undefined) {
+      statusTimer.current = setTimeout(() => {
+        statusTimer.current = null;
+        setStatus('');
+      }, forMs);
+    }
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (statusTimer.current) clearTimeout(statusTimer.current);
+    },
+    [],
+  );
+
+  const loadSettings = useCallback(async () => {
+    try {
+      const server = await checkActiveServer();
+      if (server !== 'ok') {
+        showStatus(
+          t(server === 'noActiveServer' ? 'errors.noActiveServer' : 'errors.serverNotFound'),
+          STATUS_MS,
+        );
+        return;
+      }
+      const config = resolveAppConfig(await readStoredConfig());
+      setForm({
+        pickingTypeIdIn: config.pickingTypeIdIn,
+        pickingTypeIdStore: config.pickingTypeIdStore,
+        pickingTypeIdInt: config.pickingTypeIdInt,
+        pickingTypeIdOut: config.pickingTypeIdOut,
+        weighingEnabled: config.weighingEnabled,
+      });
+    } catch (e) {
+      console.error('Error loading settings:', e);
+      return;
+    }
+    setLoadingTypes(true);
+    try {
+      client.current ??= await getOdooClientInstance();
+      setTypes(await loadActivePickingTypes(client.current));
+    } catch (e) {
+      console.error('Error loading picking types:', e);
+      showStatus(t('settings.loadPickingTypesError'));
+    } finally {
+      setLoadingTypes(false);
+    }
+  }, [showStatus]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadSettings();
+    }, [loadSettings]),
+  );
+
+  const handleSave = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await mergeAndPersist(form);
+      showStatus(t('settings.saveSuccess'), STATUS_MS);
+    } catch (e) {
+      console.error('Error saving settings:', e);
+      showStatus(t('settings.saveError'), STATUS_MS);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const typeItems: SelectItem<number | null>[] = [
+    { label: t('settings.selectPickingType'), value: null },
+    ...types.map((type) => ({ label: pickingTypeLabel(type), value: type.id })),
+  ];
+  const weighingItems: SelectItem<boolean>[] = [
+    { label: t('common.yes'), value: true },
+    { label: t('common.no'), value: false },
+  ];
+  const isError = status !== '' && status === t('settings.saveError');
+
+  return (
+    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.content}>
+      <Stack.Screen options={{ title: t('settings.warehouseSettings') }} />
+      <Text style={[styles.title, { color: c.text }]}>{t('settings.warehouseSettings')}</Text>
+      {SECTIONS.map(({ key, titleKey }) => (
+        <View key={key} style={styles.section}>
+          <Text style={[styles.heading, { color: c.text }]}>{t(titleKey)}</Text>
+          {loadingTypes ? (
+            <ActivityIndicator size="small" accessibilityLabel={`${t(titleKey)}: ${t('common.loading')}`} />
+          ) : (
+            <Select
+              accessibilityLabel={t(titleKey)}
+              items={typeItems}
+              selectedValue={form[key]}
+              placeholder={t('settings.selectPickingType')}
+              onValueChange={(value) => setForm((f) => ({ ...f, [key]: value }))}
+            />
+          )}
+        </View>
+      ))}
+      <View style={styles.section}>
+        <Text style={[styles.heading, { color: c.text }]}>{t('settings.weighing')}</Text>
+        <Select
+          accessibilityLabel={t('settings.weighing')}
+          items={weighingItems}
+          selectedValue={form.weighingEnabled}
+          onValueChange={(value) => setForm((f) => ({ ...f, weighingEnabled: value }))}
+        />
+      </View>
+      {status ? (
+        <Text style={[styles.status, { color: isError ? c.error : c.success }]}>{status}</Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: saving, busy: saving }}
+        disabled={saving}
+        onPress={() => void handleSave()}
+        style={[styles.button, { backgroundColor: c.button }, saving && styles.buttonBusy]}
+      >
+        {saving ? (
+          <ActivityIndicator color="#ffffff" />
+        ) : (
+          <Text style={styles.buttonText}>{t('common.save')}</Text>
+        )}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const LIGHT = {
+  background: '#f5f5f5',
+  text: '#111111',
+  error: '#d32f2f',
+  success: '#2e7d32',
+  button: '#1976d2',
+};
+const DARK = {
+  background: '#121212',
+  text: '#f1f1f1',
+  error: '#ef9a9a',
+  success: '#a5d6a7',
+  button: '#1565c0',
+};
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  title: { fontSize: 20, fontWeight: '700' },
+  section: { gap: 8 },
+  heading: { fontSize: 16, fontWeight: '600' },
+  status: { fontSize: 15, textAlign: 'center' },
+  button: { borderRadius: 6, paddingVertical: 14, alignItems: 'center' },
+  buttonBusy: { opacity: 0.7 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+});

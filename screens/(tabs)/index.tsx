@@ -1,0 +1,5 @@
+import { TabOneScreen } from '@/frame/home/TabOneScreen';
+
+export default function HomeRoute() {
+  return <TabOneScreen />;
+}

@@ -1,0 +1,5 @@
+import { WarehouseSettingsScreen } from '@/odoo/config/WarehouseSettingsScreen';
+
+export default function WarehouseSettingsRoute() {
+  return <WarehouseSettingsScreen />;
+}
