@@ -1,4 +1,5 @@
 // The logged-in account as the background services see it: which server profile is active and who is on it.
+import { isAllowedServerURL } from '../odoo/servers/allowList';
 import { ACTIVE_SERVER_KEY, passwordKey, SERVERS_KEY } from '../odoo/servers/profiles';
 import { keyValueStore } from '../platform/kv/port';
 import type { PushServerConfig } from '../platform/pushBridge/types';
@@ -51,11 +52,13 @@ export async function accountKey(): Promise<string | null> {
 
 /**
  * The active profile's login for the push service. The password comes from the credential store only, never
- * from a plain copy in the profile list; without all four values there is none.
+ * from a plain copy in the profile list; without all four values there is none. The service logs in by
+ * itself, so a server outside the allowed hosts (a profile saved by an older build) gets no password either.
  */
 export async function getActiveServerConfig(): Promise<PushServerConfig | null> {
   const p = await activeStoredProfile();
   if (!p || !filled(p.baseURL) || !filled(p.db) || !filled(p.username)) return null;
+  if (!isAllowedServerURL(p.baseURL)) return null;
   const password = await secureStore.get().getItem(passwordKey(String(p.id)));
   if (!filled(password)) return null;
   return { baseURL: p.baseURL, db: p.db, username: p.username, password };

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 
 import { APP_VERSION } from '../odoo/buildInfo';
+import { http } from '../platform/http/port';
 import { DEVICE_MODEL, deviceWorld, startDeviceSim, until, type DeviceWorld } from './deviceTestKit';
 import {
   DEVICE_DIRTY_KEY,
@@ -314,6 +315,36 @@ describe('device heartbeat', () => {
       assert.ok(w.logs.some((l) => l.includes('location permission failed:')));
       await sendHeartbeat();
     });
+  });
+
+  test('a reset (logout) while a heartbeat is under way: the late answer does not undo it', async (t) => {
+    const w = await world(t);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    http.set(async (url, init) => {
+      const answer = await fetch(url, init);
+      if (!held && init?.body?.includes('"heartbeat"')) {
+        held = true;
+        await gate;
+      }
+      return answer;
+    });
+    const late = sendHeartbeat();
+    await until(() => held, 'the heartbeat answer');
+    resetHeartbeatState();
+    release();
+    await late;
+    assert.deepEqual(getHeartbeatInfo(), { at: null, ok: false, legacy: false, serverLocationEnabled: true });
+    await sendHeartbeat();
+    assert.equal(beats(w).length, 2, 'the first offer after the reset sends at once');
+
+    // reset before the request went out: it is not sent at all
+    const early = sendHeartbeat(true);
+    resetHeartbeatState();
+    await early;
+    assert.equal(beats(w).length, 2);
+    assert.ok(!w.logs.some((l) => l.includes('device heartbeat skipped:')));
   });
 
   test('many offers at once make one heartbeat', async (t) => {

@@ -61,12 +61,22 @@ let legacyKey: string | null = null;
 let serverLocationEnabled = true;
 let lastActiveFixAt = 0;
 let inFlight: Promise<void> | null = null;
+// Bumped by a reset (logout): a heartbeat begun before it neither sends nor writes the state back.
+let epoch = 0;
+
+class StaleHeartbeat extends Error {}
+
+function ensureCurrent(startedIn: number): void {
+  if (startedIn !== epoch) throw new StaleHeartbeat('reset while under way');
+}
 
 /** Offers a heartbeat; it is sent when forced or due. Never fails. A call while one runs joins that one. */
 export function sendHeartbeat(force = false): Promise<void> {
   if (inFlight) return inFlight;
   const run = sendHeartbeatOnce(force)
-    .catch((e: unknown) => deviceLog.warn('device heartbeat skipped:', messageOf(e)))
+    .catch((e: unknown) => {
+      if (!(e instanceof StaleHeartbeat)) deviceLog.warn('device heartbeat skipped:', messageOf(e));
+    })
     .finally(() => {
       if (inFlight === run) inFlight = null;
     });
@@ -85,6 +95,8 @@ export function getHeartbeatInfo(): HeartbeatInfo {
 
 /** Back to the start: the next offer after a login sends at once. */
 export function resetHeartbeatState(): void {
+  epoch += 1;
+  inFlight = null;
   state = null;
   reportedPush = null;
   legacyKey = null;
@@ -103,11 +115,13 @@ async function readPushEnabled(): Promise<boolean> {
 }
 
 async function sendHeartbeatOnce(force: boolean): Promise<void> {
+  const startedIn = epoch;
   const key = await accountKey();
   if (!key) return;
   const c = clock.get();
   const now = c.now();
   const push = await readPushEnabled();
+  ensureCurrent(startedIn);
   const pushChanged = reportedPush !== null && reportedPush !== push;
   if (!force && !pushChanged && !shouldHeartbeat(state, key, now)) return;
 
@@ -120,9 +134,11 @@ async function sendHeartbeatOnce(force: boolean): Promise<void> {
 
   const token = await getInstallationId();
   const client = await getOdooClientInstance();
+  ensureCurrent(startedIn);
 
   if (legacyKey === key) {
     await client.registerDevice(token, PLATFORM, APP_VERSION);
+    ensureCurrent(startedIn);
     reportedPush = push;
     state = { key, at: c.now(), ok: true, intervalMs: REGISTER_REFRESH_MS };
     return;
@@ -140,6 +156,7 @@ async function sendHeartbeatOnce(force: boolean): Promise<void> {
   if (sent.dirty.model_declared) device.model_declared = sent.modelDeclared;
 
   const position = await getCheapLocation();
+  ensureCurrent(startedIn);
 
   let answer: DeviceHeartbeatAnswer | null | undefined;
   try {
@@ -152,14 +169,17 @@ async function sendHeartbeatOnce(force: boolean): Promise<void> {
       pushEnabled: push,
     });
   } catch (e) {
+    ensureCurrent(startedIn);
     if (!isMissingHeartbeatError(e)) throw e;
     // An older hub: register plainly, for this account, until the account changes or the state is reset.
     legacyKey = key;
     await client.registerDevice(token, PLATFORM, APP_VERSION);
+    ensureCurrent(startedIn);
     state = { key, at: c.now(), ok: true, intervalMs: REGISTER_REFRESH_MS };
     return;
   }
 
+  ensureCurrent(startedIn);
   reportedPush = push;
   serverLocationEnabled = !(answer && answer.location_enabled === false);
   state = { key, at: c.now(), ok: true, intervalMs: heartbeatIntervalMs(answer?.interval_s) };

@@ -76,6 +76,18 @@ describe('push control', () => {
     assert.deepEqual(w.push.calls, ['getPushStatus']);
   });
 
+  test('a profile whose server is not an allowed host gets no password: neither start nor retry', async (t) => {
+    const w = await world(t);
+    const profiles = JSON.parse(w.kv.data.get('odooServers')!) as object[];
+    await w.kv.setItem(
+      'odooServers',
+      JSON.stringify(profiles.map((p) => ({ ...p, baseURL: 'https://odoo.attacker.test' }))),
+    );
+    assert.equal((await ensureStarted())?.enabled, false);
+    assert.equal((await retryNow())?.enabled, false);
+    assert.deepEqual(w.push.starts, []);
+  });
+
   test('logged out: a stopped service is only looked at; a running one is stopped and the device unregistered', async (t) => {
     const w = await world(t, { loggedIn: false });
     await w.kv.setItem(INSTALLATION_ID_KEY, 'inst-1');

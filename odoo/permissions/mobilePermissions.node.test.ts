@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 
 import { MOBILE_FEATURES } from '../../odoo-sim/addons/trovik_mobile';
-import { nodeFetch } from '../calls/serverChecksTestKit';
+import { nodeFetch, settle } from '../calls/serverChecksTestKit';
 import {
   checkMobilePermissionsIfDue,
   clearCachedMobilePermissions,
@@ -129,4 +129,31 @@ test('the cache: absent or unparsable gives no codes; clearing removes both keys
 
   kv.failNext('multiRemove');
   await assert.rejects(clearCachedMobilePermissions(), /multiRemove failed/);
+});
+
+test('a check still under way at the logout does not put the previous features back', async (t) => {
+  quietLogs(t);
+  server = await startCheckServer(18);
+  await server.loggedIn();
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  server.s.setFetch(async (url, init) => {
+    const answer = await nodeFetch(url, init);
+    if (init?.body?.includes('check_mobile_permissions')) {
+      held = true;
+      await gate;
+    }
+    return answer;
+  });
+  const check = checkMobilePermissionsIfDue(true);
+  await settle(() => held);
+  // the logout
+  await server.s.kv.removeItem('userId');
+  await clearCachedMobilePermissions();
+  release();
+  await check;
+  assert.equal(cached(), undefined);
+  assert.equal(server.s.kv.data.has(MOBILE_PERMISSIONS_CHECKED_AT_KEY), false);
+  assert.deepEqual(await getCachedMobilePermissions(), []);
 });

@@ -15,6 +15,8 @@ export const MOBILE_PERMISSIONS_KEY = 'mobilePermissions';
 export const MOBILE_PERMISSIONS_CHECKED_AT_KEY = 'lastMobilePermissionsCheckAt';
 
 const subscribers = new Set<() => void>();
+// Bumped by a clear (logout): a check asked before it must not put the previous user's features back.
+let clears = 0;
 
 function notifySubscribers(): void {
   for (const callback of [...subscribers]) {
@@ -33,17 +35,25 @@ function featuresOf(answer: unknown): MobileFeatureCode[] {
   return features.filter((f): f is string => typeof f === 'string');
 }
 
+function dropped(): void {
+  odooLog.info('checkMobilePermissionsIfDue: the cache was cleared meanwhile, answer dropped');
+}
+
 /**
  * Asks the server for the user's features and caches them, unless nobody is logged in or (unforced) the last
  * success is less than a day old. Never fails: on any failure the cached list stays as it was.
  */
 export async function checkMobilePermissionsIfDue(force = false): Promise<void> {
+  const startedAfter = clears;
   try {
     if (!(await hasStoredUser())) return;
     if (!(await isCheckDue(MOBILE_PERMISSIONS_CHECKED_AT_KEY, force))) return;
     const client = await getOdooClientInstance();
     const features = featuresOf(await client.checkMobilePermissions());
+    const cleared = () => startedAfter !== clears;
+    if (cleared()) return dropped();
     await storeCheckTime(MOBILE_PERMISSIONS_CHECKED_AT_KEY);
+    if (cleared()) return dropped();
     await keyValueStore.get().setItem(MOBILE_PERMISSIONS_KEY, JSON.stringify(features));
     notifySubscribers();
   } catch (e) {
@@ -82,6 +92,7 @@ export function subscribeMobilePermissions(callback: () => void): () => void {
 
 /** Empties the cache (logout) and tells the subscribers. A store failure reaches the caller. */
 export async function clearCachedMobilePermissions(): Promise<void> {
+  clears += 1;
   await keyValueStore.get().multiRemove([MOBILE_PERMISSIONS_KEY, MOBILE_PERMISSIONS_CHECKED_AT_KEY]);
   notifySubscribers();
 }
