@@ -9,6 +9,7 @@ import './calls/verification';
 import './calls/returns';
 import './calls/inventorySheets';
 import './calls/chatter';
+import './calls/channels';
 import './calls/notify';
 import './calls/warehouseTasks';
 import './calls/barcodeIndex';

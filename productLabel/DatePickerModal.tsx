@@ -1,0 +1,145 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { useTheme } from '@/frame/theme';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const WEEKDAYS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
+
+const monthOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), 1);
+
+export interface DatePickerModalProps {
+  visible: boolean;
+  /** The picked moment; the calendar opens on its month. */
+  value: Date;
+  /** Every pick: the day chosen, at the time of day of `value`. */
+  onChange: (picked: Date) => void;
+  onClose: () => void;
+}
+
+/** A calendar of one month at a time, days only, without limits. */
+export function DatePickerModal({ visible, value, onChange, onClose }: DatePickerModalProps) {
+  const { isDark } = useTheme();
+  const colors = isDark ? DARK : LIGHT;
+  const [month, setMonth] = useState(() => monthOf(value));
+  // Each opening starts on the month of the current value.
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setMonth(monthOf(value));
+  }
+
+  const year = month.getFullYear();
+  const m = month.getMonth();
+  const days = new Date(year, m + 1, 0).getDate();
+  const lead = new Date(year, m, 1).getDay();
+  const cells: (number | null)[] = [
+    ...Array.from({ length: lead }, () => null),
+    ...Array.from({ length: days }, (_, i) => i + 1),
+  ];
+  const isPicked = (d: number) =>
+    value.getFullYear() === year && value.getMonth() === m && value.getDate() === d;
+  const shift = (months: number) => setMonth(new Date(year, m + months, 1));
+  const pick = (d: number) =>
+    onChange(
+      new Date(year, m, d, value.getHours(), value.getMinutes(), value.getSeconds(), value.getMilliseconds()),
+    );
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={[styles.sheet, { backgroundColor: colors.sheet }]}>
+          <View style={styles.header}>
+            <NavButton label="«" a11y="Previous year" onPress={() => shift(-12)} color={colors.text} />
+            <NavButton label="‹" a11y="Previous month" onPress={() => shift(-1)} color={colors.text} />
+            <Text style={[styles.title, { color: colors.text }]}>{`${MONTHS[m]} ${year}`}</Text>
+            <NavButton label="›" a11y="Next month" onPress={() => shift(1)} color={colors.text} />
+            <NavButton label="»" a11y="Next year" onPress={() => shift(12)} color={colors.text} />
+          </View>
+          <View style={styles.grid}>
+            {WEEKDAYS.map((w) => (
+              <Text key={w} style={[styles.cell, styles.weekday, { color: colors.muted }]}>
+                {w}
+              </Text>
+            ))}
+            {cells.map((d, i) =>
+              d === null ? (
+                <View key={`lead-${i}`} style={styles.cell} />
+              ) : (
+                <Pressable
+                  key={d}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${MONTHS[m]} ${d}, ${year}`}
+                  accessibilityState={{ selected: isPicked(d) }}
+                  onPress={() => pick(d)}
+                  style={[styles.cell, isPicked(d) && styles.picked]}
+                >
+                  <Text style={{ color: isPicked(d) ? '#ffffff' : colors.text }}>{d}</Text>
+                </Pressable>
+              ),
+            )}
+          </View>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
+              <Text style={styles.buttonText}>{t('common.cancel') || 'Cancel'}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
+              <Text style={styles.buttonText}>{t('common.ok') || 'OK'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function NavButton({
+  label,
+  a11y,
+  onPress,
+  color,
+}: {
+  label: string;
+  a11y: string;
+  onPress: () => void;
+  color: string;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={a11y} onPress={onPress} style={styles.nav}>
+      <Text style={[styles.navText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const LIGHT = { sheet: '#ffffff', text: '#111111', muted: '#757575' };
+const DARK = { sheet: '#1c1c1e', text: '#f1f1f1', muted: '#a0a0a0' };
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 16 },
+  sheet: { borderRadius: 12, padding: 12, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600' },
+  nav: { paddingHorizontal: 10, paddingVertical: 6 },
+  navText: { fontSize: 20 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: `${100 / 7}%`, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
+  weekday: { textAlign: 'center', textAlignVertical: 'center', fontSize: 12 },
+  picked: { backgroundColor: '#1976d2', borderRadius: 999 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  buttonText: { color: '#1976d2', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,15 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ChatterMessagesScreen } from '@/chatter/ChatterMessagesScreen';
+import { firstParam } from '@/chatter/useScreenClient';
+
+export default function ChatterMessagesRoute() {
+  const params = useLocalSearchParams<{ model: string; id: string; post?: string }>();
+  return (
+    <ChatterMessagesScreen
+      model={firstParam(params.model)}
+      id={firstParam(params.id)}
+      post={firstParam(params.post)}
+    />
+  );
+}

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ChannelScreen } from '@/chatter/ChannelScreen';
+import { firstParam } from '@/chatter/useScreenClient';
+
+export default function ChannelRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ChannelScreen id={firstParam(id)} />;
+}

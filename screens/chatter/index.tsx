@@ -1,0 +1,5 @@
+import { ChatterListScreen } from '@/chatter/ChatterListScreen';
+
+export default function ChatterListRoute() {
+  return <ChatterListScreen />;
+}

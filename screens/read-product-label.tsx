@@ -1,0 +1,5 @@
+import { ReadProductLabelScreen } from '@/productLabel/ReadProductLabelScreen';
+
+export default function ReadProductLabelRoute() {
+  return <ReadProductLabelScreen />;
+}
