@@ -84,13 +84,14 @@ export function PickingsScreen({ kind }: { kind: PickingListKind }) {
   } else {
     body = (
       <View>
-        {s.pickings.map((p) => {
+        {s.pickings.map((p, i) => {
           const colors = stateColors(p.state, isDark);
           const partner = Array.isArray(p.partner_id) ? p.partner_id[1] : '';
           const date = scheduledDate(kind, p.scheduled_date);
           return (
             <Pressable
-              key={p.id}
+              // paging by offset can bring a picking twice, so the id alone is no unique key
+              key={`${i}:${p.id}`}
               accessibilityRole="button"
               onPress={() => router.push(`${DETAIL_ROUTE[kind]}${p.id}` as Href)}
               style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}

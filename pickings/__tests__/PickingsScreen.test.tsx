@@ -163,6 +163,31 @@ it('a full page shows the load-more button; the empty next page hides it', async
   expect(screen.getByText('WH/OUT/9098')).toBeTruthy();
 });
 
+it('a picking that the next page brings again is shown twice, without a key clash', async () => {
+  const outgoing = (name: string) => ({
+    name,
+    picking_type_id: w.warehouse.outTypeId,
+    location_id: w.locations.stock,
+    location_dest_id: w.locations.customer,
+    state: 'assigned',
+  });
+  for (let i = 0; i < 99; i++)
+    sim.env.create('stock.picking', outgoing(`WH/OUT/9${String(i).padStart(3, '0')}`));
+  await configure({ pickingTypeIdOut: w.warehouse.outTypeId });
+  openTab('/pickings_out');
+  const last = name(w.pickings.deliveryReady);
+  expect(await screen.findByText(last)).toBeTruthy();
+
+  // a new picking sorts first, so the second page starts with the last row of the first
+  sim.env.create('stock.picking', outgoing('WH/OUT/9999'));
+  fireEvent.press(screen.getByText('Załaduj więcej'));
+  await waitFor(() => expect(screen.getAllByText(last)).toHaveLength(2));
+  const clash = (console.error as jest.Mock).mock.calls.filter((args) =>
+    args.some((a: unknown) => typeof a === 'string' && a.includes('same key')),
+  );
+  expect(clash).toEqual([]);
+});
+
 it.each([
   ['no configuration', null, 'Dokoncz konfigurację aplikacji, aby rozpocząć'],
   ['no type for the tab', '{"pickingTypeIdIn":1}', 'Nie wybrano typu operacji. Wybierz typ operacji.'],
