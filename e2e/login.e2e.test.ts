@@ -1,49 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createOdooSim, type OdooSim } from '../odoo-sim';
-import { serveAppAndSim, type AppAndSim } from '../odoo-sim/serve';
-import { distDir, launchBrowser } from './browser';
+import { createOdooSim } from '../odoo-sim';
+import { openPage, savedServer, setUpAppWithSim } from './harness';
 
-let browser: Browser;
-let sim: OdooSim;
-let app: AppAndSim;
-
-before(async () => {
-  sim = createOdooSim({ generation: 18 });
-  sim.env.create('ir.config_parameter', { key: 'integrator.gs1_company_prefix', value: '590123412' });
-  // the stand-in answers on the app's own origin, as a real Odoo serving the web build would
-  app = await serveAppAndSim({ distDir: distDir(), sim });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const sim = createOdooSim({ generation: 18 });
+sim.env.create('ir.config_parameter', { key: 'integrator.gs1_company_prefix', value: '590123412' });
+const { browser, app } = setUpAppWithSim(sim);
 
 /** A new install with one saved server (its password not yet typed), opened at the tabs. */
 async function openWithServer(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app.url,
-    db: sim.db,
-    username: sim.login,
-    version: 'v18',
-  };
-  await page.addInitScript(
-    (servers) => {
-      if (!localStorage.getItem('odooServers')) localStorage.setItem('odooServers', servers);
-    },
-    JSON.stringify([profile]),
-  );
-  await page.goto(app.url + '/');
+  const { page, errors } = await openPage(browser(), app().url + '/', { stored: savedServer(app(), sim) });
   await page.waitForURL(/\/login$/);
   await page.getByText('Login to Odoo').waitFor();
   return { page, errors };

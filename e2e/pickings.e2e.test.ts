@@ -1,55 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createOdooSim, type OdooSim } from '../odoo-sim';
+import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { serveAppAndSim, type AppAndSim } from '../odoo-sim/serve';
-import { distDir, launchBrowser } from './browser';
+import { openPage, savedServer, setUpAppWithSim } from './harness';
 
-let browser: Browser;
-let sim: OdooSim;
 let w!: WarehouseFixture;
-let app: AppAndSim;
-
-before(async () => {
-  sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
-  app = await serveAppAndSim({ distDir: distDir(), sim });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
+const { browser, app } = setUpAppWithSim(sim);
 
 /** Logged in to the demo server with the warehouse's picking types configured, on the home tab. */
 async function loggedIn(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app.url,
-    db: sim.db,
-    username: sim.login,
-    version: 'v18',
-  };
   const config = {
     pickingTypeIdIn: w.warehouse.inTypeId,
     pickingTypeIdInt: w.warehouse.intTypeId,
     pickingTypeIdOut: w.warehouse.outTypeId,
   };
-  await page.addInitScript(
-    ([servers, odooConfig]) => {
-      if (!localStorage.getItem('odooServers')) localStorage.setItem('odooServers', servers!);
-      if (!localStorage.getItem('odooConfig')) localStorage.setItem('odooConfig', odooConfig!);
-    },
-    [JSON.stringify([profile]), JSON.stringify(config)],
-  );
-  await page.goto(app.url + '/');
+  const { page, errors } = await openPage(browser(), app().url + '/', {
+    stored: { ...savedServer(app(), sim), odooConfig: JSON.stringify(config) },
+  });
   await page.getByText('Login to Odoo').waitFor();
   await page.getByPlaceholder('Enter your password').fill(sim.password);
   await page.getByText('Login', { exact: true }).click();

@@ -1,75 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { translations } from '../frame/i18n/pl';
-import { Translator } from '../frame/i18n/translator';
-import { createOdooSim, type OdooSim } from '../odoo-sim';
+import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { serveAppAndSim, type AppAndSim } from '../odoo-sim/serve';
-import { distDir, launchBrowser } from './browser';
+import { loggedInEntries, openPage, tr, setUpAppWithSim } from './harness';
 
-let browser: Browser;
-let sim: OdooSim;
 let w!: WarehouseFixture;
-let app: AppAndSim;
+const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
+const { browser, app } = setUpAppWithSim(sim);
 
-before(async () => {
-  sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
-  app = await serveAppAndSim({ distDir: distDir(), sim });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-const translator = new Translator({
-  table: translations,
-  readStoredLanguage: async () => null,
-  getPreferredLocales: () => [],
-});
-const tr = (key: string) => translator.t(key);
-
-/**
- * Opened at `path` as a logged-in operator: the profile is stored the way an older build kept it, password
- * included, and the app moves the password to its credential store on the first read.
- */
-async function openLoggedIn(path: string): Promise<{ page: Page; errors: string[]; dialogs: string[] }> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('dialog', (d: Dialog) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app.url,
-    db: sim.db,
-    username: sim.login,
-    password: sim.password,
-    version: 'v18',
-  };
-  await page.addInitScript(
-    (entries) => {
-      if (localStorage.getItem('userId')) return;
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    },
-    {
-      odooServers: JSON.stringify([profile]),
-      activeServerId: '1',
-      lastUsedServerId: '1',
-      userId: String(sim.uid),
-    },
-  );
-  await page.goto(app.url + path);
-  return { page, errors, dialogs };
-}
+/** Opened at `path` as a logged-in operator, dialogs accepted. */
+const openLoggedIn = (path: string) =>
+  openPage(browser(), app().url + path, { stored: loggedInEntries(app(), sim), acceptDialogs: true });
 
 /** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
 async function scan(page: Page, code: string): Promise<void> {

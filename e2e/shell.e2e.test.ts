@@ -1,53 +1,24 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { translations } from '../frame/i18n/pl';
-import { Translator } from '../frame/i18n/translator';
 import { hasRouteFile, routeFileOf, TABS } from '../frame/routes';
-import { launchBrowser, serveApp } from './browser';
+import { openPage, tr, setUpApp } from './harness';
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof serveApp>>;
+const { browser, app } = setUpApp();
 
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-/** Opens `path` with the given key-value entries already stored (AsyncStorage on the web is localStorage). */
-async function open(
-  path: string,
-  stored: Record<string, string> = {},
-): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, stored);
-  await page.goto(app.url + path);
-  return { page, errors };
-}
+/** Opens `path` with the given key-value entries already stored. */
+const open = (path: string, stored: Record<string, string> = {}) =>
+  openPage(browser(), app().url + path, { stored });
 
 // The tabs whose route files are built so far; the others are left out of the tab bar.
 const tabFiles = readdirSync(join(__dirname, '..', 'screens', '(tabs)'))
   .map((f) => routeFileOf(`(tabs)/${f}`))
   .filter((f): f is string => f !== null);
-const translator = new Translator({
-  table: translations,
-  readStoredLanguage: async () => null,
-  getPreferredLocales: () => [],
-});
-const title = (tab: (typeof TABS)[number]) => translator.t(tab.titleKey);
+const title = (tab: (typeof TABS)[number]) => tr(tab.titleKey);
 const builtTabTitles = TABS.filter((tab) => hasRouteFile(tabFiles, `(tabs)/${tab.name}`)).map(title);
 
 test('a new install is sent from the tabs to /login', async () => {

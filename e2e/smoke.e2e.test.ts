@@ -1,37 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import { openPage, setUpApp } from './harness';
 
-import { launchBrowser, serveApp } from './browser';
+const { browser, app } = setUpApp();
 
-let browser: Browser;
-let app: Awaited<ReturnType<typeof serveApp>>;
-
-before(async () => {
-  app = await serveApp();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function open(
-  path: string,
-  stored: Record<string, string> = {},
-): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  // AsyncStorage on the web is localStorage.
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, stored);
-  await page.goto(app.url + path);
-  return { page, errors };
-}
+const open = (path: string, stored: Record<string, string> = {}) =>
+  openPage(browser(), app().url + path, { stored });
 
 test('the app loads without page errors', async () => {
   const { page, errors } = await open('/');

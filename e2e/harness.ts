@@ -1,0 +1,117 @@
+/** What the browser tests share: the served app (with or without the stand-in server), pages, stored state. */
+import { after, before } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { translations } from '../frame/i18n/pl';
+import { Translator } from '../frame/i18n/translator';
+import type { OdooSim } from '../odoo-sim';
+import { serveAppAndSim } from '../odoo-sim/serve';
+import { distDir, launchBrowser, serveApp } from './browser';
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts `start()` and the browser before the file's tests and closes both after them. */
+function setUpServed<A extends Served>(start: () => Promise<A>): { browser: () => Browser; app: () => A } {
+  let browser: Browser | undefined;
+  let app: A | undefined;
+  before(async () => {
+    app = await start();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    browser: () => browser!,
+    app: () => app!,
+  };
+}
+
+/** The web export alone. */
+export function setUpApp() {
+  return setUpServed(() => serveApp());
+}
+
+/** The web export with `sim` answering on the app's own origin, as a real Odoo serving the web build would. */
+export function setUpAppWithSim(sim: OdooSim) {
+  return setUpServed(() => serveAppAndSim({ distDir: distDir(), sim }));
+}
+
+export interface OpenedPage {
+  page: Page;
+  errors: string[];
+  dialogs: string[];
+}
+
+/**
+ * A new page at `url` with `stored` already in localStorage (AsyncStorage on the web). An entry is only
+ * written while absent, so what the app stores itself survives a reload. `acceptDialogs` records and accepts
+ * every dialog; without it Playwright dismisses them.
+ */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  { stored = {}, acceptDialogs = false }: { stored?: Record<string, string>; acceptDialogs?: boolean } = {},
+): Promise<OpenedPage> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  const dialogs: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (acceptDialogs) {
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+  }
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries))
+      if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+  }, stored);
+  await page.goto(url);
+  return { page, errors, dialogs };
+}
+
+/** One saved server for the stand-in; `withPassword` stores it the way an older build kept it. */
+export function savedServer(
+  app: Served,
+  sim: OdooSim,
+  { withPassword = false }: { withPassword?: boolean } = {},
+): Record<string, string> {
+  const profile = {
+    id: '1',
+    name: 'Magazyn',
+    baseURL: app.url,
+    db: sim.db,
+    username: sim.login,
+    ...(withPassword ? { password: sim.password } : {}),
+    version: 'v18',
+  };
+  return { odooServers: JSON.stringify([profile]) };
+}
+
+/**
+ * A logged-in operator: the profile is stored password included, and the app moves the password to its
+ * credential store on the first read.
+ */
+export function loggedInEntries(app: Served, sim: OdooSim): Record<string, string> {
+  return {
+    ...savedServer(app, sim, { withPassword: true }),
+    activeServerId: '1',
+    lastUsedServerId: '1',
+    userId: String(sim.uid),
+  };
+}
+
+const translator = new Translator({
+  table: translations,
+  readStoredLanguage: async () => null,
+  getPreferredLocales: () => [],
+});
+
+/** The Polish text of `key`, as the app shows it. */
+export const tr = (key: string) => translator.t(key);
