@@ -91,6 +91,7 @@ export function ReadProductLabelScreen() {
   const barcodeRef = useRef('');
   const productIdRef = useRef<number | null>(null);
   const packagingsSeq = useRef(0);
+  const searchSeq = useRef(0);
   const busy = useRef({ capture: false, send: false });
 
   const changeBarcode = (text: string) => {
@@ -148,11 +149,14 @@ export function ReadProductLabelScreen() {
       setInfo(null);
       return;
     }
+    // A scan or the search key can start a search while another runs: only the newest one decides.
+    const seq = ++searchSeq.current;
     setSearching(true);
     setSearchError(null);
     try {
       const client = await getClient();
       const found = await client.getProductsByBarcode(trimmed, null, 0, 5, 'name DESC', 'ilike');
+      if (seq !== searchSeq.current) return;
       if (found.length === 0) {
         changeProduct(null);
         setInfo(t('product.notFound'));
@@ -161,9 +165,9 @@ export function ReadProductLabelScreen() {
         setInfo(found.length > 1 ? `${found.length} ${t('product.found') || 'products found'}` : null);
       }
     } catch (e) {
-      setSearchError(failureText(e, t('errors.unknown')));
+      if (seq === searchSeq.current) setSearchError(failureText(e, t('errors.unknown')));
     } finally {
-      setSearching(false);
+      if (seq === searchSeq.current) setSearching(false);
     }
   };
 
@@ -316,6 +320,9 @@ export function ReadProductLabelScreen() {
   const hasReport = summary !== '' || trimmedMessage !== '' || photo !== null;
 
   const clearAfterSend = () => {
+    // a search still under way belongs to the report just sent
+    searchSeq.current += 1;
+    setSearching(false);
     setMessageText('');
     changeProduct(null);
     changeBarcode('');

@@ -7,6 +7,7 @@ import { standinCamera } from '@/chatter/camera/PhotoCamera.standin';
 import { connectToSim } from '@/chatter/testing/connectSim';
 import { createOdooSim, type OdooSim } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
+import type { HttpFetch } from '@/platform/http/port';
 import { installStandins, type Standins } from '@/platform/standins';
 import ReadProductLabelRoute from '@/screens/read-product-label';
 
@@ -117,6 +118,33 @@ describe('reading a label', () => {
     fireEvent.changeText(field, '5901234123457');
     fireEvent.press(screen.getByText('Szukaj'));
     expect(await screen.findByText(/Serwer przeciążony/)).toBeTruthy();
+  });
+
+  it('a search answered after a newer scan leaves the scanned product in place', async () => {
+    await start();
+    const water = '5901234123457';
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch = sim.fetch as unknown as HttpFetch;
+    s.setFetch(async (url, init) => {
+      if (String(init?.body).includes(water)) await held;
+      return fetch(url, init);
+    });
+    const field = screen.getByPlaceholderText('Kod kreskowy');
+    fireEvent.changeText(field, water);
+    fireEvent(field, 'submitEditing');
+    act(() => void juiceLabel());
+    expect(await screen.findByText('Sok jabłkowy 1 l')).toBeTruthy();
+
+    const waterSearches = () =>
+      objectCalls().filter((e) => e.model === 'product.product' && JSON.stringify(e.args).includes(water));
+    await act(async () => release());
+    await waitFor(() => expect(waterSearches()).toHaveLength(1));
+    for (let i = 0; i < 5; i += 1) await act(async () => Promise.resolve());
+    expect(screen.queryByText('Woda mineralna 1,5 l')).toBeNull();
+    expect(screen.getByText('Sok jabłkowy 1 l')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Kod kreskowy').props.value).toBe('5901234123464');
+    expect(screen.getByRole('button', { name: 'Szukaj' })).toBeEnabled();
   });
 
   it('quantity: the typed text is cleaned; the calculator multiplies by the chosen packaging', async () => {
