@@ -278,14 +278,15 @@ export function baseMethods(generation: Generation): Map<string, MethodDef> {
   m.set('name_search', {
     api: 'model',
     params: [
+      // the extra domain keeps the name `args` up to 18 (renamed `domain` only in 19)
       ['name', ''],
-      [generation >= 18 ? 'domain' : 'args', null],
+      ['args', null],
       ['operator', 'ilike'],
       ['limit', 100],
     ],
     origin: 'schema',
     fn: ({ env, model, a, ctx }) => {
-      const extra = (a.domain ?? a.args ?? []) as unknown[];
+      const extra = (a.args ?? []) as unknown[];
       const ids = env.searchIds(model, extra, { ctx });
       const name = typeof a.name === 'string' ? a.name : '';
       const op = String(a.operator ?? 'ilike');

@@ -6,7 +6,7 @@ import { convertValue, emptyValue, formatDatetime, humanize } from './values';
 const LOG_COLUMNS = new Set(['create_uid', 'create_date', 'write_uid', 'write_date']);
 const SKIP_ON_WRITE = new Set(['id', 'parent_path', ...LOG_COLUMNS]);
 const ORDER_RE =
-  /^(\s*([a-z0-9:_]+|"[a-z0-9:_]+")(\.id)?(\s+(desc|asc))?(\s+nulls\s+(first|last))?\s*(,|$))+$/i;
+  /^(\s*([a-z0-9:_]+|"[a-z0-9:_]+")(\.id)?(\s+(desc|asc))?(\s+nulls\s+(first|last))?\s*(,|$))+(?<!,)$/i;
 const collator = new Intl.Collator('en', { sensitivity: 'variant', numeric: false });
 
 export interface SearchOptions {

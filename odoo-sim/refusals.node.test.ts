@@ -279,6 +279,30 @@ describe('methods', () => {
       );
     }
   });
+  test('name_search takes its extra domain as `args` on every generation', async () => {
+    for (const g of [14, 16, 18] as Generation[]) {
+      const ok = await executeKw(sim(g), 'stock.location', 'name_search', [], {
+        name: 'Stock',
+        args: [['usage', '=', 'internal']],
+      });
+      assert.ok(Array.isArray(ok.result) && ok.result.length > 0, `${g} args`);
+      refused(
+        await executeKw(sim(g), 'stock.location', 'name_search', [], { name: 'Stock', domain: [] }),
+        'builtins.TypeError',
+        "name_search() got an unexpected keyword argument 'domain'",
+        `${g} domain`,
+      );
+    }
+  });
+  test('an order with a trailing comma is refused like the real regex_order', async () => {
+    for (const g of [14, 16, 18] as Generation[]) {
+      const a = await executeKw(sim(g), 'stock.location', 'search', [[]], { order: 'name,' });
+      assert.equal(a.error?.data.name, 'odoo.exceptions.UserError', `${g}`);
+      assert.match(String(a.error?.data.message), /^Invalid "order" specified \(name,\)/, `${g}`);
+      const ok = await executeKw(sim(g), 'stock.location', 'search', [[]], { order: 'name, id desc' });
+      assert.ok(Array.isArray(ok.result), `${g} valid order`);
+    }
+  });
   test('computed fields that refuse a write', async () => {
     const s = sim(16);
     const line = s.env.searchIds('stock.move.line', [], { limit: 1 });
