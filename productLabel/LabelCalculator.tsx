@@ -3,6 +3,7 @@ import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 
 import { t } from '@/frame/i18n';
 import { calculatorResult, formatCalculatorResult, sortPackagings } from '@/input/calculator/maths';
+import { CALCULATOR_DARK, CALCULATOR_LIGHT } from '@/input/calculator/QuantityCalculatorModal';
 import { useIsDark } from '@/input/keypad/colors';
 import { pristineHighlight } from '@/input/keypad/highlight';
 import { ERASE_KEY, KEYPAD_LAYOUTS } from '@/input/keypad/keys';
@@ -140,26 +141,9 @@ export function LabelCalculator({
   );
 }
 
-const LIGHT = {
-  sheet: '#ffffff',
-  text: '#111111',
-  muted: '#616161',
-  border: '#d0d0d0',
-  accent: '#1976d2',
-  selected: '#e3f2fd',
-  cancel: '#e0e0e0',
-  key: '#eeeeee',
-};
-const DARK = {
-  sheet: '#1c1c1e',
-  text: '#f1f1f1',
-  muted: '#a0a0a0',
-  border: '#3a3a3c',
-  accent: '#1e88e5',
-  selected: '#1e3a5f',
-  cancel: '#3a3a3c',
-  key: '#2c2c2e',
-};
+// The shared calculator's colours, with the fixed keypad's key face.
+const LIGHT = { ...CALCULATOR_LIGHT, key: '#eeeeee' };
+const DARK = { ...CALCULATOR_DARK, key: '#2c2c2e' };
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', padding: 16 },

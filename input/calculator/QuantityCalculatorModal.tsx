@@ -54,7 +54,7 @@ export function QuantityCalculatorModal({
   children,
 }: QuantityCalculatorModalProps) {
   const dark = useIsDark();
-  const colors = dark ? DARK : LIGHT;
+  const colors = dark ? CALCULATOR_DARK : CALCULATOR_LIGHT;
   // Without a safe-area frame around it (a bare test render) the sheet takes the whole window.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const { height: windowHeight } = useWindowDimensions();
@@ -192,7 +192,7 @@ export function QuantityCalculatorModal({
   );
 }
 
-const LIGHT = {
+export const CALCULATOR_LIGHT = {
   sheet: '#ffffff',
   text: '#111111',
   muted: '#616161',
@@ -201,7 +201,7 @@ const LIGHT = {
   selected: '#e3f2fd',
   cancel: '#e0e0e0',
 };
-const DARK = {
+export const CALCULATOR_DARK = {
   sheet: '#1c1c1e',
   text: '#f1f1f1',
   muted: '#a0a0a0',

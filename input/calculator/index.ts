@@ -1,4 +1,9 @@
-export { QuantityCalculatorModal, type QuantityCalculatorModalProps } from './QuantityCalculatorModal';
+export {
+  CALCULATOR_DARK,
+  CALCULATOR_LIGHT,
+  QuantityCalculatorModal,
+  type QuantityCalculatorModalProps,
+} from './QuantityCalculatorModal';
 export {
   calculatorResult,
   formatCalculatorResult,
