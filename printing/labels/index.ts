@@ -1,0 +1,6 @@
+export * from './barcodeLabel';
+export * from './builtinTemplates';
+export * from './printSlots';
+export * from './templateStore';
+export * from './templates';
+export * from './types';

@@ -1,0 +1,156 @@
+// The stored template list with its built-ins and one-off migrations. Nothing is cached: every call reads
+// the store.
+import { keyValueStore } from '../../platform/kv/port';
+import {
+  BUILTIN_TEMPLATES,
+  EARLIER_PORTRAIT_ZPL,
+  EXAMPLE_TEMPLATE,
+  EXAMPLE_TEMPLATE_PORTRAIT,
+  EXAMPLE_TEMPLATE_PTFE,
+  PORTRAIT_ZPL,
+} from './builtinTemplates';
+import type { LabelTemplate } from './types';
+
+export const TEMPLATES_STORAGE_KEY = '@zpl_templates';
+
+const OLD_PTFE_GRAPHIC = '^FO0,31\n^XGR:SSGFX000.GRF';
+
+interface Migration {
+  flag: string;
+  /** Gives the migrated list, or null when nothing changed. */
+  run(list: LabelTemplate[]): LabelTemplate[] | null;
+}
+
+const copy = (t: Readonly<LabelTemplate>): LabelTemplate => ({ ...t });
+
+const MIGRATIONS: readonly Migration[] = [
+  {
+    flag: '@zpl_templates_migrated_100x150',
+    run: (list) =>
+      list.some((t) => t?.id === EXAMPLE_TEMPLATE_PORTRAIT.id)
+        ? null
+        : [...list, copy(EXAMPLE_TEMPLATE_PORTRAIT)],
+  },
+  {
+    flag: '@zpl_templates_removed_150',
+    run: (list) => {
+      const kept = list.filter((t) => t?.id !== 'example-150x100');
+      return kept.length === list.length ? null : kept;
+    },
+  },
+  {
+    flag: '@zpl_templates_fix_100x150_v3',
+    run: (list) => {
+      let changed = false;
+      const next = list.map((t) => {
+        if (t?.id !== EXAMPLE_TEMPLATE_PORTRAIT.id || !EARLIER_PORTRAIT_ZPL.includes(t.zpl)) return t;
+        changed = true;
+        return { ...t, zpl: PORTRAIT_ZPL };
+      });
+      return changed ? next : null;
+    },
+  },
+  {
+    flag: '@zpl_templates_fix_ptfe_margin_v1',
+    run: (list) => {
+      let changed = false;
+      const next = list.map((t) => {
+        if (
+          t?.id !== EXAMPLE_TEMPLATE_PTFE.id ||
+          typeof t.zpl !== 'string' ||
+          !t.zpl.includes(OLD_PTFE_GRAPHIC)
+        ) {
+          return t;
+        }
+        changed = true;
+        return {
+          ...t,
+          zpl: t.zpl
+            .replace('^FO654,33\n', () => '^FO654,65\n')
+            .replace(OLD_PTFE_GRAPHIC, () => '^FO0,63\n^XGR:SSGFX000.GRF'),
+          widthMm: EXAMPLE_TEMPLATE_PTFE.widthMm,
+          heightMm: EXAMPLE_TEMPLATE_PTFE.heightMm,
+          dpi: EXAMPLE_TEMPLATE_PTFE.dpi,
+        };
+      });
+      return changed ? next : null;
+    },
+  },
+];
+
+/** The four migration flags in the order the migrations run. */
+export const TEMPLATE_MIGRATION_FLAGS: readonly string[] = MIGRATIONS.map((m) => m.flag);
+
+const MIGRATED = '1';
+
+/** Keeps the first template of each id. */
+function withoutDuplicates(list: LabelTemplate[]): LabelTemplate[] {
+  const seen = new Set<unknown>();
+  return list.filter((t) => {
+    const id = t?.id;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+async function loadTemplatesOrFail(): Promise<LabelTemplate[]> {
+  const kv = keyValueStore.get();
+  const raw = await kv.getItem(TEMPLATES_STORAGE_KEY);
+  if (raw === null) {
+    const seed = [copy(EXAMPLE_TEMPLATE), copy(EXAMPLE_TEMPLATE_PORTRAIT)];
+    await kv.setItem(TEMPLATES_STORAGE_KEY, JSON.stringify(seed));
+    for (const flag of TEMPLATE_MIGRATION_FLAGS) await kv.setItem(flag, MIGRATED);
+    return seed;
+  }
+  const parsed: unknown = JSON.parse(raw);
+  let list: LabelTemplate[] = Array.isArray(parsed) ? (parsed as LabelTemplate[]) : [];
+  let changed = false;
+  const ran: string[] = [];
+  for (const migration of MIGRATIONS) {
+    if ((await kv.getItem(migration.flag)) !== null) continue;
+    const next = migration.run(list);
+    if (next) {
+      list = next;
+      changed = true;
+    }
+    ran.push(migration.flag);
+  }
+  const unique = withoutDuplicates(list);
+  if (unique.length !== list.length) changed = true;
+  // The list first, then the flags: a failed write leaves the migrations to run again rather than marked
+  // done with their result lost.
+  if (changed) await kv.setItem(TEMPLATES_STORAGE_KEY, JSON.stringify(unique));
+  for (const flag of ran) await kv.setItem(flag, MIGRATED);
+  return unique;
+}
+
+/** The stored templates after seeding, migrations and de-duplication; an empty list when that fails. */
+export async function loadTemplates(): Promise<LabelTemplate[]> {
+  try {
+    return await loadTemplatesOrFail();
+  } catch (error) {
+    console.warn('Failed to load templates:', error);
+    return [];
+  }
+}
+
+/** Stores the list as it is. */
+export async function persistTemplates(list: readonly LabelTemplate[]): Promise<void> {
+  await keyValueStore.get().setItem(TEMPLATES_STORAGE_KEY, JSON.stringify(list));
+}
+
+/** Stores an empty list; later loads do not seed again. */
+export async function clearTemplates(): Promise<void> {
+  await persistTemplates([]);
+}
+
+/** Appends each built-in missing from the list and stores the result; stores nothing when none is missing. */
+export async function ensureDefaultTemplates(list: LabelTemplate[]): Promise<LabelTemplate[]> {
+  const ids = new Set(list.map((t) => t.id));
+  const missing = BUILTIN_TEMPLATES.filter((t) => !ids.has(t.id));
+  if (missing.length === 0) return list;
+  const next = [...list, ...missing.map(copy)];
+  await persistTemplates(next);
+  return next;
+}
