@@ -1,32 +1,86 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { serveStatic } from '../web/static';
 
-/** Chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
+/**
+ * The Chromium to drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH, else the build shipped
+ * inside the dev dependency @sparticuz/chromium. Nothing is downloaded. `env` is where both are looked up.
+ */
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const fromSetting = env.CHROMIUM_PATH;
   if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        if (statSync(p).isFile()) return p;
+      } catch {
+        // not here
+      }
     }
   }
-  throw new Error(
-    'Chromium not found. Install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH; ' +
-      'to run without the browser tests set SKIP_BROWSER=1.',
-  );
+  return bundledChromium();
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * The build inside @sparticuz/chromium, unpacked once into the temporary folder. Test files run as parallel
+ * processes, so each unpacks into a folder of its own and renames it into place: the folder that others use
+ * is always complete, and the first rename wins.
+ */
+function bundledChromium(): string {
+  const entry = require.resolve('@sparticuz/chromium');
+  const { version } = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const dir = join(tmpdir(), `sparticuz-chromium-${version}`);
+  const binary = join(dir, 'chromium');
+  if (existsSync(binary)) return binary;
+
+  const staging = mkdtempSync(`${dir}.part-`);
+  try {
+    // The package unpacks into the temporary folder it is given; a child keeps our own TMPDIR as it is.
+    execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { default: c } = await import(${JSON.stringify(pathToFileURL(entry).href)});` +
+          'await c.executablePath();',
+      ],
+      { env: { ...process.env, TMPDIR: staging }, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    try {
+      renameSync(staging, dir);
+    } catch (e) {
+      // another test file was quicker
+      if (!existsSync(binary)) throw e;
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return binary;
+}
+
+export async function launchBrowser(executablePath = findChromium()): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -37,7 +91,7 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), args });
+  return chromium.launch({ executablePath, args });
 }
 
 export function distDir(): string {
