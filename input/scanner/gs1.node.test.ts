@@ -185,3 +185,26 @@ test('a GS1 scan without tokens gets them from its data; other scans are left as
   const garbage = { scanData: ']C1??', scanLabelType: 'LABEL-TYPE-EAN128' };
   assert.equal(withGs1Tokens(garbage), garbage);
 });
+
+test('a GS1 string the parser cannot read to its end gives no GS1 fields: the scan is its plain barcode', () => {
+  const lot25 = 'PARTIA-2026-03-ZAKLAD-B17';
+  const order31 = 'ZAM-2026-000123-MAGAZYN-POZ-007';
+  const rows: [name: string, scanData: string, fields: Record<string, unknown> | null][] = [
+    ['a 25-character lot', `]C10105901234123457${GS}10${lot25}`, null],
+    ['a 15-digit GTIN', ']C101059012341234575', null],
+    ['a 31-character order number', `]C1400${order31}`, null],
+    [
+      'a string read to its end',
+      `]C1010590123412345717261231` + `10${lot25.slice(0, 20)}`,
+      { barcode: '5901234123457', expirationDate: '261231', lot: lot25.slice(0, 20) },
+    ],
+  ];
+  assert.equal(lot25.length, 25);
+  assert.equal(order31.length, 31);
+  for (const [name, scanData, fields] of rows) {
+    const raw = { scanData, scanLabelType: 'LABEL-TYPE-EAN128' };
+    const event = new BarcodeScanEvent(withGs1Tokens(raw));
+    const { scanData: _data, scanLabelType: _type, scanTokenizedData: _tokens, ...taken } = event;
+    assert.deepEqual(taken, fields ?? { barcode: scanData }, name);
+  }
+});

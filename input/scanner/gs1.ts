@@ -239,15 +239,16 @@ export function toScanTokens(elements: readonly Gs1Element[]): ScanToken[] {
 }
 
 /**
- * A raw event without tokens whose data announces GS1 by its symbology identifier gets the tokens read from
- * the data; any other event is returned as it is.
+ * A raw event without tokens whose data announces GS1 by its symbology identifier, and that is read to its
+ * end, gets the tokens read from the data; any other event is returned as it is. A string read only in part
+ * (a damaged label, a lot longer than GS1 allows) yields no fields: the elements before the fault may be cut.
  */
 export function withGs1Tokens(raw: RawScanEvent): RawScanEvent {
   if (raw.scanTokenizedData && raw.scanTokenizedData.length > 0) return raw;
   if (typeof raw.scanData !== 'string' || !GS1_SYMBOLOGY_IDS.some((id) => raw.scanData.startsWith(id))) {
     return raw;
   }
-  const { elements } = parseGs1ElementString(raw.scanData);
-  if (elements.length === 0) return raw;
+  const { elements, complete } = parseGs1ElementString(raw.scanData);
+  if (!complete) return raw;
   return { ...raw, scanTokenizedData: toScanTokens(elements) };
 }
