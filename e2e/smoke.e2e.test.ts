@@ -16,9 +16,11 @@ test('the app loads without page errors', async () => {
 });
 
 test('an unknown path opened directly shows the not-found screen with its way home', async () => {
-  const { page, errors } = await open('/no/such/page', { userId: '7' });
-  await page.getByText("This screen doesn't exist.").waitFor();
-  assert.ok(await page.getByText('Go to home screen!').isVisible());
-  assert.deepEqual(errors, []);
-  await page.close();
+  for (const path of ['/no/such/page', '/_sitemap']) {
+    const { page, errors } = await open(path, { userId: '7' });
+    await page.getByText("This screen doesn't exist.").waitFor();
+    assert.ok(await page.getByText('Go to home screen!').isVisible(), path);
+    assert.deepEqual(errors, [], path);
+    await page.close();
+  }
 });

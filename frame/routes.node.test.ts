@@ -35,7 +35,7 @@ test('every file under screens/ is a route file of the table or one of its layou
 });
 
 test('the table derives each path from its file and lists each route once', () => {
-  assert.equal(ROUTES.length, 89);
+  assert.equal(ROUTES.length, 90);
   assert.equal(new Set(ROUTES.map((e) => e.file)).size, ROUTES.length);
   for (const e of ROUTES) {
     if (e.file === '+not-found') continue;

@@ -27,6 +27,8 @@ export const ROUTES: readonly RouteEntry[] = [
   r('(tabs)/pickings_out', '/pickings_out', 'PickingsScreen', 1),
   r('(tabs)/settings', '/settings', 'SettingsScreen', 12),
   r('+not-found', '', 'NotFoundScreen', 1),
+  // the router would otherwise serve its own list of every route here
+  r('_sitemap', '/_sitemap', 'NotFoundScreen', 1),
   r('add-product', '/add-product', 'AddProductScreen', 11),
   r('barcode_index_browse', '/barcode_index_browse', 'BarcodeIndexBrowseScreen', 11),
   r('chatter/index', '/chatter', 'ChatterListScreen', 3),
