@@ -55,6 +55,8 @@ export function ChannelScreen({ id }: { id?: string }) {
   const [cameraOpen, setCameraOpen] = useState(false);
   const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
   const [sendingPhoto, setSendingPhoto] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
   const [, setPermission] = useState<CameraPermission | null>(null);
   const listRef = useRef<FlatList<ChannelMessage>>(null);
   const cameraRef = useRef<PhotoCameraHandle>(null);
@@ -106,7 +108,10 @@ export function ChannelScreen({ id }: { id?: string }) {
 
   const sendMessage = async () => {
     const text = composeText.trim();
-    if (!text || channelId === null) return;
+    // a second tap before the first post's outcome would post the text twice
+    if (!text || channelId === null || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
     try {
       const client = await getClient();
       await client.postChannelMessage(channelId, text);
@@ -115,6 +120,9 @@ export function ChannelScreen({ id }: { id?: string }) {
       void loadMessages();
     } catch (e) {
       setError(failureText(e, t('errors.unknown')));
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
     }
   };
 
@@ -255,7 +263,13 @@ export function ChannelScreen({ id }: { id?: string }) {
         <Pressable accessibilityRole="button" onPress={() => void openCamera()} style={styles.photoButton}>
           <Text style={styles.buttonText}>{t('chatter.photo') || 'Photo'}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => void sendMessage()} style={styles.sendButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: sending }}
+          disabled={sending}
+          onPress={() => void sendMessage()}
+          style={[styles.sendButton, sending && styles.disabled]}
+        >
           <Text style={styles.buttonText}>{t('common.send') || 'Send'}</Text>
         </Pressable>
       </View>

@@ -172,6 +172,28 @@ describe('channel', () => {
     expect(screen.queryByText('Brama 3 wolna')).toBeNull();
   });
 
+  it('a double tap on Send posts once; Send is disabled until the outcome', async () => {
+    open(`/chatter/channel/${channel}`);
+    const field = await screen.findByPlaceholderText('Napisz wiadomość...');
+    const posts = () =>
+      sim.env.searchRead(
+        'mail.message',
+        [
+          ['model', '=', 'discuss.channel'],
+          ['res_id', '=', channel],
+        ],
+        ['id'],
+      ).length;
+    fireEvent.changeText(field, 'Rampa 2 zajęta');
+    const send = screen.getByText('Wyślij');
+    fireEvent.press(send);
+    fireEvent.press(send);
+    expect(screen.getByRole('button', { name: 'Wyślij' })).toBeDisabled();
+    expect(await screen.findByText('Rampa 2 zajęta')).toBeTruthy();
+    expect(posts()).toBe(1);
+    expect(screen.getByRole('button', { name: 'Wyślij' })).not.toBeDisabled();
+  });
+
   it('takes and posts a photo with the largest picture size; a refused camera is told', async () => {
     s.camera.grantOnRequest = false;
     open(`/chatter/channel/${channel}`);
