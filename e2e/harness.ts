@@ -107,6 +107,27 @@ export function loggedInEntries(app: Served, sim: OdooSim): Record<string, strin
   };
 }
 
+/**
+ * A logged-in operator of a server the page never reaches: its host is outside the build's allowed hosts, so
+ * the client refuses every request before sending. For tests of the app frame without the stand-in server.
+ */
+export const LOGGED_IN_OFFLINE: Readonly<Record<string, string>> = {
+  odooServers: JSON.stringify([
+    {
+      id: '1',
+      name: 'Magazyn',
+      baseURL: 'https://magazyn.invalid',
+      db: 'odoo',
+      username: 'magazyn',
+      password: 'haslo',
+      version: 'v18',
+    },
+  ]),
+  activeServerId: '1',
+  lastUsedServerId: '1',
+  userId: '7',
+};
+
 const translator = new Translator({
   table: translations,
   readStoredLanguage: async () => null,

@@ -51,3 +51,30 @@ test('logging in to the stand-in server reaches the tabs with the logged-in stat
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test('a reload asks for the password again: the login screen on that server, then the tabs', async () => {
+  const { page, errors } = await openWithServer();
+  const logIn = async () => {
+    await page.getByPlaceholder('Enter your password').fill(sim.password);
+    await page.getByText('Login', { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('tab', { name: 'Strona główna' }).waitFor();
+  };
+  await logIn();
+  await page.waitForLoadState('networkidle');
+
+  sim.clearLog();
+  await page.reload();
+  await page.waitForURL(/\/login(\?|$)/);
+  await page.getByText('Login to Odoo').waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('radio', { name: `Magazyn (${sim.login})` }).waitFor();
+  assert.equal(await stored(page, 'userId'), null);
+  assert.deepEqual(sim.log, [], 'no request without the password');
+
+  // the server is chosen already: the password alone logs in
+  await logIn();
+  assert.equal(await stored(page, 'userId'), String(sim.uid));
+  assert.deepEqual(errors, []);
+  await page.close();
+});

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { hasRouteFile, routeFileOf, TABS } from '../frame/routes';
-import { openPage, tr, setUpApp } from './harness';
+import { LOGGED_IN_OFFLINE, openPage, tr, setUpApp } from './harness';
 
 const { browser, app } = setUpApp();
 
@@ -32,8 +32,8 @@ test('a new install is sent from the tabs to /login', async () => {
   await page.close();
 });
 
-test('a stored user id stays on the tabs and sees the built tabs in Polish', async () => {
-  const { page, errors } = await open('/', { userId: '7' });
+test('a logged-in operator stays on the tabs and sees the built tabs in Polish', async () => {
+  const { page, errors } = await open('/', LOGGED_IN_OFFLINE);
   for (const text of builtTabTitles) await page.getByRole('tab', { name: text }).waitFor();
   await page.waitForLoadState('networkidle');
   assert.equal(new URL(page.url()).pathname, '/');
@@ -55,7 +55,7 @@ async function backgroundOf(page: Page, text: string): Promise<string> {
 test('the stored theme choice draws the app dark or light', async () => {
   const shown: Record<string, { background: string; title: string }> = {};
   for (const theme of ['dark', 'light']) {
-    const { page, errors } = await open('/no/such/page', { userId: '7', appTheme: theme });
+    const { page, errors } = await open('/no/such/page', { ...LOGGED_IN_OFFLINE, appTheme: theme });
     const message = "This screen doesn't exist.";
     await page.getByText(message).waitFor();
     shown[theme] = {

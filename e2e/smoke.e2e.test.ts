@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openPage, setUpApp } from './harness';
+import { LOGGED_IN_OFFLINE, openPage, setUpApp } from './harness';
 
 const { browser, app } = setUpApp();
 
@@ -17,7 +17,7 @@ test('the app loads without page errors', async () => {
 
 test('an unknown path opened directly shows the not-found screen with its way home', async () => {
   for (const path of ['/no/such/page', '/_sitemap']) {
-    const { page, errors } = await open(path, { userId: '7' });
+    const { page, errors } = await open(path, LOGGED_IN_OFFLINE);
     await page.getByText("This screen doesn't exist.").waitFor();
     assert.ok(await page.getByText('Go to home screen!').isVisible(), path);
     assert.deepEqual(errors, [], path);

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Tabs, useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { keyValueStore } from '@/platform/kv/port';
+import { readLoginState, type LoginState } from '@/odoo/login/session';
 
 import { t } from './i18n';
 import { hasRouteFile, TABS } from './routes';
@@ -10,11 +10,12 @@ import { Colors, useTheme } from './theme';
 import { useClientOnlyValue } from './useClientOnlyValue';
 import { useRouteFiles } from './useRouteFiles';
 
-export const USER_ID_STORAGE_KEY = 'userId';
-
 type Gate = 'checking' | 'in' | 'out';
 
-/** The login gate and the five tabs; a tab whose route file is not built yet is left out. */
+/**
+ * The login gate and the five tabs; a tab whose route file is not built yet is left out. Logged in means a
+ * stored user id and a readable password of the active profile (`readLoginState`).
+ */
 export function TabLayout() {
   const router = useRouter();
   const [gate, setGate] = useState<Gate>('checking');
@@ -24,20 +25,20 @@ export function TabLayout() {
 
   useEffect(() => {
     let live = true;
-    keyValueStore
-      .get()
-      .getItem(USER_ID_STORAGE_KEY)
-      .then(
-        (userId) => !!userId,
-        (e: unknown) => {
-          console.error('Error checking auth status:', e);
-          return false;
-        },
-      )
-      .then((signedIn) => {
+    readLoginState()
+      .catch((e: unknown): LoginState => {
+        console.error('Error checking auth status:', e);
+        return { kind: 'loggedOut', serverId: null };
+      })
+      .then((state) => {
         if (!live) return;
-        if (!signedIn) router.replace('/login' as Href);
-        setGate(signedIn ? 'in' : 'out');
+        if (state.kind === 'loggedOut') {
+          // a session that lost its password comes back to its own server
+          router.replace(
+            (state.serverId ? { pathname: '/login', params: { server: state.serverId } } : '/login') as Href,
+          );
+        }
+        setGate(state.kind === 'loggedIn' ? 'in' : 'out');
       });
     return () => {
       live = false;

@@ -72,7 +72,7 @@ export const ROUTES: readonly RouteEntry[] = [
   r('inventory_sheet', '/inventory_sheet', 'InventorySheet', 10),
   r('inventory_sheets_list', '/inventory_sheets_list', 'InventorySheetsListScreen', 10),
   r('location/[id]', '/location/[id]', 'LocationDetailsScreen', 11, ['id']),
-  r('login', '/login', 'LoginScreen', 2),
+  r('login', '/login', 'LoginScreen', 2, ['server']),
   r('magazyny/index', '/magazyny', 'WarehouseListScreen', 11),
   r('magazyny/[id]', '/magazyny/[id]', 'OperationTypeListScreen', 11, ['id', 'name']),
   r('magazyny/pickings/[typeId]', '/magazyny/pickings/[typeId]', 'PickingsByTypeScreen', 11, [

@@ -71,8 +71,11 @@ export class OdooClient {
     return false;
   }
 
+  /** Loads the active profile. One whose password cannot be read fails: every request would go out without it. */
   async init(): Promise<void> {
-    this.config = await loadActiveServerProfile();
+    const profile = await loadActiveServerProfile();
+    if (!profile.password) throw new OdooClientError(t('auth.passwordRequired'));
+    this.config = profile;
   }
 
   /** The JSON-RPC endpoint of the loaded profile. */

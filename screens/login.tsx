@@ -1,5 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
 import { LoginScreen } from '@/odoo/login/LoginScreen';
 
 export default function LoginRoute() {
-  return <LoginScreen />;
+  const { server } = useLocalSearchParams<{ server?: string }>();
+  return <LoginScreen server={typeof server === 'string' ? server : undefined} />;
 }

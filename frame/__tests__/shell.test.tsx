@@ -6,6 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { plugAppServices, resetAppServices } from '@/frame/appServices';
 import { TabLayout } from '@/frame/TabLayout';
 import { useTheme } from '@/frame/theme';
+import { storeLoggedIn } from '@/odoo/testing/loggedIn';
 import { keyValueStore } from '@/platform/kv/port';
 import type { MemoryKeyValueStore } from '@/platform/kv/standin';
 
@@ -74,7 +75,7 @@ describe('login gate', () => {
   });
 
   it('with a user id the tabs of the built routes are shown in Polish, and missing ones are left out', async () => {
-    await kv().setItem('userId', '7');
+    await storeLoggedIn();
     renderApp(['index', 'pickings_out', 'settings']);
     expect(await screen.findByText('tab index: system light')).toBeTruthy();
     expect(screen).toHavePathname('/');
@@ -95,14 +96,14 @@ describe('theme', () => {
     ['system', 'system light'],
     ['blue', 'blue light'],
   ])('stored "%s" is drawn %s', async (stored, shown) => {
-    await kv().setItem('userId', '7');
+    await storeLoggedIn();
     await kv().setItem('appTheme', stored);
     renderApp(['index']);
     expect(await screen.findByText(`tab index: ${shown}`)).toBeTruthy();
   });
 
   it('a chosen theme is stored and applied; an unwritable store leaves the old one', async () => {
-    await kv().setItem('userId', '7');
+    await storeLoggedIn();
     renderApp(['index']);
     await screen.findByText('tab index: system light');
 
@@ -119,7 +120,7 @@ describe('theme', () => {
   });
 
   it('an unreadable stored theme is logged and stays "system"', async () => {
-    await kv().setItem('userId', '7');
+    await storeLoggedIn();
     kv().failNext('getItem', { key: 'appTheme' });
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     renderApp(['index']);
@@ -131,7 +132,7 @@ describe('theme', () => {
 
 describe('root layout', () => {
   it('draws nothing while the fonts load, and the error screen when one fails', async () => {
-    await kv().setItem('userId', '7');
+    await storeLoggedIn();
     fonts.loaded = false;
     const first = renderApp(['index']);
     await act(async () => {});
@@ -146,7 +147,7 @@ describe('root layout', () => {
   });
 
   it('nests the plugged providers and overlays and runs the start-up and route-change calls', async () => {
-    await kv().setItem('userId', '7');
+    await storeLoggedIn();
     const calls: string[] = [];
     const op =
       (name: string) =>

@@ -33,8 +33,11 @@ const STATUS_COLORS: Record<StatusKind, string> = {
   error: '#c62828',
 };
 
-/** Choosing a saved server, typing or scanning the password, and logging in. */
-export function LoginScreen() {
+/**
+ * Choosing a saved server, typing or scanning the password, and logging in. `server` preselects a saved
+ * profile (the login gate passes the server of a session that lost its password).
+ */
+export function LoginScreen({ server }: { server?: string }) {
   const router = useRouter();
   const { isDark } = useTheme();
   const colors = Colors[isDark ? 'dark' : 'light'];
@@ -56,7 +59,7 @@ export function LoginScreen() {
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      loadLoginChoices().then(
+      loadLoginChoices(server).then(
         ({ profiles, selectedId: id }) => {
           if (!live) return;
           setServers(profiles);
@@ -68,7 +71,7 @@ export function LoginScreen() {
       return () => {
         live = false;
       };
-    }, []),
+    }, [server]),
   );
 
   // A password can be scanned from a barcode.

@@ -30,13 +30,19 @@ export type LoginOutcome =
   | { kind: 'failed'; error: unknown; client: OdooClient | null }
   | { kind: 'success'; userId: number; client: OdooClient };
 
-/** The saved profiles and the one to preselect: the last used one when it is still saved, else the first. */
-export async function loadLoginChoices(): Promise<{ profiles: ServerProfile[]; selectedId: string }> {
+/**
+ * The saved profiles and the one to preselect: `preferredId` when it is saved (the server of a session that
+ * lost its password), else the last used one when it is still saved, else the first.
+ */
+export async function loadLoginChoices(
+  preferredId?: string,
+): Promise<{ profiles: ServerProfile[]; selectedId: string }> {
   const [profiles, lastUsed] = await Promise.all([
     readServerProfiles(),
     keyValueStore.get().getItem(LAST_USED_SERVER_KEY),
   ]);
-  const selected = profiles.find((p) => p.id === lastUsed) ?? profiles[0];
+  const selected =
+    profiles.find((p) => p.id === preferredId) ?? profiles.find((p) => p.id === lastUsed) ?? profiles[0];
   return { profiles, selectedId: selected?.id ?? '' };
 }
 

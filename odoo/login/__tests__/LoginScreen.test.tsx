@@ -10,6 +10,7 @@ import { OdooClientV18 } from '@/odoo/variants';
 import { VersionCheckProvider } from '@/odoo/versionGate';
 import type { HttpFetch } from '@/platform/http/port';
 import { installStandins, type Standins } from '@/platform/standins';
+import { TabLayout } from '@/frame/TabLayout';
 import LoginRoute from '@/screens/login';
 
 let s: Standins;
@@ -146,4 +147,39 @@ it('a refused app version opens the dialog and keeps the operator here', async (
   await waitFor(() => expect(screen.queryByText('Niekompatybilna wersja aplikacji')).toBeNull());
   expect(s.kv.data.has('userId')).toBe(false);
   expect(screen).toHavePathname('/login');
+});
+
+it('a stored user id whose password is gone: the gate opens the login on that server, no request sent', async () => {
+  await writeServerProfiles([
+    profile('1', 'Pierwszy'),
+    { ...profile('2', 'Drugi', 'v18'), password: 'stare' },
+  ]);
+  await s.secure.deleteItem(passwordKey('2'));
+  await s.kv.setItem('lastUsedServerId', '1');
+  await s.kv.setItem('activeServerId', '2');
+  await s.kv.setItem('userId', String(sim.uid));
+  renderRouter(
+    {
+      _layout: () => (
+        <VersionCheckProvider>
+          <Stack />
+        </VersionCheckProvider>
+      ),
+      '(tabs)/_layout': { default: TabLayout },
+      '(tabs)/index': () => <Text>tabs home</Text>,
+      login: LoginRoute,
+    },
+    { initialUrl: '/' },
+  );
+  expect(await screen.findByText('Login to Odoo')).toBeTruthy();
+  expect(screen).toHavePathname('/login');
+  await waitFor(() => expect(screen.getByRole('radio', { checked: true })).toHaveTextContent(/Drugi/));
+  expect(screen.queryByText('tabs home')).toBeNull();
+  expect(s.kv.data.has('userId')).toBe(false);
+  expect(sim.log).toEqual([]);
+
+  await logIn(sim.password);
+  expect(await screen.findByText('tabs home')).toBeTruthy();
+  expect(s.kv.data.get('userId')).toBe(String(sim.uid));
+  expect(await s.secure.getItem(passwordKey('2'))).toBe(sim.password);
 });
