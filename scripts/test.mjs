@@ -133,6 +133,8 @@ if (wants('browser')) {
       EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1',
     })
   ) {
+    // Found (and, for the bundled build, unpacked) once before the files start in parallel.
+    run(process.execPath, ['--import', 'tsx', '-e', "require('./e2e/browser').findChromium()"]);
     nodeTests('browser', files, { E2E_DIST: join(root, 'dist') });
   }
 }
