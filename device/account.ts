@@ -1,5 +1,5 @@
 // The logged-in account as the background services see it: which server profile is active and who is on it.
-import { isAllowedServerURL } from '../odoo/servers/allowList';
+import { readServerAddress } from '../odoo/servers/allowList';
 import { ACTIVE_SERVER_KEY, passwordKey, SERVERS_KEY } from '../odoo/servers/profiles';
 import { keyValueStore } from '../platform/kv/port';
 import type { PushServerConfig } from '../platform/pushBridge/types';
@@ -58,8 +58,9 @@ export async function accountKey(): Promise<string | null> {
 export async function getActiveServerConfig(): Promise<PushServerConfig | null> {
   const p = await activeStoredProfile();
   if (!p || !filled(p.baseURL) || !filled(p.db) || !filled(p.username)) return null;
-  if (!isAllowedServerURL(p.baseURL)) return null;
+  const address = readServerAddress(p.baseURL);
+  if (!address.ok) return null;
   const password = await secureStore.get().getItem(passwordKey(String(p.id)));
   if (!filled(password)) return null;
-  return { baseURL: p.baseURL, db: p.db, username: p.username, password };
+  return { baseURL: address.baseURL, db: p.db, username: p.username, password };
 }

@@ -79,13 +79,27 @@ describe('push control', () => {
   test('a profile whose server is not an allowed host gets no password: neither start nor retry', async (t) => {
     const w = await world(t);
     const profiles = JSON.parse(w.kv.data.get('odooServers')!) as object[];
+    const host = w.base.replace(/^http:\/\//, '');
+    for (const baseURL of ['https://odoo.attacker.test', `http://admin:PW@${host}`, `\u200b${w.base}`]) {
+      await w.kv.setItem('odooServers', JSON.stringify(profiles.map((p) => ({ ...p, baseURL }))));
+      assert.equal((await ensureStarted())?.enabled, false, baseURL);
+      assert.equal((await retryNow())?.enabled, false, baseURL);
+      assert.deepEqual(w.push.starts, [], baseURL);
+    }
+  });
+
+  test('the service is given the address in the form the allow-list judged', async (t) => {
+    const w = await world(t);
+    const profiles = JSON.parse(w.kv.data.get('odooServers')!) as object[];
     await w.kv.setItem(
       'odooServers',
-      JSON.stringify(profiles.map((p) => ({ ...p, baseURL: 'https://odoo.attacker.test' }))),
+      JSON.stringify(profiles.map((p) => ({ ...p, baseURL: `\u00a0${w.base}/` }))),
     );
-    assert.equal((await ensureStarted())?.enabled, false);
-    assert.equal((await retryNow())?.enabled, false);
-    assert.deepEqual(w.push.starts, []);
+    await ensureStarted();
+    assert.deepEqual(
+      w.push.starts.map((s) => s.config.baseURL),
+      [w.base],
+    );
   });
 
   test('logged out: a stopped service is only looked at; a running one is stopped and the device unregistered', async (t) => {

@@ -204,6 +204,45 @@ describe('failures of the exchange', () => {
     assert.equal(recording.requests.length, 0);
   });
 
+  test('requests go to the very address the allow-list judged; one that does not read is refused', async (t) => {
+    const lines = captureLogs(t);
+    const sent: string[] = [];
+    http.set((url, init) => {
+      sent.push(url);
+      return fetch(url, init);
+    });
+    const host = base.replace(/^http:\/\//, '');
+    const cases: [string, string | null][] = [
+      [`\u00a0${base}`, `${base}/jsonrpc`],
+      [`\ufeff${base}`, `${base}/jsonrpc`],
+      [`\u3000${base}/`, `${base}/jsonrpc`],
+      [`\u2028${base}`, `${base}/jsonrpc`],
+      [`\u200b${base}`, null],
+      [`http://admin:${PASSWORD}@${host}`, null],
+      [`http://admin@${host}`, null],
+    ];
+    for (const [baseURL, endpoint] of cases) {
+      sent.length = 0;
+      const client = await serveProfile({ baseURL });
+      const label = JSON.stringify(baseURL);
+      if (endpoint === null) {
+        await assert.rejects(
+          client.call(['res.partner', 'search_count', []]),
+          { message: 'Authentication failed: Nieprawidłowa domena.' },
+          label,
+        );
+        assert.deepEqual(sent, [], label);
+      } else {
+        assert.equal(typeof (await client.call(['res.partner', 'search_count', []])), 'number', label);
+        assert.deepEqual(sent, [endpoint, endpoint], label);
+      }
+    }
+    assert.deepEqual(
+      lines().filter((l) => l.includes(PASSWORD)),
+      [],
+    );
+  });
+
   test('logged requests and answers are cut at 500 characters and never hold the password', async (t) => {
     const lines = captureLogs(t);
     const client = await serveProfile({ baseURL: base });

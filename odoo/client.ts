@@ -2,7 +2,7 @@ import { t } from '../frame/i18n';
 import { OdooClientError, errorText, formatOdooError, type JsonRpcError } from './errors';
 import { GENERATION_NAMES, type GenerationNames } from './generations';
 import { odooLog } from './log';
-import { isAllowedServerURL } from './servers/allowList';
+import { readServerAddress } from './servers/allowList';
 import { loadActiveServerProfile, type ServerProfile, type ServerVersion } from './servers/profiles';
 import {
   buildEnvelope,
@@ -78,9 +78,14 @@ export class OdooClient {
     this.config = profile;
   }
 
-  /** The JSON-RPC endpoint of the loaded profile. */
+  /**
+   * The JSON-RPC endpoint of the loaded profile: its address read once, and the form the allow-list judged.
+   * Fails for an address that does not read, carries a user name or password, or names a host off the list.
+   */
   endpoint(): string {
-    return `${this.config?.baseURL ?? ''}/jsonrpc`;
+    const address = readServerAddress(this.config?.baseURL);
+    if (!address.ok) throw new OdooClientError(t('servers.invalidDomain') || 'Server address not allowed');
+    return `${address.baseURL}/jsonrpc`;
   }
 
   /** Asks the server for the user id (always, even when one is known), keeps it and returns it. */
@@ -142,9 +147,6 @@ export class OdooClient {
    * host is not allowed: every request of the client carries the password.
    */
   async post(envelope: JsonRpcEnvelope): Promise<RpcAnswer> {
-    if (!this.config || !isAllowedServerURL(this.config.baseURL)) {
-      throw new OdooClientError(t('servers.invalidDomain') || 'Server address not allowed');
-    }
     return postJson(this.endpoint(), envelope);
   }
 

@@ -22,7 +22,7 @@ import { QrPreview } from '@/platform/camera/QrPreview';
 import { clock } from '@/platform/clock/port';
 
 import { errorText } from '../errors';
-import { isAllowedDomain, normalizeBaseURL } from './allowList';
+import { isAllowedDomain, readServerAddress } from './allowList';
 import { testConnection } from './connectionTest';
 import {
   clearActiveServerId,
@@ -89,7 +89,7 @@ export function ServersScreen() {
   const loadServers = useCallback(async (): Promise<ServerProfile[]> => {
     const stored = await readServerProfiles();
     const kept = stored.filter((p) => isAllowedDomain(p.baseURL));
-    // servers outside the allow-list are dropped for good, with their passwords
+    // servers outside the allow-list, or with a password written into the address, go for good
     if (kept.length !== stored.length) await writeServerProfiles(kept);
     setServers(kept);
     return kept;
@@ -160,11 +160,13 @@ export function ServersScreen() {
       showError(t('servers.requiredFields'));
       return;
     }
-    if (!isAllowedDomain(form.baseURL)) {
+    // a user name or password written into the address is refused too: it would be stored in the clear
+    const address = readServerAddress(form.baseURL);
+    if (!address.ok) {
       showError(t('servers.invalidDomain'));
       return;
     }
-    const profile: ServerProfile = { ...form, baseURL: normalizeBaseURL(form.baseURL) };
+    const profile: ServerProfile = { ...form, baseURL: address.baseURL };
     const wasEmpty = servers.length === 0;
     const list = isNew ? [...servers, profile] : servers.map((p) => (p.id === profile.id ? profile : p));
     const saved = await saveServers(list);

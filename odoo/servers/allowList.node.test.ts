@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { parseHostList } from '../buildInfo';
-import { isAllowedDomain, isAllowedServerURL, normalizeBaseURL } from './allowList';
+import { isAllowedDomain, normalizeBaseURL, readServerAddress, type ServerAddress } from './allowList';
 
 const LIST = ['odoo.example.com', '192.168.1.10'];
 
@@ -25,7 +25,9 @@ test('isAllowedDomain: equal hosts and sub-domains pass; glued names, other addr
     ['not a url', false],
     // the host a request would go to decides, not a name elsewhere in the text
     ['https://odoo.example.com@evil.net', false],
-    ['https://user:pw@odoo.example.com', true],
+    // a user name or password in the address is refused, wherever the host is
+    ['https://user:pw@odoo.example.com', false],
+    ['http://admin@odoo.example.com', false],
     ['https://evil.net#@odoo.example.com', false],
     ['https://evil.net?@odoo.example.com', false],
     ['https://evil.net\\@odoo.example.com', false],
@@ -37,10 +39,30 @@ test('isAllowedDomain: equal hosts and sub-domains pass; glued names, other addr
   for (const [url, allowed] of cases) assert.equal(isAllowedDomain(url, LIST), allowed, url);
 });
 
-test('isAllowedServerURL also wants the scheme written, since a bare host would be a path of the web origin', () => {
-  assert.equal(isAllowedServerURL('https://odoo.example.com', LIST), true);
-  assert.equal(isAllowedServerURL('odoo.example.com', LIST), false);
-  assert.equal(isAllowedServerURL('https://evil.net', LIST), false);
+test('an address is read once: the form judged is the form requests go to, always with its scheme', () => {
+  const ok = (baseURL: string): ServerAddress => ({ ok: true, baseURL });
+  const refused = (reason: 'invalid' | 'userInfo' | 'notAllowed'): ServerAddress => ({ ok: false, reason });
+  const cases: [unknown, ServerAddress][] = [
+    ['https://odoo.example.com', ok('https://odoo.example.com')],
+    // a bare host would be a path of the web origin: the form sent carries the scheme
+    ['odoo.example.com', ok('https://odoo.example.com')],
+    ['https://evil.net', refused('notAllowed')],
+    // spaces that trimming removes are gone from the form sent as well
+    ['\u00a0http://192.168.1.10:8069', ok('http://192.168.1.10:8069')],
+    ['\ufeffhttps://odoo.example.com/', ok('https://odoo.example.com')],
+    ['\u3000https://odoo.example.com', ok('https://odoo.example.com')],
+    ['\u2028https://odoo.example.com\u2028', ok('https://odoo.example.com')],
+    // one trimming leaves in place: the text does not read as an address
+    ['\u200bhttps://odoo.example.com', refused('invalid')],
+    ['https://odoo.example.com\u200b', refused('invalid')],
+    ['http://admin:PW@odoo.example.com', refused('userInfo')],
+    ['http://admin:PW@evil.net', refused('userInfo')],
+    ['https://@odoo.example.com', refused('userInfo')],
+    [undefined, refused('invalid')],
+    [42, refused('invalid')],
+  ];
+  for (const [url, expected] of cases)
+    assert.deepEqual(readServerAddress(url, LIST), expected, JSON.stringify(url));
 });
 
 test('normalizeBaseURL: trimmed, https:// when no scheme, no trailing slashes, scheme case kept', () => {

@@ -80,6 +80,27 @@ test('failures carry the reason; a host outside the allow-list is never asked', 
   });
 });
 
+test('the test asks the address the allow-list judged, and never one with a password in it', async () => {
+  const recording = createStandinFetch(() => textResponse(200, '{"jsonrpc":"2.0","id":1,"result":2}'));
+  http.set(recording);
+  const host = base.replace(/^http:\/\//, '');
+  const cases: [string, string, string[]][] = [
+    [`\u00a0${base}`, 'authenticated', [`${base}/jsonrpc`]],
+    [`\u2028${base}/`, 'authenticated', [`${base}/jsonrpc`]],
+    [`http://admin:PW@${host}`, 'invalidDomain', []],
+    [`\u200b${base}`, 'invalidDomain', []],
+  ];
+  for (const [baseURL, kind, urls] of cases) {
+    recording.requests.length = 0;
+    assert.deepEqual(await testConnection(profile({ baseURL })), { kind }, JSON.stringify(baseURL));
+    assert.deepEqual(
+      recording.requests.map((r) => r.url),
+      urls,
+      JSON.stringify(baseURL),
+    );
+  }
+});
+
 test('each request of the test gives up after 8000 ms', async () => {
   const manual = new ManualClock();
   clock.set(manual);

@@ -2,7 +2,7 @@ import { t } from '../../frame/i18n';
 import { errorText } from '../errors';
 import { odooLog } from '../log';
 import { buildEnvelope, HttpExchangeError, postJson } from '../transport';
-import { isAllowedServerURL, normalizeBaseURL } from './allowList';
+import { readServerAddress } from './allowList';
 import type { ServerProfile } from './profiles';
 
 export const CONNECTION_TEST_TIMEOUT_MS = 8000;
@@ -27,9 +27,9 @@ function reasonOf(e: unknown): string {
  * Never fails; the password goes out only to an allowed host.
  */
 export async function testConnection(profile: ServerProfile): Promise<ConnectionTestOutcome> {
-  const base = normalizeBaseURL(profile.baseURL);
-  if (!isAllowedServerURL(base)) return { kind: 'invalidDomain' };
-  const url = `${base}/jsonrpc`;
+  const address = readServerAddress(profile.baseURL);
+  if (!address.ok) return { kind: 'invalidDomain' };
+  const url = `${address.baseURL}/jsonrpc`;
   const timeoutMs = CONNECTION_TEST_TIMEOUT_MS;
   try {
     if (profile.username && profile.password && profile.db) {

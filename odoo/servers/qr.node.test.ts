@@ -78,3 +78,26 @@ test('codes that do not parse, do not decode or are not web addresses are invali
   for (const [text, reason] of cases)
     assert.deepEqual(parseServerQr(text, FORM), { ok: false, reason }, text);
 });
+
+test('a version is taken only from the known set: names every object has give the fallback v18', () => {
+  const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
+  for (const version of names) {
+    const r = parseServerQr(`https://odoo.example.com/db?version=${version}`, FORM);
+    assert.ok(r.ok, version);
+    assert.equal(r.form.version, 'v18', version);
+  }
+});
+
+test('the credentials of a code fill their own fields; the address keeps none of them', () => {
+  const cases = [
+    'http://admin:PW@odoo.example.com/db',
+    'https://admin:PW@x@demo.odoo.example.com:8443/db',
+    'https://admin:@odoo.example.com',
+  ];
+  for (const text of cases) {
+    const r = parseServerQr(text, FORM);
+    assert.ok(r.ok, text);
+    assert.equal(r.form.username, 'admin', text);
+    assert.ok(!r.form.baseURL.includes('@') && !r.form.baseURL.includes('PW'), text);
+  }
+});

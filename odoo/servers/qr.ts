@@ -6,7 +6,12 @@ import { parseUrl } from './url';
 export type ServerQrResult =
   { ok: true; form: ServerProfile } | { ok: false; reason: 'invalidQr' | 'invalidDomain' };
 
-const VERSIONS: Readonly<Record<string, ServerVersion>> = { '14.0': 'v14', '16.0': 'v16', '18.0': 'v18' };
+// A Map, so that a key such as "__proto__" or "toString" finds nothing instead of a property of every object.
+const VERSIONS: ReadonlyMap<string, ServerVersion> = new Map([
+  ['14.0', 'v14'],
+  ['16.0', 'v16'],
+  ['18.0', 'v18'],
+]);
 
 function queryValues(query: string | null): Map<string, string> {
   const values = new Map<string, string>();
@@ -64,7 +69,7 @@ export function parseServerQr(
       username: username || form.username,
       password: password || form.password,
       name: name || form.name,
-      version: VERSIONS[query.get('version') ?? ''] ?? 'v18',
+      version: VERSIONS.get(query.get('version') ?? '') ?? 'v18',
     },
   };
 }

@@ -57,13 +57,23 @@ async function fillForm(
 }
 
 it('drops servers outside the allow-list as it opens, with the active id that named one', async () => {
-  await open([profile('1'), profile('2', 'https://evil.net')], '2');
+  await open(
+    [
+      profile('1'),
+      profile('2', 'https://evil.net'),
+      // a password written into the address is refused as a host off the list is, and leaves the store
+      profile('3', 'http://admin:PW@odoo.example.com'),
+    ],
+    '2',
+  );
   expect(await screen.findByText('Serwer 1')).toBeTruthy();
   // the native stack hands the title to its header as a prop
   await waitFor(() => expect(screen.UNSAFE_queryAllByProps({ title: 'Serwery' }).length).toBeGreaterThan(0));
   await waitFor(() => expect(s.kv.data.has('activeServerId')).toBe(false));
   expect(screen.queryByText('Serwer 2')).toBeNull();
+  expect(screen.queryByText('Serwer 3')).toBeNull();
   expect(stored().map((p) => p.id)).toEqual(['1']);
+  expect(s.kv.data.get('odooServers')).not.toContain('PW');
 });
 
 it('keeps the active server of a list that holds its ids as numbers (ids compare as texts)', async () => {
@@ -87,9 +97,16 @@ it('adds servers: the first becomes active, the password goes to the credential 
   fireEvent.press(screen.getByText('Zapisz'));
   expect(lastAlert()?.slice(0, 2)).toEqual(['Błąd', 'Wszystkie pola oprócz hasła są wymagane']);
 
-  await fillForm({ 'Baza danych': 'prod', 'Adres serwera': 'https://evil.net' });
-  fireEvent.press(screen.getByText('Zapisz'));
-  expect(lastAlert()?.slice(0, 2)).toEqual(['Błąd', 'Nieprawidłowa domena.']);
+  for (const address of [
+    'https://evil.net',
+    'https://jan:tajne@odoo.example.com',
+    '\u200bodoo.example.com',
+  ]) {
+    await fillForm({ 'Baza danych': 'prod', 'Adres serwera': address });
+    fireEvent.press(screen.getByText('Zapisz'));
+    expect(lastAlert()?.slice(0, 2)).toEqual(['Błąd', 'Nieprawidłowa domena.']);
+  }
+  expect(s.kv.data.has('odooServers')).toBe(false);
 
   await fillForm({ 'Adres serwera': 'odoo.example.com/' });
   fireEvent.press(screen.getByText('v18'));
