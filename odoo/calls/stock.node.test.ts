@@ -1,11 +1,20 @@
-import { dottedFieldNames, GENERATIONS, quietLogs, startStockServer, type StockServer } from './stockTestKit';
+import {
+  dottedFieldNames,
+  GENERATIONS,
+  nodeFetch,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from './stockTestKit';
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
 import { callMethod } from '../../odoo-sim/methods';
+import { http } from '../../platform/http/port';
 import type { OdooClient } from '../client';
+import { OdooClientError } from '../errors';
 
 for (const generation of GENERATIONS) {
   describe(`stock data on a generation ${generation} server`, () => {
@@ -444,6 +453,38 @@ for (const generation of GENERATIONS) {
         ['search_read'],
       );
     });
+
+    // 14 has no apply request: its count is written in inventory mode
+    if (generation !== 14)
+      test('a failed exchange while applying a count fails with the client error and its text', async (t) => {
+        quietLogs(t);
+        const { screws } = w.products;
+        const faults = server.sim.faults;
+        const cases: [string, () => void, string][] = [
+          ['a proxy page', () => faults.htmlNext(502), 'Request failed with status code 502'],
+          ['HTTP 500', () => faults.http500Next(), 'Request failed with status code 500'],
+          [
+            'a dropped connection',
+            () => faults.dropNext(),
+            'The server closed the connection without answering',
+          ],
+        ];
+        for (const [name, arm, message] of cases) {
+          http.set((url, init) => {
+            if (String(init?.body).includes('"action_apply_inventory"')) arm();
+            return nodeFetch(url, init);
+          });
+          try {
+            await assert.rejects(
+              client.addInventoryAdjustment({ id: screws.id }, { id: w.locations.a0101 }, null, null, 5),
+              (e: unknown) => e instanceof OdooClientError && e.message === message,
+              name,
+            );
+          } finally {
+            http.set(nodeFetch);
+          }
+        }
+      });
 
     test('the negative-stock setting is true only when the server says exactly true', async (t) => {
       const logs = quietLogs(t);

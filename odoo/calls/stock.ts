@@ -1,7 +1,7 @@
 // Stock data: locations, warehouses, operation types, products (also by barcode), packagings, lots and quants,
 // with the lot writes, the inventory count of one quant and the clearing of a location's stock.
 import { t } from '../../frame/i18n';
-import { OdooClient } from '../client';
+import { OdooClient, toClientError } from '../client';
 import { OdooClientError } from '../errors';
 import { odooLog } from '../log';
 import { defineOperations } from '../operations';
@@ -752,7 +752,8 @@ defineOperations(OdooClientV18, {
       }
     } catch (e) {
       odooLog.error('OdooClientV18: Error applying inventory:', (e as Error)?.message ?? e);
-      throw e;
+      // a failed exchange reaches the caller as the client's error, like every other request's
+      throw toClientError(e);
     }
   },
 });
