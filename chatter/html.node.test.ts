@@ -52,6 +52,37 @@ describe('renderHtml', () => {
       'x</p class="a">y</ p>',
       ['"x"', '"y"', '"\\n\\n"'],
     ],
+    [
+      'an attribute value that reads like an href is no href',
+      '<a title="href=https://phish.example" href="https://ok.example.com/">a</a>' +
+        "<a data-href='https://phish.example' href='https://ok.example.com/b'>b</a>" +
+        '<a title=href=https://phish.example href=https://ok.example.com/c>c</a>',
+      [
+        '"a" -> https://ok.example.com/',
+        '"b" -> https://ok.example.com/b',
+        '"c" -> https://ok.example.com/c',
+      ],
+    ],
+    [
+      'blanks around "=", the first href of two, and an href without a value',
+      '<a href = "https://ok.example.com/a" href="https://phish.example">a</a>' +
+        '<a\nhref=\n https://ok.example.com/b>b</a><a href title="https://phish.example">c</a>',
+      ['"a" -> https://ok.example.com/a', '"b" -> https://ok.example.com/b', '"c"'],
+    ],
+    [
+      'references in an href are decoded before its scheme is judged; the text keeps them',
+      '<a href="https://ok.example.com/?a=1&amp;b=2">a&amp;b</a><a href="https&#58;//ok.example.com/c">c</a>' +
+        '<a href="&#106;avascript:alert(1)">j</a><a href="java&Tab;script:alert(1)">t</a>' +
+        '<a href="jav&#x0A;ascript:alert(1)">n</a><a href="javascript&colon;alert(1)">k</a>',
+      [
+        '"a&amp;b" -> https://ok.example.com/?a=1&b=2',
+        '"c" -> https://ok.example.com/c',
+        '"j"',
+        '"t"',
+        '"n"',
+        '"k"',
+      ],
+    ],
   ];
   for (const [name, body, expected] of cases) {
     test(name, () => assert.deepEqual(compact(renderHtml(body)), expected));
@@ -88,4 +119,41 @@ describe('stripTags', () => {
     assert.equal(stripTags('a<br/>b<<i>c</i>>'), 'abc>');
     assert.equal(stripTags(false), '');
   });
+});
+
+describe('time in proportion to the body', () => {
+  const SIZE = 500_000;
+  const fill = (unit: string) => unit.repeat(Math.ceil(SIZE / unit.length));
+  const bodies: [string, string][] = [
+    ['40,000 unclosed bold elements', '<b>x'.repeat(40_000)],
+    ['20,000 lone "<"', '<'.repeat(20_000)],
+    ['500 kB of unclosed bold elements', fill('<b>x')],
+    ['500 kB of lone "<"', fill('<')],
+    ['closing tags that match nothing open', '<b>'.repeat(60_000) + '</i>'.repeat(60_000)],
+    ['500 kB of links', fill('<a href="https://ok.example.com/?a=1&amp;b=2" title=x>y</a>')],
+    ['one tag of 500 kB', `<a ${fill('href = "x" ')}>`],
+    ['an href of 500 kB of references', `<a href="${fill('&#58;&amp;')}">x</a>`],
+  ];
+  // A generous bound: the time of the best of three runs, far above what a linear reading takes.
+  const BOUND_MS = 100;
+  const best = (work: () => unknown) => {
+    let fastest = Infinity;
+    for (let run = 0; run < 3; run += 1) {
+      const start = performance.now();
+      work();
+      fastest = Math.min(fastest, performance.now() - start);
+    }
+    return fastest;
+  };
+  for (const [name, body] of bodies) {
+    test(name, () => {
+      for (const [what, work] of [
+        ['renderHtml', () => renderHtml(body)],
+        ['stripTags', () => stripTags(body)],
+      ] as const) {
+        const ms = best(work);
+        assert.ok(ms < BOUND_MS, `${what}: ${ms.toFixed(1)} ms`);
+      }
+    });
+  }
 });
