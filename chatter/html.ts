@@ -25,8 +25,9 @@ const LT = 60; // "<"
 
 /**
  * Splits a body, left to right, into texts and tags. A tag is "<", one or more characters other than ">", and
- * ">"; a "<" that starts no tag is a stray. A tag is handed on as the positions of its "<" and its ">". The position of the next ">" is looked up once per tag, so a body
- * full of "<" without any ">" is read once, not once per "<".
+ * ">"; a "<" that starts no tag is a stray. A tag is handed on as the positions of its "<" and its ">". The
+ * position of the next ">" is looked up once per tag, so a body full of "<" without any ">" is read once, not
+ * once per "<".
  */
 function scan(
   body: string,
