@@ -4,6 +4,8 @@
  * defaults, computed values and the few constraints the flows meet. Everything here is marked
  * origin 'assumed' (general Odoo knowledge), see README.md.
  */
+import { createHash } from 'node:crypto';
+
 import { userError, validationError } from './errors';
 import type { SimEnv } from './orm';
 import { markCascade } from './orm';
@@ -958,6 +960,13 @@ export function applyStandard(reg: Registry): void {
   att.onCreate = [
     (env, vals) => {
       if (!vals.mimetype) vals.mimetype = guessMime(String(vals.name ?? ''), vals.datas);
+      // Odoo stores the content's SHA-1 beside it (_get_datas_related_values), overriding any given one
+      if (vals.datas) vals.checksum = contentChecksum(vals.datas);
+    },
+  ];
+  att.onWrite = [
+    (env, ids, vals) => {
+      if ('datas' in vals) vals.checksum = contentChecksum(vals.datas);
     },
   ];
   setCompute(att, 'file_size', (env, row) =>
@@ -1013,6 +1022,12 @@ function picksFromCommands(raw: unknown): number[] {
     else if (Array.isArray(cmd) && cmd[0] === 6 && Array.isArray(cmd[2])) out.push(...(cmd[2] as number[]));
   }
   return out;
+}
+
+/** The hex SHA-1 of the raw bytes the Base64 text stands for, as ir.attachment's `checksum` holds it. */
+function contentChecksum(datas: unknown): string {
+  const raw = typeof datas === 'string' ? Buffer.from(datas, 'base64') : Buffer.alloc(0);
+  return createHash('sha1').update(raw).digest('hex');
 }
 
 function guessMime(name: string, datas: unknown): string {

@@ -482,4 +482,35 @@ describe('the ORM', () => {
       assert.equal('result' in first, g !== 18);
     }
   });
+
+  test('an attachment keeps the SHA-1 of its decoded content, searchable, renewed when the content changes', async () => {
+    // sha1 of the bytes, not of the Base64 text: "AAAA" is three zero bytes
+    const cases: [string | false, string][] = [
+      ['AAAA', '29e2dcfbb16f63bb0254df7585a15bb6fb5e927d'],
+      [Buffer.from('jpeg 640x480').toString('base64'), 'f8ee1563bc1aedee8a3349cc74bc15d743503027'],
+      [false, 'da39a3ee5e6b4b0d3255bfef95601890afd80709'],
+    ];
+    for (const g of GENERATIONS) {
+      const { sim, w } = setup(g);
+      const p = w.pickings.internalReady;
+      const made = await execute(sim, 'ir.attachment', 'create', [
+        { name: 'a.jpg', datas: 'AAAA', res_model: 'stock.picking', res_id: p, checksum: 'given' },
+      ]);
+      const id = (made.result as number[])[0]!;
+      assert.equal(
+        sim.env.value('ir.attachment', id, 'checksum'),
+        cases[0]![1],
+        'a given checksum is replaced',
+      );
+      for (const [datas, checksum] of cases) {
+        await execute(sim, 'ir.attachment', 'write', [id], { datas });
+        const found = await execute(sim, 'ir.attachment', 'search', [
+          ['res_model', '=', 'stock.picking'],
+          ['res_id', '=', p],
+          ['checksum', '=', checksum],
+        ]);
+        assert.deepEqual(found.result, [id], `${g}: ${String(datas)}`);
+      }
+    }
+  });
 });
