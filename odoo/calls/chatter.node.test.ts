@@ -1,6 +1,7 @@
 import '../testing/allowLoopback';
 
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { describe, test, type TestContext } from 'node:test';
 
 import { ADDON_NAMES } from '../../odoo-sim';
@@ -213,6 +214,61 @@ describe('chatter: notes and messages', () => {
         client.addRecordAttachment('stock.picking', picking, 'no_such_field', PNG, 'x.jpg'),
       );
       assert.equal(env.searchIds('ir.attachment', [['name', '=', 'x.jpg']]).length, 1);
+    });
+  }
+});
+
+/** What the server keeps as an attachment's checksum: the SHA-1 of the decoded bytes. */
+const attachmentChecksum = (datas: string) =>
+  createHash('sha1').update(Buffer.from(datas, 'base64')).digest('hex');
+
+describe('chatter: photos already on the server', () => {
+  for (const g of GENERATIONS) {
+    test(`generation ${g}: an attachment is found by record and checksum, and its note by the attachment`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g);
+      const other = env.create('stock.picking', {
+        picking_type_id: env.value('stock.picking', picking, 'picking_type_id'),
+        location_id: env.value('stock.picking', picking, 'location_id'),
+        location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
+      });
+      const checksum = attachmentChecksum(PNG);
+      const bare = await client.createChatterAttachment('stock.picking', picking, { datas: PNG });
+      s.sim.clearLog();
+      const cases: [string, number, string, number | null][] = [
+        ['the same record and content', picking, checksum, bare],
+        ['another record', other, checksum, null],
+        ['other content', picking, attachmentChecksum('AAAA'), null],
+      ];
+      for (const [name, resId, sum, expected] of cases)
+        assert.equal(await client.findRecordAttachment('stock.picking', resId, sum), expected, name);
+      assert.deepEqual(s.calls()[0], {
+        via: 'execute_kw',
+        model: 'ir.attachment',
+        method: 'search',
+        args: [
+          [
+            ['res_model', '=', 'stock.picking'],
+            ['res_id', '=', picking],
+            ['checksum', '=', checksum],
+          ],
+        ],
+        kwargs: { limit: 1, order: 'id' },
+      });
+
+      assert.equal(await client.isAttachmentPosted('stock.picking', picking, bare), false);
+      await client.postChatterNote('stock.picking', picking, 'Zdjęcie', [bare]);
+      assert.equal(await client.isAttachmentPosted('stock.picking', picking, bare), true);
+      assert.equal(await client.isAttachmentPosted('stock.picking', other, bare), false);
+      assert.deepEqual(lastMessage(env, 'stock.picking', picking), {
+        body: 'Zdjęcie',
+        subtype: 'Note',
+        attachments: [bare],
+      });
+
+      const ret = env.create('velmora.zwroty.return', { state: 'received' });
+      await client.linkRecordAttachment('velmora.zwroty.return', ret, 'photo_ids', bare);
+      await client.linkRecordAttachment('velmora.zwroty.return', ret, 'photo_ids', bare);
+      assert.deepEqual(env.value('velmora.zwroty.return', ret, 'photo_ids'), [bare]);
     });
   }
 });

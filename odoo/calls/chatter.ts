@@ -1,11 +1,12 @@
 // Attachments and chatter posts on any record: photos linked into a record's field, internal notes through
-// the maker's chatter log (or a plain note where the server lacks it), and messages to followers.
+// the maker's chatter log (or a plain note where the server lacks it), messages to followers, and the look-up
+// of a photo already uploaded (by the checksum the server keeps) and of the note that carries it.
 import { OdooClient } from '../client';
 import { OdooClientError } from '../errors';
 import { odooLog } from '../log';
 import { defineOperations } from '../operations';
 import type { ChatterAttachmentInput } from './chatterTypes';
-import { expectNewId } from './answers';
+import { expectList, expectNewId } from './answers';
 
 declare module '../client' {
   interface OdooClient {
@@ -28,6 +29,22 @@ declare module '../client' {
       resId: number,
       body: string,
       attachment?: ChatterAttachmentInput | null,
+    ): Promise<void>;
+    /**
+     * An attachment of the record whose content has this SHA-1 `checksum` (Odoo keeps it on every
+     * attachment); null when there is none. Tells whether an upload that may have been cut off arrived.
+     */
+    findRecordAttachment(model: string, resId: number, checksum: string): Promise<number | null>;
+    /** Whether a message on the record carries the attachment. */
+    isAttachmentPosted(model: string, resId: number, attachmentId: number): Promise<boolean>;
+    /** An internal note on the record with attachments already on the server. */
+    postChatterNote(model: string, resId: number, body: string, attachmentIds: number[]): Promise<void>;
+    /** Links an attachment already on the server into a many-to-many field of the record. */
+    linkRecordAttachment(
+      model: string,
+      resId: number,
+      fieldName: string,
+      attachmentId: number,
     ): Promise<void>;
     /** A message that the record's followers receive. */
     createMailMessage(
@@ -55,8 +72,12 @@ defineOperations(OdooClient, {
     ]);
     const id = expectNewId('addRecordAttachment', answer);
     // A failed link leaves the attachment on the record, outside the field.
-    await this.callKw(model, 'write', [[resId], { [fieldName]: [[4, id]] }]);
+    await this.linkRecordAttachment(model, resId, fieldName, id);
     return id;
+  },
+
+  async linkRecordAttachment(model, resId, fieldName, attachmentId) {
+    await this.callKw(model, 'write', [[resId], { [fieldName]: [[4, attachmentId]] }]);
   },
 
   async createChatterAttachment(model, resId, attachment) {
@@ -81,6 +102,10 @@ defineOperations(OdooClient, {
 
   async logChatterEvent(model, resId, body, attachment) {
     const attachmentIds = attachment ? [await this.createChatterAttachment(model, resId, attachment)] : [];
+    await this.postChatterNote(model, resId, body, attachmentIds);
+  },
+
+  async postChatterNote(model, resId, body, attachmentIds) {
     try {
       await this.callKw(CHATTER_LOG, 'log_event', [model, resId, body], { attachment_ids: attachmentIds });
     } catch (e) {
@@ -95,6 +120,32 @@ defineOperations(OdooClient, {
         context: { mail_create_nosubscribe: true },
       });
     }
+  },
+
+  async findRecordAttachment(model, resId, checksum) {
+    const domain = [
+      ['res_model', '=', model],
+      ['res_id', '=', resId],
+      ['checksum', '=', checksum],
+    ];
+    const ids = expectList<unknown>(
+      'findRecordAttachment',
+      await this.callKw('ir.attachment', 'search', [domain], { limit: 1, order: 'id' }),
+    );
+    return typeof ids[0] === 'number' ? ids[0] : null;
+  },
+
+  async isAttachmentPosted(model, resId, attachmentId) {
+    const domain = [
+      ['model', '=', model],
+      ['res_id', '=', resId],
+      ['attachment_ids', 'in', [attachmentId]],
+    ];
+    const ids = expectList<unknown>(
+      'isAttachmentPosted',
+      await this.callKw('mail.message', 'search', [domain], { limit: 1 }),
+    );
+    return ids.length > 0;
   },
 
   async createMailMessage(model, resId, body, attachment) {
