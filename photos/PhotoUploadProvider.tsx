@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import { PhotoUploadService } from './PhotoUploadService';
+import { isKnownJob, PhotoUploadService } from './PhotoUploadService';
 import type { PhotoUploadContextValue, UploadJob } from './types';
 
 const PhotoUploadContext = createContext<PhotoUploadContextValue | null>(null);
@@ -33,7 +33,8 @@ export function PhotoUploadProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo((): PhotoUploadContextValue => {
     const service = PhotoUploadService.getInstance();
-    const count = (status: UploadJob['status']) => queue.filter((j) => j.status === status).length;
+    const count = (status: UploadJob['status']) =>
+      queue.filter((j) => j.status === status && isKnownJob(j)).length;
     return {
       queue,
       pendingCount: count('pending'),

@@ -4,7 +4,11 @@ import { beforeEach, describe, test } from 'node:test';
 import { clock } from '../platform/clock/port';
 import { ManualClock } from '../platform/clock/standin';
 import { installStandins, type Standins } from '../platform/standins';
-import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from './PhotoUploadService';
+import {
+  PhotoUploadService,
+  UNREADABLE_QUEUE_KEY_PREFIX,
+  UPLOAD_QUEUE_STORAGE_KEY,
+} from './PhotoUploadService';
 import { RecordingUploader } from './testing/RecordingUploader';
 import { runClockUntil, settle } from './testing/pump';
 import type { NewUploadJob, OverlayPhoto, UploadJob } from './types';
@@ -204,12 +208,11 @@ describe('worker', () => {
 
   test('a failure without a message is stored as "Unknown error"', async () => {
     const service = await readyService();
-    const odd = {
-      addRecordAttachment: async () => 1,
+    const odd = Object.assign(new RecordingUploader(), {
       logChatterEvent: async () => {
         throw { code: 500 };
       },
-    };
+    });
     service.setOdooClient(odd);
     const id = service.addJob(photo('u'));
     await service.whenIdle();
@@ -400,5 +403,174 @@ describe('persistence and restarts', () => {
     await runClockUntil(manual, () => uploader.accepted.length === 1);
     await service.whenIdle();
     assert.ok(platform.fileSystem.files.has(raw));
+  });
+});
+
+describe('jobs checked, files kept and stored queues read whatever they hold', () => {
+  test('a job that names no record fails before it is stamped or sent, and keeps its photo', async () => {
+    const service = await readyService();
+    const shown: unknown[] = [];
+    service.setOverlayProcessing({ current: {} }, (p) => shown.push(p));
+    service.setOdooClient(uploader);
+    const cases: [string, Partial<NewUploadJob>][] = [
+      ['no model', { model: undefined }],
+      ['an empty model', { model: '' }],
+      ['no record id', { resId: undefined }],
+      ['a record id as text', { resId: '42' as unknown as number }],
+      ['record id 0', { resId: 0 }],
+      ['a fractional record id', { resId: 1.5 }],
+    ];
+    for (const [name, bad] of cases) {
+      const id = service.addJob(photo(name, { type: 'overlay', overlayData: { lot: 'L' }, ...bad }));
+      await service.whenIdle();
+      const job = service.getQueue().find((j) => j.id === id)!;
+      assert.equal(job.status, 'failed', name);
+      assert.match(job.error ?? '', /^No target record/, name);
+      assert.ok(platform.fileSystem.files.has(job.photoUri), name);
+    }
+    assert.deepEqual([uploader.calls.length, uploader.followUps.length, shown.length], [0, 0, 0]);
+
+    // a second record that names none is not posted to; the first post stands
+    service.addJob(
+      photo('s', { secondaryModel: 'stock.quant.package', secondaryResId: '5' as unknown as number }),
+    );
+    await service.whenIdle();
+    assert.deepEqual(
+      uploader.calls.map((c) => [c.model, c.resId]),
+      [['stock.picking', 7]],
+    );
+    assert.equal(service.getQueue().at(-1)?.status, 'completed');
+  });
+
+  test('an uploaded photo is deleted only once a stored queue holds its job as completed, or no more', async () => {
+    const service = await readyService();
+    service.setOdooClient(uploader);
+    service.subscribe((q) => {
+      if (q.at(-1)?.status === 'completed')
+        platform.kv.failNext('setItem', { key: UPLOAD_QUEUE_STORAGE_KEY });
+    });
+    const uri = `${CACHE}Camera/d.jpg`;
+    service.addJob(photo('d'));
+    await service.whenIdle();
+    assert.equal(service.getQueue()[0]?.status, 'completed');
+    assert.equal(stored()[0]?.status, 'uploading', 'the completed state did not reach the store');
+    assert.ok(platform.fileSystem.files.has(uri), 'so a restart still finds the photo to ask about');
+    // the eviction's write stores the queue without the job: nothing needs the photo any more
+    await runClockUntil(manual, () => service.getQueueLength() === 0);
+    await service.whenIdle();
+    assert.deepEqual(stored(), []);
+    assert.ok(!platform.fileSystem.files.has(uri));
+  });
+
+  test('stored jobs the queue cannot work are kept and shown, never worked or counted, and can be removed', async () => {
+    const odd = [
+      { ...(photo('x') as UploadJob), id: 'upload_1_x', timestamp: 1, status: 'paused' },
+      { ...(photo('n') as UploadJob), id: 5, timestamp: 2, status: 'pending' },
+      { ...(photo('m') as UploadJob), timestamp: 3, status: 'failed' },
+    ] as unknown as UploadJob[];
+    const good = { ...(photo('g') as UploadJob), id: 'upload_4_g', timestamp: 4, status: 'pending' as const };
+    platform.kv.data.set(UPLOAD_QUEUE_STORAGE_KEY, JSON.stringify([...odd, good]));
+    const service = await readyService();
+    service.setOdooClient(uploader);
+    service.retryFailedJobs();
+    await service.whenIdle();
+    assert.deepEqual(
+      service.getQueue().map((j) => [j.id, j.status]),
+      [
+        ['upload_1_x', 'paused'],
+        [5, 'pending'],
+        [undefined, 'failed'],
+        ['upload_4_g', 'completed'],
+      ],
+    );
+    assert.deepEqual(
+      uploader.calls.map((c) => c.fileName),
+      ['g.jpg'],
+    );
+    assert.equal(service.getPendingCount(), 0);
+    for (const job of service.getQueue().slice(0, 3)) service.removeJob(job.id);
+    await service.whenIdle();
+    assert.deepEqual(
+      stored().map((j) => j.id),
+      ['upload_4_g'],
+    );
+    for (const name of ['x', 'n', 'm'])
+      assert.ok(!platform.fileSystem.files.has(`${CACHE}Camera/${name}.jpg`));
+  });
+
+  test('a stored queue that does not read in full is kept aside and logged; the jobs it still holds stay', async (t) => {
+    const errors = t.mock.method(console, 'error', () => {});
+    const a = { ...(photo('a') as UploadJob), id: 'upload_1_a', timestamp: 1, status: 'failed' as const };
+    const b = { ...(photo('b') as UploadJob), id: 'upload_2_b', timestamp: 2, status: 'pending' as const };
+    const whole = JSON.stringify([a, b]);
+    const cases: [string, string, string[]][] = [
+      ['cut off inside the second job', whole.slice(0, whole.length - 20), ['upload_1_a']],
+      [
+        'cut off after a job with a "}" in its text',
+        JSON.stringify([{ ...a, message: 'a}],[{' }, b]).slice(0, -5),
+        ['upload_1_a'],
+      ],
+      ['not a list', JSON.stringify({ jobs: [a] }), []],
+      ['a list holding other things', JSON.stringify([a, 7, 'b', null, [b]]), ['upload_1_a']],
+      ['no JSON at all', '{not json', []],
+    ];
+    for (const [name, text, kept] of cases) {
+      platform = installStandins();
+      clock.set(manual);
+      platform.kv.data.set(UPLOAD_QUEUE_STORAGE_KEY, text);
+      errors.mock.resetCalls();
+      const service = await readyService();
+      assert.deepEqual(
+        service.getQueue().map((j) => j.id),
+        kept,
+        name,
+      );
+      service.addJob(photo('c'));
+      await service.whenIdle();
+      const aside = [...platform.kv.data].filter(([k]) => k.startsWith(UNREADABLE_QUEUE_KEY_PREFIX));
+      assert.deepEqual(
+        aside.map(([, v]) => v),
+        [text],
+        `${name}: the text is kept`,
+      );
+      assert.ok(
+        errors.mock.calls.some((c) => String(c.arguments[0]).includes('Failed to load upload queue')),
+        name,
+      );
+      assert.equal(stored().length, service.getQueueLength(), name);
+    }
+  });
+
+  test('only a job that may have reached the server asks first, and sends only what the server lacks', async () => {
+    // the server already holds the photo of "s" with its note, and the photo of "h" without one
+    await uploader.logChatterEvent('stock.picking', 7, 'Zdjęcie s', {
+      name: 's.jpg',
+      type: 'image/jpeg',
+      datas: b64('raw s'),
+    });
+    await uploader.addRecordAttachment('stock.picking', 7, 'photo_ids', b64('raw h'), 'h.jpg');
+    const restored = [
+      { ...(photo('s') as UploadJob), id: 'upload_1_s', timestamp: 1, status: 'uploading' },
+      { ...(photo('h') as UploadJob), id: 'upload_2_h', timestamp: 2, status: 'uploading' },
+      { ...(photo('n') as UploadJob), id: 'upload_3_n', timestamp: 3, status: 'pending' },
+    ];
+    platform.kv.data.set(UPLOAD_QUEUE_STORAGE_KEY, JSON.stringify(restored));
+    const service = await readyService();
+    service.setOdooClient(uploader);
+    service.addJob(photo('f'));
+    await service.whenIdle();
+    assert.deepEqual(uploader.followUps, [
+      'find stock.picking 7',
+      'posted? stock.picking 7 1',
+      'find stock.picking 7',
+      'posted? stock.picking 7 2',
+      'note stock.picking 7 2',
+      'find stock.picking 7',
+    ]);
+    assert.deepEqual(
+      uploader.accepted.slice(2).map((c) => c.fileName),
+      ['n.jpg', 'f.jpg'],
+    );
+    assert.ok(service.getQueue().every((j) => j.status === 'completed'));
   });
 });

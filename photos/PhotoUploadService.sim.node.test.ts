@@ -1,15 +1,18 @@
+import '../odoo/testing/allowLoopback';
+
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { afterEach, describe, test } from 'node:test';
 
 import { createOdooSim, type OdooSim } from '../odoo-sim';
-import { seedWarehouse } from '../odoo-sim/fixtures';
+import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { clock } from '../platform/clock/port';
 import { ManualClock } from '../platform/clock/standin';
 import { keyValueStore } from '../platform/kv/port';
 import type { KeyValueStore } from '../platform/kv/types';
 import { installStandins, type Standins } from '../platform/standins';
 import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from './PhotoUploadService';
-import { JsonRpcPhotoUploader } from './testing/JsonRpcPhotoUploader';
+import { simClient } from './testing/simClient';
 import { runClockUntil } from './testing/pump';
 import type { UploadJob } from './types';
 
@@ -35,6 +38,7 @@ function startDevice(
   files?: Map<string, string>,
 ): { platform: Standins; manual: ManualClock } {
   const platform = installStandins();
+  platform.setFetch((url, init) => fetch(url, init));
   const manual = new ManualClock(Date.UTC(2026, 1, 3, 8, 0, 0));
   clock.set(manual);
   for (const [k, v] of stored ?? []) platform.kv.data.set(k, v);
@@ -45,7 +49,7 @@ function startDevice(
 /** A camera screen's part: the overlay view and the client given to the queue. */
 function openCameraScreen(service: PhotoUploadService, sim: OdooSim, url: string) {
   service.setOverlayProcessing({ current: {} }, () => {});
-  service.setOdooClient(new JsonRpcPhotoUploader(url, sim.db, sim.login, sim.password));
+  service.setOdooClient(simClient(sim, url));
 }
 
 function queuePhotos(service: PhotoUploadService, pickingId: number) {
@@ -188,36 +192,44 @@ describe('upload queue against the stand-in server', () => {
   });
 
   test('a refused upload fails with the server text and keeps its photo; a retry uploads it exactly once', async () => {
-    const { sim, pickingId, url } = await startServer(16);
-    const { platform } = startDevice();
-    platform.fileSystem.put(RAW, 'raw photo');
-    const service = new PhotoUploadService();
-    service.setOdooClient(new JsonRpcPhotoUploader(url, sim.db, sim.login, sim.password));
-    sim.faults.failNext('ir.attachment', 'create', 'Brak uprawnień do dodawania załączników');
-    const id = service.addJob({
-      model: 'stock.picking',
-      resId: pickingId,
-      message: 'Notatka',
-      photoUri: RAW,
-      fileName: 'picking_2.jpg',
-    });
-    await service.whenIdle();
-    const job = () => service.getQueue().find((j) => j.id === id)!;
-    assert.deepEqual([job().status, job().error], ['failed', 'Brak uprawnień do dodawania załączników']);
-    assert.equal(attachments(sim, 'picking_2.jpg').length, 0);
-    assert.ok(platform.fileSystem.files.has(RAW));
+    // refused before the attachment exists, and after it (the note refused leaves the attachment behind)
+    const refusals: [string, string][] = [
+      ['ir.attachment', 'create'],
+      ['trovik.chatter.log', 'log_event'],
+    ];
+    for (const [model, method] of refusals) {
+      const label = `${model} ${method} refused`;
+      const { sim, pickingId, url } = await startServer(16);
+      const { platform } = startDevice();
+      platform.fileSystem.put(RAW, 'raw photo');
+      const service = new PhotoUploadService();
+      service.setOdooClient(simClient(sim, url));
+      sim.faults.failNext(model, method, 'Brak uprawnień do dodawania załączników');
+      const id = service.addJob({
+        model: 'stock.picking',
+        resId: pickingId,
+        message: 'Notatka',
+        photoUri: RAW,
+        fileName: 'picking_2.jpg',
+      });
+      await service.whenIdle();
+      const job = () => service.getQueue().find((j) => j.id === id)!;
+      assert.equal(job().status, 'failed', label);
+      assert.match(job().error ?? '', /Brak uprawnień do dodawania załączników/, label);
+      assert.ok(platform.fileSystem.files.has(RAW), label);
 
-    service.retryFailedJobs();
-    await service.whenIdle();
-    assert.equal(job().status, 'completed');
-    assert.deepEqual(attachments(sim, 'picking_2.jpg'), [b64('raw photo')]);
-    const notes = sim.env.searchIds('mail.message', [
-      ['model', '=', 'stock.picking'],
-      ['res_id', '=', pickingId],
-      ['body', 'ilike', 'Notatka'],
-    ]);
-    assert.equal(notes.length, 1, 'one note on the picking carries the photo');
-    assert.ok(!platform.fileSystem.files.has(RAW));
+      service.retryFailedJobs();
+      await service.whenIdle();
+      assert.equal(job().status, 'completed', label);
+      assert.deepEqual(attachments(sim, 'picking_2.jpg'), [b64('raw photo')], label);
+      const notes = sim.env.searchIds('mail.message', [
+        ['model', '=', 'stock.picking'],
+        ['res_id', '=', pickingId],
+        ['body', 'ilike', 'Notatka'],
+      ]);
+      assert.equal(notes.length, 1, `${label}: one note on the picking carries the photo`);
+      assert.ok(!platform.fileSystem.files.has(RAW), label);
+    }
   });
 
   test('a return photo is linked into its photo_ids', async () => {
@@ -225,7 +237,7 @@ describe('upload queue against the stand-in server', () => {
     startDevice().platform.fileSystem.put(RAW, 'raw photo');
     const returnId = sim.env.create('velmora.zwroty.return', { origin: 'unannounced', state: 'received' });
     const service = new PhotoUploadService();
-    service.setOdooClient(new JsonRpcPhotoUploader(url, sim.db, sim.login, sim.password));
+    service.setOdooClient(simClient(sim, url));
     service.addJob({
       model: 'velmora.zwroty.return',
       resId: returnId,
@@ -239,4 +251,162 @@ describe('upload queue against the stand-in server', () => {
     const [attachmentId] = sim.env.searchIds('ir.attachment', [['name', '=', 'zwrot_1.jpg']]);
     assert.deepEqual(sim.env.value('velmora.zwroty.return', returnId, 'photo_ids'), [attachmentId]);
   });
+});
+
+/**
+ * An http port that stops the device at its `stopAt`-th object request: before the request leaves, or after
+ * the server has done it and before the answer is read. The device then sends and stores nothing more.
+ */
+function stoppingFetch(stopAt: number, after: boolean, onStop: () => void) {
+  let objectRequests = 0;
+  return async (url: string, init?: { body?: unknown }) => {
+    const body = JSON.parse(String(init?.body ?? '{}')) as { params?: { service?: string } };
+    if (body.params?.service === 'object') {
+      objectRequests += 1;
+      if (objectRequests === stopAt) {
+        if (after) await fetch(url, init as RequestInit);
+        onStop();
+        return new Promise<never>(() => {});
+      }
+    }
+    return fetch(url, init as RequestInit);
+  };
+}
+
+describe('uploads done once, whatever the stop', () => {
+  const PICKING_PHOTO = 'file:///standin/cache/Camera/pick.jpg';
+  const RETURN_PHOTO = 'file:///standin/document/zwrot.jpg';
+  const checksum = (text: string) => createHash('sha1').update(text).digest('hex');
+
+  /** Records of a fresh run: a picking with its package, and a return. */
+  function targets(sim: OdooSim, w: WarehouseFixture) {
+    const picking = sim.env.create('stock.picking', {
+      picking_type_id: w.warehouse.inTypeId,
+      location_id: w.locations.supplier,
+      location_dest_id: w.locations.stock,
+    });
+    const pack = sim.env.create('stock.quant.package', {});
+    const ret = sim.env.create('velmora.zwroty.return', { origin: 'unannounced', state: 'received' });
+    return { picking, pack, ret };
+  }
+
+  function queue(service: PhotoUploadService, t: ReturnType<typeof targets>) {
+    service.addJob({
+      model: 'stock.picking',
+      resId: t.picking,
+      message: 'Zdjęcie paczki',
+      photoUri: PICKING_PHOTO,
+      fileName: 'pkg_1.jpg',
+      secondaryModel: 'stock.quant.package',
+      secondaryResId: t.pack,
+    });
+    service.addJob({
+      model: 'velmora.zwroty.return',
+      resId: t.ret,
+      message: '',
+      photoUri: RETURN_PHOTO,
+      fileName: 'zwrot_1.jpg',
+      destination: 'many2many_field',
+      many2manyField: 'photo_ids',
+    });
+  }
+
+  /** The photo's attachments on the record, and for each the messages and chatter-log entries that carry it. */
+  function onServer(sim: OdooSim, model: string, resId: number, photo: string) {
+    const ids = sim.env.searchIds('ir.attachment', [
+      ['res_model', '=', model],
+      ['res_id', '=', resId],
+      ['checksum', '=', checksum(photo)],
+    ]);
+    const carrying = (noteModel: string, modelField: string, id: number) =>
+      sim.env.searchIds(noteModel, [
+        [modelField, '=', model],
+        ['res_id', '=', resId],
+        ['attachment_ids', 'in', [id]],
+      ]).length;
+    return {
+      attachments: ids.length,
+      messages: ids.map((id) => carrying('mail.message', 'model', id)),
+      logEntries: ids.map((id) => carrying('trovik.chatter.log', 'res_model', id)),
+    };
+  }
+
+  for (const generation of [14, 16, 18] as const) {
+    test(`generation ${generation}: a stop before or after any request leaves one photo and one note on each record`, async (t) => {
+      t.mock.method(console, 'log', () => {});
+      t.mock.method(console, 'warn', () => {});
+      const sim = createOdooSim({ generation });
+      sims.push(sim);
+      const w = seedWarehouse(sim);
+      const url = await sim.listen();
+      // the requests of one undisturbed run: every one of them is a point to stop at
+      const undisturbed = sim.log.length;
+      {
+        const device = startDevice();
+        device.platform.fileSystem.put(PICKING_PHOTO, 'package photo');
+        device.platform.fileSystem.put(RETURN_PHOTO, 'return photo');
+        const service = new PhotoUploadService();
+        service.setOdooClient(simClient(sim, url));
+        queue(service, targets(sim, w));
+        await runClockUntil(device.manual, () => service.getQueue().every((j) => j.status === 'completed'));
+        await service.whenIdle();
+      }
+      const requests = sim.log.slice(undisturbed).filter((e) => e.service === 'object').length;
+      assert.equal(requests, 6, 'two posts of the package photo, the return photo and its link');
+
+      for (let stopAt = 1; stopAt <= requests; stopAt += 1) {
+        for (const after of [false, true]) {
+          const label = `stopped ${after ? 'after' : 'before'} request ${stopAt}`;
+          const records = targets(sim, w);
+          const before = startDevice();
+          before.platform.fileSystem.put(PICKING_PHOTO, 'package photo');
+          before.platform.fileSystem.put(RETURN_PHOTO, 'return photo');
+          let image: { stored: Map<string, string>; files: Map<string, string> } | undefined;
+          before.platform.setFetch(
+            stoppingFetch(stopAt, after, () => {
+              image = {
+                stored: new Map(before.platform.kv.data),
+                files: new Map(before.platform.fileSystem.files),
+              };
+            }),
+          );
+          const first = new PhotoUploadService();
+          first.setOdooClient(simClient(sim, url));
+          queue(first, records);
+          await runClockUntil(before.manual, () => image !== undefined);
+
+          const restarted = startDevice(image!.stored, image!.files);
+          const second = new PhotoUploadService();
+          second.setOdooClient(simClient(sim, url));
+          await runClockUntil(
+            restarted.manual,
+            () => second.getQueue().length === 2 && second.getQueue().every((j) => j.status === 'completed'),
+          );
+          await second.whenIdle();
+
+          assert.deepEqual(
+            [
+              onServer(sim, 'stock.picking', records.picking, 'package photo'),
+              onServer(sim, 'stock.quant.package', records.pack, 'package photo'),
+              onServer(sim, 'velmora.zwroty.return', records.ret, 'return photo'),
+            ],
+            [
+              { attachments: 1, messages: [1], logEntries: [1] },
+              // a package has no chatter: its note is the log entry alone
+              { attachments: 1, messages: [0], logEntries: [1] },
+              { attachments: 1, messages: [0], logEntries: [0] },
+            ],
+            label,
+          );
+          const linked = sim.env.value('velmora.zwroty.return', records.ret, 'photo_ids') as number[];
+          assert.equal(linked.length, 1, `${label}: the return photo is linked once`);
+          assert.deepEqual(
+            [...restarted.platform.fileSystem.files.keys()],
+            [],
+            `${label}: the photos go once they are done`,
+          );
+        }
+      }
+    });
+  }
 });

@@ -1,8 +1,10 @@
 import { clock } from '../platform/clock/port';
 import { fileSystem } from '../platform/fileSystem/port';
 import { keyValueStore } from '../platform/kv/port';
+import { attachmentChecksum } from './checksum';
 import { addPhotoOverlay } from './overlay';
 import type {
+  ChatterAttachment,
   NewUploadJob,
   OverlayViewRef,
   PhotoUploadClient,
@@ -20,17 +22,83 @@ const TAG = '[PHOTO QUEUE]';
 
 export type QueueListener = (queue: UploadJob[]) => void;
 
+/** Where an unreadable stored queue is kept, followed by the time it was found. */
+export const UNREADABLE_QUEUE_KEY_PREFIX = `${UPLOAD_QUEUE_STORAGE_KEY}.unreadable.`;
+
 const STATUSES: readonly UploadJobStatus[] = ['pending', 'uploading', 'completed', 'failed'];
 
-function isStoredJob(value: unknown): value is UploadJob {
-  const job = value as Partial<UploadJob> | null;
-  return (
-    typeof job === 'object' &&
-    job !== null &&
-    typeof job.id === 'string' &&
-    typeof job.status === 'string' &&
-    STATUSES.includes(job.status)
-  );
+/**
+ * Whether the queue works the job: its id is text and its status one of the four. Any other stored job is kept
+ * as it is, shown with its own status text and left for the operator to remove.
+ */
+export function isKnownJob(job: UploadJob): boolean {
+  return typeof job.id === 'string' && STATUSES.includes(job.status);
+}
+
+const isJobObject = (value: unknown): value is UploadJob =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The jobs of a stored queue, and whether the text was read in full. A text cut off, or holding something
+ * other than job objects, still gives every complete job object at the top level of its list.
+ */
+function readStoredJobs(text: string): { jobs: UploadJob[]; whole: boolean } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { jobs: salvageJobs(text), whole: false };
+  }
+  if (!Array.isArray(parsed)) return { jobs: [], whole: false };
+  const jobs = parsed.filter(isJobObject);
+  return { jobs, whole: jobs.length === parsed.length };
+}
+
+/** The complete elements of a JSON list that does not parse as a whole, each read on its own. */
+function salvageJobs(text: string): UploadJob[] {
+  const jobs: UploadJob[] = [];
+  const open = text.search(/\S/);
+  if (open < 0 || text[open] !== '[') return jobs;
+  let depth = 1;
+  let inString = false;
+  let escaped = false;
+  let start = open + 1;
+  for (let i = open + 1; i < text.length && depth > 0; i += 1) {
+    const c = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (c === '"') inString = true;
+    else if (c === '{' || c === '[') depth += 1;
+    else if (c === '}' || c === ']') depth -= 1;
+    if (depth === 1 && c === ',') {
+      pushParsed(jobs, text.slice(start, i));
+      start = i + 1;
+    } else if (depth === 0) {
+      pushParsed(jobs, text.slice(start, i));
+    }
+  }
+  return jobs;
+}
+
+function pushParsed(jobs: UploadJob[], element: string): void {
+  try {
+    const value: unknown = JSON.parse(element);
+    if (isJobObject(value)) jobs.push(value);
+  } catch {
+    // an element that is itself broken is left in the kept text only
+  }
+}
+
+/** Why a job cannot be sent to its record; null when its target is a model and a record id. */
+function targetProblem(model: unknown, resId: unknown): string | null {
+  if (typeof model === 'string' && model !== '' && Number.isInteger(resId) && (resId as number) > 0)
+    return null;
+  const shown = (v: unknown) => JSON.stringify(v) ?? 'none';
+  return `No target record: a model and a numeric record id are needed (${shown(model)}, ${shown(resId)})`;
 }
 
 function errorText(e: unknown): string {
@@ -56,6 +124,13 @@ export class PhotoUploadService {
   private client: PhotoUploadClient | null = null;
   private overlayRef: OverlayViewRef | null = null;
   private setOverlayPhoto: SetOverlayPhoto | null = null;
+  /**
+   * Jobs whose photo may already be on the server: each restored from the store, and each that failed after
+   * its first upload request went out. Before one is sent again the server is asked whether it arrived.
+   */
+  private readonly maybeSent = new Set<unknown>();
+  /** Uploaded photos not deleted yet: each goes once a stored queue holds its job as completed, or no more. */
+  private readonly uploadedFiles = new Map<UploadJob, string>();
   /** Writes run one after another, and only after the stored queue has been read, so none overwrites it. */
   private writes: Promise<unknown>;
   private readonly loaded: Promise<void>;
@@ -113,20 +188,24 @@ export class PhotoUploadService {
     try {
       await this.loaded;
       for (;;) {
-        const job = this.queue.find((j) => j.status === 'pending');
+        const job = this.queue.find((j) => isKnownJob(j) && j.status === 'pending');
         if (!job) break;
         job.status = 'uploading';
         const stored = this.saveQueue();
         this.notifyListeners();
         await stored;
         try {
+          // a job that names no record fails before anything is stamped or sent
+          const problem = targetProblem(job.model, job.resId);
+          if (problem) throw new Error(problem);
           if (await this.stampIfDue(job)) continue;
           await this.upload(job);
           job.status = 'completed';
+          this.uploadedFiles.set(job, job.photoUri);
           const done = this.saveQueue();
           this.notifyListeners();
+          // the photo goes once "completed" is stored: until then a restart would look for it to send again
           await done;
-          await this.deleteOwnFile(job.photoUri, 'Failed to delete temp photo:');
           this.scheduleEviction(job.id);
         } catch (e) {
           console.error(`${TAG} Job failed:`, e);
@@ -168,28 +247,58 @@ export class PhotoUploadService {
     return true;
   }
 
+  /**
+   * Sends the photo to its record. A job that may have reached the server before asks first, by the photo's
+   * checksum, and sends only what is missing: the photo, or only its note or field link.
+   */
   private async upload(job: UploadJob): Promise<void> {
     const client = this.client;
     if (!client) throw new Error('No server client');
     const datas = await fileSystem.get().readAsBase64(job.photoUri);
+    if (job.destination === 'many2many_field' && !job.many2manyField) {
+      throw new Error('many2many_field destination requires many2manyField');
+    }
+    const checksum = this.maybeSent.has(job.id) ? attachmentChecksum(datas) : null;
+    this.maybeSent.add(job.id);
     if (job.destination === 'many2many_field') {
-      if (!job.many2manyField) throw new Error('many2many_field destination requires many2manyField');
-      await client.addRecordAttachment(job.model, job.resId, job.many2manyField, datas, job.fileName);
+      const field = job.many2manyField!;
+      const found =
+        checksum === null ? null : await client.findRecordAttachment(job.model, job.resId, checksum);
+      if (found === null) await client.addRecordAttachment(job.model, job.resId, field, datas, job.fileName);
+      else await client.linkRecordAttachment(job.model, job.resId, field, found);
       return;
     }
     const attachment = { name: job.fileName, type: 'image/jpeg', datas };
-    await client.logChatterEvent(job.model, job.resId, job.message, attachment);
+    await this.postOnce(client, job.model, job.resId, job.message, attachment, checksum);
     if (job.secondaryModel && job.secondaryResId) {
       try {
-        await client.logChatterEvent(
-          job.secondaryModel,
-          job.secondaryResId,
-          job.secondaryMessage ?? job.message,
-          attachment,
-        );
+        const problem = targetProblem(job.secondaryModel, job.secondaryResId);
+        if (problem) throw new Error(problem);
+        const body = job.secondaryMessage ?? job.message;
+        await this.postOnce(client, job.secondaryModel, job.secondaryResId, body, attachment, checksum);
       } catch (e) {
         console.warn(`${TAG} Secondary photo post failed:`, e);
       }
+    }
+  }
+
+  /** A note with the photo on the record, unless the server already holds them (asked when `checksum` is given). */
+  private async postOnce(
+    client: PhotoUploadClient,
+    model: string,
+    resId: number,
+    body: string,
+    attachment: ChatterAttachment,
+    checksum: string | null,
+  ): Promise<void> {
+    const found = checksum === null ? null : await client.findRecordAttachment(model, resId, checksum);
+    if (found === null) {
+      await client.logChatterEvent(model, resId, body, attachment);
+      return;
+    }
+    // the photo arrived; the stop may have come before its note did
+    if (!(await client.isAttachmentPosted(model, resId, found))) {
+      await client.postChatterNote(model, resId, body, [found]);
     }
   }
 
@@ -197,7 +306,7 @@ export class PhotoUploadService {
   retryFailedJobs(): void {
     let retried = 0;
     for (const job of this.queue) {
-      if (job.status !== 'failed') continue;
+      if (job.status !== 'failed' || !isKnownJob(job)) continue;
       job.status = 'pending';
       delete job.error;
       retried += 1;
@@ -207,13 +316,17 @@ export class PhotoUploadService {
     if (retried > 0) void stored.then(() => this.processQueue());
   }
 
-  /** Removes the job whatever its status. A failed job's photo goes with it: nothing else would upload it. */
+  /**
+   * Removes the job whatever its status (the first with that id: a stored job the queue cannot work may have
+   * any id). The photo of a failed job, or of one the queue cannot work, goes with it: nothing else would
+   * upload it.
+   */
   removeJob(jobId: string): void {
     const job = this.queue.find((j) => j.id === jobId);
-    this.queue = this.queue.filter((j) => j.id !== jobId);
+    this.queue = this.queue.filter((j) => j !== job);
     void this.saveQueue();
     this.notifyListeners();
-    if (job?.status === 'failed') {
+    if (job && (job.status === 'failed' || !isKnownJob(job))) {
       void this.deleteOwnFile(job.photoUri, 'Failed to delete photo of removed job:');
       if (job.type === 'overlay' && job.originalUri && job.originalUri !== job.photoUri) {
         void this.deleteOwnFile(job.originalUri, 'Failed to delete photo of removed job:');
@@ -222,7 +335,7 @@ export class PhotoUploadService {
   }
 
   clearCompleted(): void {
-    this.queue = this.queue.filter((j) => j.status !== 'completed');
+    this.queue = this.queue.filter((j) => j.status !== 'completed' || !isKnownJob(j));
     void this.saveQueue();
     this.notifyListeners();
   }
@@ -261,34 +374,59 @@ export class PhotoUploadService {
   }
 
   getPendingCount(): number {
-    return this.queue.filter((j) => j.status === 'pending').length;
+    return this.queue.filter((j) => isKnownJob(j) && j.status === 'pending').length;
   }
 
   /**
-   * Reads the stored queue. Jobs left "uploading" by a stop go back to "pending"; jobs added before the read
-   * finished keep their place after the stored ones, and a job this instance holds keeps its live record.
+   * Reads the stored queue. Jobs left "uploading" by a stop go back to "pending"; every restored job may have
+   * reached the server, so the worker asks before sending it again. Jobs added before the read finished keep
+   * their place after the stored ones, and a job this instance holds keeps its live record. A text that does
+   * not read in full is kept under a key of its own, and the jobs that can still be read stay in the queue.
    */
   async loadQueue(): Promise<void> {
     try {
-      const text = await keyValueStore.get().getItem(UPLOAD_QUEUE_STORAGE_KEY);
+      const kv = keyValueStore.get();
+      const text = await kv.getItem(UPLOAD_QUEUE_STORAGE_KEY);
       if (text == null) return;
-      const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed)) throw new Error('Stored upload queue is not a list');
+      const { jobs, whole } = readStoredJobs(text);
+      if (!whole) await this.keepUnreadable(text, jobs.length);
       const live = new Map(this.queue.map((j) => [j.id, j]));
-      const restored = parsed.filter(isStoredJob).map((stored) => {
+      const restored = jobs.map((stored) => {
         const held = live.get(stored.id);
         if (held) return held;
         if (stored.status === 'uploading') stored.status = 'pending';
+        this.maybeSent.add(stored.id);
         return stored;
       });
+      const unknown = restored.filter((j) => !isKnownJob(j)).length;
+      if (unknown > 0) console.warn(`${TAG} Kept ${unknown} stored job(s) with an unknown status or id`);
       const storedIds = new Set(restored.map((j) => j.id));
       this.queue = [...restored, ...this.queue.filter((j) => !storedIds.has(j.id))];
       this.notifyListeners();
-      if (this.client && this.queue.some((j) => j.status === 'pending')) {
+      if (this.client && this.queue.some((j) => isKnownJob(j) && j.status === 'pending')) {
         void this.loaded.then(() => this.processQueue());
       }
     } catch (e) {
       console.error(`${TAG} Failed to load upload queue:`, e);
+    }
+  }
+
+  /** Keeps a stored queue that did not read in full, before the next write replaces it. */
+  private async keepUnreadable(text: string, readable: number): Promise<void> {
+    const key = `${UNREADABLE_QUEUE_KEY_PREFIX}${clock.get().now()}`;
+    try {
+      await keyValueStore.get().setItem(key, text);
+      console.error(
+        `${TAG} Failed to load upload queue: the stored text does not read in full; kept under ${key},`,
+        `${readable} job(s) restored`,
+      );
+    } catch (e) {
+      // the log is then the only copy left
+      console.error(
+        `${TAG} Failed to load upload queue: unreadable text, and it could not be kept:`,
+        e,
+        text,
+      );
     }
   }
 
@@ -298,8 +436,17 @@ export class PhotoUploadService {
    */
   saveQueue(): Promise<boolean> {
     const write = this.writes.then(async () => {
+      // uploaded photos this write makes safe to delete: their job is stored as completed, or gone
+      const settled = [...this.uploadedFiles].filter(
+        ([job]) => job.status === 'completed' || !this.queue.includes(job),
+      );
       try {
         await keyValueStore.get().setItem(UPLOAD_QUEUE_STORAGE_KEY, JSON.stringify(this.queue));
+        for (const [job, uri] of settled) {
+          if (this.uploadedFiles.get(job) !== uri) continue;
+          this.uploadedFiles.delete(job);
+          await this.deleteOwnFile(uri, 'Failed to delete temp photo:');
+        }
         return true;
       } catch (e) {
         console.error(`${TAG} Failed to save upload queue:`, e);
@@ -322,6 +469,7 @@ export class PhotoUploadService {
 
   /** Deletes a photo only when it lies in the app's own storage; a gallery photo is never ours to delete. */
   private async deleteOwnFile(uri: string, failureText: string): Promise<void> {
+    if (typeof uri !== 'string') return;
     const files = fileSystem.get();
     const target = asFileUri(uri);
     const own = [files.documentDirectory, files.cacheDirectory].some((dir) =>

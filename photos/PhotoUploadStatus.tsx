@@ -5,7 +5,7 @@ import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import { t } from '../frame/i18n';
 import { useTheme } from '../frame/theme';
 import { clock, type TimerHandle } from '../platform/clock/port';
-import { StatusIcon, statusLook, STATUS_COLORS } from './jobStatus';
+import { jobStatusLook, StatusIcon, statusLook, STATUS_COLORS } from './jobStatus';
 import { usePhotoUpload } from './PhotoUploadProvider';
 
 const NOTICE_MS = 3000;
@@ -142,9 +142,9 @@ export function PhotoUploadStatus() {
               </Pressable>
             )}
             <ScrollView style={styles.list}>
-              {newestFirst.map((job) => (
-                <View key={job.id} style={styles.row}>
-                  {statusLook(job.status).known && <StatusIcon status={job.status} size={18} />}
+              {newestFirst.map((job, index) => (
+                <View key={typeof job.id === 'string' ? job.id : `stored-${index}`} style={styles.row}>
+                  {jobStatusLook(job).known && <StatusIcon status={job.status} size={18} />}
                   <View style={styles.rowText}>
                     <Text style={[styles.fileName, isDark && styles.textDark]} numberOfLines={1}>
                       {job.fileName}

@@ -6,8 +6,8 @@ import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } fr
 import { t } from '../frame/i18n';
 import { useTheme } from '../frame/theme';
 import { clock } from '../platform/clock/port';
-import { formatJobTime, StatusIcon, statusLook } from './jobStatus';
-import { PhotoUploadService } from './PhotoUploadService';
+import { formatJobTime, jobStatusLook, StatusIcon } from './jobStatus';
+import { isKnownJob, PhotoUploadService } from './PhotoUploadService';
 import { usePhotoUpload } from './PhotoUploadProvider';
 import { CountFigures } from './PhotoUploadStatus';
 import type { UploadJob } from './types';
@@ -63,7 +63,7 @@ export function PhotoUploadsScreen() {
   const renderJob = ({ item: job }: { item: UploadJob }) => (
     <View style={[styles.card, isDark && styles.cardDark]} testID={`job-${job.id}`}>
       <View style={styles.cardIcon}>
-        <StatusIcon status={job.status} />
+        <StatusIcon status={job.status} known={isKnownJob(job)} />
       </View>
       <View style={styles.cardBody}>
         <View style={styles.cardTop}>
@@ -84,16 +84,17 @@ export function PhotoUploadsScreen() {
           </View>
         )}
         <Text style={[styles.details, isDark && styles.textMutedDark]}>
-          {`${t('photo.model')}: ${job.model}  ${t('photo.resId')}: ${job.resId}  ${statusLook(job.status).label}`}
+          {`${t('photo.model')}: ${job.model}  ${t('photo.resId')}: ${job.resId}  ${jobStatusLook(job).label}`}
         </Text>
       </View>
       <View style={styles.actions}>
-        {job.status === 'failed' && (
+        {job.status === 'failed' && isKnownJob(job) && (
           <Pressable onPress={() => handleRetryJob(job.id)} hitSlop={8} testID={`retry-${job.id}`}>
             <FontAwesome name="refresh" size={20} color="#2196F3" />
           </Pressable>
         )}
-        {(job.status === 'failed' || job.status === 'completed') && (
+        {/* a stored job the queue cannot work is the operator's to remove */}
+        {(job.status === 'failed' || job.status === 'completed' || !isKnownJob(job)) && (
           <Pressable onPress={() => handleDeleteJob(job.id)} hitSlop={8} testID={`delete-${job.id}`}>
             <FontAwesome name="trash" size={20} color="#F44336" />
           </Pressable>
@@ -137,7 +138,7 @@ export function PhotoUploadsScreen() {
       ) : (
         <FlatList
           data={[...queue].reverse()}
-          keyExtractor={(job) => job.id}
+          keyExtractor={(job, index) => (typeof job.id === 'string' ? job.id : `stored-${index}`)}
           renderItem={renderJob}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}

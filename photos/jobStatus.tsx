@@ -2,6 +2,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { ActivityIndicator } from 'react-native';
 
 import { t } from '../frame/i18n';
+import { isKnownJob } from './PhotoUploadService';
+import type { UploadJob } from './types';
 
 type Glyph = keyof typeof FontAwesome.glyphMap;
 
@@ -20,9 +22,12 @@ export const STATUS_COLORS = {
   other: '#9E9E9E',
 } as const;
 
-/** How a job's status is drawn; `known` is false for a status the queue does not define. */
-export function statusLook(status: string): StatusLook & { known: boolean } {
-  switch (status) {
+/**
+ * How a job's status is drawn; `known` is false for a status the queue does not define, and for any status of a
+ * job the queue cannot work (`known` false given), which shows the status text itself.
+ */
+export function statusLook(status: unknown, known = true): StatusLook & { known: boolean } {
+  switch (known ? status : undefined) {
     case 'pending':
       return { glyph: 'clock-o', color: STATUS_COLORS.pending, label: t('photo.pending'), known: true };
     case 'uploading':
@@ -47,12 +52,28 @@ export function statusLook(status: string): StatusLook & { known: boolean } {
         known: true,
       };
     default:
-      return { glyph: 'question-circle', color: STATUS_COLORS.other, label: status, known: false };
+      return {
+        glyph: 'question-circle',
+        color: STATUS_COLORS.other,
+        label: typeof status === 'string' ? status : String(status ?? ''),
+        known: false,
+      };
   }
 }
 
-export function StatusIcon({ status, size = 24 }: { status: string; size?: number }) {
-  const look = statusLook(status);
+/** How a queued job's status is drawn. */
+export const jobStatusLook = (job: UploadJob) => statusLook(job.status, isKnownJob(job));
+
+export function StatusIcon({
+  status,
+  size = 24,
+  known = true,
+}: {
+  status: unknown;
+  size?: number;
+  known?: boolean;
+}) {
+  const look = statusLook(status, known);
   if (!look.glyph) return <ActivityIndicator size="small" color={look.color} testID={`status-${status}`} />;
   return <FontAwesome name={look.glyph} size={size} color={look.color} testID={`status-${status}`} />;
 }

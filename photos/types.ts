@@ -86,6 +86,19 @@ export interface PhotoUploadClient {
     body: string,
     attachment?: ChatterAttachment,
   ): Promise<unknown>;
+  /** The record's attachment whose content has this SHA-1 checksum; null when the server has none. */
+  findRecordAttachment(model: string, resId: number, checksum: string): Promise<number | null>;
+  /** Whether a note carries the attachment: a message on the record, or an entry of the chatter log. */
+  isAttachmentPosted(model: string, resId: number, attachmentId: number): Promise<boolean>;
+  /** Writes an internal note on the record with an attachment already on the server. */
+  postChatterNote(model: string, resId: number, body: string, attachmentIds: number[]): Promise<unknown>;
+  /** Links an attachment already on the server into the record's many-to-many field. */
+  linkRecordAttachment(
+    model: string,
+    resId: number,
+    fieldName: string,
+    attachmentId: number,
+  ): Promise<unknown>;
 }
 
 export interface PhotoUploadContextValue {

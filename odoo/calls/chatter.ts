@@ -35,7 +35,7 @@ declare module '../client' {
      * attachment); null when there is none. Tells whether an upload that may have been cut off arrived.
      */
     findRecordAttachment(model: string, resId: number, checksum: string): Promise<number | null>;
-    /** Whether a message on the record carries the attachment. */
+    /** Whether a note carries the attachment: a message on the record, or an entry of the maker's chatter log. */
     isAttachmentPosted(model: string, resId: number, attachmentId: number): Promise<boolean>;
     /** An internal note on the record with attachments already on the server. */
     postChatterNote(model: string, resId: number, body: string, attachmentIds: number[]): Promise<void>;
@@ -136,16 +136,45 @@ defineOperations(OdooClient, {
   },
 
   async isAttachmentPosted(model, resId, attachmentId) {
-    const domain = [
-      ['model', '=', model],
-      ['res_id', '=', resId],
-      ['attachment_ids', 'in', [attachmentId]],
-    ];
-    const ids = expectList<unknown>(
+    const messages = expectList<unknown>(
       'isAttachmentPosted',
-      await this.callKw('mail.message', 'search', [domain], { limit: 1 }),
+      await this.callKw(
+        'mail.message',
+        'search',
+        [
+          [
+            ['model', '=', model],
+            ['res_id', '=', resId],
+            ['attachment_ids', 'in', [attachmentId]],
+          ],
+        ],
+        { limit: 1 },
+      ),
     );
-    return ids.length > 0;
+    if (messages.length > 0) return true;
+    // On a record without a chatter the note lives only in the maker's chatter log.
+    try {
+      const entries = expectList<unknown>(
+        'isAttachmentPosted',
+        await this.callKw(
+          CHATTER_LOG,
+          'search',
+          [
+            [
+              ['res_model', '=', model],
+              ['res_id', '=', resId],
+              ['attachment_ids', 'in', [attachmentId]],
+            ],
+          ],
+          { limit: 1 },
+        ),
+      );
+      return entries.length > 0;
+    } catch (e) {
+      // without the log (or the right to read it) the note counts as missing: at worst it is written twice
+      odooLog.warn('isAttachmentPosted: the chatter log could not be read:', (e as Error)?.message);
+      return false;
+    }
   },
 
   async createMailMessage(model, resId, body, attachment) {

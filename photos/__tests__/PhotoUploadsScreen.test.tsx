@@ -173,4 +173,21 @@ describe('PhotoUploadsScreen', () => {
       JSON.parse((keyValueStore.get() as MemoryKeyValueStore).data.get(UPLOAD_QUEUE_STORAGE_KEY)!),
     ).toEqual([]);
   });
+
+  it('a stored job the queue cannot work shows its own status text, counts nowhere and can be removed', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await openScreen([
+      job('x', 'paused' as UploadJob['status'], at(1, 9, 0)),
+      job('n', 'pending', at(2, 9, 0), { id: 7 as unknown as string }),
+    ]);
+    expect(card('x').getByText('Model: stock.picking  ID: 42  paused')).toBeTruthy();
+    expect(card('7').getByText('Model: stock.picking  ID: 42  pending')).toBeTruthy();
+    expect(within(screen.getByTestId('count-pending')).getByText('0')).toBeTruthy();
+    expect(card('x').queryByTestId('retry-x')).toBeNull();
+    fireEvent.press(card('7').getByTestId('delete-7'));
+    pressAlertButton(alert, 'Tak');
+    await flush();
+    expect(screen.queryByTestId('job-7')).toBeNull();
+    expect(screen.getByTestId('job-x')).toBeTruthy();
+  });
 });

@@ -1,3 +1,4 @@
+import { attachmentChecksum } from '../checksum';
 import type { ChatterAttachment, PhotoUploadClient } from '../types';
 
 export interface UploadCall {
@@ -16,8 +17,11 @@ export interface UploadCall {
  */
 export class RecordingUploader implements PhotoUploadClient {
   readonly calls: UploadCall[] = [];
-  /** Uploads the server accepted, in order. */
+  /** Uploads the server accepted, in order; the attachment id of each is its place in this list, from 1. */
   readonly accepted: UploadCall[] = [];
+  /** The questions and partial sends of jobs that may have reached the server, in order. */
+  readonly followUps: string[] = [];
+  private readonly notes = new Set<number>();
   inFlight = 0;
   maxInFlight = 0;
   private refusals: { match: (c: UploadCall) => boolean; message: string }[] = [];
@@ -73,5 +77,28 @@ export class RecordingUploader implements PhotoUploadClient {
       fileName: attachment?.name ?? '',
       datas: attachment?.datas ?? '',
     });
+  }
+
+  async findRecordAttachment(model: string, resId: number, checksum: string) {
+    this.followUps.push(`find ${model} ${resId}`);
+    const i = this.accepted.findIndex(
+      (c) => c.model === model && c.resId === resId && attachmentChecksum(c.datas) === checksum,
+    );
+    return i < 0 ? null : i + 1;
+  }
+
+  async isAttachmentPosted(model: string, resId: number, attachmentId: number) {
+    this.followUps.push(`posted? ${model} ${resId} ${attachmentId}`);
+    const upload = this.accepted[attachmentId - 1];
+    return this.notes.has(attachmentId) || upload?.method === 'logChatterEvent';
+  }
+
+  async postChatterNote(model: string, resId: number, body: string, attachmentIds: number[]) {
+    this.followUps.push(`note ${model} ${resId} ${attachmentIds.join(',')}`);
+    for (const id of attachmentIds) this.notes.add(id);
+  }
+
+  async linkRecordAttachment(model: string, resId: number, fieldName: string, attachmentId: number) {
+    this.followUps.push(`link ${model} ${resId} ${fieldName} ${attachmentId}`);
   }
 }
