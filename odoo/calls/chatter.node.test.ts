@@ -265,10 +265,26 @@ describe('chatter: photos already on the server', () => {
         attachments: [bare],
       });
 
+      // a package has no chatter: its note is an entry of the chatter log
+      const pack = env.create('stock.quant.package', {});
+      const onPack = await client.createChatterAttachment('stock.quant.package', pack, { datas: PNG });
+      assert.equal(await client.isAttachmentPosted('stock.quant.package', pack, onPack), false);
+      await client.postChatterNote('stock.quant.package', pack, 'Paczka', [onPack]);
+      assert.equal(await client.isAttachmentPosted('stock.quant.package', pack, onPack), true);
+
       const ret = env.create('velmora.zwroty.return', { state: 'received' });
       await client.linkRecordAttachment('velmora.zwroty.return', ret, 'photo_ids', bare);
       await client.linkRecordAttachment('velmora.zwroty.return', ret, 'photo_ids', bare);
       assert.deepEqual(env.value('velmora.zwroty.return', ret, 'photo_ids'), [bare]);
+    });
+
+    test(`generation ${g}: without the chatter log a note is found by its message alone`, async (t) => {
+      const { client, picking } = await setup(t, g, false);
+      const posted = await client.createChatterAttachment('stock.picking', picking, { datas: PNG });
+      const bare = await client.createChatterAttachment('stock.picking', picking, { datas: PNG });
+      await client.postChatterNote('stock.picking', picking, 'Zdjęcie', [posted]);
+      assert.equal(await client.isAttachmentPosted('stock.picking', picking, posted), true);
+      assert.equal(await client.isAttachmentPosted('stock.picking', picking, bare), false);
     });
   }
 });
