@@ -385,8 +385,7 @@ export class PhotoUploadService {
    */
   async loadQueue(): Promise<void> {
     try {
-      const kv = keyValueStore.get();
-      const text = await kv.getItem(UPLOAD_QUEUE_STORAGE_KEY);
+      const text = await keyValueStore.get().getItem(UPLOAD_QUEUE_STORAGE_KEY);
       if (text == null) return;
       const { jobs, whole } = readStoredJobs(text);
       if (!whole) await this.keepUnreadable(text, jobs.length);
