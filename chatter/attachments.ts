@@ -1,30 +1,7 @@
-// What the chatter screens read of `ir.attachment` and how they turn an attachment into a picture address.
+// How the chatter screens turn an attachment into a picture address, and how they order attachments.
+import type { AttachmentRecord } from '../odoo/calls/chatterTypes';
 
-export const ATTACHMENT_FIELDS = [
-  'id',
-  'name',
-  'mimetype',
-  'datas',
-  'url',
-  'public',
-  'type',
-  'res_model',
-  'res_id',
-];
-
-export interface AttachmentRecord {
-  id: number;
-  name?: string | false;
-  mimetype?: string | false;
-  /** The content as Base64 text. */
-  datas?: string | false;
-  url?: string | false;
-  public?: boolean;
-  type?: string | false;
-  res_model?: string | false;
-  res_id?: number | false;
-  web_content_url?: string | false;
-}
+export type { AttachmentRecord };
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 

@@ -1,10 +1,12 @@
 import '../odoo/testing/allowLoopback';
+import '../odoo/families';
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { quietLogs, startStockServer } from '../odoo/calls/stockTestKit';
 import type { ChannelMessageRow } from '../odoo/calls/channels';
+import { OdooClientV18 } from '../odoo/variants';
 import { attachmentAddress, attachmentIdsOf, opensInSystem, type AttachmentRecord } from './attachments';
 import {
   channelAuthor,
@@ -39,16 +41,15 @@ describe('loadChannelMessages', () => {
   });
 
   function fake(rows: ChannelMessageRow[], attachments: unknown): ChannelClient & { reads: unknown[][] } {
-    const reads: unknown[][] = [];
-    return {
-      reads,
-      getChannelMessages: async () => rows,
-      async call<T>(request: readonly unknown[]): Promise<T> {
-        reads.push([...request]);
+    return new (class extends OdooClientV18 {
+      reads: unknown[][] = [];
+      override getChannelMessages = async () => rows;
+      override async call<T>(request: readonly unknown[] = []): Promise<T> {
+        this.reads.push([...request]);
         if (attachments instanceof Error) throw attachments;
         return attachments as T;
-      },
-    };
+      }
+    })();
   }
 
   test('attachment ids as numbers, pairs or records; unread ones left out; a failed read leaves none', async (t) => {

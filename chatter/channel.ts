@@ -1,7 +1,7 @@
 // The newest messages of one discussion channel with their attachments, and how its pictures are shown.
 import type { ChannelMessageRow, ChannelRow } from '../odoo/calls/channels';
+import type { OdooClient } from '../odoo/client';
 import {
-  ATTACHMENT_FIELDS,
   attachmentAddress,
   attachmentIdsOf,
   indexById,
@@ -11,10 +11,8 @@ import {
 
 export type { ChannelMessageRow, ChannelRow };
 
-export interface ChannelClient {
-  call<T = unknown>(request: readonly unknown[]): Promise<T>;
-  getChannelMessages(channelId: number, limit?: number): Promise<ChannelMessageRow[]>;
-}
+/** The client's operations a channel's messages are read with. */
+export type ChannelClient = Pick<OdooClient, 'getChannelMessages' | 'getAttachmentsByIds'>;
 
 export interface ChannelMessage extends ChannelMessageRow {
   attachments: AttachmentRecord[];
@@ -32,9 +30,7 @@ export async function loadChannelMessages(
   let byId = new Map<number, AttachmentRecord>();
   if (ids.length > 0) {
     try {
-      byId = indexById<AttachmentRecord>(
-        await client.call(['ir.attachment', 'search_read', [['id', 'in', ids]], ATTACHMENT_FIELDS]),
-      );
+      byId = indexById<AttachmentRecord>(await client.getAttachmentsByIds(ids));
     } catch (e) {
       console.warn('[CHATTER] Failed to load attachments for messages', e);
     }

@@ -1,11 +1,14 @@
 import '../odoo/testing/allowLoopback';
+import '../odoo/families';
 
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
 import { seedWarehouse } from '../odoo-sim/fixtures';
 import { GENERATIONS, quietLogs, startStockServer } from '../odoo/calls/stockTestKit';
+import type { OdooClient } from '../odoo/client';
 import type { ServerVersion } from '../odoo/servers/profiles';
+import { OdooClientV14, OdooClientV16, OdooClientV18 } from '../odoo/variants';
 import {
   firstLine,
   isServerModelName,
@@ -142,22 +145,23 @@ describe('loadThread against each generation', () => {
   });
 });
 
-/** A client whose answers a test writes per request; every request is recorded. */
+/** A client of the generation whose answers a test writes per request; every request is recorded. */
 function fakeClient(
   answer: (request: readonly unknown[]) => unknown,
   generation: ServerVersion = 'v18',
 ): ThreadClient & { requests: unknown[][] } {
-  const requests: unknown[][] = [];
-  return {
-    generation,
-    requests,
-    async call<T>(request: readonly unknown[]): Promise<T> {
-      requests.push([...request]);
+  const Variant: typeof OdooClient = { v14: OdooClientV14, v16: OdooClientV16, v18: OdooClientV18 }[
+    generation
+  ];
+  return new (class extends Variant {
+    requests: unknown[][] = [];
+    override async call<T>(request: readonly unknown[] = []): Promise<T> {
+      this.requests.push([...request]);
       const a = answer(request);
       if (a instanceof Error) throw a;
       return a as T;
-    },
-  };
+    }
+  })();
 }
 
 const refused = (f: string) =>

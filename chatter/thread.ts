@@ -1,14 +1,22 @@
 // The message thread of one server record: its messages, their image attachments and the field changes the
 // server tracked. Plain TypeScript; the screen hands in the shared client.
+import type { OdooClient } from '../odoo/client';
 import type { ServerVersion } from '../odoo/servers/profiles';
-import { ATTACHMENT_FIELDS, indexById, inIdOrder, type AttachmentRecord } from './attachments';
+import { indexById, inIdOrder, type AttachmentRecord } from './attachments';
 
 const TAG = '[CHATTER]';
 
-export interface ThreadClient {
-  call<T = unknown>(request: readonly unknown[]): Promise<T>;
-  readonly generation: ServerVersion;
-}
+/** The client's operations a thread is read with. */
+export type ThreadClient = Pick<
+  OdooClient,
+  | 'generation'
+  | 'getRecordMessages'
+  | 'getAttachmentsByIds'
+  | 'getTrackingValuesByIds'
+  | 'getTrackingValuesByMessageIds'
+  | 'getTrackingValueFieldNames'
+  | 'getDisplayNames'
+>;
 
 export type AuthorValue = [number, string] | false | null;
 
@@ -188,20 +196,17 @@ async function readTrackingValues(
   trackingIds: number[],
   messageIds: number[],
 ): Promise<Row[] | null> {
-  const byIds = (fields: readonly string[]) =>
-    client.call(['mail.tracking.value', 'search_read', [['id', 'in', trackingIds]], fields]);
   for (const fields of trackingFieldSets(client.generation)) {
     try {
-      const answer = await byIds(fields);
-      if (Array.isArray(answer)) return answer as Row[];
+      const answer = await client.getTrackingValuesByIds(trackingIds, fields);
+      if (answer) return answer;
     } catch {
       // the server lacks one of these fields: try the next set
     }
   }
   let reported: string[];
   try {
-    const desc = await client.call(['mail.tracking.value', 'fields_get', []]);
-    reported = desc && typeof desc === 'object' ? Object.keys(desc) : [];
+    reported = await client.getTrackingValueFieldNames();
   } catch (e) {
     console.warn(`${TAG} fields_get for mail.tracking.value failed:`, e);
     return null;
@@ -210,19 +215,12 @@ async function readTrackingValues(
   if (fields.length === 0) fields = reported.slice(0, 100);
   if (fields.length === 0) return null;
   try {
-    const answer = await byIds(fields);
-    return Array.isArray(answer) ? (answer as Row[]) : null;
+    return await client.getTrackingValuesByIds(trackingIds, fields);
   } catch (e) {
     console.warn(`${TAG} Second attempt to read tracking values failed:`, e);
   }
   try {
-    const answer = await client.call([
-      'mail.tracking.value',
-      'search_read',
-      [['mail_message_id', 'in', messageIds]],
-      fields,
-    ]);
-    return Array.isArray(answer) ? (answer as Row[]) : null;
+    return await client.getTrackingValuesByMessageIds(messageIds, fields);
   } catch (e) {
     console.warn(`${TAG} Fallback by mail_message_id also failed:`, e);
     return null;
@@ -252,14 +250,9 @@ async function resolveRelationalValues(client: ThreadClient, changes: TrackingCh
   await Promise.all(
     [...idsByModel].map(async ([model, ids]) => {
       try {
-        const rows = await client.call([
-          model,
-          'search_read',
-          [['id', 'in', [...ids]]],
-          ['id', 'display_name'],
-        ]);
+        const rows = await client.getDisplayNames(model, [...ids]);
         const map = new Map<number, string>();
-        for (const row of Array.isArray(rows) ? (rows as Row[]) : []) {
+        for (const row of rows) {
           if (typeof row.id !== 'number') continue;
           map.set(row.id, labelText(row.display_name) ?? labelText(row.name) ?? String(row.id));
         }
@@ -281,20 +274,9 @@ async function resolveRelationalValues(client: ThreadClient, changes: TrackingCh
   }
 }
 
-async function readMessages(client: ThreadClient, model: string, id: number): Promise<unknown> {
+async function readMessages(client: ThreadClient, model: string, id: number): Promise<Row[]> {
   const read = (fields: readonly string[]) =>
-    client.call([
-      'mail.message',
-      'search_read',
-      [
-        ['model', '=', model],
-        ['res_id', '=', id],
-      ],
-      fields,
-      0,
-      THREAD_LIMIT,
-      'date desc',
-    ]);
+    client.getRecordMessages({ model, resId: id, fields, limit: THREAD_LIMIT });
   try {
     return await read(MESSAGE_FIELDS);
   } catch (e) {
@@ -307,9 +289,7 @@ async function readMessages(client: ThreadClient, model: string, id: number): Pr
 
 /** The record's newest messages (newest first) with their attachments and tracked changes. */
 export async function loadThread(client: ThreadClient, model: string, id: number): Promise<ThreadMessage[]> {
-  const answer = await readMessages(client, model, id);
-  if (!Array.isArray(answer)) return [];
-  const messages = (answer as Row[]).map(toThreadMessage);
+  const messages = (await readMessages(client, model, id)).map(toThreadMessage);
 
   const attachmentIds = messages.flatMap((m) => m.attachment_ids);
   const trackingIds = messages.flatMap((m) => m.tracking_value_ids);
@@ -327,9 +307,7 @@ export async function loadThread(client: ThreadClient, model: string, id: number
   let attachmentsById = new Map<number, AttachmentRecord>();
   if (attachmentIds.length > 0) {
     try {
-      attachmentsById = indexById<AttachmentRecord>(
-        await client.call(['ir.attachment', 'search_read', [['id', 'in', attachmentIds]], ATTACHMENT_FIELDS]),
-      );
+      attachmentsById = indexById<AttachmentRecord>(await client.getAttachmentsByIds(attachmentIds));
     } catch (e) {
       console.warn(`${TAG} Error fetching attachments:`, e);
     }

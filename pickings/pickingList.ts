@@ -13,8 +13,6 @@ export type PickingStateFilter = (typeof PICKING_STATES)[number];
 export const PAGE_SIZE = 100;
 export const PAGE_ORDER = 'name DESC';
 
-export const INTERNAL_LIST_FIELDS = ['name', 'scheduled_date', 'origin', 'state', 'partner_id'];
-
 export interface PickingListState {
   pickings: readonly PickingRecord[];
   loading: boolean;
@@ -65,19 +63,13 @@ export async function fetchPickingPage(
   offset: number,
 ): Promise<PickingRecord[]> {
   if (kind === 'int') {
-    const rows = await client.call<PickingRecord[]>([
-      'stock.picking',
-      'search_read',
-      [
-        ['picking_type_id', 'in', types],
-        ['state', '=', state],
-      ],
-      INTERNAL_LIST_FIELDS,
+    return client.getInternalPickingList({
+      typeIds: types,
+      state,
       offset,
-      PAGE_SIZE,
-      PAGE_ORDER,
-    ]);
-    return Array.isArray(rows) ? rows : [];
+      limit: PAGE_SIZE,
+      order: PAGE_ORDER,
+    });
   }
   const type = types[0]!;
   if (kind === 'in') {

@@ -124,8 +124,7 @@ export class ProductLookup {
       try {
         let writeDate: string | undefined;
         try {
-          const rows = await client.call<unknown>(['product.product', 'read', [product.id], ['write_date']]);
-          const row = Array.isArray(rows) ? (rows[0] as { write_date?: unknown } | undefined) : undefined;
+          const row = await client.getRecordWriteDate('product.product', product.id);
           if (typeof row?.write_date === 'string') writeDate = row.write_date;
         } catch {
           // cached without a write date: the next hit answers once and then drops it

@@ -332,8 +332,7 @@ export class BarcodeIndex {
     const writeDate = entry.extra?.writeDate;
     if (!writeDate) return false;
     try {
-      const rows = await client.call<unknown>([entry.resModel, 'read', [entry.resId], ['write_date']]);
-      const row = Array.isArray(rows) ? (rows[0] as { write_date?: unknown } | undefined) : undefined;
+      const row = await client.getRecordWriteDate(entry.resModel, entry.resId);
       if (!row) return false;
       if (!row.write_date) return true;
       return row.write_date === writeDate;

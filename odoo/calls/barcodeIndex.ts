@@ -60,6 +60,8 @@ declare module '../client' {
   interface OdooClient {
     /** Every code of one source, in the server's id order; generation 18 only. */
     fetchBarcodeSourceEntries(source: string): Promise<BarcodeSourceEntry[]>;
+    /** The record's `write_date` row, by which an index entry is judged fresh; null when none is answered. */
+    getRecordWriteDate(model: string, resId: number): Promise<{ write_date?: unknown } | null>;
   }
 }
 
@@ -154,6 +156,12 @@ const READS: Readonly<Record<BarcodeSource, SourceRead>> = {
 defineOperations(OdooClient, {
   async fetchBarcodeSourceEntries() {
     throw new OdooClientError(BARCODE_INDEX_UNSUPPORTED);
+  },
+
+  async getRecordWriteDate(model, resId) {
+    const rows = await this.call<unknown>([model, 'read', [resId], ['write_date']]);
+    const row: unknown = Array.isArray(rows) ? rows[0] : undefined;
+    return row && typeof row === 'object' ? (row as { write_date?: unknown }) : null;
   },
 });
 

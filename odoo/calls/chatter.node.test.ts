@@ -7,6 +7,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { ADDON_NAMES } from '../../odoo-sim';
 import { seedWarehouse } from '../../odoo-sim/fixtures';
 import { MISSING_ATTACHMENT_DATA } from './chatter';
+import { ATTACHMENT_FIELDS } from './chatterTypes';
 import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
 
 const PNG =
@@ -285,6 +286,86 @@ describe('chatter: photos already on the server', () => {
       await client.postChatterNote('stock.picking', picking, 'Zdjęcie', [posted]);
       assert.equal(await client.isAttachmentPosted('stock.picking', picking, posted), true);
       assert.equal(await client.isAttachmentPosted('stock.picking', picking, bare), false);
+    });
+  }
+});
+
+describe('chatter: the readings of a thread', () => {
+  for (const g of GENERATIONS) {
+    test(`generation ${g}: messages, attachments, display names and tracked changes by message`, async (t) => {
+      const { s, client, env, w, picking } = await setup(t, g);
+      const photo = env.create('ir.attachment', {
+        name: 'p.jpg',
+        datas: PNG,
+        mimetype: 'image/png',
+        res_model: 'stock.picking',
+        res_id: picking,
+      });
+      s.sim.clearLog();
+
+      const messages = await client.getRecordMessages({
+        model: 'stock.picking',
+        resId: picking,
+        fields: ['id', 'tracking_value_ids'],
+        limit: 5,
+      });
+      const messageIds = messages.map((m) => m.id as number);
+      assert.deepEqual(
+        [...messageIds].sort(),
+        env
+          .searchIds('mail.message', [
+            ['model', '=', 'stock.picking'],
+            ['res_id', '=', picking],
+          ])
+          .sort(),
+      );
+      const [attachment] = await client.getAttachmentsByIds([photo]);
+      assert.deepEqual([attachment?.name, attachment?.datas], ['p.jpg', PNG]);
+      assert.deepEqual(await client.getDisplayNames('stock.location', [w.locations.stock]), [
+        { id: w.locations.stock, display_name: 'WH/Stock' },
+      ]);
+      const reported = await client.getTrackingValueFieldNames();
+      assert.ok(reported.includes('old_value_char'));
+      const tracked = await client.getTrackingValuesByMessageIds(messageIds, ['id', 'new_value_char']);
+      assert.deepEqual(
+        tracked?.map((r) => r.id).sort(),
+        messages.flatMap((m) => m.tracking_value_ids as number[]).sort(),
+      );
+
+      assert.deepEqual(
+        s.calls().map((c) => [c.via, c.model, c.method, c.args]),
+        [
+          [
+            'execute',
+            'mail.message',
+            'search_read',
+            [
+              [
+                ['model', '=', 'stock.picking'],
+                ['res_id', '=', picking],
+              ],
+              ['id', 'tracking_value_ids'],
+              0,
+              5,
+              'date desc',
+            ],
+          ],
+          ['execute', 'ir.attachment', 'search_read', [[['id', 'in', [photo]]], ATTACHMENT_FIELDS]],
+          [
+            'execute',
+            'stock.location',
+            'search_read',
+            [[['id', 'in', [w.locations.stock]]], ['id', 'display_name']],
+          ],
+          ['execute', 'mail.tracking.value', 'fields_get', [[]]],
+          [
+            'execute',
+            'mail.tracking.value',
+            'search_read',
+            [[['mail_message_id', 'in', messageIds]], ['id', 'new_value_char']],
+          ],
+        ],
+      );
     });
   }
 });

@@ -1,11 +1,12 @@
-// Attachments and chatter posts on any record: photos linked into a record's field, internal notes through
-// the maker's chatter log (or a plain note where the server lacks it), messages to followers, and the look-up
-// of a photo already uploaded (by the checksum the server keeps) and of the note that carries it.
+// Attachments and chatter on any record: photos linked into a record's field, internal notes through the
+// maker's chatter log (or a plain note where the server lacks it), messages to followers, the look-up of a
+// photo already uploaded (by the checksum the server keeps) and of the note that carries it, and the readings
+// of a record's thread (its messages, their attachments, the field changes the server tracked).
 import { OdooClient } from '../client';
 import { OdooClientError } from '../errors';
 import { odooLog } from '../log';
 import { defineOperations } from '../operations';
-import type { ChatterAttachmentInput } from './chatterTypes';
+import { ATTACHMENT_FIELDS, type AttachmentRecord, type ChatterAttachmentInput } from './chatterTypes';
 import { expectList, expectNewId } from './answers';
 
 declare module '../client' {
@@ -53,7 +54,33 @@ declare module '../client' {
       body: string,
       attachment?: ChatterAttachmentInput | null,
     ): Promise<void>;
+
+    /** The record's messages, newest first: `fields` of at most `limit` of them. */
+    getRecordMessages(query: RecordMessagesQuery): Promise<Record<string, unknown>[]>;
+    /** The attachments of these ids that the user may read. */
+    getAttachmentsByIds(ids: readonly number[]): Promise<AttachmentRecord[]>;
+    /** Tracked field changes by their ids; null when the server answers no list. */
+    getTrackingValuesByIds(
+      ids: readonly number[],
+      fields: readonly string[],
+    ): Promise<Record<string, unknown>[] | null>;
+    /** Tracked field changes of these messages; null when the server answers no list. */
+    getTrackingValuesByMessageIds(
+      messageIds: readonly number[],
+      fields: readonly string[],
+    ): Promise<Record<string, unknown>[] | null>;
+    /** The names of the fields the server reports for a tracked change. */
+    getTrackingValueFieldNames(): Promise<string[]>;
+    /** `id` and `display_name` of the records of `model` with these ids. */
+    getDisplayNames(model: string, ids: readonly number[]): Promise<Record<string, unknown>[]>;
   }
+}
+
+export interface RecordMessagesQuery {
+  model: string;
+  resId: number;
+  fields: readonly string[];
+  limit: number;
 }
 
 export const MISSING_ATTACHMENT_DATA = 'createChatterAttachment: missing base64 data in imageAttachment';
@@ -61,6 +88,9 @@ export const UNEXPECTED_ATTACHMENT_ID =
   'createChatterAttachment: unexpected attachment id received from Odoo';
 
 const CHATTER_LOG = 'trovik.chatter.log';
+
+const listOf = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
+const listOrNull = <T>(answer: unknown): T[] | null => (Array.isArray(answer) ? (answer as T[]) : null);
 
 const firstText = (...values: unknown[]): string | undefined =>
   values.find((v): v is string => typeof v === 'string' && v !== '');
@@ -185,5 +215,49 @@ defineOperations(OdooClient, {
     };
     if (attachment) kwargs.attachment_ids = [await this.createChatterAttachment(model, resId, attachment)];
     await this.callKw(model, 'message_post', [resId], kwargs);
+  },
+
+  async getRecordMessages({ model, resId, fields, limit }) {
+    const answer = await this.call([
+      'mail.message',
+      'search_read',
+      [
+        ['model', '=', model],
+        ['res_id', '=', resId],
+      ],
+      fields,
+      0,
+      limit,
+      'date desc',
+    ]);
+    return listOf(answer);
+  },
+
+  async getAttachmentsByIds(ids) {
+    return listOf(await this.call(['ir.attachment', 'search_read', [['id', 'in', ids]], ATTACHMENT_FIELDS]));
+  },
+
+  async getTrackingValuesByIds(ids, fields) {
+    return listOrNull(await this.call(['mail.tracking.value', 'search_read', [['id', 'in', ids]], fields]));
+  },
+
+  async getTrackingValuesByMessageIds(messageIds, fields) {
+    return listOrNull(
+      await this.call([
+        'mail.tracking.value',
+        'search_read',
+        [['mail_message_id', 'in', messageIds]],
+        fields,
+      ]),
+    );
+  },
+
+  async getTrackingValueFieldNames() {
+    const desc = await this.call(['mail.tracking.value', 'fields_get', []]);
+    return desc && typeof desc === 'object' ? Object.keys(desc) : [];
+  },
+
+  async getDisplayNames(model, ids) {
+    return listOf(await this.call([model, 'search_read', [['id', 'in', ids]], ['id', 'display_name']]));
   },
 });

@@ -90,6 +90,49 @@ for (const generation of GENERATIONS) {
       assert.deepEqual(both.map((p) => p.id).sort(), [deliveryReady, receiptReady].sort());
     });
 
+    test('the internal list pages by types and state; the settings read every active picking type', async (t) => {
+      quietLogs(t);
+      const { intTypeId, outTypeId } = w.warehouse;
+      server.sim.clearLog();
+      const page = await client.getInternalPickingList({
+        typeIds: [intTypeId, outTypeId],
+        state: 'assigned',
+        offset: 0,
+        limit: 100,
+        order: 'name DESC',
+      });
+      assert.deepEqual(
+        page.map((p) => p.id).sort(),
+        [w.pickings.internalReady, w.pickings.deliveryReady].sort(),
+      );
+      const types = await client.getActivePickingTypes();
+      const active = env().searchIds('stock.picking.type', [['active', '=', true]]);
+      assert.deepEqual(
+        types.map((x) => x.id),
+        active,
+      );
+      assert.deepEqual(types.find((x) => x.id === intTypeId)!.warehouse_id, [
+        1,
+        env().displayName('stock.warehouse', 1),
+      ]);
+      assert.deepEqual(
+        server.calls().map((c) => c.args),
+        [
+          [
+            [
+              ['picking_type_id', 'in', [intTypeId, outTypeId]],
+              ['state', '=', 'assigned'],
+            ],
+            ['name', 'scheduled_date', 'origin', 'state', 'partner_id'],
+            0,
+            100,
+            'name DESC',
+          ],
+          [[['active', '=', true]], ['id', 'name', 'sequence_code', 'warehouse_id']],
+        ],
+      );
+    });
+
     test('moves carry the done quantity and the picked flag under the app names', async (t) => {
       quietLogs(t);
       const { deliveryReady } = w.pickings;

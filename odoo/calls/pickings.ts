@@ -3,7 +3,7 @@ import { OdooClient } from '../client';
 import { OdooClientError } from '../errors';
 import { odooLog } from '../log';
 import { defineOperations } from '../operations';
-import type { MoveLineRecord, MoveRecord, PickingRecord } from '../records';
+import type { Many2one, MoveLineRecord, MoveRecord, PickingRecord } from '../records';
 import { OdooClientV14, OdooClientV18 } from '../variants';
 import { MOVE_LINE_RESERVED_WRITE, isPair, type MoveLineQtyNames } from './stockTypes';
 // The 14 creation of a line reads the product first.
@@ -18,8 +18,12 @@ declare module '../client' {
       limit?: number,
       order?: string,
     ): Promise<PickingRecord[]>;
+    /** One page of the pickings of any of `typeIds` in `state`, with the internal-transfer list's fields. */
+    getInternalPickingList(page: PickingListPage): Promise<PickingRecord[]>;
     getStockPickingById(id: number): Promise<PickingRecord>;
     getStockPickingsByIds(ids?: readonly number[] | null): Promise<PickingRecord[]>;
+    /** Every active picking type of every warehouse, in the server's order. */
+    getActivePickingTypes(): Promise<PickingTypeOption[]>;
 
     getStockMoveByPickingId(pickingId: number): Promise<MoveRecord[]>;
     getStockMovesByPickingIdAndProductId(pickingId: number, productId: number): Promise<MoveRecord[]>;
@@ -70,7 +74,25 @@ declare module '../client' {
   }
 }
 
+export interface PickingListPage {
+  typeIds: readonly number[];
+  state: string;
+  offset: number;
+  limit: number;
+  order: string;
+}
+
+/** A picking type as the warehouse settings offer it. */
+export interface PickingTypeOption {
+  id: number;
+  name: string;
+  sequence_code: string | false;
+  warehouse_id: Many2one;
+}
+
 type Row = Record<string, unknown> & { id: number };
+
+export const INTERNAL_LIST_FIELDS = ['name', 'scheduled_date', 'origin', 'state', 'partner_id'];
 
 const PICKING_LIST_FIELDS = [
   'id',
@@ -283,6 +305,32 @@ defineOperations(OdooClient, {
       order,
     ]);
     return (rows ?? []).map((r) => copyPresent<PickingRecord>(r, PICKING_LIST_FIELDS.slice(1)));
+  },
+
+  async getInternalPickingList({ typeIds, state, offset, limit, order }) {
+    const rows = await this.call<PickingRecord[]>([
+      'stock.picking',
+      'search_read',
+      [
+        ['picking_type_id', 'in', typeIds],
+        ['state', '=', state],
+      ],
+      INTERNAL_LIST_FIELDS,
+      offset,
+      limit,
+      order,
+    ]);
+    return Array.isArray(rows) ? rows : [];
+  },
+
+  async getActivePickingTypes() {
+    const rows = await this.call<PickingTypeOption[]>([
+      'stock.picking.type',
+      'search_read',
+      [['active', '=', true]],
+      ['id', 'name', 'sequence_code', 'warehouse_id'],
+    ]);
+    return Array.isArray(rows) ? rows : [];
   },
 
   async getStockPickingById(id) {

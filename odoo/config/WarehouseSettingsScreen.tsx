@@ -12,7 +12,7 @@ import type { OdooClient } from '../client';
 import { getOdooClientInstance } from '../factory';
 import { ACTIVE_SERVER_KEY, SERVERS_KEY } from '../servers/profiles';
 import { mergeAndPersist, readStoredConfig, resolveAppConfig } from './appConfig';
-import { loadActivePickingTypes, pickingTypeLabel, type PickingTypeOption } from './pickingTypes';
+import { pickingTypeLabel, type PickingTypeOption } from './pickingTypes';
 
 const STATUS_MS = 3000;
 
@@ -110,7 +110,7 @@ export function WarehouseSettingsScreen() {
     setLoadingTypes(true);
     try {
       client.current ??= await getOdooClientInstance();
-      setTypes(await loadActivePickingTypes(client.current));
+      setTypes(await client.current.getActivePickingTypes());
     } catch (e) {
       console.error('Error loading picking types:', e);
       showStatus(t('settings.loadPickingTypesError'));

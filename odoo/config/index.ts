@@ -1,3 +1,3 @@
 // The stored configuration record and the warehouse settings. The screen is exported from its own file.
 export * from './appConfig';
-export { loadActivePickingTypes, pickingTypeLabel, type PickingTypeOption } from './pickingTypes';
+export { pickingTypeLabel, type PickingTypeOption } from './pickingTypes';
