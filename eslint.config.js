@@ -11,4 +11,38 @@ module.exports = defineConfig([
     files: ['jest.setup.ts', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Every request the app sends is a named operation of a family in odoo/calls/. The selectors name the
+    // client's `call`/`callKw` by their receiver or their request list, so `fn.call(thisArg, …)` stays free.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      'odoo/calls/**',
+      'odoo/client.ts',
+      'odoo/variants.ts',
+      'odoo/transport.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/__tests__/**',
+      '**/testing/**',
+      'odoo-sim/**',
+      'scripts/**',
+      'e2e/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression:matches(${[
+            "[callee.property.name='callKw']",
+            "[callee.property.name='call'][arguments.0.type='ArrayExpression']",
+            "[callee.property.name='call'][callee.object.type='ThisExpression']",
+            "[callee.property.name='call'][callee.object.name=/client$/i]",
+            "[callee.property.name='call'][callee.object.property.name=/client$/i]",
+            "[callee.property.name='call'][callee.object.object.name=/client/i]",
+          ].join(', ')})`,
+          message: 'Send requests through a named operation of a family in odoo/calls/ (see odoo/README.md).',
+        },
+      ],
+    },
+  },
 ]);
