@@ -1,5 +1,6 @@
 // Every screen of the app, by route file under screens/. A route file is added with its screen; this table
 // says where each one belongs, so a misplaced file is caught by the route test.
+import type { TranslationKey } from './i18n/keys';
 
 export interface RouteEntry {
   /** Route file under screens/ without extension; `x/index` serves the path of folder `x`. */
@@ -178,7 +179,7 @@ export const LAYOUT_FILES: readonly string[] = ['_layout', '(tabs)/_layout', 'pr
 export interface TabEntry {
   /** Route name inside the tab group. */
   name: string;
-  titleKey: string;
+  titleKey: TranslationKey;
   /** FontAwesome glyph. */
   icon: 'home' | 'sign-in' | 'refresh' | 'sign-out' | 'gear';
 }

@@ -14,7 +14,7 @@ import {
 
 import { formatDate, toPointInTime } from '@/frame/display/dates';
 import { Select, type SelectItem } from '@/frame/display/Select';
-import { t } from '@/frame/i18n';
+import { t, tIn } from '@/frame/i18n';
 import { useTheme } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/odoo/config/appConfig';
 import { getOdooClientInstance } from '@/odoo/factory';
@@ -42,7 +42,7 @@ function scheduledDate(kind: PickingListKind, value: PickingRecord['scheduled_da
   return d ? d.toLocaleDateString() : value;
 }
 
-const stateLabel = (state: string | undefined) => t(`picking.states.${state ?? ''}`) || (state ?? '');
+const stateLabel = (state: string | undefined) => tIn('picking.states', state ?? '') || (state ?? '');
 
 export function PickingsScreen({ kind }: { kind: PickingListKind }) {
   const router = useRouter();

@@ -1,5 +1,6 @@
 // The state of one picking-list tab and its loads. Loads may overlap (a focus, a change of state and a pull
 // each start one); only the latest started decides what is shown, an earlier one that answers later is dropped.
+import type { TranslationKey } from '../frame/i18n/keys';
 import type { OdooClient } from '../odoo/client';
 import type { StoredAppConfig } from '../odoo/config/appConfig';
 import { resolveAppConfig } from '../odoo/config/appConfig';
@@ -39,7 +40,7 @@ export interface PickingListDeps {
   getClient(): Promise<OdooClient>;
   /** The stored configuration record, or null when none is stored. */
   readConfig(): Promise<StoredAppConfig | null>;
-  t(key: string): string;
+  t(key: TranslationKey): string;
 }
 
 /** The picking types a tab lists, from the stored configuration: internal transfers and store, in this order. */

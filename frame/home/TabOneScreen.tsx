@@ -9,20 +9,16 @@ import type { OdooClient } from '@/odoo/client';
 import { getOdooClientInstance } from '@/odoo/factory';
 import { useMobilePermission, useMobilePermissions } from '@/odoo/permissions';
 
-import { t } from '../i18n';
+import { t, type TranslationKey } from '../i18n';
 import { useTheme } from '../theme';
 import { getOpenCount, getOverviewIfAvailable, isVerificationInstalled } from './services';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 
-export interface HomeTile {
-  id: string;
-  /** A translation key, or the fixed text itself when `fixed`. */
-  text: string;
-  fixed?: boolean;
-  route: string;
-  icon: Glyph;
-}
+/** `text` is a translation key, or the fixed text itself when `fixed`. */
+export type HomeTile = { id: string; route: string; icon: Glyph } & (
+  { text: TranslationKey; fixed?: false } | { text: string; fixed: true }
+);
 
 export const HOME_TILES: readonly HomeTile[] = [
   { id: 'notifications', text: 'notifications.tileTitle', route: '/notifications', icon: 'bell' },

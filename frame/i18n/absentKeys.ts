@@ -1,5 +1,5 @@
 // Keys that callers look up and the table deliberately lacks: each gives '' so the caller's own fallback shows.
-export const absentTranslationKeys: readonly string[] = [
+export const absentTranslationKeys = [
   'chatter.noChannels',
   'chatter.noImageData',
   'chatter.noMessages',
@@ -45,4 +45,4 @@ export const absentTranslationKeys: readonly string[] = [
   'servers.cameraPermissionRequired',
   'servers.invalidQr',
   'servers.testVersionSuccess',
-];
+] as const;

@@ -1,11 +1,13 @@
 import { keyValueStore } from '../../platform/kv/port';
 import { translations } from './pl';
 import { LANGUAGE_STORAGE_KEY, systemPreferredLocales, Translator } from './translator';
+import type { TranslationGroupKey, TranslationKey } from './keys';
 import type { TranslationParams } from './types';
 
 export { absentTranslationKeys } from './absentKeys';
 export { translations } from './pl';
 export { DEFAULT_LOCALE, LANGUAGE_STORAGE_KEY, Translator, type TranslatorOptions } from './translator';
+export type { AbsentKey, TableKey, TranslationGroupKey, TranslationKey } from './keys';
 export type { TranslationGroup, TranslationNamespace, TranslationParams, TranslationTable } from './types';
 
 let instance: Translator | undefined;
@@ -22,7 +24,7 @@ export function getTranslator(): Translator {
 
 /** The shared translator; reading any member creates it on first use. */
 export const translator = {
-  t: (key: string, params?: TranslationParams): string => getTranslator().t(key, params),
+  t: (key: TranslationKey, params?: TranslationParams): string => getTranslator().t(key, params),
   get locale(): string {
     return getTranslator().locale;
   },
@@ -33,6 +35,11 @@ export const translator = {
 };
 
 /** Looks `key` up; '' when the table holds no text under it, so `t(key) || fallback` shows the fallback. */
-export function t(key: string, params?: TranslationParams): string {
+export function t(key: TranslationKey, params?: TranslationParams): string {
   return getTranslator().t(key, params);
+}
+
+/** A text of a group by a name known only at run time (a server's state code); '' when the group lacks it. */
+export function tIn(group: TranslationGroupKey, name: string, params?: TranslationParams): string {
+  return getTranslator().t(`${group}.${name}`, params);
 }

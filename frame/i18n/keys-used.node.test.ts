@@ -81,7 +81,7 @@ test('every literal key looked up in the app is in the table or known to be abse
     readStoredLanguage: async () => null,
     getPreferredLocales: () => [],
   });
-  const absent = new Set(absentTranslationKeys);
+  const absent = new Set<string>(absentTranslationKeys);
   const unknown: string[] = [];
   for (const file of sourceFiles(ROOT)) {
     for (const { key, line } of literalKeys(readFileSync(file, 'utf8'))) {

@@ -1,7 +1,7 @@
 // The app's built-in texts. Polish is the only locale; every other locale falls back to it.
 import type { TranslationTable } from './types';
 
-export const translations: TranslationTable = {
+const table = {
   pl: {
     magazyny: {
       title: 'Magazyny',
@@ -1478,4 +1478,9 @@ export const translations: TranslationTable = {
       printLabel: 'Drukuj',
     },
   },
-};
+} satisfies TranslationTable;
+
+/** The Polish texts; their names are the keys `t` takes (see keys.ts). */
+export const polish = table.pl;
+
+export const translations: TranslationTable = table;

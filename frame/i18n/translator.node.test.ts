@@ -161,3 +161,11 @@ test('the shared translator reads "appLanguage" from the key-value store on firs
   assert.equal(translator.t('errors.title'), 'Błąd');
   assert.equal(t('common.noResults'), '');
 });
+
+test('a name known only at run time is looked up in its group; one the group lacks gives ""', async () => {
+  keyValueStore.set(new MemoryKeyValueStore());
+  const { t, tIn } = await import('./index');
+  assert.equal(tIn('picking.states', 'done'), t('picking.states.done'));
+  assert.notEqual(tIn('picking.states', 'done'), '');
+  for (const name of ['no_such_state', '', 'done.x']) assert.equal(tIn('picking.states', name), '', name);
+});

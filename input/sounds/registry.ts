@@ -1,4 +1,5 @@
 // The registered sounds, their stored settings and the operator's own sound files.
+import type { TranslationKey } from '../../frame/i18n/keys';
 import { audio, type SoundPlayer, type SoundSource } from '../../platform/audio/port';
 import { fileSystem, joinUri } from '../../platform/fileSystem/port';
 import { keyValueStore } from '../../platform/kv/port';
@@ -18,7 +19,7 @@ export type SoundAssetName = 'success' | 'error' | 'existingPackage' | 'digit';
 
 export interface SoundRegistryEntry {
   id: SoundId;
-  labelKey: string;
+  labelKey: TranslationKey;
   defaultLabel: string;
   screenKey: string;
   defaultScreen: string;

@@ -1,6 +1,6 @@
 // The local barcode index: the codes of a generation-18 server's products, packagings, packages and locations,
 // synced source by source on the operator's demand, kept in the key-value store and answered from memory.
-import { t } from '../../frame/i18n';
+import { t, type TranslationKey } from '../../frame/i18n';
 import { clock } from '../../platform/clock/port';
 import { BARCODE_SOURCE_MODELS, BARCODE_SOURCES, type BarcodeSource } from '../calls/barcodeIndex';
 import type { OdooClient } from '../client';
@@ -15,7 +15,7 @@ export const BARCODE_INDEX_UNAVAILABLE = 'Niedostępne dla tej wersji Odoo';
 const TAG = '[BARCODE INDEX]';
 const NO_SERVER = 'the active server could not be read';
 
-const LABELS: Readonly<Record<BarcodeSource, [key: string, fallback: string]>> = {
+const LABELS: Readonly<Record<BarcodeSource, [key: TranslationKey, fallback: string]>> = {
   product: ['settings.barcodeSourceProduct', 'Produkt (barcode)'],
   product_barcode_ids: ['settings.barcodeSourceProductMulti', 'Produkt — dodatkowe kody'],
   packaging: ['settings.barcodeSourcePackaging', 'Opakowanie (barcode)'],

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Select, type SelectItem } from '@/frame/display/Select';
-import { t } from '@/frame/i18n';
+import { t, type TranslationKey } from '@/frame/i18n';
 import { useTheme } from '@/frame/theme';
 import { keyValueStore } from '@/platform/kv/port';
 
@@ -26,7 +26,7 @@ interface Form {
   weighingEnabled: boolean;
 }
 
-const SECTIONS: readonly { key: PickingTypeKey; titleKey: string }[] = [
+const SECTIONS: readonly { key: PickingTypeKey; titleKey: TranslationKey }[] = [
   { key: 'pickingTypeIdIn', titleKey: 'settings.pickingTypeIn' },
   { key: 'pickingTypeIdStore', titleKey: 'settings.pickingTypeStore' },
   { key: 'pickingTypeIdInt', titleKey: 'settings.pickingTypeInt' },
