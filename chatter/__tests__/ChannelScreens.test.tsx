@@ -4,9 +4,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { standinCamera } from '@/chatter/camera/PhotoCamera.standin';
-import { connectToSim } from '@/chatter/testing/connectSim';
-import { createOdooSim, type Generation, type OdooSim } from '@/odoo-sim';
-import { installStandins, type Standins } from '@/platform/standins';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { Generation, OdooSim } from '@/odoo-sim';
+import type { Standins } from '@/platform/standins';
 import ChannelRoute from '@/screens/chatter/channel/[id]';
 import ChatterListRoute from '@/screens/chatter/index';
 
@@ -19,13 +19,9 @@ let sim: OdooSim;
 let alertSpy: jest.SpyInstance;
 
 async function start(generation: Generation = 18) {
-  for (const level of ['log', 'info', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   standinCamera.reset();
-  s = installStandins();
-  sim = createOdooSim({ generation });
-  await connectToSim(s, sim);
+  ({ s, sim } = await setupServerScreen({ generation }));
 }
 afterEach(() => jest.restoreAllMocks());
 
@@ -159,10 +155,9 @@ describe('channel', () => {
     fireEvent.changeText(field, '  Brama 3 wolna ');
     fireEvent.press(screen.getByText('Wyślij'));
     expect(await screen.findByText('Brama 3 wolna')).toBeTruthy();
-    const sent = objectCalls().filter((e) => e.method === 'message_post');
-    expect(sent.map((e) => [e.model, e.args, e.kwargs.body])).toEqual([
-      ['discuss.channel', [channel], 'Brama 3 wolna'],
-    ]);
+    expect(
+      sim.env.searchRead('mail.message', [['model', '=', 'discuss.channel']], ['res_id', 'body']),
+    ).toEqual([{ id: expect.any(Number), res_id: channel, body: 'Brama 3 wolna' }]);
     expect(screen.getByPlaceholderText('Napisz wiadomość...').props.value).toBe('');
 
     sim.faults.failNext('discuss.channel', 'message_post', 'Kanał zamknięty');

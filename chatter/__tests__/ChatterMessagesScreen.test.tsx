@@ -3,27 +3,23 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
-import { connectToSim } from '@/chatter/testing/connectSim';
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
 import { seedWarehouse } from '@/odoo-sim/fixtures';
-import { installStandins, type Standins } from '@/platform/standins';
 import ChatterMessagesRoute from '@/screens/chatter/[model]/[id]';
 
 const JPEG = '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP8=';
 
-let s: Standins;
 let sim: OdooSim;
 let picking: number;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  for (const level of ['log', 'info', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  s = installStandins();
-  sim = createOdooSim({ generation: 16 });
-  picking = seedWarehouse(sim).pickings.receiptReady;
-  await connectToSim(s, sim);
+  ({ sim } = await setupServerScreen({
+    generation: 16,
+    fixtures: (x) => void (picking = seedWarehouse(x).pickings.receiptReady),
+  }));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -41,6 +37,19 @@ function open(url: string) {
 }
 
 const objectCalls = () => sim.log.filter((e) => e.service === 'object');
+
+/** The picking's messages as the server keeps them, oldest first. */
+function messagesOfPicking() {
+  const ids = sim.env.searchIds('mail.message', [
+    ['model', '=', 'stock.picking'],
+    ['res_id', '=', picking],
+  ]);
+  return sim.env.read(
+    'mail.message',
+    [...ids].sort((a, b) => a - b),
+    ['body', 'message_type', 'subtype_id'],
+  );
+}
 
 function attach(name: string, vals: Record<string, unknown>) {
   return sim.env.create('ir.attachment', { name, res_model: 'stock.picking', res_id: picking, ...vals });
@@ -111,27 +120,22 @@ it.each(['true', '0', ''])('post=%p gives no compose row', async (post) => {
 it('posts the trimmed text with post=1 and reloads; blanks alone post nothing', async () => {
   open(`/chatter/stock.picking/${picking}?post=1`);
   const field = await screen.findByPlaceholderText('Napisz wiadomość...');
-  sim.clearLog();
+  const before = messagesOfPicking();
   fireEvent.changeText(field, '   ');
   expect(screen.getByRole('button', { name: 'Wyślij' })).toBeDisabled();
   fireEvent.press(screen.getByText('Wyślij'));
 
   fireEvent.changeText(field, '  Dostawa niekompletna  ');
   fireEvent.press(screen.getByText('Wyślij'));
+  // the thread was read again: the post shows, and it is the picking's one new message for its followers
   expect(await screen.findByText('Dostawa niekompletna')).toBeTruthy();
-  const posts = objectCalls().filter((e) => e.method === 'message_post');
-  expect(posts.map((e) => [e.model, e.args, e.kwargs])).toEqual([
-    [
-      'stock.picking',
-      [picking],
-      { body: 'Dostawa niekompletna', message_type: 'comment', subtype_xmlid: 'mail.mt_comment' },
-    ],
-  ]);
-  // and the thread was read again after it
-  expect(objectCalls().map((e) => `${e.model}.${e.method}`)).toEqual(
-    expect.arrayContaining(['stock.picking.message_post', 'mail.message.search_read']),
-  );
-  expect(objectCalls()[0]?.method).toBe('message_post');
+  const after = messagesOfPicking();
+  expect(after.length).toBe(before.length + 1);
+  expect(after.at(-1)).toMatchObject({
+    body: 'Dostawa niekompletna',
+    message_type: 'comment',
+    subtype_id: [expect.any(Number), 'Discussions'],
+  });
   expect(screen.getByPlaceholderText('Napisz wiadomość...').props.value).toBe('');
 });
 

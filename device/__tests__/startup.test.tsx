@@ -4,11 +4,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { resetHeartbeatState } from '@/device/heartbeat';
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
-import { getOdooClientInstanceNew } from '@/odoo/factory';
-import { writeActiveServerId, writeServerProfiles } from '@/odoo/servers/profiles';
-import type { HttpFetch } from '@/platform/http/port';
-import { installStandins, type Standins } from '@/platform/standins';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
+import type { Standins } from '@/platform/standins';
 
 import * as RootRoute from '../../screens/_layout';
 
@@ -18,29 +16,17 @@ let s: Standins;
 let sim: OdooSim;
 
 beforeEach(async () => {
-  s = installStandins();
-  sim = createOdooSim({ generation: 18 });
-  s.setFetch(sim.fetch as unknown as HttpFetch);
-  for (const level of ['log', 'info', 'warn'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
+  ({ s, sim } = await setupServerScreen({ generation: 18, loggedIn: false }));
   resetHeartbeatState();
-  await writeServerProfiles([
-    {
-      id: '1',
-      name: 'Główny',
-      baseURL: 'https://demo.odoo.example.com',
-      db: sim.db,
-      username: sim.login,
-      password: sim.password,
-      version: 'v18',
-    },
-  ]);
-  await writeActiveServerId('1');
-  await getOdooClientInstanceNew();
 });
 afterEach(() => jest.restoreAllMocks());
 
 const deviceCalls = () => sim.log.filter((e) => e.model === 'notify.device.token').map((e) => e.method);
+/** The device as the server keeps it. */
+const device = () => {
+  const ids = sim.env.searchIds('notify.device.token', [['active', 'in', [true, false]]]);
+  return sim.env.read('notify.device.token', ids, ['push_enabled', 'active', 'user_id'])[0];
+};
 
 it('the root layout runs the push service and the heartbeat from start-up to logout', async () => {
   await s.kv.setItem('userId', String(sim.uid));
@@ -63,7 +49,7 @@ it('the root layout runs the push service and the heartbeat from start-up to log
   await waitFor(() => expect(s.push.starts.length).toBe(2));
   expect(s.push.status.enabled).toBe(true);
   const beats = () => sim.log.filter((e) => e.method === 'heartbeat');
-  await waitFor(() => expect(beats().at(-1)!.kwargs.push_enabled).toBe(true));
+  await waitFor(() => expect(device()?.push_enabled).toBe(true));
   const sent = beats().length;
 
   // the settings tab's logout: the user id goes, the route changes, the service stops, the device unregisters
@@ -73,6 +59,7 @@ it('the root layout runs the push service and the heartbeat from start-up to log
   });
   expect(await screen.findByText('login screen')).toBeTruthy();
   await waitFor(() => expect(deviceCalls().at(-1)).toBe('unregister'));
+  expect(device()).toMatchObject({ active: false, user_id: false });
   expect(s.push.status.enabled).toBe(false);
   expect(beats().length).toBe(sent);
 });

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import { standinCamera } from '@/chatter/camera/PhotoCamera.standin';
-import { connectToSim } from '@/chatter/testing/connectSim';
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
 import type { HttpFetch } from '@/platform/http/port';
-import { installStandins, type Standins } from '@/platform/standins';
+import type { Standins } from '@/platform/standins';
 import ReadProductLabelRoute from '@/screens/read-product-label';
 
 jest.mock('@/chatter/camera/PhotoCamera', () => require('@/chatter/camera/PhotoCamera.standin'));
@@ -20,22 +19,18 @@ let general: number;
 let alertSpy: jest.SpyInstance;
 
 async function start(channels: string[] = ['general']) {
-  for (const level of ['log', 'info', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   standinCamera.reset();
-  s = installStandins();
-  sim = createOdooSim({ generation: 18 });
-  w = seedWarehouse(sim);
-  const ids = channels.map((name) => sim.env.create('discuss.channel', { name }));
-  general = ids[0] ?? 0;
-  await connectToSim(s, sim);
-  renderRouter(
-    { _layout: () => <Stack />, 'read-product-label': ReadProductLabelRoute },
-    {
-      initialUrl: '/read-product-label',
+  ({ s, sim } = await setupServerScreen({
+    generation: 18,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      const ids = channels.map((name) => x.env.create('discuss.channel', { name }));
+      general = ids[0] ?? 0;
     },
-  );
+    routes: { _layout: () => <Stack />, 'read-product-label': ReadProductLabelRoute },
+    url: '/read-product-label',
+  }));
   expect(await screen.findByText('Skaner aktywny')).toBeTruthy();
 }
 afterEach(() => jest.restoreAllMocks());

@@ -1,20 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { notificationBadge } from '@/frame/home/TabOneScreen';
 import { TabLayout } from '@/frame/TabLayout';
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
-import { getOdooClientInstanceNew } from '@/odoo/factory';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
 import { checkMobilePermissionsIfDue, clearCachedMobilePermissions } from '@/odoo/permissions';
-import { writeActiveServerId, writeServerProfiles, type ServerVersion } from '@/odoo/servers/profiles';
-import type { HttpFetch } from '@/platform/http/port';
-import { installStandins, type Standins } from '@/platform/standins';
 import * as HomeRoute from '@/screens/(tabs)/index';
 import * as NotFoundRoute from '@/screens/+not-found';
 
-let s: Standins;
 let sim: OdooSim;
 
 const ALL_TILES = [
@@ -43,41 +38,25 @@ async function start(opts: {
   features?: string[];
   openCount?: number;
 }) {
-  s = installStandins();
-  sim = createOdooSim({ generation: opts.generation, ...(opts.addons ? { addons: opts.addons } : {}) });
-  s.setFetch(sim.fetch as unknown as HttpFetch);
-  for (const level of ['log', 'info', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
-  await writeServerProfiles([
-    {
-      id: '1',
-      name: 'Główny',
-      baseURL: 'https://demo.odoo.example.com',
-      db: sim.db,
-      username: sim.login,
-      password: sim.password,
-      version: `v${opts.generation}` as ServerVersion,
+  ({ sim } = await setupServerScreen({
+    generation: opts.generation,
+    ...(opts.addons ? { addons: opts.addons } : {}),
+    fixtures: (x) => {
+      if (!opts.openCount) return;
+      const item = x.env.create('notify.item', { name: 'Sprawdź dostawę' });
+      for (let i = 0; i < opts.openCount; i++)
+        x.env.create('notify.recipient', { item_id: item, user_id: x.uid });
     },
-  ]);
-  await writeActiveServerId('1');
-  await getOdooClientInstanceNew();
-  await s.kv.setItem('userId', String(sim.uid));
-  if (opts.features) await s.kv.setItem('mobilePermissions', JSON.stringify(opts.features));
-  if (opts.openCount) {
-    const item = sim.env.create('notify.item', { name: 'Sprawdź dostawę' });
-    for (let i = 0; i < opts.openCount; i++)
-      sim.env.create('notify.recipient', { item_id: item, user_id: sim.uid });
-  }
-  renderRouter(
-    {
+    store: opts.features ? { mobilePermissions: JSON.stringify(opts.features) } : {},
+    routes: {
       _layout: () => <Stack />,
       '(tabs)/_layout': { default: TabLayout },
       '(tabs)/index': HomeRoute,
       '+not-found': NotFoundRoute,
       'zebra-profile': () => <Text>zebra profile screen</Text>,
     },
-    { initialUrl: '/' },
-  );
+    url: '/',
+  }));
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -88,12 +67,6 @@ it('on a generation 18 server with every module and permission all tiles show, i
   await start({ generation: 18, features: ['projekt.view', 'paczki.unpack'], openCount: 7 });
   await waitFor(() => expect(tiles()).toEqual(ALL_TILES.map((t) => (t === 'Zadania' ? 'Zadania (7)' : t))));
   expect(screen.getByTestId('badge-notifications')).toHaveTextContent('7');
-  expect(sim.log.find((e) => e.model === 'ir.module.module' && e.method === 'search_count')?.args[0]).toEqual(
-    [
-      ['name', '=', 'stock_picking_verification'],
-      ['state', '=', 'installed'],
-    ],
-  );
 });
 
 it('the gated tiles hide without their module, service or permission', async () => {

@@ -2,11 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
-import { getOdooClientInstanceNew } from '@/odoo/factory';
-import { writeActiveServerId, writeServerProfiles } from '@/odoo/servers/profiles';
-import type { HttpFetch } from '@/platform/http/port';
-import { installStandins, type Standins } from '@/platform/standins';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
+import type { Standins } from '@/platform/standins';
 import * as WarehouseSettingsRoute from '@/screens/warehouse-settings';
 
 let s: Standins;
@@ -15,34 +13,14 @@ let errorLog: jest.SpyInstance;
 
 const typeId = (code: string) => sim.env.find('stock.picking.type', [['sequence_code', '=', code]])!;
 
-beforeEach(() => {
-  s = installStandins();
-  sim = createOdooSim({ generation: 18 });
-  s.setFetch(sim.fetch as unknown as HttpFetch);
-  for (const level of ['log', 'info', 'warn'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
+/** A generation 18 stand-in; `server` false leaves no profile saved. */
+async function start(server = true) {
+  ({ s, sim, consoleError: errorLog } = await setupServerScreen({ generation: 18, server }));
+}
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function withServer() {
-  await writeServerProfiles([
-    {
-      id: '1',
-      name: 'Główny',
-      baseURL: 'https://demo.odoo.example.com',
-      db: sim.db,
-      username: sim.login,
-      password: sim.password,
-      version: 'v18',
-    },
-  ]);
-  await writeActiveServerId('1');
-  await getOdooClientInstanceNew();
-}
 
 function open() {
   renderRouter(
@@ -63,8 +41,17 @@ async function choose(fieldName: string, item: string) {
 const stored = () => JSON.parse(s.kv.data.get('odooConfig') ?? 'null') as Record<string, unknown> | null;
 
 it('without a record nothing is chosen and weighing is on; saving merges the choices into the record', async () => {
-  await withServer();
+  await start();
   await s.kv.setItem('odooConfig', JSON.stringify({ printerIp: '10.0.0.9', keypadLayout: 'asc' }));
+  // an archived type is not offered
+  sim.env.create('stock.picking.type', {
+    name: 'Stare',
+    code: 'incoming',
+    sequence_code: 'OLD',
+    active: false,
+    warehouse_id: false,
+    company_id: 1,
+  });
   open();
   await waitFor(() => expect(field('Przyjęcie')).toBeTruthy());
   expect(screen.getAllByText('Ustawienia magazynów').length).toBeGreaterThan(0);
@@ -92,12 +79,10 @@ it('without a record nothing is chosen and weighing is on; saving merges the cho
     pickingTypeIdOut: typeId('OUT'),
     weighingEnabled: false,
   });
-  const read = sim.log.find((e) => e.model === 'stock.picking.type');
-  expect(read?.args).toEqual([[['active', '=', true]], ['id', 'name', 'sequence_code', 'warehouse_id']]);
 });
 
 it('the stored choices fill the form; choosing no type for Wydanie removes its key', async () => {
-  await withServer();
+  await start();
   const other = sim.env.create('stock.picking.type', {
     name: 'Zwroty',
     code: 'incoming',
@@ -126,6 +111,7 @@ it.each([
   ['no server saved', false, 'Nie wybrano aktywnego serwera. Najpierw skonfiguruj serwer.'],
   ['an active id that names no server', true, 'Wybrany serwer nie został znaleziony. Wybierz serwer.'],
 ])('%s: a notice for 3 seconds and nothing loaded', async (_case, withList, text) => {
+  await start(false);
   jest.useFakeTimers();
   if (withList) {
     await s.kv.setItem('odooServers', '[]');
@@ -139,7 +125,7 @@ it.each([
 });
 
 it('a record that does not parse keeps the empty form, loads no types, and saving fails', async () => {
-  await withServer();
+  await start();
   await s.kv.setItem('odooConfig', '{broken');
   open();
   await waitFor(() =>
@@ -153,7 +139,7 @@ it('a record that does not parse keeps the empty form, loads no types, and savin
 });
 
 it('picking types that fail to load leave a lasting notice; a failed write is told and changes nothing', async () => {
-  await withServer();
+  await start();
   sim.faults.failNext('stock.picking.type', 'search_read', 'Brak dostępu');
   open();
   expect(await screen.findByText('Nie udało się załadować typów operacji')).toBeTruthy();

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
-import { getOdooClientInstanceNew } from '@/odoo/factory';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
 import {
   checkMobilePermissionsIfDue,
   clearCachedMobilePermissions,
@@ -10,34 +10,11 @@ import {
   useMobilePermissions,
   useTrovikPermissions,
 } from '@/odoo/permissions';
-import { writeActiveServerId, writeServerProfiles } from '@/odoo/servers/profiles';
 import * as cache from '@/odoo/permissions/mobilePermissions';
-import type { HttpFetch } from '@/platform/http/port';
-import { installStandins, type Standins } from '@/platform/standins';
-
-let s: Standins;
 let sim: OdooSim;
 
 beforeEach(async () => {
-  s = installStandins();
-  sim = createOdooSim({ generation: 16 });
-  s.setFetch(sim.fetch as unknown as HttpFetch);
-  for (const level of ['log', 'info', 'warn'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
-  await writeServerProfiles([
-    {
-      id: '1',
-      name: 'Główny',
-      baseURL: 'https://demo.odoo.example.com',
-      db: sim.db,
-      username: sim.login,
-      password: sim.password,
-      version: 'v16',
-    },
-  ]);
-  await writeActiveServerId('1');
-  await getOdooClientInstanceNew();
-  await s.kv.setItem('userId', String(sim.uid));
+  ({ sim } = await setupServerScreen({ generation: 16 }));
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -3,11 +3,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { TabLayout } from '@/frame/TabLayout';
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
-import { getOdooClientInstanceNew } from '@/odoo/factory';
-import { writeActiveServerId, writeServerProfiles } from '@/odoo/servers/profiles';
-import type { HttpFetch } from '@/platform/http/port';
-import { installStandins, type Standins } from '@/platform/standins';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
+import type { Standins } from '@/platform/standins';
 
 import * as RootRoute from '../../../screens/_layout';
 
@@ -17,24 +15,7 @@ let s: Standins;
 let sim: OdooSim;
 
 beforeEach(async () => {
-  s = installStandins();
-  sim = createOdooSim({ generation: 18 });
-  s.setFetch(sim.fetch as unknown as HttpFetch);
-  for (const level of ['log', 'info', 'warn'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
-  await writeServerProfiles([
-    {
-      id: '1',
-      name: 'Główny',
-      baseURL: 'https://demo.odoo.example.com',
-      db: sim.db,
-      username: sim.login,
-      password: sim.password,
-      version: 'v18',
-    },
-  ]);
-  await writeActiveServerId('1');
-  await getOdooClientInstanceNew();
+  ({ s, sim } = await setupServerScreen({ generation: 18, loggedIn: false }));
 });
 afterEach(() => jest.restoreAllMocks());
 
