@@ -7,6 +7,7 @@ import { test } from 'node:test';
 
 import { execute, executeKw } from './client';
 import { createOdooSim } from './index';
+import { sequentialWaves } from './waves';
 
 const body = (sim: ReturnType<typeof createOdooSim>) =>
   JSON.stringify({
@@ -116,25 +117,29 @@ test('the request log and the ODOO_SIM_RECORD file hold every call in order, wit
       await import('./client')
     ).rpc(sim, 'common', 'authenticate', [sim.db, sim.login, sim.password, {}]);
     assert.equal(auth.json?.result, sim.uid);
-    assert.deepEqual(sim.log, [
-      {
-        service: 'object',
-        via: 'execute',
-        model: 'res.partner',
-        method: 'search_read',
-        args: [[['name', 'ilike', 'a']], ['name'], 0, 5],
-        kwargs: {},
-      },
-      {
-        service: 'object',
-        via: 'execute_kw',
-        model: 'res.partner',
-        method: 'read',
-        args: [[1]],
-        kwargs: { fields: ['name'] },
-      },
-      { service: 'common', method: 'authenticate', args: ['odoo', 'admin', '***', {}], kwargs: {} },
-    ]);
+    for (const e of sim.log) assert.ok(e.start <= e.end && e.end <= performance.now(), JSON.stringify(e));
+    assert.deepEqual(
+      sim.log.map(({ start: _start, end: _end, ...e }) => e),
+      [
+        {
+          service: 'object',
+          via: 'execute',
+          model: 'res.partner',
+          method: 'search_read',
+          args: [[['name', 'ilike', 'a']], ['name'], 0, 5],
+          kwargs: {},
+        },
+        {
+          service: 'object',
+          via: 'execute_kw',
+          model: 'res.partner',
+          method: 'read',
+          args: [[1]],
+          kwargs: { fields: ['name'] },
+        },
+        { service: 'common', method: 'authenticate', args: ['odoo', 'admin', '***', {}], kwargs: {} },
+      ],
+    );
     const lines = readFileSync(file, 'utf8')
       .trim()
       .split('\n')
@@ -150,4 +155,20 @@ test('the request log and the ODOO_SIM_RECORD file hold every call in order, wit
     else process.env.ODOO_SIM_RECORD = prev;
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('requests sent together share a wave; one sent after an answer starts the next', async () => {
+  const sim = createOdooSim({ generation: 16, addons: [] });
+  sim.faults.delay(20);
+  const read = () => execute(sim, 'res.partner', 'search', []);
+  await Promise.all([read(), read()]);
+  await read();
+  await Promise.all([read(), read().then(read)]);
+  const waves = sequentialWaves(sim.log);
+  assert.deepEqual(
+    waves.map((w) => w.length),
+    [2, 1, 2, 1],
+  );
+  for (const e of sim.log) assert.ok(e.end - e.start >= 15, `${e.start} → ${e.end}`);
+  assert.deepEqual(sequentialWaves([]), []);
 });

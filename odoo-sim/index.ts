@@ -25,6 +25,7 @@ export type { Generation } from './registry';
 export type { RequestLogEntry } from './rpc';
 export { SimEnv } from './orm';
 export { ADDON_NAMES } from './addons';
+export { sequentialWaves } from './waves';
 
 export interface SimOptions {
   generation: Generation;

@@ -23,6 +23,9 @@ export interface RequestLogEntry {
   method: string;
   args: unknown[];
   kwargs: Record<string, unknown>;
+  /** When the request arrived and when its answer was ready, in ms of `performance.now()`. */
+  start: number;
+  end: number;
 }
 
 export interface HttpRequest {
@@ -107,6 +110,7 @@ function mask(service: string, method: string, args: unknown[]): unknown[] {
 }
 
 function record(sim: RpcServer, entry: RequestLogEntry): void {
+  entry.end = performance.now();
   sim.log.push(entry);
   const file = process.env.ODOO_SIM_RECORD;
   if (file) {
@@ -221,6 +225,7 @@ function dispatchObject(sim: RpcServer, method: string, args: unknown[], entry: 
 
 /** Answers one HTTP request the way an Odoo server (behind a proxy, for the injected faults) would. */
 export async function handleHttp(sim: RpcServer, req: HttpRequest): Promise<HttpResponse | 'drop'> {
+  const start = performance.now();
   if (sim.faults.delayMs > 0) await new Promise((r) => setTimeout(r, sim.faults.delayMs));
   const path = req.path.split('?')[0];
   if (path !== '/jsonrpc') {
@@ -242,6 +247,8 @@ export async function handleHttp(sim: RpcServer, req: HttpRequest): Promise<Http
     method,
     args: service === 'object' ? args.slice(3) : mask(service, method, args),
     kwargs: {},
+    start,
+    end: start,
   };
   if (service === 'object') entry.via = method;
   const logIt = () => record(sim, entry);
