@@ -5,7 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '@/odoo-sim';
 import { getOdooClientInstanceNew } from '@/odoo/factory';
-import { writeActiveServerId, writeServerProfiles, type ServerVersion } from '@/odoo/servers/profiles';
+import { storeSimProfile } from '@/odoo/testing/simProfile';
 import type { HttpFetch } from '@/platform/http/port';
 import { installStandins, type Standins } from '@/platform/standins';
 
@@ -47,18 +47,7 @@ export async function setupServerScreen(opts: ServerScreenOptions): Promise<Serv
   });
   s.setFetch(sim.fetch as unknown as HttpFetch);
   if (opts.server ?? true) {
-    await writeServerProfiles([
-      {
-        id: '1',
-        name: 'Główny',
-        baseURL: TEST_SERVER_URL,
-        db: sim.db,
-        username: sim.login,
-        password: sim.password,
-        version: `v${sim.generation}` as ServerVersion,
-      },
-    ]);
-    await writeActiveServerId('1');
+    await storeSimProfile(sim, TEST_SERVER_URL, 'Główny');
     await getOdooClientInstanceNew();
     if (opts.loggedIn ?? true) await s.kv.setItem('userId', String(sim.uid));
   }

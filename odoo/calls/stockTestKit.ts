@@ -5,18 +5,15 @@ import '../testing/allowLoopback';
 import { mock, type TestContext } from 'node:test';
 
 import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '../../odoo-sim';
-import { http } from '../../platform/http/port';
-import { installStandins } from '../../platform/standins';
 import type { OdooClient } from '../client';
-import { getOdooClientInstanceNew } from '../factory';
-import { writeActiveServerId, writeServerProfiles, type ServerVersion } from '../servers/profiles';
+import type { ServerVersion } from '../servers/profiles';
+import { loginToSim, nodeFetch } from '../testing/simClient';
 
 export const GENERATIONS: readonly Generation[] = [14, 16, 18];
 
 export const versionOf = (g: Generation): ServerVersion => `v${g}` as ServerVersion;
 
-// Node's own fetch, handed to the client through the http port.
-export const nodeFetch: Parameters<typeof http.set>[0] = (url, init) => fetch(url, init);
+export { nodeFetch };
 
 export interface ObjectCall {
   via?: string;
@@ -35,27 +32,6 @@ export interface StockServer {
   calls(): ObjectCall[];
   /** Those of one model and method. */
   callsOf(model: string, method: string): ObjectCall[];
-}
-
-async function login(sim: OdooSim, base: string): Promise<OdooClient> {
-  installStandins();
-  http.set(nodeFetch);
-  await writeServerProfiles([
-    {
-      id: '1',
-      name: `Odoo ${sim.generation}`,
-      baseURL: base,
-      db: sim.db,
-      username: sim.login,
-      password: sim.password,
-      version: versionOf(sim.generation),
-    },
-  ]);
-  await writeActiveServerId('1');
-  const client = await getOdooClientInstanceNew();
-  await client.authenticate();
-  sim.clearLog();
-  return client;
 }
 
 export async function startStockServer(
@@ -77,7 +53,7 @@ export async function startStockServer(
       // the log lines of the set-up would only crowd the test output
       const muted = (['log', 'info'] as const).map((level) => mock.method(console, level, () => {}));
       try {
-        return await login(sim, base);
+        return await loginToSim(sim, base);
       } finally {
         for (const m of muted) m.mock.restore();
       }

@@ -1,0 +1,18 @@
+// Requests and sequential waves of each screen load and main write built so far, on Odoo 14, 16 and 18
+// (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
+import { CHATTER_ROWS } from './screenBench/chatter';
+import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
+import { LOGIN_ROWS } from './screenBench/login';
+import { PICKING_ROWS } from './screenBench/pickings';
+import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
+
+const ROWS = [...LOGIN_ROWS, ...PICKING_ROWS, ...CHATTER_ROWS, ...PRODUCT_LABEL_ROWS];
+
+async function main(): Promise<void> {
+  const results = await measureRows(ROWS);
+  console.log(`[BENCH] screens (every answer after ${LATENCY_MS} ms):`);
+  for (const line of formatResults(results, process.argv.includes('--detail'))) console.log(line);
+  process.exit(results.some((r) => r.error) ? 1 : 0);
+}
+
+void main();
