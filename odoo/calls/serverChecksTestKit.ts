@@ -11,7 +11,6 @@ import { http, type HttpFetch } from '../../platform/http/port';
 import { installStandins, type Standins } from '../../platform/standins';
 import { getOdooClientInstanceNew } from '../factory';
 import { writeActiveServerId, writeServerProfiles, type ServerProfile } from '../servers/profiles';
-import '../index';
 
 export const GENERATIONS: readonly Generation[] = [14, 16, 18];
 
