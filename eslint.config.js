@@ -5,7 +5,7 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', '.expo/*', '.jest-cache/*', '.test-results/*', 'tmp/*', 'node_modules/*'] },
+  { ignores: ['dist/*', '.expo/*', '.jest-cache/*', '.test-results/*', 'tmp/*', '.tmp/*', 'node_modules/*'] },
   {
     // jest.mock factories must use require()
     files: ['jest.setup.ts', '**/__tests__/**'],

@@ -1,5 +1,6 @@
 // Native modules that jest-expo does not mock well enough to import.
 import { installStandins } from './platform/standins';
+import { standinPage } from './platform/webView/HiddenWebView.standin';
 
 // Modules that read a port while being imported find stand-ins already.
 installStandins();
@@ -38,6 +39,9 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
+// The hidden web view hosts a page the stand-in plays (standinPage): "ready" on mount, a picture per request.
+jest.mock('@/platform/webView/HiddenWebView', () => require('@/platform/webView/HiddenWebView.standin'));
+
 jest.mock('react-native-tcp-socket', () => {
   const socket = { write: jest.fn(), end: jest.fn(), destroy: jest.fn(), on: jest.fn() };
   const api = { createConnection: jest.fn((_opts: object, cb?: () => void) => (cb?.(), socket)) };
@@ -47,4 +51,5 @@ jest.mock('react-native-tcp-socket', () => {
 // Every test starts with fresh stand-ins; the root layout keeps what is installed.
 beforeEach(() => {
   installStandins();
+  standinPage.reset();
 });

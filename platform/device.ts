@@ -7,6 +7,8 @@ import { appSettings } from './appSettings/port';
 import { deviceAppSettings } from './appSettings/device';
 import { audio } from './audio/port';
 import { deviceAudio } from './audio/device';
+import { bluetoothPrinting } from './bluetooth/port';
+import { deviceBluetoothPrinting } from './bluetooth/device';
 import { camera } from './camera/port';
 import { deviceCamera } from './camera/device';
 import { documentPicker } from './documentPicker/port';
@@ -35,12 +37,16 @@ import { scanner } from './scanner/port';
 import { deviceScanner } from './scanner/device';
 import { secureStore } from './secure/port';
 import { deviceSecureStore } from './secure/device';
+import { tcpSockets } from './tcpSocket/port';
+import { deviceTcpSockets } from './tcpSocket/device';
 import { otaChannel } from './updates/port';
 import { deviceOtaChannel } from './updates/device';
 import { vibration } from './vibration/port';
 import { deviceVibrator } from './vibration/device';
 import { viewShot } from './viewShot/port';
 import { deviceViewCapture } from './viewShot/device';
+import { localAssets } from './webView/port';
+import { deviceLocalAssets } from './webView/device';
 
 let installed = false;
 
@@ -69,4 +75,7 @@ export function installDevicePlatform(): void {
   if (!alerts.isSet()) alerts.set(deviceAlerts);
   if (!otaChannel.isSet()) otaChannel.set(deviceOtaChannel);
   if (!urlOpener.isSet()) urlOpener.set(deviceUrlOpener);
+  if (!tcpSockets.isSet()) tcpSockets.set(deviceTcpSockets);
+  if (!bluetoothPrinting.isSet()) bluetoothPrinting.set(deviceBluetoothPrinting);
+  if (!localAssets.isSet()) localAssets.set(deviceLocalAssets);
 }

@@ -7,6 +7,8 @@ import { appSettings } from './appSettings/port';
 import { FakeAppSettings } from './appSettings/standin';
 import { audio } from './audio/port';
 import { FakeAudioPlayback } from './audio/standin';
+import { bluetoothPrinting } from './bluetooth/port';
+import { FakeBluetoothPrinting } from './bluetooth/standin';
 import { camera } from './camera/port';
 import { FakeCamera } from './camera/standin';
 import { clock } from './clock/port';
@@ -37,12 +39,16 @@ import { scanner } from './scanner/port';
 import { FakeZebraScanner } from './scanner/standin';
 import { secureStore } from './secure/port';
 import { MemorySecureStore } from './secure/standin';
+import { tcpSockets } from './tcpSocket/port';
+import { FakeTcpSockets } from './tcpSocket/standin';
 import { otaChannel } from './updates/port';
 import { FakeOtaChannel } from './updates/standin';
 import { vibration } from './vibration/port';
 import { RecordingVibrator } from './vibration/standin';
 import { viewShot } from './viewShot/port';
 import { FakeViewCapture } from './viewShot/standin';
+import { localAssets } from './webView/port';
+import { FakeLocalAssets } from './webView/standin';
 
 export interface Standins {
   kv: MemoryKeyValueStore;
@@ -66,6 +72,9 @@ export interface Standins {
   notificationPermission: FakeNotificationPermission;
   appSettings: FakeAppSettings;
   alerts: FakeAlerts;
+  tcp: FakeTcpSockets;
+  bluetooth: FakeBluetoothPrinting;
+  localAssets: FakeLocalAssets;
 }
 
 export function installStandins(): Standins {
@@ -111,6 +120,12 @@ export function installStandins(): Standins {
   notificationPermission.set(notifications);
   appSettings.set(settingsPage);
   alerts.set(dialogs);
+  const tcp = new FakeTcpSockets();
+  const bluetooth = new FakeBluetoothPrinting();
+  const assets = new FakeLocalAssets((uri, content) => files.put(uri, content));
+  tcpSockets.set(tcp);
+  bluetoothPrinting.set(bluetooth);
+  localAssets.set(assets);
   return {
     kv,
     secure,
@@ -133,5 +148,8 @@ export function installStandins(): Standins {
     notificationPermission: notifications,
     appSettings: settingsPage,
     alerts: dialogs,
+    tcp,
+    bluetooth,
+    localAssets: assets,
   };
 }

@@ -3,6 +3,7 @@ import '@/frame/installPlatform';
 import '@/photos/appServices';
 import '@/odoo/versionGate/appServices';
 import '@/device/appServices';
+import '@/printing/appServices';
 
 import { SplashScreen } from 'expo-router';
 

@@ -1,0 +1,53 @@
+import { requireOptionalNativeModule } from 'expo';
+import { NativeModules, PermissionsAndroid, Platform, type Permission } from 'react-native';
+
+import type { BluetoothPrinting, BondedDevice } from './types';
+
+/** The name the app's native Bluetooth printing module registers under. */
+export const BLUETOOTH_MODULE_NAME = 'BluetoothZplPrinter';
+
+interface NativeBluetoothPrinter {
+  getBondedDevices(): Promise<unknown>;
+  print(address: string, text: string): Promise<void>;
+}
+
+const BLUETOOTH_CONNECT = (PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT ??
+  'android.permission.BLUETOOTH_CONNECT') as Permission;
+
+let resolved: NativeBluetoothPrinter | null | undefined;
+
+// Looked up on first use, so importing this file never touches the native side.
+function resolve(): NativeBluetoothPrinter | null {
+  if (resolved !== undefined) return resolved;
+  resolved =
+    Platform.OS !== 'android'
+      ? null
+      : (requireOptionalNativeModule<NativeBluetoothPrinter>(BLUETOOTH_MODULE_NAME) ??
+        (NativeModules as Record<string, NativeBluetoothPrinter | undefined>)[BLUETOOTH_MODULE_NAME] ??
+        null);
+  return resolved;
+}
+
+function native(): NativeBluetoothPrinter {
+  const module = resolve();
+  if (!module) throw new Error('Bluetooth printing is not available on this device');
+  return module;
+}
+
+function toDevices(raw: unknown): BondedDevice[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((d: { name?: unknown; address?: unknown } | null) =>
+    d && typeof d.address === 'string' && d.address
+      ? [{ name: typeof d.name === 'string' ? d.name : '', address: d.address }]
+      : [],
+  );
+}
+
+export const deviceBluetoothPrinting: BluetoothPrinting = {
+  isAvailable: () => resolve() !== null,
+  getBondedDevices: async () => toDevices(await native().getBondedDevices()),
+  print: async (address, text) => native().print(address, text),
+  androidApiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),
+  requestConnectPermission: async (rationale) =>
+    (await PermissionsAndroid.request(BLUETOOTH_CONNECT, rationale)) === PermissionsAndroid.RESULTS.GRANTED,
+};
