@@ -7,7 +7,7 @@ import {
   type StoredAppConfig,
 } from '../../odoo/config/appConfig';
 import { bluetoothPrinting } from '../../platform/bluetooth/port';
-import { dpiToDpmm } from '../virtualPrinter/dpmm';
+import { dpiToDpmm } from '../labels/templates';
 import { showVirtualPrinterPreview } from '../virtualPrinter/preview';
 import { PRINT_SENT, printFailed, type PrintOutcome } from './printOutcome';
 import { printZplOverTcp } from './printZplOverTcp';

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { dpiToDpmm } from './dpmm';
 import { dispatchMessageScript, parsePageMessage, renderMessageText, scriptStringLiteral } from './protocol';
 
 /** Runs an injected script against a window and a document that record the message events dispatched. */
@@ -85,18 +84,4 @@ test('page messages: the three kinds are read; anything else is no message, and 
     assert.equal(parsePageMessage(other), null, other);
   }
   assert.throws(() => parsePageMessage('not json'));
-});
-
-test('resolution: the dots per mm nearest the dpi, the first on a tie, 8 for no number', () => {
-  const cases: [number, number][] = [
-    [203, 8],
-    [300, 12],
-    [600, 24],
-    [152, 6],
-    [1, 6],
-    [254, 8], // 8 and 12 lie 50.8 away each: the first wins
-    [10000, 24],
-    [Number.NaN, 8],
-  ];
-  for (const [dpi, dpmm] of cases) assert.equal(dpiToDpmm(dpi), dpmm, `dpi ${dpi}`);
 });
