@@ -16,14 +16,17 @@ import {
   View,
 } from 'react-native';
 
+import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
+import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
+import { recordIdOf } from '@/frame/routeParams';
+import { useScreenClient } from '@/frame/screenClient';
 import { useTheme } from '@/frame/theme';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { camera, type CameraPermission } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 
 import { opensInSystem } from './attachments';
-import { PhotoCamera, type PhotoCameraHandle } from './camera/PhotoCamera';
 import {
   channelAuthor,
   CHANNEL_MESSAGE_LIMIT,
@@ -33,8 +36,6 @@ import {
   type ChannelMessage,
 } from './channel';
 import { MessageBody, openExternal } from './MessageBody';
-import { recordIdOf } from './thread';
-import { failureText, useScreenClient } from './useScreenClient';
 
 const SCROLL_AFTER_LOAD_MS = 250;
 const SCROLL_AFTER_RESIZE_MS = 150;

@@ -2,11 +2,11 @@ import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
+import { useScreenClient } from '@/frame/screenClient';
 import { useTheme } from '@/frame/theme';
 import type { ChannelRow } from '@/odoo/calls/channels';
-
-import { failureText, useScreenClient } from './useScreenClient';
 
 /** The server's discussion channels; a tap opens one. */
 export function ChatterListScreen() {

@@ -13,13 +13,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
+import { recordIdOf } from '@/frame/routeParams';
+import { useScreenClient } from '@/frame/screenClient';
 import { useTheme } from '@/frame/theme';
 
 import { attachmentAddress, type AttachmentRecord } from './attachments';
 import { stripTags } from './html';
-import { firstLine, isServerModelName, loadThread, recordIdOf, type ThreadMessage } from './thread';
-import { failureText, useScreenClient } from './useScreenClient';
+import { firstLine, isServerModelName, loadThread, type ThreadMessage } from './thread';
 
 export interface ChatterMessagesScreenProps {
   model?: string;

@@ -15,8 +15,9 @@ import {
   View,
 } from 'react-native';
 
-import { PhotoCamera, type CameraFacing, type PhotoCameraHandle } from '@/chatter/camera/PhotoCamera';
-import { failureText, useScreenClient } from '@/chatter/useScreenClient';
+import { PhotoCamera, type CameraFacing, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
+import { failureText } from '@/frame/failureText';
+import { useScreenClient } from '@/frame/screenClient';
 import { t } from '@/frame/i18n';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useTheme } from '@/frame/theme';

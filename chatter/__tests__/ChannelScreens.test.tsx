@@ -3,14 +3,14 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, FlatList, RefreshControl, StyleSheet } from 'react-native';
 
-import { standinCamera } from '@/chatter/camera/PhotoCamera.standin';
+import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { Generation, OdooSim } from '@/odoo-sim';
 import type { Standins } from '@/platform/standins';
 import ChannelRoute from '@/screens/chatter/channel/[id]';
 import ChatterListRoute from '@/screens/chatter/index';
 
-jest.mock('@/chatter/camera/PhotoCamera', () => require('@/chatter/camera/PhotoCamera.standin'));
+jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
 
 const JPEG = '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP8=';
 
