@@ -1,6 +1,7 @@
-import { Link, Stack, type Href } from 'expo-router';
+import { Stack, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TextLink } from './kit';
 import { useColors } from './theme';
 
 export function NotFoundScreen() {
@@ -10,9 +11,7 @@ export function NotFoundScreen() {
       <Stack.Screen options={{ title: 'Oops!' }} />
       <View style={[styles.container, { backgroundColor: colors.background }]}>
         <Text style={[styles.title, { color: colors.text }]}>This screen doesn&apos;t exist.</Text>
-        <Link href={'/' as Href} style={styles.link}>
-          <Text style={[styles.linkText, { color: colors.accent }]}>Go to home screen!</Text>
-        </Link>
+        <TextLink title="Go to home screen!" href={'/' as Href} how="navigate" style={styles.link} />
       </View>
     </>
   );
@@ -22,5 +21,4 @@ const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   title: { fontSize: 20, fontWeight: 'bold' },
   link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { fontSize: 14 },
 });
