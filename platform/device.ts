@@ -9,6 +9,8 @@ import { audio } from './audio/port';
 import { deviceAudio } from './audio/device';
 import { camera } from './camera/port';
 import { deviceCamera } from './camera/device';
+import { datePicker } from './datePicker/port';
+import { deviceDatePicker } from './datePicker/device';
 import { documentPicker } from './documentPicker/port';
 import { deviceDocumentPicker } from './documentPicker/device';
 import { deviceInfo } from './deviceInfo/port';
@@ -69,4 +71,5 @@ export function installDevicePlatform(): void {
   if (!alerts.isSet()) alerts.set(deviceAlerts);
   if (!otaChannel.isSet()) otaChannel.set(deviceOtaChannel);
   if (!urlOpener.isSet()) urlOpener.set(deviceUrlOpener);
+  if (!datePicker.isSet()) datePicker.set(deviceDatePicker);
 }

@@ -11,6 +11,8 @@ import { camera } from './camera/port';
 import { FakeCamera } from './camera/standin';
 import { clock } from './clock/port';
 import { systemClock } from './clock/system';
+import { datePicker } from './datePicker/port';
+import { FakeDatePicker } from './datePicker/standin';
 import { documentPicker } from './documentPicker/port';
 import { FakeDocumentPicker } from './documentPicker/standin';
 import { deviceInfo } from './deviceInfo/port';
@@ -66,6 +68,7 @@ export interface Standins {
   notificationPermission: FakeNotificationPermission;
   appSettings: FakeAppSettings;
   alerts: FakeAlerts;
+  datePicker: FakeDatePicker;
 }
 
 export function installStandins(): Standins {
@@ -111,6 +114,8 @@ export function installStandins(): Standins {
   notificationPermission.set(notifications);
   appSettings.set(settingsPage);
   alerts.set(dialogs);
+  const dates = new FakeDatePicker();
+  datePicker.set(dates);
   return {
     kv,
     secure,
@@ -133,5 +138,6 @@ export function installStandins(): Standins {
     notificationPermission: notifications,
     appSettings: settingsPage,
     alerts: dialogs,
+    datePicker: dates,
   };
 }

@@ -18,6 +18,7 @@ import {
 import { PhotoCamera, type CameraFacing, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { failureText } from '@/frame/failureText';
 import { useScreenClient } from '@/frame/screenClient';
+import { DatePicker } from '@/frame/datePicker/DatePicker';
 import { t } from '@/frame/i18n';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useTheme } from '@/frame/theme';
@@ -33,7 +34,6 @@ import { camera, type CameraPermission } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 import { fileSystem } from '@/platform/fileSystem/port';
 
-import { DatePickerModal } from './DatePickerModal';
 import { LabelCalculator } from './LabelCalculator';
 import {
   buildLabelSummary,
@@ -560,7 +560,7 @@ export function ReadProductLabelScreen() {
         onCancel={closeCalculator}
       />
 
-      <DatePickerModal
+      <DatePicker
         visible={pickerOpen}
         value={pickerDate}
         onChange={handleDateChange}
