@@ -9,7 +9,7 @@ export function NotFoundScreen() {
   return (
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
-      <View style={[styles.container, { backgroundColor: colors.background }]}>
+      <View style={styles.container}>
         <Text style={[styles.title, { color: colors.text }]}>This screen doesn&apos;t exist.</Text>
         <TextLink title="Go to home screen!" href={'/' as Href} how="navigate" style={styles.link} />
       </View>

@@ -8,7 +8,7 @@ import {
   ThemeProvider as NavigationThemeProvider,
   usePathname,
 } from 'expo-router';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,7 +18,7 @@ import { clock } from '@/platform/clock/port';
 import { getAppServices, type ShowIncompatibleVersion } from './appServices';
 import { startAppLifecycle, type AppLifecycle } from './lifecycle';
 import { ROOT_STACK_SCREENS } from './routes';
-import { colorsFor, ThemeProvider, useTheme } from './theme';
+import { ThemeProvider, useTheme } from './theme';
 import { useRouteFiles } from './useRouteFiles';
 
 export const ROOT_FONTS = {
@@ -64,25 +64,9 @@ export function ThemedNavigationContainer() {
   const { showIncompatibleVersion } = useVersionCheck();
   const files = useRouteFiles();
   useAppLifecycle(showIncompatibleVersion);
-  // headers and screen backgrounds take the same tokens as the screens drawn on them
-  const navigationTheme = useMemo(() => {
-    const base = isDark ? DarkTheme : DefaultTheme;
-    const c = colorsFor(isDark);
-    return {
-      ...base,
-      colors: {
-        ...base.colors,
-        primary: c.accent,
-        background: c.background,
-        card: c.card,
-        text: c.text,
-        border: c.border,
-      },
-    };
-  }, [isDark]);
 
   return (
-    <NavigationThemeProvider value={navigationTheme}>
+    <NavigationThemeProvider value={isDark ? DarkTheme : DefaultTheme}>
       <View style={styles.fill}>
         <Stack>
           {ROOT_STACK_SCREENS.filter((s) => hasRoutesUnder(files, s.name)).map(({ name, ...options }) => (
