@@ -16,14 +16,17 @@ import {
   View,
 } from 'react-native';
 
+import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
+import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
-import { useTheme } from '@/frame/theme';
+import { recordIdOf } from '@/frame/routeParams';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors } from '@/frame/theme';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { camera, type CameraPermission } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 
 import { opensInSystem } from './attachments';
-import { PhotoCamera, type PhotoCameraHandle } from './camera/PhotoCamera';
 import {
   channelAuthor,
   CHANNEL_MESSAGE_LIMIT,
@@ -33,8 +36,6 @@ import {
   type ChannelMessage,
 } from './channel';
 import { MessageBody, openExternal } from './MessageBody';
-import { recordIdOf } from './thread';
-import { failureText, useScreenClient } from './useScreenClient';
 
 const SCROLL_AFTER_LOAD_MS = 250;
 const SCROLL_AFTER_RESIZE_MS = 150;
@@ -43,8 +44,7 @@ const FAR_OFFSET = 9999999;
 
 /** The newest messages of one channel, oldest at the top, with text and camera posts to it. */
 export function ChannelScreen({ id }: { id?: string }) {
-  const { isDark } = useTheme();
-  const colors = isDark ? DARK : LIGHT;
+  const colors = useColors();
   const getClient = useScreenClient();
   const channelId = recordIdOf(id);
 
@@ -223,7 +223,7 @@ export function ChannelScreen({ id }: { id?: string }) {
   } else if (error !== null) {
     body = (
       <View style={styles.center}>
-        <Text style={styles.error}>{error}</Text>
+        <Text style={[styles.error, { color: colors.error }]}>{error}</Text>
       </View>
     );
   } else {
@@ -260,17 +260,23 @@ export function ChannelScreen({ id }: { id?: string }) {
           placeholder={t('chatter.typeMessage') || 'Type a message'}
           placeholderTextColor={colors.muted}
         />
-        <Pressable accessibilityRole="button" onPress={() => void openCamera()} style={styles.photoButton}>
-          <Text style={styles.buttonText}>{t('chatter.photo') || 'Photo'}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void openCamera()}
+          style={[styles.photoButton, { backgroundColor: colors.secondary }]}
+        >
+          <Text style={[styles.buttonText, { color: colors.onSecondary }]}>
+            {t('chatter.photo') || 'Photo'}
+          </Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: sending }}
           disabled={sending}
           onPress={() => void sendMessage()}
-          style={[styles.sendButton, sending && styles.disabled]}
+          style={[styles.sendButton, { backgroundColor: colors.primary }, sending && styles.disabled]}
         >
-          <Text style={styles.buttonText}>{t('common.send') || 'Send'}</Text>
+          <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{t('common.send') || 'Send'}</Text>
         </Pressable>
       </View>
       <Modal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
@@ -309,20 +315,11 @@ export function ChannelScreen({ id }: { id?: string }) {
   );
 }
 
-const LIGHT = {
-  background: '#f5f5f5',
-  card: '#ffffff',
-  text: '#111111',
-  muted: '#666666',
-  border: '#dddddd',
-};
-const DARK = { background: '#000000', card: '#1c1c1e', text: '#f1f1f1', muted: '#a0a0a0', border: '#3a3a3c' };
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { color: '#c62828', textAlign: 'center' },
+  error: { textAlign: 'center' },
   list: { padding: 12, gap: 10 },
   message: { borderWidth: 1, borderRadius: 10, padding: 10, gap: 6 },
   author: { fontWeight: '700' },
@@ -333,8 +330,8 @@ const styles = StyleSheet.create({
   date: { fontSize: 12, alignSelf: 'flex-end' },
   compose: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, padding: 8, borderTopWidth: 1 },
   input: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 8, maxHeight: 120 },
-  photoButton: { backgroundColor: '#616161', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 12 },
-  sendButton: { backgroundColor: '#1976d2', borderRadius: 8, paddingHorizontal: 14, paddingVertical: 12 },
+  photoButton: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 12 },
+  sendButton: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 12 },
   buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
   cameraScreen: { flex: 1, backgroundColor: '#000000' },
   camera: { flex: 1 },

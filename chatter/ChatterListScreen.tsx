@@ -1,42 +1,42 @@
-import { Stack, useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Stack, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
-import { useTheme } from '@/frame/theme';
+import { EmptyState, ErrorBody, ListRow, LoadingBody } from '@/frame/kit';
+import { RequestCounter } from '@/frame/requestCounter';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors } from '@/frame/theme';
 import type { ChannelRow } from '@/odoo/calls/channels';
-
-import { failureText, useScreenClient } from './useScreenClient';
 
 /** The server's discussion channels; a tap opens one. */
 export function ChatterListScreen() {
-  const router = useRouter();
-  const { isDark } = useTheme();
-  const colors = isDark ? DARK : LIGHT;
+  const colors = useColors();
   const getClient = useScreenClient();
   const [channels, setChannels] = useState<ChannelRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const loadSeq = useRef(0);
+  const [loads] = useState(() => new RequestCounter());
 
   const loadChannels = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    const isNewest = loads.start();
     setLoading(true);
     setError(null);
     try {
       const client = await getClient();
       const rows = await client.getDiscussChannels();
-      if (seq === loadSeq.current) setChannels(rows);
+      if (isNewest()) setChannels(rows);
     } catch (e) {
-      if (seq === loadSeq.current) setError(failureText(e, t('errors.unknown')));
+      if (isNewest()) setError(failureText(e, t('errors.unknown')));
     } finally {
-      if (seq === loadSeq.current) {
+      if (isNewest()) {
         setLoading(false);
         setRefreshing(false);
       }
     }
-  }, [getClient]);
+  }, [getClient, loads]);
 
   useFocusEffect(
     useCallback(() => {
@@ -50,22 +50,9 @@ export function ChatterListScreen() {
   };
 
   let empty;
-  if (loading) {
-    empty = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" />
-        <Text style={{ color: colors.muted }}>{t('common.loading')}</Text>
-      </View>
-    );
-  } else if (error !== null) {
-    empty = <Text style={[styles.center, styles.error]}>{error}</Text>;
-  } else {
-    empty = (
-      <Text style={[styles.center, { color: colors.muted }]}>
-        {t('chatter.noChannels') || 'No channels found'}
-      </Text>
-    );
-  }
+  if (loading) empty = <LoadingBody />;
+  else if (error !== null) empty = <ErrorBody message={error} />;
+  else empty = <EmptyState text={t('chatter.noChannels') || 'No channels found'} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -77,34 +64,18 @@ export function ChatterListScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
         ListEmptyComponent={empty}
         renderItem={({ item }) => (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => router.push(`/chatter/channel/${item.id}`)}
-            style={[styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
-          >
-            <Text style={[styles.name, { color: colors.text }]}>{item.name || ''}</Text>
-            {item.channel_type ? <Text style={{ color: colors.muted }}>{item.channel_type}</Text> : null}
-          </Pressable>
+          <ListRow
+            title={item.name || ''}
+            details={[item.channel_type || null]}
+            href={`/chatter/channel/${item.id}`}
+          />
         )}
       />
     </View>
   );
 }
 
-const LIGHT = {
-  background: '#f5f5f5',
-  card: '#ffffff',
-  text: '#111111',
-  muted: '#666666',
-  border: '#dddddd',
-};
-const DARK = { background: '#000000', card: '#1c1c1e', text: '#f1f1f1', muted: '#a0a0a0', border: '#3a3a3c' };
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 12, gap: 8, flexGrow: 1 },
-  center: { padding: 24, alignItems: 'center', textAlign: 'center', gap: 12 },
-  error: { color: '#c62828' },
-  row: { borderWidth: 1, borderRadius: 10, padding: 14, gap: 2 },
-  name: { fontSize: 16, fontWeight: '600' },
 });

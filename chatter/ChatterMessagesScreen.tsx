@@ -1,25 +1,19 @@
 import { Stack, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Alert, FlatList, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
-import { useTheme } from '@/frame/theme';
+import { EmptyState, ErrorBody, LoadingBody, PrimaryButton } from '@/frame/kit';
+import { RequestCounter } from '@/frame/requestCounter';
+import { recordIdOf } from '@/frame/routeParams';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors, type ThemeColors } from '@/frame/theme';
 
 import { attachmentAddress, type AttachmentRecord } from './attachments';
 import { stripTags } from './html';
-import { firstLine, isServerModelName, loadThread, recordIdOf, type ThreadMessage } from './thread';
-import { failureText, useScreenClient } from './useScreenClient';
+import { firstLine, isServerModelName, loadThread, type ThreadMessage } from './thread';
 
 export interface ChatterMessagesScreenProps {
   model?: string;
@@ -31,7 +25,7 @@ export interface ChatterMessagesScreenProps {
 export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreenProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { isDark } = useTheme();
+  const colors = useColors();
   const getClient = useScreenClient();
 
   const [messages, setMessages] = useState<ThreadMessage[]>([]);
@@ -40,7 +34,7 @@ export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreen
   const [composeText, setComposeText] = useState('');
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
-  const loadSeq = useRef(0);
+  const [loads] = useState(() => new RequestCounter());
 
   const modelName = isServerModelName(model) ? model : null;
   const recordId = recordIdOf(id);
@@ -59,9 +53,9 @@ export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreen
   /** Reads the thread; the loading flag is set by the caller (or by the first render). */
   const fetchThread = useCallback((): Promise<void> => {
     if (!modelName || recordId === null) return Promise.resolve();
-    const seq = ++loadSeq.current;
+    const isNewest = loads.start();
     const settle = (apply: () => void) => {
-      if (seq !== loadSeq.current) return;
+      if (!isNewest()) return;
       apply();
       setLoading(false);
     };
@@ -74,7 +68,7 @@ export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreen
           settle(() => setLoadError(failureText(e, t('errors.unknown'))));
         },
       );
-  }, [getClient, modelName, recordId]);
+  }, [getClient, loads, modelName, recordId]);
 
   const loadThreadData = useCallback(async () => {
     setLoading(true);
@@ -104,10 +98,9 @@ export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreen
     }
   };
 
-  const colors = isDark ? DARK : LIGHT;
   const renderItem = useCallback(
-    ({ item }: { item: ThreadMessage }) => <MessageCard message={item} dark={isDark} />,
-    [isDark],
+    ({ item }: { item: ThreadMessage }) => <MessageCard message={item} colors={colors} />,
+    [colors],
   );
 
   // a missing or malformed parameter is an error of its own, and no request is made
@@ -116,17 +109,13 @@ export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreen
   if (loading && !missingParam) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator size="large" />
-        <Text style={[styles.muted, { color: colors.muted }]}>{t('common.loading')}</Text>
+        <LoadingBody />
       </View>
     );
   } else if (shownError !== null) {
     body = (
       <View style={styles.center}>
-        <Text style={[styles.error, { color: colors.error }]}>{shownError}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void loadThreadData()} style={styles.button}>
-          <Text style={styles.buttonText}>{t('common.retry') || 'Retry'}</Text>
-        </Pressable>
+        <ErrorBody message={shownError} onRetry={loadThreadData} />
       </View>
     );
   } else {
@@ -136,15 +125,13 @@ export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreen
         keyExtractor={(m) => String(m.id)}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={
-          <Text style={[styles.muted, { color: colors.muted }]}>
-            {t('chatter.noMessages') || 'No messages found'}
-          </Text>
-        }
+        ListEmptyComponent={<EmptyState text={t('chatter.noMessages') || 'No messages found'} />}
         ListFooterComponent={
-          <Pressable accessibilityRole="button" onPress={() => router.back()} style={styles.button}>
-            <Text style={styles.buttonText}>{t('common.close') || 'Close'}</Text>
-          </Pressable>
+          <PrimaryButton
+            title={t('common.close') || 'Close'}
+            onPress={() => router.back()}
+            style={styles.footerButton}
+          />
         }
       />
     );
@@ -166,15 +153,11 @@ export function ChatterMessagesScreen({ model, id, post }: ChatterMessagesScreen
             placeholderTextColor={colors.muted}
             editable={!sending}
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !canSend }}
+          <PrimaryButton
+            title={sending ? t('common.sending') : t('common.send')}
             disabled={!canSend}
-            onPress={() => void sendMessage()}
-            style={[styles.sendButton, !canSend && styles.disabled]}
-          >
-            <Text style={styles.buttonText}>{sending ? t('common.sending') : t('common.send')}</Text>
-          </Pressable>
+            onPress={sendMessage}
+          />
         </View>
       ) : null}
     </View>
@@ -187,8 +170,13 @@ function imageKind(att: AttachmentRecord): string {
   return '';
 }
 
-const MessageCard = memo(function MessageCard({ message, dark }: { message: ThreadMessage; dark: boolean }) {
-  const colors = dark ? DARK : LIGHT;
+const MessageCard = memo(function MessageCard({
+  message,
+  colors,
+}: {
+  message: ThreadMessage;
+  colors: ThemeColors;
+}) {
   const author = Array.isArray(message.author_id) ? message.author_id[1] : null;
   const images = message.attachments.filter((att) => {
     if (imageKind(att).startsWith('image/')) return true;
@@ -247,38 +235,12 @@ const MessageCard = memo(function MessageCard({ message, dark }: { message: Thre
   );
 });
 
-const LIGHT = {
-  background: '#f5f5f5',
-  card: '#ffffff',
-  text: '#111111',
-  muted: '#666666',
-  border: '#dddddd',
-  error: '#c62828',
-};
-const DARK = {
-  background: '#000000',
-  card: '#1c1c1e',
-  text: '#f1f1f1',
-  muted: '#a0a0a0',
-  border: '#3a3a3c',
-  error: '#ef5350',
-};
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   list: { padding: 12, gap: 12 },
   muted: { fontSize: 14, textAlign: 'center' },
-  error: { fontSize: 15, textAlign: 'center' },
-  button: {
-    alignSelf: 'center',
-    backgroundColor: '#1976d2',
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    marginTop: 8,
-  },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  footerButton: { alignSelf: 'center', paddingHorizontal: 20, marginTop: 8 },
   card: { borderWidth: 1, borderRadius: 10, padding: 12, gap: 6 },
   header: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   author: { fontWeight: '700', flexShrink: 1 },
@@ -291,6 +253,4 @@ const styles = StyleSheet.create({
   newValue: { fontWeight: '700' },
   compose: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, padding: 8, borderTopWidth: 1 },
   input: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 8, maxHeight: 120 },
-  sendButton: { backgroundColor: '#1976d2', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  disabled: { opacity: 0.5 },
 });

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { useColors } from '@/frame/theme';
 import { urlOpener } from '@/platform/linking/port';
 
 import { renderHtml } from './html';
@@ -15,6 +16,7 @@ export function openExternal(address: string): void {
 /** A message body as text runs: bold, italic, underline, line breaks and links that open web, mail or phone. */
 export function MessageBody({ body, style }: { body: string | false | undefined; style?: TextStyle }) {
   const runs = useMemo(() => renderHtml(body), [body]);
+  const colors = useColors();
   if (runs.length === 0) return null;
   return (
     <Text style={style}>
@@ -27,7 +29,7 @@ export function MessageBody({ body, style }: { body: string | false | undefined;
               run.bold && styles.bold,
               run.italic && styles.italic,
               run.underline && styles.underline,
-              href !== null && styles.link,
+              href !== null && { color: colors.accent },
             ]}
             onPress={href !== null ? () => openExternal(href) : undefined}
             accessibilityRole={href !== null ? 'link' : undefined}
@@ -44,5 +46,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   italic: { fontStyle: 'italic' },
   underline: { textDecorationLine: 'underline' },
-  link: { color: '#1976d2' },
 });

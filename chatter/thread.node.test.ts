@@ -9,14 +9,7 @@ import { GENERATIONS, quietLogs, startStockServer } from '../odoo/calls/stockTes
 import type { OdooClient } from '../odoo/client';
 import type { ServerVersion } from '../odoo/servers/profiles';
 import { OdooClientV14, OdooClientV16, OdooClientV18 } from '../odoo/variants';
-import {
-  firstLine,
-  isServerModelName,
-  loadThread,
-  recordIdOf,
-  trackingFieldSets,
-  type ThreadClient,
-} from './thread';
+import { firstLine, isServerModelName, loadThread, trackingFieldSets, type ThreadClient } from './thread';
 
 const JPEG = '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP////////////////////////////////////////////8=';
 
@@ -391,11 +384,6 @@ describe('route parameters and texts', () => {
       [undefined, false],
     ];
     for (const [model, ok] of table) assert.equal(isServerModelName(model), ok, String(model));
-  });
-
-  test('record ids', () => {
-    assert.equal(recordIdOf('42'), 42);
-    for (const bad of ['0', '-1', '4.5', 'abc', '', ' 42', undefined]) assert.equal(recordIdOf(bad), null);
   });
 
   test('the first line of a failure text', () => {

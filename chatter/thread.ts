@@ -116,13 +116,6 @@ export function isServerModelName(model: unknown): model is string {
   return typeof model === 'string' && model.length <= 128 && MODEL_NAME.test(model);
 }
 
-/** A record id from a route parameter: a positive whole number, else null. */
-export function recordIdOf(param: unknown): number | null {
-  if (typeof param !== 'string' || !/^\d+$/.test(param)) return null;
-  const id = Number(param);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
 /** The first line of a failure text, for an alert. */
 export function firstLine(text: string): string {
   return text.split(/\r?\n/)[0] ?? '';

@@ -1,16 +1,17 @@
-import { Link, Stack, useTheme as useNavigationTheme, type Href } from 'expo-router';
+import { Stack, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TextLink } from './kit';
+import { useColors } from './theme';
+
 export function NotFoundScreen() {
-  const { colors } = useNavigationTheme();
+  const colors = useColors();
   return (
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
       <View style={styles.container}>
         <Text style={[styles.title, { color: colors.text }]}>This screen doesn&apos;t exist.</Text>
-        <Link href={'/' as Href} style={styles.link}>
-          <Text style={styles.linkText}>Go to home screen!</Text>
-        </Link>
+        <TextLink title="Go to home screen!" href={'/' as Href} how="navigate" style={styles.link} />
       </View>
     </>
   );
@@ -20,5 +21,4 @@ const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   title: { fontSize: 20, fontWeight: 'bold' },
   link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { fontSize: 14, color: '#2e78b7' },
 });

@@ -6,7 +6,7 @@ import { readLoginState, type LoginState } from '@/odoo/login/session';
 
 import { t } from './i18n';
 import { hasRouteFile, TABS } from './routes';
-import { Colors, useTheme } from './theme';
+import { useColors } from './theme';
 import { useClientOnlyValue } from './useClientOnlyValue';
 import { useRouteFiles } from './useRouteFiles';
 
@@ -19,7 +19,7 @@ type Gate = 'checking' | 'in' | 'out';
 export function TabLayout() {
   const router = useRouter();
   const [gate, setGate] = useState<Gate>('checking');
-  const { isDark } = useTheme();
+  const colors = useColors();
   const files = useRouteFiles();
   const headerShown = useClientOnlyValue(false, true);
 
@@ -51,7 +51,7 @@ export function TabLayout() {
   if (gate !== 'in') return null;
 
   return (
-    <Tabs screenOptions={{ tabBarActiveTintColor: Colors[isDark ? 'dark' : 'light'].tint, headerShown }}>
+    <Tabs screenOptions={{ tabBarActiveTintColor: colors.tabTint, headerShown }}>
       {TABS.filter((tab) => hasRouteFile(files, `(tabs)/${tab.name}`)).map((tab) => (
         <Tabs.Screen
           key={tab.name}

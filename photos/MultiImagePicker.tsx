@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { t } from '../frame/i18n';
+import { useColors } from '../frame/theme';
 import { mediaLibrary, type MediaAsset } from '../platform/mediaLibrary/port';
 
 const PAGE_SIZE = 50;
@@ -27,18 +28,12 @@ export interface MultiImagePickerProps {
   /** The picked photos, in the order they were picked. */
   onSelect(items: MediaAsset[]): void;
   maxSelection?: number;
-  isDark?: boolean;
 }
 
 /** A full-screen gallery in which several photos are picked, in order, up to a limit. */
-export function MultiImagePicker({
-  visible,
-  onClose,
-  onSelect,
-  maxSelection = 10,
-  isDark = false,
-}: MultiImagePickerProps) {
+export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10 }: MultiImagePickerProps) {
   const { width } = useWindowDimensions();
+  const colors = useColors();
   const [items, setItems] = useState<MediaAsset[]>([]);
   const [selected, setSelected] = useState<MediaAsset[]>([]);
   const [loading, setLoading] = useState(false);
@@ -133,7 +128,6 @@ export function MultiImagePicker({
   if (!visible) return null;
 
   const tile = Math.floor(width / COLUMNS);
-  const colors = isDark ? dark : light;
   const place = (item: MediaAsset) => selected.findIndex((s) => s.id === item.id) + 1;
 
   return (
@@ -222,9 +216,6 @@ export function MultiImagePicker({
     </Modal>
   );
 }
-
-const light = { background: '#FFFFFF', text: '#000000', border: '#E0E0E0' };
-const dark = { background: '#121212', text: '#FFFFFF', border: '#333333' };
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

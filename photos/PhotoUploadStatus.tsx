@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../frame/i18n';
-import { useTheme } from '../frame/theme';
+import { useColors } from '../frame/theme';
 import { clock, type TimerHandle } from '../platform/clock/port';
 import { jobStatusLook, StatusIcon, statusLook, STATUS_COLORS } from './jobStatus';
 import { usePhotoUpload } from './PhotoUploadProvider';
@@ -15,13 +15,12 @@ export function CountFigures({
   pending,
   completed,
   failed,
-  isDark,
 }: {
   pending: number;
   completed: number;
   failed: number;
-  isDark: boolean;
 }) {
+  const colors = useColors();
   const figures = [
     { status: 'pending', count: pending },
     { status: 'completed', count: completed },
@@ -32,12 +31,12 @@ export function CountFigures({
       {figures.map(({ status, count }) => (
         <View
           key={status}
-          style={[styles.countCard, isDark && styles.countCardDark]}
+          style={[styles.countCard, { backgroundColor: colors.background }]}
           testID={`count-${status}`}
         >
           <StatusIcon status={status} />
           <Text style={[styles.countNumber, { color: statusLook(status).color }]}>{count}</Text>
-          <Text style={[styles.countLabel, isDark && styles.textDark]}>{statusLook(status).label}</Text>
+          <Text style={[styles.countLabel, { color: colors.muted }]}>{statusLook(status).label}</Text>
         </View>
       ))}
     </View>
@@ -51,7 +50,7 @@ export function CountFigures({
 export function PhotoUploadStatus() {
   const { queue, pendingCount, completedCount, failedCount, retryFailedJobs, clearCompleted } =
     usePhotoUpload();
-  const { isDark } = useTheme();
+  const colors = useColors();
   const [open, setOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const announced = useRef(0);
@@ -97,9 +96,9 @@ export function PhotoUploadStatus() {
     if (!notice) return null;
     return (
       <View style={styles.noticeArea}>
-        <View style={[styles.notice, isDark && styles.cardDark]} testID="photo-upload-notice">
+        <View style={[styles.notice, { backgroundColor: colors.sheet }]} testID="photo-upload-notice">
           <FontAwesome name="check" size={16} color={STATUS_COLORS.completed} />
-          <Text style={[styles.noticeText, isDark && styles.textDark]}>{notice}</Text>
+          <Text style={[styles.noticeText, { color: colors.text }]}>{notice}</Text>
         </View>
       </View>
     );
@@ -117,20 +116,15 @@ export function PhotoUploadStatus() {
         )}
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <View style={styles.dim}>
-          <View style={[styles.window, isDark && styles.cardDark]} testID="photo-upload-window">
+        <View style={[styles.dim, { backgroundColor: colors.backdrop }]}>
+          <View style={[styles.window, { backgroundColor: colors.sheet }]} testID="photo-upload-window">
             <View style={styles.windowHeader}>
-              <Text style={[styles.title, isDark && styles.textDark]}>{t('photo.uploadStatus')}</Text>
+              <Text style={[styles.title, { color: colors.text }]}>{t('photo.uploadStatus')}</Text>
               <Pressable onPress={() => setOpen(false)} hitSlop={10} testID="photo-upload-window-close">
-                <FontAwesome name="times" size={22} color={isDark ? '#FFFFFF' : '#333333'} />
+                <FontAwesome name="times" size={22} color={colors.text} />
               </Pressable>
             </View>
-            <CountFigures
-              pending={pendingCount}
-              completed={completedCount}
-              failed={failedCount}
-              isDark={isDark}
-            />
+            <CountFigures pending={pendingCount} completed={completedCount} failed={failedCount} />
             {failedCount > 0 && (
               <Pressable style={[styles.button, styles.retryButton]} onPress={handleRetryFailed}>
                 <Text style={styles.buttonText}>{t('photo.retryAll')}</Text>
@@ -146,7 +140,7 @@ export function PhotoUploadStatus() {
                 <View key={typeof job.id === 'string' ? job.id : `stored-${index}`} style={styles.row}>
                   {jobStatusLook(job).known && <StatusIcon status={job.status} size={18} />}
                   <View style={styles.rowText}>
-                    <Text style={[styles.fileName, isDark && styles.textDark]} numberOfLines={1}>
+                    <Text style={[styles.fileName, { color: colors.text }]} numberOfLines={1}>
                       {job.fileName}
                     </Text>
                     {!!job.error && <Text style={styles.error}>{job.error}</Text>}
@@ -188,35 +182,30 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bubbleText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
-  dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  dim: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   window: {
     width: '90%',
     maxWidth: 400,
     maxHeight: '80%',
-    backgroundColor: '#FFFFFF',
     borderRadius: 12,
     padding: 16,
   },
-  cardDark: { backgroundColor: '#1E1E1E' },
   windowHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 12,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#000000' },
-  textDark: { color: '#FFFFFF' },
+  title: { fontSize: 18, fontWeight: '700' },
   counts: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginBottom: 12 },
   countCard: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: '#F5F5F5',
   },
-  countCardDark: { backgroundColor: '#2A2A2A' },
   countNumber: { fontSize: 20, fontWeight: '700', marginTop: 4 },
-  countLabel: { fontSize: 12, color: '#555555' },
+  countLabel: { fontSize: 12 },
   button: { borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginBottom: 8 },
   retryButton: { backgroundColor: '#F44336' },
   clearButton: { backgroundColor: '#4CAF50' },
@@ -224,7 +213,7 @@ const styles = StyleSheet.create({
   list: { marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   rowText: { flex: 1 },
-  fileName: { fontSize: 14, color: '#000000' },
+  fileName: { fontSize: 14 },
   error: { fontSize: 12, color: '#F44336' },
   noticeArea: {
     position: 'absolute',
@@ -242,8 +231,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
     elevation: 4,
   },
-  noticeText: { fontSize: 14, color: '#000000' },
+  noticeText: { fontSize: 14 },
 });

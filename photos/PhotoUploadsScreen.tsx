@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../frame/i18n';
-import { useTheme } from '../frame/theme';
+import { useColors } from '../frame/theme';
 import { clock } from '../platform/clock/port';
 import { formatJobTime, jobStatusLook, StatusIcon } from './jobStatus';
 import { isKnownJob, PhotoUploadService } from './PhotoUploadService';
@@ -18,7 +18,7 @@ const REFRESH_SPIN_MS = 1000;
 export function PhotoUploadsScreen() {
   const { queue, pendingCount, completedCount, failedCount, retryFailedJobs, clearCompleted } =
     usePhotoUpload();
-  const { isDark } = useTheme();
+  const colors = useColors();
   const [refreshing, setRefreshing] = useState(false);
 
   const handleRetryFailed = () => {
@@ -61,29 +61,29 @@ export function PhotoUploadsScreen() {
   };
 
   const renderJob = ({ item: job }: { item: UploadJob }) => (
-    <View style={[styles.card, isDark && styles.cardDark]} testID={`job-${job.id}`}>
+    <View style={[styles.card, { backgroundColor: colors.card }]} testID={`job-${job.id}`}>
       <View style={styles.cardIcon}>
         <StatusIcon status={job.status} known={isKnownJob(job)} />
       </View>
       <View style={styles.cardBody}>
         <View style={styles.cardTop}>
-          <Text style={[styles.fileName, isDark && styles.textDark]} numberOfLines={1}>
+          <Text style={[styles.fileName, { color: colors.text }]} numberOfLines={1}>
             {job.fileName}
           </Text>
-          <Text style={styles.time}>{formatJobTime(job.timestamp)}</Text>
+          <Text style={[styles.time, { color: colors.muted }]}>{formatJobTime(job.timestamp)}</Text>
         </View>
         {!!job.message && (
-          <Text style={[styles.message, isDark && styles.textMutedDark]} numberOfLines={2}>
+          <Text style={[styles.message, { color: colors.muted }]} numberOfLines={2}>
             {job.message}
           </Text>
         )}
         {!!job.error && (
-          <View style={styles.errorBox}>
+          <View style={[styles.errorBox, { backgroundColor: colors.tones.danger.background }]}>
             <FontAwesome name="exclamation-triangle" size={14} color="#F44336" />
-            <Text style={styles.errorText}>{job.error}</Text>
+            <Text style={[styles.errorText, { color: colors.error }]}>{job.error}</Text>
           </View>
         )}
-        <Text style={[styles.details, isDark && styles.textMutedDark]}>
+        <Text style={[styles.details, { color: colors.muted }]}>
           {`${t('photo.model')}: ${job.model}  ${t('photo.resId')}: ${job.resId}  ${jobStatusLook(job).label}`}
         </Text>
       </View>
@@ -104,15 +104,10 @@ export function PhotoUploadsScreen() {
   );
 
   return (
-    <View style={[styles.screen, isDark && styles.screenDark]}>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Stack.Screen options={{ title: t('photo.uploadJobs') }} />
       <View style={styles.top}>
-        <CountFigures
-          pending={pendingCount}
-          completed={completedCount}
-          failed={failedCount}
-          isDark={isDark}
-        />
+        <CountFigures pending={pendingCount} completed={completedCount} failed={failedCount} />
         {failedCount > 0 && (
           <Pressable style={[styles.button, styles.retryButton]} onPress={handleRetryFailed}>
             <Text style={styles.buttonText}>{t('photo.retryAll')}</Text>
@@ -124,16 +119,16 @@ export function PhotoUploadsScreen() {
           </Pressable>
         )}
         <View style={styles.listHeader}>
-          <Text style={[styles.listTitle, isDark && styles.textDark]}>{t('photo.jobsList')}</Text>
+          <Text style={[styles.listTitle, { color: colors.text }]}>{t('photo.jobsList')}</Text>
           <Text
-            style={[styles.total, isDark && styles.textMutedDark]}
+            style={[styles.total, { color: colors.muted }]}
           >{`${queue.length} ${t('photo.totalJobs')}`}</Text>
         </View>
       </View>
       {queue.length === 0 ? (
         <View style={styles.empty}>
           <FontAwesome name="cloud-upload" size={64} color="#9E9E9E" />
-          <Text style={[styles.emptyText, isDark && styles.textMutedDark]}>{t('photo.noJobs')}</Text>
+          <Text style={[styles.emptyText, { color: colors.muted }]}>{t('photo.noJobs')}</Text>
         </View>
       ) : (
         <FlatList
@@ -149,8 +144,7 @@ export function PhotoUploadsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  screenDark: { backgroundColor: '#000000' },
+  screen: { flex: 1 },
   top: { padding: 16, paddingBottom: 0 },
   button: { borderRadius: 8, paddingVertical: 12, alignItems: 'center', marginBottom: 8 },
   retryButton: { backgroundColor: '#F44336' },
@@ -162,38 +156,33 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: 8,
   },
-  listTitle: { fontSize: 16, fontWeight: '700', color: '#000000' },
-  total: { fontSize: 14, color: '#666666' },
+  listTitle: { fontSize: 16, fontWeight: '700' },
+  total: { fontSize: 14 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   card: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
     borderRadius: 8,
     padding: 12,
     marginBottom: 8,
     gap: 10,
   },
-  cardDark: { backgroundColor: '#1E1E1E' },
   cardIcon: { width: 28, alignItems: 'center', paddingTop: 2 },
   cardBody: { flex: 1 },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  fileName: { flex: 1, fontSize: 14, fontWeight: '600', color: '#000000' },
-  time: { fontSize: 12, color: '#888888' },
-  message: { fontSize: 13, color: '#444444', marginTop: 2 },
+  fileName: { flex: 1, fontSize: 14, fontWeight: '600' },
+  time: { fontSize: 12 },
+  message: { fontSize: 13, marginTop: 2 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    backgroundColor: '#FFEBEE',
     borderRadius: 6,
     padding: 6,
     marginTop: 6,
   },
-  errorText: { flex: 1, fontSize: 12, color: '#C62828' },
-  details: { fontSize: 12, color: '#666666', marginTop: 6 },
+  errorText: { flex: 1, fontSize: 12 },
+  details: { fontSize: 12, marginTop: 6 },
   actions: { justifyContent: 'center', gap: 14 },
-  textDark: { color: '#FFFFFF' },
-  textMutedDark: { color: '#BBBBBB' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  emptyText: { fontSize: 16, color: '#666666' },
+  emptyText: { fontSize: 16 },
 });

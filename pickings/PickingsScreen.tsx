@@ -1,21 +1,14 @@
 // The receipts, internal-transfers and deliveries tabs: pickings of the configured types in one state, 100 a
 // page, newest name first; a tap opens the picking.
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate, toPointInTime } from '@/frame/display/dates';
 import { Select, type SelectItem } from '@/frame/display/Select';
 import { t, tIn } from '@/frame/i18n';
-import { useTheme } from '@/frame/theme';
+import { EmptyState, ErrorBody, ListRow, LoadingBody, PrimaryButton } from '@/frame/kit';
+import { useColors } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/odoo/config/appConfig';
 import { getOdooClientInstance } from '@/odoo/factory';
 import type { PickingRecord } from '@/odoo/records';
@@ -26,7 +19,7 @@ import {
   type PickingListKind,
   type PickingStateFilter,
 } from './pickingList';
-import { stateColors } from './stateColors';
+import { stateTone } from './stateColors';
 
 const DETAIL_ROUTE: Record<PickingListKind, string> = {
   in: '/picking_in/',
@@ -45,9 +38,7 @@ function scheduledDate(kind: PickingListKind, value: PickingRecord['scheduled_da
 const stateLabel = (state: string | undefined) => tIn('picking.states', state ?? '') || (state ?? '');
 
 export function PickingsScreen({ kind }: { kind: PickingListKind }) {
-  const router = useRouter();
-  const { isDark } = useTheme();
-  const c = isDark ? DARK : LIGHT;
+  const c = useColors();
   const [controller] = useState(
     () =>
       new PickingListController(kind, {
@@ -71,57 +62,42 @@ export function PickingsScreen({ kind }: { kind: PickingListKind }) {
 
   let body;
   if (s.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" />
-        <Text style={[styles.muted, { color: c.muted }]}>{t('common.loading')}</Text>
-      </View>
-    );
+    body = <LoadingBody />;
   } else if (s.error) {
-    body = <Text style={[styles.message, { color: c.error }]}>{s.error}</Text>;
+    body = <ErrorBody message={s.error} />;
   } else if (s.pickings.length === 0) {
-    body = <Text style={[styles.message, { color: c.muted }]}>{t('picking.noPicking')}</Text>;
+    body = <EmptyState text={t('picking.noPicking')} />;
   } else {
     body = (
-      <View>
+      <View style={styles.rows}>
         {s.pickings.map((p, i) => {
-          const colors = stateColors(p.state, isDark);
-          const partner = Array.isArray(p.partner_id) ? p.partner_id[1] : '';
-          const date = scheduledDate(kind, p.scheduled_date);
+          const tone = stateTone(p.state, c);
           return (
-            <Pressable
+            <ListRow
               // paging by offset can bring a picking twice, so the id alone is no unique key
               key={`${i}:${p.id}`}
-              accessibilityRole="button"
-              onPress={() => router.push(`${DETAIL_ROUTE[kind]}${p.id}` as Href)}
-              style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}
-            >
-              <View style={styles.rowHead}>
-                <Text style={[styles.name, { color: c.text }]}>{p.name}</Text>
-                <Text style={[styles.state, { backgroundColor: colors.background, color: colors.text }]}>
+              title={p.name ?? ''}
+              href={`${DETAIL_ROUTE[kind]}${p.id}` as Href}
+              badge={
+                <Text style={[styles.state, { backgroundColor: tone.background, color: tone.text }]}>
                   {stateLabel(p.state)}
                 </Text>
-              </View>
-              {partner ? <Text style={[styles.detail, { color: c.muted }]}>{partner}</Text> : null}
-              {p.origin ? <Text style={[styles.detail, { color: c.muted }]}>{p.origin}</Text> : null}
-              {date ? <Text style={[styles.detail, { color: c.muted }]}>{date}</Text> : null}
-            </Pressable>
+              }
+              details={[
+                Array.isArray(p.partner_id) ? p.partner_id[1] : '',
+                p.origin || '',
+                scheduledDate(kind, p.scheduled_date),
+              ]}
+            />
           );
         })}
         {s.hasMore ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: s.loadingMore, busy: s.loadingMore }}
-            disabled={s.loadingMore}
-            onPress={() => void controller.loadMore()}
-            style={[styles.more, { backgroundColor: c.button }]}
-          >
-            {s.loadingMore ? (
-              <ActivityIndicator size="small" color="#ffffff" />
-            ) : (
-              <Text style={styles.moreText}>{t('common.loadMore')}</Text>
-            )}
-          </Pressable>
+          <PrimaryButton
+            title={t('common.loadMore')}
+            busy={s.loadingMore}
+            onPress={() => controller.loadMore()}
+            style={styles.more}
+          />
         ) : null}
       </View>
     );
@@ -146,33 +122,9 @@ export function PickingsScreen({ kind }: { kind: PickingListKind }) {
   );
 }
 
-const LIGHT = {
-  background: '#f5f5f5',
-  card: '#ffffff',
-  border: '#e0e0e0',
-  text: '#111111',
-  muted: '#616161',
-  error: '#d32f2f',
-  button: '#1976d2',
-};
-const DARK = {
-  background: '#121212',
-  card: '#1e1e1e',
-  border: '#333333',
-  text: '#f1f1f1',
-  muted: '#bdbdbd',
-  error: '#ef9a9a',
-  button: '#1565c0',
-};
-
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 12, flexGrow: 1 },
-  center: { alignItems: 'center', paddingVertical: 32, gap: 8 },
-  muted: { fontSize: 15 },
-  message: { fontSize: 15, textAlign: 'center', paddingVertical: 24 },
-  row: { borderWidth: 1, borderRadius: 8, padding: 12, marginBottom: 8, gap: 4 },
-  rowHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  name: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  rows: { gap: 8 },
   state: {
     fontSize: 12,
     fontWeight: '600',
@@ -181,7 +133,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     overflow: 'hidden',
   },
-  detail: { fontSize: 14 },
-  more: { borderRadius: 6, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
-  moreText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  more: { marginTop: 4 },
 });

@@ -1,6 +1,7 @@
 // The state of one picking-list tab and its loads. Loads may overlap (a focus, a change of state and a pull
 // each start one); only the latest started decides what is shown, an earlier one that answers later is dropped.
 import type { TranslationKey } from '../frame/i18n/keys';
+import { RequestCounter } from '../frame/requestCounter';
 import type { OdooClient } from '../odoo/client';
 import type { StoredAppConfig } from '../odoo/config/appConfig';
 import { resolveAppConfig } from '../odoo/config/appConfig';
@@ -90,8 +91,8 @@ export class PickingListController {
   private current: PickingListState = INITIAL_PICKING_LIST_STATE;
   private readonly listeners = new Set<() => void>();
   private client: OdooClient | null = null;
-  /** Number of the latest load started; an answer of any other is dropped. */
-  private latest = 0;
+  /** Only the latest load started decides; an answer of any other is dropped. */
+  private readonly loads = new RequestCounter();
 
   constructor(
     readonly kind: PickingListKind,
@@ -134,7 +135,7 @@ export class PickingListController {
   }
 
   private async load(offset: number): Promise<void> {
-    const n = ++this.latest;
+    const isNewest = this.loads.start();
     const first = offset === 0;
     this.update(first ? { loading: true, error: null } : { loadingMore: true, error: null });
     const state = this.current.stateFilter;
@@ -146,14 +147,14 @@ export class PickingListController {
       const types = pickingTypesOf(this.kind, stored);
       if (types.length === 0) throw new Error(this.deps.t('errors.noPickingType'));
       const page = await fetchPickingPage(this.client, this.kind, types, state, offset);
-      if (n !== this.latest) return;
+      if (!isNewest()) return;
       patch = {
         pickings: first ? page : [...this.current.pickings, ...page],
         nextOffset: offset + page.length,
         hasMore: page.length === PAGE_SIZE,
       };
     } catch (e) {
-      if (n !== this.latest) return;
+      if (!isNewest()) return;
       patch = { error: messageOf(e) || this.deps.t('errors.unknown') };
     }
     this.update({ ...patch, loading: false, loadingMore: false, refreshing: false });

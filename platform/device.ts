@@ -11,6 +11,8 @@ import { bluetoothPrinting } from './bluetooth/port';
 import { deviceBluetoothPrinting } from './bluetooth/device';
 import { camera } from './camera/port';
 import { deviceCamera } from './camera/device';
+import { datePicker } from './datePicker/port';
+import { deviceDatePicker } from './datePicker/device';
 import { documentPicker } from './documentPicker/port';
 import { deviceDocumentPicker } from './documentPicker/device';
 import { deviceInfo } from './deviceInfo/port';
@@ -78,4 +80,5 @@ export function installDevicePlatform(): void {
   if (!tcpSockets.isSet()) tcpSockets.set(deviceTcpSockets);
   if (!bluetoothPrinting.isSet()) bluetoothPrinting.set(deviceBluetoothPrinting);
   if (!localAssets.isSet()) localAssets.set(deviceLocalAssets);
+  if (!datePicker.isSet()) datePicker.set(deviceDatePicker);
 }

@@ -13,6 +13,8 @@ import { camera } from './camera/port';
 import { FakeCamera } from './camera/standin';
 import { clock } from './clock/port';
 import { systemClock } from './clock/system';
+import { datePicker } from './datePicker/port';
+import { FakeDatePicker } from './datePicker/standin';
 import { documentPicker } from './documentPicker/port';
 import { FakeDocumentPicker } from './documentPicker/standin';
 import { deviceInfo } from './deviceInfo/port';
@@ -75,6 +77,7 @@ export interface Standins {
   tcp: FakeTcpSockets;
   bluetooth: FakeBluetoothPrinting;
   localAssets: FakeLocalAssets;
+  datePicker: FakeDatePicker;
 }
 
 export function installStandins(): Standins {
@@ -126,6 +129,8 @@ export function installStandins(): Standins {
   tcpSockets.set(tcp);
   bluetoothPrinting.set(bluetooth);
   localAssets.set(assets);
+  const dates = new FakeDatePicker();
+  datePicker.set(dates);
   return {
     kv,
     secure,
@@ -151,5 +156,6 @@ export function installStandins(): Standins {
     tcp,
     bluetooth,
     localAssets: assets,
+    datePicker: dates,
   };
 }

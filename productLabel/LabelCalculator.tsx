@@ -2,9 +2,8 @@ import { useMemo } from 'react';
 import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
+import { useColors } from '@/frame/theme';
 import { calculatorResult, formatCalculatorResult, sortPackagings } from '@/input/calculator/maths';
-import { CALCULATOR_DARK, CALCULATOR_LIGHT } from '@/input/calculator/QuantityCalculatorModal';
-import { useIsDark } from '@/input/keypad/colors';
 import { pristineHighlight } from '@/input/keypad/highlight';
 import { ERASE_KEY, KEYPAD_LAYOUTS } from '@/input/keypad/keys';
 import type { PristineKeypad } from '@/input/keypad/usePristineKeypad';
@@ -38,8 +37,7 @@ export function LabelCalculator({
   onConfirm,
   onCancel,
 }: LabelCalculatorProps) {
-  const dark = useIsDark();
-  const colors = dark ? DARK : LIGHT;
+  const colors = useColors();
   const sorted = useMemo(() => sortPackagings(packagings), [packagings]);
   const selected = selectedId === null ? null : (sorted.find((p) => p.id === selectedId) ?? null);
   const result = selected ? calculatorResult(value, selected) : null;
@@ -55,12 +53,12 @@ export function LabelCalculator({
   const canConfirm = value !== '' && selected !== null;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={[styles.backdrop, { backgroundColor: dark ? 'rgba(0,0,0,0.8)' : 'rgba(0,0,0,0.5)' }]}>
+      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View style={[styles.sheet, { backgroundColor: colors.sheet }]}>
           <Text style={[styles.label, { color: colors.muted }]}>{t('globalSearch.qty') || 'Ilość'}</Text>
           <Text
             testID="calculator-value"
-            style={[styles.value, { color: colors.text }, pristineHighlight(keypad.pristine, value, dark)]}
+            style={[styles.value, { color: colors.text }, pristineHighlight(keypad.pristine, value, colors)]}
           >
             {value === '' ? '0' : value}
           </Text>
@@ -99,7 +97,7 @@ export function LabelCalculator({
                     onPress={() => onSelect(p.id)}
                     style={[
                       styles.packaging,
-                      { borderColor: isSelected ? colors.accent : colors.border },
+                      { borderColor: isSelected ? colors.primary : colors.border },
                       isSelected && { backgroundColor: colors.selected },
                     ]}
                   >
@@ -121,18 +119,18 @@ export function LabelCalculator({
             <Pressable
               accessibilityRole="button"
               onPress={onCancel}
-              style={[styles.button, { backgroundColor: colors.cancel }]}
+              style={[styles.button, { backgroundColor: colors.secondary }]}
             >
-              <Text style={[styles.buttonText, { color: colors.text }]}>{t('common.cancel')}</Text>
+              <Text style={[styles.buttonText, { color: colors.onSecondary }]}>{t('common.cancel')}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ disabled: !canConfirm }}
               disabled={!canConfirm}
               onPress={handleConfirm}
-              style={[styles.button, { backgroundColor: colors.accent, opacity: canConfirm ? 1 : 0.5 }]}
+              style={[styles.button, { backgroundColor: colors.primary, opacity: canConfirm ? 1 : 0.5 }]}
             >
-              <Text style={[styles.buttonText, { color: '#ffffff' }]}>{t('common.save')}</Text>
+              <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{t('common.save')}</Text>
             </Pressable>
           </View>
         </View>
@@ -140,10 +138,6 @@ export function LabelCalculator({
     </Modal>
   );
 }
-
-// The shared calculator's colours, with the fixed keypad's key face.
-const LIGHT = { ...CALCULATOR_LIGHT, key: '#eeeeee' };
-const DARK = { ...CALCULATOR_DARK, key: '#2c2c2e' };
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', padding: 16 },

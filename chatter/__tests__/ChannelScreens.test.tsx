@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, FlatList, RefreshControl, StyleSheet } from 'react-native';
 
-import { standinCamera } from '@/chatter/camera/PhotoCamera.standin';
+import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { Generation, OdooSim } from '@/odoo-sim';
 import type { Standins } from '@/platform/standins';
 import ChannelRoute from '@/screens/chatter/channel/[id]';
 import ChatterListRoute from '@/screens/chatter/index';
 
-jest.mock('@/chatter/camera/PhotoCamera', () => require('@/chatter/camera/PhotoCamera.standin'));
+jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
 
 const JPEG = '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP8=';
 
@@ -224,5 +224,20 @@ describe('channel', () => {
     expect(att).toMatchObject({ mimetype: 'image/jpeg', datas: JPEG, res_id: channel });
     expect(att!.name).toMatch(/^photo_\d+\.jpg$/);
     expect(await screen.findByTestId(`attachment-${att!.id}`)).toBeTruthy();
+  });
+});
+
+describe('opening a channel', () => {
+  it('a double tap on a channel opens it once', async () => {
+    await start();
+    const general = sim.env.create('discuss.channel', { name: 'general' });
+    open('/chatter');
+    const row = await screen.findByText('general');
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await waitFor(() => expect(screen).toHavePathname(`/chatter/channel/${general}`));
+    act(() => router.back());
+    // pushed twice, one step back would still show the channel
+    expect(screen).toHavePathname('/chatter');
   });
 });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
-import { useTheme } from '../theme';
+import { useColors } from '../theme';
 
 export interface SelectItem<V> {
   label: string;
@@ -33,8 +33,7 @@ export function Select<V>({
   testID,
 }: SelectProps<V>) {
   const [open, setOpen] = useState(false);
-  const { isDark } = useTheme();
-  const c = isDark ? DARK : LIGHT;
+  const c = useColors();
   const chosen = items.find((item) => Object.is(item.value, selectedValue));
   const shown = chosen?.label ?? placeholder ?? '';
 
@@ -53,7 +52,7 @@ export function Select<V>({
         accessibilityValue={{ text: shown }}
         disabled={disabled}
         onPress={() => setOpen(true)}
-        style={[styles.field, { borderColor: c.border, backgroundColor: c.field }]}
+        style={[styles.field, { borderColor: c.fieldBorder, backgroundColor: c.field }]}
       >
         <Text style={[styles.fieldText, { color: chosen ? c.text : c.muted }]} numberOfLines={1}>
           {shown}
@@ -62,7 +61,7 @@ export function Select<V>({
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
-          style={styles.backdrop}
+          style={[styles.backdrop, { backgroundColor: c.backdrop }]}
           onPress={() => setOpen(false)}
           accessibilityLabel={t('common.close')}
         >
@@ -76,7 +75,7 @@ export function Select<V>({
                     accessibilityRole="menuitem"
                     accessibilityState={{ selected: isChosen }}
                     onPress={() => choose(item.value)}
-                    style={[styles.item, isChosen && { backgroundColor: c.chosen }]}
+                    style={[styles.item, isChosen && { backgroundColor: c.selected }]}
                   >
                     <Text style={[styles.itemText, { color: c.text }]}>{item.label}</Text>
                   </Pressable>
@@ -90,23 +89,6 @@ export function Select<V>({
   );
 }
 
-const LIGHT = {
-  border: '#c4c4c4',
-  field: '#ffffff',
-  text: '#111111',
-  muted: '#757575',
-  sheet: '#ffffff',
-  chosen: '#e3f2fd',
-};
-const DARK = {
-  border: '#555555',
-  field: '#1e1e1e',
-  text: '#f1f1f1',
-  muted: '#9e9e9e',
-  sheet: '#262626',
-  chosen: '#1e3a5f',
-};
-
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
@@ -118,12 +100,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   fieldText: { flex: 1, fontSize: 16 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
   sheet: { borderRadius: 8, maxHeight: '80%', paddingVertical: 4 },
   item: { paddingHorizontal: 16, paddingVertical: 14 },
   itemText: { fontSize: 16 },

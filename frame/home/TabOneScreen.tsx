@@ -1,7 +1,7 @@
 // The home tab: one tile per flow. Notifications, warehouse tasks, packages and picking verification show only
 // where the server has the service and the operator the permission.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +10,8 @@ import { getOdooClientInstance } from '@/odoo/factory';
 import { useMobilePermission, useMobilePermissions } from '@/odoo/permissions';
 
 import { t, type TranslationKey } from '../i18n';
-import { useTheme } from '../theme';
+import { useOpenOnce } from '../kit';
+import { useColors } from '../theme';
 import { getOpenCount, getOverviewIfAvailable, isVerificationInstalled } from './services';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
@@ -62,9 +63,8 @@ export function notificationBadge(count: number | null): string | null {
 }
 
 export function TabOneScreen() {
-  const router = useRouter();
-  const { isDark } = useTheme();
-  const c = isDark ? DARK : LIGHT;
+  const open = useOpenOnce();
+  const c = useColors();
   const [verificationInstalled, setVerificationInstalled] = useState(false);
   const [openNotificationCount, setOpenNotificationCount] = useState<number | null>(null);
   const [tasksAvailable, setTasksAvailable] = useState(false);
@@ -118,17 +118,17 @@ export function TabOneScreen() {
               testID={`tile-${tile.id}`}
               accessibilityRole="button"
               accessibilityLabel={badge ? `${text} (${badge})` : text}
-              onPress={() => router.push(tile.route as Href)}
+              onPress={() => open(tile.route as Href)}
               style={({ pressed }) => [
                 styles.tile,
-                { backgroundColor: pressed ? c.pressed : c.tile, borderColor: c.border },
+                { backgroundColor: pressed ? c.selected : c.card, borderColor: c.border },
               ]}
             >
-              <View style={[styles.iconFrame, { backgroundColor: c.iconFrame }]}>
-                <FontAwesome name={tile.icon} size={28} color={c.icon} />
+              <View style={[styles.iconFrame, { backgroundColor: c.selected }]}>
+                <FontAwesome name={tile.icon} size={28} color={c.accent} />
                 {badge ? (
-                  <View style={styles.badge} testID={`badge-${tile.id}`}>
-                    <Text style={styles.badgeText}>{badge}</Text>
+                  <View style={[styles.badge, { backgroundColor: c.error }]} testID={`badge-${tile.id}`}>
+                    <Text style={[styles.badgeText, { color: c.onPrimary }]}>{badge}</Text>
                   </View>
                 ) : null}
               </View>
@@ -140,25 +140,6 @@ export function TabOneScreen() {
     </ScrollView>
   );
 }
-
-const LIGHT = {
-  background: '#f5f5f5',
-  tile: '#ffffff',
-  pressed: '#e3f2fd',
-  border: '#e0e0e0',
-  iconFrame: '#e3f2fd',
-  icon: '#1976d2',
-  text: '#111111',
-};
-const DARK = {
-  background: '#121212',
-  tile: '#1e1e1e',
-  pressed: '#1e3a5f',
-  border: '#333333',
-  iconFrame: '#1e3a5f',
-  icon: '#90caf9',
-  text: '#f1f1f1',
-};
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 6 },
@@ -181,10 +162,9 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     paddingHorizontal: 5,
-    backgroundColor: '#d32f2f',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  badgeText: { fontSize: 12, fontWeight: '700' },
   tileText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

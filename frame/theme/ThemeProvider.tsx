@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { colorsFor, type ThemeColors } from './colors';
 import { isDarkFor, readStoredTheme, storeTheme, type ThemeMode } from './themeStore';
 
 export interface ThemeContextValue {
@@ -64,4 +65,9 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 /** The nearest provider's theme; outside any provider, light and unchangeable. */
 export function useTheme(): ThemeContextValue {
   return useContext(ThemeContext);
+}
+
+/** The colour tokens of the chosen theme. */
+export function useColors(): ThemeColors {
+  return colorsFor(useContext(ThemeContext).isDark);
 }

@@ -1,19 +1,123 @@
-// The light and dark schemes of the app's own surfaces.
-export const Colors = {
-  light: {
-    text: '#000000',
-    background: '#ffffff',
-    tint: '#2f95dc',
-    tabIconDefault: '#cccccc',
-    tabIconSelected: '#2f95dc',
-  },
-  dark: {
-    text: '#ffffff',
-    background: '#000000',
-    tint: '#ffffff',
-    tabIconDefault: '#cccccc',
-    tabIconSelected: '#ffffff',
-  },
-} as const;
+// The colour tokens of the light and dark schemes. Screens take every colour of theirs from here (through
+// `useColors`), so each follows the chosen theme; only surfaces that never change with it (the camera, the
+// photo overlay) keep fixed colours.
 
-export type ColorScheme = keyof typeof Colors;
+/** A label's background and text, for states and statuses. */
+export interface Tone {
+  background: string;
+  text: string;
+}
+
+export interface ThemeColors {
+  /** The page behind everything. */
+  background: string;
+  /** Rows, tiles and cards on the page. */
+  card: string;
+  /** Modal sheets and dialogs. */
+  sheet: string;
+  /** Text fields and pickers. */
+  field: string;
+  border: string;
+  /** The frame of a text field. */
+  fieldBorder: string;
+  text: string;
+  muted: string;
+  /** Face of the main button; text on it is `onPrimary`. */
+  primary: string;
+  onPrimary: string;
+  /** Face of a secondary button; text on it is `onSecondary`. */
+  secondary: string;
+  onSecondary: string;
+  /** Icons, links and outlines drawn on the page itself. */
+  accent: string;
+  /** A chosen item, a pressed tile, an icon's frame. */
+  selected: string;
+  /** A pre-filled value the next key replaces. */
+  highlight: string;
+  error: string;
+  success: string;
+  warning: Tone;
+  /** Behind a modal sheet. */
+  backdrop: string;
+  /** The active tab's icon and title. */
+  tabTint: string;
+  /** Keypad keys. */
+  key: string;
+  keyPressed: string;
+  /** State labels: waiting, in progress, ready, finished, cancelled, anything else. */
+  tones: Record<'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger', Tone>;
+}
+
+const light: ThemeColors = {
+  background: '#f5f5f5',
+  card: '#ffffff',
+  sheet: '#ffffff',
+  field: '#ffffff',
+  border: '#e0e0e0',
+  fieldBorder: '#c4c4c4',
+  text: '#111111',
+  muted: '#616161',
+  primary: '#1976d2',
+  onPrimary: '#ffffff',
+  secondary: '#e0e0e0',
+  onSecondary: '#111111',
+  accent: '#1565c0',
+  selected: '#e3f2fd',
+  highlight: '#bbdefb',
+  error: '#c62828',
+  success: '#2e7d32',
+  warning: { background: '#fff3cd', text: '#664d03' },
+  backdrop: 'rgba(0,0,0,0.5)',
+  tabTint: '#2f95dc',
+  key: '#e8eaed',
+  keyPressed: '#90caf9',
+  tones: {
+    neutral: { background: '#e0e0e0', text: '#616161' },
+    warning: { background: '#fff3e0', text: '#ef6c00' },
+    info: { background: '#e3f2fd', text: '#1976d2' },
+    success: { background: '#e8f5e9', text: '#2e7d32' },
+    done: { background: '#c8e6c9', text: '#388e3c' },
+    danger: { background: '#ffebee', text: '#d32f2f' },
+  },
+};
+
+const dark: ThemeColors = {
+  background: '#121212',
+  card: '#1e1e1e',
+  sheet: '#1c1c1e',
+  field: '#1e1e1e',
+  border: '#333333',
+  fieldBorder: '#555555',
+  text: '#f1f1f1',
+  muted: '#a0a0a0',
+  primary: '#1e88e5',
+  onPrimary: '#ffffff',
+  secondary: '#3a3a3c',
+  onSecondary: '#f1f1f1',
+  accent: '#64b5f6',
+  selected: '#1e3a5f',
+  highlight: '#1e3a5f',
+  error: '#ef5350',
+  success: '#66bb6a',
+  warning: { background: '#3d3200', text: '#ffe69c' },
+  backdrop: 'rgba(0,0,0,0.8)',
+  tabTint: '#ffffff',
+  key: '#2c2f33',
+  keyPressed: '#1e3a5f',
+  tones: {
+    neutral: { background: '#424242', text: '#e0e0e0' },
+    warning: { background: '#613000', text: '#ffcc80' },
+    info: { background: '#1565c0', text: '#90caf9' },
+    success: { background: '#2e7d32', text: '#a5d6a7' },
+    done: { background: '#1b5e20', text: '#a5d6a7' },
+    danger: { background: '#b71c1c', text: '#ffcdd2' },
+  },
+};
+
+export const palettes = { light, dark } as const;
+
+export type ColorScheme = keyof typeof palettes;
+
+export function colorsFor(isDark: boolean): ThemeColors {
+  return isDark ? dark : light;
+}

@@ -1,3 +1,3 @@
-export { Colors, type ColorScheme } from './colors';
-export { ThemeProvider, useTheme, type ThemeContextValue } from './ThemeProvider';
+export { colorsFor, palettes, type ColorScheme, type ThemeColors, type Tone } from './colors';
+export { ThemeProvider, useColors, useTheme, type ThemeContextValue } from './ThemeProvider';
 export { isDarkFor, THEME_STORAGE_KEY, type ThemeMode } from './themeStore';

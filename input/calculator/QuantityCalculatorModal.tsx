@@ -12,7 +12,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { t } from '@/frame/i18n';
-import { useIsDark } from '@/input/keypad/colors';
+import { useColors } from '@/frame/theme';
 import { pristineHighlight } from '@/input/keypad/highlight';
 import { KEYPAD_LAYOUTS, type KeypadRows } from '@/input/keypad/keys';
 import { NumericKeypad } from '@/input/keypad/NumericKeypad';
@@ -53,8 +53,7 @@ export function QuantityCalculatorModal({
   onCancel,
   children,
 }: QuantityCalculatorModalProps) {
-  const dark = useIsDark();
-  const colors = dark ? CALCULATOR_DARK : CALCULATOR_LIGHT;
+  const colors = useColors();
   // Without a safe-area frame around it (a bare test render) the sheet takes the whole window.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const { height: windowHeight } = useWindowDimensions();
@@ -101,11 +100,11 @@ export function QuantityCalculatorModal({
       );
   };
 
-  const highlight = pristineHighlight(keypad.pristine, value, dark);
+  const highlight = pristineHighlight(keypad.pristine, value, colors);
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={[styles.backdrop, { backgroundColor: dark ? 'rgba(0,0,0,0.8)' : 'rgba(0,0,0,0.5)' }]}>
+      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View
           style={[
             styles.sheet,
@@ -140,7 +139,7 @@ export function QuantityCalculatorModal({
                       onPress={() => setSelectedId(isSelected ? null : p.id)}
                       style={[
                         styles.packaging,
-                        { borderColor: isSelected ? colors.accent : colors.border },
+                        { borderColor: isSelected ? colors.primary : colors.border },
                         isSelected && { backgroundColor: colors.selected },
                       ]}
                     >
@@ -168,9 +167,9 @@ export function QuantityCalculatorModal({
             <Pressable
               accessibilityRole="button"
               onPress={onCancel}
-              style={[styles.button, { backgroundColor: colors.cancel }]}
+              style={[styles.button, { backgroundColor: colors.secondary }]}
             >
-              <Text style={[styles.buttonText, { color: colors.text }]}>
+              <Text style={[styles.buttonText, { color: colors.onSecondary }]}>
                 {t('common.cancel') || 'Anuluj'}
               </Text>
             </Pressable>
@@ -179,9 +178,9 @@ export function QuantityCalculatorModal({
               accessibilityState={{ disabled: value === '' }}
               disabled={value === ''}
               onPress={handleConfirm}
-              style={[styles.button, { backgroundColor: colors.accent, opacity: value === '' ? 0.5 : 1 }]}
+              style={[styles.button, { backgroundColor: colors.primary, opacity: value === '' ? 0.5 : 1 }]}
             >
-              <Text style={[styles.buttonText, { color: '#ffffff' }]}>
+              <Text style={[styles.buttonText, { color: colors.onPrimary }]}>
                 {confirmLabel ?? (t('dyspozycje.confirmQty') || 'Zatwierdź ilość')}
               </Text>
             </Pressable>
@@ -191,25 +190,6 @@ export function QuantityCalculatorModal({
     </Modal>
   );
 }
-
-export const CALCULATOR_LIGHT = {
-  sheet: '#ffffff',
-  text: '#111111',
-  muted: '#616161',
-  border: '#d0d0d0',
-  accent: '#1976d2',
-  selected: '#e3f2fd',
-  cancel: '#e0e0e0',
-};
-export const CALCULATOR_DARK = {
-  sheet: '#1c1c1e',
-  text: '#f1f1f1',
-  muted: '#a0a0a0',
-  border: '#3a3a3c',
-  accent: '#1e88e5',
-  selected: '#1e3a5f',
-  cancel: '#3a3a3c',
-};
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end' },

@@ -1,9 +1,4 @@
-export {
-  CALCULATOR_DARK,
-  CALCULATOR_LIGHT,
-  QuantityCalculatorModal,
-  type QuantityCalculatorModalProps,
-} from './QuantityCalculatorModal';
+export { QuantityCalculatorModal, type QuantityCalculatorModalProps } from './QuantityCalculatorModal';
 export {
   calculatorResult,
   formatCalculatorResult,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useKeypadColors } from './colors';
+import { useColors } from '@/frame/theme';
 
 const BACKSPACE = '←';
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', BACKSPACE];
@@ -19,7 +19,7 @@ export function NumberKeyboard({
   onClear,
   showClearButton = false,
 }: NumberKeyboardProps) {
-  const colors = useKeypadColors();
+  const colors = useColors();
   return (
     <View>
       <View style={styles.grid}>

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native
 import { clock, type TimerHandle } from '@/platform/clock/port';
 
 import { ERASE_KEY, keyAtPoint, type KeypadRows, type SurfaceFrame } from './keys';
-import { useKeypadColors } from './colors';
+import { useColors } from '@/frame/theme';
 
 export const LONG_PRESS_MS = 500;
 
@@ -37,7 +37,7 @@ export function NumericKeypad({
   keyHeight = 48,
   testID = 'numeric-keypad',
 }: NumericKeypadProps) {
-  const colors = useKeypadColors();
+  const colors = useColors();
   const surfaceRef = useRef<View>(null);
   const frameRef = useRef<SurfaceFrame | null>(null);
   const fingersRef = useRef(new Map<number, Finger>());

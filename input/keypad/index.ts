@@ -15,7 +15,7 @@ export {
   type KeypadVibrationLevel,
 } from './keys';
 export { readKeypadSettings, DEFAULT_KEYPAD_SETTINGS, type KeypadSettings } from './settings';
-export { PRISTINE_HIGHLIGHT, PRISTINE_HIGHLIGHT_DARK, pristineHighlight } from './highlight';
+export { pristineHighlight } from './highlight';
 export { usePristineKeypad, type PristineKeypad } from './usePristineKeypad';
 export { NumericKeypad, LONG_PRESS_MS, type NumericKeypadProps } from './NumericKeypad';
 export { NumberKeyboard, type NumberKeyboardProps } from './NumberKeyboard';

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, useColorScheme, View } from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { PrimaryButton } from '@/frame/kit';
+import { useColors } from '@/frame/theme';
 
 import type { RawScanEvent } from '../../platform/scanner/types';
 import {
@@ -42,7 +45,8 @@ const SWITCHES: readonly { key: Flag; label: string }[] = [
 
 /** Creates the app's DataWedge profile from the operator's choices and shows each scan, to try it at once. */
 export function ZebraProfileCreate() {
-  const colors = useColorScheme() === 'dark' ? DARK : LIGHT;
+  // the chosen theme, like the header above it; the device's scheme only where the choice is "system"
+  const colors = useColors();
   const [settings, setSettings] = useState<DataWedgeProfileSettings>({ ...DEFAULT_PROFILE_SETTINGS });
   const [loaded, setLoaded] = useState(false);
 
@@ -79,7 +83,11 @@ export function ZebraProfileCreate() {
   const description = PICKLIST_DESCRIPTIONS[settings.picklistMode];
 
   return (
-    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
+    <ScrollView
+      testID="zebra-profile"
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+    >
       <Text style={[styles.title, { color: colors.text }]}>Utwórz profil Zebra DataWedge</Text>
 
       {SWITCHES.map(({ key, label }) => (
@@ -93,9 +101,9 @@ export function ZebraProfileCreate() {
         </View>
       ))}
 
-      <View style={[styles.warning, { backgroundColor: colors.warningBackground }]}>
+      <View style={[styles.warning, { backgroundColor: colors.warning.background }]}>
         <Text style={styles.warningSign}>⚠️</Text>
-        <Text style={[styles.warningText, { color: colors.warningText }]}>{GS1_WARNING}</Text>
+        <Text style={[styles.warningText, { color: colors.warning.text }]}>{GS1_WARNING}</Text>
       </View>
 
       <Text style={[styles.section, { color: colors.text }]}>Tryb Picklist</Text>
@@ -110,11 +118,14 @@ export function ZebraProfileCreate() {
               onPress={() => handlePicklist(value)}
               style={[
                 styles.picklistButton,
-                { borderColor: colors.accent, backgroundColor: selected ? colors.accent : 'transparent' },
+                { borderColor: colors.primary, backgroundColor: selected ? colors.primary : 'transparent' },
               ]}
             >
               <Text
-                style={{ color: selected ? '#ffffff' : colors.text, fontWeight: selected ? '600' : '400' }}
+                style={{
+                  color: selected ? colors.onPrimary : colors.text,
+                  fontWeight: selected ? '600' : '400',
+                }}
               >
                 {label}
               </Text>
@@ -124,40 +135,12 @@ export function ZebraProfileCreate() {
       </View>
       {description ? <Text style={[styles.description, { color: colors.muted }]}>{description}</Text> : null}
 
-      <Pressable
-        accessibilityRole="button"
-        onPress={handleCreateProfile}
-        style={({ pressed }) => [
-          styles.createButton,
-          { backgroundColor: colors.accent, opacity: pressed ? 0.8 : 1 },
-        ]}
-      >
-        <Text style={styles.createButtonText}>Utwórz profil</Text>
-      </Pressable>
+      <PrimaryButton title="Utwórz profil" onPress={handleCreateProfile} style={styles.createButton} />
 
       <Text style={[styles.note, { color: colors.muted }]}>{NOTE}</Text>
     </ScrollView>
   );
 }
-
-const LIGHT = {
-  background: '#ffffff',
-  text: '#111111',
-  muted: '#616161',
-  border: '#e0e0e0',
-  accent: '#1976d2',
-  warningBackground: '#fff3cd',
-  warningText: '#664d03',
-};
-const DARK: typeof LIGHT = {
-  background: '#121212',
-  text: '#f1f1f1',
-  muted: '#b0b0b0',
-  border: '#333333',
-  accent: '#42a5f5',
-  warningBackground: '#3d3200',
-  warningText: '#ffe69c',
-};
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
@@ -177,7 +160,6 @@ const styles = StyleSheet.create({
   picklist: { flexDirection: 'row', gap: 8 },
   picklistButton: { flex: 1, borderWidth: 1, borderRadius: 8, paddingVertical: 10, alignItems: 'center' },
   description: { fontSize: 13, marginTop: 8, lineHeight: 18 },
-  createButton: { marginTop: 24, borderRadius: 8, paddingVertical: 14, alignItems: 'center' },
-  createButtonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  createButton: { marginTop: 24, paddingVertical: 14 },
   note: { fontSize: 12, marginTop: 12, lineHeight: 17 },
 });

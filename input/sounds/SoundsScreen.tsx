@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { useIsDark } from '@/input/keypad/colors';
+import { RequestCounter } from '@/frame/requestCounter';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { documentPicker } from '@/platform/documentPicker/port';
 import type { SoundPlayer } from '@/platform/audio/port';
 
@@ -42,14 +43,13 @@ function groupByScreen(entries: readonly SoundRegistryEntry[]): Section[] {
 const SECTIONS = groupByScreen(SOUND_REGISTRY);
 
 export function SoundsScreen() {
-  const dark = useIsDark();
-  const colors = dark ? DARK : LIGHT;
+  const colors = useColors();
   const [settings, setSettings] = useState<SoundSettings>({});
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState<ReadonlySet<SoundId>>(() => new Set());
   const picking = useRef(false);
   const preview = useRef<SoundPlayer | null>(null);
-  const readSeq = useRef(0);
+  const [reads] = useState(() => new RequestCounter());
   // The latest settings, for handlers that finish after other changes (the picker is open for a while).
   const settingsRef = useRef(settings);
   useEffect(() => {
@@ -57,12 +57,12 @@ export function SoundsScreen() {
   }, [settings]);
 
   const loadSettings = useCallback(async () => {
-    const seq = ++readSeq.current;
+    const isNewest = reads.start();
     const s = await getSoundSettings();
-    if (seq !== readSeq.current) return;
+    if (!isNewest()) return;
     setSettings(s);
     setLoaded(true);
-  }, []);
+  }, [reads]);
 
   useFocusEffect(
     useCallback(() => {
@@ -88,7 +88,7 @@ export function SoundsScreen() {
 
   const showRecord = (id: SoundId, record: SoundSettingRecord) => {
     // A newer read must not bring back what the operator just changed.
-    readSeq.current += 1;
+    reads.drop();
     setSettings((prev) => ({ ...prev, [id]: record }));
   };
 
@@ -188,7 +188,7 @@ interface SoundRowProps {
   record: SoundSettingRecord | undefined;
   enabled: boolean;
   busy: boolean;
-  colors: typeof LIGHT;
+  colors: ThemeColors;
   onPlay: () => void;
   onPickFile: () => void;
   onReset: () => void;
@@ -279,15 +279,6 @@ function IconButton(props: {
     </Pressable>
   );
 }
-
-const LIGHT = {
-  background: '#f4f5f7',
-  card: '#ffffff',
-  text: '#111111',
-  muted: '#666666',
-  accent: '#1976d2',
-};
-const DARK = { background: '#000000', card: '#1c1c1e', text: '#f1f1f1', muted: '#a0a0a0', accent: '#64b5f6' };
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { RequestCounter } from '@/frame/requestCounter';
 import { audio, type SoundPlayer, type SoundSource } from '@/platform/audio/port';
 
 import { SOUND_ASSETS } from './assets';
@@ -32,16 +33,16 @@ export function useRegisteredSound(id: SoundId): RegisteredSound {
 
   const [settings, setSettings] = useState<SoundSettings>({});
   const settingsRef = useRef(settings);
-  const readSeq = useRef(0);
+  const [reads] = useState(() => new RequestCounter());
 
   const load = useCallback(() => {
-    const seq = ++readSeq.current;
+    const isNewest = reads.start();
     void getSoundSettings().then((s) => {
-      if (seq !== readSeq.current) return;
+      if (!isNewest()) return;
       settingsRef.current = s;
       setSettings(s);
     });
-  }, []);
+  }, [reads]);
 
   useEffect(load, [load]);
   // Changes made on the sounds screen apply when the operator comes back.

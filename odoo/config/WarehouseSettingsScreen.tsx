@@ -1,11 +1,12 @@
 // The picking types the flows work on and the weighing flag, merged into the stored configuration.
 import { Stack, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Select, type SelectItem } from '@/frame/display/Select';
 import { t, type TranslationKey } from '@/frame/i18n';
-import { useTheme } from '@/frame/theme';
+import { PrimaryButton } from '@/frame/kit';
+import { useColors } from '@/frame/theme';
 import { keyValueStore } from '@/platform/kv/port';
 
 import type { OdooClient } from '../client';
@@ -55,8 +56,7 @@ async function checkActiveServer(): Promise<ServerCheck> {
 }
 
 export function WarehouseSettingsScreen() {
-  const { isDark } = useTheme();
-  const c = isDark ? DARK : LIGHT;
+  const c = useColors();
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [types, setTypes] = useState<PickingTypeOption[]>([]);
   const [loadingTypes, setLoadingTypes] = useState(false);
@@ -183,37 +183,10 @@ export function WarehouseSettingsScreen() {
       {status ? (
         <Text style={[styles.status, { color: isError ? c.error : c.success }]}>{status}</Text>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: saving, busy: saving }}
-        disabled={saving}
-        onPress={() => void handleSave()}
-        style={[styles.button, { backgroundColor: c.button }, saving && styles.buttonBusy]}
-      >
-        {saving ? (
-          <ActivityIndicator color="#ffffff" />
-        ) : (
-          <Text style={styles.buttonText}>{t('common.save')}</Text>
-        )}
-      </Pressable>
+      <PrimaryButton title={t('common.save')} busy={saving} onPress={handleSave} style={styles.button} />
     </ScrollView>
   );
 }
-
-const LIGHT = {
-  background: '#f5f5f5',
-  text: '#111111',
-  error: '#d32f2f',
-  success: '#2e7d32',
-  button: '#1976d2',
-};
-const DARK = {
-  background: '#121212',
-  text: '#f1f1f1',
-  error: '#ef9a9a',
-  success: '#a5d6a7',
-  button: '#1565c0',
-};
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
@@ -221,7 +194,5 @@ const styles = StyleSheet.create({
   section: { gap: 8 },
   heading: { fontSize: 16, fontWeight: '600' },
   status: { fontSize: 15, textAlign: 'center' },
-  button: { borderRadius: 6, paddingVertical: 14, alignItems: 'center' },
-  buttonBusy: { opacity: 0.7 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  button: { paddingVertical: 14 },
 });

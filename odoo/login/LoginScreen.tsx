@@ -1,18 +1,10 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { Colors, useTheme } from '@/frame/theme';
+import { PrimaryButton, TextLink, useOpenOnce } from '@/frame/kit';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/input/scanner';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 import { clock } from '@/platform/clock/port';
@@ -27,11 +19,8 @@ import { chooseServer, loadLoginChoices, login } from './login';
 
 type StatusKind = 'pending' | 'success' | 'error';
 
-const STATUS_COLORS: Record<StatusKind, string> = {
-  pending: '#757575',
-  success: '#2e7d32',
-  error: '#c62828',
-};
+const statusColor = (c: ThemeColors, kind: StatusKind) =>
+  kind === 'pending' ? c.muted : kind === 'success' ? c.success : c.error;
 
 /**
  * Choosing a saved server, typing or scanning the password, and logging in. `server` preselects a saved
@@ -39,8 +28,8 @@ const STATUS_COLORS: Record<StatusKind, string> = {
  */
 export function LoginScreen({ server }: { server?: string }) {
   const router = useRouter();
-  const { isDark } = useTheme();
-  const colors = Colors[isDark ? 'dark' : 'light'];
+  const colors = useColors();
+  const open = useOpenOnce();
   const textStyle = { color: colors.text };
   const { showIncompatibleVersion } = useVersionCheck();
 
@@ -139,9 +128,7 @@ export function LoginScreen({ server }: { server?: string }) {
       <View style={[styles.empty, { backgroundColor: colors.background }]}>
         <Text style={[styles.title, textStyle]}>No Servers Configured</Text>
         <Text style={[styles.hint, textStyle]}>Please add a server configuration first.</Text>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={() => router.push('/servers')}>
-          <Text style={styles.buttonText}>Configure Servers</Text>
-        </Pressable>
+        <PrimaryButton title="Configure Servers" style={styles.button} onPress={() => open('/servers')} />
       </View>
     );
   }
@@ -164,11 +151,15 @@ export function LoginScreen({ server }: { server?: string }) {
               key={s.id}
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
-              style={[styles.server, selected && styles.serverSelected]}
+              style={[
+                styles.server,
+                { borderColor: colors.fieldBorder },
+                selected && { backgroundColor: colors.primary, borderColor: colors.primary },
+              ]}
               onPress={() => handleSelectServer(s.id)}
             >
               <Text
-                style={selected ? styles.serverSelectedText : textStyle}
+                style={selected ? [styles.serverSelectedText, { color: colors.onPrimary }] : textStyle}
               >{`${s.name} (${s.username})`}</Text>
             </Pressable>
           );
@@ -182,12 +173,12 @@ export function LoginScreen({ server }: { server?: string }) {
       >
         <Text style={[styles.label, textStyle]}>Password:</Text>
         <TextInput
-          style={[styles.input, textStyle]}
+          style={[styles.input, textStyle, { borderColor: colors.fieldBorder }]}
           value={password}
           onChangeText={setPassword}
           onFocus={handlePasswordFocus}
           placeholder="Enter your password"
-          placeholderTextColor="#9e9e9e"
+          placeholderTextColor={colors.muted}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
@@ -195,22 +186,13 @@ export function LoginScreen({ server }: { server?: string }) {
         />
       </View>
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        style={[styles.button, busy && styles.disabled]}
-        onPress={() => void handleLogin()}
-      >
-        {busy && <ActivityIndicator color="#fff" style={styles.spinner} />}
-        <Text style={styles.buttonText}>Login</Text>
-      </Pressable>
+      <PrimaryButton title="Login" busy={busy} style={styles.button} onPress={handleLogin} />
 
-      {status && <Text style={[styles.status, { color: STATUS_COLORS[status.kind] }]}>{status.text}</Text>}
+      {status && (
+        <Text style={[styles.status, { color: statusColor(colors, status.kind) }]}>{status.text}</Text>
+      )}
 
-      <Pressable accessibilityRole="link" style={styles.link} onPress={() => router.push('/servers')}>
-        <Text style={styles.linkText}>Manage Servers</Text>
-      </Pressable>
+      <TextLink title="Manage Servers" href="/servers" />
     </ScrollView>
   );
 }
@@ -222,24 +204,9 @@ const styles = StyleSheet.create({
   hint: { fontSize: 16, marginBottom: 8, textAlign: 'center' },
   label: { fontSize: 16, fontWeight: '600', marginTop: 8 },
   servers: { gap: 8 },
-  server: { borderWidth: 1, borderColor: '#bdbdbd', borderRadius: 8, padding: 12 },
-  serverSelected: { backgroundColor: '#1565c0', borderColor: '#1565c0' },
-  serverSelectedText: { color: '#fff', fontWeight: '600' },
-  input: { borderWidth: 1, borderColor: '#bdbdbd', borderRadius: 8, padding: 12, fontSize: 16 },
-  button: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: '#1565c0',
-    borderRadius: 8,
-    paddingVertical: 14,
-    paddingHorizontal: 20,
-    marginTop: 16,
-  },
-  disabled: { opacity: 0.6 },
-  spinner: { marginRight: 8 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  server: { borderWidth: 1, borderRadius: 8, padding: 12 },
+  serverSelectedText: { fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },
+  button: { paddingVertical: 14, paddingHorizontal: 20, marginTop: 16 },
   status: { fontSize: 15, marginTop: 12, textAlign: 'center' },
-  link: { alignSelf: 'center', padding: 12 },
-  linkText: { color: '#1565c0', fontSize: 16 },
 });

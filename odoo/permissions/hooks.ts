@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { RequestCounter } from '@/frame/requestCounter';
+
 import {
   getCachedMobilePermissions,
   subscribeMobilePermissions,
@@ -18,12 +20,12 @@ function useCachedPermissions(): CacheView {
   const [view, setView] = useState<CacheView>({ features: NONE, loaded: false });
   useEffect(() => {
     let live = true;
-    let latest = 0;
+    const reads = new RequestCounter();
     const read = () => {
-      const n = ++latest;
+      const isNewest = reads.start();
       void getCachedMobilePermissions().then((features) => {
         // a read that an earlier one outlived, or one that ends after the screen went, is dropped
-        if (live && n === latest) setView({ features, loaded: true });
+        if (live && isNewest()) setView({ features, loaded: true });
       });
     };
     const unsubscribe = subscribeMobilePermissions(read);

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { showDismissibleAlert } from '@/frame/notices';
-import { Colors, useTheme } from '@/frame/theme';
+import { useColors } from '@/frame/theme';
 import { t } from '@/frame/i18n';
 import { camera } from '@/platform/camera/port';
 import { QrPreview } from '@/platform/camera/QrPreview';
@@ -53,8 +53,7 @@ const emptyProfile = (): ServerProfile => ({
 /** The saved servers: list, add, edit, delete, test, activate, and fill the form from a QR code. */
 export function ServersScreen() {
   const navigation = useNavigation();
-  const { isDark } = useTheme();
-  const colors = Colors[isDark ? 'dark' : 'light'];
+  const colors = useColors();
   const text = { color: colors.text };
   const page = { backgroundColor: colors.background };
   const [servers, setServers] = useState<ServerProfile[]>([]);
@@ -288,8 +287,8 @@ export function ServersScreen() {
     <View style={styles.field}>
       <Text style={[styles.label, text]}>{`${label}:`}</Text>
       <TextInput
-        style={[styles.input, text]}
-        placeholderTextColor="#888"
+        style={[styles.input, text, { borderColor: colors.fieldBorder }]}
+        placeholderTextColor={colors.muted}
         value={form?.[key] ?? ''}
         placeholder={placeholder}
         accessibilityLabel={label}
@@ -310,8 +309,8 @@ export function ServersScreen() {
         {field(t('servers.serverName'), 'name', t('servers.serverNamePlaceholder'))}
         {field(t('servers.serverUrl'), 'baseURL', t('servers.serverUrlPlaceholder'), { keyboardType: 'url' })}
         <Pressable style={styles.secondaryButton} accessibilityRole="button" onPress={handleScanQr}>
-          <Ionicons name="qr-code-outline" size={18} color="#1565c0" />
-          <Text style={styles.secondaryButtonText}>{t('servers.scanQr')}</Text>
+          <Ionicons name="qr-code-outline" size={18} color={colors.accent} />
+          <Text style={[styles.secondaryButtonText, { color: colors.accent }]}>{t('servers.scanQr')}</Text>
         </Pressable>
         {field(t('servers.database'), 'db', t('servers.databasePlaceholder'))}
         {field(t('servers.username'), 'username', t('servers.usernamePlaceholder'))}
@@ -323,18 +322,34 @@ export function ServersScreen() {
               key={v}
               accessibilityRole="radio"
               accessibilityState={{ checked: form.version === v }}
-              style={[styles.version, form.version === v && styles.versionSelected]}
+              style={[
+                styles.version,
+                { borderColor: colors.fieldBorder },
+                form.version === v && { backgroundColor: colors.primary, borderColor: colors.primary },
+              ]}
               onPress={() => setForm((f) => (f ? { ...f, version: v } : f))}
             >
-              <Text style={form.version === v ? styles.versionSelectedText : text}>{v}</Text>
+              <Text
+                style={form.version === v ? [styles.versionSelectedText, { color: colors.onPrimary }] : text}
+              >
+                {v}
+              </Text>
             </Pressable>
           ))}
         </View>
         <View style={styles.formButtons}>
-          <Pressable style={styles.primaryButton} accessibilityRole="button" onPress={saveServer}>
-            <Text style={styles.primaryButtonText}>{t('common.save')}</Text>
+          <Pressable
+            style={[styles.primaryButton, { backgroundColor: colors.primary }]}
+            accessibilityRole="button"
+            onPress={saveServer}
+          >
+            <Text style={[styles.primaryButtonText, { color: colors.onPrimary }]}>{t('common.save')}</Text>
           </Pressable>
-          <Pressable style={styles.cancelButton} accessibilityRole="button" onPress={cancelEdit}>
+          <Pressable
+            style={[styles.cancelButton, { borderColor: colors.fieldBorder }]}
+            accessibilityRole="button"
+            onPress={cancelEdit}
+          >
             <Text style={text}>{t('common.cancel')}</Text>
           </Pressable>
         </View>
@@ -359,7 +374,7 @@ export function ServersScreen() {
               accessibilityRole="button"
               onPress={() => setCameraOpen(false)}
             >
-              <Text style={styles.primaryButtonText}>{t('common.close')}</Text>
+              <Text style={[styles.primaryButtonText, styles.cameraText]}>{t('common.close')}</Text>
             </Pressable>
           </View>
         </Modal>
@@ -372,7 +387,7 @@ export function ServersScreen() {
       <View style={styles.header}>
         <Text style={[styles.title, text]}>{t('servers.title')}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="add server" onPress={addServer} hitSlop={8}>
-          <Ionicons name="add-circle-outline" size={30} color="#1565c0" />
+          <Ionicons name="add-circle-outline" size={30} color={colors.accent} />
         </Pressable>
       </View>
       {servers.map((p) => {
@@ -380,7 +395,11 @@ export function ServersScreen() {
         return (
           <Pressable
             key={p.id}
-            style={[styles.row, active && styles.rowActive]}
+            style={[
+              styles.row,
+              { borderColor: colors.fieldBorder },
+              active && [styles.rowActive, { borderColor: colors.accent }],
+            ]}
             onPress={() => setActiveServer(p.id)}
             accessibilityState={{ selected: active }}
           >
@@ -388,7 +407,7 @@ export function ServersScreen() {
               <Text style={[styles.rowName, text]}>
                 {active ? `${p.name} (${t('servers.active')})` : p.name}
               </Text>
-              <Text style={styles.rowUrl}>{p.baseURL}</Text>
+              <Text style={[styles.rowUrl, { color: colors.muted }]}>{p.baseURL}</Text>
             </View>
             {testingId === p.id ? (
               <ActivityIndicator style={styles.rowButton} />
@@ -400,7 +419,7 @@ export function ServersScreen() {
                 disabled={testingId !== null}
                 onPress={() => handleTestConnection(p)}
               >
-                <Ionicons name="pulse-outline" size={22} color="#2e7d32" />
+                <Ionicons name="pulse-outline" size={22} color={colors.success} />
               </Pressable>
             )}
             <Pressable
@@ -409,7 +428,7 @@ export function ServersScreen() {
               accessibilityLabel="edit server"
               onPress={() => editServer(p)}
             >
-              <Ionicons name="create-outline" size={22} color="#1565c0" />
+              <Ionicons name="create-outline" size={22} color={colors.accent} />
             </Pressable>
             <Pressable
               style={styles.rowButton}
@@ -417,7 +436,7 @@ export function ServersScreen() {
               accessibilityLabel="delete server"
               onPress={() => deleteServer(p.id)}
             >
-              <Ionicons name="trash-outline" size={22} color="#c62828" />
+              <Ionicons name="trash-outline" size={22} color={colors.error} />
             </Pressable>
           </Pressable>
         );
@@ -435,34 +454,30 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 12,
     borderWidth: 1,
-    borderColor: '#ccc',
     borderRadius: 8,
   },
-  rowActive: { borderColor: '#1565c0', borderWidth: 2 },
+  rowActive: { borderWidth: 2 },
   rowText: { flex: 1 },
   rowName: { fontSize: 16, fontWeight: '600' },
-  rowUrl: { color: '#666', marginTop: 2 },
+  rowUrl: { marginTop: 2 },
   rowButton: { padding: 8 },
   field: { gap: 4 },
   label: { fontWeight: '600', marginTop: 4 },
-  input: { borderWidth: 1, borderColor: '#ccc', borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8 },
+  input: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8 },
   versions: { flexDirection: 'row', gap: 8 },
   version: {
     borderWidth: 1,
-    borderColor: '#ccc',
     borderRadius: 6,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  versionSelected: { backgroundColor: '#1565c0', borderColor: '#1565c0' },
-  versionSelectedText: { color: '#fff', fontWeight: '600' },
+  versionSelectedText: { fontWeight: '600' },
   formButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  primaryButton: { flex: 1, backgroundColor: '#1565c0', padding: 12, borderRadius: 6, alignItems: 'center' },
-  primaryButtonText: { color: '#fff', fontWeight: '600' },
+  primaryButton: { flex: 1, padding: 12, borderRadius: 6, alignItems: 'center' },
+  primaryButtonText: { fontWeight: '600' },
   cancelButton: {
     flex: 1,
     borderWidth: 1,
-    borderColor: '#ccc',
     padding: 12,
     borderRadius: 6,
     alignItems: 'center',
@@ -474,7 +489,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     padding: 6,
   },
-  secondaryButtonText: { color: '#1565c0', fontWeight: '600' },
+  secondaryButtonText: { fontWeight: '600' },
   cameraModal: { flex: 1, backgroundColor: '#000' },
   cameraArea: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   cameraText: { color: '#fff' },

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { Colors, useTheme } from '@/frame/theme';
+import { PrimaryButton } from '@/frame/kit';
+import { useColors } from '@/frame/theme';
 
 import { isWebUrl, openDownloadUrl } from './downloadUrl';
 import { applyOtaUpdate, checkForOtaUpdate } from './ota';
@@ -39,8 +40,7 @@ export function IncompatibleVersionModal({
   result: VersionCheckResult | null;
   onClose: () => void;
 }) {
-  const { isDark } = useTheme();
-  const colors = Colors[isDark ? 'dark' : 'light'];
+  const colors = useColors();
   const [offer, setOffer] = useState<OfferState>(() => fresh(result));
   // A new refusal starts with no update offer, no remembered version and no failure.
   if (offer.result !== result) setOffer(fresh(result));
@@ -77,8 +77,8 @@ export function IncompatibleVersionModal({
 
   return (
     <Modal visible={result !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { backgroundColor: colors.background }]}>
+      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
+        <View style={[styles.card, { backgroundColor: colors.sheet }]}>
           <Text style={[styles.title, { color: colors.text }]}>
             {tooOld ? t('auth.updateRequiredTitle') : t('auth.incompatibleVersionTitle')}
           </Text>
@@ -91,36 +91,22 @@ export function IncompatibleVersionModal({
               : t('auth.incompatibleVersionMessage', { current: text(result?.current_version), max })}
           </Text>
           {updateOffered && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: updating }}
-              disabled={updating}
-              onPress={() => void handleUpdate()}
-              style={[styles.button, updating && styles.disabled]}
-            >
-              {updating && <ActivityIndicator color="#fff" style={styles.spinner} />}
-              <Text style={styles.buttonText}>{t('auth.updateNow')}</Text>
-            </Pressable>
+            <PrimaryButton title={t('auth.updateNow')} busy={updating} onPress={handleUpdate} />
           )}
           {beyondMax !== null && (
             <Text style={[styles.note, { color: colors.text }]}>
               {t('auth.updateNotSupportedByServer', { latest: beyondMax, max })}
             </Text>
           )}
-          {failed && <Text style={[styles.note, styles.error]}>{t('auth.updateFailed')}</Text>}
+          {failed && <Text style={[styles.note, { color: colors.error }]}>{t('auth.updateFailed')}</Text>}
           {showDownload && (
-            <Pressable
-              accessibilityRole="button"
+            <PrimaryButton
+              title={tooOld ? t('auth.downloadLatest') : t('auth.downloadVersion', { version: max })}
               onPress={() => void openDownloadUrl(download)}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>
-                {tooOld ? t('auth.downloadLatest') : t('auth.downloadVersion', { version: max })}
-              </Text>
-            </Pressable>
+            />
           )}
           <Pressable accessibilityRole="link" onPress={onClose} style={styles.close}>
-            <Text style={styles.closeText}>{t('common.close')}</Text>
+            <Text style={[styles.closeText, { color: colors.accent }]}>{t('common.close')}</Text>
           </Pressable>
         </View>
       </View>
@@ -129,29 +115,11 @@ export function IncompatibleVersionModal({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
   card: { borderRadius: 12, padding: 20, gap: 12 },
   title: { fontSize: 20, fontWeight: '700' },
   message: { fontSize: 15, lineHeight: 21 },
   note: { fontSize: 14, lineHeight: 19 },
-  error: { color: '#c62828' },
-  button: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: '#1565c0',
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-  },
-  disabled: { opacity: 0.6 },
-  spinner: { marginRight: 8 },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
   close: { alignSelf: 'center', padding: 8 },
-  closeText: { color: '#1565c0', fontSize: 16 },
+  closeText: { fontSize: 16 },
 });

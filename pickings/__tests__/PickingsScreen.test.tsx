@@ -186,3 +186,15 @@ it('a server failure shows the server’s text; the state picker stays usable an
   expect(await screen.findByText(name(w.pickings.deliveryConfirmed))).toBeTruthy();
   expect(screen.queryByText(/Brak dostępu/)).toBeNull();
 });
+
+it('a double tap on a row opens the picking once', async () => {
+  await configure({ pickingTypeIdOut: w.warehouse.outTypeId });
+  openTab('/pickings_out');
+  const row = await screen.findByText(name(w.pickings.deliveryReady));
+  fireEvent.press(row);
+  fireEvent.press(row);
+  expect(await screen.findByText(`delivery detail ${w.pickings.deliveryReady}`)).toBeTruthy();
+  act(() => router.back());
+  // pushed twice, one step back would still show the picking
+  expect(screen).toHavePathname('/pickings_out');
+});

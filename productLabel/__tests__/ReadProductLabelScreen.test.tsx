@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { Alert, type AlertButton } from 'react-native';
 
-import { standinCamera } from '@/chatter/camera/PhotoCamera.standin';
+import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
@@ -10,7 +10,7 @@ import type { HttpFetch } from '@/platform/http/port';
 import type { Standins } from '@/platform/standins';
 import ReadProductLabelRoute from '@/screens/read-product-label';
 
-jest.mock('@/chatter/camera/PhotoCamera', () => require('@/chatter/camera/PhotoCamera.standin'));
+jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
 
 let s: Standins;
 let sim: OdooSim;

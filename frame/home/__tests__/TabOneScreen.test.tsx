@@ -124,6 +124,17 @@ it('a tile opens its route; one not built yet shows the not-found screen; the co
   expect(screen).toHavePathname('/magazyny');
 });
 
+it('a double tap on a tile opens its screen once', async () => {
+  await start({ generation: 18 });
+  const tile = await screen.findByRole('button', { name: 'Zebra DataWedge' });
+  fireEvent.press(tile);
+  fireEvent.press(tile);
+  expect(await screen.findByText('zebra profile screen')).toBeTruthy();
+  act(() => router.back());
+  expect(screen).toHavePathname('/');
+  expect(router.canGoBack()).toBe(false);
+});
+
 it.each([
   [null, null],
   [0, null],

@@ -1,11 +1,21 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Stack } from 'expo-router';
 import { Alert } from 'react-native';
+
+import { palettes, ThemeProvider } from '@/frame/theme';
 
 import { keyValueStore } from '@/platform/kv/port';
 import type { MemoryKeyValueStore } from '@/platform/kv/standin';
 import { scanner } from '@/platform/scanner/port';
 import type { FakeZebraScanner } from '@/platform/scanner/standin';
 import ZebraProfileRoute from '@/screens/zebra-profile';
+
+// The device's colour scheme; light unless a test says otherwise.
+const mockDevice = { scheme: 'light' as 'light' | 'dark' };
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockDevice.scheme,
+}));
 
 const KEY = '@datawedge_profile_settings';
 const kv = () => keyValueStore.get() as MemoryKeyValueStore;
@@ -22,6 +32,7 @@ const DEFAULTS = {
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
+  mockDevice.scheme = 'light';
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => alert.mockRestore());
@@ -179,5 +190,29 @@ describe('scanner profile screen', () => {
     act(() => void fake().scan('L7', 'LABEL-TYPE-EAN128', tokens));
     const raw = { scanData: 'L7', scanLabelType: 'LABEL-TYPE-EAN128', scanTokenizedData: tokens };
     expect(alert).toHaveBeenCalledWith('Barcode Scanned', `Data: ${JSON.stringify(raw, null, 2)}`);
+  });
+
+  it.each([
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const)('the chosen %s theme colours the body on a %s device', async (chosen, device) => {
+    mockDevice.scheme = device;
+    await kv().setItem('appTheme', chosen);
+    renderRouter(
+      {
+        _layout: () => (
+          <ThemeProvider>
+            <Stack />
+          </ThemeProvider>
+        ),
+        'zebra-profile': ZebraProfileRoute,
+      },
+      { initialUrl: '/zebra-profile' },
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('zebra-profile')).toHaveStyle({
+        backgroundColor: palettes[chosen].background,
+      }),
+    );
   });
 });

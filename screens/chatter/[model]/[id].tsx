@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { ChatterMessagesScreen } from '@/chatter/ChatterMessagesScreen';
-import { firstParam } from '@/chatter/useScreenClient';
+import { firstParam } from '@/frame/routeParams';
 
 export default function ChatterMessagesRoute() {
   const params = useLocalSearchParams<{ model: string; id: string; post?: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { ChannelScreen } from '@/chatter/ChannelScreen';
-import { firstParam } from '@/chatter/useScreenClient';
+import { firstParam } from '@/frame/routeParams';
 
 export default function ChannelRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '@/frame/i18n';
-import { useTheme } from '@/frame/theme';
+import { t } from '../i18n';
+import { useColors } from '../theme';
 
 const MONTHS = [
   'January',
@@ -33,8 +33,7 @@ export interface DatePickerModalProps {
 
 /** A calendar of one month at a time, days only, without limits. */
 export function DatePickerModal({ visible, value, onChange, onClose }: DatePickerModalProps) {
-  const { isDark } = useTheme();
-  const colors = isDark ? DARK : LIGHT;
+  const colors = useColors();
   const [month, setMonth] = useState(() => monthOf(value));
   // Each opening starts on the month of the current value.
   const [wasVisible, setWasVisible] = useState(visible);
@@ -61,7 +60,7 @@ export function DatePickerModal({ visible, value, onChange, onClose }: DatePicke
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View style={[styles.sheet, { backgroundColor: colors.sheet }]}>
           <View style={styles.header}>
             <NavButton label="«" a11y="Previous year" onPress={() => shift(-12)} color={colors.text} />
@@ -86,19 +85,21 @@ export function DatePickerModal({ visible, value, onChange, onClose }: DatePicke
                   accessibilityLabel={`${MONTHS[m]} ${d}, ${year}`}
                   accessibilityState={{ selected: isPicked(d) }}
                   onPress={() => pick(d)}
-                  style={[styles.cell, isPicked(d) && styles.picked]}
+                  style={[styles.cell, isPicked(d) && [styles.picked, { backgroundColor: colors.primary }]]}
                 >
-                  <Text style={{ color: isPicked(d) ? '#ffffff' : colors.text }}>{d}</Text>
+                  <Text style={{ color: isPicked(d) ? colors.onPrimary : colors.text }}>{d}</Text>
                 </Pressable>
               ),
             )}
           </View>
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
-              <Text style={styles.buttonText}>{t('common.cancel') || 'Cancel'}</Text>
+              <Text style={[styles.buttonText, { color: colors.accent }]}>
+                {t('common.cancel') || 'Cancel'}
+              </Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
-              <Text style={styles.buttonText}>{t('common.ok') || 'OK'}</Text>
+              <Text style={[styles.buttonText, { color: colors.accent }]}>{t('common.ok') || 'OK'}</Text>
             </Pressable>
           </View>
         </View>
@@ -125,11 +126,8 @@ function NavButton({
   );
 }
 
-const LIGHT = { sheet: '#ffffff', text: '#111111', muted: '#757575' };
-const DARK = { sheet: '#1c1c1e', text: '#f1f1f1', muted: '#a0a0a0' };
-
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 16 },
+  backdrop: { flex: 1, justifyContent: 'center', padding: 16 },
   sheet: { borderRadius: 12, padding: 12, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600' },
@@ -138,8 +136,8 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: `${100 / 7}%`, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
   weekday: { textAlign: 'center', textAlignVertical: 'center', fontSize: 12 },
-  picked: { backgroundColor: '#1976d2', borderRadius: 999 },
+  picked: { borderRadius: 999 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
-  buttonText: { color: '#1976d2', fontSize: 15, fontWeight: '600' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
 });

@@ -20,7 +20,7 @@ export const standinCamera = {
 };
 
 /**
- * For screen tests, in place of PhotoCamera.tsx (`jest.mock('@/chatter/camera/PhotoCamera', ...)`): a view a
+ * For screen tests, in place of PhotoCamera.tsx (`jest.mock('@/frame/camera/PhotoCamera', ...)`): a view a
  * test makes ready with `fireEvent(getByTestId('photo-camera'), 'cameraReady')`; its facing and picture size
  * are in its accessibility label.
  */

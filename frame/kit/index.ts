@@ -1,0 +1,7 @@
+export { BusyOverlay } from './BusyOverlay';
+export { PrimaryButton, SecondaryButton, type ButtonProps } from './Button';
+export { ListRow, type ListRowProps } from './ListRow';
+export { OpenGuard, OPEN_HOLD_MS } from './openGuard';
+export { EmptyState, ErrorBody, LoadingBody } from './States';
+export { TextLink } from './TextLink';
+export { useOpenOnce, type OpenHow } from './useOpenOnce';

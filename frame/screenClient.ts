@@ -1,0 +1,10 @@
+import { useCallback, useRef } from 'react';
+
+import type { OdooClient } from '@/odoo/client';
+import { getOdooClientInstance } from '@/odoo/factory';
+
+/** The shared client, fetched at the screen's first use and kept for its lifetime. */
+export function useScreenClient(): () => Promise<OdooClient> {
+  const client = useRef<OdooClient | null>(null);
+  return useCallback(async () => (client.current ??= await getOdooClientInstance()), []);
+}

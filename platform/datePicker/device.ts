@@ -1,0 +1,21 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { Platform } from 'react-native';
+
+import type { DatePicker } from './types';
+
+/** Android's date dialog; elsewhere the app's own calendar. */
+export const deviceDatePicker: DatePicker = {
+  get kind() {
+    return Platform.OS === 'android' ? 'system' : 'drawn';
+  },
+  pick: (value) =>
+    new Promise<Date | null>((resolve, reject) =>
+      DateTimePickerAndroid.open({
+        value,
+        mode: 'date',
+        onValueChange: (_event, date) => resolve(date),
+        onDismiss: () => resolve(null),
+        onError: reject,
+      }),
+    ),
+};

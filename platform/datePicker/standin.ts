@@ -1,0 +1,19 @@
+import type { DatePicker } from './types';
+
+/** The app draws its month calendar; `pick` is never asked. */
+export const drawnDatePicker: DatePicker = { kind: 'drawn', pick: async () => null };
+
+/**
+ * For tests: draws the calendar, like the web; with `kind` "system" it stands in for the device dialog,
+ * answering the queued days (null: closed) and keeping the days it was opened on.
+ */
+export class FakeDatePicker implements DatePicker {
+  kind: 'system' | 'drawn' = 'drawn';
+  answers: (Date | null)[] = [];
+  opened: Date[] = [];
+
+  async pick(value: Date): Promise<Date | null> {
+    this.opened.push(value);
+    return this.answers.shift() ?? null;
+  }
+}
