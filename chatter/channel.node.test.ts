@@ -4,7 +4,7 @@ import '../odoo/families';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { quietLogs, startStockServer } from '../odoo/calls/stockTestKit';
+import { asUser, quietLogs, startStockServer, USERS } from '../odoo/calls/stockTestKit';
 import type { ChannelMessageRow } from '../odoo/calls/channels';
 import { OdooClientV18 } from '../odoo/variants';
 import { attachmentAddress, attachmentIdsOf, opensInSystem, type AttachmentRecord } from './attachments';
@@ -17,28 +17,40 @@ import {
 } from './channel';
 
 describe('loadChannelMessages', () => {
-  test('a channel with 35 messages: the newest 20, the oldest of them first', async (t) => {
-    quietLogs(t);
-    const s = await startStockServer(18);
-    t.after(() => s.sim.close());
-    const client = await s.client();
-    const env = s.sim.env;
-    const channel = env.create('discuss.channel', { name: 'general' });
-    for (let i = 1; i <= 35; i += 1) {
-      env.create('mail.message', {
-        model: 'discuss.channel',
-        res_id: channel,
-        body: `<p>${i}</p>`,
-        message_type: 'comment',
-        date: `2026-03-01 10:${String(i).padStart(2, '0')}:00`,
-      });
-    }
-    const messages = await loadChannelMessages(client, channel);
-    assert.deepEqual(
-      messages.map((m) => m.body),
-      Array.from({ length: 20 }, (_, i) => `<p>${i + 16}</p>`),
-    );
-  });
+  for (const user of USERS)
+    test(`a channel with 35 messages: the newest 20, the oldest of them first${asUser(user)}`, async (t) => {
+      quietLogs(t);
+      const s = await startStockServer(18);
+      t.after(() => s.sim.close());
+      const client = await s.client(user);
+      const env = s.sim.env;
+      const channel = env.create('discuss.channel', { name: 'general' });
+      for (let i = 1; i <= 35; i += 1) {
+        env.create('mail.message', {
+          model: 'discuss.channel',
+          res_id: channel,
+          body: `<p>${i}</p>`,
+          message_type: 'comment',
+          date: `2026-03-01 10:${String(i).padStart(2, '0')}:00`,
+          ...(i === 35
+            ? {
+                attachment_ids: [
+                  [0, 0, { name: 'foto.jpg', datas: 'eA==', res_model: 'discuss.channel', res_id: channel }],
+                ],
+              }
+            : {}),
+        });
+      }
+      const messages = await loadChannelMessages(client, channel);
+      assert.deepEqual(
+        messages.map((m) => m.body),
+        Array.from({ length: 20 }, (_, i) => `<p>${i + 16}</p>`),
+      );
+      assert.deepEqual(
+        messages.at(-1)!.attachments.map((a) => a.name),
+        ['foto.jpg'],
+      );
+    });
 
   function fake(rows: ChannelMessageRow[], attachments: unknown): ChannelClient & { reads: unknown[][] } {
     return new (class extends OdooClientV18 {

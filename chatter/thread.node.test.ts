@@ -5,7 +5,13 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
 import { seedWarehouse } from '../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  type SimUserKind,
+  startStockServer,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { ServerVersion } from '../odoo/servers/profiles';
 import { OdooClientV14, OdooClientV16, OdooClientV18 } from '../odoo/variants';
@@ -13,19 +19,19 @@ import { firstLine, isServerModelName, loadThread, trackingFieldSets, type Threa
 
 const JPEG = '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP////////////////////////////////////////////8=';
 
-async function setup(t: TestContext, g: 14 | 16 | 18) {
+async function setup(t: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin') {
   quietLogs(t);
   const s = await startStockServer(g);
   t.after(() => s.sim.close());
   const w = seedWarehouse(s.sim);
-  const client = await s.client();
+  const client = await s.client(user);
   return { s, env: s.sim.env, client, picking: w.pickings.receiptDone };
 }
 
 describe('loadThread against each generation', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: messages newest first with their attachments and tracked state changes`, async (t) => {
-      const { s, env, client, picking } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: messages newest first with their attachments and tracked state changes`, async (t) => {
+      const { s, env, client, picking } = await setup(t, g, user);
       if (g === 18) {
         // a real 17+ server names a tracking value by its field (`_rec_name = 'field_id'`); the stand-in does not
         env.model('mail.tracking.value').recName = 'field_id';
@@ -75,6 +81,19 @@ describe('loadThread against each generation', () => {
         ],
       );
       const changes = thread.flatMap((m) => m.changes);
+      if (user === 'warehouse') {
+        // tracked changes are for settings administrators: the messages come without them, asked once more
+        assert.deepEqual(changes, []);
+        assert.deepEqual(
+          s.calls().map((c) => [c.model, c.method, (c.args[1] as string[]).includes('tracking_value_ids')]),
+          [
+            ['mail.message', 'search_read', true],
+            ['mail.message', 'search_read', false],
+            ['ir.attachment', 'search_read', false],
+          ],
+        );
+        return;
+      }
       assert.ok(changes.length >= 2);
       for (const c of changes) {
         assert.equal(c.field_label, 'Status (stock.picking)');

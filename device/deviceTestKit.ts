@@ -5,6 +5,7 @@ import '../odoo/testing/allowLoopback';
 import type { TestContext } from 'node:test';
 
 import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '../odoo-sim';
+import type { SimUserKind } from '../odoo/testing/users';
 import { getOdooClientInstanceNew } from '../odoo/factory';
 import { writeActiveServerId, writeServerProfiles } from '../odoo/servers/profiles';
 import { clock } from '../platform/clock/port';
@@ -49,7 +50,7 @@ export async function startDeviceSim(generation: Generation = 18, opts: Partial<
 export async function deviceWorld(
   t: TestContext,
   server: { sim: OdooSim; base: string },
-  opts: { loggedIn?: boolean } = {},
+  opts: { loggedIn?: boolean; user?: SimUserKind } = {},
 ): Promise<DeviceWorld> {
   const logs: string[] = [];
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
@@ -64,19 +65,20 @@ export async function deviceWorld(
   resetHeartbeatState();
   resetBatteryReminder();
   const { sim, base } = server;
+  const who = sim.users[opts.user ?? 'admin'];
   await writeServerProfiles([
     {
       id: '1',
       name: 'Magazyn',
       baseURL: base,
       db: sim.db,
-      username: sim.login,
-      password: sim.password,
+      username: who.login,
+      password: who.password,
       version: `v${sim.generation}` as 'v14' | 'v16' | 'v18',
     },
   ]);
   await writeActiveServerId('1');
-  if (opts.loggedIn !== false) await standins.kv.setItem(USER_ID_KEY, String(sim.uid));
+  if (opts.loggedIn !== false) await standins.kv.setItem(USER_ID_KEY, String(who.uid));
   await getOdooClientInstanceNew();
   sim.clearLog();
   sim.faults.reset();

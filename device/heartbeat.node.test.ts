@@ -36,7 +36,7 @@ describe('device heartbeat', () => {
   async function world(
     t: TestContext,
     device: { interval_s?: number; location_enabled?: boolean } = {},
-    opts: { loggedIn?: boolean } = {},
+    opts: { loggedIn?: boolean; user?: 'admin' | 'warehouse' } = {},
   ): Promise<DeviceWorld & { token: string; dev: number }> {
     const w = await deviceWorld(t, server, opts);
     const token = `00000000-0000-4000-8000-${String(++tokens).padStart(12, '0')}`;
@@ -89,6 +89,14 @@ describe('device heartbeat', () => {
       serverLocationEnabled: true,
     });
     assert.equal(getSuggestedModel(), 'Zebra Technologies TC21');
+  });
+
+  test('the warehouse user sends the heartbeat as the administrator does', async (t) => {
+    const w = await world(t, {}, { user: 'warehouse' });
+    await sendHeartbeat();
+    assert.equal(beats(w).length, 1);
+    assert.equal(getHeartbeatInfo().ok, true);
+    assert.equal(w.sim.env.value(DEVICE_MODEL, w.dev, 'model'), 'TC21');
   });
 
   test('later offers send at the pace the server sets, or at once when the push state changed', async (t) => {

@@ -115,6 +115,27 @@ describe('notification hub', () => {
   });
 });
 
+test('the warehouse user is shown and acts on their own items', async (t) => {
+  const server = await startDeviceSim(14);
+  try {
+    const { env, users } = server.sim;
+    const item = env.create('notify.item', { name: 'Przyjęcie palet', kind: 'task.simple' });
+    env.create(RCP, { item_id: item, user_id: users.admin.uid });
+    const mine = env.create(RCP, { item_id: item, user_id: users.warehouse.uid });
+    const w = await deviceWorld(t, server, { user: 'warehouse' });
+    assert.equal(await getOpenCount(), 1);
+    assert.deepEqual(
+      (await fetchOpenItems()).map((i) => i.recipientId),
+      [mine],
+    );
+    await performAction(mine, { type: 'done' });
+    assert.deepEqual(w.push.cancelled, [mine]);
+    assert.equal(await getOpenCount(), 0);
+  } finally {
+    await server.sim.close();
+  }
+});
+
 test('without the hub on the server, or without a server, the count is null', async (t) => {
   const plain = await startDeviceSim(18, { addons: ['trovik_mobile'] });
   try {

@@ -35,18 +35,25 @@ export async function rpc(
   return { status: res.status, body: res.body, json };
 }
 
-/** execute_kw with the sim's credentials; answers the JSON-RPC body. */
+/** Who a call is made as: the administrator (the sim itself) or one of `sim.users`. */
+export interface Caller {
+  uid: number;
+  password: string;
+}
+
+/** execute_kw with the administrator's credentials, or the caller's; answers the JSON-RPC body. */
 export async function executeKw(
   sim: OdooSim,
   model: string,
   method: string,
   args: unknown[] = [],
   kwargs: Record<string, unknown> = {},
+  as: Caller = sim,
 ): Promise<NonNullable<RpcAnswer['json']>> {
   const a = await rpc(sim, 'object', 'execute_kw', [
     sim.db,
-    sim.uid,
-    sim.password,
+    as.uid,
+    as.password,
     model,
     method,
     args,

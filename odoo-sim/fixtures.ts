@@ -395,9 +395,11 @@ export function seedDemo(sim: OdooSim): WarehouseFixture {
       res_id: w.pickings.receiptReady,
       deadline: daysFromNow(env, 1),
     });
-    env.create('notify.recipient', { item_id: item, user_id: env.uid });
     const info = env.create('notify.item', { name: 'Inwentaryzacja w piątek', kind: 'info.readonly' });
-    env.create('notify.recipient', { item_id: info, user_id: env.uid });
+    for (const user of [sim.users.admin.uid, sim.users.warehouse.uid]) {
+      env.create('notify.recipient', { item_id: item, user_id: user });
+      env.create('notify.recipient', { item_id: info, user_id: user });
+    }
   }
   if (has('trovik_mobile_warehouse_project')) {
     const project = env.create('project.project', { name: 'Zadania magazynu' });

@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { AccessRules, GROUP_USER, type SimUser, STOCK_USER } from './access';
 import { ADDON_NAMES, ADDONS } from './addons';
 import { applyMail } from './mail';
 import { SimEnv } from './orm';
@@ -23,6 +24,7 @@ import { applyStock } from './stock';
 
 export type { Generation } from './registry';
 export type { RequestLogEntry } from './rpc';
+export type { SimUser } from './access';
 export { SimEnv } from './orm';
 export { ADDON_NAMES } from './addons';
 export { sequentialWaves } from './waves';
@@ -36,6 +38,10 @@ export interface SimOptions {
   login?: string;
   /** Default: env ODOO_SIM_PASSWORD, else 'admin'. */
   password?: string;
+  /** The warehouse user's login; default 'magazynier'. */
+  warehouseLogin?: string;
+  /** Default: env ODOO_SIM_WAREHOUSE_PASSWORD, else 'magazynier'. */
+  warehousePassword?: string;
   /** Seed data, run after the base data of a fresh database. */
   fixtures?: (sim: OdooSim) => void;
 }
@@ -43,9 +49,12 @@ export interface SimOptions {
 export interface OdooSim {
   readonly generation: Generation;
   readonly db: string;
+  /** The administrator's login, password and uid. */
   readonly login: string;
   readonly password: string;
   readonly uid: number;
+  /** Who can log in: the administrator (every group) and a warehouse user ("Inventory / User"). */
+  readonly users: { admin: SimUser; warehouse: SimUser };
   /** Installed maker add-ons. */
   readonly addons: string[];
   handle(req: HttpRequest): Promise<HttpResponse | 'drop'>;
@@ -136,21 +145,41 @@ export function createOdooSim(opts: SimOptions): OdooSim {
   const login = opts.login ?? 'admin';
   const password = opts.password ?? process.env.ODOO_SIM_PASSWORD ?? 'admin';
   const db = opts.db ?? 'odoo';
+  const warehouseLogin = opts.warehouseLogin ?? 'magazynier';
+  const warehousePassword = opts.warehousePassword ?? process.env.ODOO_SIM_WAREHOUSE_PASSWORD ?? 'magazynier';
   const faults: FaultState = { failNext: [], delayMs: 0, dropNext: 0, htmlNext: [], http500Next: 0 };
   const log: RequestLogEntry[] = [];
 
-  seedBase(
+  const warehouseUid = seedBase(
     env,
-    login,
+    { admin: login, warehouse: warehouseLogin },
     ADDONS.filter((a) => addons.includes(a.name)),
     ADDON_NAMES,
   );
-  for (const a of ADDONS) if (addons.includes(a.name)) a.seed?.(env);
+  const rules = new AccessRules(generation);
+  const users = {
+    admin: { uid: env.uid, login, password, groups: rules.allInternalGroups() },
+    warehouse: {
+      uid: warehouseUid,
+      login: warehouseLogin,
+      password: warehousePassword,
+      groups: rules.withImplied([STOCK_USER, GROUP_USER]),
+    },
+  };
+  for (const a of ADDONS) if (addons.includes(a.name)) a.seed?.(env, [users.admin.uid, users.warehouse.uid]);
 
   let server: Server | undefined;
   const sockets = new Set<Socket>();
 
-  const state = { generation, db, login, password, uid: env.uid, env, log, faults };
+  const state = {
+    generation,
+    db,
+    users: [users.admin, users.warehouse],
+    rules,
+    env,
+    log,
+    faults,
+  };
 
   const handle = (req: HttpRequest) => handleHttp(state, req);
 
@@ -186,6 +215,7 @@ export function createOdooSim(opts: SimOptions): OdooSim {
     login,
     password,
     uid: env.uid,
+    users,
     addons,
     env,
     log,

@@ -1,3 +1,4 @@
+import { type AccessRules, guardCall, type SimUser } from './access';
 import {
   accessError,
   attributeError,
@@ -80,6 +81,7 @@ export function callKw(
   args: unknown[],
   kwargs: Record<string, unknown> = {},
   baseCtx: Ctx = {},
+  as?: { rules: AccessRules; user: SimUser },
 ): unknown {
   const def = env.model(model);
   const m = def.methods.get(method) ?? baseMethods(env.generation).get(method);
@@ -105,7 +107,9 @@ export function callKw(
     }
   }
   const a = bindArgs(method, m, rest, kw);
-  return m.fn({ env, model, ids, a, ctx });
+  const run = () => m.fn({ env, model, ids, a, ctx });
+  if (!as) return run();
+  return guardCall(as.rules, { env, user: as.user, model, method, def: m, ids, a, ctx }, run);
 }
 
 /** Checks done before a method runs over RPC (the `object` service). */

@@ -69,6 +69,11 @@ export class SimEnv {
     return formatDatetime(this.clock());
   }
 
+  /** The id the next record of the model will get. */
+  nextId(model: string): number {
+    return this.nextIds.get(model) ?? 1;
+  }
+
   /** Next number of a named sequence, e.g. "WH/IN/" → 1, 2, … */
   nextSequence(code: string): number {
     const n = (this.sequences.get(code) ?? 0) + 1;

@@ -165,16 +165,20 @@ describe('unknown and dotted fields', () => {
       const s = sim(g);
       const ids = s.env.searchIds(model, [], { limit: 1 });
       const msg = `Invalid field '${field}' on model '${model}'`;
+      // no group may write or create quants on 14: the access check answers before the field check
+      const quant14 = (verb: string) =>
+        `You are not allowed to ${verb} 'Quants' (stock.quant) records.\n\nNo group currently allows this operation.\n\nContact your administrator to request access if necessary.`;
+      const aclFirst = g === 14 && model === 'stock.quant';
       refused(
         await executeKw(s, model, 'write', [ids, { [field]: 1 }]),
-        'builtins.ValueError',
-        msg,
+        aclFirst ? 'odoo.exceptions.AccessError' : 'builtins.ValueError',
+        aclFirst ? quant14('modify') : msg,
         `${g} write ${field}`,
       );
       refused(
         await executeKw(s, model, 'create', [{ [field]: 1 }]),
-        'builtins.ValueError',
-        msg,
+        aclFirst ? 'odoo.exceptions.AccessError' : 'builtins.ValueError',
+        aclFirst ? quant14('create') : msg,
         `${g} create ${field}`,
       );
     }

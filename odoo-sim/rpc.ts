@@ -1,5 +1,6 @@
 import { appendFileSync } from 'node:fs';
 
+import type { AccessRules, SimUser } from './access';
 import {
   accessDenied,
   keyError,
@@ -52,9 +53,9 @@ export interface FaultState {
 export interface RpcServer {
   generation: Generation;
   db: string;
-  login: string;
-  password: string;
-  uid: number;
+  /** Who may log in: the administrator and the warehouse user. */
+  users: readonly SimUser[];
+  rules: AccessRules;
   env: SimEnv;
   log: RequestLogEntry[];
   faults: FaultState;
@@ -173,7 +174,7 @@ function dispatchCommon(sim: RpcServer, method: string, args: unknown[]): unknow
       if (args.length > need)
         throw typeError(`exp_${method}() takes ${need} positional arguments but ${args.length} were given`);
       checkDb(sim, args[0]);
-      return args[1] === sim.login && args[2] === sim.password ? sim.uid : false;
+      return sim.users.find((u) => u.login === args[1] && u.password === args[2])?.uid ?? false;
     }
     default:
       throw keyError(`exp_${method}`);
@@ -185,7 +186,8 @@ function dispatchObject(sim: RpcServer, method: string, args: unknown[], entry: 
   const [db, rawUid, password] = args;
   checkDb(sim, db);
   const uid = toUid(rawUid);
-  if (uid !== sim.uid || password !== sim.password) throw accessDenied();
+  const user = sim.users.find((u) => u.uid === uid);
+  if (!user || password !== user.password) throw accessDenied();
   if (method !== 'execute' && method !== 'execute_kw') throw nameError(`Method not available ${method}`);
   const rest = args.slice(3);
   const model = rest[0];
@@ -220,7 +222,15 @@ function dispatchObject(sim: RpcServer, method: string, args: unknown[], entry: 
     const [f] = sim.faults.failNext.splice(fault, 1);
     throw userError(f!.message);
   }
-  return callKw(sim.env, model, name, callArgs, callKwargs);
+  // the call runs as its user: records made carry them, "my" records are theirs
+  const env = sim.env;
+  const before = env.uid;
+  env.uid = user.uid;
+  try {
+    return callKw(env, model, name, callArgs, callKwargs, {}, { rules: sim.rules, user });
+  } finally {
+    env.uid = before;
+  }
 }
 
 /** Answers one HTTP request the way an Odoo server (behind a proxy, for the injected faults) would. */

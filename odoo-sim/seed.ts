@@ -64,12 +64,13 @@ export function createWarehouse(env: SimEnv, name: string, code: string): Wareho
 
 export const STANDARD_MODULES = ['base', 'web', 'mail', 'product', 'stock', 'product_expiry', 'project'];
 
+/** Seeds a fresh database; answers the warehouse user's uid. */
 export function seedBase(
   env: SimEnv,
-  login: string,
+  logins: { admin: string; warehouse: string },
   addons: { name: string; summary: string }[],
   all: string[],
-): void {
+): number {
   const companyPartner = env.create('res.partner', {
     name: 'RuzedoZuzozi Sp. z o.o.',
     is_company: true,
@@ -78,7 +79,7 @@ export function seedBase(
   env.create('res.company', { name: 'RuzedoZuzozi Sp. z o.o.', partner_id: companyPartner });
   env.write('res.partner', [companyPartner], { company_id: 1 });
   env.create('res.users', { name: 'OdooBot', login: '__system__', active: false });
-  env.create('res.users', { name: 'Administrator', login, email: 'admin@example.com' });
+  env.create('res.users', { name: 'Administrator', login: logins.admin, email: 'admin@example.com' });
   env.uid = 2;
 
   const unit = env.create('uom.category', { name: 'Unit' });
@@ -122,4 +123,6 @@ export function seedBase(
       state: installed.has(name) ? 'installed' : 'uninstalled',
     });
   }
+  // last, so that the ids of everything above stay as they were before it came
+  return env.create('res.users', { name: 'Magazynier', login: logins.warehouse });
 }

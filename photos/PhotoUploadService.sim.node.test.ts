@@ -251,6 +251,24 @@ describe('upload queue against the stand-in server', () => {
     const [attachmentId] = sim.env.searchIds('ir.attachment', [['name', '=', 'zwrot_1.jpg']]);
     assert.deepEqual(sim.env.value('velmora.zwroty.return', returnId, 'photo_ids'), [attachmentId]);
   });
+
+  test('the warehouse user uploads a picking photo with its note, as their own', async () => {
+    const { sim, pickingId, url } = await startServer(16);
+    startDevice().platform.fileSystem.put(RAW, 'raw photo');
+    const service = new PhotoUploadService();
+    service.setOdooClient(simClient(sim, url, 'warehouse'));
+    const id = service.addJob({
+      model: 'stock.picking',
+      resId: pickingId,
+      message: 'Uszkodzona paleta',
+      photoUri: RAW,
+      fileName: 'picking_3.jpg',
+    });
+    await service.whenIdle();
+    assert.equal(service.getQueue().find((j) => j.id === id)?.status, 'completed');
+    const [attachment] = sim.env.searchIds('ir.attachment', [['name', '=', 'picking_3.jpg']]);
+    assert.equal(sim.env.value('ir.attachment', attachment!, 'create_uid'), sim.users.warehouse.uid);
+  });
 });
 
 /**

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { StoredAppConfig } from '../odoo/config/appConfig';
 import type { PickingRecord } from '../odoo/records';
@@ -24,8 +30,8 @@ function controllerFor(
 
 const names = (c: PickingListController) => c.getState().pickings.map((p) => p.name);
 
-for (const generation of GENERATIONS) {
-  describe(`against a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`against a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w!: WarehouseFixture;
     let storeType: number;
@@ -54,7 +60,7 @@ for (const generation of GENERATIONS) {
       draft(storeType, 'STO-C');
       draft(w.warehouse.intTypeId, 'INT-A');
       for (let i = 0; i < PAGE_SIZE; i++) draft(w.warehouse.outTypeId, `OUT-${String(i).padStart(3, '0')}`);
-      client = await server.client();
+      client = await server.client(user);
     });
     after(() => server.sim.close());
 

@@ -65,6 +65,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   const sim = createOdooSim({ generation: 18, addons: 'all', fixtures: seedDemo });
   const app = await serveAppAndSim({ distDir: dist, sim, port, host });
+  const { admin, warehouse } = sim.users;
   const shown = host === '127.0.0.1' || host === '0.0.0.0' ? `http://localhost:${port}` : app.url;
   console.log(`
 [START] RuzedoZuzozi demo on ${shown}
@@ -72,9 +73,14 @@ async function main(): Promise<void> {
         Add a server in the app with:
           address:  ${shown}
           database: ${sim.db}
-          user:     ${sim.login}
-          password: ${sim.password}   (set ODOO_SIM_PASSWORD to change it)
           version:  v18
+        and one of the two users:
+          administrator (every group):
+            user:     ${admin.login}
+            password: ${admin.password}   (set ODOO_SIM_PASSWORD to change it)
+          warehouse operator (Inventory / User):
+            user:     ${warehouse.login}
+            password: ${warehouse.password}   (set ODOO_SIM_WAREHOUSE_PASSWORD to change it)
         Ctrl+C stops it.`);
   const stop = () => {
     void app.close().then(() => process.exit(0));

@@ -109,7 +109,7 @@ export const trovikMobile: AddonDef = {
       extendModel(reg, ADDON, 'stock.move.line', { fields: { qty_picked: f.float() } });
     }
   },
-  seed(env) {
+  seed(env, users) {
     env.create('trovik.mobile.app.version', {
       name: 'Polityka wersji',
       min_version: '1.0.0',
@@ -117,6 +117,6 @@ export const trovikMobile: AddonDef = {
       download_url: false,
     });
     for (const [code, name] of MOBILE_FEATURES)
-      env.create('trovik.mobile.feature', { code, name, user_ids: [[6, 0, [env.uid]]] });
+      env.create('trovik.mobile.feature', { code, name, user_ids: [[6, 0, users]] });
   },
 };

@@ -8,7 +8,8 @@ export interface AddonDef {
   /** Add-ons this one needs; they are installed with it. */
   depends?: string[];
   apply(reg: Registry): void;
-  seed?(env: SimEnv): void;
+  /** `users`: the uids of the users who log in (administrator first). */
+  seed?(env: SimEnv, users: number[]): void;
 }
 
 export type { Generation };

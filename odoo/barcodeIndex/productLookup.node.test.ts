@@ -1,4 +1,4 @@
-import { quietLogs, startStockServer, type StockServer } from '../calls/stockTestKit';
+import { quietLogs, type SimUserKind, startStockServer, type StockServer } from '../calls/stockTestKit';
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -32,8 +32,10 @@ describe('product look-up on a generation 18 server', () => {
   const searches = () => server.callsOf('product.product', 'search_read').length;
   const reads = () => server.callsOf('product.product', 'read').length;
 
-  async function device(): Promise<{ client: OdooClient; index: BarcodeIndex; lookup: ProductLookup }> {
-    const client = await server.client();
+  async function device(
+    user: SimUserKind = 'admin',
+  ): Promise<{ client: OdooClient; index: BarcodeIndex; lookup: ProductLookup }> {
+    const client = await server.client(user);
     const index = new BarcodeIndex();
     return { client, index, lookup: new ProductLookup(index) };
   }
@@ -152,6 +154,17 @@ describe('product look-up on a generation 18 server', () => {
     server.sim.faults.failNext('product.product', 'search_read', 'Serwer zajęty');
     await assert.rejects(lookup.lookup(client, 'ANY-CODE'), /Serwer zajęty/);
     await assert.rejects(lookup.lookupVerified(client, ''));
+  });
+
+  test('the warehouse user is answered from the index and by the server alike', async (t) => {
+    quietLogs(t);
+    const { client, index, lookup } = await device('warehouse');
+    await index.syncSource(client, 'product');
+    const { water, chips } = w.products;
+    const cached = await lookup.lookup(client, water.barcode);
+    assert.equal(cached?.id, water.id);
+    await until(() => reads() >= 1, 'the freshness check');
+    assert.equal((await lookup.lookupVerified(client, chips.barcode))?.id, chips.id);
   });
 
   test('isIndexStale answers for the product source by default', async (t) => {

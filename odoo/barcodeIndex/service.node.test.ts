@@ -1,4 +1,10 @@
-import { nodeFetch, quietLogs, startStockServer, type StockServer } from '../calls/stockTestKit';
+import {
+  nodeFetch,
+  quietLogs,
+  type SimUserKind,
+  startStockServer,
+  type StockServer,
+} from '../calls/stockTestKit';
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -31,8 +37,10 @@ describe('the barcode index against a generation 18 server', () => {
   const env = () => server.sim.env;
 
   /** A fresh device (empty store, fresh index) logged into the stand-in. */
-  async function device(): Promise<{ client: OdooClient; index: BarcodeIndex; kv: MemoryKeyValueStore }> {
-    const client = await server.client();
+  async function device(
+    user: SimUserKind = 'admin',
+  ): Promise<{ client: OdooClient; index: BarcodeIndex; kv: MemoryKeyValueStore }> {
+    const client = await server.client(user);
     return { client, index: new BarcodeIndex(), kv: kvStore() };
   }
 
@@ -77,6 +85,20 @@ describe('the barcode index against a generation 18 server', () => {
     const restarted = new BarcodeIndex();
     assert.deepEqual(await restarted.getAllEntries(), all);
     assert.deepEqual(await restarted.getStatus(), result);
+  });
+
+  test('the warehouse user syncs the same index as the administrator', async (t) => {
+    quietLogs(t);
+    const admin = await device();
+    await admin.index.syncAll(admin.client);
+    const entries = await admin.index.getAllEntries();
+    const operator = await device('warehouse');
+    const result = await operator.index.syncAll(operator.client);
+    assert.deepEqual(
+      BARCODE_SOURCES.map((s) => result[s].error),
+      BARCODE_SOURCES.map(() => null),
+    );
+    assert.deepEqual(await operator.index.getAllEntries(), entries);
   });
 
   test('a sync of one source replaces only its entries; the others and single additions keep their order', async (t) => {

@@ -122,6 +122,16 @@ describe('barcode sources on a generation 18 server', () => {
     ]);
   });
 
+  test('the warehouse user reads every source as the administrator does', async (t) => {
+    quietLogs(t);
+    const entries = (c: OdooClient) =>
+      Promise.all(BARCODE_SOURCES.map((source) => c.fetchBarcodeSourceEntries(source)));
+    const admin = await entries(client);
+    const operator = await server.client('warehouse');
+    assert.deepEqual(await entries(operator), admin);
+    client = await server.client();
+  });
+
   test('an unknown source gives nothing and asks nothing', async (t) => {
     quietLogs(t);
     server.sim.clearLog();

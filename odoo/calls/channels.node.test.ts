@@ -3,23 +3,23 @@ import '../testing/allowLoopback';
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
+import { quietLogs, startStockServer, asUser, GENERATIONS_AND_USERS, type SimUserKind } from './stockTestKit';
 
 const JPEG = '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP8=';
 
-async function setup(t: TestContext, g: 14 | 16 | 18) {
+async function setup(t: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin') {
   quietLogs(t);
   const s = await startStockServer(g);
   t.after(() => s.sim.close());
-  const client = await s.client();
+  const client = await s.client(user);
   const channelModel = g === 18 ? 'discuss.channel' : 'mail.channel';
   return { s, env: s.sim.env, client, channelModel };
 }
 
 describe('channel calls', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: list, messages, the general channel and posts use the generation's channel model`, async (t) => {
-      const { s, env, client, channelModel } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: list, messages, the general channel and posts use the generation's channel model`, async (t) => {
+      const { s, env, client, channelModel } = await setup(t, g, user);
       const sales = env.create(channelModel, { name: 'Sprzedaż' });
       const general = env.create(channelModel, { name: 'General' });
       env.create(channelModel, { name: 'general-archiwum' });

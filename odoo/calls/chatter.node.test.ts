@@ -8,18 +8,25 @@ import { ADDON_NAMES } from '../../odoo-sim';
 import { seedWarehouse } from '../../odoo-sim/fixtures';
 import { MISSING_ATTACHMENT_DATA } from './chatter';
 import { ATTACHMENT_FIELDS } from './chatterTypes';
-import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
+import {
+  asUser,
+  GENERATIONS,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  type SimUserKind,
+  startStockServer,
+} from './stockTestKit';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-async function setup(t: TestContext, g: 14 | 16 | 18, withChatterLog = true) {
+async function setup(t: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin', withChatterLog = true) {
   quietLogs(t);
   const addons = withChatterLog ? 'all' : ADDON_NAMES.filter((a) => a !== 'trovik_chatter_log');
   const s = await startStockServer(g, { addons });
   t.after(() => s.sim.close());
   const w = seedWarehouse(s.sim);
-  const client = await s.client();
+  const client = await s.client(user);
   return { s, w, client, env: s.sim.env, picking: w.pickings.receiptReady };
 }
 
@@ -38,9 +45,9 @@ function lastMessage(env: import('../../odoo-sim').SimEnv, model: string, resId:
 }
 
 describe('chatter: attachments', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: the content, type and name fall back as the photo queue and screens pass them`, async (t) => {
-      const { s, client, env, picking } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: the content, type and name fall back as the photo queue and screens pass them`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g, user);
       const cases: [Record<string, string>, { name: string; mimetype: string }][] = [
         [
           { name: 'a.jpg', type: 'image/jpeg', datas: PNG },
@@ -86,9 +93,9 @@ describe('chatter: attachments', () => {
 });
 
 describe('chatter: notes and messages', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: an internal note through the chatter log`, async (t) => {
-      const { s, client, env, picking } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: an internal note through the chatter log`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g, user);
       await client.logChatterEvent('stock.picking', picking, '<p>Przyjęto</p>', {
         name: 'p.jpg',
         type: 'image/jpeg',
@@ -119,8 +126,8 @@ describe('chatter: notes and messages', () => {
       assert.equal(s.callsOf('stock.picking', 'message_post').length, 0);
     });
 
-    test(`generation ${g}: a server without the chatter log gets the note by message_post`, async (t) => {
-      const { s, client, env, picking } = await setup(t, g, false);
+    test(`generation ${g}${asUser(user)}: a server without the chatter log gets the note by message_post`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g, user, false);
       await client.logChatterEvent('stock.picking', picking, 'Notatka', {
         name: 'p.jpg',
         type: 'image/jpeg',
@@ -156,8 +163,8 @@ describe('chatter: notes and messages', () => {
       });
     });
 
-    test(`generation ${g}: messages to followers, on records and channels`, async (t) => {
-      const { s, client, env, picking } = await setup(t, g);
+    test(`generation ${g}${asUser(user)}: messages to followers, on records and channels`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g, user);
       await client.createMailMessage('stock.picking', picking, 'Bez załącznika');
       await client.createMailMessage('stock.picking', picking, 'Ze zdjęciem', {
         name: 'p.jpg',
@@ -183,8 +190,8 @@ describe('chatter: notes and messages', () => {
       assert.equal(lastMessage(env, client.names.channelModel, channel).body, 'Do wszystkich');
     });
 
-    test(`generation ${g}: a photo linked into a record's field`, async (t) => {
-      const { s, client, env, picking } = await setup(t, g);
+    test(`generation ${g}${asUser(user)}: a photo linked into a record's field`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g, user);
       const ret = env.create('velmora.zwroty.return', { state: 'received' });
       const id = await client.addRecordAttachment('velmora.zwroty.return', ret, 'photo_ids', PNG, 'zdj.jpg');
       assert.deepEqual(env.value('velmora.zwroty.return', ret, 'photo_ids'), [id]);
@@ -224,9 +231,9 @@ const attachmentChecksum = (datas: string) =>
   createHash('sha1').update(Buffer.from(datas, 'base64')).digest('hex');
 
 describe('chatter: photos already on the server', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: an attachment is found by record and checksum, and its note by the attachment`, async (t) => {
-      const { s, client, env, picking } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: an attachment is found by record and checksum, and its note by the attachment`, async (t) => {
+      const { s, client, env, picking } = await setup(t, g, user);
       const other = env.create('stock.picking', {
         picking_type_id: env.value('stock.picking', picking, 'picking_type_id'),
         location_id: env.value('stock.picking', picking, 'location_id'),
@@ -279,8 +286,8 @@ describe('chatter: photos already on the server', () => {
       assert.deepEqual(env.value('velmora.zwroty.return', ret, 'photo_ids'), [bare]);
     });
 
-    test(`generation ${g}: without the chatter log a note is found by its message alone`, async (t) => {
-      const { client, picking } = await setup(t, g, false);
+    test(`generation ${g}${asUser(user)}: without the chatter log a note is found by its message alone`, async (t) => {
+      const { client, picking } = await setup(t, g, user, false);
       const posted = await client.createChatterAttachment('stock.picking', picking, { datas: PNG });
       const bare = await client.createChatterAttachment('stock.picking', picking, { datas: PNG });
       await client.postChatterNote('stock.picking', picking, 'Zdjęcie', [posted]);

@@ -5,17 +5,24 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { seedDispatch, seedWarehouse } from '../../odoo-sim/fixtures';
 import { NO_WAREHOUSE_FOR_LOCATION, POJEMNIK_FIELDS } from './dispatch';
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from './stockTestKit';
+import {
+  quietLogs,
+  startStockServer,
+  type StockServer,
+  asUser,
+  GENERATIONS_AND_USERS,
+  type SimUserKind,
+} from './stockTestKit';
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
-async function setup(t: TestContext, g: 14 | 16 | 18) {
+async function setup(t: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin') {
   quietLogs(t);
   const s = await startStockServer(g);
   t.after(() => s.sim.close());
   const w = seedWarehouse(s.sim);
   const d = seedDispatch(s.sim, w)!;
-  const client = await s.client();
+  const client = await s.client(user);
   const env = s.sim.env;
   const barcode = (c: number) => env.value('dispatch.pojemnik', c, 'kod_kreskowy') as string;
   const linesOf = (picking: number) => env.searchIds('stock.move.line', [['picking_id', '=', picking]]);
@@ -27,9 +34,9 @@ function answerWith(s: StockServer, model: string, method: string, value: unknow
 }
 
 describe('dispatch: pickings of dispatch plans and containers', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
-      const { s, w, d, client, env, barcode } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
+      const { s, w, d, client, env, barcode } = await setup(t, g, user);
       const home = w.warehouse.warehouseId;
 
       assert.deepEqual(ids(await client.getDispatchLinkedPickingsByWarehouse(home, 'outgoing')), [
@@ -105,9 +112,9 @@ describe('dispatch: pickings of dispatch plans and containers', () => {
 });
 
 describe('dispatch: packing move lines into containers', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
-      const { s, d, client, env, barcode, linesOf } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
+      const { s, d, client, env, barcode, linesOf } = await setup(t, g, user);
       const [c0, c1] = d.containers as [number, number];
       const [water, screws] = linesOf(d.outgoing) as [number, number];
       const POJ = 'dispatch.pojemnik';
@@ -200,9 +207,9 @@ describe('dispatch: packing move lines into containers', () => {
 });
 
 describe('dispatch: a new container', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: barcode is the name the server gave`, async (t) => {
-      const { s, w, d, client, env } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: barcode is the name the server gave`, async (t) => {
+      const { s, w, d, client, env } = await setup(t, g, user);
       const typ = env.searchIds('dispatch.pojemnik.typ', [])[0]!;
 
       const created = await client.createDispatchPojemnik(typ, w.locations.a0101);
@@ -280,9 +287,9 @@ function chainMove(
 }
 
 describe('dispatch: move lines that fed a receipt', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
-      const { s, w, d, client, env, linesOf } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
+      const { s, w, d, client, env, linesOf } = await setup(t, g, user);
 
       assert.deepEqual(await client.getSourceMoveLineIdsForIncomingPicking(w.pickings.receiptReady), []);
       assert.equal(s.calls().length, 1, 'moves without origin: one request');
@@ -312,9 +319,9 @@ describe('dispatch: move lines that fed a receipt', () => {
 });
 
 describe('dispatch: expected and confirmed receipt lines', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
-      const { s, d, client } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
+      const { s, d, client } = await setup(t, g, user);
 
       const expected = await client.getExpectedReceiptLines(d.incoming);
       assert.equal(expected.length, 2);

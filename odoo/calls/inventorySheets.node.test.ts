@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import { seedWarehouse } from '../../odoo-sim/fixtures';
 import { getOdooClientInstanceNew } from '../factory';
-import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
+import { quietLogs, startStockServer, asUser, GENERATIONS_AND_USERS } from './stockTestKit';
 
 const SHEET = 'velmora.inventory';
 const FIELDS = [
@@ -20,17 +20,22 @@ const FIELDS = [
 ];
 
 describe('inventory sheets', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
       quietLogs(t);
       const s = await startStockServer(g);
       t.after(() => s.sim.close());
       const w = seedWarehouse(s.sim);
       const env = s.sim.env;
-      await s.client();
+      await s.client(user);
+      const me = s.sim.users[user].uid;
       const other = env.create('res.users', { name: 'Inny magazynier', login: 'inny' });
       const done = env.create(SHEET, { location_id: w.locations.a0101, state: 'done' });
-      const mine = env.create(SHEET, { location_id: w.locations.a0102, state: 'counting' });
+      const mine = env.create(SHEET, {
+        location_id: w.locations.a0102,
+        state: 'counting',
+        responsible_id: me,
+      });
       env.create(SHEET, { location_id: w.locations.b0201, state: 'draft', responsible_id: other });
 
       // right after start: the client logs in before it can name the user
@@ -48,7 +53,7 @@ describe('inventory sheets', () => {
       );
       assert.deepEqual(s.calls()[0]?.args, [
         [
-          ['responsible_id', '=', s.sim.uid],
+          ['responsible_id', '=', me],
           ['state', 'in', ['draft', 'counting', 'to_approve']],
         ],
         FIELDS,

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { APP_VERSION } from '../buildInfo';
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from './stockTestKit';
+import { quietLogs, startStockServer, type StockServer, asUser, GENERATIONS_AND_USERS } from './stockTestKit';
 
 const RCP = 'notify.recipient';
 const DEV = 'notify.device.token';
@@ -14,19 +14,20 @@ function answerWith(s: StockServer, model: string, method: string, value: unknow
 }
 
 describe('notification hub and device registry', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
       quietLogs(t);
       const s = await startStockServer(g);
       t.after(() => s.sim.close());
       const env = s.sim.env;
-      const client = await s.client();
+      const client = await s.client(user);
+      const me = s.sim.users[user].uid;
       const colleague = env.create('res.users', { name: 'Anna Nowak', login: 'anna' });
       const item = env.create('notify.item', { name: 'Sprawdź dostawę', priority: 'urgent' });
-      const mine = env.create(RCP, { item_id: item, user_id: s.sim.uid });
+      const mine = env.create(RCP, { item_id: item, user_id: me });
       const info = env.create(RCP, {
         item_id: env.create('notify.item', { name: 'Info', kind: 'info.readonly' }),
-        user_id: s.sim.uid,
+        user_id: me,
       });
 
       assert.equal(await client.getMyNotifyOpenCount(), 2);

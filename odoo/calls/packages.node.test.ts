@@ -10,14 +10,23 @@ import { APP_VERSION } from '../buildInfo';
 import type { OdooClient } from '../client';
 import { getOdooClientInstanceNew } from '../factory';
 import { writeServerProfiles } from '../servers/profiles';
-import { GENERATIONS, quietLogs, startStockServer, versionOf, type StockServer } from './stockTestKit';
+import {
+  asUser,
+  GENERATIONS,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  type SimUserKind,
+  startStockServer,
+  type StockServer,
+  versionOf,
+} from './stockTestKit';
 
-async function setup(t: import('node:test').TestContext, g: 14 | 16 | 18) {
+async function setup(t: import('node:test').TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin') {
   quietLogs(t);
   const s = await startStockServer(g);
   t.after(() => s.sim.close());
   const w = seedWarehouse(s.sim);
-  const client = await s.client();
+  const client = await s.client(user);
   return { s, w, client };
 }
 
@@ -38,9 +47,9 @@ function answerWith(s: StockServer, model: string, method: string, value: unknow
 }
 
 describe('packages: find, create, close', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
-      const { s, w, client } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
+      const { s, w, client } = await setup(t, g, user);
 
       const created = await client.createStockQuantPackage();
       assert.equal(typeof created.id, 'number');
@@ -75,9 +84,9 @@ describe('packages: find, create, close', () => {
 });
 
 describe('packages: pack, repack, unpack', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: requests as the server module reads them, and its answers`, async (t) => {
-      const { s, w, client } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: requests as the server module reads them, and its answers`, async (t) => {
+      const { s, w, client } = await setup(t, g, user);
       const { water, juice } = w.products;
 
       const packed = await client.trovikPack({
@@ -158,8 +167,8 @@ describe('packages: pack, repack, unpack', () => {
       assert.deepEqual(unpacked.emptied_package_ids, [w.packages.emptyBox]);
     });
 
-    test(`generation ${g}: a retry with the same operation id packs once`, async (t) => {
-      const { s, w, client } = await setup(t, g);
+    test(`generation ${g}${asUser(user)}: a retry with the same operation id packs once`, async (t) => {
+      const { s, w, client } = await setup(t, g, user);
       const { water } = w.products;
       const request = {
         locationId: w.locations.a0102,
@@ -341,9 +350,9 @@ describe('packages: answers of the wrong shape', () => {
 });
 
 describe('packages: what the server does over MQTT', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
-      const { s, w, client } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
+      const { s, w, client } = await setup(t, g, user);
       const pkg = w.packages.waterPallet;
       const picking = w.pickings.deliveryReady;
 

@@ -1,4 +1,12 @@
-import { dottedFieldNames, GENERATIONS, quietLogs, startStockServer, type StockServer } from './stockTestKit';
+import {
+  dottedFieldNames,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+  asUser,
+  refusedWith,
+} from './stockTestKit';
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -28,8 +36,8 @@ test('lines sort by removal priority (none last), then product, then id', () => 
   );
 });
 
-for (const generation of GENERATIONS) {
-  describe(`stock documents on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`stock documents on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
@@ -37,7 +45,7 @@ for (const generation of GENERATIONS) {
 
     before(async () => {
       server = await startStockServer(generation, { fixtures: (sim) => void (w = seedWarehouse(sim)) });
-      client = await server.client();
+      client = await server.client(user);
     });
     after(() => server.sim.close());
 
@@ -401,6 +409,19 @@ for (const generation of GENERATIONS) {
       assert.deepEqual(newLines(), []);
       // only a draft move can be deleted
       const [draftMove] = movesOf(w.pickings.receiptDraft);
+      if (user === 'warehouse') {
+        // deleting a move is an Inventory / Administrator's right
+        await assert.rejects(
+          client.deleteStockMove(draftMove!),
+          refusedWith(
+            "You are not allowed to delete 'Stock Move' (stock.move) records.\n\n" +
+              'This operation is allowed for the following groups:\n\t- Inventory/Administrator\n\n' +
+              'Contact your administrator to request access if necessary.',
+          ),
+        );
+        assert.equal(env().exists('stock.move', draftMove!), true);
+        return;
+      }
       await client.deleteStockMove(draftMove!);
       assert.equal(env().exists('stock.move', draftMove!), false);
     });

@@ -3,19 +3,19 @@ import '../testing/allowLoopback';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
+import { quietLogs, startStockServer, asUser, GENERATIONS_AND_USERS } from './stockTestKit';
 
 const RETURN = 'velmora.zwroty.return';
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwc';
 
 describe('returns', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: list, create, photos, inspection and recordings`, async (t) => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: list, create, photos, inspection and recordings`, async (t) => {
       quietLogs(t);
       const s = await startStockServer(g);
       t.after(() => s.sim.close());
       const env = s.sim.env;
-      const client = await s.client();
+      const client = await s.client(user);
       const older = env.create(RETURN, { state: 'inspecting' });
 
       // a desk return carries only what the operator typed

@@ -1,5 +1,6 @@
 import {
-  GENERATIONS,
+  asUser,
+  GENERATIONS_AND_USERS,
   PARAMETER_ACCESS_ERROR,
   quietLogs,
   startCheckServer,
@@ -14,13 +15,13 @@ import type { OdooClient } from '../client';
 import { getOdooClientInstance } from '../factory';
 import './serverChecks';
 
-for (const generation of GENERATIONS) {
-  describe(`server check calls on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`server check calls on a generation ${generation} server${asUser(user)}`, () => {
     let server: CheckServer;
     afterEach(() => server?.sim.close());
 
     const open = async (addons?: 'all' | string[]): Promise<OdooClient> => {
-      server = await startCheckServer(generation, { addons });
+      server = await startCheckServer(generation, { addons, user });
       await server.saveProfile();
       const client = await getOdooClientInstance();
       await client.authenticate();
@@ -32,6 +33,18 @@ for (const generation of GENERATIONS) {
     test('isAddonInstalled counts installed modules and answers false for any refusal', async (t) => {
       const logs = quietLogs(t);
       const client = await open(['trovik_mobile']);
+      if (user === 'warehouse') {
+        // only settings administrators may read the module list: an ordinary user never sees an add-on
+        assert.equal(await client.isAddonInstalled('trovik_mobile'), false);
+        assert.ok(
+          logs.some(
+            (l) =>
+              l.includes('isAddonInstalled error for trovik_mobile') &&
+              l.includes("You are not allowed to access 'Module' (ir.module.module) records."),
+          ),
+        );
+        return;
+      }
       assert.equal(await client.isAddonInstalled('trovik_mobile'), true);
       assert.deepEqual(lastRequest().args, [
         [
@@ -57,6 +70,21 @@ for (const generation of GENERATIONS) {
       const logs = quietLogs(t);
       const client = await open();
       assert.equal(await client.getGs1CompanyPrefix(), null);
+      if (user === 'warehouse') {
+        // an ordinary user may not read system parameters: the prefix is never known
+        server.sim.env.create('ir.config_parameter', {
+          key: 'integrator.gs1_company_prefix',
+          value: '590123412',
+        });
+        assert.equal(await client.getGs1CompanyPrefix(), null);
+        assert.ok(
+          logs.some(
+            (l) =>
+              l.startsWith('[ODOO] Error fetching gs1_company_prefix:') && l.includes(PARAMETER_ACCESS_ERROR),
+          ),
+        );
+        return;
+      }
 
       const param = server.sim.env.create('ir.config_parameter', {
         key: 'integrator.gs1_company_prefix',

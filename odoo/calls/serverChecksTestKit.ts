@@ -11,6 +11,9 @@ import { http, type HttpFetch } from '../../platform/http/port';
 import { installStandins, type Standins } from '../../platform/standins';
 import { getOdooClientInstanceNew } from '../factory';
 import { writeActiveServerId, writeServerProfiles, type ServerProfile } from '../servers/profiles';
+import type { SimUserKind } from '../testing/users';
+
+export { asUser, GENERATIONS_AND_USERS } from '../testing/users';
 
 export const GENERATIONS: readonly Generation[] = [14, 16, 18];
 
@@ -30,17 +33,22 @@ export interface CheckServer {
   profile: ServerProfile;
   /** Saves the profile (with its password), makes it active and builds the shared client for it. */
   saveProfile(): Promise<void>;
-  /** Saves the profile and stores a user id, as a finished login leaves them. */
+  /** Saves the profile and stores the user's id, as a finished login leaves them. */
   loggedIn(): Promise<void>;
   /** The object-service requests of `model` received so far, as "model.method". */
   objectCalls(model?: string): string[];
 }
 
+/**
+ * `user`: who the saved profile logs in as, the administrator (default) or the warehouse operator, an
+ * ordinary "Inventory / User".
+ */
 export async function startCheckServer(
   generation: Generation,
-  opts: Partial<SimOptions> = {},
+  { user = 'admin', ...opts }: Partial<SimOptions> & { user?: SimUserKind } = {},
 ): Promise<CheckServer> {
   const sim = createOdooSim({ generation, ...opts });
+  const who = sim.users[user];
   const base = await sim.listen(0, '127.0.0.1');
   const s = installStandins();
   const manual = new ManualClock();
@@ -51,8 +59,8 @@ export async function startCheckServer(
     name: `Odoo ${generation}`,
     baseURL: base,
     db: sim.db,
-    username: sim.login,
-    password: sim.password,
+    username: who.login,
+    password: who.password,
     version: `v${generation}`,
   };
   const saveProfile = async () => {
@@ -70,7 +78,7 @@ export async function startCheckServer(
     saveProfile,
     async loggedIn() {
       await saveProfile();
-      await s.kv.setItem('userId', String(sim.uid));
+      await s.kv.setItem('userId', String(who.uid));
     },
     objectCalls: (model) =>
       sim.log

@@ -1,8 +1,10 @@
 import {
   dottedFieldNames,
-  GENERATIONS,
+  asUser,
+  GENERATIONS_AND_USERS,
   nodeFetch,
   quietLogs,
+  refusedWith,
   startStockServer,
   type StockServer,
 } from './stockTestKit';
@@ -16,8 +18,12 @@ import { http } from '../../platform/http/port';
 import type { OdooClient } from '../client';
 import { OdooClientError } from '../errors';
 
-for (const generation of GENERATIONS) {
-  describe(`stock data on a generation ${generation} server`, () => {
+const quantsRefused = (verb: string) =>
+  `You are not allowed to ${verb} 'Quants' (stock.quant) records.\n\nNo group currently allows this operation.\n\n` +
+  'Contact your administrator to request access if necessary.';
+
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`stock data on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
@@ -25,7 +31,7 @@ for (const generation of GENERATIONS) {
 
     before(async () => {
       server = await startStockServer(generation, { fixtures: (sim) => void (w = seedWarehouse(sim)) });
-      client = await server.client();
+      client = await server.client(user);
     });
     after(() => server.sim.close());
 
@@ -416,8 +422,28 @@ for (const generation of GENERATIONS) {
       const onHand = (q: number | undefined) =>
         q === undefined ? undefined : env().value('stock.quant', q, 'quantity');
       const screwsAt = quantAt(screws.id, a0101)!;
+      const before = onHand(screwsAt);
 
       server.sim.clearLog();
+      if (user === 'warehouse' && generation !== 18) {
+        // counting on quants is an Inventory / Administrator's work before 17
+        const refusal =
+          generation === 14
+            ? quantsRefused('modify')
+            : 'Only a stock manager can validate an inventory adjustment.';
+        await assert.rejects(
+          client.addInventoryAdjustment({ id: screws.id }, { id: a0101 }, null, null, '150'),
+          refusedWith(refusal),
+        );
+        if (generation === 14)
+          await assert.rejects(
+            client.addInventoryAdjustment({ id: chips.id }, { id: b0201 }, false, false, 7),
+            refusedWith(quantsRefused('create')),
+          );
+        await assert.rejects(client.clearLocationStock(a0101), refusedWith(refusal));
+        assert.equal(onHand(screwsAt), before, 'nothing counted');
+        return;
+      }
       await client.addInventoryAdjustment({ id: screws.id }, { id: a0101 }, null, null, '150');
       assert.equal(onHand(screwsAt), 150);
       await client.addInventoryAdjustment({ id: chips.id }, { id: b0201 }, false, false, 7);

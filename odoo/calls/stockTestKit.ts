@@ -2,14 +2,18 @@
 // logged into it, and the requests it received. Imported by node tests only.
 import '../testing/allowLoopback';
 
+import assert from 'node:assert/strict';
 import { mock, type TestContext } from 'node:test';
 
 import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '../../odoo-sim';
 import type { OdooClient } from '../client';
 import type { ServerVersion } from '../servers/profiles';
 import { loginToSim, nodeFetch } from '../testing/simClient';
+import type { SimUserKind } from '../testing/users';
 
 export const GENERATIONS: readonly Generation[] = [14, 16, 18];
+
+export { asUser, GENERATIONS_AND_USERS, type SimUserKind, USERS } from '../testing/users';
 
 export const versionOf = (g: Generation): ServerVersion => `v${g}` as ServerVersion;
 
@@ -26,8 +30,8 @@ export interface ObjectCall {
 export interface StockServer {
   sim: OdooSim;
   base: string;
-  /** A fresh client of the generation's variant, logged into the stand-in. */
-  client(): Promise<OdooClient>;
+  /** A fresh client of the generation's variant, logged into the stand-in (as the administrator by default). */
+  client(user?: SimUserKind): Promise<OdooClient>;
   /** The object-service requests received since the last `clearLog`. */
   calls(): ObjectCall[];
   /** Those of one model and method. */
@@ -49,15 +53,27 @@ export async function startStockServer(
     base,
     calls,
     callsOf: (model, method) => calls().filter((c) => c.model === model && c.method === method),
-    async client() {
+    async client(user = 'admin') {
       // the log lines of the set-up would only crowd the test output
       const muted = (['log', 'info'] as const).map((level) => mock.method(console, level, () => {}));
       try {
-        return await loginToSim(sim, base);
+        return await loginToSim(sim, base, user);
       } finally {
         for (const m of muted) m.mock.restore();
       }
     },
+  };
+}
+
+/**
+ * For `assert.rejects`: the app's failure text for a server refusal, which carries the server's own text
+ * ("Odoo Server Error | <text> | debug: …").
+ */
+export function refusedWith(text: string): (e: unknown) => boolean {
+  return (e) => {
+    const parts = e instanceof Error ? e.message.split(' | ') : [];
+    assert.equal(parts[1], text, e instanceof Error ? e.message : String(e));
+    return true;
   };
 }
 

@@ -1,4 +1,11 @@
-import { GENERATIONS, nodeFetch, quietLogs, startStockServer, type StockServer } from './stockTestKit';
+import {
+  GENERATIONS_AND_USERS,
+  nodeFetch,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+  asUser,
+} from './stockTestKit';
 
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
@@ -24,15 +31,15 @@ function answering(results: Record<string, unknown[]>): Parameters<typeof http.s
   };
 }
 
-for (const generation of GENERATIONS) {
-  describe(`picking validation and state actions on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`picking validation and state actions on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
 
     const fresh = async () => {
       server = await startStockServer(generation, { fixtures: (sim) => void (w = seedWarehouse(sim)) });
-      client = await server.client();
+      client = await server.client(user);
     };
     afterEach(() => server?.sim.close());
 

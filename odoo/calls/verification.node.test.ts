@@ -5,16 +5,16 @@ import { describe, test } from 'node:test';
 
 import { seedWarehouse } from '../../odoo-sim/fixtures';
 import { OdooClientV16 } from '../variants';
-import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
+import { quietLogs, startStockServer, asUser, GENERATIONS_AND_USERS } from './stockTestKit';
 
 describe('verification of a picking', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: counted lines, the server's comparison, the picking list`, async (t) => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: counted lines, the server's comparison, the picking list`, async (t) => {
       quietLogs(t);
       const s = await startStockServer(g);
       t.after(() => s.sim.close());
       const w = seedWarehouse(s.sim);
-      const client = await s.client();
+      const client = await s.client(user);
       const picking = w.pickings.deliveryReady;
       const { water, milk } = w.products;
       const LINE = 'stock.picking.verification.line';

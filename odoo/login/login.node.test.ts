@@ -1,5 +1,6 @@
 import {
-  GENERATIONS,
+  asUser,
+  GENERATIONS_AND_USERS,
   PARAMETER_ACCESS_ERROR,
   quietLogs,
   settle,
@@ -34,26 +35,35 @@ async function savedProfiles(): Promise<ServerProfile[]> {
 
 const stored = (key: string) => server.s.kv.data.get(key);
 
-for (const generation of GENERATIONS) {
-  describe(`login to a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`login to a generation ${generation} server${asUser(user)}`, () => {
     test('stores the logged-in state, the typed password, the GS1 prefix and refreshes the permissions', async (t) => {
-      quietLogs(t);
-      server = await startCheckServer(generation);
+      const logs = quietLogs(t);
+      server = await startCheckServer(generation, { user });
+      const me = server.sim.users[user];
       server.sim.env.create('ir.config_parameter', {
         key: 'integrator.gs1_company_prefix',
         value: '590123412',
       });
       const profiles = await savedProfiles();
 
-      const outcome = await login(profiles, '1', server.sim.password);
+      const outcome = await login(profiles, '1', me.password);
       assert.equal(outcome.kind, 'success');
       assert.equal(outcome.kind === 'success' && outcome.client, await getOdooClientInstance());
-      assert.equal(stored('userId'), String(server.sim.uid));
+      assert.equal(stored('userId'), String(me.uid));
       assert.equal(stored(LAST_USED_SERVER_KEY), '1');
       assert.equal(stored('activeServerId'), '1');
-      assert.equal(stored(GS1_PREFIX_KEY), '590123412');
+      if (user === 'warehouse') {
+        // an ordinary user may not read system parameters: no prefix, a warning, and in all the same
+        assert.equal(stored(GS1_PREFIX_KEY), undefined);
+        assert.ok(
+          logs.some(
+            (l) => l.includes('Error fetching gs1_company_prefix:') && l.includes(PARAMETER_ACCESS_ERROR),
+          ),
+        );
+      } else assert.equal(stored(GS1_PREFIX_KEY), '590123412');
       // the password lives in the credential store only
-      assert.equal(await server.s.secure.getItem(passwordKey('1')), server.sim.password);
+      assert.equal(await server.s.secure.getItem(passwordKey('1')), me.password);
       assert.ok(!stored('odooServers')!.includes('password'));
 
       await settle(() => stored(MOBILE_PERMISSIONS_KEY) !== undefined);

@@ -67,6 +67,18 @@ test('a forced check caches the features and tells subscribers; unforced ones wa
   assert.equal(told, 3);
 });
 
+test('the warehouse user caches the features granted to them', async (t) => {
+  quietLogs(t);
+  server = await startCheckServer(14, { user: 'warehouse' });
+  await server.loggedIn();
+  // the administrator keeps every feature, the operator is left with two
+  const operator = server.sim.users.warehouse.uid;
+  for (const id of server.sim.env.searchIds('trovik.mobile.feature', [['code', 'not in', ALL.slice(0, 2)]]))
+    server.sim.env.write('trovik.mobile.feature', [id], { user_ids: [[3, operator]] });
+  await checkMobilePermissionsIfDue(true);
+  assert.deepEqual(await getCachedMobilePermissions(), ALL.slice(0, 2));
+});
+
 test('a failed or malformed answer keeps the cache and the check time, and never fails the caller', async (t) => {
   const logs = quietLogs(t);
   server = await startCheckServer(14, { addons: [] });

@@ -39,6 +39,11 @@ const profile = (p: Partial<ServerProfile>): ServerProfile => ({
 test('logs in when it can; refused or missing credentials fall back to the version request', async () => {
   const cases: [Partial<ServerProfile>, string, string[]][] = [
     [{}, 'authenticated', ['authenticate']],
+    [
+      { username: sim.users.warehouse.login, password: sim.users.warehouse.password },
+      'authenticated',
+      ['authenticate'],
+    ],
     [{ password: 'wrong' }, 'reachable', ['authenticate', 'version']],
     [{ password: '' }, 'reachable', ['version']],
     [{ db: '' }, 'reachable', ['version']],

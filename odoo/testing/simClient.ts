@@ -8,17 +8,25 @@ import { installStandins } from '../../platform/standins';
 import type { OdooClient } from '../client';
 import { getOdooClientInstanceNew } from '../factory';
 import { storeSimProfile } from './simProfile';
+import type { SimUserKind } from './users';
 
 export { storeSimProfile };
 
 // Node's own fetch, handed to the client through the http port.
 export const nodeFetch: Parameters<typeof http.set>[0] = (url, init) => fetch(url, init);
 
-/** A fresh shared client of the generation's variant, authenticated; the log is cleared after it. */
-export async function loginToSim(sim: OdooSim, base: string): Promise<OdooClient> {
+/**
+ * A fresh shared client of the generation's variant, authenticated as the administrator or the warehouse
+ * user; the log is cleared after it.
+ */
+export async function loginToSim(
+  sim: OdooSim,
+  base: string,
+  user: SimUserKind = 'admin',
+): Promise<OdooClient> {
   installStandins();
   http.set(nodeFetch);
-  await storeSimProfile(sim, base);
+  await storeSimProfile(sim, base, undefined, user);
   const client = await getOdooClientInstanceNew();
   await client.authenticate();
   sim.clearLog();

@@ -1,11 +1,13 @@
 // The stand-in server saved as the only, active profile (password included), as a login leaves it.
 import type { OdooSim } from '../../odoo-sim';
 import { writeActiveServerId, writeServerProfiles, type ServerVersion } from '../servers/profiles';
+import type { SimUserKind } from './users';
 
 export async function storeSimProfile(
   sim: OdooSim,
   baseURL: string,
   name = `Odoo ${sim.generation}`,
+  user: SimUserKind = 'admin',
 ): Promise<void> {
   await writeServerProfiles([
     {
@@ -13,8 +15,8 @@ export async function storeSimProfile(
       name,
       baseURL,
       db: sim.db,
-      username: sim.login,
-      password: sim.password,
+      username: sim.users[user].login,
+      password: sim.users[user].password,
       version: `v${sim.generation}` as ServerVersion,
     },
   ]);

@@ -86,6 +86,20 @@ describe('the app-version check', () => {
     assert.equal(server.s.ota.reloads, 0, 'applied at the next start, not now');
   });
 
+  test('the warehouse user is checked as the administrator is', async (t) => {
+    quietLogs(t);
+    server = await startCheckServer(14, { user: 'warehouse' });
+    await server.loggedIn();
+    setPolicy({ min_version: '1.11.0' });
+    const shown: VersionCheckResult[] = [];
+    await checkAppVersionIfDue((r) => shown.push(r), true);
+    assert.deepEqual(
+      shown.map((r) => r.reason),
+      ['too_old'],
+    );
+    assert.equal(checkedAt(), String(server.clock.now()));
+  });
+
   test('a failing check is logged, not stored, fetches nothing and never fails the caller', async (t) => {
     const logs = quietLogs(t);
     server = await startCheckServer(14, { addons: [] });

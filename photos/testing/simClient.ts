@@ -6,20 +6,24 @@ import '../../odoo/families';
 import type { OdooSim } from '../../odoo-sim';
 import type { OdooClient } from '../../odoo/client';
 import type { ServerVersion } from '../../odoo/servers/profiles';
+import type { SimUserKind } from '../../odoo/testing/users';
 import { OdooClientV14, OdooClientV16, OdooClientV18 } from '../../odoo/variants';
 
 const VARIANTS = { 14: OdooClientV14, 16: OdooClientV16, 18: OdooClientV18 } as const;
 
-/** A client of `sim`'s generation for the server at `url`; requests go through the http port. */
-export function simClient(sim: OdooSim, url: string): OdooClient {
+/**
+ * A client of `sim`'s generation for the server at `url`, logged in as the administrator or the warehouse
+ * user; requests go through the http port.
+ */
+export function simClient(sim: OdooSim, url: string, user: SimUserKind = 'admin'): OdooClient {
   const client = new VARIANTS[sim.generation]();
   client.config = {
     id: '1',
     name: `Odoo ${sim.generation}`,
     baseURL: url,
     db: sim.db,
-    username: sim.login,
-    password: sim.password,
+    username: sim.users[user].login,
+    password: sim.users[user].password,
     version: `v${sim.generation}` as ServerVersion,
   };
   return client;
