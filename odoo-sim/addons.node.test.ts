@@ -236,6 +236,24 @@ describe('the maker’s other calls', () => {
     assert.equal(hb.interval_s, 300);
   });
 
+  test('move to check: a note on a receipt with lines, False without lines, refused once done', async () => {
+    for (const g of [14, 16, 18] as Generation[]) {
+      const { sim, w } = setup(g);
+      const notes = (p: number) =>
+        sim.env.searchIds('mail.message', [
+          ['model', '=', 'stock.picking'],
+          ['res_id', '=', p],
+          ['body', 'ilike', 'sprawdzenia'],
+        ]);
+      const run = (p: number) => execute(sim, 'stock.picking', 'run_move_to_check', [p]);
+      assert.equal((await run(w.pickings.receiptReady)).result, true, `${g}`);
+      assert.equal(notes(w.pickings.receiptReady).length, 1);
+      assert.equal((await run(w.pickings.receiptDraft)).result, false);
+      assert.deepEqual(notes(w.pickings.receiptDraft), []);
+      assert.match(String((await run(w.pickings.receiptDone)).error?.data.message), /zakończonego/);
+    }
+  });
+
   test('package operations are replayed by client_uuid; closed packages refuse goods', async () => {
     const { sim, w } = setup(16);
     const kw = {

@@ -3,6 +3,7 @@
 import './calls/stock';
 import './calls/pickings';
 import './calls/validation';
+import './calls/receipts';
 import './calls/packages';
 import './calls/dispatch';
 import './calls/verification';

@@ -1,7 +1,9 @@
 /**
  * trovik_mobile: the mobile app's server side: app version gate, per-user feature codes, the
- * negative-stock setting, and (18) the picked quantity of a move line.
+ * negative-stock setting, the move-to-check step of a receipt, and (18) the picked quantity of a move line.
  */
+import { userError } from '../errors';
+import { postMessage } from '../mail';
 import type { AddonDef } from './types';
 import { defineModel, extendModel, f, model, recs } from './dsl';
 
@@ -102,6 +104,29 @@ export const trovikMobile: AddonDef = {
           ]);
           const v = p ? env.value('ir.config_parameter', p, 'value') : false;
           return v === 'True' || v === '1' || v === 'true';
+        }),
+      },
+    });
+    extendModel(reg, ADDON, 'stock.picking', {
+      methods: {
+        // The stand-in's own working: a note on each picking that has lines; False when none has any.
+        run_move_to_check: recs([], ({ env, ids }) => {
+          let moved = false;
+          for (const id of ids) {
+            const state = String(env.value('stock.picking', id, 'state'));
+            if (state === 'done' || state === 'cancel')
+              throw userError(
+                'Nie można przenieść do sprawdzenia zakończonego lub anulowanego przesunięcia.',
+              );
+            if (env.searchIds('stock.move.line', [['picking_id', '=', id]]).length === 0) continue;
+            postMessage(env, 'stock.picking', id, {
+              body: '<p>Przeniesiono do sprawdzenia.</p>',
+              message_type: 'notification',
+              subtype_xmlid: 'mail.mt_note',
+            });
+            moved = true;
+          }
+          return moved;
         }),
       },
     });
