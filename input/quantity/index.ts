@@ -1,0 +1,1 @@
+export { parseQuantityText } from './quantityText';
