@@ -1,7 +1,7 @@
 // The state of one receipt's detail screen and its actions: the load, the scan lookup that opens a move, the
 // server's move-to-check step, validation, a product added as a new move and a photo for the receipt's
 // messages. Loads and lookups may overlap; only the newest of each decides what is shown.
-import { failureText } from '../chatter/useScreenClient';
+import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
 import type { OdooClient } from '../odoo/client';
 import { IMMEDIATE_WIZARD, EXPIRY_WIZARD, BACKORDER_WIZARD, wizardOf } from '../odoo/calls/validation';

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam, recordIdOf } from '@/frame/routeParams';
+import { PickingDetailScreen } from '@/receipts/PickingDetailScreen';
+
+export default function PickingDetailRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <PickingDetailScreen pickingId={recordIdOf(firstParam(id))} />;
+}
