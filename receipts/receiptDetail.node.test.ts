@@ -123,12 +123,12 @@ for (const generation of GENERATIONS) {
         ['Sztuka', 'Karton', 'Warstwa', 'Paleta'],
       );
       assert.ok(s.packagings[w.products.juice.id]);
-      // moves first, the packagings of both products side by side, then the picking
+      // the picking and the moves side by side, then the packagings of both products side by side
       assert.deepEqual(methods(), [
+        'stock.picking search_read',
         'stock.move search_read',
         'product.packaging search_read',
         'product.packaging search_read',
-        'stock.picking search_read',
       ]);
     });
 

@@ -192,13 +192,16 @@ export class ReceiptDetailController {
     this.update({ status: null });
     try {
       const client = await this.getClient();
+      // The picking does not depend on the moves: both go out at once, and are taken in this order.
+      const pickingAnswer = client.getStockPickingById(this.deps.pickingId);
+      pickingAnswer.catch(() => {});
       const moves = await client.getStockMoveByPickingId(this.deps.pickingId);
       if (!current()) return;
       this.update({ moves });
       const packagings = await this.packagingsOf(client, moves);
       if (!current()) return;
       if (packagings) this.update({ packagings });
-      const picking = await client.getStockPickingById(this.deps.pickingId);
+      const picking = await pickingAnswer;
       if (!current()) return;
       if (!picking) throw new Error(t('picking.notFound'));
       this.update({ picking });

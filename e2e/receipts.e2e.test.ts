@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { createOdooSim } from '../odoo-sim';
+import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { openPage, savedServer, setUpAppWithSim, tr } from './harness';
+
+let w!: WarehouseFixture;
+const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
+const { browser, app } = setUpAppWithSim(sim);
+
+/** Logged in to the demo server with the warehouse's receipt type configured, on the home tab. */
+async function loggedIn(): Promise<{ page: Page; errors: string[]; dialogs: string[] }> {
+  const config = { pickingTypeIdIn: w.warehouse.inTypeId };
+  const opened = await openPage(browser(), app().url + '/', {
+    stored: { ...savedServer(app(), sim), odooConfig: JSON.stringify(config) },
+    acceptDialogs: true,
+  });
+  const { page } = opened;
+  await page.getByText('Login to Odoo').waitFor();
+  await page.getByPlaceholder('Enter your password').fill(sim.password);
+  await page.getByText('Login', { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  return opened;
+}
+
+/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+test('receiving by scan: a receipt from the tab, a scan opens its move, validation answers the backorder question', async () => {
+  const { page, errors, dialogs } = await loggedIn();
+  const env = sim.env;
+  const receipt = w.pickings.receiptReady;
+  const name = env.displayName('stock.picking', receipt);
+  const moveOf = (product: number) =>
+    env.searchIds('stock.move', [
+      ['picking_id', '=', receipt],
+      ['product_id', '=', product],
+    ])[0]!;
+
+  await page.getByRole('tab', { name: 'Przyjęcia' }).click();
+  await page.getByText(name, { exact: true }).click();
+  await page.waitForURL(new RegExp(`/picking_in/${receipt}$`));
+  await page.getByText(tr('picking.generalInfo')).waitFor();
+  const waterRow = page.getByTestId(`move-${moveOf(w.products.water.id)}`);
+  await waterRow.getByText('Karton: 20 (20 × 6)').first().waitFor();
+
+  // the move screen is not built yet: the scan lands on the not-found stand-in at the move's address
+  await scan(page, w.products.water.barcode);
+  await page.waitForURL(new RegExp(`/picking_in/move/${moveOf(w.products.water.id)}$`));
+  await page.getByText('This screen doesn', { exact: false }).waitFor();
+
+  // what the operator takes on the move screens: 100 of 120 water, the juice in full under a new lot
+  for (const line of env.searchIds('stock.move.line', [['picking_id', '=', receipt]])) {
+    const juice = env.value('stock.move.line', line, 'product_id') === w.products.juice.id;
+    env.write('stock.move.line', [line], {
+      quantity: juice ? 24 : 100,
+      picked: true,
+      ...(juice ? { lot_name: 'SOK-E2E' } : {}),
+    });
+  }
+  await page.goBack();
+  await page.waitForURL(new RegExp(`/picking_in/${receipt}$`));
+  await waterRow.getByText('Karton: 16.667 (16 × 6 + 4)').waitFor();
+  sim.clearLog();
+
+  await page.getByRole('button', { name: tr('picking.validate') }).click();
+  await page.getByText(tr('picking.states.done'), { exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: tr('picking.validate') }).count(), 0);
+
+  const validations = sim.log.filter((e) => e.model === 'stock.picking' && e.method === 'button_validate');
+  assert.equal(validations.length, 2);
+  assert.deepEqual((validations[1]!.kwargs.context as Record<string, unknown>).picking_ids_not_to_backorder, [
+    receipt,
+  ]);
+  assert.equal(env.value('stock.picking', receipt, 'state'), 'done');
+  assert.deepEqual(env.searchIds('stock.picking', [['backorder_id', '=', receipt]]), []);
+  assert.equal(env.value('stock.move', moveOf(w.products.water.id), 'quantity'), 100);
+  assert.deepEqual(dialogs, []);
+  assert.deepEqual(errors, []);
+  await page.close();
+});
