@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { connectToSim } from '@/chatter/testing/connectSim';
 import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
@@ -60,7 +61,8 @@ const moveOf = (p: number, product: number) =>
   ])[0]!;
 /** Lets the pause before a server step pass. */
 const pause = () => act(() => time.advance(1000));
-const colourOf = (node: { props: { style: unknown } }) => StyleSheet.flatten(node.props.style as never).color;
+const colourOf = (node: ReactTestInstance) =>
+  (StyleSheet.flatten(node.props.style) as TextStyle | undefined)?.color;
 
 describe('a ready receipt', () => {
   it('shows its information and each move with its packaging lines; a scan opens the scanned product’s move', async () => {
