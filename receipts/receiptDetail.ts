@@ -3,6 +3,7 @@
 // messages. Loads and lookups may overlap; only the newest of each decides what is shown.
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
+import { RequestCounter } from '../frame/requestCounter';
 import type { OdooClient } from '../odoo/client';
 import { IMMEDIATE_WIZARD, EXPIRY_WIZARD, BACKORDER_WIZARD, wizardOf } from '../odoo/calls/validation';
 import type { MoveRecord, PackagingRecord, PickingRecord, ProductRecord } from '../odoo/records';
@@ -150,9 +151,9 @@ export class ReceiptDetailController {
   private client: OdooClient | null = null;
   /** Loads and lookups under way; the loading flag is up while any is. */
   private running = 0;
-  private latestLoad = 0;
-  private latestLookup = 0;
-  private latestSearch = 0;
+  private readonly loads = new RequestCounter();
+  private readonly lookups = new RequestCounter();
+  private readonly searches = new RequestCounter();
 
   constructor(private readonly deps: ReceiptDetailDeps) {}
 
@@ -186,8 +187,7 @@ export class ReceiptDetailController {
 
   /** On every gain of focus, after a product is added and after a validation. */
   async load(): Promise<void> {
-    const n = ++this.latestLoad;
-    const current = () => n === this.latestLoad;
+    const current = this.loads.start();
     this.begin();
     this.update({ status: null });
     try {
@@ -288,8 +288,7 @@ export class ReceiptDetailController {
 
   /** Finds the move of the scanned product and opens it, or says why not. A newer lookup drops this one. */
   private async lookup(code: string, heldLot: string | null): Promise<void> {
-    const n = ++this.latestLookup;
-    const current = () => n === this.latestLookup;
+    const current = this.lookups.start();
     const lot = (heldLot ?? '').trim();
     this.begin();
     try {
@@ -412,7 +411,7 @@ export class ReceiptDetailController {
 
   /** Searches products for `code` and opens the search dialog; a newer search drops this one's answer. */
   async searchAddProduct(code: string): Promise<void> {
-    const n = ++this.latestSearch;
+    const current = this.searches.start();
     this.update({ addSearchText: code });
     let addProducts: ProductRecord[] = [];
     if (code !== '') {
@@ -423,7 +422,7 @@ export class ReceiptDetailController {
         this.deps.log?.warn('Add-product search failed:', e);
       }
     }
-    if (n !== this.latestSearch) return;
+    if (!current()) return;
     this.update({ addProducts, addSearchOpen: true });
   }
 
@@ -433,7 +432,7 @@ export class ReceiptDetailController {
 
   /** "Close" empties the search text; the system back action keeps it. */
   closeAddSearch({ keepText }: { keepText: boolean }): void {
-    this.latestSearch += 1;
+    this.searches.drop();
     this.update({ addSearchOpen: false, ...(keepText ? {} : { addSearchText: '' }) });
   }
 
