@@ -530,11 +530,11 @@ export class ReceiptDetailController {
       const name = picking?.name ?? '';
       let message = `Picking: ${name}`;
       const held: [string, string | null][] = [
-        ['product.lot.title', scan.lot],
-        ['product.expirationDate', scan.expiry],
-        ['product.move.qtyDone', scan.quantity],
+        [t('product.lot.title'), scan.lot],
+        [t('product.expirationDate'), scan.expiry],
+        [t('product.move.qtyDone'), scan.quantity],
       ];
-      for (const [label, value] of held) if (value) message += `, ${t(label)}: ${value}`;
+      for (const [label, value] of held) if (value) message += `, ${label}: ${value}`;
       const client = await this.getClient();
       this.deps.photos.setOdooClient(client);
       this.deps.photos.setOverlayProcessing(overlayRef, this.setOverlayPhoto);
