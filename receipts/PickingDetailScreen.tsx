@@ -6,7 +6,7 @@ import { Image, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'rea
 
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { toPointInTime } from '@/frame/display/dates';
-import { t } from '@/frame/i18n';
+import { t, tIn } from '@/frame/i18n';
 import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -101,7 +101,7 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
     body = (
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Section title={t('picking.generalInfo')} c={c}>
-          <Row label={t('picking.state')} value={t(`picking.states.${s.picking.state ?? ''}`)} c={c} />
+          <Row label={t('picking.state')} value={tIn('picking.states', s.picking.state ?? '')} c={c} />
           {s.picking.partner_id ? (
             <Row label={t('picking.partner')} value={nameOf(s.picking.partner_id)} c={c} />
           ) : null}

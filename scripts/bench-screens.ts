@@ -5,8 +5,9 @@ import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LOGIN_ROWS } from './screenBench/login';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
+import { RECEIPT_ROWS } from './screenBench/receipts';
 
-const ROWS = [...LOGIN_ROWS, ...PICKING_ROWS, ...CHATTER_ROWS, ...PRODUCT_LABEL_ROWS];
+const ROWS = [...LOGIN_ROWS, ...PICKING_ROWS, ...CHATTER_ROWS, ...PRODUCT_LABEL_ROWS, ...RECEIPT_ROWS];
 
 async function main(): Promise<void> {
   const results = await measureRows(ROWS);

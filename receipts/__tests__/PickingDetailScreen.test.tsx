@@ -4,15 +4,15 @@ import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { connectToSim } from '@/chatter/testing/connectSim';
 import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
 import { palettes } from '@/frame/theme';
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
+import type { OdooSim, SimEnv } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
 import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from '@/photos/PhotoUploadService';
 import { clock } from '@/platform/clock/port';
 import { ManualClock } from '@/platform/clock/standin';
-import { installStandins, type Standins } from '@/platform/standins';
+import type { Standins } from '@/platform/standins';
 import PickingDetailRoute from '@/screens/picking_in/[id]/index';
 
 jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
@@ -28,19 +28,20 @@ function MoveStandIn() {
   return <Text>{`Ruch ${id}`}</Text>;
 }
 
-/** The receipt's detail, opened over a start screen, against a generation 16 stand-in. */
-async function openReceipt(picking: (w: WarehouseFixture) => number) {
-  for (const level of ['log', 'info', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
+/** The receipt's detail against a generation 16 stand-in, with a stand-in for the move screen. */
+async function openReceipt(picking: (w: WarehouseFixture, db: SimEnv) => number) {
   standinCamera.reset();
   PhotoUploadService.resetInstance();
-  s = installStandins();
+  let id = 0;
+  ({ s, sim } = await setupServerScreen({
+    generation: 16,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      id = picking(w, x.env);
+    },
+  }));
   time = new ManualClock();
   clock.set(time);
-  sim = createOdooSim({ generation: 16 });
-  w = seedWarehouse(sim);
-  await connectToSim(s, sim);
-  const id = picking(w);
   renderRouter(
     {
       _layout: () => <Stack />,
@@ -96,19 +97,19 @@ describe('a ready receipt', () => {
   });
 
   it('says so when the scanned product has two moves, and looks a repeated code up again', async () => {
-    const p = await openReceipt((f) => {
+    const p = await openReceipt((f, db) => {
       const id = f.pickings.receiptReady;
       const vals = (qty: number) => ({
         name: 'Sok',
         product_id: f.products.juice.id,
         product_uom_qty: qty,
-        product_uom: sim.env.value('product.product', f.products.juice.id, 'uom_id'),
+        product_uom: db.value('product.product', f.products.juice.id, 'uom_id'),
         location_id: f.locations.supplier,
         location_dest_id: f.locations.stock,
         picking_id: id,
         company_id: 1,
       });
-      sim.env.create('stock.move', vals(6));
+      db.create('stock.move', vals(6));
       return id;
     });
     expect(await screen.findByText('Informacje ogólne')).toBeTruthy();
@@ -141,13 +142,12 @@ describe('a ready receipt', () => {
   });
 
   it('is validated with the backorder question answered, and then shows itself done', async () => {
-    const p = await openReceipt((f) => {
+    const p = await openReceipt((f, db) => {
       const id = f.pickings.receiptReady;
-      for (const line of sim.env.searchIds('stock.move.line', [['picking_id', '=', id]])) {
-        const product = sim.env.value('stock.move.line', line, 'product_id');
-        if (product === f.products.juice.id)
-          sim.env.write('stock.move.line', [line], { lot_name: 'SOK-NOWA' });
-        sim.env.write('stock.move.line', [line], { qty_done: product === f.products.juice.id ? 24 : 100 });
+      for (const line of db.searchIds('stock.move.line', [['picking_id', '=', id]])) {
+        const product = db.value('stock.move.line', line, 'product_id');
+        if (product === f.products.juice.id) db.write('stock.move.line', [line], { lot_name: 'SOK-NOWA' });
+        db.write('stock.move.line', [line], { qty_done: product === f.products.juice.id ? 24 : 100 });
       }
       return id;
     });
