@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import { fillDone, seedWarehouse, storable, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { NewUploadJob } from '../photos/types';
 import type { AlertButton } from '../platform/alert/types';
@@ -69,8 +75,8 @@ function gate<T = void>() {
   return { promise, open };
 }
 
-for (const generation of GENERATIONS) {
-  describe(`the receipt detail on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`the receipt detail on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
@@ -85,7 +91,7 @@ for (const generation of GENERATIONS) {
     ) {
       quietLogs(tc);
       server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
-      client = await server.client();
+      client = await server.client(user);
       const s = surroundings();
       const id = pickingId ?? w.pickings.receiptReady;
       const c = opts.client ? opts.client(client) : client;
