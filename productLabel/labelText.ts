@@ -2,19 +2,8 @@
 // general channel, and the expiry date as the operator picks it.
 import type { PhotoOverlayResult } from '../photos/overlay';
 
-/**
- * A typed quantity cleaned: comma to point, digits and the first point only, no leading zeros, at most six
- * integer digits and `decimals` decimals (cut, not rounded); never empty, a trailing point stays.
- */
-export function qtyTextRule(text: string, decimals = 2): string {
-  let s = text.replace(/,/g, '.').replace(/[^0-9.]/g, '');
-  const point = s.indexOf('.');
-  if (point !== -1) s = s.slice(0, point + 1) + s.slice(point + 1).replace(/\./g, '');
-  if (s.startsWith('.')) s = `0${s}`;
-  const [integerPart = '', fraction] = s.split('.');
-  const integer = (integerPart.replace(/^0+(?=\d)/, '') || '0').slice(0, 6);
-  return fraction === undefined ? integer : `${integer}.${fraction.slice(0, decimals)}`;
-}
+// The quantity field's cleaning is the app's one rule.
+export { qtyTextRule } from '../input/quantity';
 
 export interface LabelValues {
   productName?: string | null;

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 
-import parseDefault, { formatDate, formatDateTime, gs1DateToIsoDate, parseExpirationDate } from './dates';
+import parseDefault, {
+  formatDate,
+  formatDateTime,
+  gs1DateParts,
+  gs1DateToIsoDate,
+  parseExpirationDate,
+} from './dates';
 
 const originalZone = process.env.TZ;
 afterEach(() => {
@@ -96,6 +102,22 @@ test('a text of date form that names no calendar day gives no date', () => {
     'Mon, 31 Feb 2026 10:00:00 GMT',
   ];
   for (const text of impossible) assert.equal(parseExpirationDate(text), null, text);
+});
+
+test('GS1 date parts keep what was printed, with day 00 as the month’s last day', () => {
+  const cases: [string | null, [number, number, number] | null][] = [
+    ['240200', [2024, 2, 29]],
+    ['250200', [2025, 2, 28]],
+    ['261231', [2026, 12, 31]],
+    ['260431', [2026, 4, 31]],
+    ['261300', [2026, 13, 0]],
+    ['26043', null],
+    [null, null],
+  ];
+  for (const [text, want] of cases) {
+    const p = gs1DateParts(text);
+    assert.deepEqual(p && [p.year, p.month, p.day], want, String(text));
+  }
 });
 
 test('GS1 dates: 20YY, day 00 is the month’s last day, no time zone takes part', () => {

@@ -225,16 +225,32 @@ export function parseExpirationDate(value: unknown): string | null {
 
 export default parseExpirationDate;
 
+/** The year (20YY), month and day a GS1 date (YYMMDD) names; day 00 is the last day of that month. */
+export interface Gs1DateParts {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * The parts of six GS1 date digits, or null when the text is not six digits. Day 00 becomes the month's last
+ * day (GS1's rule); the parts are not checked further, so a caller can show what was printed.
+ */
+export function gs1DateParts(text: string | null | undefined): Gs1DateParts | null {
+  if (typeof text !== 'string' || !/^\d{6}$/.test(text)) return null;
+  const year = 2000 + Number(text.slice(0, 2));
+  const month = Number(text.slice(2, 4));
+  let day = Number(text.slice(4, 6));
+  if (day === 0 && month >= 1 && month <= 12) day = daysInMonth(year, month);
+  return { year, month, day };
+}
+
 /**
  * A GS1 date (YYMMDD, the year 20YY) as YYYY-MM-DD, or null when it is not six digits or names no calendar
  * day. Day 00 is the last day of that month, as GS1 has it. No time zone takes part.
  */
 export function gs1DateToIsoDate(text: string | null | undefined): string | null {
-  if (typeof text !== 'string' || !/^\d{6}$/.test(text)) return null;
-  const year = 2000 + Number(text.slice(0, 2));
-  const month = Number(text.slice(2, 4));
-  let day = Number(text.slice(4, 6));
-  if (month < 1 || month > 12) return null;
-  if (day === 0) day = daysInMonth(year, month);
-  return isCalendarDate(year, month, day) ? isoDate(year, month, day) : null;
+  const parts = gs1DateParts(text);
+  if (!parts || !isCalendarDate(parts.year, parts.month, parts.day)) return null;
+  return isoDate(parts.year, parts.month, parts.day);
 }

@@ -3,11 +3,13 @@ export {
   daysInMonth,
   formatDate,
   formatDateTime,
+  gs1DateParts,
   gs1DateToIsoDate,
   isCalendarDate,
   parseExpirationDate,
   toPointInTime,
   type DateInput,
+  type Gs1DateParts,
 } from './dates';
 export {
   getDisplayPackageName,

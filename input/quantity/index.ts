@@ -1,1 +1,1 @@
-export { parseQuantityText } from './quantityText';
+export { parseQuantityText, qtyTextRule } from './quantityText';

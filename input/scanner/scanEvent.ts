@@ -1,3 +1,4 @@
+import { gs1DateToIsoDate } from '../../frame/display/dates';
 import { scanner } from '../../platform/scanner/port';
 import type { RawScanEvent, ScanToken, ZebraScannerBridge } from '../../platform/scanner/types';
 
@@ -14,10 +15,6 @@ const DATE_IDS = new Set(['best_before_date', 'expiration_date', 'expiration_dat
 function leadingNumber(text: string): number | null {
   const m = /^(\d+(?:\.\d*)?|\.\d+)/.exec(text);
   return m ? Number(m[1]) : null;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** One scan with the fields the flows work with, taken from the scanner's GS1 tokens. */
@@ -84,15 +81,9 @@ export class BarcodeScanEvent implements RawScanEvent {
   getExpirationDateString(): string | null {
     const text = this.expirationDate;
     if (text === undefined || text === null) return null;
-    if (!/^\d{6}$/.test(text)) throw new Error(`Invalid expiration date "${text}"`);
-    const year = 2000 + Number(text.slice(0, 2));
-    const month = Number(text.slice(2, 4));
-    let day = Number(text.slice(4, 6));
-    if (month < 1 || month > 12) throw new Error(`Invalid expiration date "${text}"`);
-    const last = daysInMonth(year, month);
-    if (day === 0) day = last;
-    if (day > last) throw new Error(`Invalid expiration date "${text}"`);
-    return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+    const date = gs1DateToIsoDate(text);
+    if (date === null) throw new Error(`Invalid expiration date "${text}"`);
+    return date;
   }
 }
 

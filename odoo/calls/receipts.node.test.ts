@@ -53,6 +53,22 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       ]);
     });
 
+    test('products to choose from: names containing the text, every product for an empty text', async () => {
+      server.sim.clearLog();
+      const found = await client.searchProductsByName('sok');
+      assert.deepEqual(
+        found.map((p) => [p.id, p.name, p.barcode, p.tracking, p.use_expiration_date]),
+        [[w.products.juice.id, w.products.juice.name, w.products.juice.barcode, 'lot', true]],
+      );
+      const all = await client.searchProductsByName('');
+      assert.ok(Object.values(w.products).every((p) => all.some((r) => r.id === p.id)));
+      const fields = ['id', 'name', 'barcode', 'tracking', 'use_expiration_date'];
+      assert.deepEqual(shapes(), [
+        ['product.product', 'search_read', [['name', 'ilike', 'sok']], fields],
+        ['product.product', 'search_read', [], fields],
+      ]);
+    });
+
     test('move to check gives the server’s answer as it came', async (t) => {
       quietLogs(t);
       server.sim.clearLog();

@@ -1,5 +1,5 @@
-// The receipt detail's own requests: the scan lookup's lot and partial-barcode searches, the server's
-// move-to-check step, and a product added to a receipt as a new move.
+// The receipt screens' own requests: the scan lookup's lot and partial-barcode searches, the server's
+// move-to-check step, a product added to a receipt as a new move, and the products to choose from by hand.
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
 import type { Many2one, PickingRecord, ProductRecord } from '../records';
@@ -18,6 +18,15 @@ export interface BarcodeMatchRecord {
   id: number;
   name: string;
   barcode: string | false;
+}
+
+/** A product of the list the operator chooses from by hand. */
+export interface ProductChoiceRecord {
+  id: number;
+  name: string;
+  barcode: string | false;
+  tracking: string;
+  use_expiration_date: boolean;
 }
 
 export interface NewReceiptMove {
@@ -47,6 +56,8 @@ declare module '../client' {
      * reserved for it: the operator collects it by scan.
      */
     addMoveToReceipt(move: NewReceiptMove): Promise<AddedReceiptMove>;
+    /** Products whose name contains `text`; every product for an empty text. */
+    searchProductsByName(text: string): Promise<ProductChoiceRecord[]>;
   }
 }
 
@@ -112,5 +123,16 @@ defineOperations(OdooClient, {
     const line = lines[0];
     if (line) await this.call(['stock.move.line', 'unlink', [line.id]]);
     return { moveId, removedLineId: line?.id ?? null };
+  },
+
+  async searchProductsByName(text) {
+    const domain = text ? [['name', 'ilike', text]] : [];
+    const rows = await this.call([
+      'product.product',
+      'search_read',
+      domain,
+      ['id', 'name', 'barcode', 'tracking', 'use_expiration_date'],
+    ]);
+    return expectList<ProductChoiceRecord>('searchProductsByName', rows ?? []);
   },
 });
