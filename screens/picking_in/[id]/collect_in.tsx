@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam, recordIdOf } from '@/frame/routeParams';
+import { CollectInScreen } from '@/receipts/CollectInScreen';
+
+export default function CollectInRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <CollectInScreen pickingId={recordIdOf(firstParam(id))} />;
+}
