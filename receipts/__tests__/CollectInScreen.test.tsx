@@ -3,11 +3,11 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { connectToSim } from '@/chatter/testing/connectSim';
-import { createOdooSim, type OdooSim } from '@/odoo-sim';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
-import { installStandins, type Standins } from '@/platform/standins';
+import type { Standins } from '@/platform/standins';
 import type { HttpFetch } from '@/platform/http/port';
 import type { ScanToken } from '@/platform/scanner/types';
 import CollectInRoute from '@/screens/picking_in/[id]/collect_in';
@@ -21,16 +21,17 @@ let notices: jest.SpyInstance;
 
 /** The collect-in screen of the ready receipt against a generation 16 stand-in. */
 async function openCollect(store: Record<string, string> = {}) {
-  for (const level of ['log', 'info', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
-  notices = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   PhotoUploadService.resetInstance();
-  s = installStandins();
-  sim = createOdooSim({ generation: 16 });
-  w = seedWarehouse(sim);
-  await connectToSim(s, sim);
-  for (const [k, v] of Object.entries(store)) await s.kv.setItem(k, v);
-  const id = w.pickings.receiptReady;
+  let id = 0;
+  ({ s, sim } = await setupServerScreen({
+    generation: 16,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      id = w.pickings.receiptReady;
+    },
+    store,
+  }));
+  notices = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   renderRouter(
     { _layout: () => <Stack />, 'picking_in/[id]/collect_in': CollectInRoute },
     { initialUrl: `/picking_in/${id}/collect_in` },
