@@ -31,6 +31,7 @@ import type { MoveLineRecord } from '@/odoo/records';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
+import { printPackageLabel } from '@/printing/packageLabels';
 import { alerts } from '@/platform/alert/port';
 import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
@@ -63,9 +64,7 @@ function CollectIn({ pickingId }: { pickingId: number }) {
         alert: (title, message, buttons = [{ text: t('common.ok') || 'OK' }]) =>
           alerts.get().show(title, message, buttons),
         notice: (id, title, message) => void showDismissibleAlert(id, title, message),
-        printPackageLabel: async (packageId) => {
-          await (await getClient()).printLabelMqttForPackage(packageId);
-        },
+        printPackageLabel,
         now: () => clock.get().now(),
         camera: {
           getPermission: () => camera.get().getPermission(),

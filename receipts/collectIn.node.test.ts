@@ -2,14 +2,23 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import { seedWarehouse, storable, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { MoveLineRecord } from '../odoo/records';
 import type { NewUploadJob } from '../photos/types';
 import type { AlertButton } from '../platform/alert/types';
 import type { RawScanEvent, ScanToken } from '../platform/scanner/types';
 import { ScanQueue } from '../input/scanner/ScanQueue';
+import { bluetoothPrinting } from '../platform/bluetooth/port';
+import { FakeBluetoothPrinting } from '../platform/bluetooth/standin';
 import { keyValueStore } from '../platform/kv/port';
+import { printPackageLabel } from '../printing/packageLabels';
 import { CollectInController, type CollectInDeps } from './collectIn';
 
 interface Shown {
@@ -80,8 +89,8 @@ function gs1(code: string, f: { count?: string; lot?: string; expiry?: string } 
 
 const plain = (code: string): RawScanEvent => ({ scanData: code, scanLabelType: 'LABEL-TYPE-EAN13' });
 
-for (const generation of GENERATIONS) {
-  describe(`collect-in on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`collect-in on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     afterEach(() => server?.sim.close());
@@ -100,9 +109,9 @@ for (const generation of GENERATIONS) {
     ) {
       quietLogs(tc);
       server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
-      const real = await server.client();
+      const real = await server.client(user);
       const c = opts.client ? opts.client(real) : real;
-      const print = opts.print ?? (async (id: number) => void (await real.printLabelMqttForPackage(id)));
+      const print = opts.print ?? printPackageLabel;
       const s = surroundings(print);
       const pickingId = opts.pickingId ?? w.pickings.receiptReady;
       const controller = new CollectInController(s.deps(pickingId, async () => c));
@@ -463,11 +472,11 @@ for (const generation of GENERATIONS) {
 
     test('lines: delete after asking, label printed by the server, weight asked of the server', async (tc) => {
       const printed: number[] = [];
-      const { controller, s, state, client, newLines } = await open(tc, {
+      const { controller, s, state, newLines } = await open(tc, {
         print: async (id, payload) => {
           printed.push(id);
           assert.equal(payload, env().displayName('stock.quant.package', id));
-          await client.printLabelMqttForPackage(id);
+          await printPackageLabel(id, payload);
         },
       });
       for (const qty of ['2', '3']) {
@@ -512,6 +521,22 @@ for (const generation of GENERATIONS) {
       await controller.printLine(line(second!));
       assert.match(s.alerts.at(-1)!.message, /Drukarka offline/);
       assert.equal(state().loading, false);
+
+      // with a printer set the label goes there, its barcode the package's full name
+      const bt = new FakeBluetoothPrinting();
+      bluetoothPrinting.set(bt);
+      await keyValueStore
+        .get()
+        .setItem(
+          'odooConfig',
+          JSON.stringify({ printerBtEnabled: true, printerBtAddress: 'AC:3F:A4:00:00:01' }),
+        );
+      await controller.printLine(line(second!));
+      assert.match(
+        bt.sent[0]!.text,
+        new RegExp(`\\^FD${env().displayName('stock.quant.package', pkg)}\\^FS`),
+      );
+      assert.equal(env().searchIds('trovik.mqtt.request', [['kind', '=', 'print_label']]).length, 1);
     });
 
     test('the calculator: value times the chosen packaging, checked in order, into the quantity field', async (tc) => {
