@@ -1,13 +1,21 @@
 // Requests and sequential waves of each screen load and main write built so far, on Odoo 14, 16 and 18
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
 import { CHATTER_ROWS } from './screenBench/chatter';
+import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LOGIN_ROWS } from './screenBench/login';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
 import { RECEIPT_ROWS } from './screenBench/receipts';
 
-const ROWS = [...LOGIN_ROWS, ...PICKING_ROWS, ...CHATTER_ROWS, ...PRODUCT_LABEL_ROWS, ...RECEIPT_ROWS];
+const ROWS = [
+  ...LOGIN_ROWS,
+  ...PICKING_ROWS,
+  ...CHATTER_ROWS,
+  ...PRODUCT_LABEL_ROWS,
+  ...RECEIPT_ROWS,
+  ...COLLECT_IN_ROWS,
+];
 
 async function main(): Promise<void> {
   const results = await measureRows(ROWS);
