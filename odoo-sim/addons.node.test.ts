@@ -313,6 +313,21 @@ describe('the maker’s other calls', () => {
     now += 2000;
     await execute(sim, 'zpl.label.template', 'write', id, { zpl: '^XA^FDx^FS^XZ' });
     assert.notEqual(wd(), before);
+    // also within one second, and for the warehouse user (no rights are stated for the model)
+    const dates = [wd()];
+    for (let i = 0; i < 2; i++) {
+      const answer = await executeKw(
+        sim,
+        'zpl.label.template',
+        'write',
+        [id, { dpi: 203 + i }],
+        {},
+        sim.users.warehouse,
+      );
+      assert.equal(answer.result, true, JSON.stringify(answer.error));
+      dates.push(wd());
+    }
+    assert.deepEqual(dates, ['2026-01-01 10:00:02', '2026-01-01 10:00:03', '2026-01-01 10:00:04']);
     const found = (
       await execute(
         sim,

@@ -19,6 +19,13 @@ export interface SearchOptions {
 
 /** Fields that point to a record and die with it (ondelete cascade). */
 const CASCADE = new Set<string>();
+
+/** `now`, or one second past `previous` when `now` is not later than it. */
+function laterThan(now: string, previous: unknown): string {
+  if (typeof previous !== 'string' || now > previous) return now;
+  return formatDatetime(new Date(Date.parse(`${previous.replace(' ', 'T')}Z`) + 1000));
+}
+
 export function markCascade(model: string, field: string): void {
   CASCADE.add(`${model}.${field}`);
 }
@@ -489,7 +496,7 @@ export class SimEnv {
         }
         next[key] = convertValue(model, field, raw);
       }
-      next.write_date = now;
+      next.write_date = def.writeDateMovesOnEveryWrite ? laterThan(now, row.write_date) : now;
       next.write_uid = this.uid;
       this.checkRow(model, def, next);
       this.table(model).set(id, next);

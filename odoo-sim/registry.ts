@@ -104,6 +104,11 @@ export interface ModelDef {
   onUnlink?: ((env: SimEnv, ids: number[]) => void)[];
   /** Runs after the records are gone, with their last stored values. */
   afterUnlink?: ((env: SimEnv, rows: Row[]) => void)[];
+  /**
+   * Every write moves `write_date` on, also within one second: a module that compares it to spot changes
+   * relies on that (real Odoo keeps it to the second).
+   */
+  writeDateMovesOnEveryWrite?: boolean;
   origin: Origin;
   addon?: string;
 }

@@ -1,4 +1,7 @@
-/** zpl_label_template: label templates shared between terminals (matched by mobile_uuid). */
+/**
+ * zpl_label_template: label templates shared between terminals (matched by mobile_uuid). No access rights are
+ * stated for it, so every user may read and write it.
+ */
 import { defineModel, f } from './dsl';
 import type { AddonDef } from './types';
 
@@ -22,6 +25,8 @@ export const zplLabelTemplate: AddonDef = {
         mobile_uuid: f.char(),
         active: f.bool(),
       },
+      // terminals tell a server-side change by write_date, so two writes within a second must differ too
+      setup: (m) => (m.writeDateMovesOnEveryWrite = true),
     });
   },
 };
