@@ -15,5 +15,6 @@ import './calls/notify';
 import './calls/warehouseTasks';
 import './calls/barcodeIndex';
 import './calls/serverChecks';
+import './calls/labelTemplates';
 
 export {};
