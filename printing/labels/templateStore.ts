@@ -140,17 +140,47 @@ export async function persistTemplates(list: readonly LabelTemplate[]): Promise<
   await keyValueStore.get().setItem(TEMPLATES_STORAGE_KEY, JSON.stringify(list));
 }
 
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs the store's writers one after another, so that none stores over a list another changed meanwhile. */
+function serialized<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * Changes the stored list: `change` gets the list as stored now and gives the new one, which is stored and
+ * returned. Given back the same list, nothing is stored. Writers through here run one at a time, so an edit
+ * and a sync never overwrite each other's changes. A list that cannot be read fails the update, rather than
+ * be taken as empty and stored over.
+ */
+export function updateTemplates(
+  change: (list: LabelTemplate[]) => LabelTemplate[],
+): Promise<LabelTemplate[]> {
+  return serialized(async () => {
+    const list = await loadTemplatesOrFail();
+    const next = change(list);
+    if (next !== list) await persistTemplates(next);
+    return next;
+  });
+}
+
 /** Stores an empty list; later loads do not seed again. */
-export async function clearTemplates(): Promise<void> {
-  await persistTemplates([]);
+export function clearTemplates(): Promise<void> {
+  return serialized(() => persistTemplates([]));
+}
+
+/** The list with each built-in it lacks appended; the same list when none is missing. */
+export function withBuiltinTemplates(list: LabelTemplate[]): LabelTemplate[] {
+  const ids = new Set(list.map((t) => t.id));
+  const missing = BUILTIN_TEMPLATES.filter((t) => !ids.has(t.id));
+  return missing.length === 0 ? list : [...list, ...missing.map(copy)];
 }
 
 /** Appends each built-in missing from the list and stores the result; stores nothing when none is missing. */
 export async function ensureDefaultTemplates(list: LabelTemplate[]): Promise<LabelTemplate[]> {
-  const ids = new Set(list.map((t) => t.id));
-  const missing = BUILTIN_TEMPLATES.filter((t) => !ids.has(t.id));
-  if (missing.length === 0) return list;
-  const next = [...list, ...missing.map(copy)];
-  await persistTemplates(next);
+  const next = withBuiltinTemplates(list);
+  if (next !== list) await persistTemplates(next);
   return next;
 }
