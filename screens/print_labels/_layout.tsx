@@ -1,0 +1,3 @@
+import { PrintLabelsLayout } from '@/printing/printLabelsHub/PrintLabelsLayout';
+
+export default PrintLabelsLayout;

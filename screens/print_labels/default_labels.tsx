@@ -1,0 +1,5 @@
+import { DefaultLabelsScreen } from '@/printing/printLabelsHub/DefaultLabelsScreen';
+
+export default function DefaultLabelsRoute() {
+  return <DefaultLabelsScreen />;
+}

@@ -1,0 +1,5 @@
+import { PrintLabelsHubScreen } from '@/printing/printLabelsHub/PrintLabelsHubScreen';
+
+export default function PrintLabelsRoute() {
+  return <PrintLabelsHubScreen />;
+}

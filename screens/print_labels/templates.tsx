@@ -1,0 +1,5 @@
+import { LabelTemplatesScreen } from '@/printing/labelTemplates/LabelTemplatesScreen';
+
+export default function LabelTemplatesRoute() {
+  return <LabelTemplatesScreen />;
+}
