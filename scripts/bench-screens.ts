@@ -3,6 +3,7 @@
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
+import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
@@ -15,6 +16,7 @@ const ROWS = [
   ...PRODUCT_LABEL_ROWS,
   ...RECEIPT_ROWS,
   ...COLLECT_IN_ROWS,
+  ...LABEL_TEMPLATE_ROWS,
 ];
 
 async function main(): Promise<void> {
