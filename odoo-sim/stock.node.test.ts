@@ -240,6 +240,30 @@ describe('reservations, quants and counts', () => {
       assert.equal(reserved(), 0);
     });
 
+    test(`${g}: a draft move is deleted with its lines; a move past draft is refused and keeps them`, async () => {
+      const { sim, w } = setup(g);
+      const draft = sim.env.find('stock.move', [['picking_id', '=', w.pickings.receiptDraft]])!;
+      const line = sim.env.create('stock.move.line', {
+        move_id: draft,
+        picking_id: w.pickings.receiptDraft,
+        product_id: w.products.screws.id,
+        product_uom_id: sim.env.value('product.product', w.products.screws.id, 'uom_id'),
+        location_id: w.locations.supplier,
+        location_dest_id: w.locations.stock,
+        [doneField(g)]: 5,
+        company_id: 1,
+      });
+      assert.equal((await execute(sim, 'stock.move', 'unlink', [draft])).result, true);
+      assert.equal(sim.env.exists('stock.move.line', line), false);
+
+      const ready = sim.env.searchIds('stock.move', [['picking_id', '=', w.pickings.receiptReady]]);
+      const linesBefore = sim.env.searchIds('stock.move.line', [['move_id', 'in', ready]]);
+      assert.ok(linesBefore.length > 0);
+      const refused = await execute(sim, 'stock.move', 'unlink', [ready[0]]);
+      assert.equal(refused.error?.data.message, 'You can only delete draft moves.');
+      assert.deepEqual(sim.env.searchIds('stock.move.line', [['move_id', 'in', ready]]), linesBefore);
+    });
+
     test(`${g}: counted quantities`, async () => {
       const { sim, w } = setup(g);
       const quant = sim.env.find('stock.quant', [['product_id', '=', w.products.screws.id]])!;

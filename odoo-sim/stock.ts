@@ -1097,6 +1097,9 @@ export function applyStock(reg: Registry): void {
       const st = env.value('stock.move', i, 'state');
       if (st !== 'draft' && st !== 'cancel') throw userError('You can only delete draft moves.');
     }
+    // as the server does: a move's lines go with it, in the same transaction
+    const lines = env.searchIds('stock.move.line', [['move_id', 'in', ids]]);
+    if (lines.length) env.unlink('stock.move.line', lines);
   });
   (move.afterUnlink ??= []).push((env, rows) => {
     for (const r of rows) if (typeof r.picking_id === 'number') recomputePickingState(env, r.picking_id);

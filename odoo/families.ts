@@ -4,6 +4,7 @@ import './calls/stock';
 import './calls/pickings';
 import './calls/validation';
 import './calls/receipts';
+import './calls/receiptLines';
 import './calls/packages';
 import './calls/dispatch';
 import './calls/verification';
