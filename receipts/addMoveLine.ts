@@ -5,12 +5,12 @@
 // Scans are queued and handled one at a time with a pause after each. A scan and a write never interleave:
 // the queue waits while an action writes, and a save waits for the scan in hand, so a save books the form as
 // the operator last saw it and its reset never swallows a later scan.
-import { gs1DateToIsoDate, isCalendarDate } from '../frame/display/dates';
+import { gs1DateParts, gs1DateToIsoDate, isCalendarDate } from '../frame/display/dates';
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
 import type { DismissibleAlertId } from '../frame/notices';
 import { RequestCounter } from '../frame/requestCounter';
-import { parseQuantityText, qtyTextRule } from '../input/quantity/quantityText';
+import { parseQuantityText, qtyTextRule } from '../input/quantity';
 import { ScanQueue } from '../input/scanner/ScanQueue';
 import { toBarcodeScanEvent } from '../input/scanner/scanEvent';
 import type { OdooClient } from '../odoo/client';
@@ -23,6 +23,7 @@ import type { AlertButton } from '../platform/alert/types';
 import type { CameraPermission } from '../platform/camera/types';
 import { fileSystem } from '../platform/fileSystem/port';
 import type { RawScanEvent } from '../platform/scanner/types';
+import { viewShot } from '../platform/viewShot/port';
 import type { CameraFacing, TakenPhoto } from './receiptDetail';
 
 export interface AddMoveLineState {
@@ -131,6 +132,13 @@ export interface AddMoveLineDeps {
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
+/** The capture area of the annotate dialog as drawn: the picture has its size, not the photo's. */
+export interface CaptureArea {
+  view: { readonly current: unknown };
+  width: number;
+  height: number;
+}
+
 export const SCAN_PAUSE_MS = 50;
 export const MISSING_LOCATION = 'Missing location information in picking';
 export const TABS_ROUTE = '/(tabs)';
@@ -181,6 +189,19 @@ function expiryProblem(text: string): 'required' | 'invalid' | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return 'invalid';
   return isCalendarDate(Number(m[1]), Number(m[2]), Number(m[3])) ? null : 'invalid';
+}
+
+/**
+ * A scanned expiry (YYMMDD) as YYYY-MM-DD, day 00 being the month's last day. A date that names no day is
+ * kept as printed, so that the save refuses it where the product needs an expiry.
+ */
+function scannedExpiry(digits: string): string {
+  const day = gs1DateToIsoDate(digits);
+  if (day) return day;
+  const printed = gs1DateParts(digits);
+  if (!printed) return digits;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${printed.year}-${pad(printed.month)}-${pad(printed.day)}`;
 }
 
 const isLotTracked = (tracking: unknown) => tracking === 'lot' || tracking === 'serial';
@@ -315,11 +336,7 @@ export class AddMoveLineController {
       const event = toBarcodeScanEvent(raw);
       const patch: Partial<AddMoveLineState> = {};
       if (event.barcode) patch.searchText = event.barcode;
-      if (event.expirationDate !== undefined) {
-        const day = gs1DateToIsoDate(event.expirationDate);
-        if (day) patch.expiryText = day;
-        else this.deps.log?.warn(`Scanned expiry date "${event.expirationDate}" names no day; not taken`);
-      }
+      if (event.expirationDate !== undefined) patch.expiryText = scannedExpiry(event.expirationDate);
       if (event.lot !== undefined) patch.lotText = event.lot;
       this.update(patch);
       await this.searchCode(event.barcode ?? '', true);
@@ -741,12 +758,13 @@ export class AddMoveLineController {
    * Posts the capture area as drawn (photo, caption and the receipt's name) to the receipt's messages.
    * A failure keeps the dialog open for another try; a second tap while posting does nothing.
    */
-  async handleSaveAnnotateAndUpload(captureArea: () => Promise<string>): Promise<void> {
+  async handleSaveAnnotateAndUpload(area: CaptureArea): Promise<void> {
     if (!this.current.capturedPhoto || this.current.posting) return;
     this.update({ posting: true });
     try {
       const client = await this.getClient();
-      const file = await captureArea();
+      const { view, width, height } = area;
+      const file = await viewShot.get().captureToJpeg(view, { quality: 0.9, width, height });
       const datas = await fileSystem.get().readAsBase64(file);
       const attachment = {
         name: `picking_${this.current.picking?.name || 'unknown'}_${this.deps.now()}_annotated.jpg`,

@@ -166,7 +166,7 @@ for (const generation of GENERATIONS) {
               product_id: w.products.juice.id,
               product_uom_qty: 2.5,
               picking_id: picking,
-              product_uom: (juice!.uom_id as [number])[0],
+              product_uom: (juice!.uom_id as [number, string])[0],
               location_id: w.locations.supplier,
               location_dest_id: w.locations.stock,
             },
