@@ -16,26 +16,34 @@ export function DatePicker(props: DatePickerProps) {
   return picker.kind === 'system' ? <SystemDatePicker {...props} /> : <DatePickerModal {...props} />;
 }
 
-function SystemDatePicker({ visible, value, onChange, onClose }: DatePickerProps) {
+function SystemDatePicker(props: DatePickerProps) {
   // the dialog opens once per showing, on the value it was shown with
-  const shown = useRef({ value, onChange, onClose });
+  const shown = useRef(props);
   useEffect(() => {
-    shown.current = { value, onChange, onClose };
+    shown.current = props;
   });
+  const { visible } = props;
   useEffect(() => {
     if (!visible) return undefined;
     let live = true;
+    let picked: Date | null = null;
+    const { value, minimumDate, confirmText, cancelText } = shown.current;
     datePicker
       .get()
-      .pick(shown.current.value)
+      .pick(value, { minimumDate, confirmText, cancelText })
       .then(
-        (picked) => {
-          if (live && picked) shown.current.onChange(picked);
+        (day) => {
+          picked = day;
+          if (live && day) shown.current.onChange(day);
         },
         (e: unknown) => console.warn('Date dialog failed:', e),
       )
       .finally(() => {
-        if (live) shown.current.onClose();
+        if (!live) return;
+        const { onClose, onCancel } = shown.current;
+        // a dialog closed without a day was cancelled
+        if (!picked && onCancel) onCancel();
+        else onClose();
       });
     return () => {
       live = false;

@@ -28,11 +28,30 @@ export interface DatePickerModalProps {
   value: Date;
   /** Every pick: the day chosen, at the time of day of `value`. */
   onChange: (picked: Date) => void;
+  /** The confirm button and the system's back action. */
   onClose: () => void;
+  /** The cancel button; `onClose` when not given. */
+  onCancel?: () => void;
+  /** Days before this one are not offered. */
+  minimumDate?: Date;
+  /** The buttons' texts; "OK" and "Anuluj" when not given. */
+  confirmText?: string;
+  cancelText?: string;
 }
 
-/** A calendar of one month at a time, days only, without limits. */
-export function DatePickerModal({ visible, value, onChange, onClose }: DatePickerModalProps) {
+const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+
+/** A calendar of one month at a time, days only. */
+export function DatePickerModal({
+  visible,
+  value,
+  onChange,
+  onClose,
+  onCancel,
+  minimumDate,
+  confirmText,
+  cancelText,
+}: DatePickerModalProps) {
   const colors = useColors();
   const [month, setMonth] = useState(() => monthOf(value));
   // Each opening starts on the month of the current value.
@@ -53,6 +72,8 @@ export function DatePickerModal({ visible, value, onChange, onClose }: DatePicke
   const isPicked = (d: number) =>
     value.getFullYear() === year && value.getMonth() === m && value.getDate() === d;
   const shift = (months: number) => setMonth(new Date(year, m + months, 1));
+  const earliest = minimumDate ? dayStart(minimumDate) : -Infinity;
+  const offered = (d: number) => new Date(year, m, d).getTime() >= earliest;
   const pick = (d: number) =>
     onChange(
       new Date(year, m, d, value.getHours(), value.getMinutes(), value.getSeconds(), value.getMilliseconds()),
@@ -83,23 +104,32 @@ export function DatePickerModal({ visible, value, onChange, onClose }: DatePicke
                   key={d}
                   accessibilityRole="button"
                   accessibilityLabel={`${MONTHS[m]} ${d}, ${year}`}
-                  accessibilityState={{ selected: isPicked(d) }}
+                  accessibilityState={{ selected: isPicked(d), disabled: !offered(d) }}
+                  disabled={!offered(d)}
                   onPress={() => pick(d)}
                   style={[styles.cell, isPicked(d) && [styles.picked, { backgroundColor: colors.primary }]]}
                 >
-                  <Text style={{ color: isPicked(d) ? colors.onPrimary : colors.text }}>{d}</Text>
+                  <Text
+                    style={{
+                      color: isPicked(d) ? colors.onPrimary : offered(d) ? colors.text : colors.muted,
+                    }}
+                  >
+                    {d}
+                  </Text>
                 </Pressable>
               ),
             )}
           </View>
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
+            <Pressable accessibilityRole="button" onPress={onCancel ?? onClose} style={styles.button}>
               <Text style={[styles.buttonText, { color: colors.accent }]}>
-                {t('common.cancel') || 'Cancel'}
+                {cancelText ?? (t('common.cancel') || 'Cancel')}
               </Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={onClose} style={styles.button}>
-              <Text style={[styles.buttonText, { color: colors.accent }]}>{t('common.ok') || 'OK'}</Text>
+              <Text style={[styles.buttonText, { color: colors.accent }]}>
+                {confirmText ?? (t('common.ok') || 'OK')}
+              </Text>
             </Pressable>
           </View>
         </View>

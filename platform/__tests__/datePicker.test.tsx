@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
@@ -32,6 +32,44 @@ describe('the date picker', () => {
     expect(s.datePicker.opened).toHaveLength(2);
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers no day before the earliest, in either form; closing without a day is a cancel', async () => {
+    const s = installStandins();
+    const onChange = jest.fn();
+    const onClose = jest.fn();
+    const onCancel = jest.fn();
+    const value = new Date(2026, 11, 27, 9, 30);
+    const props = {
+      value,
+      onChange,
+      onClose,
+      onCancel,
+      minimumDate: new Date(2026, 11, 27, 15, 0),
+      confirmText: 'Zapisz',
+      cancelText: 'Anuluj',
+    };
+    const { rerender } = render(<DatePicker visible {...props} />);
+    expect(screen.getByLabelText('December 26, 2026')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('December 27, 2026'));
+    expect(onChange).toHaveBeenCalledWith(new Date(2026, 11, 27, 9, 30));
+    fireEvent.press(screen.getByText('Anuluj'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Zapisz'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    rerender(<DatePicker visible={false} {...props} />);
+    s.datePicker.kind = 'system';
+    s.datePicker.answers = [null];
+    rerender(<DatePicker visible {...props} />);
+    await act(async () => {});
+    expect(s.datePicker.options.at(-1)).toEqual({
+      minimumDate: props.minimumDate,
+      confirmText: 'Zapisz',
+      cancelText: 'Anuluj',
+    });
+    expect(onCancel).toHaveBeenCalledTimes(2);
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('on Android the device picker opens the system date dialog and gives its day, or null when dismissed', async () => {

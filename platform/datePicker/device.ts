@@ -8,11 +8,14 @@ export const deviceDatePicker: DatePicker = {
   get kind() {
     return Platform.OS === 'android' ? 'system' : 'drawn';
   },
-  pick: (value) =>
+  pick: (value, options = {}) =>
     new Promise<Date | null>((resolve, reject) =>
       DateTimePickerAndroid.open({
         value,
         mode: 'date',
+        ...(options.minimumDate ? { minimumDate: options.minimumDate } : {}),
+        ...(options.confirmText ? { positiveButton: { label: options.confirmText } } : {}),
+        ...(options.cancelText ? { negativeButton: { label: options.cancelText } } : {}),
         onValueChange: (_event, date) => resolve(date),
         onDismiss: () => resolve(null),
         onError: reject,

@@ -1,4 +1,4 @@
-import type { DatePicker } from './types';
+import type { DatePicker, DatePickOptions } from './types';
 
 /** The app draws its month calendar; `pick` is never asked. */
 export const drawnDatePicker: DatePicker = { kind: 'drawn', pick: async () => null };
@@ -11,9 +11,11 @@ export class FakeDatePicker implements DatePicker {
   kind: 'system' | 'drawn' = 'drawn';
   answers: (Date | null)[] = [];
   opened: Date[] = [];
+  options: DatePickOptions[] = [];
 
-  async pick(value: Date): Promise<Date | null> {
+  async pick(value: Date, options: DatePickOptions = {}): Promise<Date | null> {
     this.opened.push(value);
+    this.options.push(options);
     return this.answers.shift() ?? null;
   }
 }
