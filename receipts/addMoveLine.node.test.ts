@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import { seedWarehouse, storable, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { AlertButton } from '../platform/alert/types';
 import { viewShot } from '../platform/viewShot/port';
@@ -81,8 +87,8 @@ function gs1(code: string, opts: { lot?: string; expiry?: string } = {}): RawSca
 
 const plain = (code: string): RawScanEvent => ({ scanData: code, scanLabelType: 'EAN13' });
 
-for (const generation of GENERATIONS) {
-  describe(`adding a move line on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`adding a move line on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     afterEach(() => server?.sim.close());
@@ -94,7 +100,7 @@ for (const generation of GENERATIONS) {
     ) {
       quietLogs(tc);
       server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
-      const client = await server.client();
+      const client = await server.client(user);
       const s = surroundings();
       const pickingId = opts.picking ? opts.picking(w) : w.pickings.receiptDraft;
       const c = opts.client ? opts.client(client) : client;
@@ -572,11 +578,17 @@ for (const generation of GENERATIONS) {
       server.sim.clearLog();
       controller.handleDeleteMove(move);
       s.alerts.at(-1)!.buttons[1]!.onPress!();
-      await settle(() => !state().busy && s.notices.length === 4);
+      await settle(() => !state().busy && (s.notices.length === 4 || s.alerts.length === 3));
       assert.deepEqual(
         methods().filter((m) => m.endsWith('unlink')),
         ['stock.move unlink'],
       );
+      if (user === 'warehouse') {
+        // an ordinary warehouse user may not delete moves: nothing is lost
+        assert.match(s.alerts.at(-1)!.message, /You are not allowed to delete 'Stock Move'/);
+        assert.equal(env().exists('stock.move.line', second!), true);
+        return;
+      }
       assert.equal(env().exists('stock.move', move), false);
       assert.equal(env().exists('stock.move.line', second!), false);
       assert.deepEqual(s.notices.map((n) => n.id).slice(2), [
@@ -590,7 +602,12 @@ for (const generation of GENERATIONS) {
       const move = movesOf(pickingId)[0]!;
       const lines = env().searchIds('stock.move.line', [['move_id', '=', move]]);
       await controller.deleteMove(move);
-      assert.match(s.alerts[0]?.message ?? '', /You can only delete draft moves/);
+      assert.match(
+        s.alerts[0]?.message ?? '',
+        user === 'warehouse'
+          ? /You are not allowed to delete 'Stock Move'/
+          : /You can only delete draft moves/,
+      );
       assert.deepEqual(env().searchIds('stock.move.line', [['move_id', '=', move]]), lines);
       assert.equal(s.notices.length, 0);
     });

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { StoredAppConfig } from '../odoo/config/appConfig';
 import { ReceiptsOfTypeController } from './receiptsOfType';
@@ -20,8 +26,8 @@ function withOverrides(client: OdooClient, overrides: Partial<Record<keyof OdooC
   return out;
 }
 
-for (const generation of GENERATIONS) {
-  describe(`receipts of the configured type on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`receipts of the configured type on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     afterEach(() => server?.sim.close());
@@ -33,7 +39,7 @@ for (const generation of GENERATIONS) {
     ) {
       quietLogs(tc);
       server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
-      const client = await server.client();
+      const client = await server.client(user);
       const pushed: string[] = [];
       const alerts: [string, string][] = [];
       const config = {

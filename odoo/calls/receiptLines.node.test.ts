@@ -1,4 +1,10 @@
-import { GENERATIONS, quietLogs, startStockServer, type StockServer } from './stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from './stockTestKit';
 
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
@@ -6,8 +12,8 @@ import { afterEach, describe, test, type TestContext } from 'node:test';
 import { seedWarehouse, storable, type WarehouseFixture } from '../../odoo-sim/fixtures';
 import type { OdooClient } from '../client';
 
-for (const generation of GENERATIONS) {
-  describe(`receipt line calls on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`receipt line calls on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w!: WarehouseFixture;
     let client: OdooClient;
@@ -16,7 +22,7 @@ for (const generation of GENERATIONS) {
     async function start(tc: TestContext) {
       quietLogs(tc);
       server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
-      client = await server.client();
+      client = await server.client(user);
     }
 
     const env = () => server.sim.env;

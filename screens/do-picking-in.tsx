@@ -1,0 +1,5 @@
+import { DoPickingInScreen } from '@/receipts/DoPickingInScreen';
+
+export default function DoPickingInRoute() {
+  return <DoPickingInScreen />;
+}
