@@ -7,6 +7,7 @@ import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
+import { RECEIPT_LINE_ROWS } from './screenBench/receiptLines';
 import { RECEIPT_ROWS } from './screenBench/receipts';
 
 const ROWS = [
@@ -17,6 +18,7 @@ const ROWS = [
   ...RECEIPT_ROWS,
   ...COLLECT_IN_ROWS,
   ...LABEL_TEMPLATE_ROWS,
+  ...RECEIPT_LINE_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -1,10 +1,4 @@
-import {
-  asUser,
-  GENERATIONS_AND_USERS,
-  quietLogs,
-  startStockServer,
-  type StockServer,
-} from './stockTestKit';
+import { asUser, GENERATIONS_AND_USERS, quietLogs, startStockServer, type StockServer } from './stockTestKit';
 
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
