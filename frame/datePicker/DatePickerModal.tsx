@@ -158,7 +158,8 @@ function NavButton({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', padding: 16 },
-  sheet: { borderRadius: 12, padding: 12, gap: 8 },
+  // a phone's width at most, so that a wide browser window still shows the whole month
+  sheet: { borderRadius: 12, padding: 12, gap: 8, width: '100%', maxWidth: 420, alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600' },
   nav: { paddingHorizontal: 10, paddingVertical: 6 },
