@@ -120,13 +120,14 @@ describe('reading a product label', () => {
     c.setBarcode('5901234123457');
     const water = c.search();
     const juice = c.scan(juiceLabel);
+    // the newer search ends while the older one is still held
+    await juice;
     await settle();
     assert.equal(c.getState().product?.name, 'Sok jabłkowy 1 l');
     assert.equal(c.getState().searching, false);
 
     h.release('search');
     await water;
-    await juice;
     await settle();
     assert.equal(c.getState().product?.name, 'Sok jabłkowy 1 l');
     assert.equal(c.getState().barcode, '5901234123464');
