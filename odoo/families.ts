@@ -17,5 +17,6 @@ import './calls/warehouseTasks';
 import './calls/barcodeIndex';
 import './calls/serverChecks';
 import './calls/labelTemplates';
+import './calls/packageReceipts';
 
 export {};

@@ -1,0 +1,105 @@
+// For the automatic mode's core tests and the scan benchmark: the controller with the shared client logged
+// into a stand-in over HTTP, the real product look-up, and sounds, speech and navigation recorded.
+import type { Generation } from '../../odoo-sim';
+import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
+import { ProductLookupService } from '../../odoo/barcodeIndex/productLookup';
+import { startStockServer, type StockServer } from '../../odoo/calls/stockTestKit';
+import type { OdooClient } from '../../odoo/client';
+import { alerts } from '../../platform/alert/port';
+import type { FakeAlerts } from '../../platform/alert/standin';
+import type { RawScanEvent, ScanToken } from '../../platform/scanner/types';
+import { AutoReceiveController, type AutoReceiveClient, type AutoReceiveDeps } from '../autoReceive';
+
+export interface Heard {
+  sound: 'success' | 'error' | 'existingPackage';
+  at: number;
+}
+
+export interface AutoReceiveRig {
+  server: StockServer;
+  w: WarehouseFixture;
+  client: OdooClient;
+  pickingId: number;
+  c: AutoReceiveController;
+  heard: Heard[];
+  spoken: string[];
+  opened: [string, Record<string, string> | undefined][];
+  dialogs: FakeAlerts;
+  /** A fresh controller on the same server and client. */
+  make(overrides?: Partial<AutoReceiveDeps>): AutoReceiveController;
+}
+
+export interface RigOptions {
+  addons?: string[];
+  speakEnabled?: boolean;
+  client?: (c: OdooClient) => AutoReceiveClient;
+  historyPageSize?: number;
+}
+
+const silent = { warn: () => {}, error: () => {} };
+
+export async function autoReceiveRig(g: Generation, opts: RigOptions = {}): Promise<AutoReceiveRig> {
+  let w!: WarehouseFixture;
+  const server = await startStockServer(g, {
+    fixtures: (s) => void (w = seedWarehouse(s)),
+    ...(opts.addons ? { addons: opts.addons } : {}),
+  });
+  const client = await server.client();
+  const heard: Heard[] = [];
+  const spoken: string[] = [];
+  const opened: AutoReceiveRig['opened'] = [];
+  const pickingId = w.pickings.receiptReady;
+  const sound = (s: Heard['sound']) => () => void heard.push({ sound: s, at: performance.now() });
+  const wrapped = opts.client ? opts.client(client) : client;
+  const make = (overrides: Partial<AutoReceiveDeps> = {}) =>
+    new AutoReceiveController({
+      pickingId,
+      getClient: async () => wrapped,
+      lookup: ProductLookupService,
+      sounds: { success: sound('success'), error: sound('error'), existingPackage: sound('existingPackage') },
+      speak: (name) => void spoken.push(name),
+      speakEnabled: opts.speakEnabled ?? true,
+      open: (path, params) => void opened.push([path, params]),
+      log: silent,
+      ...(opts.historyPageSize ? { historyPageSize: opts.historyPageSize } : {}),
+      ...overrides,
+    });
+  return {
+    server,
+    w,
+    client,
+    pickingId,
+    c: make(),
+    heard,
+    spoken,
+    opened,
+    dialogs: alerts.get() as FakeAlerts,
+    make,
+  };
+}
+
+/** A GS1 scan: the product's code and whatever else the label carries. */
+export function gs1Scan(
+  barcode: string,
+  extra: { lot?: string; expiry?: string; count?: string } = {},
+): RawScanEvent {
+  const tokens: ScanToken[] = [{ token_id: 'global_trade_item_number', token_string_data: `0${barcode}` }];
+  if (extra.lot) tokens.push({ token_id: 'lot_number', token_string_data: extra.lot });
+  if (extra.expiry) tokens.push({ token_id: 'expiration_date', token_string_data: extra.expiry });
+  if (extra.count) tokens.push({ token_id: 'count_of_trade_items', token_string_data: extra.count });
+  return { scanData: `01${barcode}`, scanLabelType: 'LABEL-TYPE-GS1-128', scanTokenizedData: tokens };
+}
+
+export const plainScan = (code: string): RawScanEvent => ({
+  scanData: code,
+  scanLabelType: 'LABEL-TYPE-CODE128',
+});
+
+/** Waits (in real time) until `ready` holds; fails after a while. */
+export async function until(ready: () => boolean, what = 'the condition'): Promise<void> {
+  for (let i = 0; i < 400; i += 1) {
+    if (ready()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
