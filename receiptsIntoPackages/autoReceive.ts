@@ -70,8 +70,8 @@ export interface AutoReceiveDeps {
   sounds: AutoReceiveSounds;
   /** Speaks a package number (dropped while another is spoken). */
   speak(packageName: string): unknown;
-  /** Whether the package number is spoken (the detail's speak button shows only then). */
-  speakEnabled: boolean;
+  /** Whether the package number is spoken (the detail's speak button shows only then); off until set. */
+  speakEnabled?: boolean;
   /** Opens a screen of the app. */
   open(path: string, params?: Record<string, string>): void;
   log?: Pick<Console, 'warn' | 'error'>;
@@ -242,7 +242,7 @@ export class AutoReceiveController {
   private readonly log: Pick<Console, 'warn' | 'error'>;
 
   constructor(private readonly deps: AutoReceiveDeps) {
-    this.current = initialAutoReceiveState(deps.speakEnabled);
+    this.current = initialAutoReceiveState(deps.speakEnabled ?? false);
     this.log = deps.log ?? console;
   }
 
@@ -294,6 +294,11 @@ export class AutoReceiveController {
       void this.deps.speak(packageName);
     }, ms);
     this.timers.add(handle);
+  }
+
+  /** The setting, read once when the screen opens. */
+  setSpeakEnabled(speakEnabled: boolean): void {
+    this.update({ speakEnabled });
   }
 
   /** Speaks a row's package at once (the detail's button). */

@@ -59,8 +59,9 @@ describe('the expected-versus-received preview', () => {
       );
       assert.equal(moveStatus(juice!), 'complete');
       assert.equal(moveStatus(water!), 'none');
+      assert.ok(juice && water);
       assert.deepEqual(
-        juice?.lines.map((l) => [l.id, l.qtyPicked, l.lot, l.packageName !== '']),
+        juice.lines.map((l) => [l.id, l.qtyPicked, l.lot, l.packageName !== '']),
         [
           [b, 6, '', false],
           [a, 6, 'L-1', true],

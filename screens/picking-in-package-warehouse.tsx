@@ -1,0 +1,5 @@
+import { PickingInPackageWarehouseScreen } from '@/receiptsIntoPackages/EntryScreens';
+
+export default function PickingInPackageWarehouseRoute() {
+  return <PickingInPackageWarehouseScreen />;
+}

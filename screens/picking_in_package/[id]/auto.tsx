@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam } from '@/frame/routeParams';
+import { PickingInPackageAutoScreen } from '@/receiptsIntoPackages/AutoReceiveScreen';
+
+export default function PickingInPackageAutoRoute() {
+  const params = useLocalSearchParams<{ id: string }>();
+  return <PickingInPackageAutoScreen id={firstParam(params.id)} />;
+}

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam } from '@/frame/routeParams';
+import { PickingInPreviewScreen } from '@/receiptsIntoPackages/PreviewScreen';
+
+export default function PickingInPreviewRoute() {
+  const params = useLocalSearchParams<{ id: string }>();
+  return <PickingInPreviewScreen id={firstParam(params.id)} />;
+}
