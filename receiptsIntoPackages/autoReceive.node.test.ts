@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
 import { ADDON_NAMES, type Generation } from '../odoo-sim';
-import { GENERATIONS, quietLogs } from '../odoo/calls/stockTestKit';
+import { asUser, GENERATIONS_AND_USERS, quietLogs } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import { clock } from '../platform/clock/port';
 import { ManualClock } from '../platform/clock/standin';
@@ -72,9 +72,9 @@ async function firstWaterLine(r: AutoReceiveRig, count = '6') {
 }
 
 describe('automatic mode: a complete scan books a line', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: a new package through its sheet, then the same product into it with the existing-package feedback`, async (t) => {
-      const r = await rig(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: a new package through its sheet, then the same product into it with the existing-package feedback`, async (t) => {
+      const r = await rig(t, g, { user });
       const { water } = r.w.products;
 
       const first = await firstWaterLine(r);
@@ -395,9 +395,9 @@ describe('automatic mode: the received lines', () => {
     assert.match(r.c.getState().picking?.name ?? '', /^WH\/IN\//);
   });
 
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: delete, change quantity, move to another and to a new package`, async (t) => {
-      const r = await rig(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: delete, change quantity, move to another and to a new package`, async (t) => {
+      const r = await rig(t, g, { user });
       const { water } = r.w.products;
       const first = await firstWaterLine(r, '6');
       await r.c.scan(gs1Scan(water.barcode, { count: '2' }));

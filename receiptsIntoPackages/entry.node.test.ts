@@ -4,7 +4,13 @@ import { describe, test, type TestContext } from 'node:test';
 import type { Generation } from '../odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { createWarehouse } from '../odoo-sim/seed';
-import { GENERATIONS, quietLogs, startStockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type SimUserKind,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { StoredAppConfig } from '../odoo/config/appConfig';
 import type { PickingRecord } from '../odoo/records';
@@ -17,20 +23,20 @@ import {
   type PickingListParams,
 } from './entry';
 
-async function setup(t: TestContext, g: Generation) {
+async function setup(t: TestContext, g: Generation, user: SimUserKind = 'admin') {
   quietLogs(t);
   let w!: WarehouseFixture;
   const server = await startStockServer(g, { fixtures: (s) => void (w = seedWarehouse(s)) });
   t.after(() => server.sim.close());
-  const client = await server.client();
+  const client = await server.client(user);
   const wh = server.sim.env.searchIds('stock.warehouse', [])[0]!;
   return { server, w, client, wh };
 }
 
 describe('the warehouse choice', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: the only warehouse opens its receipts in the choice's place; with two, the list`, async (t) => {
-      const { server, client, wh } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: the only warehouse opens its receipts in the choice's place; with two, the list`, async (t) => {
+      const { server, client, wh } = await setup(t, g, user);
       const replaced: PickingListParams[] = [];
       const c = new WarehouseChoiceController({
         getClient: async () => client,
@@ -75,9 +81,9 @@ describe('the assigned receipts of a warehouse', () => {
       t: translate,
     });
 
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: by the warehouse's incoming types, else the configured one; what fails says why`, async (t) => {
-      const { w, client, wh } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: by the warehouse's incoming types, else the configured one; what fails says why`, async (t) => {
+      const { w, client, wh } = await setup(t, g, user);
       const byWarehouse = list(client, wh);
       await byWarehouse.load();
       assert.deepEqual(

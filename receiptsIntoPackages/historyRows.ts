@@ -1,7 +1,7 @@
 // The received lines of the automatic mode as the screen lists them, the texts its package and picking notes
 // carry, and the calculator shared by its quantity sheets. Plain TypeScript.
 import { isCalendarDate, toPointInTime } from '../frame/display/dates';
-import { parseQuantityText } from '../frame/quantityText';
+import { parseQuantityText } from '../input/quantity';
 import { sortPackagings } from '../input/calculator/maths';
 import type { ReceivedLineRow } from '../odoo/calls/packageReceipts';
 import type { PackagingRecord } from '../odoo/records';

@@ -3,17 +3,23 @@ import { describe, test, type TestContext } from 'node:test';
 
 import type { Generation } from '../odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer } from '../odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type SimUserKind,
+} from '../odoo/calls/stockTestKit';
 import { fmt, moveStatus, PreviewController, uomLabel, type PreviewMoveRow } from './preview';
 
 const DONE = { 14: 'qty_done', 16: 'qty_done', 18: 'qty_picked' } as const;
 
-async function setup(t: TestContext, g: Generation) {
+async function setup(t: TestContext, g: Generation, user: SimUserKind = 'admin') {
   quietLogs(t);
   let w!: WarehouseFixture;
   const server = await startStockServer(g, { fixtures: (s) => void (w = seedWarehouse(s)) });
   t.after(() => server.sim.close());
-  const client = await server.client();
+  const client = await server.client(user);
   const env = server.sim.env;
   const picking = w.pickings.receiptReady;
   const moveOf = (productId: number) =>
@@ -37,9 +43,9 @@ async function setup(t: TestContext, g: Generation) {
 }
 
 describe('the expected-versus-received preview', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: each move's demand beside what its own lines received, newest line first`, async (t) => {
-      const { server, w, client, env, picking, moveOf, receive } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: each move's demand beside what its own lines received, newest line first`, async (t) => {
+      const { server, w, client, env, picking, moveOf, receive } = await setup(t, g, user);
       env.write('stock.move', [moveOf(w.products.juice.id)], { product_uom_qty: 10 });
       const pkg = env.create('stock.quant.package', {});
       const a = receive(w.products.juice.id, 6, { lot_name: 'L-1', result_package_id: pkg });

@@ -5,7 +5,14 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { ADDON_NAMES, type Generation } from '../../odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
-import { GENERATIONS, quietLogs, startStockServer } from './stockTestKit';
+import {
+  asUser,
+  GENERATIONS,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type SimUserKind,
+} from './stockTestKit';
 
 const QTY = {
   14: { done: 'qty_done', reservedWrite: 'product_uom_qty', reservedRead: 'product_uom_qty' },
@@ -13,7 +20,7 @@ const QTY = {
   18: { done: 'qty_picked', reservedWrite: 'quantity', reservedRead: 'quantity' },
 } as const;
 
-async function setup(t: TestContext, g: Generation, addons?: string[]) {
+async function setup(t: TestContext, g: Generation, addons?: string[], user: SimUserKind = 'admin') {
   quietLogs(t);
   let w!: WarehouseFixture;
   const s = await startStockServer(g, {
@@ -21,7 +28,7 @@ async function setup(t: TestContext, g: Generation, addons?: string[]) {
     ...(addons ? { addons } : {}),
   });
   t.after(() => s.sim.close());
-  const client = await s.client();
+  const client = await s.client(user);
   const picking = w.pickings.receiptReady;
   const env = s.sim.env;
   const dest = env.value('stock.picking', picking, 'location_dest_id') as number;
@@ -30,9 +37,9 @@ async function setup(t: TestContext, g: Generation, addons?: string[]) {
 }
 
 describe('receiving into packages: the move, the line, the history', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: the move with its unit; a line under the generation's quantity names`, async (t) => {
-      const { s, w, client, picking, env, src, dest } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: the move with its unit; a line under the generation's quantity names`, async (t) => {
+      const { s, w, client, picking, env, src, dest } = await setup(t, g, undefined, user);
       const names = QTY[g];
 
       const move = await client.getPickingMoveOfProduct(picking, w.products.juice.id);
@@ -131,9 +138,9 @@ describe('receiving into packages: the move, the line, the history', () => {
 });
 
 describe('receiving into packages: the freshest open package', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}: a closed package is left out of the newest packaged line`, async (t) => {
-      const { s, w, client, picking, env, src, dest } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: a closed package is left out of the newest packaged line`, async (t) => {
+      const { s, w, client, picking, env, src, dest } = await setup(t, g, undefined, user);
       const [moveId] = env.searchIds('stock.move', [
         ['picking_id', '=', picking],
         ['product_id', '=', w.products.water.id],
@@ -180,7 +187,8 @@ describe('receiving into packages: the freshest open package', () => {
       const all = await client.getFreshestPackageLine({ ...query, openOnly: false });
       assert.equal((all?.result_package_id || [0])[0], newer);
     });
-
+  }
+  for (const g of GENERATIONS) {
     test(`generation ${g}: without the maker's package module the closed-package term is refused`, async (t) => {
       const addons = ADDON_NAMES.filter((a) => a !== 'trovik_mobile_packages');
       const { client, picking, w } = await setup(t, g, addons);
@@ -192,9 +200,9 @@ describe('receiving into packages: the freshest open package', () => {
 });
 
 describe('receiving into packages: moving a line, the preview readings', () => {
-  for (const g of GENERATIONS) {
-    test(`generation ${g}`, async (t) => {
-      const { s, client, picking, env } = await setup(t, g);
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}`, async (t) => {
+      const { s, client, picking, env } = await setup(t, g, undefined, user);
       const names = QTY[g];
       const [first] = env.searchIds('stock.move.line', [['picking_id', '=', picking]]);
       const pkg = env.create('stock.quant.package', {});

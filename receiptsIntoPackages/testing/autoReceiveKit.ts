@@ -3,7 +3,7 @@
 import type { Generation } from '../../odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
 import { ProductLookupService } from '../../odoo/barcodeIndex/productLookup';
-import { startStockServer, type StockServer } from '../../odoo/calls/stockTestKit';
+import { startStockServer, type SimUserKind, type StockServer } from '../../odoo/calls/stockTestKit';
 import type { OdooClient } from '../../odoo/client';
 import { alerts } from '../../platform/alert/port';
 import type { FakeAlerts } from '../../platform/alert/standin';
@@ -34,6 +34,8 @@ export interface RigOptions {
   speakEnabled?: boolean;
   client?: (c: OdooClient) => AutoReceiveClient;
   historyPageSize?: number;
+  /** Who the client logs in as; the administrator unless told. */
+  user?: SimUserKind;
 }
 
 const silent = { warn: () => {}, error: () => {} };
@@ -44,7 +46,7 @@ export async function autoReceiveRig(g: Generation, opts: RigOptions = {}): Prom
     fixtures: (s) => void (w = seedWarehouse(s)),
     ...(opts.addons ? { addons: opts.addons } : {}),
   });
-  const client = await server.client();
+  const client = await server.client(opts.user);
   const heard: Heard[] = [];
   const spoken: string[] = [];
   const opened: AutoReceiveRig['opened'] = [];
