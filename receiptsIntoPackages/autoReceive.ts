@@ -38,6 +38,7 @@ export type AutoReceiveClient = Pick<
   | 'getStockMoveByPickingId'
   | 'getReceivedMoveLinesPage'
   | 'getProductsByBarcode'
+  | 'supportsBarcodeIndex'
   | 'getProductPackagingByProductId'
   | 'getPickingMoveOfProduct'
   | 'getFreshestPackageLine'
@@ -154,6 +155,15 @@ interface ScanProductMeta {
   packagings: Promise<PackagingRecord[]>;
   productId?: number;
   productName?: string;
+  /** The look-up asked the server by the exact code (always so on a client without the barcode index). */
+  fromServer?: boolean;
+}
+
+/** The product a scan's look-up found; `exact`: found by the server's exact search just now. */
+export interface KnownProduct {
+  id: number;
+  name: string;
+  exact: boolean;
 }
 
 const NO_PACKAGINGS: Promise<PackagingRecord[]> = Promise.resolve([]);
@@ -486,7 +496,11 @@ export class AutoReceiveController {
     const lotPart = meta.requiresLot ? lot : '';
     const hasQty = qty !== undefined && qty > 0;
     if (barcode && (lot || !meta.requiresLot) && hasQty && (expiry || !meta.requiresExp)) {
-      await this.autoAddLine(barcode, lotPart, expiry, qty, meta.productId);
+      const known =
+        meta.productId !== undefined
+          ? { id: meta.productId, name: meta.productName ?? '', exact: meta.fromServer === true }
+          : undefined;
+      await this.autoAddLine(barcode, lotPart, expiry, qty, known);
       return;
     }
     sounds.error();
@@ -512,6 +526,7 @@ export class AutoReceiveController {
         packagings,
         productId: found.id,
         productName: found.name,
+        fromServer: !client.supportsBarcodeIndex(),
       };
     } catch (e) {
       this.log.warn('lookupProductMeta failed:', e);
@@ -529,8 +544,9 @@ export class AutoReceiveController {
   // ---- line creation ------------------------------------------------------------------------------------
 
   /**
-   * One line of the scanned product. With the product id the look-up gave, the move and the freshest
-   * package are asked beside the exact product search; they are asked again when the search names another
+   * One line of the scanned product. The product is searched by its exact code, unless the scan's own
+   * look-up has just asked the server that very question (`known.exact`). With the product the look-up gave,
+   * the move and the freshest package are asked beside that search, and again when it names another
    * product. True when a line was made or the new-package sheet opened.
    */
   async autoAddLine(
@@ -538,14 +554,15 @@ export class AutoReceiveController {
     lot: string,
     expiry: string,
     qty: number,
-    knownProductId?: number,
+    known?: KnownProduct,
   ): Promise<boolean> {
     this.beginWork();
     try {
       const client = await this.getClient();
-      const search = client.getProductsByBarcode(code, null, 0, 1, 'name DESC', '=');
-      const early =
-        knownProductId !== undefined && this.locations() ? this.moveAndPackage(client, knownProductId) : null;
+      const search = known?.exact
+        ? Promise.resolve([{ id: known.id, name: known.name }])
+        : client.getProductsByBarcode(code, null, 0, 1, 'name DESC', '=');
+      const early = known && this.locations() ? this.moveAndPackage(client, known.id) : null;
       early?.catch(() => {});
       const [product] = await search;
       if (!product) {
@@ -559,7 +576,7 @@ export class AutoReceiveController {
       const locations = this.locations();
       if (!locations) throw new Error('Missing locations on picking');
       const [move, freshest] =
-        early && knownProductId === product.id ? await early : await this.moveAndPackage(client, product.id);
+        early && known?.id === product.id ? await early : await this.moveAndPackage(client, product.id);
       const productName = product.name ?? '';
       if (!move) {
         this.showError(

@@ -9,6 +9,7 @@ import { PICKING_ROWS } from './screenBench/pickings';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
 import { RECEIPT_LINE_ROWS } from './screenBench/receiptLines';
 import { RECEIPT_ROWS } from './screenBench/receipts';
+import { RECEIPTS_INTO_PACKAGES_ROWS } from './screenBench/receiptsIntoPackages';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -19,6 +20,7 @@ const ROWS = [
   ...COLLECT_IN_ROWS,
   ...LABEL_TEMPLATE_ROWS,
   ...RECEIPT_LINE_ROWS,
+  ...RECEIPTS_INTO_PACKAGES_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -7,7 +7,6 @@ import { startStockServer, type SimUserKind, type StockServer } from '../../odoo
 import type { OdooClient } from '../../odoo/client';
 import { alerts } from '../../platform/alert/port';
 import type { FakeAlerts } from '../../platform/alert/standin';
-import type { RawScanEvent, ScanToken } from '../../platform/scanner/types';
 import { AutoReceiveController, type AutoReceiveClient, type AutoReceiveDeps } from '../autoReceive';
 
 export interface Heard {
@@ -80,22 +79,7 @@ export async function autoReceiveRig(g: Generation, opts: RigOptions = {}): Prom
   };
 }
 
-/** A GS1 scan: the product's code and whatever else the label carries. */
-export function gs1Scan(
-  barcode: string,
-  extra: { lot?: string; expiry?: string; count?: string } = {},
-): RawScanEvent {
-  const tokens: ScanToken[] = [{ token_id: 'global_trade_item_number', token_string_data: `0${barcode}` }];
-  if (extra.lot) tokens.push({ token_id: 'lot_number', token_string_data: extra.lot });
-  if (extra.expiry) tokens.push({ token_id: 'expiration_date', token_string_data: extra.expiry });
-  if (extra.count) tokens.push({ token_id: 'count_of_trade_items', token_string_data: extra.count });
-  return { scanData: `01${barcode}`, scanLabelType: 'LABEL-TYPE-GS1-128', scanTokenizedData: tokens };
-}
-
-export const plainScan = (code: string): RawScanEvent => ({
-  scanData: code,
-  scanLabelType: 'LABEL-TYPE-CODE128',
-});
+export { gs1Scan, plainScan } from './scans';
 
 /** Waits (in real time) until `ready` holds; fails after a while. */
 export async function until(ready: () => boolean, what = 'the condition'): Promise<void> {
