@@ -141,6 +141,28 @@ describe('the automatic mode', () => {
     },
   );
 
+  it('an existing-package sound that fails to play gives way to the built-in one, which then stays', async () => {
+    await start(autoScreen);
+    expect(await screen.findByText('Brak zeskanowanych pozycji')).toBeTruthy();
+    scanLabel(w.products.water.barcode, { count: '1' });
+    await alertShown('Brak paczki z towarem');
+    act(() => s.alerts.press('Nowa paczka'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
+
+    const players = s.audio.players.length;
+    s.audio.played.length = 0;
+    s.audio.failNextPlay();
+    scanLabel(w.products.water.barcode, { count: '1' });
+    expect(await screen.findByText('Dodane pozycje (2)')).toBeTruthy();
+    const standIn = s.audio.players.slice(players);
+    expect(standIn.map((p) => p.source)).toEqual([SOUND_ASSETS.existingPackage]);
+    expect(s.audio.played).toEqual([SOUND_ASSETS.existingPackage]);
+    scanLabel(w.products.water.barcode, { count: '1' });
+    expect(await screen.findByText('Dodane pozycje (3)')).toBeTruthy();
+    expect(standIn[0]!.plays).toBe(2);
+  });
+
   it('an incomplete scan opens the form; an impossible date is refused there', async () => {
     await start(autoScreen);
     expect(await screen.findByText('Brak zeskanowanych pozycji')).toBeTruthy();
