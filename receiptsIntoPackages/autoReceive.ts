@@ -824,8 +824,8 @@ export class AutoReceiveController {
         row.packageId,
         notes.added(pending.productName, qty, pending.lot, pending.expirationDate),
       );
-      this.newPackageSaving = false;
-      this.closeNewPackageQtyModal();
+      // the back gesture may have closed it meanwhile, and shown the next waiting line
+      if (this.current.newPackage.pending === pending) this.closeNewPackageQtyModal();
     } catch (e) {
       this.fail('handleNewPackageQtySave failed:', e);
     } finally {
