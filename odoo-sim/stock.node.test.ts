@@ -270,6 +270,34 @@ describe('button_validate and its wizards', () => {
     );
   });
 
+  test('18: a move that validation picked but could not move goes on to the backorder unpicked', async () => {
+    const { sim, w } = setup(18);
+    const p = w.pickings.internalReady;
+    const screws = sim.env.create('stock.move', {
+      name: 'screws',
+      product_id: w.products.screws.id,
+      product_uom_qty: 20,
+      location_id: w.locations.a0102,
+      location_dest_id: w.locations.b0201,
+      picking_id: p,
+      company_id: 1,
+    });
+    assert.deepEqual(sim.env.searchIds('stock.move.line', [['move_id', '=', screws]]), [], 'none in stock');
+    const ask = (await execute(sim, 'stock.picking', 'button_validate', [p])).result as Record<
+      string,
+      unknown
+    >;
+    assert.equal(ask.res_model, 'stock.backorder.confirmation', JSON.stringify(ask));
+    assert.equal(sim.env.value('stock.move', screws, 'picked'), true, 'validation picked everything');
+    const ctx = ask.context as Record<string, unknown>;
+    const wiz = (await executeKw(sim, 'stock.backorder.confirmation', 'create', [{}], { context: ctx }))
+      .result as number;
+    await executeKw(sim, 'stock.backorder.confirmation', 'process', [[wiz]], { context: ctx });
+    assert.equal(state(sim, p), 'done');
+    assert.notEqual(sim.env.value('stock.move', screws, 'picking_id'), p);
+    assert.equal(sim.env.value('stock.move', screws, 'picked'), false);
+  });
+
   test('14: a picking with nothing reserved nor done is refused', async () => {
     const { sim, w } = setup(14);
     const e = await execute(sim, 'stock.picking', 'button_validate', [w.pickings.receiptDraft]);

@@ -714,6 +714,8 @@ function createBackorder(env: SimEnv, pickingId: number, moveIds: number[]): num
   for (const m of moveIds) {
     env.setRaw('stock.move', m, { picking_id: back });
     for (const l of moveLines(env, m)) env.setRaw('stock.move.line', l, { picking_id: back });
+    // what goes on to the backorder is to be picked again there
+    if (env.generation === 18) setMovePicked(env, m, false);
   }
   const name = String(env.value('stock.picking', back, 'name'));
   postMessage(env, 'stock.picking', pickingId, {
