@@ -808,7 +808,12 @@ export function applyStandard(reg: Registry): void {
   if (ml.fields.has('product_uom_qty')) setDefault(ml, 'product_uom_qty', () => 0);
   if (ml.fields.has('reserved_uom_qty')) setDefault(ml, 'reserved_uom_qty', () => 0);
   if (g === 18) {
-    setDefault(ml, 'picked', () => false);
+    // a line made without its own flag takes its move's (`create` of stock.move.line)
+    setDefault(ml, 'picked', (env, vals) =>
+      typeof vals.move_id === 'number' && env.exists('stock.move', vals.move_id)
+        ? env.value('stock.move', vals.move_id, 'picked') === true
+        : false,
+    );
     setDefault(ml, 'quantity', () => 0);
     if (!ml.fields.has('expiration_date')) {
       addField(ml, {

@@ -203,6 +203,101 @@ describe('button_validate and its wizards', () => {
     );
   });
 
+  test('18: picked lines beside a reservation: only they are moved; a new line takes its move’s flag', async () => {
+    const { sim, w } = setup(18);
+    const p = w.pickings.receiptReady;
+    const { juice, water } = w.products;
+    const moveOf = (prod: number) =>
+      sim.env.searchIds('stock.move', [
+        ['picking_id', '=', p],
+        ['product_id', '=', prod],
+      ])[0]!;
+    const reserved = (await lines(sim, p)).map((l) => l.id as number);
+    assert.equal(reserved.length, 2);
+    const create = async (prod: number, vals: Record<string, unknown>) => {
+      const r = await execute(sim, 'stock.move.line', 'create', [
+        {
+          move_id: moveOf(prod),
+          product_id: prod,
+          location_id: w.locations.supplier,
+          location_dest_id: w.locations.stock,
+          picking_id: p,
+          ...vals,
+        },
+      ]);
+      assert.ok(Array.isArray(r.result), JSON.stringify(r.error?.data.message));
+      return (r.result as number[])[0]!;
+    };
+    const picked = (l: number) => sim.env.value('stock.move.line', l, 'picked');
+
+    // nothing picked: validation picks every line, and the juice reserved without a lot is refused
+    const noLot = await execute(sim, 'stock.picking', 'button_validate', [p]);
+    assert.equal(
+      noLot.error?.data.message,
+      'You need to supply a Lot/Serial Number for product:\n- ' +
+        sim.env.displayName('product.product', juice.id),
+    );
+    assert.deepEqual(reserved.map(picked), [false, false], 'the refusal takes back what it picked');
+
+    const first = await create(juice.id, { quantity: 12, lot_name: 'SOK-A', picked: true });
+    const second = await create(juice.id, { quantity: 5, lot_name: 'SOK-B' });
+    const unpickedMove = await create(water.id, { quantity: 3 });
+    assert.deepEqual([picked(first), picked(second), picked(unpickedMove)], [true, true, false]);
+    await execute(sim, 'stock.move.line', 'unlink', [[unpickedMove]]);
+
+    const done = await executeKw(sim, 'stock.picking', 'button_validate', [[p]], {
+      context: { skip_backorder: true, picking_ids_not_to_backorder: [p] },
+    });
+    assert.equal(done.result, true, JSON.stringify(done.error?.data.message));
+    assert.equal(state(sim, p), 'done');
+    const booked = (await lines(sim, p)).map((l) => [l.id, (l.lot_id as [number, string])[1], l.quantity]);
+    assert.deepEqual(booked, [
+      [first, 'SOK-A', 12],
+      [second, 'SOK-B', 5],
+    ]);
+    assert.equal(sim.env.value('stock.move', moveOf(water.id), 'state'), 'cancel');
+    const inStock = sim.env.searchRead(
+      'stock.quant',
+      [
+        ['location_id', '=', w.locations.stock],
+        ['product_id', 'in', [juice.id, water.id]],
+      ],
+      ['quantity'],
+    );
+    assert.deepEqual(
+      inStock.map((q) => q.quantity),
+      [12, 5],
+    );
+  });
+
+  test('18: a move that validation picked but could not move goes on to the backorder unpicked', async () => {
+    const { sim, w } = setup(18);
+    const p = w.pickings.internalReady;
+    const screws = sim.env.create('stock.move', {
+      name: 'screws',
+      product_id: w.products.screws.id,
+      product_uom_qty: 20,
+      location_id: w.locations.a0102,
+      location_dest_id: w.locations.b0201,
+      picking_id: p,
+      company_id: 1,
+    });
+    assert.deepEqual(sim.env.searchIds('stock.move.line', [['move_id', '=', screws]]), [], 'none in stock');
+    const ask = (await execute(sim, 'stock.picking', 'button_validate', [p])).result as Record<
+      string,
+      unknown
+    >;
+    assert.equal(ask.res_model, 'stock.backorder.confirmation', JSON.stringify(ask));
+    assert.equal(sim.env.value('stock.move', screws, 'picked'), true, 'validation picked everything');
+    const ctx = ask.context as Record<string, unknown>;
+    const wiz = (await executeKw(sim, 'stock.backorder.confirmation', 'create', [{}], { context: ctx }))
+      .result as number;
+    await executeKw(sim, 'stock.backorder.confirmation', 'process', [[wiz]], { context: ctx });
+    assert.equal(state(sim, p), 'done');
+    assert.notEqual(sim.env.value('stock.move', screws, 'picking_id'), p);
+    assert.equal(sim.env.value('stock.move', screws, 'picked'), false);
+  });
+
   test('14: a picking with nothing reserved nor done is refused', async () => {
     const { sim, w } = setup(14);
     const e = await execute(sim, 'stock.picking', 'button_validate', [w.pickings.receiptDraft]);

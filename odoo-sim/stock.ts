@@ -434,8 +434,13 @@ function sanityCheck(env: SimEnv, ids: number[]): void {
   for (const p of ids) {
     let empty: boolean;
     if (g === 18) {
-      empty = pickingMoves(env, p)
-        .filter((m) => !['done', 'cancel'].includes(String(env.value('stock.move', m, 'state'))))
+      // once something is picked, only the picked moves count
+      const open = pickingMoves(env, p).filter(
+        (m) => !['done', 'cancel'].includes(String(env.value('stock.move', m, 'state'))),
+      );
+      const hasPick = open.some((m) => env.value('stock.move', m, 'picked') === true);
+      empty = open
+        .filter((m) => !hasPick || env.value('stock.move', m, 'picked') === true)
         .every(
           (m) =>
             moveLines(env, m).reduce((s, l) => s + num(env.value('stock.move.line', l, 'quantity')), 0) <=
@@ -455,10 +460,48 @@ function sanityCheck(env: SimEnv, ids: number[]): void {
       );
     }
   }
+  // 18 looks only at the picked lines with a quantity; what it picks itself is checked when it is done
   const noDoneAnywhere =
     g !== 18 &&
     ids.every((p) => openLines(env, p).every((l) => num(env.value('stock.move.line', l, 'qty_done')) <= EPS));
-  checkLots(env, ids, !noDoneAnywhere && g !== 18);
+  checkLots(env, ids, g === 18 || !noDoneAnywhere);
+}
+
+/** 18's move-line `_action_done`: a tracked line about to be moved needs the lot its operation type asks for. */
+function checkLotsWhenDone(env: SimEnv, ids: number[]): void {
+  const products: number[] = [];
+  for (const p of ids) {
+    const type = env.value('stock.picking', p, 'picking_type_id') as number;
+    const useCreate = env.value('stock.picking.type', type, 'use_create_lots') === true;
+    const useExisting = env.value('stock.picking.type', type, 'use_existing_lots') === true;
+    if (!useCreate && !useExisting) continue;
+    for (const l of openLines(env, p)) {
+      if (lineDone(env, l) <= EPS || env.value('stock.move.line', l, 'lot_id')) continue;
+      const prod = env.value('stock.move.line', l, 'product_id') as number;
+      if (env.value('product.product', prod, 'tracking') === 'none') continue;
+      if (useCreate && env.value('stock.move.line', l, 'lot_name')) continue;
+      if (!products.includes(prod)) products.push(prod);
+    }
+  }
+  if (products.length) {
+    const list = products.map((x) => `- ${env.displayName('product.product', x)}`).join('\n');
+    throw userError(`You need to supply a Lot/Serial Number for product:\n${list}`);
+  }
+}
+
+/** The picked flags of the pickings' moves and lines, to put back when the validation fails after all. */
+function pickedFlags(env: SimEnv, ids: number[]): () => void {
+  const saved: [string, number, unknown][] = [];
+  for (const p of ids) {
+    for (const m of pickingMoves(env, p)) {
+      saved.push(['stock.move', m, env.row('stock.move', m)?.picked]);
+      for (const l of moveLines(env, m))
+        saved.push(['stock.move.line', l, env.row('stock.move.line', l)?.picked]);
+    }
+  }
+  return () => {
+    for (const [model, rid, picked] of saved) env.setRaw(model, rid, { picked });
+  };
 }
 
 function needsBackorder(env: SimEnv, p: number): boolean {
@@ -671,6 +714,8 @@ function createBackorder(env: SimEnv, pickingId: number, moveIds: number[]): num
   for (const m of moveIds) {
     env.setRaw('stock.move', m, { picking_id: back });
     for (const l of moveLines(env, m)) env.setRaw('stock.move.line', l, { picking_id: back });
+    // what goes on to the backorder is to be picked again there
+    if (env.generation === 18) setMovePicked(env, m, false);
   }
   const name = String(env.value('stock.picking', back, 'name'));
   postMessage(env, 'stock.picking', pickingId, {
@@ -716,8 +761,18 @@ function buttonValidate(env: SimEnv, ids: number[], ctxIn: Ctx): unknown {
     if (!ctx.skip_sanity_check) sanityCheck(env, ids);
   } else sanityCheck(env, ids);
   if (!ctx.button_validate_picking_ids) ctx.button_validate_picking_ids = [...ids];
+  const restorePicked = g === 18 ? pickedFlags(env, ids) : null;
   const res = preActionDoneHook(env, ids, ctx);
   if (res !== true) return res;
+  if (restorePicked) {
+    try {
+      checkLotsWhenDone(env, ids);
+    } catch (e) {
+      // the real server's transaction takes back what the hook marked picked
+      restorePicked();
+      throw e;
+    }
+  }
   const notToBackorder = new Set<number>();
   if (g !== 14) {
     for (const p of ids) {
@@ -1140,7 +1195,11 @@ export function applyStock(reg: Registry): void {
             : {}),
         });
       }
-      if (target) env.setRaw('stock.move.line', lid, { move_id: target });
+      if (target) {
+        // a line linked to a picked move is picked with it
+        const picked = g === 18 && env.value('stock.move', target, 'picked') === true;
+        env.setRaw('stock.move.line', lid, { move_id: target, ...(picked ? { picked } : {}) });
+      }
     }
     const mv = env.value('stock.move.line', lid, 'move_id');
     if (typeof mv === 'number') {

@@ -20,6 +20,7 @@ import { FakeBluetoothPrinting } from '../platform/bluetooth/standin';
 import { keyValueStore } from '../platform/kv/port';
 import { printPackageLabel } from '../printing/packageLabels';
 import { CollectInController, type CollectInDeps } from './collectIn';
+import { ReceiptDetailController } from './receiptDetail';
 
 interface Shown {
   title: string;
@@ -252,6 +253,83 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         'stock.move.line search_read',
         'stock.picking search_read',
       ]);
+    });
+
+    test('two GS1 scans of a lot-tracked product saved, the receipt validated: exactly what was scanned is booked', async (tc) => {
+      const { controller, state, pickingId, client, newLines } = await open(tc);
+      const juice = w.products.juice;
+      await controller.processScanEvent(
+        gs1(`1${juice.barcode}`, { count: '1', lot: 'SOK-A', expiry: '270200' }),
+      );
+      const first = state().package!;
+      await controller.save();
+      await controller.processScanEvent(gs1(juice.barcode, { count: '5', lot: 'SOK-B', expiry: '270315' }));
+      const second = state().package!;
+      await controller.save();
+      const collected = newLines();
+      assert.equal(collected.length, 2);
+
+      const alerts: string[] = [];
+      const detail = new ReceiptDetailController({
+        pickingId,
+        getClient: async () => client,
+        push: () => {},
+        alert: (title, message) => void alerts.push(`${title}: ${message}`),
+        wait: async () => {},
+        now: () => 1767254400000,
+        camera: {
+          getPermission: async () => ({ granted: true, canAskAgain: true }),
+          requestPermission: async () => ({ granted: true, canAskAgain: true }),
+        },
+        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'u1' },
+        log: { warn: () => {}, error: () => {} },
+      });
+      await detail.load();
+      await detail.validate();
+      assert.equal(detail.getState().status?.kind ?? null, null, detail.getState().status?.text);
+      assert.deepEqual(alerts, []);
+      assert.equal(env().value('stock.picking', pickingId, 'state'), 'done');
+
+      const lotModel = generation === 14 ? 'stock.production.lot' : 'stock.lot';
+      const booked = env()
+        .searchRead(
+          'stock.move.line',
+          [['picking_id', '=', pickingId]],
+          ['product_id', qtyField, 'lot_id', 'result_package_id', 'state'],
+          { order: 'id' },
+        )
+        .map((l) => {
+          const lot = (l.lot_id as [number, string] | false) || null;
+          return [
+            l.id,
+            (l.product_id as [number])[0],
+            l[qtyField],
+            lot && env().value(lotModel, lot[0], 'name'),
+            lot && String(env().value(lotModel, lot[0], 'expiration_date')).slice(0, 10),
+            (l.result_package_id as [number] | false) && (l.result_package_id as [number])[0],
+            l.state,
+          ];
+        });
+      assert.deepEqual(booked, [
+        [collected[0], juice.id, 12, 'SOK-A', '2027-02-28', first.id, 'done'],
+        [collected[1], juice.id, 5, 'SOK-B', '2027-03-15', second.id, 'done'],
+      ]);
+      // nothing of the reservation reached the stock: only the two packages of juice
+      const stockNow = env().searchRead(
+        'stock.quant',
+        [
+          ['location_id', '=', w.locations.stock],
+          ['product_id', 'in', [juice.id, w.products.water.id]],
+        ],
+        ['product_id', 'quantity', 'package_id'],
+      );
+      assert.deepEqual(
+        stockNow.map((q) => [(q.product_id as [number])[0], q.quantity, (q.package_id as [number])[0]]),
+        [
+          [juice.id, 12, first.id],
+          [juice.id, 5, second.id],
+        ],
+      );
     });
 
     test('a code another product’s barcode merely contains books the product whose code it is', async (tc) => {

@@ -377,6 +377,14 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
           ? [['quantity', 'qty_picked'], ['quantity', 'qty_picked'], ['qty_picked']]
           : [['qty_done'], ['qty_done'], ['qty_done']],
       );
+      // a done line on 18 is picked, so that validation moves it and not the reservation beside it
+      if (generation === 18) {
+        assert.deepEqual(
+          created.map((v) => v.picked),
+          [true, true, undefined],
+        );
+        assert.deepEqual([lineValue(plain!, 'picked'), lineValue(lotted!, 'picked')], [true, true]);
+      }
       // a 14 line is given the product's unit, read first
       assert.equal('product_uom_id' in created[0]!, generation === 14);
       if (generation === 14) assert.equal(server.callsOf('product.product', 'search_read').length, 3);

@@ -43,6 +43,7 @@ declare module '../client' {
     getStockMoveLinesByMoveIdWithoutReservation(moveId: number): Promise<MoveLineRecord[]>;
     getStockMoveLineById(id: number): Promise<MoveLineRecord>;
 
+    /** A move line with the given done quantity (on 18 picked, so validation moves it and not the reservation). */
     createStockMoveLine(
       moveId: number,
       productId: number,
@@ -268,7 +269,7 @@ function createValues(
   productId: number,
   locationId: number,
   locationDestId: number,
-  quantities: Record<string, number>,
+  quantities: Record<string, number | boolean>,
   pickingId: number,
   expirationDate: string | false,
   lotName: string | false,
@@ -651,7 +652,8 @@ defineOperations(OdooClientV18, {
       productId,
       locationId,
       locationDestId,
-      { quantity, qty_picked: quantity },
+      // a done line on 18 is a picked one: unpicked lines beside it (the reservation) are not moved
+      { quantity, qty_picked: quantity, picked: true },
       pickingId,
       expirationDate,
       lotName,
