@@ -1,0 +1,5 @@
+import { PrintPojemnikLabelScreen } from '@/printLabels/PrintPojemnikLabelScreen';
+
+export default function PrintPojemnikLabelRoute() {
+  return <PrintPojemnikLabelScreen />;
+}
