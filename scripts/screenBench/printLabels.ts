@@ -1,12 +1,13 @@
 // The label screens: opening (templates and slot from the device only), the search of each, and a print,
 // which goes to the printer and asks the server nothing. Each row drives the screen's own controller.
 import { seedDispatch } from '../../odoo-sim/fixtures';
-import type { DispatchPojemnikRecord } from '../../odoo/calls/dispatchTypes';
 import { APP_CONFIG_KEY } from '../../odoo/config/appConfig';
 import { keyValueStore } from '../../platform/kv/port';
 import { PojemnikLabelController } from '../../printLabels/pojemnikLabel';
+import { ProductLabelController } from '../../printLabels/productLabel';
 import { EXAMPLE_TEMPLATE } from '../../printing/labels/builtinTemplates';
 import { savePrintSlotAssignment } from '../../printing/labels/printSlots';
+import type { LabelPrintFlow } from '../../printing/printFlow/labelPrintFlow';
 import { registerVirtualPrinterTarget } from '../../printing/virtualPrinter/preview';
 import type { ScreenBenchContext, ScreenBenchRow } from './kit';
 
@@ -23,6 +24,16 @@ async function virtualPrinter(slot: string): Promise<void> {
   await keyValueStore.get().setItem(APP_CONFIG_KEY, JSON.stringify({ printerVirtualEnabled: true }));
   await savePrintSlotAssignment(slot, EXAMPLE_TEMPLATE.id);
 }
+
+/** Prints the label on screen; fails unless it was sent. */
+async function printed(flow: LabelPrintFlow): Promise<void> {
+  await flow.handlePrint();
+  if (flow.getState().statusText === null) throw new Error('the label was not sent');
+}
+
+// made and brought to the label in `prepare`, which is not measured
+let pojemnik: PojemnikLabelController | undefined;
+let product: ProductLabelController | undefined;
 
 const containerCode = ({ sim }: ScreenBenchContext) =>
   String(
@@ -42,21 +53,34 @@ export const PRINT_LABEL_ROWS: readonly ScreenBenchRow[] = [
   },
   {
     name: 'container label: print',
-    prepare: async ({ sim, w }) => {
-      seedDispatch(sim, w);
+    prepare: async (ctx) => {
+      seedDispatch(ctx.sim, ctx.w);
       await virtualPrinter('pojemnik');
+      pojemnik = new PojemnikLabelController(deps(ctx));
+      await pojemnik.flow.open();
+      await pojemnik.search(containerCode(ctx));
+      pojemnik.select(pojemnik.getState().results[0]!);
     },
-    run: async (ctx) => {
-      const c = new PojemnikLabelController(deps(ctx));
-      const [container] = ctx.sim.env.searchRead(
-        'dispatch.pojemnik',
-        [['is_uszkodzony', '=', false]],
-        ['name', 'kod_kreskowy', 'typ_id'],
-      );
-      await c.flow.open();
-      c.select(container as unknown as DispatchPojemnikRecord);
-      await c.flow.handlePrint();
-      if (c.flow.getState().statusText === null) throw new Error('the label was not sent');
+    run: () => printed(pojemnik!.flow),
+  },
+  {
+    name: 'product label: search',
+    run: (ctx) => new ProductLabelController(deps(ctx)).search(ctx.w.products.juice.barcode),
+  },
+  {
+    name: 'product label: select',
+    run: (ctx) => new ProductLabelController(deps(ctx)).select({ id: ctx.w.products.juice.id }),
+  },
+  {
+    name: 'product label: print',
+    prepare: async (ctx) => {
+      await virtualPrinter('product');
+      product = new ProductLabelController(deps(ctx));
+      await product.flow.open();
+      await product.search(ctx.w.products.juice.barcode);
+      await product.select(product.getState().results[0]!);
+      product.choosePackaging(product.getState().packagings[1]!);
     },
+    run: () => printed(product!.flow),
   },
 ];

@@ -1,0 +1,5 @@
+import { PrintProductLabelScreen } from '@/printLabels/PrintProductLabelScreen';
+
+export default function PrintProductLabelRoute() {
+  return <PrintProductLabelScreen />;
+}
