@@ -3,6 +3,7 @@
 import { seedDispatch } from '../../odoo-sim/fixtures';
 import { APP_CONFIG_KEY } from '../../odoo/config/appConfig';
 import { keyValueStore } from '../../platform/kv/port';
+import { LocationLabelController } from '../../printLabels/locationLabel';
 import { PojemnikLabelController } from '../../printLabels/pojemnikLabel';
 import { ProductLabelController } from '../../printLabels/productLabel';
 import { EXAMPLE_TEMPLATE } from '../../printing/labels/builtinTemplates';
@@ -34,6 +35,18 @@ async function printed(flow: LabelPrintFlow): Promise<void> {
 // made and brought to the label in `prepare`, which is not measured
 let pojemnik: PojemnikLabelController | undefined;
 let product: ProductLabelController | undefined;
+let location: LocationLabelController | undefined;
+
+/** Browses from the warehouses down to the first location without children. */
+async function browseToLeaf(c: LocationLabelController): Promise<void> {
+  await c.switchMode('browse');
+  while (!c.getState().selected) {
+    const { path, level, children } = c.getState();
+    const list = path.length === 0 ? level : children;
+    if (list.length === 0) throw new Error('nothing to browse');
+    await c.enterLocation(list[0]!, list);
+  }
+}
 
 const containerCode = ({ sim }: ScreenBenchContext) =>
   String(
@@ -82,5 +95,32 @@ export const PRINT_LABEL_ROWS: readonly ScreenBenchRow[] = [
       product.choosePackaging(product.getState().packagings[1]!);
     },
     run: () => printed(product!.flow),
+  },
+  {
+    name: 'location label: search',
+    run: (ctx) => new LocationLabelController(deps(ctx)).search('LOC-A-01-01'),
+  },
+  {
+    name: 'location label: browse to a leaf',
+    run: (ctx) => browseToLeaf(new LocationLabelController(deps(ctx))),
+  },
+  {
+    name: 'location label: breadcrumb',
+    prepare: async (ctx) => {
+      location = new LocationLabelController(deps(ctx));
+      await browseToLeaf(location);
+    },
+    run: () => location!.goToBreadcrumbIndex(1),
+  },
+  {
+    name: 'location label: print',
+    prepare: async (ctx) => {
+      await virtualPrinter('location');
+      location = new LocationLabelController(deps(ctx));
+      await location.flow.open();
+      await location.search('LOC-A-01-01');
+      location.selectLocation(location.getState().results[0]!);
+    },
+    run: () => printed(location!.flow),
   },
 ];

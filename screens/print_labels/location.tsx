@@ -1,0 +1,5 @@
+import { PrintLocationLabelScreen } from '@/printLabels/PrintLocationLabelScreen';
+
+export default function PrintLocationLabelRoute() {
+  return <PrintLocationLabelScreen />;
+}
