@@ -1,11 +1,13 @@
 // The label screens: opening (templates and slot from the device only), the search of each, and a print,
-// which goes to the printer and asks the server nothing. Each row drives the screen's own controller.
+// which goes to the printer and asks the server nothing; the printer settings, kept on the device only.
+// Each row drives the screen's own controller.
 import { seedDispatch } from '../../odoo-sim/fixtures';
 import { APP_CONFIG_KEY } from '../../odoo/config/appConfig';
 import { keyValueStore } from '../../platform/kv/port';
 import { LocationLabelController } from '../../printLabels/locationLabel';
 import { PojemnikLabelController } from '../../printLabels/pojemnikLabel';
 import { ProductLabelController } from '../../printLabels/productLabel';
+import { PrinterSettingsController } from '../../printing/printerSettings/printerSettings';
 import { EXAMPLE_TEMPLATE } from '../../printing/labels/builtinTemplates';
 import { savePrintSlotAssignment } from '../../printing/labels/printSlots';
 import type { LabelPrintFlow } from '../../printing/printFlow/labelPrintFlow';
@@ -122,5 +124,18 @@ export const PRINT_LABEL_ROWS: readonly ScreenBenchRow[] = [
       location.selectLocation(location.getState().results[0]!);
     },
     run: () => printed(location!.flow),
+  },
+  {
+    name: 'printer settings: load',
+    run: () => new PrinterSettingsController().load(),
+  },
+  {
+    name: 'printer settings: save',
+    run: async () => {
+      const c = new PrinterSettingsController();
+      await c.load();
+      await c.save();
+      c.dispose();
+    },
   },
 ];
