@@ -89,12 +89,14 @@ export function PrintActions({ flow, state }: { flow: LabelPrintFlow; state: Lab
     <View style={styles.actions}>
       <SecondaryButton
         title={t('printLabels.preview')}
+        accessibilityLabel={t('printLabels.preview')}
         icon={<FontAwesome name="eye" size={16} color={c.onSecondary} />}
         onPress={() => void flow.handlePreview()}
         style={styles.action}
       />
       <PrimaryButton
         title={t('picking.printLabel')}
+        accessibilityLabel={t('picking.printLabel')}
         icon={state.printing ? undefined : <FontAwesome name="print" size={16} color={c.onPrimary} />}
         busy={state.printing}
         onPress={() => void flow.handlePrint()}
