@@ -1,4 +1,4 @@
-import { PrintLocationLabelScreen } from '@/printLabels/PrintLocationLabelScreen';
+import { PrintLocationLabelScreen } from '@/printing/labelScreens/PrintLocationLabelScreen';
 
 export default function PrintLocationLabelRoute() {
   return <PrintLocationLabelScreen />;

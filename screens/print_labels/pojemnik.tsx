@@ -1,4 +1,4 @@
-import { PrintPojemnikLabelScreen } from '@/printLabels/PrintPojemnikLabelScreen';
+import { PrintPojemnikLabelScreen } from '@/printing/labelScreens/PrintPojemnikLabelScreen';
 
 export default function PrintPojemnikLabelRoute() {
   return <PrintPojemnikLabelScreen />;

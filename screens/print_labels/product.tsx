@@ -1,4 +1,4 @@
-import { PrintProductLabelScreen } from '@/printLabels/PrintProductLabelScreen';
+import { PrintProductLabelScreen } from '@/printing/labelScreens/PrintProductLabelScreen';
 
 export default function PrintProductLabelRoute() {
   return <PrintProductLabelScreen />;

@@ -4,9 +4,9 @@
 import { seedDispatch } from '../../odoo-sim/fixtures';
 import { APP_CONFIG_KEY } from '../../odoo/config/appConfig';
 import { keyValueStore } from '../../platform/kv/port';
-import { LocationLabelController } from '../../printLabels/locationLabel';
-import { PojemnikLabelController } from '../../printLabels/pojemnikLabel';
-import { ProductLabelController } from '../../printLabels/productLabel';
+import { LocationLabelController } from '../../printing/labelScreens/locationLabel';
+import { PojemnikLabelController } from '../../printing/labelScreens/pojemnikLabel';
+import { ProductLabelController } from '../../printing/labelScreens/productLabel';
 import { PrinterSettingsController } from '../../printing/printerSettings/printerSettings';
 import { EXAMPLE_TEMPLATE } from '../../printing/labels/builtinTemplates';
 import { savePrintSlotAssignment } from '../../printing/labels/printSlots';

@@ -1,7 +1,7 @@
 // What the label screens share about their searches: the shortest text they search, and the code of a scan.
-import { t } from '../frame/i18n';
-import { toBarcodeScanEvent } from '../input/scanner/scanEvent';
-import type { RawScanEvent } from '../platform/scanner/types';
+import { t } from '../../frame/i18n';
+import { toBarcodeScanEvent } from '../../input/scanner/scanEvent';
+import type { RawScanEvent } from '../../platform/scanner/types';
 
 export const MIN_SEARCH_CHARS = 2;
 

@@ -1,13 +1,13 @@
 // The container label screen: containers found by a part of their code or name, typed or scanned, one of them
 // picked, and its label previewed or printed through the print flow (slot "pojemnik").
-import { failureText } from '../frame/failureText';
-import { t } from '../frame/i18n';
-import { RequestCounter } from '../frame/requestCounter';
-import type { OdooClient } from '../odoo/client';
-import type { DispatchPojemnikRecord } from '../odoo/calls/dispatchTypes';
-import type { RawScanEvent } from '../platform/scanner/types';
-import type { LabelData } from '../printing/labels/types';
-import { LabelPrintFlow } from '../printing/printFlow/labelPrintFlow';
+import { failureText } from '../../frame/failureText';
+import { t } from '../../frame/i18n';
+import { RequestCounter } from '../../frame/requestCounter';
+import type { OdooClient } from '../../odoo/client';
+import type { DispatchPojemnikRecord } from '../../odoo/calls/dispatchTypes';
+import type { RawScanEvent } from '../../platform/scanner/types';
+import type { LabelData } from '../labels/types';
+import { LabelPrintFlow } from '../printFlow/labelPrintFlow';
 import { scannedCode, searchTextOf, tooShortText, type LabelScreenDeps } from './labelSearch';
 
 export const POJEMNIK_SEARCH_LIMIT = 50;

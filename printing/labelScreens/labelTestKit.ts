@@ -1,8 +1,8 @@
 // For the label screens' core tests: a client whose answers the test holds back, and the stored templates.
-import { keyValueStore } from '../platform/kv/port';
-import { PRINT_SLOT_STORAGE_KEY } from '../printing/labels/printSlots';
-import { TEMPLATE_MIGRATION_FLAGS, TEMPLATES_STORAGE_KEY } from '../printing/labels/templateStore';
-import type { LabelTemplate } from '../printing/labels/types';
+import { keyValueStore } from '../../platform/kv/port';
+import { PRINT_SLOT_STORAGE_KEY } from '../labels/printSlots';
+import { TEMPLATE_MIGRATION_FLAGS, TEMPLATES_STORAGE_KEY } from '../labels/templateStore';
+import type { LabelTemplate } from '../labels/types';
 
 /** Every placeholder, one a line, so that a test reads what each was filled with. */
 export const ALL_FIELDS_TEMPLATE: LabelTemplate = {

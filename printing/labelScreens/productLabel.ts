@@ -1,14 +1,14 @@
 // The product label screen: products found by a part of their name or reference or by any whole barcode,
 // typed or scanned; one of them picked, then one of its packagings, and that packaging's label previewed or
 // printed through the print flow (slot "product").
-import { failureText } from '../frame/failureText';
-import { t } from '../frame/i18n';
-import { RequestCounter } from '../frame/requestCounter';
-import type { OdooClient } from '../odoo/client';
-import type { PackagingRecord, ProductRecord } from '../odoo/records';
-import type { RawScanEvent } from '../platform/scanner/types';
-import type { LabelData } from '../printing/labels/types';
-import { LabelPrintFlow } from '../printing/printFlow/labelPrintFlow';
+import { failureText } from '../../frame/failureText';
+import { t } from '../../frame/i18n';
+import { RequestCounter } from '../../frame/requestCounter';
+import type { OdooClient } from '../../odoo/client';
+import type { PackagingRecord, ProductRecord } from '../../odoo/records';
+import type { RawScanEvent } from '../../platform/scanner/types';
+import type { LabelData } from '../labels/types';
+import { LabelPrintFlow } from '../printFlow/labelPrintFlow';
 import { scannedCode, searchTextOf, tooShortText, type LabelScreenDeps } from './labelSearch';
 
 export interface ProductLabelState {

@@ -1,14 +1,14 @@
 // The location label screen: a location found by search (its barcode, or a part of its name, typed or
 // scanned) or by browsing down from the warehouses, and its label previewed inline and in the dialog or
 // printed through the print flow (slot "location").
-import { failureText } from '../frame/failureText';
-import { t } from '../frame/i18n';
-import { RequestCounter } from '../frame/requestCounter';
-import type { OdooClient } from '../odoo/client';
-import type { LocationRecord } from '../odoo/records';
-import type { RawScanEvent } from '../platform/scanner/types';
-import type { LabelData } from '../printing/labels/types';
-import { LabelPrintFlow } from '../printing/printFlow/labelPrintFlow';
+import { failureText } from '../../frame/failureText';
+import { t } from '../../frame/i18n';
+import { RequestCounter } from '../../frame/requestCounter';
+import type { OdooClient } from '../../odoo/client';
+import type { LocationRecord } from '../../odoo/records';
+import type { RawScanEvent } from '../../platform/scanner/types';
+import type { LabelData } from '../labels/types';
+import { LabelPrintFlow } from '../printFlow/labelPrintFlow';
 import { scannedCode, searchTextOf, tooShortText, type LabelScreenDeps } from './labelSearch';
 
 export type LocationLabelMode = 'search' | 'browse';

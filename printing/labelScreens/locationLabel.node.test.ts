@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
 import {
   asUser,
   GENERATIONS_AND_USERS,
@@ -9,11 +9,11 @@ import {
   quietLogs,
   startStockServer,
   type StockServer,
-} from '../odoo/calls/stockTestKit';
-import type { OdooClient } from '../odoo/client';
-import { http } from '../platform/http/port';
-import { installStandins } from '../platform/standins';
-import type { ZplRendererHandle } from '../printing/virtualPrinter/rendererHandle';
+} from '../../odoo/calls/stockTestKit';
+import type { OdooClient } from '../../odoo/client';
+import { http } from '../../platform/http/port';
+import { installStandins } from '../../platform/standins';
+import type { ZplRendererHandle } from '../virtualPrinter/rendererHandle';
 import { ALL_FIELDS_TEMPLATE, filledFields, holding, settle, storeTemplates } from './labelTestKit';
 import {
   canGoNext,
