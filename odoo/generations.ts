@@ -19,6 +19,13 @@ export interface GenerationNames {
   pickingMoves: 'move_lines' | 'move_ids';
   /** Route model: renamed in 16. */
   routeModel: 'stock.location.route' | 'stock.route';
+  /**
+   * The further barcodes of the maker's barcode add-on, as a product search leaf: the product's own on 14,
+   * its packagings' on 16 and 18 (null where the generation's search has none). A server that lacks the
+   * relation refuses the whole domain.
+   */
+  productAliasBarcode: 'barcode_ids.name' | null;
+  packagingAliasBarcode: 'packaging_ids.barcode_ids.name' | null;
 }
 
 export const GENERATION_NAMES: Readonly<Record<ServerVersion, Readonly<GenerationNames>>> = {
@@ -30,6 +37,8 @@ export const GENERATION_NAMES: Readonly<Record<ServerVersion, Readonly<Generatio
     moveDoneQty: 'quantity_done',
     pickingMoves: 'move_lines',
     routeModel: 'stock.location.route',
+    productAliasBarcode: 'barcode_ids.name',
+    packagingAliasBarcode: null,
   },
   v16: {
     lotModel: 'stock.lot',
@@ -39,6 +48,8 @@ export const GENERATION_NAMES: Readonly<Record<ServerVersion, Readonly<Generatio
     moveDoneQty: 'quantity_done',
     pickingMoves: 'move_ids',
     routeModel: 'stock.route',
+    productAliasBarcode: null,
+    packagingAliasBarcode: 'packaging_ids.barcode_ids.name',
   },
   v18: {
     lotModel: 'stock.lot',
@@ -48,5 +59,7 @@ export const GENERATION_NAMES: Readonly<Record<ServerVersion, Readonly<Generatio
     moveDoneQty: 'quantity',
     pickingMoves: 'move_ids',
     routeModel: 'stock.route',
+    productAliasBarcode: null,
+    packagingAliasBarcode: 'packaging_ids.barcode_ids.name',
   },
 };

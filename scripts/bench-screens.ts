@@ -6,6 +6,7 @@ import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
 import { PICKING_ROWS } from './screenBench/pickings';
+import { PRINT_LABEL_ROWS } from './screenBench/printLabels';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
 import { RECEIPT_LINE_ROWS } from './screenBench/receiptLines';
 import { RECEIPT_ROWS } from './screenBench/receipts';
@@ -21,6 +22,7 @@ const ROWS = [
   ...LABEL_TEMPLATE_ROWS,
   ...RECEIPT_LINE_ROWS,
   ...RECEIPTS_INTO_PACKAGES_ROWS,
+  ...PRINT_LABEL_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -153,6 +153,66 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(server.calls().length, 0);
     });
 
+    test('products by a part of the name or reference, or by any whole barcode, with the generation’s further barcodes', async (t) => {
+      quietLogs(t);
+      const { water, juice, milk } = w.products;
+      const alias = 'ALT-LABEL-1';
+      if (generation === 14) env().create('product.barcode.multi', { name: alias, product_id: milk.id });
+      else
+        env().create('product.packaging.barcode.multi', {
+          name: alias,
+          product_packaging_id: milk.packagings.Karton,
+        });
+      const cases: [string, number[]][] = [
+        ['1 L', [milk.id, juice.id]],
+        ['woda-1', [water.id]],
+        [water.barcode, [water.id]],
+        [`2${juice.barcode}`, [juice.id]],
+        [alias, [milk.id]],
+        // barcodes compare whole
+        [juice.barcode.slice(0, -1), []],
+      ];
+      for (const [text, ids] of cases) {
+        const found = await client.searchProductsByNameOrCode(text);
+        assert.deepEqual(
+          found.map((p) => p.id),
+          ids,
+          text,
+        );
+      }
+      const [one] = await client.searchProductsByNameOrCode(water.barcode);
+      assert.deepEqual(one, {
+        id: water.id,
+        name: water.name,
+        default_code: 'WODA-15',
+        barcode: water.barcode,
+      });
+
+      server.sim.clearLog();
+      await client.searchProductsByNameOrCode('X');
+      const further =
+        generation === 14 ? [['barcode_ids.name', '=', 'X']] : [['packaging_ids.barcode_ids.name', '=', 'X']];
+      const [sent] = server.callsOf('product.product', 'search_read');
+      assert.deepEqual(sent!.args, [
+        [
+          '|',
+          '|',
+          '|',
+          '|',
+          ['name', 'ilike', 'X'],
+          ['default_code', 'ilike', 'X'],
+          ['barcode', '=', 'X'],
+          ...(generation === 14 ? further : []),
+          ['packaging_ids.barcode', '=', 'X'],
+          ...(generation === 14 ? [] : further),
+        ],
+        ['id', 'name', 'default_code', 'barcode'],
+        0,
+        50,
+        'name ASC',
+      ]);
+    });
+
     test('locations, warehouses and operation types', async (t) => {
       quietLogs(t);
       const { stock, a0101, a0102 } = w.locations;

@@ -37,6 +37,12 @@ declare module '../client' {
       operator?: string,
     ): Promise<ProductRecord[]>;
 
+    /**
+     * Products whose name or internal reference contains `text`, or one of whose barcodes (the product's,
+     * a packaging's, and the generation's further barcodes) is `text`: at most 50, by name.
+     */
+    searchProductsByNameOrCode(text: string): Promise<ProductRecord[]>;
+
     getStockLocationByName(text: string, usage?: string | null): Promise<LocationRecord[]>;
     getStockLocationByCompleteName(completeName: string): Promise<LocationRecord[]>;
     getStockLocationByBarcode(barcode: string): Promise<LocationRecord[]>;
@@ -184,6 +190,14 @@ async function productsByBarcode(
   return rowsOf(rows).map((r) => pick<ProductRecord>(r, PRODUCT_SEARCH_RESULT));
 }
 
+// ---- products by name, reference or any barcode ---------------------------------------------------------
+
+export const PRODUCT_NAME_SEARCH_LIMIT = 50;
+const PRODUCT_NAME_SEARCH_FIELDS = ['id', 'name', 'default_code', 'barcode'];
+
+/** One OR over the conditions: a "|" before each but the last. */
+const anyOf = (leaves: readonly unknown[]): unknown[] => [...leaves.slice(1).map(() => '|'), ...leaves];
+
 // ---- shared readings -------------------------------------------------------------------------------------
 
 const LOCATION_FIELDS = ['id', 'name', 'complete_name', 'barcode', 'usage'];
@@ -313,6 +327,28 @@ const NO_QUANT = 'Failed to create stock quant';
 defineOperations(OdooClient, {
   getProductsByBarcode(barcode, lotName, offset = 0, limit = 10, order = 'name DESC') {
     return productsByBarcode(this, domain16, barcode, lotName, offset, limit, order, '=');
+  },
+
+  async searchProductsByNameOrCode(text) {
+    const { productAliasBarcode, packagingAliasBarcode } = this.names;
+    const leaves: unknown[] = [
+      ['name', 'ilike', text],
+      ['default_code', 'ilike', text],
+      ['barcode', '=', text],
+      ...(productAliasBarcode ? [[productAliasBarcode, '=', text]] : []),
+      ['packaging_ids.barcode', '=', text],
+      ...(packagingAliasBarcode ? [[packagingAliasBarcode, '=', text]] : []),
+    ];
+    const rows = await this.call([
+      'product.product',
+      'search_read',
+      anyOf(leaves),
+      PRODUCT_NAME_SEARCH_FIELDS,
+      0,
+      PRODUCT_NAME_SEARCH_LIMIT,
+      'name ASC',
+    ]);
+    return rowsOf(rows).map((r) => pick<ProductRecord>(r, PRODUCT_NAME_SEARCH_FIELDS.slice(1)));
   },
 
   getStockLocationByName(text, usage) {

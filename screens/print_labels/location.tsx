@@ -1,0 +1,5 @@
+import { PrintLocationLabelScreen } from '@/printing/labelScreens/PrintLocationLabelScreen';
+
+export default function PrintLocationLabelRoute() {
+  return <PrintLocationLabelScreen />;
+}

@@ -1,0 +1,5 @@
+import { PrintPojemnikLabelScreen } from '@/printing/labelScreens/PrintPojemnikLabelScreen';
+
+export default function PrintPojemnikLabelRoute() {
+  return <PrintPojemnikLabelScreen />;
+}

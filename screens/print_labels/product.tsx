@@ -1,0 +1,5 @@
+import { PrintProductLabelScreen } from '@/printing/labelScreens/PrintProductLabelScreen';
+
+export default function PrintProductLabelRoute() {
+  return <PrintProductLabelScreen />;
+}

@@ -1,0 +1,5 @@
+import { PrinterSettingsScreen } from '@/printing/printerSettings/PrinterSettingsScreen';
+
+export default function PrinterSettingsRoute() {
+  return <PrinterSettingsScreen />;
+}
