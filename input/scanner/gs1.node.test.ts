@@ -153,9 +153,11 @@ test('pathological inputs of several kilobytes are read without an exception, in
     for (let i = 0; i < 5; i++) parseGs1ElementString(input);
     return Number(process.hrtime.bigint() - start);
   };
+  // the fastest of several runs, so a busy machine or a collection pause does not decide
+  const best = (n: number, runs: number) => Math.min(...Array.from({ length: runs }, () => time(n)));
   time(320_000); // warm up
-  const small = time(10_000);
-  const large = time(320_000);
+  const small = best(10_000, 9);
+  const large = best(320_000, 3);
   assert.ok(large < small * 64, `32 times the input took ${(large / small).toFixed(1)} times as long`);
 });
 
