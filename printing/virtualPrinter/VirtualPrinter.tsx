@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../frame/i18n';
-import { useTheme } from '../../frame/theme';
+import { useColors } from '../../frame/theme';
 import {
   previewImageSize,
   previewSizeText,
@@ -21,7 +21,7 @@ export function VirtualPrinter() {
   const [preview] = useState(() => new VirtualPrinterPreview());
   const renderer = useRef<ZplRendererHandle>(null);
   const state = useSyncExternalStore(preview.subscribe, preview.getState, preview.getState);
-  const { isDark } = useTheme();
+  const colors = useColors();
 
   useEffect(() => {
     registerVirtualPrinterTarget((request) => {
@@ -34,21 +34,21 @@ export function VirtualPrinter() {
   }, [preview]);
 
   const image = previewImageSize(state);
-  const textStyle = [styles.text, isDark && styles.textDark];
+  const textStyle = [{ color: colors.text }];
 
   return (
     <>
       <ZplRendererWebView ref={renderer} />
       <Modal visible={state.visible} transparent animationType="slide" onRequestClose={preview.hide}>
-        <View style={styles.dim}>
-          <View style={[styles.card, isDark && styles.cardDark]} testID="virtual-printer-preview">
+        <View style={[styles.dim, { backgroundColor: colors.backdrop }]}>
+          <View style={[styles.card, { backgroundColor: colors.sheet }]} testID="virtual-printer-preview">
             <Text style={[styles.title, ...textStyle]}>
               {`${t('settings.virtualPrinterPreviewTitle')} · ${previewSizeText(state)}`}
             </Text>
             {state.loading ? (
               <ActivityIndicator size="large" style={styles.body} testID="virtual-printer-loading" />
             ) : state.error ? (
-              <Text style={[styles.body, styles.error]}>{state.error}</Text>
+              <Text style={[styles.body, styles.error, { color: colors.error }]}>{state.error}</Text>
             ) : state.image ? (
               <>
                 <ScrollView style={styles.imageArea} contentContainerStyle={styles.imageAreaContent}>
@@ -63,29 +63,33 @@ export function VirtualPrinter() {
                 </ScrollView>
                 <View style={styles.zoomRow}>
                   <Pressable
-                    style={styles.zoomButton}
+                    style={[styles.zoomButton, { backgroundColor: colors.primary }]}
                     onPress={preview.zoomOut}
                     accessibilityRole="button"
                     accessibilityLabel="−"
                   >
-                    <Text style={styles.zoomButtonText}>−</Text>
+                    <Text style={[styles.zoomButtonText, { color: colors.onPrimary }]}>−</Text>
                   </Pressable>
                   <Text style={[styles.zoomText, ...textStyle]} testID="virtual-printer-zoom">
                     {zoomPercentText(state.zoom)}
                   </Text>
                   <Pressable
-                    style={styles.zoomButton}
+                    style={[styles.zoomButton, { backgroundColor: colors.primary }]}
                     onPress={preview.zoomIn}
                     accessibilityRole="button"
                     accessibilityLabel="+"
                   >
-                    <Text style={styles.zoomButtonText}>+</Text>
+                    <Text style={[styles.zoomButtonText, { color: colors.onPrimary }]}>+</Text>
                   </Pressable>
                 </View>
               </>
             ) : null}
-            <Pressable style={styles.closeButton} onPress={preview.hide} accessibilityRole="button">
-              <Text style={styles.closeButtonText}>{t('common.close')}</Text>
+            <Pressable
+              style={[styles.closeButton, { backgroundColor: colors.secondary }]}
+              onPress={preview.hide}
+              accessibilityRole="button"
+            >
+              <Text style={[styles.closeButtonText, { color: colors.onSecondary }]}>{t('common.close')}</Text>
             </Pressable>
           </View>
         </View>
@@ -95,21 +99,17 @@ export function VirtualPrinter() {
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  dim: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     width: '92%',
     maxWidth: 420,
-    backgroundColor: '#FFFFFF',
     borderRadius: 12,
     padding: 16,
     alignItems: 'center',
   },
-  cardDark: { backgroundColor: '#1E1E1E' },
-  text: { color: '#222222' },
-  textDark: { color: '#FFFFFF' },
   title: { fontSize: 16, fontWeight: '700', marginBottom: 12, textAlign: 'center' },
   body: { marginVertical: 24 },
-  error: { color: '#D32F2F', textAlign: 'center' },
+  error: { textAlign: 'center' },
   imageArea: { maxHeight: 420, alignSelf: 'stretch' },
   imageAreaContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   image: { backgroundColor: '#FFFFFF' },
@@ -118,18 +118,16 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#2196F3',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  zoomButtonText: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  zoomButtonText: { fontSize: 22, fontWeight: '700' },
   zoomText: { minWidth: 64, textAlign: 'center', fontSize: 16 },
   closeButton: {
     marginTop: 16,
     paddingVertical: 10,
     paddingHorizontal: 24,
     borderRadius: 8,
-    backgroundColor: '#607D8B',
   },
-  closeButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  closeButtonText: { fontSize: 16, fontWeight: '600' },
 });
