@@ -21,17 +21,19 @@ export interface ListRowProps {
 
 /** One row of a list: a card with a title, an optional label and detail lines. */
 export function ListRow(props: ListRowProps) {
-  return props.href !== undefined ? <LinkedRow {...props} href={props.href} /> : <RowBody {...props} />;
+  const { href } = props;
+  return href !== undefined ? <LinkedRow row={props} href={href} /> : <RowBody {...props} />;
 }
 
-function LinkedRow(props: ListRowProps & { href: Href }) {
+// The row and its address apart: spreading the row's props together with an `href` makes the checker compare
+// the whole union of typed routes with itself, which it cannot do once the app has enough routes.
+function LinkedRow({ row, href }: { row: ListRowProps; href: Href }) {
   const open = useOpenOnce();
-  const { href, onPress } = props;
   return (
     <RowBody
-      {...props}
+      {...row}
       onPress={() => {
-        if (open(href)) onPress?.();
+        if (open(href)) row.onPress?.();
       }}
     />
   );
