@@ -5,6 +5,7 @@ import './calls/pickings';
 import './calls/validation';
 import './calls/receipts';
 import './calls/receiptLines';
+import './calls/receiptCreation';
 import './calls/packages';
 import './calls/dispatch';
 import './calls/verification';

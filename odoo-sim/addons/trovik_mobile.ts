@@ -1,6 +1,7 @@
 /**
  * trovik_mobile: the mobile app's server side: app version gate, per-user feature codes, the
- * negative-stock setting, the move-to-check step of a receipt, and (18) the picked quantity of a move line.
+ * negative-stock setting, the move-to-check step of a receipt, the removal of a new receipt's empty move lines,
+ * and (18) the picked quantity of a move line.
  */
 import { userError } from '../errors';
 import { postMessage } from '../mail';
@@ -127,6 +128,22 @@ export const trovikMobile: AddonDef = {
             moved = true;
           }
           return moved;
+        }),
+        // The stand-in's own working: the lines of an open picking on which nothing is done yet go; None.
+        action_run_remove_move_lines: recs([], ({ env, ids }) => {
+          for (const id of ids) {
+            const state = String(env.value('stock.picking', id, 'state'));
+            if (state === 'done' || state === 'cancel') continue;
+            for (const l of env.searchIds('stock.move.line', [['picking_id', '=', id]])) {
+              const done =
+                env.generation === 18
+                  ? Boolean(env.value('stock.move.line', l, 'picked')) ||
+                    Number(env.value('stock.move.line', l, 'qty_picked') || 0) > 0
+                  : Number(env.value('stock.move.line', l, 'qty_done') || 0) > 0;
+              if (!done) env.unlink('stock.move.line', [l]);
+            }
+          }
+          return undefined;
         }),
       },
     });

@@ -1,0 +1,122 @@
+// A new receipt made on the device: the incoming type's default locations, the partner search, the picking and
+// its moves, the confirmation and the maker's removal of the picking's empty move lines.
+import { OdooClient } from '../client';
+import { defineOperations } from '../operations';
+import type { Many2one, ProductRecord } from '../records';
+import { expectList, expectNewId } from './answers';
+import { isPair } from './stockTypes';
+
+/** The default locations of a picking type, each id or null when the type has none. */
+export interface PickingTypeDefaults {
+  name: string;
+  sourceLocationId: number | null;
+  destinationLocationId: number | null;
+}
+
+export interface PartnerChoice {
+  id: number;
+  name: string;
+}
+
+export interface NewReceiptPicking {
+  partnerId: number;
+  pickingTypeId: number;
+  /** Sent as typed; an empty text is not sent. */
+  origin: string;
+  sourceLocationId: number | null;
+  destinationLocationId: number | null;
+}
+
+export interface NewReceiptPickingMove {
+  pickingId: number;
+  product: Pick<ProductRecord, 'id' | 'name' | 'uom_id'>;
+  /** The demand, in the product's unit. */
+  quantity: number;
+  sourceLocationId: number | null;
+  destinationLocationId: number | null;
+}
+
+declare module '../client' {
+  interface OdooClient {
+    /** The picking type's default locations, or null when the server has no such type. */
+    getPickingTypeDefaults(pickingTypeId: number): Promise<PickingTypeDefaults | null>;
+    /** Up to 30 partners by name: those whose name contains `text`, or the persons (no companies) for ''. */
+    searchPartners(text: string): Promise<PartnerChoice[]>;
+    /** A new picking; its id. */
+    createReceiptPicking(picking: NewReceiptPicking): Promise<number>;
+    /** One move of a new picking; its id. */
+    createReceiptPickingMove(move: NewReceiptPickingMove): Promise<number>;
+    confirmPicking(pickingId: number): Promise<void>;
+    /** The maker's removal of the picking's move lines that carry nothing. */
+    removeEmptyMoveLines(pickingId: number): Promise<void>;
+  }
+}
+
+const idOf = (v: unknown): number | null => (isPair(v) ? v[0] : null);
+
+const locations = (source: number | null, destination: number | null) => ({
+  ...(source !== null ? { location_id: source } : {}),
+  ...(destination !== null ? { location_dest_id: destination } : {}),
+});
+
+defineOperations(OdooClient, {
+  async getPickingTypeDefaults(pickingTypeId) {
+    const rows = expectList<{
+      name?: string;
+      default_location_src_id?: Many2one;
+      default_location_dest_id?: Many2one;
+    }>(
+      'getPickingTypeDefaults',
+      (await this.call([
+        'stock.picking.type',
+        'read',
+        [pickingTypeId],
+        ['default_location_src_id', 'default_location_dest_id', 'name'],
+      ])) ?? [],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      name: row.name ?? '',
+      sourceLocationId: idOf(row.default_location_src_id),
+      destinationLocationId: idOf(row.default_location_dest_id),
+    };
+  },
+
+  async searchPartners(text) {
+    const domain = text ? [['name', 'ilike', text]] : [['is_company', '=', false]];
+    const rows = await this.call(['res.partner', 'search_read', domain, ['id', 'name'], 0, 30, 'name']);
+    return expectList<PartnerChoice>('searchPartners', rows ?? []);
+  },
+
+  async createReceiptPicking({ partnerId, pickingTypeId, origin, sourceLocationId, destinationLocationId }) {
+    const vals = {
+      partner_id: partnerId,
+      picking_type_id: pickingTypeId,
+      ...(origin !== '' ? { origin } : {}),
+      ...locations(sourceLocationId, destinationLocationId),
+    };
+    return expectNewId('createReceiptPicking', await this.call(['stock.picking', 'create', [vals]]));
+  },
+
+  async createReceiptPickingMove({ pickingId, product, quantity, sourceLocationId, destinationLocationId }) {
+    const uom = idOf(product.uom_id);
+    const vals = {
+      name: product.name || '',
+      product_id: product.id,
+      product_uom_qty: quantity,
+      picking_id: pickingId,
+      ...(uom !== null ? { product_uom: uom } : {}),
+      ...locations(sourceLocationId, destinationLocationId),
+    };
+    return expectNewId('createReceiptPickingMove', await this.call(['stock.move', 'create', [vals]]));
+  },
+
+  async confirmPicking(pickingId) {
+    await this.call(['stock.picking', 'action_confirm', [pickingId]]);
+  },
+
+  async removeEmptyMoveLines(pickingId) {
+    await this.call(['stock.picking', 'action_run_remove_move_lines', [pickingId]]);
+  },
+});
