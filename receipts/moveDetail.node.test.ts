@@ -157,7 +157,8 @@ for (const generation of GENERATIONS) {
       assert.ok(others.every((l) => destinationOf(l) === w.locations.stock));
       assert.equal(state().chooserLine, null);
       assert.equal(state().locationSearch, '');
-      assert.equal(state().lines.find((l) => l.id === taken)?.location_dest_id?.[0], w.locations.b0201);
+      const shown = state().lines.find((l) => l.id === taken)?.location_dest_id;
+      assert.equal(shown && shown[0], w.locations.b0201);
     });
 
     test('a failed destination write says so and keeps the chooser open on the line', async (tc) => {
