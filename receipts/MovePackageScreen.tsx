@@ -26,7 +26,7 @@ export function MovePackageScreen({ pickingId }: { pickingId: number | null }) {
       </>
     );
   }
-  return <MovePackage pickingId={pickingId} />;
+  return <MovePackage key={pickingId} pickingId={pickingId} />;
 }
 
 function MovePackage({ pickingId }: { pickingId: number }) {

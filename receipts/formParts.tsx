@@ -1,6 +1,7 @@
 // What the receipt side screens draw alike: cards of labelled rows with tick boxes, the chooser modal with its
 // search field, and the error dialog over it.
-import type { ReactNode } from 'react';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ComponentProps, ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
@@ -14,6 +15,36 @@ export function Card({ title, children }: { title?: string; children: ReactNode 
       {title ? <Text style={[styles.cardTitle, { color: c.text }]}>{title}</Text> : null}
       {children}
     </View>
+  );
+}
+
+/** A small round button with an icon; its label is what a screen reader (and a test) finds. */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  danger = false,
+}: {
+  icon: ComponentProps<typeof FontAwesome>['name'];
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  danger?: boolean;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.icon, { backgroundColor: pressed ? c.selected : c.secondary }]}
+    >
+      <FontAwesome name={icon} size={18} color={danger ? c.error : c.accent} />
+    </Pressable>
   );
 }
 
@@ -222,6 +253,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tickMark: { fontSize: 15, fontWeight: '700' },
+  icon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   sheet: { flex: 1, padding: 12, gap: 10 },
   sheetTitle: { fontSize: 18, fontWeight: '700' },
   input: formStyles.input,
