@@ -1,0 +1,5 @@
+import { CreatePickingScreen } from '@/receipts/CreatePickingScreen';
+
+export default function CreatePickingRoute() {
+  return <CreatePickingScreen />;
+}
