@@ -50,10 +50,9 @@ test('receiving by scan: a receipt from the tab, a scan opens its move, validati
   const waterRow = page.getByTestId(`move-${moveOf(w.products.water.id)}`);
   await waterRow.getByText('Karton: 20 (20 × 6)').first().waitFor();
 
-  // the move screen is not built yet: the scan lands on the not-found stand-in at the move's address
   await scan(page, w.products.water.barcode);
   await page.waitForURL(new RegExp(`/picking_in/move/${moveOf(w.products.water.id)}$`));
-  await page.getByText('This screen doesn', { exact: false }).waitFor();
+  await page.getByText(tr('picking.move.detailedOperations')).waitFor();
 
   // what the operator takes on the move screens: 100 of 120 water, the juice in full under a new lot
   for (const line of env.searchIds('stock.move.line', [['picking_id', '=', receipt]])) {
