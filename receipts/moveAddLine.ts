@@ -195,8 +195,12 @@ export class MoveAddLineController extends ScreenState<MoveAddLineState> {
 
   private async productFromScan(code: string, scan: AddLineScan, move: MoveRecord): Promise<void> {
     const client = await this.getClient();
+    const productId = pairId(move.product_id) ?? 0;
+    // an accepted scan is the move's own product, so its packagings can be asked at once
+    const packagings = client.getProductPackagingByProductAndBarcode(productId, code);
+    packagings.catch(() => {});
     const products = await client.getProductsByBarcode(code, false, 0, 10, 'name DESC', 'ilike');
-    const found = scannedProductFor(products, code, pairId(move.product_id) ?? 0);
+    const found = scannedProductFor(products, code, productId);
     const params = {
       scannedBarcode: code,
       productName: found.kind === 'none' ? '' : (found.product.name ?? ''),
@@ -205,8 +209,7 @@ export class MoveAddLineController extends ScreenState<MoveAddLineState> {
     if (found.kind === 'mismatch') return this.showErrorModal(t('picking.move.productMismatch', params));
     this.takeScanFields(scan);
     this.setTick('product', true);
-    const packagings = await client.getProductPackagingByProductAndBarcode(found.product.id, code);
-    const packaging = packagings[0];
+    const packaging = (await packagings)[0];
     if (packaging) this.update({ packaging });
   }
 

@@ -11,6 +11,7 @@ import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
 import { RECEIPT_LINE_ROWS } from './screenBench/receiptLines';
 import { RECEIPT_ROWS } from './screenBench/receipts';
 import { RECEIPTS_INTO_PACKAGES_ROWS } from './screenBench/receiptsIntoPackages';
+import { RECEIPT_SIDE_ROWS } from './screenBench/receiptSide';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -23,6 +24,7 @@ const ROWS = [
   ...RECEIPT_LINE_ROWS,
   ...RECEIPTS_INTO_PACKAGES_ROWS,
   ...PRINT_LABEL_ROWS,
+  ...RECEIPT_SIDE_ROWS,
 ];
 
 async function main(): Promise<void> {
