@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import type { WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, type StockServer } from '../odoo/calls/stockTestKit';
+import { asUser, GENERATIONS_AND_USERS, type StockServer } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { ProductRecord } from '../odoo/records';
 import { keyValueStore } from '../platform/kv/port';
 import { CreateReceiptController } from './createReceipt';
 import { methodsOf, openReceiptServer, surroundings, withOverrides } from './testing/receiptScreens';
 
-for (const generation of GENERATIONS) {
-  describe(`creating a receipt on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`creating a receipt on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
@@ -21,7 +21,7 @@ for (const generation of GENERATIONS) {
       tc: TestContext,
       opts: { client?: (c: OdooClient) => OdooClient; config?: boolean } = {},
     ) {
-      ({ server, w, client } = await openReceiptServer(tc, generation));
+      ({ server, w, client } = await openReceiptServer(tc, generation, user));
       if (opts.config ?? true)
         await keyValueStore
           .get()

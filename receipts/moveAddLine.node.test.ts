@@ -2,15 +2,15 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import { storable, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, type StockServer } from '../odoo/calls/stockTestKit';
+import { asUser, GENERATIONS_AND_USERS, type StockServer } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import { expiryFromScan, MoveAddLineController } from './moveAddLine';
 import { methodsOf, openReceiptServer, surroundings, withOverrides } from './testing/receiptScreens';
 
 const OPENED = new Date(2026, 0, 10, 9, 30);
 
-for (const generation of GENERATIONS) {
-  describe(`adding a line to a receipt move by scan on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`adding a line to a receipt move by scan on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
@@ -22,7 +22,7 @@ for (const generation of GENERATIONS) {
       product: 'juice' | 'water' = 'juice',
       opts: { client?: (c: OdooClient) => OdooClient; load?: boolean } = {},
     ) {
-      ({ server, w, client } = await openReceiptServer(tc, generation));
+      ({ server, w, client } = await openReceiptServer(tc, generation, user));
       const p = w.pickings.receiptReady;
       const moveId = env().searchIds('stock.move', [
         ['picking_id', '=', p],

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import type { WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, type StockServer } from '../odoo/calls/stockTestKit';
+import { asUser, GENERATIONS_AND_USERS, type StockServer } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import { MoveDetailController } from './moveDetail';
 import { methodsOf, openReceiptServer, surroundings, withOverrides } from './testing/receiptScreens';
 
-for (const generation of GENERATIONS) {
-  describe(`a receipt move's detail on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`a receipt move's detail on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
@@ -20,7 +20,7 @@ for (const generation of GENERATIONS) {
       tc: TestContext,
       opts: { client?: (c: OdooClient) => OdooClient; moveId?: number } = {},
     ) {
-      ({ server, w, client } = await openReceiptServer(tc, generation));
+      ({ server, w, client } = await openReceiptServer(tc, generation, user));
       const p = w.pickings.receiptReady;
       const moveId = env().searchIds('stock.move', [
         ['picking_id', '=', p],

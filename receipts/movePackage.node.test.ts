@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import type { WarehouseFixture } from '../odoo-sim/fixtures';
-import { GENERATIONS, type StockServer } from '../odoo/calls/stockTestKit';
+import { asUser, GENERATIONS_AND_USERS, type StockServer } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import { keyValueStore } from '../platform/kv/port';
 import { MovePackageController } from './movePackage';
 import { gate, methodsOf, openReceiptServer, surroundings, withOverrides } from './testing/receiptScreens';
 
-for (const generation of GENERATIONS) {
-  describe(`moving a receipt's package on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`moving a receipt's package on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w: WarehouseFixture;
     let client: OdooClient;
@@ -21,7 +21,7 @@ for (const generation of GENERATIONS) {
      * in a second, water 5 without a package; the first package also holds a line of another receipt.
      */
     async function open(tc: TestContext, opts: { client?: (c: OdooClient) => OdooClient } = {}) {
-      ({ server, w, client } = await openReceiptServer(tc, generation));
+      ({ server, w, client } = await openReceiptServer(tc, generation, user));
       const p = w.pickings.receiptReady;
       const moveOf = (product: number) =>
         env().searchIds('stock.move', [

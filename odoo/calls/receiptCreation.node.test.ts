@@ -1,4 +1,4 @@
-import { GENERATIONS, startStockServer, type StockServer } from './stockTestKit';
+import { asUser, GENERATIONS_AND_USERS, startStockServer, type StockServer } from './stockTestKit';
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -6,15 +6,15 @@ import { after, before, describe, test } from 'node:test';
 import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
 import type { OdooClient } from '../client';
 
-for (const generation of GENERATIONS) {
-  describe(`receipt creation calls on a generation ${generation} server`, () => {
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`receipt creation calls on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let w!: WarehouseFixture;
     let client: OdooClient;
 
     before(async () => {
       server = await startStockServer(generation, { fixtures: (s) => (w = seedWarehouse(s)) });
-      client = await server.client();
+      client = await server.client(user);
     });
     after(() => server.sim.close());
 

@@ -3,7 +3,12 @@
 import type { TestContext } from 'node:test';
 
 import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
-import { quietLogs, startStockServer, type StockServer } from '../../odoo/calls/stockTestKit';
+import {
+  quietLogs,
+  startStockServer,
+  type SimUserKind,
+  type StockServer,
+} from '../../odoo/calls/stockTestKit';
 import type { OdooClient } from '../../odoo/client';
 import type { Generation } from '../../odoo-sim';
 import type { AlertButton } from '../../platform/alert/types';
@@ -50,12 +55,16 @@ export interface ReceiptServer {
   client: OdooClient;
 }
 
-/** A stand-in of the generation with the warehouse fixture, a logged-in client and the client's logs muted. */
-export async function openReceiptServer(tc: TestContext, generation: Generation): Promise<ReceiptServer> {
+/** A stand-in of the generation with the warehouse fixture, a client logged in as `user`, the logs muted. */
+export async function openReceiptServer(
+  tc: TestContext,
+  generation: Generation,
+  user: SimUserKind,
+): Promise<ReceiptServer> {
   quietLogs(tc);
   let w!: WarehouseFixture;
   const server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
-  const client = await server.client();
+  const client = await server.client(user);
   return { server, w, client };
 }
 
