@@ -4,6 +4,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { DatePicker } from '@/frame/datePicker/DatePicker';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
@@ -197,6 +198,16 @@ function MoveAddLine({ moveId }: { moveId: number }) {
         labelOf={(k) => (k.qty ? `${k.name} (${k.qty})` : k.name)}
         onChoose={(k) => controller.selectPackaging(k)}
         onClose={() => controller.closePackagingPicker()}
+      />
+      <DatePicker
+        visible={s.dateDialogOpen}
+        value={s.wheelDate}
+        minimumDate={new Date(clock.get().now())}
+        onChange={(day) => controller.handleDateChange(day)}
+        onClose={() => controller.saveDateDialog()}
+        onCancel={() => controller.cancelDateDialog()}
+        confirmText={t('common.save')}
+        cancelText={t('common.cancel')}
       />
       <ErrorDialog
         visible={s.errorDialogOpen}

@@ -91,4 +91,29 @@ describe('adding a line to a receipt move by scan', () => {
     expect(await screen.findByText('Nie znaleziono lokalizacji: LOC-NOWHERE')).toBeTruthy();
     expect(s.audio.played).toHaveLength(1);
   });
+
+  it('Given an expiry from a scan, "Anuluj" of the date dialog brings it back and "Zapisz" keeps the day picked', async () => {
+    await openAddLine();
+    expect(await screen.findByText('Data ważności')).toBeTruthy();
+    act(() => void s.scanner.scan(']C110LOT-9\u001d17301231'));
+    expect(await screen.findByText('2030-12-31')).toBeTruthy();
+    const next = new Date();
+    next.setDate(1);
+    next.setMonth(next.getMonth() + 1);
+    const day = `${next.toLocaleString('en-US', { month: 'long' })} 15, ${next.getFullYear()}`;
+    const iso = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-15`;
+
+    for (const [button, shown] of [
+      ['Anuluj', '2030-12-31'],
+      ['Zapisz', iso],
+    ] as const) {
+      fireEvent.press(screen.getByRole('button', { name: 'Data ważności' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Next month' }));
+      fireEvent.press(screen.getByRole('button', { name: day }));
+      expect(await screen.findByText(iso)).toBeTruthy();
+      // the dialog's own button, drawn over the form's buttons of the same text
+      fireEvent.press(screen.getAllByText(button).at(-1)!);
+      expect(await screen.findByText(shown)).toBeTruthy();
+    }
+  });
 });
