@@ -157,9 +157,9 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const { controller, s, replaced } = await open(tc, {
         client: (c) =>
           withOverrides(c, {
-            createReceiptPickingMove: async (move: Parameters<OdooClient['createReceiptPickingMove']>[0]) => {
+            createReceiptMove: async (move: Parameters<OdooClient['createReceiptMove']>[0]) => {
               if (move.product.id === w.products.juice.id) throw new Error('Produkt zarchiwizowany');
-              return c.createReceiptPickingMove(move);
+              return c.createReceiptMove(move);
             },
           }),
       });

@@ -201,14 +201,14 @@ export class CreateReceiptController extends ScreenState<CreateReceiptState> {
     this.update({ creating: true });
     try {
       const client = await this.getClient();
-      const where = { sourceLocationId: s.sourceLocationId, destinationLocationId: s.destinationLocationId };
       let pickingId: number;
       try {
         pickingId = await client.createReceiptPicking({
           partnerId: s.partner.id,
           pickingTypeId: s.pickingTypeId,
           origin: s.origin,
-          ...where,
+          sourceLocationId: s.sourceLocationId,
+          destinationLocationId: s.destinationLocationId,
         });
         this.deps.log?.info('Created picking id:', pickingId);
       } catch (e) {
@@ -220,11 +220,12 @@ export class CreateReceiptController extends ScreenState<CreateReceiptState> {
       const failed: string[] = [];
       for (const [i, line] of s.lines.entries()) {
         try {
-          await client.createReceiptPickingMove({
+          await client.createReceiptMove({
             pickingId,
             product: line.product,
             quantity: quantities[i]!,
-            ...where,
+            location: s.sourceLocationId,
+            locationDest: s.destinationLocationId,
           });
         } catch (e) {
           this.deps.log?.warn('Failed creating move for product', line.product, e);

@@ -53,7 +53,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       ]);
     });
 
-    test('a receipt is made, given its moves, confirmed and emptied of the lines the confirmation made', async () => {
+    test('a receipt is made, given its move, confirmed and emptied of the lines the confirmation made', async () => {
       const water = w.products.water;
       const [product] = await client.getProductsByBarcode(water.barcode);
       server.sim.clearLog();
@@ -64,12 +64,12 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         sourceLocationId: w.locations.supplier,
         destinationLocationId: w.locations.stock,
       });
-      const move = await client.createReceiptPickingMove({
+      const move = await client.createReceiptMove({
         pickingId: id,
         product: product!,
         quantity: 2.5,
-        sourceLocationId: w.locations.supplier,
-        destinationLocationId: w.locations.stock,
+        location: w.locations.supplier,
+        locationDest: w.locations.stock,
       });
       await client.confirmPicking(id);
       const confirmedLines = env().searchIds('stock.move.line', [['picking_id', '=', id]]);

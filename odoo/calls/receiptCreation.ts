@@ -1,8 +1,8 @@
-// A new receipt made on the device: the incoming type's default locations, the partner search, the picking and
-// its moves, the confirmation and the maker's removal of the picking's empty move lines.
+// A new receipt made on the device: the incoming type's default locations, the partner search, the picking, its
+// confirmation and the maker's removal of the picking's empty move lines (its moves: `createReceiptMove`).
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
-import type { Many2one, ProductRecord } from '../records';
+import type { Many2one } from '../records';
 import { expectList, expectNewId } from './answers';
 import { isPair } from './stockTypes';
 
@@ -27,15 +27,6 @@ export interface NewReceiptPicking {
   destinationLocationId: number | null;
 }
 
-export interface NewReceiptPickingMove {
-  pickingId: number;
-  product: Pick<ProductRecord, 'id' | 'name' | 'uom_id'>;
-  /** The demand, in the product's unit. */
-  quantity: number;
-  sourceLocationId: number | null;
-  destinationLocationId: number | null;
-}
-
 declare module '../client' {
   interface OdooClient {
     /** The picking type's default locations, or null when the server has no such type. */
@@ -44,8 +35,6 @@ declare module '../client' {
     searchPartners(text: string): Promise<PartnerChoice[]>;
     /** A new picking; its id. */
     createReceiptPicking(picking: NewReceiptPicking): Promise<number>;
-    /** One move of a new picking; its id. */
-    createReceiptPickingMove(move: NewReceiptPickingMove): Promise<number>;
     confirmPicking(pickingId: number): Promise<void>;
     /** The maker's removal of the picking's move lines that carry nothing. */
     removeEmptyMoveLines(pickingId: number): Promise<void>;
@@ -97,19 +86,6 @@ defineOperations(OdooClient, {
       ...locations(sourceLocationId, destinationLocationId),
     };
     return expectNewId('createReceiptPicking', await this.call(['stock.picking', 'create', [vals]]));
-  },
-
-  async createReceiptPickingMove({ pickingId, product, quantity, sourceLocationId, destinationLocationId }) {
-    const uom = idOf(product.uom_id);
-    const vals = {
-      name: product.name || '',
-      product_id: product.id,
-      product_uom_qty: quantity,
-      picking_id: pickingId,
-      ...(uom !== null ? { product_uom: uom } : {}),
-      ...locations(sourceLocationId, destinationLocationId),
-    };
-    return expectNewId('createReceiptPickingMove', await this.call(['stock.move', 'create', [vals]]));
   },
 
   async confirmPicking(pickingId) {
