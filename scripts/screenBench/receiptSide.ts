@@ -209,7 +209,7 @@ function addLineRows(): ScreenBenchRow[] {
   };
   return [
     {
-      name: 'add line: load',
+      name: 'add line by scan: load',
       prepare: open,
       run: async () => {
         await c.load();
@@ -217,7 +217,7 @@ function addLineRows(): ScreenBenchRow[] {
       },
     },
     {
-      name: 'add line: product scan',
+      name: 'add line by scan: product scan',
       prepare: async (ctx) => {
         open(ctx);
         await c.load();
@@ -230,7 +230,7 @@ function addLineRows(): ScreenBenchRow[] {
       },
     },
     {
-      name: 'add line: save',
+      name: 'add line by scan: save',
       prepare: async (ctx) => {
         open(ctx);
         await c.load();
