@@ -19,5 +19,6 @@ import './calls/barcodeIndex';
 import './calls/serverChecks';
 import './calls/labelTemplates';
 import './calls/packageReceipts';
+import './calls/packageModes';
 
 export {};

@@ -75,6 +75,8 @@ export interface AutoReceiveDeps {
   speakEnabled?: boolean;
   /** Opens a screen of the app. */
   open(path: string, params?: Record<string, string>): void;
+  /** The unexpected-lot alert's "Powiadom operatora": the notification camera with the warning text. */
+  notifyOperator?(message: string): void;
   log?: Pick<Console, 'warn' | 'error'>;
   /** Lines of one history read; the default everywhere but in tests. */
   historyPageSize?: number;
@@ -282,6 +284,16 @@ export class AutoReceiveController {
     return this.current.picking?.name || String(this.deps.pickingId);
   }
 
+  /** Runs `work` under the working flag, as a line creation does: scans are refused until it ends. */
+  async underWork<T>(work: () => Promise<T>): Promise<T> {
+    this.beginWork();
+    try {
+      return await work();
+    } finally {
+      this.endWork();
+    }
+  }
+
   private beginWork(): void {
     this.working += 1;
     this.update({ working: true });
@@ -474,7 +486,6 @@ export class AutoReceiveController {
       const productText = meta.productName ? `${meta.productName} (${barcode})` : barcode;
       const productId = meta.productId;
       const extra: AlertButton[] = [];
-      // The operator-notification photo belongs to the package photos, which this screen does not hold yet.
       if (productId !== undefined) {
         extra.push({
           text: t('picking.refreshAndRetry'),
@@ -486,6 +497,12 @@ export class AutoReceiveController {
           },
         });
       }
+      const notify = this.deps.notifyOperator;
+      if (notify)
+        extra.push({
+          text: t('picking.notifyOperator'),
+          onPress: () => notify(`\u26a0\ufe0f Nieoczekiwany numer partii: ${productText}`),
+        });
       this.showError(
         t('product.unexpectedLotTitle'),
         `${t('product.unexpectedLotMsg')}: ${productText}`,

@@ -94,8 +94,8 @@ test('keys known to be absent stay out of the table', () => {
     readStoredLanguage: async () => null,
     getPreferredLocales: () => [],
   });
-  assert.equal(absentTranslationKeys.length, 51);
-  assert.equal(new Set(absentTranslationKeys).size, 51);
+  assert.equal(absentTranslationKeys.length, 55);
+  assert.equal(new Set(absentTranslationKeys).size, 55);
   const all = leaves();
   for (const key of absentTranslationKeys) {
     assert.equal(all.has(key), false, key);

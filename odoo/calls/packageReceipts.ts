@@ -98,7 +98,7 @@ export interface PreviewMoveRecord {
   product_uom: Many2one;
 }
 
-type Row = Record<string, unknown> & { id: number };
+export type Row = Record<string, unknown> & { id: number };
 
 const LINE = 'stock.move.line';
 
@@ -109,7 +109,8 @@ function qtyFields(client: OdooClient): { done: string; reserved: string } {
   return { done: client.names.moveLineDoneQty, reserved: client.names.moveLineReservedQty };
 }
 
-function lineRow(client: OdooClient, r: Row): ReceivedLineRow {
+/** A move line read with the generation's quantity names, as the screens of these flows take it. */
+export function lineRow(client: OdooClient, r: Row): ReceivedLineRow {
   const { done, reserved } = qtyFields(client);
   const row: ReceivedLineRow = {
     id: r.id,
