@@ -91,7 +91,8 @@ describe('manual mode: goods into the active package', () => {
       // the quantity, written under the generation's names; a second tap writes nothing more
       const [juiceRow, waterRow] = r.c.getState().rows;
       r.c.openChangeQty(waterRow!);
-      await Promise.all([r.c.saveChangeQty('4'), r.c.saveChangeQty('4')]);
+      r.c.setChangeQtyText('4');
+      await Promise.all([r.c.saveChangeQty(), r.c.saveChangeQty()]);
       assert.equal(r.server.callsOf('stock.move.line', 'write').length, 1);
       assert.equal(r.c.getState().changeQty.row, null);
       assert.deepEqual(lines(r, g, pkg)[0], [water.id, 4, 'W-1']);

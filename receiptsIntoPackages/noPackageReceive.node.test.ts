@@ -75,10 +75,12 @@ describe('no-package mode', () => {
 
       const [waterRow, juiceRow] = r.c.getState().rows;
       r.c.openChangeQty(juiceRow!);
-      await r.c.saveChangeQty('0');
+      r.c.setChangeQtyText('0');
+      await r.c.saveChangeQty();
       assert.equal(r.dialogs.current()?.message, 'Podaj prawidłową ilość');
       r.dialogs.press('OK');
-      await r.c.saveChangeQty('5');
+      r.c.setChangeQtyText('5');
+      await r.c.saveChangeQty();
       r.c.confirmDeleteLine(waterRow!);
       r.dialogs.press('Tak');
       await until(() => r.c.getState().rows.length === 1, 'the deletion');

@@ -213,10 +213,12 @@ describe('package history: correcting a quantity', () => {
       await r.c.loadPackageHistory();
       const water = r.c.getState().rows[0]!;
       r.c.openChangeQty(water);
-      await r.c.saveChangeQty('');
+      r.c.setChangeQtyText('');
+      await r.c.saveChangeQty();
       assert.equal(r.dialogs.current()?.message, 'Podaj prawidłową ilość');
       r.dialogs.press('OK');
-      await r.c.saveChangeQty('7');
+      r.c.setChangeQtyText('7');
+      await r.c.saveChangeQty();
       assert.equal(r.server.sim.env.value('stock.move.line', water.moveLineId, DONE[g]), 7);
       assert.deepEqual(
         r.server
@@ -232,7 +234,8 @@ describe('package history: correcting a quantity', () => {
       const juice = r.c.getState().rows[1]!;
       r.c.openChangeQty(juice);
       r.server.sim.faults.failNext('trovik.chatter.log', 'log_event', 'Note refused');
-      await r.c.saveChangeQty('2');
+      r.c.setChangeQtyText('2');
+      await r.c.saveChangeQty();
       assert.equal(r.server.sim.env.value('stock.move.line', juice.moveLineId, DONE[g]), 2);
       assert.equal(r.c.getState().changeQty.row, null);
       assert.match(r.dialogs.current()?.message ?? '', /^Ilość została zapisana, ale .*Note refused/);

@@ -12,6 +12,7 @@ import type { OdooClient } from '../odoo/client';
 import type { NewUploadJob, PhotoUploadClient } from '../photos/types';
 import { alerts } from '../platform/alert/port';
 import { clock, type TimerHandle } from '../platform/clock/port';
+import { numText } from './historyRows';
 import { addedRowOf, qtyChangedNote, type PackageContentRow } from './lineRows';
 import { PackageCamera, type CameraAccess, type TakenPhoto } from './packageCamera';
 import { PackageLabelPrinter, type PackageLabelDeps } from './packageLabelPrinter';
@@ -37,7 +38,7 @@ export interface PackageHistoryState {
   timeline: readonly PackageHistoryEntry[];
   /** Null: not read, or the server has no closed packages. */
   closed: boolean | null;
-  changeQty: { row: PackageContentRow | null; saving: boolean; seq: number };
+  changeQty: { row: PackageContentRow | null; text: string; saving: boolean; seq: number };
   /** A close or an open is under way. */
   toggling: boolean;
   pictures: Readonly<Record<number, PictureState>>;
@@ -89,7 +90,7 @@ export class PackageHistoryController {
     rows: [],
     timeline: [],
     closed: null,
-    changeQty: { row: null, saving: false, seq: 0 },
+    changeQty: { row: null, text: '', saving: false, seq: 0 },
     toggling: false,
     pictures: {},
   };
@@ -304,7 +305,8 @@ export class PackageHistoryController {
   // ---- quantity -----------------------------------------------------------------------------------------
 
   openChangeQty(row: PackageContentRow): void {
-    this.update({ changeQty: { row, saving: false, seq: this.current.changeQty.seq + 1 } });
+    const seq = this.current.changeQty.seq + 1;
+    this.update({ changeQty: { row, text: numText(row.qty), saving: false, seq } });
   }
 
   closeChangeQty(): void {
@@ -312,8 +314,13 @@ export class PackageHistoryController {
     this.update({ changeQty: { ...this.current.changeQty, row: null } });
   }
 
-  saveChangeQty(text: string): Promise<void> {
-    const row = this.current.changeQty.row;
+  setChangeQtyText(text: string | ((previous: string) => string)): void {
+    const cq = this.current.changeQty;
+    this.update({ changeQty: { ...cq, text: typeof text === 'function' ? text(cq.text) : text } });
+  }
+
+  saveChangeQty(): Promise<void> {
+    const { row, text } = this.current.changeQty;
     if (!row) return Promise.resolve();
     const qty = parseQuantityText(text);
     if (qty === null || !(qty > 0)) {

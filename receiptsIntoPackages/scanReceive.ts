@@ -11,7 +11,7 @@ import type { PickingRecord } from '../odoo/records';
 import { alerts } from '../platform/alert/port';
 import { clock } from '../platform/clock/port';
 import type { RawScanEvent } from '../platform/scanner/types';
-import { timeOfDay } from './historyRows';
+import { numText, timeOfDay } from './historyRows';
 import {
   checkScanForm,
   CLOSED_FORM,
@@ -42,7 +42,8 @@ export interface ScanReceiveState {
   /** A scan's or a line's server work is under way: scans are refused, the form's buttons wait. */
   processing: boolean;
   form: ScanForm;
-  changeQty: { row: AddedLineRow | null; saving: boolean; seq: number };
+  /** The quantity sheet: its row, its value text (pre-filled, the first key replaces it) and its write. */
+  changeQty: { row: AddedLineRow | null; text: string; saving: boolean; seq: number };
   deletingId: number | null;
   /** Counts up at each flash. */
   flash: number;
@@ -55,7 +56,7 @@ export const INITIAL_SCAN_RECEIVE: ScanReceiveState = {
   rows: [],
   processing: false,
   form: CLOSED_FORM,
-  changeQty: { row: null, saving: false, seq: 0 },
+  changeQty: { row: null, text: '', saving: false, seq: 0 },
   deletingId: null,
   flash: 0,
 };
@@ -345,7 +346,7 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
 
   openChangeQty(row: AddedLineRow): void {
     const cq = this.current.changeQty;
-    this.update({ changeQty: { row, saving: false, seq: cq.seq + 1 } });
+    this.update({ changeQty: { row, text: numText(row.qty), saving: false, seq: cq.seq + 1 } });
   }
 
   closeChangeQty(): void {
@@ -353,9 +354,15 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
     this.update({ changeQty: { ...this.current.changeQty, row: null } });
   }
 
-  /** The modal's Save with its value text: a number above 0 is written, anything else refused there. */
-  saveChangeQty(text: string): Promise<void> {
-    const row = this.current.changeQty.row;
+  /** The keypad's change of the sheet's value (a new text, or one made from the present one). */
+  setChangeQtyText(text: string | ((previous: string) => string)): void {
+    const cq = this.current.changeQty;
+    this.update({ changeQty: { ...cq, text: typeof text === 'function' ? text(cq.text) : text } });
+  }
+
+  /** The sheet's Save: a number above 0 is written, anything else refused there. */
+  saveChangeQty(): Promise<void> {
+    const { row, text } = this.current.changeQty;
     if (!row) return Promise.resolve();
     const qty = parseQuantityText(text);
     if (qty === null || !(qty > 0)) {

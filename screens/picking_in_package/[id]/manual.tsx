@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam, recordIdOf } from '@/frame/routeParams';
+import { PickingInPackageScreen } from '@/receiptsIntoPackages/ManualReceiveScreen';
+
+export default function PickingInPackageManualRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <PickingInPackageScreen pickingId={recordIdOf(firstParam(id))} />;
+}

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam, recordIdOf } from '@/frame/routeParams';
+import { PickingNoPackageScreen } from '@/receiptsIntoPackages/NoPackageReceiveScreen';
+
+export default function PickingNoPackageRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <PickingNoPackageScreen pickingId={recordIdOf(firstParam(id))} />;
+}
