@@ -5,6 +5,7 @@ import { Stack, useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, TextLink } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
@@ -13,7 +14,10 @@ import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 import { ProductLookupService } from '@/odoo/barcodeIndex/productLookup';
 import { getAppConfig } from '@/odoo/config/appConfig';
+import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
+import { PhotoUploadService } from '@/photos/PhotoUploadService';
 
+import { AutoPackageActions } from './autoPackageActions';
 import { AutoReceiveController, autoReceiveTitle, type AutoReceiveState } from './autoReceive';
 import {
   ChangePackageSheet,
@@ -25,7 +29,9 @@ import {
   RowDetailModal,
 } from './autoSheets';
 import { numText, type HistoryRow } from './historyRows';
+import { PackageCameraModal, PackageTemplatePicker, takeWith } from './modeSheets';
 import { useAutoFeedback } from './useAutoFeedback';
+import { cameraAccess, labelServices } from './useModeServices';
 
 export function PickingInPackageAutoScreen({ id }: { id?: string }) {
   const pickingId = recordIdOf(id);
@@ -46,18 +52,35 @@ function AutoReceive({ pickingId }: { pickingId: number }) {
   const getClient = useScreenClient();
   const speakOn = useRef(false);
   const feedback = useAutoFeedback(() => speakOn.current);
-  const [controller] = useState(
-    () =>
-      new AutoReceiveController({
-        pickingId,
-        getClient,
-        lookup: ProductLookupService,
-        sounds: feedback.sounds,
-        speak: feedback.speak,
-        open: (pathname, params) => router.push({ pathname, params } as unknown as Href),
-      }),
-  );
+  const [{ controller, actions }] = useState(() => {
+    const holder: { actions: AutoPackageActions | null } = { actions: null };
+    const auto = new AutoReceiveController({
+      pickingId,
+      getClient,
+      lookup: ProductLookupService,
+      sounds: feedback.sounds,
+      speak: feedback.speak,
+      open: (pathname, params) => router.push({ pathname, params } as unknown as Href),
+      notifyOperator: (message) => void holder.actions?.openNotifyCamera(message),
+    });
+    holder.actions = new AutoPackageActions({
+      pickingId,
+      auto,
+      getClient,
+      labels: labelServices,
+      camera: cameraAccess,
+      photos: PhotoUploadService.getInstance(),
+    });
+    return { controller: auto, actions: holder.actions };
+  });
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const packageState = useSyncExternalStore(actions.subscribe, actions.getState);
+  const cameraRef = useRef<PhotoCameraHandle>(null);
+  const overlayRef = useRef<View>(null);
+
+  useEffect(() => {
+    void actions.mount();
+  }, [actions]);
 
   useEffect(() => {
     // read once when the screen opens; a setting that cannot be read leaves speaking off
@@ -104,20 +127,43 @@ function AutoReceive({ pickingId }: { pickingId: number }) {
           ),
         }}
       />
-      <Body s={s} controller={controller} />
+      <Body s={s} controller={controller} actions={actions} />
       <IncompleteScanForm s={s} controller={controller} />
       <NewPackageSheet s={s} controller={controller} />
       <PackagePickerSheet s={s} controller={controller} />
-      <RowDetailModal s={s} controller={controller} />
+      <RowDetailModal
+        s={s}
+        controller={controller}
+        onTogglePackage={(row, closed) =>
+          closed ? actions.openPackage(row.packageId) : actions.closePackage(row.packageId, row)
+        }
+      />
       <ChangeQtySheet s={s} controller={controller} />
       <ChangePackageSheet s={s} controller={controller} />
+      <PackageCameraModal
+        camera={actions.camera}
+        cameraRef={cameraRef}
+        onCapture={() => actions.takePhoto(takeWith(cameraRef), overlayRef)}
+        onClose={() => actions.closeCamera()}
+      />
+      <PackageTemplatePicker labels={actions.labels} />
+      <PhotoOverlayView data={packageState.overlayPhoto} overlayRef={overlayRef} />
       <FlashOverlay flash={s.flash} />
     </View>
   );
 }
 
-function Body({ s, controller }: { s: AutoReceiveState; controller: AutoReceiveController }) {
+function Body({
+  s,
+  controller,
+  actions,
+}: {
+  s: AutoReceiveState;
+  controller: AutoReceiveController;
+  actions: AutoPackageActions;
+}) {
   const c = useColors();
+  const labels = useSyncExternalStore(actions.labels.subscribe, actions.labels.getState);
   if (s.loading) return <LoadingBody />;
   if (s.error) return <ErrorBody message={s.error} />;
   const last = s.rows[0];
@@ -136,7 +182,30 @@ function Body({ s, controller }: { s: AutoReceiveState; controller: AutoReceiveC
             <Text style={[styles.lastName, { color: c.text }]} numberOfLines={1}>
               {last.packageName}
             </Text>
-            {/* Label printing and package photos take their place beside this button. */}
+            <View style={styles.lastActions}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('picking.printLabel')}
+                accessibilityState={{ disabled: labels.printing, busy: labels.printing }}
+                disabled={labels.printing}
+                onPress={() => void actions.handlePrintLabel()}
+                style={[styles.round, { backgroundColor: c.primary }]}
+              >
+                {labels.printing ? (
+                  <ActivityIndicator size="small" color={c.onPrimary} />
+                ) : (
+                  <FontAwesome name="print" size={16} color={c.onPrimary} />
+                )}
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('common.takePhoto')}
+                onPress={() => void actions.openCamera()}
+                style={[styles.round, { backgroundColor: c.primary }]}
+              >
+                <FontAwesome name="camera" size={16} color={c.onPrimary} />
+              </Pressable>
+            </View>
             <PrimaryButton
               title={t('picking.moveLastToNewPkg')}
               busy={s.movingLast}
@@ -236,6 +305,7 @@ const styles = StyleSheet.create({
   lastPanel: { gap: 6, borderBottomWidth: 1, paddingBottom: 12 },
   caption: { fontSize: 13 },
   lastName: { fontSize: 18, fontWeight: '700' },
+  lastActions: { flexDirection: 'row', gap: 8 },
   cardTitle: { fontSize: 16, fontWeight: '700' },
   muted: { fontSize: 14, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, borderTopWidth: 1, paddingVertical: 8 },

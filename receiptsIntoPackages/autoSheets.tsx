@@ -19,6 +19,7 @@ import {
   numText,
   sortedPackagings,
   type CalcState,
+  type HistoryRow,
   type PackageChoice,
 } from './historyRows';
 
@@ -331,9 +332,17 @@ export function PackagePickerSheet({ s, controller }: SheetProps) {
   );
 }
 
-export function RowDetailModal({ s, controller }: SheetProps) {
+export function RowDetailModal({
+  s,
+  controller,
+  onTogglePackage,
+}: SheetProps & {
+  /** Closing (or, for a closed package, reopening) the row's package. */
+  onTogglePackage?: (row: HistoryRow, closed: boolean) => unknown;
+}) {
   const c = useColors();
   const row = s.detailRow;
+  const closed = row !== null && s.closedPackageIds.includes(row.packageId);
   return (
     <Modal
       visible={row !== null}
@@ -356,7 +365,13 @@ export function RowDetailModal({ s, controller }: SheetProps) {
               <Text style={{ color: c.text }}>{`${t('product.expirationDate')}: ${row.expirationDate}`}</Text>
             ) : null}
             <PrimaryButton title={t('picking.goToPackage')} onPress={() => controller.goToPackage(row)} />
-            {/* Closing and reopening the package take their place here. */}
+            {onTogglePackage && row.packageId > 0 ? (
+              <SecondaryButton
+                title={closed ? t('picking.openPackage') : t('picking.closePackage')}
+                disabled={s.working}
+                onPress={() => onTogglePackage(row, closed)}
+              />
+            ) : null}
             {s.speakEnabled ? (
               <SecondaryButton
                 title={t('picking.speakPackage')}

@@ -1,6 +1,6 @@
 // What the manual and no-package screens and the package history draw alike: the received lines, the
 // incomplete-scan form, the plain quantity sheet, the green flash, the package camera and the template
-// picker. Each draws the state it is given and hands taps back; the rules live in the controllers.
+// picker (the label engine's, fed by the screen's printer). Each draws the state it is given and hands taps back; the rules live in the controllers.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import {
@@ -8,7 +8,6 @@ import {
   Animated,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -24,7 +23,7 @@ import { KEYPAD_LAYOUTS } from '@/input/keypad/keys';
 import { NumericKeypad } from '@/input/keypad/NumericKeypad';
 import { usePristineKeypad } from '@/input/keypad/usePristineKeypad';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
-import type { LabelTemplate } from '@/printing/labels';
+import { TemplatePickerModal } from '@/printing/printFlow/TemplatePickerModal';
 
 import { numText } from './historyRows';
 import type { AddedLineRow, RowContent, ScanForm } from './lineRows';
@@ -336,42 +335,16 @@ export const takeWith =
 
 // ---- the template picker --------------------------------------------------------------------------------
 
-const templateTitle = (tpl: LabelTemplate) =>
-  tpl.widthMm && tpl.heightMm ? `${tpl.name} (${tpl.widthMm}×${tpl.heightMm})` : tpl.name;
-
+/** The label engine's template picker over the screen, for the print waiting on the screen's printer. */
 export function PackageTemplatePicker({ labels }: { labels: PackageLabelPrinter }) {
-  const c = useColors();
   const s = useSyncExternalStore(labels.subscribe, labels.getState);
   return (
-    <Modal
+    <TemplatePickerModal
       visible={s.pickerOpen}
-      transparent
-      animationType="fade"
-      onRequestClose={() => labels.cancelPicker()}
-    >
-      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
-        <View style={[styles.card, { backgroundColor: c.sheet }]} testID="template-picker">
-          <Text style={[styles.title, { color: c.text }]}>{t('printLabels.chooseTemplate')}</Text>
-          <ScrollView style={styles.list}>
-            {s.templates.length === 0 ? (
-              <Text style={[styles.muted, { color: c.muted }]}>{t('printLabels.noTemplates')}</Text>
-            ) : (
-              s.templates.map((tpl) => (
-                <Pressable
-                  key={tpl.id}
-                  accessibilityRole="button"
-                  onPress={() => labels.pick(tpl)}
-                  style={[styles.pickRow, { borderColor: c.border }]}
-                >
-                  <Text style={{ color: c.text }}>{templateTitle(tpl)}</Text>
-                </Pressable>
-              ))
-            )}
-          </ScrollView>
-          <SecondaryButton title={t('common.cancel')} onPress={() => labels.cancelPicker()} />
-        </View>
-      </View>
-    </Modal>
+      templates={s.templates}
+      onSelect={(template) => labels.pick(template)}
+      onCancel={() => labels.cancelPicker()}
+    />
   );
 }
 
@@ -407,6 +380,4 @@ const styles = StyleSheet.create({
   cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16 },
   permission: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   permissionText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
-  list: { maxHeight: 360 },
-  pickRow: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
 });
