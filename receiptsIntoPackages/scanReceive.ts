@@ -7,7 +7,8 @@ import { t } from '../frame/i18n';
 import { parseQuantityText } from '../input/quantity';
 import { toBarcodeScanEvent, type BarcodeScanEvent } from '../input/scanner/scanEvent';
 import type { OdooClient } from '../odoo/client';
-import type { PickingRecord } from '../odoo/records';
+import type { PickingMoveOfProduct } from '../odoo/calls/packageReceipts';
+import type { PickingRecord, ProductRecord } from '../odoo/records';
 import { alerts } from '../platform/alert/port';
 import { clock } from '../platform/clock/port';
 import type { RawScanEvent } from '../platform/scanner/types';
@@ -63,6 +64,12 @@ export const INITIAL_SCAN_RECEIVE: ScanReceiveState = {
 
 const pairId = (v: unknown): number | null =>
   Array.isArray(v) && typeof v[0] === 'number' && v[0] > 0 ? v[0] : null;
+
+/** The product of a scanned code and its move in the picking, as the pre-check found them. */
+interface Found {
+  product: ProductRecord;
+  move: PickingMoveOfProduct;
+}
 
 /** Where a new line goes: into a package, into none, or nowhere yet (the line is refused). */
 export type LineTarget = { packageId: number } | { packageId: false } | null;
@@ -201,7 +208,8 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
     const check = await this.preCheck(barcode);
     if (check === null) return;
     if (lot && hasQty && !check.expiryRequired) {
-      await this.addLine(barcode, lot, '', qty);
+      // the look-ups just made stand for the line's own
+      await this.addLine(barcode, lot, '', qty, check.found);
       return;
     }
     sounds.error();
@@ -218,7 +226,7 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
   }
 
   /** The product and its move in the picking; null when either is missing (already told). */
-  private async preCheck(barcode: string): Promise<{ expiryRequired: boolean } | null> {
+  private async preCheck(barcode: string): Promise<{ expiryRequired: boolean; found: Found } | null> {
     this.setProcessing(true);
     try {
       const client = await this.getClient();
@@ -226,7 +234,7 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
       if (!product) return null;
       const move = await this.moveOf(client, product);
       if (!move) return null;
-      return { expiryRequired: product.use_expiration_date !== false };
+      return { expiryRequired: product.use_expiration_date !== false, found: { product, move } };
     } catch (e) {
       this.log.error('Pre-check failed:', e);
       this.showError(t('errors.title'), this.failText(e));
@@ -264,7 +272,7 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
   protected abstract rowCreated(row: AddedLineRow, packageId: number | false): void;
 
   /** One line of the scanned product; true when it was made. */
-  async addLine(barcode: string, lot: string, expiry: string, qty: number): Promise<boolean> {
+  async addLine(barcode: string, lot: string, expiry: string, qty: number, found?: Found): Promise<boolean> {
     if (this.lineTarget() === null) {
       this.notice(t('errors.title'), t('picking.packageRequired'));
       return false;
@@ -272,14 +280,14 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
     this.setProcessing(true);
     try {
       const client = await this.getClient();
-      const product = await this.productOf(client, barcode);
+      const product = found?.product ?? (await this.productOf(client, barcode));
       if (!product) return false;
       const picking = this.current.picking;
       if (!picking) throw new Error('Picking not loaded');
       const locationId = pairId(picking.location_id);
       const locationDestId = pairId(picking.location_dest_id);
       if (locationId === null || locationDestId === null) throw new Error('Missing locations on picking');
-      const move = await this.moveOf(client, product);
+      const move = found?.move ?? (await this.moveOf(client, product));
       if (!move) return false;
       // The package active now, not when the scan came.
       const target = this.lineTarget();

@@ -5,6 +5,7 @@ import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
+import { PACKAGE_MODES_ROWS } from './screenBench/packageModes';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRINT_LABEL_ROWS } from './screenBench/printLabels';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
@@ -23,6 +24,7 @@ const ROWS = [
   ...LABEL_TEMPLATE_ROWS,
   ...RECEIPT_LINE_ROWS,
   ...RECEIPTS_INTO_PACKAGES_ROWS,
+  ...PACKAGE_MODES_ROWS,
   ...PRINT_LABEL_ROWS,
   ...RECEIPT_SIDE_ROWS,
 ];
