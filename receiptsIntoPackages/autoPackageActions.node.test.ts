@@ -240,4 +240,38 @@ describe('automatic mode: photos', () => {
       ],
     );
   });
+
+  test('a package photo taken before the picking is read is kept, on the picking of the route', async (t) => {
+    const r = await rig(t, 14);
+    const row = await lineInNewPackage(r, gs1Scan(r.w.products.water.barcode, { count: '5' }));
+    // a second opening whose picking read fails while its lines come
+    const fresh = r.make();
+    const a = new AutoPackageActions({
+      pickingId: r.pickingId,
+      auto: fresh,
+      getClient: async () => r.client,
+      labels: {
+        loadTemplates,
+        resolveSlotTemplate,
+        print: printWithTemplateOrLegacy,
+        reporter: { notice: () => {}, alert: () => {} },
+      },
+      camera: camera.get(),
+      photos: r.photos,
+      log: silent,
+    });
+    r.server.sim.faults.failNext('stock.picking', 'search_read', 'Temporary failure');
+    await fresh.loadPicking();
+    assert.equal(fresh.getState().picking, null);
+    assert.equal(fresh.getState().rows.length, 1);
+    await a.openCamera();
+    await a.camera.reportReady(async () => undefined);
+    await a.takePhoto(pictureTaken(r.files), { current: {} });
+    assert.deepEqual(
+      r.photos.jobs.map((j) => [j.model, j.resId, j.secondaryResId, j.overlayData]),
+      [['stock.picking', r.pickingId, row.packageId, { message: row.packageName, documentName: '' }]],
+    );
+    assert.match(r.photos.jobs[0]!.message, new RegExp(`^Paczka: ${row.packageName}\n\n`));
+    assert.match(r.photos.jobs[0]!.fileName, new RegExp(`^picking_${r.pickingId}_\\d+\\.jpg$`));
+  });
 });
