@@ -1,0 +1,5 @@
+import { RfidSettingsScreen } from '@/rfid/RfidSettingsScreen';
+
+export default function RfidSettingsRoute() {
+  return <RfidSettingsScreen />;
+}

@@ -1,0 +1,5 @@
+import { RfidTestScreen } from '@/rfid/RfidTestScreen';
+
+export default function RfidTestRoute() {
+  return <RfidTestScreen />;
+}
