@@ -9,7 +9,7 @@ import { nodeTcpSockets } from '../platform/tcpSocket/node';
 import { tcpSockets } from '../platform/tcpSocket/port';
 import { FakeTcpSockets, type FakeTcpConnection } from '../platform/tcpSocket/standin';
 import { CMD_GET_READER_INFO, CMD_INVENTORY_G2, crc16 } from './protocol';
-import { IDLE_TIMEOUT_MARGIN_MS, UhfReaderTcpClient } from './readerClient';
+import { ANSWER_QUIET_MS, IDLE_TIMEOUT_MARGIN_MS, UhfReaderTcpClient } from './readerClient';
 import { listenReader, type ReaderListener } from './testing/readerServer';
 import {
   responseFrame,
@@ -326,5 +326,51 @@ describe('timing, on a clock that moves when told', () => {
     socket.emit('error', { code: 'EHOSTUNREACH' } as unknown as Error);
     await flush();
     assert.equal(failing.error?.message, '{"code":"EHOSTUNREACH"}');
+  });
+
+  test('fuzz: any bytes during any command settle it with a frame list, a frame or a known text, and never throw', async () => {
+    let a = 0x1234;
+    const int = (n: number) => {
+      a = (Math.imul(a, 1103515245) + 12345) >>> 0;
+      return (a >>> 8) % n;
+    };
+    const { client, socket } = await connectedClient();
+    const known = /^(CRC mismatch|RFID response frame too short|command 0x21 timed out)/;
+    const outcomes = { frames: 0, errors: 0 };
+    for (let round = 0; round < 2000; round++) {
+      const multi = round % 2 === 0;
+      const box = settledAt(
+        multi
+          ? client.sendCommandMultiFrame(0, CMD_INVENTORY_G2, [], 1000)
+          : client.sendCommand(0, CMD_GET_READER_INFO, [], 1000),
+      );
+      for (let chunk = int(6); chunk > 0; chunk--) {
+        const kind = int(4);
+        const valid = responseFrame(
+          int(2) ? 0 : int(256),
+          int(2) ? (multi ? 1 : 0x21) : int(256),
+          int(256),
+          [...Array(int(20))].map(() => int(256)),
+        );
+        const bytes =
+          kind === 0
+            ? Array.from({ length: int(12) + 1 }, () => int(256))
+            : kind === 1
+              ? valid
+              : kind === 2
+                ? valid.slice(0, int(valid.length))
+                : [int(256), ...valid.slice(1)];
+        socket.emit('data', Uint8Array.from(bytes));
+      }
+      manual.advance(1000 + ANSWER_QUIET_MS);
+      await flush();
+      assert.notEqual(box.at, undefined, `round ${round}: not settled`);
+      if (box.error) {
+        assert.match(box.error.message, known, `round ${round}`);
+        outcomes.errors += 1;
+      } else outcomes.frames += 1;
+    }
+    client.close();
+    assert.ok(outcomes.errors > 100 && outcomes.frames > 100, JSON.stringify(outcomes));
   });
 });

@@ -13,6 +13,7 @@ import { RECEIPT_LINE_ROWS } from './screenBench/receiptLines';
 import { RECEIPT_ROWS } from './screenBench/receipts';
 import { RECEIPTS_INTO_PACKAGES_ROWS } from './screenBench/receiptsIntoPackages';
 import { RECEIPT_SIDE_ROWS } from './screenBench/receiptSide';
+import { RFID_ROWS } from './screenBench/rfid';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -27,6 +28,7 @@ const ROWS = [
   ...PACKAGE_MODES_ROWS,
   ...PRINT_LABEL_ROWS,
   ...RECEIPT_SIDE_ROWS,
+  ...RFID_ROWS,
 ];
 
 async function main(): Promise<void> {
