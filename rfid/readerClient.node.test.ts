@@ -339,7 +339,7 @@ describe('timing, on a clock that moves when told', () => {
     const outcomes = { frames: 0, errors: 0 };
     for (let round = 0; round < 2000; round++) {
       const multi = round % 2 === 0;
-      const box = settledAt(
+      const box = settledAt<unknown>(
         multi
           ? client.sendCommandMultiFrame(0, CMD_INVENTORY_G2, [], 1000)
           : client.sendCommand(0, CMD_GET_READER_INFO, [], 1000),
