@@ -45,8 +45,15 @@ export function gtinCheckDigit(digits: string): number {
   return (10 - (sum % 10)) % 10;
 }
 
-const field = (bits: string, from: number, width: number): bigint =>
-  BigInt(`0b${bits.slice(from, from + width)}`);
+const ONE = BigInt(1);
+const ZERO = BigInt(0);
+
+/** The unsigned value of `width` bits from `from`, most significant first. */
+function field(bits: string, from: number, width: number): bigint {
+  let value = ZERO;
+  for (const bit of bits.slice(from, from + width)) value = (value << ONE) | (bit === '1' ? ONE : ZERO);
+  return value;
+}
 
 /** The EPC as hexadecimal text (white space and case ignored); null when it is no SGTIN-96. Never throws. */
 export function decodeSgtin96(epcHex: string): Sgtin96 | null {
