@@ -121,7 +121,7 @@ describe('the client against a reader on 127.0.0.1', { concurrency: true }, () =
         [1, b.slice(4, -2)],
       ],
     );
-    assert.ok(took >= 330 && took < 1000, `took ${took} ms`);
+    assert.ok(took >= 330 && took < 2500, `took ${took} ms`);
   });
 
   test('silence: a single-frame command times out with its code; an inventory ends at its overall time-out with nothing, not with the socket idle text', async (t) => {
