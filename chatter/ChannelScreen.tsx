@@ -280,7 +280,7 @@ export function ChannelScreen({ id }: { id?: string }) {
         </Pressable>
       </View>
       <Modal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
-        <View style={styles.cameraScreen}>
+        <View style={[styles.cameraScreen, { backgroundColor: colors.camera }]}>
           <PhotoCamera
             cameraRef={cameraRef}
             style={styles.camera}
@@ -293,18 +293,24 @@ export function ChannelScreen({ id }: { id?: string }) {
             <Pressable
               accessibilityRole="button"
               onPress={() => setCameraOpen(false)}
-              style={styles.cameraButton}
+              style={[styles.cameraButton, { backgroundColor: colors.cameraControl }]}
             >
-              <Text style={styles.buttonText}>{t('common.cancel') || 'Cancel'}</Text>
+              <Text style={[styles.buttonText, { color: colors.onCamera }]}>
+                {t('common.cancel') || 'Cancel'}
+              </Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityState={{ disabled: sendingPhoto }}
               disabled={sendingPhoto}
               onPress={() => void takeAndSendPhoto()}
-              style={[styles.cameraButton, styles.captureButton, sendingPhoto && styles.disabled]}
+              style={[
+                styles.cameraButton,
+                { backgroundColor: colors.primary },
+                sendingPhoto && styles.disabled,
+              ]}
             >
-              <Text style={styles.buttonText}>
+              <Text style={[styles.buttonText, { color: colors.onPrimary }]}>
                 {sendingPhoto ? t('common.sending') || 'Sending...' : t('chatter.capture') || 'Capture'}
               </Text>
             </Pressable>
@@ -332,17 +338,15 @@ const styles = StyleSheet.create({
   input: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 8, maxHeight: 120 },
   photoButton: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 12 },
   sendButton: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 12 },
-  buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
-  cameraScreen: { flex: 1, backgroundColor: '#000000' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  cameraScreen: { flex: 1 },
   camera: { flex: 1 },
   cameraButtons: { flexDirection: 'row', gap: 12, padding: 16 },
   cameraButton: {
     flex: 1,
-    backgroundColor: '#424242',
     borderRadius: 8,
     paddingVertical: 14,
     alignItems: 'center',
   },
-  captureButton: { backgroundColor: '#1976d2' },
   disabled: { opacity: 0.5 },
 });

@@ -20,7 +20,6 @@ import { mediaLibrary, type MediaAsset } from '../platform/mediaLibrary/port';
 
 const PAGE_SIZE = 50;
 const COLUMNS = 3;
-const SELECTED_COLOR = '#2196F3';
 
 export interface MultiImagePickerProps {
   visible: boolean;
@@ -143,19 +142,31 @@ export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10
           <Pressable
             onPress={handleConfirm}
             disabled={selected.length === 0}
-            style={[styles.confirm, selected.length === 0 && styles.confirmDisabled]}
+            style={[
+              styles.confirm,
+              { backgroundColor: selected.length === 0 ? colors.secondary : colors.primary },
+            ]}
             testID="picker-confirm"
           >
-            <Text style={styles.confirmText}>{t('common.confirm')}</Text>
+            <Text
+              style={[
+                styles.confirmText,
+                { color: selected.length === 0 ? colors.onSecondary : colors.onPrimary },
+              ]}
+            >
+              {t('common.confirm')}
+            </Text>
           </Pressable>
         </View>
 
         {!granted && !loading ? (
           <View style={styles.center}>
-            <FontAwesome name="lock" size={56} color="#9E9E9E" />
+            <FontAwesome name="lock" size={56} color={colors.muted} />
             <Text style={[styles.info, { color: colors.text }]}>{t('common.permissionPhotosRequired')}</Text>
-            <Pressable style={styles.grant} onPress={askPermission}>
-              <Text style={styles.confirmText}>{t('common.grantPermission')}</Text>
+            <Pressable style={[styles.grant, { backgroundColor: colors.primary }]} onPress={askPermission}>
+              <Text style={[styles.confirmText, { color: colors.onPrimary }]}>
+                {t('common.grantPermission')}
+              </Text>
             </Pressable>
           </View>
         ) : (
@@ -175,8 +186,16 @@ export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10
                     resizeMode="cover"
                     style={{ width: tile, height: tile }}
                   />
-                  <View style={[styles.mark, n > 0 && styles.markSelected]}>
-                    {n > 0 && <Text style={styles.markText}>{n}</Text>}
+                  <View
+                    style={[
+                      styles.mark,
+                      {
+                        borderColor: colors.onPhoto,
+                        backgroundColor: n > 0 ? colors.primary : colors.photoScrim,
+                      },
+                    ]}
+                  >
+                    {n > 0 && <Text style={[styles.markText, { color: colors.onPrimary }]}>{n}</Text>}
                   </View>
                 </Pressable>
               );
@@ -185,7 +204,7 @@ export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10
             ListEmptyComponent={
               loading ? null : (
                 <View style={styles.center}>
-                  <FontAwesome name="picture-o" size={56} color="#9E9E9E" />
+                  <FontAwesome name="picture-o" size={56} color={colors.muted} />
                   <Text style={[styles.info, { color: colors.text }]}>{t('common.noPhotos')}</Text>
                 </View>
               )
@@ -198,15 +217,15 @@ export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10
             {selected.map((item, i) => (
               <View key={item.id} style={styles.thumb}>
                 <Image source={{ uri: item.uri }} resizeMode="cover" style={styles.thumbImage} />
-                <View style={styles.thumbPlace}>
-                  <Text style={styles.markText}>{i + 1}</Text>
+                <View style={[styles.thumbPlace, { backgroundColor: colors.primary }]}>
+                  <Text style={[styles.markText, { color: colors.onPrimary }]}>{i + 1}</Text>
                 </View>
                 <Pressable
-                  style={styles.thumbRemove}
+                  style={[styles.thumbRemove, { backgroundColor: colors.error }]}
                   onPress={() => toggleSelection(item)}
                   testID={`unselect-${item.id}`}
                 >
-                  <FontAwesome name="times" size={12} color="#FFFFFF" />
+                  <FontAwesome name="times" size={12} color={colors.onPrimary} />
                 </Pressable>
               </View>
             ))}
@@ -228,12 +247,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   title: { fontSize: 17, fontWeight: '600' },
-  confirm: { backgroundColor: SELECTED_COLOR, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
-  confirmDisabled: { backgroundColor: '#BDBDBD' },
-  confirmText: { color: '#FFFFFF', fontWeight: '600' },
+  confirm: { borderRadius: 6, paddingHorizontal: 12, paddingVertical: 6 },
+  confirmText: { fontWeight: '600' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   info: { fontSize: 16, textAlign: 'center' },
-  grant: { backgroundColor: SELECTED_COLOR, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  grant: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
   mark: {
     position: 'absolute',
     top: 6,
@@ -242,13 +260,10 @@ const styles = StyleSheet.create({
     height: 24,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
-    backgroundColor: 'rgba(0, 0, 0, 0.2)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  markSelected: { backgroundColor: SELECTED_COLOR },
-  markText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  markText: { fontSize: 12, fontWeight: '700' },
   spinner: { marginVertical: 16 },
   strip: { flexGrow: 0, borderTopWidth: StyleSheet.hairlineWidth, paddingVertical: 8, paddingHorizontal: 4 },
   thumb: { width: 64, height: 64, marginHorizontal: 4 },
@@ -260,7 +275,6 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: SELECTED_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -271,7 +285,6 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderRadius: 10,
-    backgroundColor: '#F44336',
     alignItems: 'center',
     justifyContent: 'center',
   },

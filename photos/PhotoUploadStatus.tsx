@@ -5,11 +5,10 @@ import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import { t } from '../frame/i18n';
 import { useColors } from '../frame/theme';
 import { clock, type TimerHandle } from '../platform/clock/port';
-import { jobStatusLook, StatusIcon, statusLook, STATUS_COLORS } from './jobStatus';
+import { jobStatusLook, StatusIcon, statusLook } from './jobStatus';
 import { usePhotoUpload } from './PhotoUploadProvider';
 
 const NOTICE_MS = 3000;
-const BADGE_COLOR = '#2196F3';
 
 export function CountFigures({
   pending,
@@ -35,8 +34,8 @@ export function CountFigures({
           testID={`count-${status}`}
         >
           <StatusIcon status={status} />
-          <Text style={[styles.countNumber, { color: statusLook(status).color }]}>{count}</Text>
-          <Text style={[styles.countLabel, { color: colors.muted }]}>{statusLook(status).label}</Text>
+          <Text style={[styles.countNumber, { color: statusLook(status, colors).color }]}>{count}</Text>
+          <Text style={[styles.countLabel, { color: colors.muted }]}>{statusLook(status, colors).label}</Text>
         </View>
       ))}
     </View>
@@ -97,7 +96,7 @@ export function PhotoUploadStatus() {
     return (
       <View style={styles.noticeArea}>
         <View style={[styles.notice, { backgroundColor: colors.sheet }]} testID="photo-upload-notice">
-          <FontAwesome name="check" size={16} color={STATUS_COLORS.completed} />
+          <FontAwesome name="check" size={16} color={colors.success} />
           <Text style={[styles.noticeText, { color: colors.text }]}>{notice}</Text>
         </View>
       </View>
@@ -107,11 +106,15 @@ export function PhotoUploadStatus() {
   const newestFirst = [...queue].reverse();
   return (
     <>
-      <Pressable style={styles.badge} onPress={() => setOpen(true)} testID="photo-upload-badge">
-        <FontAwesome name="cloud-upload" size={20} color="#FFFFFF" />
+      <Pressable
+        style={[styles.badge, { backgroundColor: colors.primary }]}
+        onPress={() => setOpen(true)}
+        testID="photo-upload-badge"
+      >
+        <FontAwesome name="cloud-upload" size={20} color={colors.onPrimary} />
         {pendingCount > 0 && (
-          <View style={styles.bubble} testID="photo-upload-bubble">
-            <Text style={styles.bubbleText}>{pendingCount}</Text>
+          <View style={[styles.bubble, { backgroundColor: colors.error }]} testID="photo-upload-bubble">
+            <Text style={[styles.bubbleText, { color: colors.onPrimary }]}>{pendingCount}</Text>
           </View>
         )}
       </Pressable>
@@ -126,24 +129,32 @@ export function PhotoUploadStatus() {
             </View>
             <CountFigures pending={pendingCount} completed={completedCount} failed={failedCount} />
             {failedCount > 0 && (
-              <Pressable style={[styles.button, styles.retryButton]} onPress={handleRetryFailed}>
-                <Text style={styles.buttonText}>{t('photo.retryAll')}</Text>
+              <Pressable
+                style={[styles.button, { backgroundColor: colors.error }]}
+                onPress={handleRetryFailed}
+              >
+                <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{t('photo.retryAll')}</Text>
               </Pressable>
             )}
             {completedCount > 0 && (
-              <Pressable style={[styles.button, styles.clearButton]} onPress={handleClearCompleted}>
-                <Text style={styles.buttonText}>{t('photo.clearCompleted')}</Text>
+              <Pressable
+                style={[styles.button, { backgroundColor: colors.success }]}
+                onPress={handleClearCompleted}
+              >
+                <Text style={[styles.buttonText, { color: colors.onPrimary }]}>
+                  {t('photo.clearCompleted')}
+                </Text>
               </Pressable>
             )}
             <ScrollView style={styles.list}>
               {newestFirst.map((job, index) => (
                 <View key={typeof job.id === 'string' ? job.id : `stored-${index}`} style={styles.row}>
-                  {jobStatusLook(job).known && <StatusIcon status={job.status} size={18} />}
+                  {jobStatusLook(job, colors).known && <StatusIcon status={job.status} size={18} />}
                   <View style={styles.rowText}>
                     <Text style={[styles.fileName, { color: colors.text }]} numberOfLines={1}>
                       {job.fileName}
                     </Text>
-                    {!!job.error && <Text style={styles.error}>{job.error}</Text>}
+                    {!!job.error && <Text style={[styles.error, { color: colors.error }]}>{job.error}</Text>}
                   </View>
                 </View>
               ))}
@@ -163,7 +174,6 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: BADGE_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
@@ -177,11 +187,10 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: '#F44336',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bubbleText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  bubbleText: { fontSize: 11, fontWeight: '700' },
   dim: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   window: {
     width: '90%',
@@ -207,14 +216,12 @@ const styles = StyleSheet.create({
   countNumber: { fontSize: 20, fontWeight: '700', marginTop: 4 },
   countLabel: { fontSize: 12 },
   button: { borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginBottom: 8 },
-  retryButton: { backgroundColor: '#F44336' },
-  clearButton: { backgroundColor: '#4CAF50' },
-  buttonText: { color: '#FFFFFF', fontWeight: '600' },
+  buttonText: { fontWeight: '600' },
   list: { marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   rowText: { flex: 1 },
   fileName: { fontSize: 14 },
-  error: { fontSize: 12, color: '#F44336' },
+  error: { fontSize: 12 },
   noticeArea: {
     position: 'absolute',
     left: 0,

@@ -79,24 +79,24 @@ export function PhotoUploadsScreen() {
         )}
         {!!job.error && (
           <View style={[styles.errorBox, { backgroundColor: colors.tones.danger.background }]}>
-            <FontAwesome name="exclamation-triangle" size={14} color="#F44336" />
+            <FontAwesome name="exclamation-triangle" size={14} color={colors.error} />
             <Text style={[styles.errorText, { color: colors.error }]}>{job.error}</Text>
           </View>
         )}
         <Text style={[styles.details, { color: colors.muted }]}>
-          {`${t('photo.model')}: ${job.model}  ${t('photo.resId')}: ${job.resId}  ${jobStatusLook(job).label}`}
+          {`${t('photo.model')}: ${job.model}  ${t('photo.resId')}: ${job.resId}  ${jobStatusLook(job, colors).label}`}
         </Text>
       </View>
       <View style={styles.actions}>
         {job.status === 'failed' && isKnownJob(job) && (
           <Pressable onPress={() => handleRetryJob(job.id)} hitSlop={8} testID={`retry-${job.id}`}>
-            <FontAwesome name="refresh" size={20} color="#2196F3" />
+            <FontAwesome name="refresh" size={20} color={colors.accent} />
           </Pressable>
         )}
         {/* a stored job the queue cannot work is the operator's to remove */}
         {(job.status === 'failed' || job.status === 'completed' || !isKnownJob(job)) && (
           <Pressable onPress={() => handleDeleteJob(job.id)} hitSlop={8} testID={`delete-${job.id}`}>
-            <FontAwesome name="trash" size={20} color="#F44336" />
+            <FontAwesome name="trash" size={20} color={colors.error} />
           </Pressable>
         )}
       </View>
@@ -109,13 +109,16 @@ export function PhotoUploadsScreen() {
       <View style={styles.top}>
         <CountFigures pending={pendingCount} completed={completedCount} failed={failedCount} />
         {failedCount > 0 && (
-          <Pressable style={[styles.button, styles.retryButton]} onPress={handleRetryFailed}>
-            <Text style={styles.buttonText}>{t('photo.retryAll')}</Text>
+          <Pressable style={[styles.button, { backgroundColor: colors.error }]} onPress={handleRetryFailed}>
+            <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{t('photo.retryAll')}</Text>
           </Pressable>
         )}
         {completedCount > 0 && (
-          <Pressable style={[styles.button, styles.clearButton]} onPress={handleClearCompleted}>
-            <Text style={styles.buttonText}>{t('photo.clearCompleted')}</Text>
+          <Pressable
+            style={[styles.button, { backgroundColor: colors.success }]}
+            onPress={handleClearCompleted}
+          >
+            <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{t('photo.clearCompleted')}</Text>
           </Pressable>
         )}
         <View style={styles.listHeader}>
@@ -127,7 +130,7 @@ export function PhotoUploadsScreen() {
       </View>
       {queue.length === 0 ? (
         <View style={styles.empty}>
-          <FontAwesome name="cloud-upload" size={64} color="#9E9E9E" />
+          <FontAwesome name="cloud-upload" size={64} color={colors.muted} />
           <Text style={[styles.emptyText, { color: colors.muted }]}>{t('photo.noJobs')}</Text>
         </View>
       ) : (
@@ -147,9 +150,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   top: { padding: 16, paddingBottom: 0 },
   button: { borderRadius: 8, paddingVertical: 12, alignItems: 'center', marginBottom: 8 },
-  retryButton: { backgroundColor: '#F44336' },
-  clearButton: { backgroundColor: '#4CAF50' },
-  buttonText: { color: '#FFFFFF', fontWeight: '600' },
+  buttonText: { fontWeight: '600' },
   listHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { ActivityIndicator } from 'react-native';
 
 import { t } from '../frame/i18n';
+import { useColors, type ThemeColors } from '../frame/theme';
 import { isKnownJob } from './PhotoUploadService';
 import type { UploadJob } from './types';
 
@@ -14,47 +15,55 @@ interface StatusLook {
   label: string;
 }
 
-export const STATUS_COLORS = {
-  pending: '#FF9800',
-  uploading: '#2196F3',
-  completed: '#4CAF50',
-  failed: '#F44336',
-  other: '#9E9E9E',
-} as const;
+/** The colour of each job status, from the theme's state tones. */
+export function statusColors(colors: ThemeColors) {
+  return {
+    pending: colors.tones.neutral.text,
+    uploading: colors.tones.info.text,
+    completed: colors.tones.success.text,
+    failed: colors.tones.danger.text,
+    other: colors.tones.warning.text,
+  } as const;
+}
 
 /**
  * How a job's status is drawn; `known` is false for a status the queue does not define, and for any status of a
  * job the queue cannot work (`known` false given), which shows the status text itself.
  */
-export function statusLook(status: unknown, known = true): StatusLook & { known: boolean } {
+export function statusLook(
+  status: unknown,
+  colors: ThemeColors,
+  known = true,
+): StatusLook & { known: boolean } {
+  const palette = statusColors(colors);
   switch (known ? status : undefined) {
     case 'pending':
-      return { glyph: 'clock-o', color: STATUS_COLORS.pending, label: t('photo.pending'), known: true };
+      return { glyph: 'clock-o', color: palette.pending, label: t('photo.pending'), known: true };
     case 'uploading':
       return {
         glyph: null,
-        color: STATUS_COLORS.uploading,
+        color: palette.uploading,
         label: t('photo.uploading') || 'Wysyłanie',
         known: true,
       };
     case 'completed':
       return {
         glyph: 'check-circle',
-        color: STATUS_COLORS.completed,
+        color: palette.completed,
         label: t('photo.completed'),
         known: true,
       };
     case 'failed':
       return {
         glyph: 'exclamation-circle',
-        color: STATUS_COLORS.failed,
+        color: palette.failed,
         label: t('photo.failed'),
         known: true,
       };
     default:
       return {
         glyph: 'question-circle',
-        color: STATUS_COLORS.other,
+        color: palette.other,
         label: typeof status === 'string' ? status : String(status ?? ''),
         known: false,
       };
@@ -62,7 +71,8 @@ export function statusLook(status: unknown, known = true): StatusLook & { known:
 }
 
 /** How a queued job's status is drawn. */
-export const jobStatusLook = (job: UploadJob) => statusLook(job.status, isKnownJob(job));
+export const jobStatusLook = (job: UploadJob, colors: ThemeColors) =>
+  statusLook(job.status, colors, isKnownJob(job));
 
 export function StatusIcon({
   status,
@@ -73,7 +83,8 @@ export function StatusIcon({
   size?: number;
   known?: boolean;
 }) {
-  const look = statusLook(status, known);
+  const colors = useColors();
+  const look = statusLook(status, colors, known);
   if (!look.glyph) return <ActivityIndicator size="small" color={look.color} testID={`status-${status}`} />;
   return <FontAwesome name={look.glyph} size={size} color={look.color} testID={`status-${status}`} />;
 }

@@ -44,6 +44,18 @@ export interface ThemeColors {
   /** Keypad keys. */
   key: string;
   keyPressed: string;
+  /** The camera's surface, black in both schemes so the preview reads as a viewfinder. */
+  camera: string;
+  /** Text and spinners on the camera surface, fixed in both schemes as the surface is. */
+  onCamera: string;
+  /** Buttons on the camera surface, fixed in both schemes as the surface is. */
+  cameraControl: string;
+  /** Dimming laid over the camera preview, fixed in both schemes as the preview is. */
+  cameraScrim: string;
+  /** Outlines and text drawn onto a photo, fixed in both schemes since the photo does not change with them. */
+  onPhoto: string;
+  /** Dimming behind a mark drawn onto a photo, fixed in both schemes since the photo does not change with them. */
+  photoScrim: string;
   /** State labels: waiting, in progress, ready, finished, cancelled, anything else. */
   tones: Record<'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger', Tone>;
 }
@@ -71,6 +83,12 @@ const light: ThemeColors = {
   tabTint: '#2f95dc',
   key: '#e8eaed',
   keyPressed: '#90caf9',
+  camera: '#000000',
+  onCamera: '#ffffff',
+  cameraControl: '#424242',
+  cameraScrim: 'rgba(0,0,0,0.4)',
+  onPhoto: '#ffffff',
+  photoScrim: 'rgba(0,0,0,0.2)',
   tones: {
     neutral: { background: '#e0e0e0', text: '#616161' },
     warning: { background: '#fff3e0', text: '#ef6c00' },
@@ -104,6 +122,12 @@ const dark: ThemeColors = {
   tabTint: '#ffffff',
   key: '#2c2f33',
   keyPressed: '#1e3a5f',
+  camera: '#000000',
+  onCamera: '#ffffff',
+  cameraControl: '#424242',
+  cameraScrim: 'rgba(0,0,0,0.4)',
+  onPhoto: '#ffffff',
+  photoScrim: 'rgba(0,0,0,0.2)',
   tones: {
     neutral: { background: '#424242', text: '#e0e0e0' },
     warning: { background: '#613000', text: '#ffcc80' },

@@ -354,27 +354,27 @@ export function ServersScreen() {
           </Pressable>
         </View>
         <Modal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
-          <View style={styles.cameraModal}>
+          <View style={[styles.cameraModal, { backgroundColor: colors.camera }]}>
             <View style={styles.cameraArea}>
               {cameraGranted ? (
                 <QrPreview onScanned={handleScannedData} />
               ) : (
-                <Text style={styles.cameraText}>
+                <Text style={{ color: colors.onCamera }}>
                   {t('servers.cameraNotAvailable') || 'Camera not available'}
                 </Text>
               )}
               {qrBusy && (
-                <View style={styles.cameraBusy}>
-                  <ActivityIndicator size="large" color="#fff" />
+                <View style={[styles.cameraBusy, { backgroundColor: colors.cameraScrim }]}>
+                  <ActivityIndicator size="large" color={colors.onCamera} />
                 </View>
               )}
             </View>
             <Pressable
-              style={styles.closeButton}
+              style={[styles.closeButton, { backgroundColor: colors.cameraControl }]}
               accessibilityRole="button"
               onPress={() => setCameraOpen(false)}
             >
-              <Text style={[styles.primaryButtonText, styles.cameraText]}>{t('common.close')}</Text>
+              <Text style={[styles.primaryButtonText, { color: colors.onCamera }]}>{t('common.close')}</Text>
             </Pressable>
           </View>
         </Modal>
@@ -490,14 +490,12 @@ const styles = StyleSheet.create({
     padding: 6,
   },
   secondaryButtonText: { fontWeight: '600' },
-  cameraModal: { flex: 1, backgroundColor: '#000' },
+  cameraModal: { flex: 1 },
   cameraArea: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  cameraText: { color: '#fff' },
   cameraBusy: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
   },
-  closeButton: { backgroundColor: '#333', padding: 16, alignItems: 'center' },
+  closeButton: { padding: 16, alignItems: 'center' },
 });
