@@ -474,10 +474,11 @@ function CameraDialog({
   controller: Controller;
   visible: boolean;
 }) {
+  const c = useColors();
   const cameraRef = useRef<PhotoCameraHandle>(null);
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={() => controller.closeCamera()}>
-      <View style={styles.cameraScreen}>
+      <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
         {s.cameraPermission?.granted ? (
           <>
             <PhotoCamera
@@ -502,7 +503,9 @@ function CameraDialog({
           </>
         ) : (
           <View style={styles.permission}>
-            <Text style={styles.permissionText}>{t('common.permission_camera_request')}</Text>
+            <Text style={[styles.permissionText, { color: c.camera.text }]}>
+              {t('common.permission_camera_request')}
+            </Text>
             <PrimaryButton
               title={t('common.grantPermission')}
               onPress={() => controller.grantCameraPermission()}
@@ -524,17 +527,18 @@ function AnnotateDialog({
   controller: Controller;
   visible: boolean;
 }) {
+  const c = useColors();
   const areaRef = useRef<View>(null);
   const [area, setArea] = useState<LayoutRectangle | null>(null);
   const name = s.picking?.name ?? '';
   return (
     <Modal visible={visible} animationType="fade" onRequestClose={() => controller.handleCancelAnnotate()}>
-      <View style={styles.annotateScreen}>
+      <View style={[styles.annotateScreen, { backgroundColor: c.camera.surface }]}>
         <View
           ref={areaRef}
           collapsable={false}
           testID="annotate-area"
-          style={styles.captureArea}
+          style={[styles.captureArea, { backgroundColor: c.camera.surface }]}
           onLayout={(e) => setArea(e.nativeEvent.layout)}
         >
           {s.capturedPhoto ? (
@@ -542,20 +546,26 @@ function AnnotateDialog({
           ) : null}
           {s.caption !== '' || name !== '' ? (
             <View style={styles.captionBox}>
-              {s.caption !== '' ? <Text style={styles.caption}>{s.caption}</Text> : null}
-              {name !== '' ? <Text style={styles.captionName}>{name}</Text> : null}
+              {s.caption !== '' ? (
+                <Text style={[styles.caption, { color: c.camera.text, textShadowColor: c.camera.shadow }]}>
+                  {s.caption}
+                </Text>
+              ) : null}
+              {name !== '' ? (
+                <Text style={[styles.captionName, { color: c.camera.text }]}>{name}</Text>
+              ) : null}
             </View>
           ) : null}
         </View>
-        <View style={styles.toolbar}>
+        <View style={[styles.toolbar, { backgroundColor: c.camera.surface }]}>
           <TextInput
             value={s.caption}
             onChangeText={(text) => controller.setCaption(text)}
             placeholder={t('common.enter_text')}
-            placeholderTextColor="#9e9e9e"
+            placeholderTextColor={c.camera.placeholder}
             autoCapitalize="sentences"
             autoCorrect
-            style={styles.captionInput}
+            style={[styles.captionInput, { borderColor: c.camera.border, color: c.camera.text }]}
           />
           <View style={styles.dialogButtons}>
             <SecondaryButton title={t('common.cancel')} onPress={() => controller.handleCancelAnnotate()} />
@@ -612,31 +622,26 @@ const styles = StyleSheet.create({
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   list: { maxHeight: 360 },
   listRow: { borderBottomWidth: 1, paddingVertical: 10, paddingHorizontal: 4 },
-  // the camera and the annotated photo are black in either theme
-  cameraScreen: { flex: 1, backgroundColor: '#000000' },
+  cameraScreen: { flex: 1 },
   camera: { flex: 1 },
   cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, gap: 8 },
   permission: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  permissionText: { color: '#ffffff', textAlign: 'center', fontSize: 16 },
-  annotateScreen: { flex: 1, backgroundColor: '#000000' },
-  captureArea: { flex: 1, backgroundColor: '#000000' },
+  permissionText: { textAlign: 'center', fontSize: 16 },
+  annotateScreen: { flex: 1 },
+  captureArea: { flex: 1 },
   photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   captionBox: { position: 'absolute', left: 12, right: 12, bottom: 16, gap: 4 },
   caption: {
-    color: '#ffffff',
     fontSize: 28,
     fontWeight: '700',
-    textShadowColor: 'rgba(0,0,0,0.8)',
     textShadowOffset: { width: 1, height: 1 },
     textShadowRadius: 4,
   },
-  captionName: { color: '#ffffff', fontSize: 16 },
-  toolbar: { padding: 12, gap: 8, backgroundColor: '#000000' },
+  captionName: { fontSize: 16 },
+  toolbar: { padding: 12, gap: 8 },
   captionInput: {
     borderWidth: 1,
-    borderColor: '#616161',
     borderRadius: 6,
-    color: '#ffffff',
     paddingHorizontal: 10,
     paddingVertical: 8,
   },

@@ -34,9 +34,6 @@ import {
 } from './modeSheets';
 import { cameraAccess, labelServices, useModeSounds } from './useModeServices';
 
-const ORANGE = '#fb8c00';
-const GREEN = '#2e7d32';
-
 export function PickingInPackageScreen({ pickingId }: { pickingId: number | null }) {
   const c = useColors();
   if (pickingId === null)
@@ -94,7 +91,7 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
               accessibilityLabel={t('picking.createPackage')}
               busy={s.creatingPackage}
               onPress={() => controller.handleCreatePackage()}
-              style={{ backgroundColor: GREEN }}
+              style={{ backgroundColor: c.success }}
             />
           </View>
           <View
@@ -103,7 +100,7 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
               styles.activeCard,
               active
                 ? { borderColor: c.border }
-                : { borderColor: ORANGE, backgroundColor: c.warning.background },
+                : { borderColor: c.tones.warning.text, backgroundColor: c.warning.background },
             ]}
           >
             <Text style={[styles.small, { color: c.muted }]}>{t('picking.activePackage').toUpperCase()}</Text>
@@ -138,11 +135,16 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
           </View>
           <Text style={[styles.small, { color: c.muted }]}>{t('picking.scanPackageHint')}</Text>
         </View>
-        <View testID="scan-banner" style={[styles.banner, { backgroundColor: active ? c.primary : ORANGE }]}>
-          <Text style={styles.bannerText}>
+        <View
+          testID="scan-banner"
+          style={[styles.banner, { backgroundColor: active ? c.primary : c.tones.warning.background }]}
+        >
+          <Text style={[styles.bannerText, { color: active ? c.onPrimary : c.tones.warning.text }]}>
             {active ? `${t('picking.scanPrompt')}…` : t('picking.packageRequired')}
           </Text>
-          {s.processing ? <ActivityIndicator testID="scan-busy" color="#ffffff" /> : null}
+          {s.processing ? (
+            <ActivityIndicator testID="scan-busy" color={active ? c.onPrimary : c.tones.warning.text} />
+          ) : null}
         </View>
         {s.linesLoading ? <ActivityIndicator /> : null}
         {s.linesError ? (
@@ -271,7 +273,7 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 8, padding: 12 },
-  bannerText: { flex: 1, color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  bannerText: { flex: 1, fontSize: 15, fontWeight: '600' },
   error: { fontSize: 14 },
   headerButtons: { flexDirection: 'row' },
   headerLink: { paddingHorizontal: 6, paddingVertical: 4 },

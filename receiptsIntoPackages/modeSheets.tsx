@@ -74,9 +74,9 @@ export function AddedLinesSection({
               accessibilityRole="button"
               accessibilityLabel={t('picking.changeQty')}
               onPress={() => onChangeQty(row)}
-              style={[styles.round, { backgroundColor: '#fb8c00' }]}
+              style={[styles.round, { backgroundColor: c.tones.warning.background }]}
             >
-              <FontAwesome name="pencil" size={16} color="#ffffff" />
+              <FontAwesome name="pencil" size={16} color={c.tones.warning.text} />
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -87,9 +87,9 @@ export function AddedLinesSection({
               style={[styles.round, { backgroundColor: c.error }]}
             >
               {deletingId === row.moveLineId ? (
-                <ActivityIndicator color="#ffffff" />
+                <ActivityIndicator color={c.onPrimary} />
               ) : (
-                <Text style={styles.roundText}>×</Text>
+                <Text style={[styles.roundText, { color: c.onPrimary }]}>×</Text>
               )}
             </Pressable>
           </View>
@@ -261,6 +261,7 @@ export function PlainChangeQtyModal({
 
 /** Over the whole screen, taking no touches: green in 80 ms and gone in 250 ms at each count. */
 export function GreenFlash({ count }: { count: number }) {
+  const c = useColors();
   const [level] = useState(() => new Animated.Value(0));
   const first = useRef(count);
   useEffect(() => {
@@ -274,7 +275,7 @@ export function GreenFlash({ count }: { count: number }) {
     <Animated.View
       pointerEvents="none"
       testID="green-flash"
-      style={[StyleSheet.absoluteFill, { backgroundColor: '#4caf50', opacity: level }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: c.success, opacity: level }]}
     />
   );
 }
@@ -292,10 +293,11 @@ export function PackageCameraModal({
   onCapture(): unknown;
   onClose(): void;
 }) {
+  const c = useColors();
   const s = useSyncExternalStore(camera.subscribe, camera.getState);
   return (
     <Modal visible={s.open} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.cameraScreen}>
+      <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
         {s.permission?.granted ? (
           <>
             <PhotoCamera
@@ -306,7 +308,10 @@ export function PackageCameraModal({
               onCameraReady={() => void camera.reportReady(() => getMaxPictureSize(cameraRef))}
             />
             {s.notice ? (
-              <Text testID="camera-notice" style={styles.cameraNotice}>
+              <Text
+                testID="camera-notice"
+                style={[styles.cameraNotice, { color: c.camera.text, backgroundColor: c.camera.veil }]}
+              >
                 {s.notice}
               </Text>
             ) : null}
@@ -318,7 +323,9 @@ export function PackageCameraModal({
           </>
         ) : (
           <View style={styles.permission}>
-            <Text style={styles.permissionText}>{t('common.permission_camera_request')}</Text>
+            <Text style={[styles.permissionText, { color: c.camera.text }]}>
+              {t('common.permission_camera_request')}
+            </Text>
             <PrimaryButton title={t('common.grantPermission')} onPress={() => camera.grantPermission()} />
             <SecondaryButton title={t('common.close')} onPress={onClose} />
           </View>
@@ -364,7 +371,7 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 15, fontWeight: '600' },
   rowLine: { fontSize: 13 },
   round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  roundText: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
+  roundText: { fontSize: 20, fontWeight: '700' },
   backdrop: { flex: 1, justifyContent: 'center', padding: 16 },
   card: { borderRadius: 12, padding: 16, gap: 8, maxHeight: '90%' },
   title: { fontSize: 18, fontWeight: '700' },
@@ -374,10 +381,10 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   sheet: { flex: 1, padding: 16, gap: 10 },
   display: { fontSize: 32, fontWeight: '700', marginVertical: 8 },
-  cameraScreen: { flex: 1, backgroundColor: '#000000' },
+  cameraScreen: { flex: 1 },
   camera: { flex: 1 },
-  cameraNotice: { color: '#ffffff', backgroundColor: 'rgba(0,0,0,0.6)', padding: 12, textAlign: 'center' },
+  cameraNotice: { padding: 12, textAlign: 'center' },
   cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16 },
   permission: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  permissionText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
+  permissionText: { fontSize: 16, textAlign: 'center' },
 });

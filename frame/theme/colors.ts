@@ -58,7 +58,33 @@ export interface ThemeColors {
   photoScrim: string;
   /** State labels: waiting, in progress, ready, finished, cancelled, anything else. */
   tones: Record<'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger', Tone>;
+  /** The camera, the photo being annotated and what is drawn on it. */
+  camera: CameraColors;
 }
+
+/** Colours of the camera surfaces and of text drawn onto a photo. */
+export interface CameraColors {
+  surface: string;
+  text: string;
+  /** A hint inside a field on the camera surface. */
+  placeholder: string;
+  /** The frame of a field on the camera surface. */
+  border: string;
+  /** Behind a notice laid over the live picture. */
+  veil: string;
+  /** The shadow that keeps a caption readable on any photo. */
+  shadow: string;
+}
+
+// The same in both schemes: the picture behind is not themed, so what sits on it cannot be either.
+const camera: CameraColors = {
+  surface: '#000000',
+  text: '#ffffff',
+  placeholder: '#9e9e9e',
+  border: '#616161',
+  veil: 'rgba(0,0,0,0.6)',
+  shadow: 'rgba(0,0,0,0.8)',
+};
 
 const light: ThemeColors = {
   background: '#f5f5f5',
@@ -97,6 +123,7 @@ const light: ThemeColors = {
     done: { background: '#c8e6c9', text: '#388e3c' },
     danger: { background: '#ffebee', text: '#d32f2f' },
   },
+  camera,
 };
 
 const dark: ThemeColors = {
@@ -136,6 +163,7 @@ const dark: ThemeColors = {
     done: { background: '#1b5e20', text: '#a5d6a7' },
     danger: { background: '#b71c1c', text: '#ffcdd2' },
   },
+  camera,
 };
 
 export const palettes = { light, dark } as const;
