@@ -280,7 +280,7 @@ export function ChannelScreen({ id }: { id?: string }) {
         </Pressable>
       </View>
       <Modal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
-        <View style={[styles.cameraScreen, { backgroundColor: colors.camera }]}>
+        <View style={[styles.cameraScreen, { backgroundColor: colors.camera.surface }]}>
           <PhotoCamera
             cameraRef={cameraRef}
             style={styles.camera}
@@ -293,9 +293,9 @@ export function ChannelScreen({ id }: { id?: string }) {
             <Pressable
               accessibilityRole="button"
               onPress={() => setCameraOpen(false)}
-              style={[styles.cameraButton, { backgroundColor: colors.cameraControl }]}
+              style={[styles.cameraButton, { backgroundColor: colors.camera.control }]}
             >
-              <Text style={[styles.buttonText, { color: colors.onCamera }]}>
+              <Text style={[styles.buttonText, { color: colors.camera.text }]}>
                 {t('common.cancel') || 'Cancel'}
               </Text>
             </Pressable>

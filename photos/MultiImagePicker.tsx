@@ -190,8 +190,8 @@ export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10
                     style={[
                       styles.mark,
                       {
-                        borderColor: colors.onPhoto,
-                        backgroundColor: n > 0 ? colors.primary : colors.photoScrim,
+                        borderColor: colors.camera.onPhoto,
+                        backgroundColor: n > 0 ? colors.primary : colors.camera.photoScrim,
                       },
                     ]}
                   >

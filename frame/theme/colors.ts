@@ -44,18 +44,6 @@ export interface ThemeColors {
   /** Keypad keys. */
   key: string;
   keyPressed: string;
-  /** The camera's surface, black in both schemes so the preview reads as a viewfinder. */
-  camera: string;
-  /** Text and spinners on the camera surface, fixed in both schemes as the surface is. */
-  onCamera: string;
-  /** Buttons on the camera surface, fixed in both schemes as the surface is. */
-  cameraControl: string;
-  /** Dimming laid over the camera preview, fixed in both schemes as the preview is. */
-  cameraScrim: string;
-  /** Outlines and text drawn onto a photo, fixed in both schemes since the photo does not change with them. */
-  onPhoto: string;
-  /** Dimming behind a mark drawn onto a photo, fixed in both schemes since the photo does not change with them. */
-  photoScrim: string;
   /** State labels: waiting, in progress, ready, finished, cancelled, anything else. */
   tones: Record<'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger', Tone>;
   /** The camera, the photo being annotated and what is drawn on it. */
@@ -74,6 +62,14 @@ export interface CameraColors {
   veil: string;
   /** The shadow that keeps a caption readable on any photo. */
   shadow: string;
+  /** Buttons on the camera surface. */
+  control: string;
+  /** Dimming laid over the camera preview while it works. */
+  scrim: string;
+  /** Outlines and marks drawn onto a photo. */
+  onPhoto: string;
+  /** Dimming behind a mark drawn onto a photo. */
+  photoScrim: string;
 }
 
 // The same in both schemes: the picture behind is not themed, so what sits on it cannot be either.
@@ -84,6 +80,10 @@ const camera: CameraColors = {
   border: '#616161',
   veil: 'rgba(0,0,0,0.6)',
   shadow: 'rgba(0,0,0,0.8)',
+  control: '#424242',
+  scrim: 'rgba(0,0,0,0.4)',
+  onPhoto: '#ffffff',
+  photoScrim: 'rgba(0,0,0,0.2)',
 };
 
 const light: ThemeColors = {
@@ -109,12 +109,6 @@ const light: ThemeColors = {
   tabTint: '#2f95dc',
   key: '#e8eaed',
   keyPressed: '#90caf9',
-  camera: '#000000',
-  onCamera: '#ffffff',
-  cameraControl: '#424242',
-  cameraScrim: 'rgba(0,0,0,0.4)',
-  onPhoto: '#ffffff',
-  photoScrim: 'rgba(0,0,0,0.2)',
   tones: {
     neutral: { background: '#e0e0e0', text: '#616161' },
     warning: { background: '#fff3e0', text: '#ef6c00' },
@@ -149,12 +143,6 @@ const dark: ThemeColors = {
   tabTint: '#ffffff',
   key: '#2c2f33',
   keyPressed: '#1e3a5f',
-  camera: '#000000',
-  onCamera: '#ffffff',
-  cameraControl: '#424242',
-  cameraScrim: 'rgba(0,0,0,0.4)',
-  onPhoto: '#ffffff',
-  photoScrim: 'rgba(0,0,0,0.2)',
   tones: {
     neutral: { background: '#424242', text: '#e0e0e0' },
     warning: { background: '#613000', text: '#ffcc80' },

@@ -354,27 +354,29 @@ export function ServersScreen() {
           </Pressable>
         </View>
         <Modal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
-          <View style={[styles.cameraModal, { backgroundColor: colors.camera }]}>
+          <View style={[styles.cameraModal, { backgroundColor: colors.camera.surface }]}>
             <View style={styles.cameraArea}>
               {cameraGranted ? (
                 <QrPreview onScanned={handleScannedData} />
               ) : (
-                <Text style={{ color: colors.onCamera }}>
+                <Text style={{ color: colors.camera.text }}>
                   {t('servers.cameraNotAvailable') || 'Camera not available'}
                 </Text>
               )}
               {qrBusy && (
-                <View style={[styles.cameraBusy, { backgroundColor: colors.cameraScrim }]}>
-                  <ActivityIndicator size="large" color={colors.onCamera} />
+                <View style={[styles.cameraBusy, { backgroundColor: colors.camera.scrim }]}>
+                  <ActivityIndicator size="large" color={colors.camera.text} />
                 </View>
               )}
             </View>
             <Pressable
-              style={[styles.closeButton, { backgroundColor: colors.cameraControl }]}
+              style={[styles.closeButton, { backgroundColor: colors.camera.control }]}
               accessibilityRole="button"
               onPress={() => setCameraOpen(false)}
             >
-              <Text style={[styles.primaryButtonText, { color: colors.onCamera }]}>{t('common.close')}</Text>
+              <Text style={[styles.primaryButtonText, { color: colors.camera.text }]}>
+                {t('common.close')}
+              </Text>
             </Pressable>
           </View>
         </Modal>
