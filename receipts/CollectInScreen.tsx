@@ -16,7 +16,6 @@ import {
   View,
 } from 'react-native';
 
-import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
 import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
@@ -28,7 +27,6 @@ import { NumericKeypad } from '@/input/keypad/NumericKeypad';
 import { usePristineKeypad } from '@/input/keypad/usePristineKeypad';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
 import type { MoveLineRecord } from '@/odoo/records';
-import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
 import { printPackageLabel } from '@/printing/packageLabels';
@@ -38,6 +36,7 @@ import { clock } from '@/platform/clock/port';
 
 import { CollectInController, type CollectInState } from './collectIn';
 import { calculatorResultText } from './collectRules';
+import { ReceiptCameraDialog } from './ReceiptCameraDialog';
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
@@ -75,7 +74,6 @@ function CollectIn({ pickingId }: { pickingId: number }) {
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
-  const cameraRef = useRef<PhotoCameraHandle>(null);
   const overlayRef = useRef<View>(null);
 
   useEffect(() => {
@@ -152,44 +150,7 @@ function CollectIn({ pickingId }: { pickingId: number }) {
       {body}
       <ProductList s={s} c={c} controller={controller} />
       <Calculator s={s} c={c} controller={controller} />
-      <Modal visible={s.cameraOpen} animationType="slide" onRequestClose={() => controller.closeCamera()}>
-        <View style={styles.cameraScreen}>
-          {s.cameraPermission?.granted ? (
-            <>
-              <PhotoCamera
-                cameraRef={cameraRef}
-                style={styles.camera}
-                facing={s.facing}
-                pictureSize={s.pictureSize}
-                onCameraReady={() => void controller.cameraReported(() => getMaxPictureSize(cameraRef))}
-              />
-              <View style={styles.cameraButtons}>
-                <SecondaryButton title={t('common.flip')} onPress={() => controller.flipCamera()} />
-                <PrimaryButton
-                  title={t('common.capture')}
-                  busy={s.capturing}
-                  onPress={() =>
-                    controller.capture(
-                      async (options) => (await cameraRef.current?.takePictureAsync(options)) ?? undefined,
-                      overlayRef,
-                    )
-                  }
-                />
-                <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
-              </View>
-            </>
-          ) : (
-            <View style={styles.permission}>
-              <Text style={styles.permissionText}>{t('common.permission_camera_request')}</Text>
-              <PrimaryButton
-                title={t('common.grantPermission')}
-                onPress={() => controller.grantCameraPermission()}
-              />
-              <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
-            </View>
-          )}
-        </View>
-      </Modal>
+      <ReceiptCameraDialog s={s} controller={controller} overlayRef={overlayRef} />
       <PhotoOverlayView data={s.overlayPhoto} overlayRef={overlayRef} />
     </View>
   );
@@ -556,10 +517,4 @@ const styles = StyleSheet.create({
   calculatorValue: { fontSize: 34, fontWeight: '700' },
   packaging: { borderWidth: 1, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 12 },
   dialogButtons: { flexDirection: 'row', gap: 12 },
-  // the camera is black in either theme
-  cameraScreen: { flex: 1, backgroundColor: '#000000' },
-  camera: { flex: 1 },
-  cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, gap: 8 },
-  permission: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  permissionText: { color: '#ffffff', textAlign: 'center', fontSize: 16 },
 });

@@ -4,7 +4,6 @@ import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { toPointInTime } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
 import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
@@ -13,7 +12,6 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/input/scanner';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 import type { MoveRecord, PackagingRecord } from '@/odoo/records';
-import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
 import { alerts } from '@/platform/alert/port';
@@ -21,6 +19,7 @@ import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 
 import { packagingLines } from './packagingLines';
+import { ReceiptCameraDialog } from './ReceiptCameraDialog';
 import { ReceiptDetailController, receiptRoutes, type ReceiptDetailState } from './receiptDetail';
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
@@ -66,7 +65,6 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
-  const cameraRef = useRef<PhotoCameraHandle>(null);
   const overlayRef = useRef<View>(null);
 
   useFocusEffect(
@@ -168,44 +166,7 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
       {body}
       <AddProductSearch s={s} c={c} controller={controller} />
       <QuantityDialog s={s} c={c} controller={controller} />
-      <Modal visible={s.cameraOpen} animationType="slide" onRequestClose={() => controller.closeCamera()}>
-        <View style={styles.cameraScreen}>
-          {s.cameraPermission?.granted ? (
-            <>
-              <PhotoCamera
-                cameraRef={cameraRef}
-                style={styles.camera}
-                facing={s.facing}
-                pictureSize={s.pictureSize}
-                onCameraReady={() => void controller.cameraReported(() => getMaxPictureSize(cameraRef))}
-              />
-              <View style={styles.cameraButtons}>
-                <SecondaryButton title={t('common.flip')} onPress={() => controller.flipCamera()} />
-                <PrimaryButton
-                  title={t('common.capture')}
-                  busy={s.capturing}
-                  onPress={() =>
-                    controller.capture(
-                      async (options) => (await cameraRef.current?.takePictureAsync(options)) ?? undefined,
-                      overlayRef,
-                    )
-                  }
-                />
-                <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
-              </View>
-            </>
-          ) : (
-            <View style={styles.permission}>
-              <Text style={styles.permissionText}>{t('common.permission_camera_request')}</Text>
-              <PrimaryButton
-                title={t('common.grantPermission')}
-                onPress={() => controller.grantCameraPermission()}
-              />
-              <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
-            </View>
-          )}
-        </View>
-      </Modal>
+      <ReceiptCameraDialog s={s} controller={controller} overlayRef={overlayRef} />
       <PhotoOverlayView data={s.overlayPhoto} overlayRef={overlayRef} />
     </View>
   );
@@ -431,10 +392,4 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 12, padding: 16, gap: 12 },
   dialogTitle: { fontSize: 17, fontWeight: '700' },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  // the camera is black in either theme
-  cameraScreen: { flex: 1, backgroundColor: '#000000' },
-  camera: { flex: 1 },
-  cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, gap: 8 },
-  permission: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  permissionText: { color: '#ffffff', textAlign: 'center', fontSize: 16 },
 });

@@ -25,6 +25,7 @@ import { fileSystem } from '../platform/fileSystem/port';
 import type { RawScanEvent } from '../platform/scanner/types';
 import { viewShot } from '../platform/viewShot/port';
 import type { CameraFacing, TakenPhoto } from './receiptDetail';
+import { requestCameraPermission } from './receiptCamera';
 
 export interface AddMoveLineState {
   /** While on, the loading view replaces the screen (its dialogs included). */
@@ -694,12 +695,8 @@ export class AddMoveLineController {
     }
   }
 
-  async grantCameraPermission(): Promise<void> {
-    try {
-      this.update({ cameraPermission: await this.deps.camera.requestPermission() });
-    } catch (e) {
-      this.deps.log?.warn('Camera permission request failed:', e);
-    }
+  grantCameraPermission(): Promise<void> {
+    return requestCameraPermission(this.deps, (patch) => this.update(patch));
   }
 
   closeCamera(): void {

@@ -17,6 +17,7 @@ import type {
 import type { AlertButton } from '../platform/alert/types';
 import type { CameraPermission } from '../platform/camera/types';
 import { parseQuantityText } from '../input/quantity';
+import { ReceiptCamera } from './receiptCamera';
 
 export type StatusKind = 'success' | 'error';
 
@@ -485,42 +486,37 @@ export class ReceiptDetailController {
     }
   }
 
-  async grantCameraPermission(): Promise<void> {
-    try {
-      this.update({ cameraPermission: await this.deps.camera.requestPermission() });
-    } catch (e) {
-      this.deps.log?.warn('Camera permission request failed:', e);
-    }
+  private readonly camera = new ReceiptCamera({
+    deps: () => this.deps,
+    current: () => this.current,
+    update: (patch) => this.update(patch),
+  });
+
+  grantCameraPermission(): Promise<void> {
+    return this.camera.grantPermission();
   }
 
   closeCamera(): void {
-    this.update({ cameraOpen: false });
+    this.camera.close();
   }
 
   flipCamera(): void {
-    this.update({ facing: this.current.facing === 'back' ? 'front' : 'back' });
+    this.camera.flip();
   }
 
   /** Each ready report of the camera: ready from now on, with the largest picture size it names. */
-  async cameraReported(largestSize: () => Promise<string | undefined>): Promise<void> {
-    this.update({ cameraReady: true });
-    const pictureSize = await largestSize();
-    this.update({ pictureSize });
+  cameraReported(largestSize: () => Promise<string | undefined>): Promise<void> {
+    return this.camera.reported(largestSize);
   }
 
-  setOverlayPhoto: SetOverlayPhoto = (overlayPhoto) => this.update({ overlayPhoto });
+  setOverlayPhoto: SetOverlayPhoto = this.camera.setOverlayPhoto;
 
   /** Takes a picture and queues it for the receipt's messages with the overlay; the dialog closes in any case. */
   async capture(
     take: (options: { quality: number }) => Promise<TakenPhoto | undefined>,
     overlayRef: OverlayViewRef,
   ): Promise<void> {
-    if (this.current.capturing) return;
-    if (!this.current.cameraReady) {
-      this.closeCamera();
-      return;
-    }
-    this.update({ capturing: true });
+    if (!this.camera.beginCapture(() => this.closeCamera())) return;
     try {
       const photo = await take({ quality: 0.7 });
       this.closeCamera();

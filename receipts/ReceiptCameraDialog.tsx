@@ -1,0 +1,85 @@
+import { useRef } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
+import { t } from '@/frame/i18n';
+import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
+import type { OverlayViewRef } from '@/photos/types';
+
+import type { ReceiptCameraState } from './receiptCamera';
+import type { TakenPhoto } from './receiptDetail';
+
+/** The controller steps the camera dialog calls. */
+export interface ReceiptCameraControls {
+  closeCamera(): void;
+  flipCamera(): void;
+  grantCameraPermission(): Promise<void>;
+  cameraReported(largestSize: () => Promise<string | undefined>): Promise<void>;
+  capture(
+    take: (options: { quality: number }) => Promise<TakenPhoto | undefined>,
+    overlayRef: OverlayViewRef,
+  ): Promise<void>;
+}
+
+/** The full-screen camera of a receipt screen, or the permission request while the camera is not granted. */
+export function ReceiptCameraDialog({
+  s,
+  controller,
+  overlayRef,
+}: {
+  s: ReceiptCameraState;
+  controller: ReceiptCameraControls;
+  overlayRef: OverlayViewRef;
+}) {
+  const cameraRef = useRef<PhotoCameraHandle>(null);
+  return (
+    <Modal visible={s.cameraOpen} animationType="slide" onRequestClose={() => controller.closeCamera()}>
+      <View style={styles.cameraScreen}>
+        {s.cameraPermission?.granted ? (
+          <>
+            <PhotoCamera
+              cameraRef={cameraRef}
+              style={styles.camera}
+              facing={s.facing}
+              pictureSize={s.pictureSize}
+              onCameraReady={() => void controller.cameraReported(() => getMaxPictureSize(cameraRef))}
+            />
+            <View style={styles.cameraButtons}>
+              <SecondaryButton title={t('common.flip')} onPress={() => controller.flipCamera()} />
+              <PrimaryButton
+                title={t('common.capture')}
+                busy={s.capturing}
+                onPress={() =>
+                  controller.capture(
+                    async (options) => (await cameraRef.current?.takePictureAsync(options)) ?? undefined,
+                    overlayRef,
+                  )
+                }
+              />
+              <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
+            </View>
+          </>
+        ) : (
+          <View style={styles.permission}>
+            <Text style={styles.permissionText}>{t('common.permission_camera_request')}</Text>
+            <PrimaryButton
+              title={t('common.grantPermission')}
+              onPress={() => controller.grantCameraPermission()}
+            />
+            <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+// the camera is black in either theme
+const styles = StyleSheet.create({
+  cameraScreen: { flex: 1, backgroundColor: '#000000' },
+  camera: { flex: 1 },
+  cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, gap: 8 },
+  permission: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  permissionText: { color: '#ffffff', textAlign: 'center', fontSize: 16 },
+});
