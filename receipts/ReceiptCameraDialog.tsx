@@ -4,6 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { useColors } from '@/frame/theme';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import type { OverlayViewRef } from '@/photos/types';
 
@@ -33,9 +34,10 @@ export function ReceiptCameraDialog({
   overlayRef: OverlayViewRef;
 }) {
   const cameraRef = useRef<PhotoCameraHandle>(null);
+  const c = useColors();
   return (
     <Modal visible={s.cameraOpen} animationType="slide" onRequestClose={() => controller.closeCamera()}>
-      <View style={styles.cameraScreen}>
+      <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
         {s.cameraPermission?.granted ? (
           <>
             <PhotoCamera
@@ -62,7 +64,9 @@ export function ReceiptCameraDialog({
           </>
         ) : (
           <View style={styles.permission}>
-            <Text style={styles.permissionText}>{t('common.permission_camera_request')}</Text>
+            <Text style={[styles.permissionText, { color: c.camera.text }]}>
+              {t('common.permission_camera_request')}
+            </Text>
             <PrimaryButton
               title={t('common.grantPermission')}
               onPress={() => controller.grantCameraPermission()}
@@ -77,9 +81,9 @@ export function ReceiptCameraDialog({
 
 // the camera is black in either theme
 const styles = StyleSheet.create({
-  cameraScreen: { flex: 1, backgroundColor: '#000000' },
+  cameraScreen: { flex: 1 },
   camera: { flex: 1 },
   cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, gap: 8 },
   permission: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  permissionText: { color: '#ffffff', textAlign: 'center', fontSize: 16 },
+  permissionText: { textAlign: 'center', fontSize: 16 },
 });
