@@ -298,6 +298,11 @@ export async function isLocationSharingEnabled(): Promise<boolean> {
 const statusOf = (p: LocationPermission): LocationPermissionStatus =>
   p.status ?? (p.granted ? 'granted' : 'denied');
 
+/** The foreground location permission as the system has it now, without asking. */
+export async function getLocationPermissionStatus(): Promise<LocationPermissionStatus> {
+  return statusOf(await location.get().getForegroundPermission());
+}
+
 /**
  * Turns position sharing on or off. Turning it on asks for the location permission when the system still
  * may; the answer is the permission's status then (null when turned off).

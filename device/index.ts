@@ -16,6 +16,7 @@ export {
   DEVICE_MODEL_KEY,
   getHeartbeatInfo,
   getLocalDeviceSettings,
+  getLocationPermissionStatus,
   getSuggestedModel,
   isLocationSharingEnabled,
   LOCATION_ENABLED_KEY,

@@ -24,3 +24,16 @@ const fromBuild = parseHostList(process.env.EXPO_PUBLIC_ALLOWED_SERVER_HOSTS);
 
 export const ALLOWED_SERVER_HOSTS: readonly string[] =
   fromBuild.length > 0 ? fromBuild : DEFAULT_ALLOWED_SERVER_HOSTS.map((h) => h.toLowerCase());
+
+/** The maker's help site, an http(s) address without a trailing slash; the version file and downloads live there. */
+export const DEFAULT_HELP_SITE_URL = 'https://help.example.com';
+
+/** The address without trailing slashes, or null when it is no plain http(s) address. */
+export function parseHelpSiteUrl(text: string | undefined): string | null {
+  const url = (text ?? '').trim().replace(/\/+$/, '');
+  return /^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/i.test(url) ? url : null;
+}
+
+// A build may set another site with EXPO_PUBLIC_HELP_SITE_URL, read once here (written out in full, as above).
+export const HELP_SITE_URL: string =
+  parseHelpSiteUrl(process.env.EXPO_PUBLIC_HELP_SITE_URL) ?? DEFAULT_HELP_SITE_URL;

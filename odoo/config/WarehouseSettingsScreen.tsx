@@ -7,11 +7,10 @@ import { Select, type SelectItem } from '@/frame/display/Select';
 import { t, type TranslationKey } from '@/frame/i18n';
 import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { keyValueStore } from '@/platform/kv/port';
 
 import type { OdooClient } from '../client';
 import { getOdooClientInstance } from '../factory';
-import { ACTIVE_SERVER_KEY, SERVERS_KEY } from '../servers/profiles';
+import { checkActiveServer } from '../servers/profiles';
 import { mergeAndPersist, readStoredConfig, resolveAppConfig } from './appConfig';
 import { pickingTypeLabel, type PickingTypeOption } from './pickingTypes';
 
@@ -41,19 +40,6 @@ const EMPTY_FORM: Form = {
   pickingTypeIdOut: null,
   weighingEnabled: true,
 };
-
-type ServerCheck = 'ok' | 'noActiveServer' | 'serverNotFound';
-
-async function checkActiveServer(): Promise<ServerCheck> {
-  const kv = keyValueStore.get();
-  const [servers, activeId] = await Promise.all([kv.getItem(SERVERS_KEY), kv.getItem(ACTIVE_SERVER_KEY)]);
-  if (!servers || !activeId) return 'noActiveServer';
-  const list: unknown = JSON.parse(servers);
-  const found =
-    Array.isArray(list) &&
-    list.some((p) => typeof p === 'object' && p !== null && String((p as { id?: unknown }).id) === activeId);
-  return found ? 'ok' : 'serverNotFound';
-}
 
 export function WarehouseSettingsScreen() {
   const c = useColors();

@@ -131,6 +131,20 @@ export async function clearActiveServerId(): Promise<void> {
   await keyValueStore.get().removeItem(ACTIVE_SERVER_KEY);
 }
 
+export type ServerCheck = 'ok' | 'noActiveServer' | 'serverNotFound';
+
+/** Whether a saved profile is named active; fails with the parser's message on a list that is not JSON. */
+export async function checkActiveServer(): Promise<ServerCheck> {
+  const kv = keyValueStore.get();
+  const [servers, activeId] = await Promise.all([kv.getItem(SERVERS_KEY), kv.getItem(ACTIVE_SERVER_KEY)]);
+  if (!servers || !activeId) return 'noActiveServer';
+  const list: unknown = JSON.parse(servers);
+  const found =
+    Array.isArray(list) &&
+    list.some((p) => typeof p === 'object' && p !== null && String((p as { id?: unknown }).id) === activeId);
+  return found ? 'ok' : 'serverNotFound';
+}
+
 /**
  * The active profile with its password, as the client loads it. Fails with the translation of
  * `errors.noActiveServer` when no list or no active id is stored, of `errors.serverNotFound` when the id names

@@ -1,0 +1,5 @@
+import { PreferencesScreen } from '@/settings/PreferencesScreen';
+
+export default function PreferencesRoute() {
+  return <PreferencesScreen />;
+}
