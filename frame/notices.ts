@@ -3,6 +3,9 @@ import { Alert } from 'react-native';
 
 import { keyValueStore } from '../platform/kv/port';
 import { t } from './i18n';
+import { HIDDEN_ALERT_PREFIX } from './silencedNotices';
+
+export { HIDDEN_ALERT_PREFIX, resetAllDismissedAlerts } from './silencedNotices';
 
 export type DismissibleAlertId =
   | 'countProducts.productAdded'
@@ -33,7 +36,6 @@ export type DismissibleAlertId =
   | 'servers.testAuthSuccess'
   | 'servers.testVersionSuccess';
 
-export const HIDDEN_ALERT_PREFIX = 'hiddenInfoAlert:';
 
 /**
  * Shows the notice unless the operator silenced it; `onDone` runs once, when the notice is closed or at
@@ -72,11 +74,4 @@ export async function showDismissibleAlert(
     ],
     { cancelable: false },
   );
-}
-
-/** Shows every silenced notice again. Storage failures reach the caller. */
-export async function resetAllDismissedAlerts(): Promise<void> {
-  const store = keyValueStore.get();
-  const keys = (await store.getAllKeys()).filter((k) => k.startsWith(HIDDEN_ALERT_PREFIX));
-  if (keys.length > 0) await store.multiRemove(keys);
 }

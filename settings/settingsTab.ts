@@ -5,6 +5,7 @@ import { resetHeartbeatState, unregisterDevice } from '../device';
 import { failureText } from '../frame/failureText';
 import type { TranslationKey } from '../frame/i18n';
 import { RequestCounter } from '../frame/requestCounter';
+import { resetAllDismissedAlerts } from '../frame/silencedNotices';
 import { BarcodeIndexService, type BarcodeIndex } from '../odoo/barcodeIndex';
 import type { BarcodeSource, BarcodeSourceStatus } from '../odoo/barcodeIndex/types';
 import { APP_VERSION, HELP_SITE_URL } from '../odoo/buildInfo';
@@ -18,17 +19,13 @@ import {
   type AppConfigChanges,
 } from '../odoo/config/appConfig';
 import { errorText } from '../odoo/errors';
-import { clearCachedMobilePermissions, USER_ID_KEY } from '../odoo/permissions';
+import { USER_ID_KEY } from '../odoo/permissions/dailyCheck';
+import { clearCachedMobilePermissions } from '../odoo/permissions/mobilePermissions';
 import { checkActiveServer } from '../odoo/servers/profiles';
-import {
-  applyOtaUpdate,
-  checkForOtaUpdate,
-  fetchServerMaxVersion,
-  isNewerVersion,
-  isVersionAllowedByMax,
-  openDownloadUrl,
-} from '../odoo/versionGate';
-import { resetAllDismissedAlerts } from '../frame/notices';
+import { openDownloadUrl } from '../odoo/versionGate/downloadUrl';
+import { applyOtaUpdate, checkForOtaUpdate } from '../odoo/versionGate/ota';
+import { fetchServerMaxVersion } from '../odoo/versionGate/versionGate';
+import { isNewerVersion, isVersionAllowedByMax } from '../odoo/versionGate/versions';
 import { keyValueStore } from '../platform/kv/port';
 import { TimedStatus, type StatusText } from './status';
 import { downloadPageUrl, fetchLatestVersion, type LatestVersionInfo } from './versionFile';
