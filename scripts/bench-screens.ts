@@ -14,6 +14,7 @@ import { RECEIPT_ROWS } from './screenBench/receipts';
 import { RECEIPTS_INTO_PACKAGES_ROWS } from './screenBench/receiptsIntoPackages';
 import { RECEIPT_SIDE_ROWS } from './screenBench/receiptSide';
 import { RFID_ROWS } from './screenBench/rfid';
+import { SETTINGS_ROWS } from './screenBench/settings';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -29,6 +30,7 @@ const ROWS = [
   ...PRINT_LABEL_ROWS,
   ...RECEIPT_SIDE_ROWS,
   ...RFID_ROWS,
+  ...SETTINGS_ROWS,
 ];
 
 async function main(): Promise<void> {
