@@ -36,7 +36,6 @@ export type DismissibleAlertId =
   | 'servers.testAuthSuccess'
   | 'servers.testVersionSuccess';
 
-
 /**
  * Shows the notice unless the operator silenced it; `onDone` runs once, when the notice is closed or at
  * once when it is skipped. Resolves without waiting for the operator and never fails.
