@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// The one test command: typecheck, lint, format check, core tests (node:test), screen tests (Jest) and the
-// browser tests (web export in headless Chromium). Ends with "N passed, N failed[, N skipped]".
-//   --only <typecheck|lint|format|core|screens|browser>   run one step (repeatable)
-//   SKIP_BROWSER=1                                         skip the browser step (counted as skipped)
+// The one test command: typecheck, lint (with the check that every dependency is used), format check, core
+// tests (node:test), the Android prebuild check, screen tests (Jest) and the browser tests (web export in
+// headless Chromium). Ends with "N passed, N failed[, N skipped]".
+//   --only <typecheck|lint|format|core|android|screens|browser>   run one step (repeatable)
+//   SKIP_BROWSER=1                                                 skip the browser step (counted as skipped)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -94,10 +95,15 @@ if (wants('typecheck')) {
   run('npx', ['expo', 'customize', 'tsconfig.json'], { env: { CI: '1' } });
   check('typecheck', 'npx', ['tsc', '--noEmit']);
 }
-if (wants('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+if (wants('lint')) {
+  check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  check('dependencies in use', process.execPath, ['scripts/check-deps.mjs']);
+}
 if (wants('format')) check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 
 if (wants('core')) nodeTests('core', findFiles(root, /\.node\.test\.ts$/));
+// The Android project made by prebuild (offline, in a temporary folder): permissions and plugin output.
+if (wants('android')) nodeTests('android', ['scripts/androidBuild.test.ts']);
 
 if (wants('screens')) {
   console.log('\n== screens (jest)');
