@@ -3,33 +3,15 @@
 // imports it, app.json names it as a config plugin, package.json or tsconfig.json name it (entry point, Jest
 // preset, base config, type packages), a script runs one of its commands, or a used package asks for it as a
 // peer.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { findFiles } from './findFiles.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const readJson = (file) => JSON.parse(readFileSync(join(root, file), 'utf8'));
 const pkg = readJson('package.json');
 const deps = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies });
-
-const skipDirs = new Set([
-  'node_modules',
-  '.git',
-  'dist',
-  '.expo',
-  '.jest-cache',
-  '.test-results',
-  'android',
-  'ios',
-]);
-function sources(dir, out = []) {
-  for (const name of readdirSync(dir)) {
-    if (skipDirs.has(name)) continue;
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) sources(p, out);
-    else if (/\.(ts|tsx|js|mjs|cjs)$/.test(name)) out.push(p);
-  }
-  return out;
-}
 
 // 'a/b/c' -> 'a', '@s/a/b' -> '@s/a'; relative paths, the '@/' alias and node's own modules give null.
 function packageOf(specifier) {
@@ -47,10 +29,10 @@ const markUsed = (specifier) => {
 const importRe =
   /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire(?:\.resolve)?\(\s*|\bjest\.(?:mock|requireActual)\(\s*)['"]([^'"]+)['"]/g;
 const scriptTexts = Object.values(pkg.scripts ?? {});
-for (const file of sources(root)) {
-  const text = readFileSync(file, 'utf8');
+for (const file of findFiles(root, root, /\.(ts|tsx|js|mjs|cjs)$/)) {
+  const text = readFileSync(join(root, file), 'utf8');
   for (const m of text.matchAll(importRe)) markUsed(m[1]);
-  if (file.startsWith(join(root, 'scripts'))) scriptTexts.push(text);
+  if (file.startsWith('scripts/') && file !== 'scripts/check-deps.mjs') scriptTexts.push(text);
 }
 
 const app = readJson('app.json').expo;

@@ -5,8 +5,10 @@
 //   --only <typecheck|lint|format|core|android|screens|browser>   run one step (repeatable)
 //   SKIP_BROWSER=1                                                 skip the browser step (counted as skipped)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { findFiles } from './findFiles.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, '.test-results');
@@ -32,26 +34,6 @@ function check(name, cmd, args, env) {
   if (ok) totals.passed += 1;
   else totals.failed += 1;
   return ok;
-}
-
-const skipDirs = new Set([
-  'node_modules',
-  '.git',
-  'dist',
-  '.expo',
-  '.jest-cache',
-  '.test-results',
-  'android',
-  'ios',
-]);
-function findFiles(dir, pattern, out = []) {
-  for (const name of readdirSync(dir)) {
-    if (skipDirs.has(name)) continue;
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) findFiles(p, pattern, out);
-    else if (pattern.test(name)) out.push(relative(root, p));
-  }
-  return out.sort();
 }
 
 function nodeTests(name, files, env) {
@@ -101,7 +83,7 @@ if (wants('lint')) {
 }
 if (wants('format')) check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 
-if (wants('core')) nodeTests('core', findFiles(root, /\.node\.test\.ts$/));
+if (wants('core')) nodeTests('core', findFiles(root, root, /\.node\.test\.ts$/));
 // The Android project made by prebuild (offline, in a temporary folder): permissions and plugin output.
 if (wants('android')) nodeTests('android', ['scripts/androidBuild.test.ts']);
 
@@ -127,7 +109,7 @@ if (wants('screens')) {
 }
 
 if (wants('browser')) {
-  const files = findFiles(join(root, 'e2e'), /\.e2e\.test\.ts$/);
+  const files = findFiles(root, join(root, 'e2e'), /\.e2e\.test\.ts$/);
   if (process.env.SKIP_BROWSER === '1') {
     console.log('\n== browser: skipped (SKIP_BROWSER=1)');
     totals.skipped += files.length;
