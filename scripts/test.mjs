@@ -1,11 +1,14 @@
 #!/usr/bin/env node
-// The one test command: typecheck, lint, format check, core tests (node:test), screen tests (Jest) and the
-// browser tests (web export in headless Chromium). Ends with "N passed, N failed[, N skipped]".
-//   --only <typecheck|lint|format|core|screens|browser>   run one step (repeatable)
-//   SKIP_BROWSER=1                                         skip the browser step (counted as skipped)
+// The one test command: typecheck, lint (with the check that every dependency is used), format check, core
+// tests (node:test), the Android prebuild check, screen tests (Jest) and the browser tests (web export in
+// headless Chromium). Ends with "N passed, N failed[, N skipped]".
+//   --only <typecheck|lint|format|core|android|screens|browser>   run one step (repeatable)
+//   SKIP_BROWSER=1                                                 skip the browser step (counted as skipped)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { findFiles } from './findFiles.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, '.test-results');
@@ -31,26 +34,6 @@ function check(name, cmd, args, env) {
   if (ok) totals.passed += 1;
   else totals.failed += 1;
   return ok;
-}
-
-const skipDirs = new Set([
-  'node_modules',
-  '.git',
-  'dist',
-  '.expo',
-  '.jest-cache',
-  '.test-results',
-  'android',
-  'ios',
-]);
-function findFiles(dir, pattern, out = []) {
-  for (const name of readdirSync(dir)) {
-    if (skipDirs.has(name)) continue;
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) findFiles(p, pattern, out);
-    else if (pattern.test(name)) out.push(relative(root, p));
-  }
-  return out.sort();
 }
 
 function nodeTests(name, files, env) {
@@ -94,10 +77,15 @@ if (wants('typecheck')) {
   run('npx', ['expo', 'customize', 'tsconfig.json'], { env: { CI: '1' } });
   check('typecheck', 'npx', ['tsc', '--noEmit']);
 }
-if (wants('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+if (wants('lint')) {
+  check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  check('dependencies in use', process.execPath, ['scripts/check-deps.mjs']);
+}
 if (wants('format')) check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 
-if (wants('core')) nodeTests('core', findFiles(root, /\.node\.test\.ts$/));
+if (wants('core')) nodeTests('core', findFiles(root, root, /\.node\.test\.ts$/));
+// The Android project made by prebuild (offline, in a temporary folder): permissions and plugin output.
+if (wants('android')) nodeTests('android', ['scripts/androidBuild.test.ts']);
 
 if (wants('screens')) {
   console.log('\n== screens (jest)');
@@ -121,7 +109,7 @@ if (wants('screens')) {
 }
 
 if (wants('browser')) {
-  const files = findFiles(join(root, 'e2e'), /\.e2e\.test\.ts$/);
+  const files = findFiles(root, join(root, 'e2e'), /\.e2e\.test\.ts$/);
   if (process.env.SKIP_BROWSER === '1') {
     console.log('\n== browser: skipped (SKIP_BROWSER=1)');
     totals.skipped += files.length;
