@@ -2,6 +2,8 @@
 // (the picking's done move lines and the change of the stock in internal locations), per product.
 import assert from 'node:assert/strict';
 
+import type { OdooSim } from '../../odoo-sim';
+import { executeKw } from '../../odoo-sim/client';
 import type { SimEnv } from '../../odoo-sim/orm';
 import type { OdooClient } from '../client';
 
@@ -65,4 +67,20 @@ export async function assertValidationBooks(
     if (d !== 0) moved[p] = d;
   }
   assert.deepEqual(moved, entered, `${label}: stock moved`);
+}
+
+/**
+ * The receipt screens' validation sent straight to the stand-in as the warehouse user (no backorder), for the
+ * browser tests whose flow has no validation of its own.
+ */
+export async function validateOnSim(sim: OdooSim, pickingId: number): Promise<void> {
+  const answer = await executeKw(
+    sim,
+    'stock.picking',
+    'button_validate',
+    [[pickingId]],
+    { context: { skip_backorder: true, picking_ids_not_to_backorder: [pickingId] } },
+    sim.users.warehouse,
+  );
+  assert.deepEqual(answer.result, true, JSON.stringify(answer.error ?? answer.result));
 }
