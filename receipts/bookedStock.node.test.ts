@@ -123,13 +123,13 @@ const ROWS: Row[] = [
       await c.save();
       await c.processScanEvent(gs1(juice.barcode, { count: '5', lot: 'SOK-B', expiry: '270315' }));
       await c.save();
-      const first = c.getState().lines.find((l) => l.qty_done === 12)!;
-      c.deleteLine(first);
+      // 18 lists the reserved lines too, with nothing done
+      const collected = () => c.getState().lines.filter((l) => (l.qty_done ?? 0) > 0);
+      c.deleteLine(collected().find((l) => l.qty_done === 12)!);
       await r.buttons.find((b) => b.text === 'Usuń')!.onPress?.();
-      for (let i = 0; i < 100 && c.getState().lines.length !== 1; i++)
-        await new Promise((d) => setTimeout(d, 5));
+      for (let i = 0; i < 100 && collected().length !== 1; i++) await new Promise((d) => setTimeout(d, 5));
       assert.deepEqual(
-        c.getState().lines.map((l) => l.qty_done),
+        collected().map((l) => l.qty_done),
         [5],
       );
       return { [juice.id]: 5 };

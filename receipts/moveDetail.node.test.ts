@@ -80,10 +80,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         ...(generation === 18 ? ['stock.move.line search_read'] : []),
       ]);
       assert.equal(state().move?.quantity_done, 12);
-      // the collected lines: those that reserve nothing (14, 16), the picked ones (18)
+      // 14 and 16 list the lines that reserve nothing; 18 every line of the move, done where picked
       const ids = state().lines.map((l) => l.id);
-      assert.deepEqual(ids, [taken]);
-      assert.equal(reserved.length > 0, true);
+      assert.deepEqual(ids.sort(), (generation === 18 ? [...reserved, taken] : [taken]).sort());
+      for (const l of state().lines) assert.equal(l.qty_done, l.id === taken ? 12 : 0);
       const line = state().lines.find((l) => l.id === taken)!;
       assert.equal(line.qty_done, 12);
       // 14 reads no package of the lines

@@ -102,7 +102,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         groups[1]!.lines.find((l) => l.product_id === w.products.water.id)?.product_name,
         env().displayName('product.product', w.products.water.id),
       );
-      // the collected lines only: the reserved ones are not among the loose (on 18 they are not picked)
+      // the reserved lines count nothing among the loose (on 18 they are listed, but not picked)
       const loose = groups[2]!.lines.find((l) => l.product_id === w.products.water.id)!;
       assert.equal(loose.stockMoveLine_quantity_done, 5);
       assert.equal(loose.stockMove_total_done, 12 + 12 + 6 + 5);

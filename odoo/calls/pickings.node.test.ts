@@ -278,8 +278,13 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const reservedLines = await client.getStockMoveLinesByPickingIdWithReservation(deliveryReady);
       assert.equal(reservedLines.length, lines.length);
       const unreserved = await client.getStockMoveLinesByPickingIdWithoutReservation(deliveryReady);
-      // nothing is collected yet: on 18 the reserved lines are not picked
-      assert.deepEqual(unreserved, []);
+      if (generation === 18) {
+        // every line, nothing counted as reserved; the reserved lines are not picked, so nothing is done
+        assert.equal(unreserved.length, lines.length);
+        for (const l of unreserved) {
+          assert.deepEqual([l.reserved_qty, l.qty_done, l.package_id], [0, 0, false]);
+        }
+      } else assert.deepEqual(unreserved, []);
       const unpacked = await client.getStockMoveLinesByPickingIdWithoutReservationAndPackageId(
         deliveryReady,
         false,
@@ -302,7 +307,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         'reserved_qty',
       ]);
       const ofMoveUnreserved = await client.getStockMoveLinesByMoveIdWithoutReservation(milkMove);
-      assert.equal(ofMoveUnreserved.length, 0);
+      assert.equal(ofMoveUnreserved.length, generation === 18 ? milkLines.length : 0);
 
       const one = await client.getStockMoveLineById(lines[0]!);
       assert.equal(one.id, lines[0]);

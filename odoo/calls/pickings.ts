@@ -627,13 +627,10 @@ defineOperations(OdooClientV18, {
     });
   },
 
-  // An 18 line has one quantity: the picked lines are the collected ones, and they reserve nothing else.
+  // An 18 line has one quantity, so every line is listed: done where it is picked, nothing counted as reserved.
   getStockMoveLinesByPickingIdWithoutReservation(pickingId) {
     return readLines(this, {
-      domain: [
-        ['picking_id', '=', pickingId],
-        ['picked', '=', true],
-      ],
+      domain: [['picking_id', '=', pickingId]],
       qty: { reserved: null },
       extra: ['result_package_id'],
       page: PAGE_BY_LOCATION,
@@ -643,10 +640,7 @@ defineOperations(OdooClientV18, {
 
   getStockMoveLinesByMoveIdWithoutReservation(moveId) {
     return readLines(this, {
-      domain: [
-        ['move_id', '=', moveId],
-        ['picked', '=', true],
-      ],
+      domain: [['move_id', '=', moveId]],
       qty: { reserved: null },
       extra: ['result_package_id'],
     });
