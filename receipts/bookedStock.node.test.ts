@@ -5,13 +5,19 @@ import type { Generation } from '../odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { quietLogs, startStockServer, type StockServer } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
-import { assertValidationBooks, internalStock, type PerProduct } from '../odoo/testing/bookedStock';
+import {
+  assertValidationBooks,
+  doneLines,
+  internalStock,
+  type PerProduct,
+} from '../odoo/testing/bookedStock';
 import type { AlertButton } from '../platform/alert/types';
 import type { RawScanEvent, ScanToken } from '../platform/scanner/types';
 import { AddMoveLineController } from './addMoveLine';
 import { CollectInController } from './collectIn';
 import { MoveAddLineController } from './moveAddLine';
 import { MoveLineEditController } from './moveLineEdit';
+import { ReceiptDetailController } from './receiptDetail';
 
 // Every receipt screen that writes a done quantity, as the warehouse user: the operator's steps, then the
 // validation books what was entered and nothing of the reservation beside it. 18 runs on a server with the
@@ -206,6 +212,46 @@ const ROWS: Row[] = [
 ];
 
 describe('receipt screens book what was entered', () => {
+  for (const [g, qtyPicked] of SERVERS.filter(([, q]) => q)) {
+    test(`generation ${g}, as the warehouse user: Zatwierdź with nothing collected books nothing`, async (t) => {
+      quietLogs(t);
+      let w!: WarehouseFixture;
+      const s = await startStockServer(g, {
+        fixtures: (sim) => void (w = seedWarehouse(sim)),
+        moveLineQtyPicked: qtyPicked,
+      });
+      t.after(() => s.sim.close());
+      const client = await s.client('warehouse');
+      // a picking without lot-tracked goods: 14 and 16 would refuse a missing lot before asking
+      const pickingId = w.pickings.internalReady;
+      const before = internalStock(s.sim.env);
+      const detail = new ReceiptDetailController({
+        pickingId,
+        getClient: async () => client,
+        push: () => {},
+        alert: () => {},
+        wait: async () => {},
+        now: () => Date.now(),
+        camera,
+        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'u1' },
+        log: quiet,
+      });
+      await detail.load();
+      // "Wykonano" is 0 on every move: the reservation is not done
+      assert.deepEqual(
+        detail.getState().moves.map((m) => m.quantity_done),
+        detail.getState().moves.map(() => 0),
+      );
+      await detail.validate();
+      // the immediate-transfer outcome of 14 and 16, on 18 before anything is sent
+      assert.deepEqual(detail.getState().status, { text: 'stock.immediate.transfer', kind: 'error' });
+      assert.equal(s.sim.env.value('stock.picking', pickingId, 'state'), 'assigned');
+      assert.deepEqual(internalStock(s.sim.env), before);
+      assert.deepEqual(doneLines(s.sim.env, pickingId), {});
+      if (g === 18) assert.deepEqual(s.callsOf('stock.picking', 'button_validate'), []);
+    });
+  }
+
   for (const [g, qtyPicked] of SERVERS) {
     const server = `generation ${g}${qtyPicked ? '' : ' without qty_picked'}`;
     for (const row of ROWS) {
