@@ -12,7 +12,6 @@ import {
 } from '../odoo/calls/stockTestKit';
 import { fmt, moveStatus, PreviewController, uomLabel, type PreviewMoveRow } from './preview';
 
-
 async function setup(t: TestContext, g: Generation, user: SimUserKind = 'admin') {
   quietLogs(t);
   let w!: WarehouseFixture;
