@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { lineDone } from '../odoo-sim/stock';
 import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
@@ -77,8 +78,8 @@ test('adding goods by hand: a receipt of the configured type, a product by scan,
   const [move] = env.read('stock.move', made, ['product_id', 'product_uom_qty', 'product_uom']);
   assert.equal((move!.product_id as [number])[0], juice.id);
   assert.equal(move!.product_uom_qty, 7.5);
-  const [line] = env.searchRead('stock.move.line', [['move_id', '=', made[0]!]], ['qty_picked', 'lot_name']);
-  assert.deepEqual([line!.qty_picked, line!.lot_name], [7.5, 'E2E-PARTIA']);
+  const [line] = env.searchRead('stock.move.line', [['move_id', '=', made[0]!]], ['lot_name']);
+  assert.deepEqual([lineDone(env, line!.id as number), line!.lot_name], [7.5, 'E2E-PARTIA']);
   const [lot] = env.searchRead('stock.lot', [['name', '=', 'E2E-PARTIA']], ['product_id', 'expiration_date']);
   assert.equal((lot!.product_id as [number])[0], juice.id);
   assert.match(String(lot!.expiration_date), new RegExp(`^${expiry}`));

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { lineDone } from '../odoo-sim/stock';
 import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
@@ -44,8 +45,7 @@ test('a receipt’s move: a line’s quantity set on the keypad, then its destin
   await page.getByRole('button', { name: tr('common.save') }).click();
   await page.getByTestId('qty-field').filter({ hasText: '96.5' }).waitFor();
   // what the server holds once the reload has come
-  assert.equal(env.value('stock.move.line', line!, 'qty_picked'), 96.5);
-  assert.equal(env.value('stock.move.line', line!, 'picked'), true);
+  assert.equal(lineDone(env, line!), 96.5);
 
   await page.goBack();
   await page.waitForURL(new RegExp(`/picking_in/move/${move}$`));

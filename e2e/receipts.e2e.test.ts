@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { doneLines, internalStock } from '../odoo/testing/bookedStock';
+import { takenLine } from '../receipts/testing/lines';
 import { openPage, savedServer, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
@@ -54,15 +56,9 @@ test('receiving by scan: a receipt from the tab, a scan opens its move, validati
   await page.waitForURL(new RegExp(`/picking_in/move/${moveOf(w.products.water.id)}$`));
   await page.getByText(tr('picking.move.detailedOperations')).waitFor();
 
-  // what the operator takes on the move screens: 100 of 120 water, the juice in full under a new lot
-  for (const line of env.searchIds('stock.move.line', [['picking_id', '=', receipt]])) {
-    const juice = env.value('stock.move.line', line, 'product_id') === w.products.juice.id;
-    env.write('stock.move.line', [line], {
-      quantity: juice ? 24 : 100,
-      picked: true,
-      ...(juice ? { lot_name: 'SOK-E2E' } : {}),
-    });
-  }
+  // what the operator took on the move screens: 100 of the 120 water as a collected line; the juice untouched
+  const before = internalStock(env);
+  takenLine(env, moveOf(w.products.water.id), 100);
   await page.goBack();
   await page.waitForURL(new RegExp(`/picking_in/${receipt}$`));
   await waterRow.getByText('Karton: 16.667 (16 × 6 + 4)').waitFor();
@@ -79,7 +75,12 @@ test('receiving by scan: a receipt from the tab, a scan opens its move, validati
   ]);
   assert.equal(env.value('stock.picking', receipt, 'state'), 'done');
   assert.deepEqual(env.searchIds('stock.picking', [['backorder_id', '=', receipt]]), []);
+  // booked: the collected water alone, nothing of the reservations beside it
   assert.equal(env.value('stock.move', moveOf(w.products.water.id), 'quantity'), 100);
+  assert.deepEqual(doneLines(env, receipt), { [w.products.water.id]: 100 });
+  const stockNow = internalStock(env);
+  assert.equal(stockNow[w.products.water.id]! - (before[w.products.water.id] ?? 0), 100);
+  assert.equal(stockNow[w.products.juice.id], before[w.products.juice.id]);
   assert.deepEqual(dialogs, []);
   assert.deepEqual(errors, []);
   await page.close();

@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { lineDone } from '../odoo-sim/stock';
+import { doneLines, internalStock, validateOnSim } from '../odoo/testing/bookedStock';
 import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
@@ -54,23 +56,22 @@ test('receiving into packages: from the home tile to the automatic mode; two sca
   await scan(page, waterLabel(4));
   await page.getByText(`${tr('picking.added')} (2)`).waitFor();
 
+  // what the server holds as received: picked lines, the reservation beside them untouched
+  const before = internalStock(env);
   const lines = env
-    .searchIds('stock.move.line', [
-      ['picking_id', '=', receipt],
-      ['qty_picked', '>', 0],
-    ])
+    .searchIds('stock.move.line', [['picking_id', '=', receipt]])
+    .filter((l) => lineDone(env, l) > 0)
     .sort((a, b) => a - b);
   const pkg = env.value('stock.move.line', lines[0]!, 'result_package_id') as number;
   assert.deepEqual(
     lines.map((l) => [
       env.value('stock.move.line', l, 'product_id'),
-      env.value('stock.move.line', l, 'qty_picked'),
-      env.value('stock.move.line', l, 'quantity'),
+      lineDone(env, l),
       env.value('stock.move.line', l, 'result_package_id'),
     ]),
     [
-      [w.products.water.id, 6, 6, pkg],
-      [w.products.water.id, 4, 4, pkg],
+      [w.products.water.id, 6, pkg],
+      [w.products.water.id, 4, pkg],
     ],
   );
   const pkgName = env.displayName('stock.quant.package', pkg);
@@ -78,4 +79,16 @@ test('receiving into packages: from the home tile to the automatic mode; two sca
   assert.equal(dialogs.length, 1, 'one question, for the first scan only');
   assert.deepEqual(errors, []);
   await page.close();
+
+  // validated, the receipt books the two scans alone
+  await validateOnSim(sim, receipt);
+  assert.deepEqual(doneLines(env, receipt), { [w.products.water.id]: 10 });
+  const stockNow = internalStock(env);
+  assert.equal(stockNow[w.products.water.id]! - (before[w.products.water.id] ?? 0), 10);
+  for (const p of [w.products.juice.id, w.products.screws.id]) assert.equal(stockNow[p], before[p]);
+  const held = env.searchRead('stock.quant', [['package_id', '=', pkg]], ['product_id', 'quantity']);
+  assert.deepEqual(
+    held.map((q) => [(q.product_id as [number])[0], q.quantity]),
+    [[w.products.water.id, 10]],
+  );
 });

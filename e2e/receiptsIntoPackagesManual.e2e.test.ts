@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { doneLines, internalStock, validateOnSim } from '../odoo/testing/bookedStock';
 import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
@@ -39,6 +40,7 @@ test('receiving into packages by hand: a new package, goods by scan and the form
   });
   const env = sim.env;
   const receipt = w.pickings.receiptReady;
+  const before = internalStock(env);
   const { water, juice } = w.products;
 
   await page.getByTestId('tile-pickingInPackage').click();
@@ -107,4 +109,15 @@ test('receiving into packages by hand: a new package, goods by scan and the form
     [],
   );
   await page.close();
+
+  // validated, the receipt books what went into the package and nothing of the reservation beside it
+  await validateOnSim(sim, receipt);
+  assert.deepEqual(doneLines(env, receipt), { [water.id]: 2.5, [juice.id]: 4 });
+  const stockNow = internalStock(env);
+  for (const [p, qty] of [
+    [water.id, 2.5],
+    [juice.id, 4],
+    [w.products.screws.id, 0],
+  ] as const)
+    assert.equal(stockNow[p]! - (before[p] ?? 0), qty);
 });

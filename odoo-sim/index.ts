@@ -44,6 +44,11 @@ export interface SimOptions {
   warehousePassword?: string;
   /** Seed data, run after the base data of a fresh database. */
   fixtures?: (sim: OdooSim) => void;
+  /**
+   * 18 with the maker's add-on: whether its move lines carry the plain number `qty_picked`; default true.
+   * False stands for a server without that field, which refuses every read or write of it.
+   */
+  moveLineQtyPicked?: boolean;
 }
 
 export interface OdooSim {
@@ -100,12 +105,13 @@ function resolveAddons(wanted: 'all' | string[] | undefined): string[] {
   return ADDON_NAMES.filter((n) => out.has(n));
 }
 
-export function buildRegistry(generation: Generation, addons: string[]): Registry {
+export function buildRegistry(generation: Generation, addons: string[], qtyPicked = true): Registry {
   const { models, absent } = schemaModels(generation);
   const reg: Registry = { generation, models, addons, absent };
   applyStandard(reg);
   applyStock(reg);
   for (const a of ADDONS) if (addons.includes(a.name)) a.apply(reg);
+  if (!qtyPicked) reg.models.get('stock.move.line')?.fields.delete('qty_picked');
   applyMail(reg);
   return reg;
 }
@@ -140,7 +146,7 @@ export function createOdooSim(opts: SimOptions): OdooSim {
   if (![14, 16, 18].includes(generation))
     throw new Error(`[SIM] generation must be 14, 16 or 18, not ${String(generation)}`);
   const addons = resolveAddons(opts.addons);
-  const reg = buildRegistry(generation, addons);
+  const reg = buildRegistry(generation, addons, opts.moveLineQtyPicked ?? true);
   const env = new SimEnv(reg);
   const login = opts.login ?? 'admin';
   const password = opts.password ?? process.env.ODOO_SIM_PASSWORD ?? 'admin';

@@ -259,43 +259,49 @@ describe('failures of the exchange', () => {
   });
 });
 
-test('the 18 client renames move-line quantities on execute only; the server sees its own names', async () => {
-  const sim = createOdooSim({ generation: 18, password: PASSWORD });
-  const w = seedWarehouse(sim);
-  const base = await sim.listen(0, '127.0.0.1');
-  try {
-    const client = await serveProfile({ baseURL: base, version: 'v18' });
-    const [line] = await client.call<number[]>([
-      'stock.move.line',
-      'search',
-      [['picking_id', '=', w.pickings.deliveryReady]],
-    ]);
-    assert.ok(line);
-    const vals = { qty_done: 3 };
-    assert.equal(await client.call(['stock.move.line', 'write', [line], vals]), true);
-    const [row] = await client.call<{ qty_picked: number }[]>([
-      'stock.move.line',
-      'search_read',
-      [['id', '=', line]],
-      ['qty_picked'],
-    ]);
-    assert.equal(row?.qty_picked, 3);
-    await client
-      .call(['stock.move.line', 'create', [{ qty_done: 1, reserved_qty: 2 }, { qty_done: 0 }]])
-      .catch(() => {});
-    // callKw goes out as given, and a generation 18 server has no qty_done
-    await assert.rejects(client.callKw('stock.move.line', 'write', [[line], { qty_done: 3 }]), /qty_done/);
-    const sent = sim.log
-      .filter((e) => e.model === 'stock.move.line' && e.method !== 'search' && e.method !== 'search_read')
-      .map((e) => [e.via, e.method, e.args]);
-    assert.deepEqual(sent, [
-      ['execute', 'write', [[line], { qty_picked: 3 }]],
-      ['execute', 'create', [[{ qty_picked: 1, quantity: 2 }, { qty_picked: 0 }]]],
-      ['execute_kw', 'write', [[line], { qty_done: 3 }]],
-    ]);
-    assert.deepEqual(vals, { qty_done: 3 });
-  } finally {
-    await sim.close();
+test('the 18 client writes a done quantity as a picked one; qty_picked beside it only where the server has it', async () => {
+  for (const withField of [true, false]) {
+    const sim = createOdooSim({ generation: 18, password: PASSWORD, moveLineQtyPicked: withField });
+    const w = seedWarehouse(sim);
+    const base = await sim.listen(0, '127.0.0.1');
+    try {
+      const client = await serveProfile({ baseURL: base, version: 'v18' });
+      const [line] = await client.call<number[]>([
+        'stock.move.line',
+        'search',
+        [['picking_id', '=', w.pickings.deliveryReady]],
+      ]);
+      assert.ok(line);
+      const vals = { qty_done: 3 };
+      assert.equal(await client.call(['stock.move.line', 'write', [line], vals]), true);
+      assert.equal(await client.call(['stock.move.line', 'write', [line], { qty_done: 2 }]), true);
+      assert.deepEqual(
+        [
+          sim.env.value('stock.move.line', line, 'quantity'),
+          sim.env.value('stock.move.line', line, 'picked'),
+        ],
+        [2, true],
+      );
+      // callKw goes out as given, and a generation 18 server has no qty_done
+      await assert.rejects(client.callKw('stock.move.line', 'write', [[line], { qty_done: 3 }]), /qty_done/);
+      const picked = withField ? { qty_picked: 2 } : {};
+      const sent = sim.log
+        .filter((e) => e.model === 'stock.move.line' && e.method !== 'search')
+        .map((e) => [e.via, e.method, e.args]);
+      assert.deepEqual(sent, [
+        ['execute', 'fields_get', [['qty_picked'], ['type']]],
+        [
+          'execute',
+          'write',
+          [[line], { quantity: 3, picked: true, ...(withField ? { qty_picked: 3 } : {}) }],
+        ],
+        ['execute', 'write', [[line], { quantity: 2, picked: true, ...picked }]],
+        ['execute_kw', 'write', [[line], { qty_done: 3 }]],
+      ]);
+      assert.deepEqual(vals, { qty_done: 3 });
+    } finally {
+      await sim.close();
+    }
   }
 });
 

@@ -11,9 +11,7 @@ export interface GenerationNames {
   channelModel: 'mail.channel' | 'discuss.channel';
   /** Move-line reserved quantity as read: `product_uom_qty` (14), `reserved_qty` (16), `quantity` (18). */
   moveLineReservedQty: 'product_uom_qty' | 'reserved_qty' | 'quantity';
-  /** Move-line done quantity: `qty_done` (14, 16), `qty_picked` (the maker's field on 18). */
-  moveLineDoneQty: 'qty_done' | 'qty_picked';
-  /** Done quantity of a move: `quantity_done` (14, 16), `quantity` (18). */
+  /** Done quantity of a move: `quantity_done` (14, 16); on 18 `quantity`, which counts only where picked. */
   moveDoneQty: 'quantity_done' | 'quantity';
   /** The moves of a picking: `move_lines` (14), `move_ids` (16, 18). */
   pickingMoves: 'move_lines' | 'move_ids';
@@ -33,7 +31,6 @@ export const GENERATION_NAMES: Readonly<Record<ServerVersion, Readonly<Generatio
     lotModel: 'stock.production.lot',
     channelModel: 'mail.channel',
     moveLineReservedQty: 'product_uom_qty',
-    moveLineDoneQty: 'qty_done',
     moveDoneQty: 'quantity_done',
     pickingMoves: 'move_lines',
     routeModel: 'stock.location.route',
@@ -44,7 +41,6 @@ export const GENERATION_NAMES: Readonly<Record<ServerVersion, Readonly<Generatio
     lotModel: 'stock.lot',
     channelModel: 'mail.channel',
     moveLineReservedQty: 'reserved_qty',
-    moveLineDoneQty: 'qty_done',
     moveDoneQty: 'quantity_done',
     pickingMoves: 'move_ids',
     routeModel: 'stock.route',
@@ -55,7 +51,6 @@ export const GENERATION_NAMES: Readonly<Record<ServerVersion, Readonly<Generatio
     lotModel: 'stock.lot',
     channelModel: 'discuss.channel',
     moveLineReservedQty: 'quantity',
-    moveLineDoneQty: 'qty_picked',
     moveDoneQty: 'quantity',
     pickingMoves: 'move_ids',
     routeModel: 'stock.route',

@@ -14,6 +14,7 @@ import type { AlertButton } from '../platform/alert/types';
 import { viewShot } from '../platform/viewShot/port';
 import type { RawScanEvent, ScanToken } from '../platform/scanner/types';
 import { AddMoveLineController, moveGroups, paletaPackaging, type AddMoveLineDeps } from './addMoveLine';
+import { lineDone } from '../odoo-sim/stock';
 
 interface Shown {
   title: string;
@@ -113,9 +114,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     const movesOf = (p: number) => env().searchIds('stock.move', [['picking_id', '=', p]], { order: 'id' });
     const linesOf = (p: number) =>
       env().searchIds('stock.move.line', [['picking_id', '=', p]], { order: 'id' });
-    const doneOf = (line: number) =>
-      // on 18 the done quantity is the maker's own field, as the screen writes and reads it
-      Number(env().value('stock.move.line', line, generation === 18 ? 'qty_picked' : 'qty_done'));
+    // what validation would book of a line (on 18 its quantity where picked)
+    const doneOf = (line: number) => lineDone(env(), line);
     const methods = () => server.calls().map((c) => `${c.model} ${c.method}`);
     const lotModel = generation === 14 ? 'stock.production.lot' : 'stock.lot';
     const lotNamed = (name: string, product: number) =>

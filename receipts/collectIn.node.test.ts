@@ -237,8 +237,12 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         [null, null, null, '', '', '', false, false],
       );
       assert.equal(s.lines[0]?.id, line);
-      // one scan to one saved line, in the server's log
-      const create = generation === 14 ? ['product.product search_read'] : [];
+      // one scan to one saved line, in the server's log: the line takes the product's unit, read first, and 18
+      // asks once whether its lines have the maker's qty_picked
+      const create = [
+        'product.product search_read',
+        ...(generation === 18 ? ['stock.move.line fields_get'] : []),
+      ];
       assert.deepEqual(methods().slice(0, 5 + create.length + 2), [
         'product.product search_read',
         'product.packaging search_read',

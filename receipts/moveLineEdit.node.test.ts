@@ -6,6 +6,7 @@ import { asUser, GENERATIONS_AND_USERS, type StockServer } from '../odoo/calls/s
 import type { OdooClient } from '../odoo/client';
 import { MoveLineEditController } from './moveLineEdit';
 import { methodsOf, openReceiptServer, withOverrides } from './testing/receiptScreens';
+import { lineDone } from '../odoo-sim/stock';
 
 for (const [generation, user] of GENERATIONS_AND_USERS) {
   describe(`a receipt line's quantity on a generation ${generation} server${asUser(user)}`, () => {
@@ -14,9 +15,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     let client: OdooClient;
     afterEach(() => server?.sim.close());
     const env = () => server.sim.env;
-    // the field the generation keeps a line's done quantity in
-    const doneOf = (line: number) =>
-      env().value('stock.move.line', line, generation === 18 ? 'qty_picked' : 'qty_done');
+    // what validation would book of a line (on 18 its quantity where picked)
+    const doneOf = (line: number) => lineDone(env(), line);
 
     /** A line of 12 taken on the ready receipt's juice move under lot "L-12". */
     async function open(

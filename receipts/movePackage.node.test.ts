@@ -71,10 +71,11 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().loading, false);
       assert.equal(state().error, null);
       assert.equal(state().picking?.name, env().displayName('stock.picking', p));
-      // the picking, its lines and its moves go out together
+      // the picking, its lines and its moves go out together (18 then sums the moves' picked lines)
       assert.deepEqual(methodsOf(server).sort(), [
         'stock.move search_read',
         'stock.move.line search_read',
+        ...(generation === 18 ? ['stock.move.line search_read'] : []),
         'stock.picking search_read',
       ]);
       const groups = state().groups;
@@ -101,9 +102,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         groups[1]!.lines.find((l) => l.product_id === w.products.water.id)?.product_name,
         env().displayName('product.product', w.products.water.id),
       );
-      // 14 and 16 list the lines that reserve nothing; 18 lists every line, the reserved ones among the loose
+      // the reserved lines count nothing among the loose (on 18 they are listed, but not picked)
       const loose = groups[2]!.lines.find((l) => l.product_id === w.products.water.id)!;
-      assert.equal(loose.stockMoveLine_quantity_done, generation === 18 ? 5 + 120 : 5);
+      assert.equal(loose.stockMoveLine_quantity_done, 5);
+      assert.equal(loose.stockMove_total_done, 12 + 12 + 6 + 5);
     });
 
     test('a failed picking read is the load’s error; the package list still comes', async (tc) => {

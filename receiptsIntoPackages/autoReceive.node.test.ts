@@ -15,8 +15,7 @@ import {
   type AutoReceiveRig,
   type RigOptions,
 } from './testing/autoReceiveKit';
-
-const DONE = { 14: 'qty_done', 16: 'qty_done', 18: 'qty_picked' } as const;
+import { lineDone } from '../odoo-sim/stock';
 
 async function rig(
   t: TestContext,
@@ -36,14 +35,12 @@ async function rig(
 function received(r: AutoReceiveRig, g: Generation) {
   const env = r.server.sim.env;
   return env
-    .searchIds('stock.move.line', [
-      ['picking_id', '=', r.pickingId],
-      [DONE[g], '>', 0],
-    ])
+    .searchIds('stock.move.line', [['picking_id', '=', r.pickingId]])
+    .filter((id) => lineDone(env, id) > 0)
     .sort((a, b) => a - b)
     .map((id) => ({
       product: env.value('stock.move.line', id, 'product_id'),
-      qty: env.value('stock.move.line', id, DONE[g]),
+      qty: lineDone(env, id),
       pkg: env.value('stock.move.line', id, 'result_package_id'),
       lot: env.value('stock.move.line', id, 'lot_name'),
     }));

@@ -609,7 +609,7 @@ export class AutoReceiveController {
         expirationDate: expiry,
         moveId: move.id,
         ...locations,
-        uomId: pairId(move.product_uom) ?? false,
+        uomId: ('uom_id' in product ? pairId(product.uom_id) : null) ?? pairId(move.product_uom) ?? false,
       } as const;
       let target = freshest;
       if (!target) {

@@ -12,8 +12,7 @@ import { PRINT_SLOT_STORAGE_KEY, TEMPLATES_STORAGE_KEY } from '../printing/label
 import type { ManualReceiveController } from './manualReceive';
 import { gs1Scan, plainScan, until } from './testing/autoReceiveKit';
 import { modesRig, pictureTaken, type ModesRig } from './testing/modesKit';
-
-const DONE = { 14: 'qty_done', 16: 'qty_done', 18: 'qty_picked' } as const;
+import { lineDone } from '../odoo-sim/stock';
 
 async function rig(
   t: TestContext,
@@ -40,7 +39,7 @@ function lines(r: ModesRig, g: Generation, packageId: number) {
     .sort((a, b) => a - b)
     .map((id) => [
       env.value('stock.move.line', id, 'product_id'),
-      env.value('stock.move.line', id, DONE[g]),
+      lineDone(env, id),
       env.value('stock.move.line', id, 'lot_name'),
     ]);
 }

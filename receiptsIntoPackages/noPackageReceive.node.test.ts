@@ -8,8 +8,7 @@ import type { SimUserKind } from '../odoo/testing/users';
 import type { NoPackageReceiveController } from './noPackageReceive';
 import { gs1Scan, plainScan, until } from './testing/autoReceiveKit';
 import { modesRig, type ModesRig } from './testing/modesKit';
-
-const DONE = { 14: 'qty_done', 16: 'qty_done', 18: 'qty_picked' } as const;
+import { lineDone } from '../odoo-sim/stock';
 
 async function rig(
   t: TestContext,
@@ -32,10 +31,10 @@ function loose(r: ModesRig, g: Generation) {
     .searchIds('stock.move.line', [
       ['picking_id', '=', r.pickingId],
       ['result_package_id', '=', false],
-      [DONE[g], '>', 0],
     ])
+    .filter((id) => lineDone(env, id) > 0)
     .sort((a, b) => a - b)
-    .map((id) => [env.value('stock.move.line', id, 'product_id'), env.value('stock.move.line', id, DONE[g])]);
+    .map((id) => [env.value('stock.move.line', id, 'product_id'), lineDone(env, id)]);
 }
 
 describe('no-package mode', () => {

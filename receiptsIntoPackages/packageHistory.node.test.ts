@@ -13,8 +13,7 @@ import { PRINT_SLOT_STORAGE_KEY, TEMPLATES_STORAGE_KEY } from '../printing/label
 import { RELOAD_AFTER_PHOTO_MS, stripHtml, type PackageHistoryController } from './packageHistory';
 import { until } from './testing/autoReceiveKit';
 import { modesRig, pictureTaken, type ModesRig } from './testing/modesKit';
-
-const DONE = { 14: 'qty_done', 16: 'qty_done', 18: 'qty_picked' } as const;
+import { lineDone } from '../odoo-sim/stock';
 
 interface HistoryRig extends ModesRig {
   pkg: number;
@@ -219,7 +218,7 @@ describe('package history: correcting a quantity', () => {
       r.dialogs.press('OK');
       r.c.setChangeQtyText('7');
       await r.c.saveChangeQty();
-      assert.equal(r.server.sim.env.value('stock.move.line', water.moveLineId, DONE[g]), 7);
+      assert.equal(lineDone(r.server.sim.env, water.moveLineId), 7);
       assert.deepEqual(
         r.server
           .calls()
@@ -236,7 +235,7 @@ describe('package history: correcting a quantity', () => {
       r.server.sim.faults.failNext('trovik.chatter.log', 'log_event', 'Note refused');
       r.c.setChangeQtyText('2');
       await r.c.saveChangeQty();
-      assert.equal(r.server.sim.env.value('stock.move.line', juice.moveLineId, DONE[g]), 2);
+      assert.equal(lineDone(r.server.sim.env, juice.moveLineId), 2);
       assert.equal(r.c.getState().changeQty.row, null);
       assert.match(r.dialogs.current()?.message ?? '', /^Ilość została zapisana, ale .*Note refused/);
     }

@@ -12,8 +12,6 @@ import {
 } from '../odoo/calls/stockTestKit';
 import { fmt, moveStatus, PreviewController, uomLabel, type PreviewMoveRow } from './preview';
 
-const DONE = { 14: 'qty_done', 16: 'qty_done', 18: 'qty_picked' } as const;
-
 async function setup(t: TestContext, g: Generation, user: SimUserKind = 'admin') {
   quietLogs(t);
   let w!: WarehouseFixture;
@@ -36,7 +34,8 @@ async function setup(t: TestContext, g: Generation, user: SimUserKind = 'admin')
       location_id: env.value('stock.picking', picking, 'location_id'),
       location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
       picking_id: picking,
-      [DONE[g]]: qty,
+      // on 18 a line is received where it is picked
+      ...(g === 18 ? { quantity: qty, picked: true } : { qty_done: qty }),
       ...extra,
     });
   return { server, w, client, env, picking, moveOf, receive };

@@ -302,7 +302,7 @@ export abstract class ScanReceiveController<S extends ScanReceiveState> {
         lot,
         expirationDate: expiry,
         packageId: target.packageId,
-        uomId: pairId(move.product_uom) ?? false,
+        uomId: pairId(product.uom_id) ?? pairId(move.product_uom) ?? false,
       });
       this.rowCreated(
         {

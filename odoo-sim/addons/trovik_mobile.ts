@@ -1,7 +1,7 @@
 /**
  * trovik_mobile: the mobile app's server side: app version gate, per-user feature codes, the
  * negative-stock setting, the move-to-check step of a receipt, the removal of a new receipt's empty move lines,
- * and (18) the picked quantity of a move line.
+ * and (18) the plain number `qty_picked` on a move line, which nothing on the server reads.
  */
 import { userError } from '../errors';
 import { postMessage } from '../mail';
@@ -137,8 +137,7 @@ export const trovikMobile: AddonDef = {
             for (const l of env.searchIds('stock.move.line', [['picking_id', '=', id]])) {
               const done =
                 env.generation === 18
-                  ? Boolean(env.value('stock.move.line', l, 'picked')) ||
-                    Number(env.value('stock.move.line', l, 'qty_picked') || 0) > 0
+                  ? Boolean(env.value('stock.move.line', l, 'picked'))
                   : Number(env.value('stock.move.line', l, 'qty_done') || 0) > 0;
               if (!done) env.unlink('stock.move.line', [l]);
             }

@@ -7,10 +7,18 @@ import type { Generation } from '../../odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
 import { asUser, GENERATIONS_AND_USERS, quietLogs, startStockServer, type SimUserKind } from './stockTestKit';
 
+// 18: a line's quantity is done where it is picked
 const QTY = {
-  14: { done: 'qty_done', reservedRead: 'product_uom_qty' },
-  16: { done: 'qty_done', reservedRead: 'reserved_qty' },
-  18: { done: 'qty_picked', reservedRead: 'quantity' },
+  14: { read: ['qty_done', 'product_uom_qty'], undone: { qty_done: 0 }, leaves: [['qty_done', '>', 0]] },
+  16: { read: ['qty_done', 'reserved_qty'], undone: { qty_done: 0 }, leaves: [['qty_done', '>', 0]] },
+  18: {
+    read: ['quantity', 'picked'],
+    undone: { picked: false },
+    leaves: [
+      ['picked', '=', true],
+      ['quantity', '>', 0],
+    ],
+  },
 } as const;
 
 async function setup(t: TestContext, g: Generation, user: SimUserKind) {
@@ -51,7 +59,7 @@ describe('the lines of one package, or of none', () => {
       const loose = await line(false, 2);
       // a line of the package with nothing received yet: listed only when every line is asked for
       const reservedOnly = await line(pkg.id, 4);
-      env.write('stock.move.line', [reservedOnly], { [names.done]: 0 });
+      env.write('stock.move.line', [reservedOnly], names.undone);
 
       s.sim.clearLog();
       const all = await client.getPickingLinesOfPackage({
@@ -93,8 +101,7 @@ describe('the lines of one package, or of none', () => {
         'lot_id',
         'lot_name',
         'expiration_date',
-        names.done,
-        names.reservedRead,
+        ...names.read,
         'create_date',
       ];
       assert.deepEqual(
@@ -111,22 +118,14 @@ describe('the lines of one package, or of none', () => {
             'id DESC',
           ],
           [
-            [
-              ['picking_id', '=', picking],
-              ['result_package_id', '=', pkg.id],
-              [names.done, '>', 0],
-            ],
+            [['picking_id', '=', picking], ['result_package_id', '=', pkg.id], ...names.leaves],
             fields,
             0,
             1000,
             'create_date DESC',
           ],
           [
-            [
-              ['picking_id', '=', picking],
-              ['result_package_id', '=', false],
-              [names.done, '>', 0],
-            ],
+            [['picking_id', '=', picking], ['result_package_id', '=', false], ...names.leaves],
             fields,
             0,
             1000,

@@ -1,9 +1,10 @@
 // Receiving into packages by hand and without packages, and a package's history: the picking's lines of one
 // package (or of none), the package a scan names, and the package's chatter pictures read in two steps (what
-// they are first, then the content of each picture shown). Quantities are read under the generation's names.
+// they are first, then the content of each picture shown). Done quantities are read as packageReceipts.ts does.
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
-import { lineRow, type ReceivedLineRow, type Row } from './packageReceipts';
+import { lineRow, qtyFields, type ReceivedLineRow, type Row } from './packageReceipts';
+import { moveLineDoneLeaves } from './stockTypes';
 
 declare module '../client' {
   interface OdooClient {
@@ -39,20 +40,18 @@ export const PACKAGE_LINES_LIMIT = 1000;
 
 defineOperations(OdooClient, {
   async getPickingLinesOfPackage({ pickingId, packageId, receivedOnly, newestBy }) {
-    const done = this.names.moveLineDoneQty;
     const domain: unknown[] = [
       ['picking_id', '=', pickingId],
       ['result_package_id', '=', packageId],
     ];
-    if (receivedOnly) domain.push([done, '>', 0]);
+    if (receivedOnly) domain.push(...moveLineDoneLeaves(this.generation));
     const fields = [
       'id',
       'product_id',
       'lot_id',
       'lot_name',
       'expiration_date',
-      done,
-      this.names.moveLineReservedQty,
+      ...qtyFields(this),
       'create_date',
     ];
     const order = newestBy === 'id' ? 'id DESC' : 'create_date DESC';

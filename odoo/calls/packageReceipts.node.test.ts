@@ -14,10 +14,26 @@ import {
   type SimUserKind,
 } from './stockTestKit';
 
+// 18: a line's quantity is done where it is picked; the maker's qty_picked is written beside it, never read
 const QTY = {
-  14: { done: 'qty_done', reservedWrite: 'product_uom_qty', reservedRead: 'product_uom_qty' },
-  16: { done: 'qty_done', reservedWrite: 'reserved_uom_qty', reservedRead: 'reserved_qty' },
-  18: { done: 'qty_picked', reservedWrite: 'quantity', reservedRead: 'quantity' },
+  14: {
+    read: ['qty_done', 'product_uom_qty'],
+    leaves: [['qty_done', '>', 0]],
+    write: (q: number) => ({ qty_done: q, product_uom_qty: q }),
+  },
+  16: {
+    read: ['qty_done', 'reserved_qty'],
+    leaves: [['qty_done', '>', 0]],
+    write: (q: number) => ({ qty_done: q, reserved_uom_qty: q }),
+  },
+  18: {
+    read: ['quantity', 'picked'],
+    leaves: [
+      ['picked', '=', true],
+      ['quantity', '>', 0],
+    ],
+    write: (q: number) => ({ quantity: q, picked: true, qty_picked: q }),
+  },
 } as const;
 
 async function setup(t: TestContext, g: Generation, addons?: string[], user: SimUserKind = 'admin') {
@@ -79,18 +95,17 @@ describe('receiving into packages: the move, the line, the history', () => {
         product_id: w.products.juice.id,
         location_id: src,
         location_dest_id: dest,
-        [names.done]: 6,
-        [names.reservedWrite]: 6,
+        ...names.write(6),
         picking_id: picking,
         lot_name: 'L-1',
         result_package_id: pkg.id,
         expiration_date: '2027-03-31',
-        // a 14 line has no unit of its own otherwise, and the server refuses it
-        ...(g === 14 ? { product_uom_id: line.uomId } : {}),
+        // the unit the quantity was entered in (14 refuses a line without one)
+        product_uom_id: line.uomId,
       });
       assert.equal('expiration_date' in (without as object), false);
       assert.equal(env.value('stock.move.line', id, 'result_package_id'), pkg.id);
-      assert.equal(env.value('stock.move.line', id, names.done), 6);
+      assert.equal(env.value('stock.move.line', id, g === 18 ? 'quantity' : 'qty_done'), 6);
 
       // the history: lines with a received quantity, newest first, a page below an id
       s.sim.clearLog();
@@ -105,18 +120,14 @@ describe('receiving into packages: the move, the line, the history', () => {
       assert.equal(page[1]?.lot_name, 'L-1');
       const [read] = s.callsOf('stock.move.line', 'search_read');
       assert.deepEqual(read?.args, [
-        [
-          ['picking_id', '=', picking],
-          [names.done, '>', 0],
-        ],
+        [['picking_id', '=', picking], ...names.leaves],
         [
           'id',
           'product_id',
           'lot_id',
           'lot_name',
           'expiration_date',
-          names.done,
-          names.reservedRead,
+          ...names.read,
           'result_package_id',
           'create_date',
         ],
@@ -232,8 +243,7 @@ describe('receiving into packages: moving a line, the preview readings', () => {
             [
               'id',
               'move_id',
-              names.done,
-              names.reservedRead,
+              ...names.read,
               'lot_id',
               'lot_name',
               'expiration_date',

@@ -1,12 +1,18 @@
 // Receiving into packages: the move a scanned product is booked on, the package that last received it, the
 // received move lines (created, read page by page, moved between packages) and the preview's readings.
-// The two move-line quantities go out under the generation's own names (`client.names`): 18 has the
-// maker's `qty_picked` beside `quantity`; 14 and 16 have `qty_done` beside their reserved quantity.
+// The done quantity of a line is `qty_done` on 14 and 16; on 18 its `quantity` where it is picked (the client
+// writes it so, with the maker's `qty_picked` beside it where the server has that field).
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
 import type { Many2one } from '../records';
-import { OdooClientV14 } from '../variants';
-import { MOVE_LINE_RESERVED_WRITE, firstId, pairOrFalse } from './stockTypes';
+import {
+  MOVE_LINE_DONE_READ,
+  MOVE_LINE_RESERVED_WRITE,
+  firstId,
+  moveLineDone,
+  moveLineDoneLeaves,
+  pairOrFalse,
+} from './stockTypes';
 
 declare module '../client' {
   interface OdooClient {
@@ -61,7 +67,7 @@ export interface ReceivedLineValues {
   expirationDate: string;
   /** 0 or false: no package. */
   packageId: number | false;
-  /** The move's unit: a 14 line needs it, and the server gives it no default. */
+  /** The unit the quantity was entered in: a 14 line needs it, and 16 and 18 would take the move's. */
   uomId: number | false;
 }
 
@@ -82,7 +88,7 @@ export interface ReceivedLineRow {
   lot_id: Many2one;
   lot_name: string | false;
   expiration_date: string | false;
-  /** The done quantity (`qty_picked` on 18, `qty_done` before); null when the server gave none. */
+  /** The done quantity (on 18 the picked `quantity`, else 0); null when the server gave none. */
   qtyPicked: number | null;
   /** The reserved quantity (`quantity` on 18); null when the server gave none. */
   reserved: number | null;
@@ -105,21 +111,21 @@ const LINE = 'stock.move.line';
 const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const textOrFalse = (v: unknown): string | false => (typeof v === 'string' ? v : false);
 
-function qtyFields(client: OdooClient): { done: string; reserved: string } {
-  return { done: client.names.moveLineDoneQty, reserved: client.names.moveLineReservedQty };
+/** The quantity fields of a line reading: the done quantity's and the reserved one, once each. */
+export function qtyFields(client: OdooClient): string[] {
+  return [...new Set([...MOVE_LINE_DONE_READ[client.generation], client.names.moveLineReservedQty])];
 }
 
 /** A move line read with the generation's quantity names, as the screens of these flows take it. */
 export function lineRow(client: OdooClient, r: Row): ReceivedLineRow {
-  const { done, reserved } = qtyFields(client);
   const row: ReceivedLineRow = {
     id: r.id,
     product_id: pairOrFalse(r.product_id),
     lot_id: pairOrFalse(r.lot_id),
     lot_name: textOrFalse(r.lot_name),
     expiration_date: textOrFalse(r.expiration_date),
-    qtyPicked: numberOrNull(r[done]),
-    reserved: numberOrNull(r[reserved]),
+    qtyPicked: moveLineDone(client.generation, r),
+    reserved: numberOrNull(r[client.names.moveLineReservedQty]),
     result_package_id: pairOrFalse(r.result_package_id),
     create_date: textOrFalse(r.create_date),
   };
@@ -134,8 +140,10 @@ function lineValues(client: OdooClient, line: ReceivedLineValues): Record<string
     product_id: line.productId,
     location_id: line.locationId,
     location_dest_id: line.locationDestId,
-    [client.names.moveLineDoneQty]: line.qty,
     [MOVE_LINE_RESERVED_WRITE[client.generation]]: line.qty,
+    // on 18 the client sends it as `quantity` with `picked` (variants.ts)
+    qty_done: line.qty,
+    product_uom_id: line.uomId,
     picking_id: line.pickingId,
     lot_name: line.lot,
     result_package_id: line.packageId,
@@ -198,11 +206,7 @@ defineOperations(OdooClient, {
   },
 
   async getReceivedMoveLinesPage({ pickingId, limit, beforeId }) {
-    const { done, reserved } = qtyFields(this);
-    const domain: unknown[] = [
-      ['picking_id', '=', pickingId],
-      [done, '>', 0],
-    ];
+    const domain: unknown[] = [['picking_id', '=', pickingId], ...moveLineDoneLeaves(this.generation)];
     if (beforeId !== undefined) domain.push(['id', '<', beforeId]);
     const fields = [
       'id',
@@ -210,8 +214,7 @@ defineOperations(OdooClient, {
       'lot_id',
       'lot_name',
       'expiration_date',
-      done,
-      reserved,
+      ...qtyFields(this),
       'result_package_id',
       'create_date',
     ];
@@ -240,14 +243,12 @@ defineOperations(OdooClient, {
   },
 
   async getPreviewMoveLinesPage({ pickingId, limit, afterId }) {
-    const { done, reserved } = qtyFields(this);
     const domain: unknown[] = [['picking_id', '=', pickingId]];
     if (afterId !== undefined) domain.push(['id', '>', afterId]);
     const fields = [
       'id',
       'move_id',
-      done,
-      reserved,
+      ...qtyFields(this),
       'lot_id',
       'lot_name',
       'expiration_date',
@@ -274,11 +275,5 @@ defineOperations(OdooClient, {
 
   async setStockMoveLineResultPackage(moveLineId, packageId) {
     await this.call([LINE, 'write', [moveLineId], { result_package_id: packageId }]);
-  },
-});
-
-defineOperations(OdooClientV14, {
-  createReceivedMoveLine(line) {
-    return createLine(this, { ...lineValues(this, line), product_uom_id: line.uomId });
   },
 });

@@ -279,12 +279,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(reservedLines.length, lines.length);
       const unreserved = await client.getStockMoveLinesByPickingIdWithoutReservation(deliveryReady);
       if (generation === 18) {
-        // every line, its quantity taken as done and nothing counted as reserved
+        // every line, nothing counted as reserved; the reserved lines are not picked, so nothing is done
         assert.equal(unreserved.length, lines.length);
         for (const l of unreserved) {
-          assert.equal(l.reserved_qty, 0);
-          assert.equal(l.qty_done, lineValue(l.id, 'quantity'));
-          assert.equal(l.package_id, false);
+          assert.deepEqual([l.reserved_qty, l.qty_done, l.package_id], [0, 0, false]);
         }
       } else assert.deepEqual(unreserved, []);
       const unpacked = await client.getStockMoveLinesByPickingIdWithoutReservationAndPackageId(
@@ -335,7 +333,13 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const juiceMove = moveOf(juice.id);
       const before = new Set(linesOf(receiptReady));
       const newLines = () => linesOf(receiptReady).filter((l) => !before.has(l));
-      const done = (id: number) => lineValue(id, generation === 18 ? 'qty_picked' : 'qty_done');
+      // on 18 a line's quantity is done only where it is picked
+      const done = (id: number) =>
+        generation === 18
+          ? lineValue(id, 'picked')
+            ? lineValue(id, 'quantity')
+            : 0
+          : lineValue(id, 'qty_done');
 
       server.sim.clearLog();
       await client.createStockMoveLine(waterMove, water.id, supplier, stock, 5, receiptReady);
@@ -374,20 +378,27 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.deepEqual(
         quantityKeys,
         generation === 18
-          ? [['quantity', 'qty_picked'], ['quantity', 'qty_picked'], ['qty_picked']]
+          ? [
+              ['quantity', 'qty_picked'],
+              ['quantity', 'qty_picked'],
+              ['quantity', 'qty_picked'],
+            ]
           : [['qty_done'], ['qty_done'], ['qty_done']],
       );
       // a done line on 18 is picked, so that validation moves it and not the reservation beside it
       if (generation === 18) {
         assert.deepEqual(
           created.map((v) => v.picked),
-          [true, true, undefined],
+          [true, true, true],
         );
         assert.deepEqual([lineValue(plain!, 'picked'), lineValue(lotted!, 'picked')], [true, true]);
       }
-      // a 14 line is given the product's unit, read first
-      assert.equal('product_uom_id' in created[0]!, generation === 14);
-      if (generation === 14) assert.equal(server.callsOf('product.product', 'search_read').length, 3);
+      // a line is given the product's unit, read first, so the move's unit does not change what is booked
+      assert.deepEqual(
+        created.map((v) => v.product_uom_id),
+        [water.id, juice.id, juice.id].map((p) => env().value('product.product', p, 'uom_id')),
+      );
+      assert.equal(server.callsOf('product.product', 'search_read').length, 3);
 
       const line = await client.getStockMoveLineById(lotted!);
       assert.equal(line.lot_name, 'SOK-NOWY');

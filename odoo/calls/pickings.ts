@@ -5,7 +5,7 @@ import { odooLog } from '../log';
 import { defineOperations } from '../operations';
 import type { Many2one, MoveLineRecord, MoveRecord, PickingRecord } from '../records';
 import { OdooClientV14, OdooClientV18 } from '../variants';
-import { MOVE_LINE_RESERVED_WRITE, isPair, type MoveLineQtyNames } from './stockTypes';
+import { MOVE_LINE_DONE_READ, MOVE_LINE_RESERVED_WRITE, isPair, moveLineDone } from './stockTypes';
 // The 14 creation of a line reads the product first.
 import './stock';
 
@@ -43,7 +43,10 @@ declare module '../client' {
     getStockMoveLinesByMoveIdWithoutReservation(moveId: number): Promise<MoveLineRecord[]>;
     getStockMoveLineById(id: number): Promise<MoveLineRecord>;
 
-    /** A move line with the given done quantity (on 18 picked, so validation moves it and not the reservation). */
+    /**
+     * A move line with the given done quantity, in the product's unit (on 18 picked, so validation moves it
+     * and not the reservation).
+     */
     createStockMoveLine(
       moveId: number,
       productId: number,
@@ -134,13 +137,14 @@ async function readMoves(
   opts: { head?: string[]; picked?: boolean } = {},
 ): Promise<{ rows: Row[]; moves: MoveRecord[] }> {
   const done = client.names.moveDoneQty;
+  const v18 = client.generation === 'v18';
   const fields = [
     ...MOVE_FIELDS_BEFORE.slice(0, 1),
     ...(opts.head ?? []),
     ...MOVE_FIELDS_BEFORE.slice(1),
     done,
     ...MOVE_FIELDS_AFTER,
-    ...(opts.picked ? ['picked'] : []),
+    ...(opts.picked || v18 ? ['picked'] : []),
   ];
   const rows = (await client.call<Row[]>(['stock.move', 'search_read', domain, fields])) ?? [];
   const keep = [...(opts.head ?? []), ...MOVE_FIELDS_BEFORE.slice(1), ...MOVE_FIELDS_AFTER];
@@ -149,7 +153,34 @@ async function readMoves(
     if (done in row) move.quantity_done = row[done] as number;
     return move;
   });
+  if (v18) await pickedTotals(client, rows, moves);
   return { rows, moves };
+}
+
+/**
+ * 18: a move's `quantity` counts its reserved lines too; its done quantity is the sum over its picked lines
+ * (0 for a move with none, read only for the moves that have some).
+ */
+async function pickedTotals(client: OdooClient, rows: Row[], moves: MoveRecord[]): Promise<void> {
+  const picked = rows.filter((r) => r.picked === true).map((r) => r.id);
+  const sums = new Map<number, number>();
+  if (picked.length > 0) {
+    const lines =
+      (await client.call<Row[]>([
+        'stock.move.line',
+        'search_read',
+        [
+          ['move_id', 'in', picked],
+          ['picked', '=', true],
+        ],
+        ['move_id', 'quantity'],
+      ])) ?? [];
+    for (const l of lines) {
+      if (!isPair(l.move_id) || typeof l.quantity !== 'number') continue;
+      sums.set(l.move_id[0], (sums.get(l.move_id[0]) ?? 0) + l.quantity);
+    }
+  }
+  for (const move of moves) if ('quantity_done' in move) move.quantity_done = sums.get(move.id) ?? 0;
 }
 
 /** The moves of a picking; `picked` exists on the server from generation 17 on, and counts false before. */
@@ -181,8 +212,8 @@ type Page = [number, number, string];
 
 interface LineReading {
   domain: unknown[];
-  /** Server names of the two quantities; `reserved` null: the line reserves nothing, `done` is its quantity. */
-  qty: { reserved: string | null; done: string };
+  /** Server name of the reserved quantity; null: the lines read reserve nothing. */
+  qty: { reserved: string | null };
   /** Further server fields, taken under the same names. */
   extra?: string[];
   page?: Page;
@@ -196,9 +227,8 @@ interface LineReading {
   fixed?: Partial<MoveLineRecord>;
 }
 
-const qtyNames = (client: OdooClient): MoveLineQtyNames => ({
+const qtyNames = (client: OdooClient): { reserved: string } => ({
   reserved: client.names.moveLineReservedQty,
-  done: client.names.moveLineDoneQty,
 });
 
 const MAX_PRIO = Number.MAX_SAFE_INTEGER;
@@ -232,16 +262,20 @@ async function fillLotExpiry(client: OdooClient, lines: MoveLineRecord[]): Promi
 }
 
 async function readLines(client: OdooClient, reading: LineReading): Promise<MoveLineRecord[]> {
-  const { reserved, done } = reading.qty;
+  const { reserved } = reading.qty;
   const extra = reading.extra ?? [];
-  const fields = [...LINE_HEAD, ...(reserved ? [reserved] : []), done, ...LINE_TAIL, ...extra];
+  const done = MOVE_LINE_DONE_READ[client.generation];
+  const fields = [
+    ...new Set([...LINE_HEAD, ...(reserved ? [reserved] : []), ...done, ...LINE_TAIL, ...extra]),
+  ];
   const args: unknown[] = [reading.domain, fields, ...(reading.page ?? [])];
   const rows = (await client.call<Row[]>(['stock.move.line', 'search_read', ...args])) ?? [];
   const lines = rows.map((row) => {
     const line = copyPresent<MoveLineRecord>(row, [...LINE_HEAD.slice(1), ...LINE_TAIL, ...extra]);
     if (reserved === null) line.reserved_qty = 0;
     else if (reserved in row) line.reserved_qty = row[reserved] as number;
-    if (done in row) line.qty_done = row[done] as number;
+    const doneQty = moveLineDone(client.generation, row);
+    if (doneQty !== null) line.qty_done = doneQty;
     if (extra.includes('package_id'))
       line.package_id = (row.package_id ?? false) as MoveLineRecord['package_id'];
     if (extra.includes('pojemnik_id'))
@@ -480,6 +514,7 @@ defineOperations(OdooClient, {
     return firstOr(lines, `Stock move line with ID ${id} not found`);
   },
 
+  // The line carries the unit its quantity was entered in: the product's (the move's may be another).
   async createStockMoveLine(
     moveId,
     productId,
@@ -491,21 +526,25 @@ defineOperations(OdooClient, {
     lotName = false,
     resultPackageId = false,
   ) {
+    const product = await this.getProductById(productId);
+    const uom = isPair(product.uom_id) ? product.uom_id[0] : false;
     const vals = createValues(
       moveId,
       productId,
       locationId,
       locationDestId,
+      // on 18 the client sends it as `quantity` with `picked` (variants.ts)
       { qty_done: quantity },
       pickingId,
       expirationDate,
       lotName,
       resultPackageId,
+      { product_uom_id: uom },
     );
     await this.call(['stock.move.line', 'create', [vals]]);
   },
 
-  // Before 17 a line's done quantity is `qty_done` alone, so this is the generation's own creation.
+  // A created line's done quantity is its own on every generation (picked on 18), so this is the creation.
   createStockMoveLineWithQtyPicked(...args) {
     return this.createStockMoveLine(...args);
   },
@@ -559,35 +598,6 @@ defineOperations(OdooClientV14, {
     });
     return firstOr(lines, `Stock move line with ID ${id} not found`);
   },
-
-  // A 14 line needs its unit of measure.
-  async createStockMoveLine(
-    moveId,
-    productId,
-    locationId,
-    locationDestId,
-    quantity,
-    pickingId,
-    expirationDate = false,
-    lotName = false,
-    resultPackageId = false,
-  ) {
-    const product = await this.getProductById(productId);
-    const uom = isPair(product.uom_id) ? product.uom_id[0] : false;
-    const vals = createValues(
-      moveId,
-      productId,
-      locationId,
-      locationDestId,
-      { qty_done: quantity },
-      pickingId,
-      expirationDate,
-      lotName,
-      resultPackageId,
-      { product_uom_id: uom },
-    );
-    await this.call(['stock.move.line', 'create', [vals]]);
-  },
 });
 
 defineOperations(OdooClientV18, {
@@ -617,11 +627,11 @@ defineOperations(OdooClientV18, {
     });
   },
 
-  // An 18 line has one quantity: it is taken as done, and nothing counts as reserved.
+  // An 18 line has one quantity, so every line is listed: done where it is picked, nothing counted as reserved.
   getStockMoveLinesByPickingIdWithoutReservation(pickingId) {
     return readLines(this, {
       domain: [['picking_id', '=', pickingId]],
-      qty: { reserved: null, done: 'quantity' },
+      qty: { reserved: null },
       extra: ['result_package_id'],
       page: PAGE_BY_LOCATION,
       fixed: { package_id: false },
@@ -631,67 +641,8 @@ defineOperations(OdooClientV18, {
   getStockMoveLinesByMoveIdWithoutReservation(moveId) {
     return readLines(this, {
       domain: [['move_id', '=', moveId]],
-      qty: { reserved: null, done: 'quantity' },
+      qty: { reserved: null },
       extra: ['result_package_id'],
     });
-  },
-
-  async createStockMoveLine(
-    moveId,
-    productId,
-    locationId,
-    locationDestId,
-    quantity,
-    pickingId,
-    expirationDate = false,
-    lotName = false,
-    resultPackageId = false,
-  ) {
-    const vals = createValues(
-      moveId,
-      productId,
-      locationId,
-      locationDestId,
-      // a done line on 18 is a picked one: unpicked lines beside it (the reservation) are not moved
-      { quantity, qty_picked: quantity, picked: true },
-      pickingId,
-      expirationDate,
-      lotName,
-      resultPackageId,
-    );
-    await this.call(['stock.move.line', 'create', [vals]]);
-  },
-
-  async createStockMoveLineWithQtyPicked(
-    moveId,
-    productId,
-    locationId,
-    locationDestId,
-    quantity,
-    pickingId,
-    expirationDate = false,
-    lotName = false,
-    resultPackageId = false,
-  ) {
-    const vals = createValues(
-      moveId,
-      productId,
-      locationId,
-      locationDestId,
-      { qty_picked: quantity },
-      pickingId,
-      expirationDate,
-      lotName,
-      resultPackageId,
-    );
-    await this.call(['stock.move.line', 'create', [vals]]);
-  },
-
-  async updateStockMoveLineQtyDone(id, quantity) {
-    await this.call(['stock.move.line', 'write', [id], { qty_picked: quantity, picked: true }]);
-  },
-
-  async updateStockMoveLineQuantityAndQtyDone(id, quantity) {
-    await this.call(['stock.move.line', 'write', [id], { qty_picked: quantity, quantity }]);
   },
 });

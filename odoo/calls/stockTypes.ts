@@ -23,10 +23,31 @@ export interface OdooAction {
   [key: string]: unknown;
 }
 
-/** The quantity field names of a move-line reading, as the server of a generation has them. */
-export interface MoveLineQtyNames {
-  reserved: string;
-  done: string;
+/**
+ * The done quantity of move lines as read: `qty_done` on 14 and 16; on 18 a line's `quantity` where it is
+ * picked, else 0 (validation books only picked lines). The maker's `qty_picked` is never read for it.
+ */
+export const MOVE_LINE_DONE_READ: Readonly<Record<ServerVersion, readonly string[]>> = {
+  v14: ['qty_done'],
+  v16: ['qty_done'],
+  v18: ['quantity', 'picked'],
+};
+
+/** A line's done quantity from a row read with `MOVE_LINE_DONE_READ`; null when the server gave none. */
+export function moveLineDone(generation: ServerVersion, row: Record<string, unknown>): number | null {
+  const value = generation === 'v18' ? row.quantity : row.qty_done;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  return generation === 'v18' && row.picked !== true ? 0 : value;
+}
+
+/** Domain leaves of the move lines with a done quantity above 0. */
+export function moveLineDoneLeaves(generation: ServerVersion): unknown[] {
+  return generation === 'v18'
+    ? [
+        ['picked', '=', true],
+        ['quantity', '>', 0],
+      ]
+    : [['qty_done', '>', 0]];
 }
 
 /**

@@ -135,22 +135,24 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const p = w.pickings.internalReady;
       server.sim.clearLog();
       const answer = await client.validateStockPicking(p);
-      if (generation === 18) {
-        // 18 has no immediate transfer: the server takes the reserved quantities as done
-        assert.equal(answer, true);
-        assert.equal(state(p), 'done');
-      } else {
-        // the immediate-transfer question goes back to the caller unanswered
-        assert.equal((answer as { res_model: string }).res_model, 'stock.immediate.transfer');
-        assert.equal(validations().length, 1);
-        assert.equal(state(p), 'assigned');
-      }
+      // the immediate-transfer question goes back to the caller unanswered; 18 would book every reserved
+      // quantity, so its client answers so itself before sending the validation
+      assert.equal((answer as { res_model: string }).res_model, 'stock.immediate.transfer');
+      assert.equal(validations().length, generation === 18 ? 0 : 1);
+      assert.equal(state(p), 'assigned');
+      // nothing was marked done on the way
+      const done = generation === 18 ? 'picked' : 'qty_done';
+      assert.deepEqual(
+        linesOf(p).map((l) => Boolean(env().value('stock.move.line', l, done))),
+        linesOf(p).map(() => false),
+      );
     });
 
     test('a question the client does not answer is a failure, never a validated picking', async (t) => {
       quietLogs(t);
       await fresh();
       const p = w.pickings.internalReady;
+      for (const l of linesOf(p)) await markDone(l, reservedOf(l));
       const wizard = (model: string) => ({
         type: 'ir.actions.act_window',
         res_model: model,

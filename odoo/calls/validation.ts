@@ -145,7 +145,37 @@ const shortText = (error: JsonRpcError): string => {
   return typeof text === 'string' && text !== '' ? text : 'Odoo server error';
 };
 
+/**
+ * What 14 and 16 answer a validation with nothing done. 18 would book every reserved quantity instead, so the
+ * client answers it itself: reserved stock is not booked by a tap that was not meant as "all".
+ */
+export function nothingDoneAnswer(pickingId: number): OdooAction {
+  return {
+    type: 'ir.actions.act_window',
+    name: 'Immediate Transfer?',
+    res_model: IMMEDIATE_WIZARD,
+    context: { button_validate_picking_ids: [pickingId] },
+  };
+}
+
 defineOperations(OdooClientV18, {
+  async validateStockPicking(pickingId) {
+    const picked = await this.call<unknown[]>([
+      'stock.move.line',
+      'search_read',
+      [
+        ['picking_id', '=', pickingId],
+        ['picked', '=', true],
+        ['quantity', '>', 0],
+      ],
+      ['id'],
+      0,
+      1,
+    ]);
+    if (!Array.isArray(picked) || picked.length === 0) return nothingDoneAnswer(pickingId);
+    return OdooClient.prototype.validateStockPicking.call(this, pickingId);
+  },
+
   async doUnreserveStockPicking(pickingId) {
     try {
       return await ownExchange(

@@ -9,6 +9,7 @@ import MoveLineDetailRoute from '@/screens/picking_in/move_line/[id]';
 
 import { takenLine } from '../testing/lines';
 import { openReceiptScreen } from '../testing/serverScreen';
+import { lineDone } from '../../odoo-sim/stock';
 
 let s: Standins;
 let sim: OdooSim;
@@ -39,8 +40,7 @@ async function openMove(generation: 14 | 16 | 18 = 16) {
 }
 afterEach(() => jest.restoreAllMocks());
 
-const done = (l: number) =>
-  sim.env.value('stock.move.line', l, sim.generation === 18 ? 'qty_picked' : 'qty_done');
+const done = (l: number) => lineDone(sim.env, l);
 
 describe('a receipt move', () => {
   it('Given a taken line, the operator sees it, sets its quantity on the keypad and sees it back on the move', async () => {

@@ -9,6 +9,7 @@ import type { Standins } from '@/platform/standins';
 import NoPackageRoute from '@/screens/picking_in_package/[id]/no_package';
 
 import { scanGs1, typeOnKeypad } from '../testing/screenKit';
+import { lineDone } from '../../odoo-sim/stock';
 
 let s: Standins;
 let sim: OdooSim;
@@ -31,13 +32,13 @@ async function openNoPackage(generation: 14 | 16 | 18) {
 }
 afterEach(() => jest.restoreAllMocks());
 
-const DONE = { 14: 'qty_done', 16: 'qty_done', 18: 'qty_picked' } as const;
 const looseLines = (g: 14 | 16 | 18) =>
-  sim.env.searchIds('stock.move.line', [
-    ['picking_id', '=', picking],
-    ['result_package_id', '=', false],
-    [DONE[g], '>', 0],
-  ]);
+  sim.env
+    .searchIds('stock.move.line', [
+      ['picking_id', '=', picking],
+      ['result_package_id', '=', false],
+    ])
+    .filter((id) => lineDone(sim.env, id) > 0);
 
 describe('no-package mode', () => {
   it.each([14, 18] as const)(
@@ -65,7 +66,7 @@ describe('no-package mode', () => {
 
       const [juiceLine, waterLine] = looseLines(g).sort((a, b) => a - b);
       expect(sim.env.value('stock.move.line', juiceLine!, 'result_package_id')).toBe(false);
-      expect(sim.env.value('stock.move.line', waterLine!, DONE[g])).toBe(3);
+      expect(lineDone(sim.env, waterLine!)).toBe(3);
       expect(sim.env.value('stock.move.line', waterLine!, 'lot_name')).toBe('W-9');
 
       fireEvent.press(
@@ -73,7 +74,7 @@ describe('no-package mode', () => {
       );
       typeOnKeypad('12');
       fireEvent.press(within(screen.getByTestId('change-qty-sheet')).getByRole('button', { name: 'Zapisz' }));
-      await waitFor(() => expect(sim.env.value('stock.move.line', waterLine!, DONE[g])).toBe(12));
+      await waitFor(() => expect(lineDone(sim.env, waterLine!)).toBe(12));
     },
   );
 

@@ -14,6 +14,7 @@ import AutoRoute from '@/screens/picking_in_package/[id]/auto';
 import ChooseRoute from '@/screens/picking_in_package/[id]/index';
 import PreviewRoute from '@/screens/picking_in_package/[id]/preview';
 import ListRoute from '@/screens/picking_in_package/index';
+import { lineDone } from '../../odoo-sim/stock';
 
 let s: Standins;
 let sim: OdooSim;
@@ -58,19 +59,13 @@ function scanLabel(barcode: string, extra: { lot?: string; expiry?: string; coun
   act(() => void s.scanner.scan(`01${barcode}`, 'LABEL-TYPE-GS1-128', tokens));
 }
 
-const doneField = () => (sim.generation === 18 ? 'qty_picked' : 'qty_done');
 /** The picking's received lines on the server: quantity and package. */
 const receivedLines = () =>
   sim.env
-    .searchIds('stock.move.line', [
-      ['picking_id', '=', receipt()],
-      [doneField(), '>', 0],
-    ])
+    .searchIds('stock.move.line', [['picking_id', '=', receipt()]])
+    .filter((id) => lineDone(sim.env, id) > 0)
     .sort((a, b) => a - b)
-    .map((id) => [
-      sim.env.value('stock.move.line', id, doneField()),
-      sim.env.value('stock.move.line', id, 'result_package_id'),
-    ]);
+    .map((id) => [lineDone(sim.env, id), sim.env.value('stock.move.line', id, 'result_package_id')]);
 
 /** The stack header shows this title (the header is drawn natively, so it is no text node here). */
 const headerTitle = (title: string) =>

@@ -35,6 +35,8 @@ export interface RigOptions {
   historyPageSize?: number;
   /** Who the client logs in as; the administrator unless told. */
   user?: SimUserKind;
+  /** 18: whether the server's move lines have the maker's `qty_picked` (default: they have). */
+  qtyPicked?: boolean;
 }
 
 const silent = { warn: () => {}, error: () => {} };
@@ -44,6 +46,7 @@ export async function autoReceiveRig(g: Generation, opts: RigOptions = {}): Prom
   const server = await startStockServer(g, {
     fixtures: (s) => void (w = seedWarehouse(s)),
     ...(opts.addons ? { addons: opts.addons } : {}),
+    moveLineQtyPicked: opts.qtyPicked ?? true,
   });
   const client = await server.client(opts.user);
   const heard: Heard[] = [];

@@ -70,12 +70,19 @@ export const silent = { log: () => {}, warn: () => {}, error: () => {} };
 
 export async function modesRig(
   g: Generation,
-  opts: { user?: SimUserKind; addons?: string[]; client?: (c: OdooClient) => OdooClient } = {},
+  opts: {
+    user?: SimUserKind;
+    addons?: string[];
+    client?: (c: OdooClient) => OdooClient;
+    /** 18: whether the server's move lines have the maker's `qty_picked` (default: they have). */
+    qtyPicked?: boolean;
+  } = {},
 ): Promise<ModesRig> {
   let w!: WarehouseFixture;
   const server = await startStockServer(g, {
     fixtures: (s) => void (w = seedWarehouse(s)),
     ...(opts.addons ? { addons: opts.addons } : {}),
+    moveLineQtyPicked: opts.qtyPicked ?? true,
   });
   const client = await server.client(opts.user ?? 'admin');
   const wrapped = opts.client ? opts.client(client) : client;

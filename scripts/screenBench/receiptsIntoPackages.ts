@@ -41,7 +41,7 @@ export function waterInPackage({ sim, w }: ScreenBenchContext): number {
     location_id: env.value('stock.picking', picking, 'location_id'),
     location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
     picking_id: picking,
-    [env.generation === 18 ? 'qty_picked' : 'qty_done']: 1,
+    ...(env.generation === 18 ? { quantity: 1, picked: true } : { qty_done: 1 }),
     result_package_id: pkg,
   });
   return pkg;
