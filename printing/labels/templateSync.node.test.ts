@@ -213,6 +213,24 @@ describe('template sync with the server', () => {
     }
   });
 
+  test('server records without a text name or ZPL are passed over and counted', async (t) => {
+    const { s, client } = await start(t, 14, 'warehouse');
+    const env = s.sim.env;
+    const broken = env.create(MODEL, { name: 'Pusty', zpl: '^XA^XZ', mobile_uuid: 'srv-pusty' });
+    env.create(MODEL, { name: 'Dobry', zpl: '^XA^FDd^FS^XZ' });
+    // what a server's empty fields look like: the required columns are bypassed as a broken module would
+    env.setRaw(MODEL, broken, { zpl: false });
+    store([]);
+    const result = await pullTemplatesFromOdoo(client);
+    assert.deepEqual([result.pulled, result.skipped], [1, 1]);
+    assert.deepEqual(
+      stored().map((x) => x.name),
+      ['Dobry'],
+    );
+    const single = await pullSingleTemplateFromOdoo(client, tpl('x', { mobileUuid: 'srv-pusty' }));
+    assert.deepEqual(single, { status: 'not_found' });
+  });
+
   test('a record changed on the server is passed over by a push until a pull settles it', async (t) => {
     const { s, client } = await start(t, 18, 'warehouse');
     const env = s.sim.env;

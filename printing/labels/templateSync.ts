@@ -38,6 +38,8 @@ export interface TemplateSyncConflict {
 export interface PullResult {
   /** Server templates added as new. */
   pulled: number;
+  /** Server records passed over for lacking a text name or ZPL. */
+  skipped: number;
   /** In the server's order. */
   conflicts: TemplateSyncConflict[];
 }
@@ -65,18 +67,23 @@ const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v
 /** A copy without the keys whose value is absent, so that a stored template never carries them. */
 function compact(t: LabelTemplate): LabelTemplate {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(t)) if (v !== undefined) out[k] = v;
+  // own keys only: an own \"__proto__\" (from stored JSON) would otherwise become the prototype
+  for (const [k, v] of Object.entries(t)) if (v !== undefined && k !== '__proto__') out[k] = v;
   return out as unknown as LabelTemplate;
 }
 
 const withSync = (t: LabelTemplate, sync: SyncFields): LabelTemplate => compact({ ...t, ...sync });
 
-function fromOdooRecord(r: LabelTemplateRecord): LabelTemplate {
+/** Odoo sends an empty field as false: a record needs a text name and ZPL to be a template. */
+const isUsable = (r: LabelTemplateRecord): r is LabelTemplateRecord & { name: string; zpl: string } =>
+  r !== null && typeof r === 'object' && typeof r.name === 'string' && typeof r.zpl === 'string';
+
+function fromOdooRecord(r: LabelTemplateRecord & { name: string; zpl: string }): LabelTemplate {
   const mobileUuid = nonEmpty(r.mobile_uuid);
   return compact({
     id: mobileUuid ?? `odoo_${r.id}`,
-    name: r.name as string,
-    zpl: r.zpl as string,
+    name: r.name,
+    zpl: r.zpl,
     widthMm: positive(r.width_mm),
     heightMm: positive(r.height_mm),
     dpi: positive(r.dpi),
@@ -155,7 +162,10 @@ async function pulledFromRecord(
 
 /** Fetches every active server template and merges it into the stored list. */
 export async function pullTemplatesFromOdoo(client: TemplateSyncClient): Promise<PullResult> {
-  const remote = (await client.getActiveLabelTemplates()).map(fromOdooRecord);
+  const records = await client.getActiveLabelTemplates();
+  const remote = records.filter(isUsable).map(fromOdooRecord);
+  const skipped = records.length - remote.length;
+  if (skipped > 0) console.warn(`Skipped ${skipped} server templates without a name or ZPL`);
   let pulled = 0;
   const conflicts: TemplateSyncConflict[] = [];
   await updateTemplates((stored) => {
@@ -196,7 +206,7 @@ export async function pullTemplatesFromOdoo(client: TemplateSyncClient): Promise
     }
     return result;
   });
-  return { pulled, conflicts: [...conflicts] };
+  return { pulled, skipped, conflicts: [...conflicts] };
 }
 
 /** Compares one linked template with its server record; only an unchanged one has its write date stored. */
@@ -206,7 +216,7 @@ export async function pullSingleTemplateFromOdoo(
 ): Promise<SinglePullResult> {
   if (!template.mobileUuid) return { status: 'not_found' };
   const [record] = await client.getActiveLabelTemplatesByMobileUuid(template.mobileUuid);
-  if (!record) return { status: 'not_found' };
+  if (!record || !isUsable(record)) return { status: 'not_found' };
   const remote = fromOdooRecord(record);
   if (!sameContent(template, remote)) return { status: 'conflict', conflict: { local: template, remote } };
   await updateTemplates((list) =>
