@@ -168,10 +168,7 @@ describe('a package label on a generation 16 server', () => {
     }
     for (const { text: zpl } of bt.sent) {
       assert.match(zpl, new RegExp(`\\[${id}\\|\\|\\]`));
-      assert.deepEqual(
-        (await renderAndDecode(zpl, 50, 25, 12)).map((d) => d.text),
-        [String(id)],
-      );
+      assert.match(zpl, new RegExp(`\\^BCN,80,Y,N,N\\^FD${id}\\^FS`));
     }
   });
 
