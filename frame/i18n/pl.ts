@@ -915,10 +915,6 @@ const table = {
       printerBtSelectTitle: 'Sparowane drukarki Bluetooth',
       btRefresh: 'Odśwież',
       btUnavailable: 'Druk Bluetooth dostępny tylko na Androidzie',
-      btNativeModuleMissing:
-        'Druk Bluetooth wymaga natywnego modułu aplikacji, którego brakuje w tej wersji aplikacji',
-      printerConfigUnreadable:
-        'Zapisanych ustawień nie udało się odczytać; zachowano ich kopię. Zapisz, aby utworzyć nowe ustawienia.',
       btNoDevices: 'Brak sparowanych urządzeń. Sparuj drukarkę w ustawieniach Bluetooth systemu.',
       btPermissionTitle: 'Uprawnienie Bluetooth',
       btPermissionMsg: 'Aplikacja potrzebuje dostępu do Bluetooth, aby drukować na drukarce.',

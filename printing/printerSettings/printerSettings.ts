@@ -58,6 +58,12 @@ export interface PrinterSettingsState {
   };
 }
 
+// Two notices the translation table has no text for.
+const BT_NATIVE_MODULE_MISSING_TEXT =
+  'Druk Bluetooth wymaga natywnego modułu aplikacji, którego brakuje w tej wersji aplikacji';
+const CONFIG_UNREADABLE_TEXT =
+  'Zapisanych ustawień nie udało się odczytać; zachowano ich kopię. Zapisz, aby utworzyć nowe ustawienia.';
+
 /** Where a stored configuration that does not read is kept, followed by the time it was found. */
 export const UNREADABLE_CONFIG_KEY_PREFIX = `${APP_CONFIG_KEY}.unreadable.`;
 
@@ -230,8 +236,7 @@ export class PrinterSettingsController {
       this.update({ record, texts: textsOf(record) });
     } catch (e) {
       console.warn('Failed to load printer config:', e);
-      if (await keepUnreadableConfig())
-        this.showStatus(t('settings.printerConfigUnreadable'), ERROR_STATUS_MS);
+      if (await keepUnreadableConfig()) this.showStatus(CONFIG_UNREADABLE_TEXT, ERROR_STATUS_MS);
     }
   }
 
@@ -355,9 +360,7 @@ export class PrinterSettingsController {
     const isNewest = this.deviceLists.start();
     const bt = bluetoothPrinting.get();
     if (!bt.isAvailable()) {
-      const message = bt.nativeModuleMissing()
-        ? t('settings.btNativeModuleMissing')
-        : t('settings.btUnavailable');
+      const message = bt.nativeModuleMissing() ? BT_NATIVE_MODULE_MISSING_TEXT : t('settings.btUnavailable');
       this.update({ bluetooth: { visible: true, devices: [], loading: false, message } });
       return;
     }
