@@ -57,7 +57,7 @@ test('a product’s packaging label is previewed by the page’s renderer and pr
 
   await page.getByRole('button', { name: 'Drukuj', exact: true }).click();
   const printed = page.getByTestId('virtual-printer-preview');
-  await printed.getByText('Wirtualna drukarka · 50×25.0 mm').waitFor();
+  await printed.getByText('Wirtualna drukarka · 50×25 mm').waitFor();
   const printedPng = await pngOf(printed.getByTestId('virtual-printer-image'));
   assert.deepEqual(
     (await decodeBarcodes(printedPng)).map((b) => b.text),

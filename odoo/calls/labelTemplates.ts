@@ -6,6 +6,7 @@ import { defineOperations } from '../operations';
 import { expectList } from './answers';
 import {
   LABEL_TEMPLATE_FIELDS,
+  type LabelTemplateLink,
   type LabelTemplateRecord,
   type LabelTemplateValues,
   type LabelTemplateWriteDate,
@@ -22,6 +23,10 @@ declare module '../client' {
     writeLabelTemplate(id: number, values: LabelTemplateValues): Promise<void>;
     /** Gives the server's answer as it came (the new record's ids). */
     createLabelTemplate(values: LabelTemplateValues): Promise<unknown>;
+    /** The link and write date of the record with this id (the server leaves archived ones out). */
+    getLabelTemplateLink(id: number): Promise<LabelTemplateLink[]>;
+    /** The records without identifier last written at this server time: id, name, text and write date. */
+    findUnlinkedLabelTemplatesByWriteDate(writeDate: string): Promise<LabelTemplateLink[]>;
     /** The write dates of the records `id` names: a record id, or the answer of `createLabelTemplate`. */
     getLabelTemplateWriteDates(id: unknown): Promise<LabelTemplateWriteDate[]>;
   }
@@ -64,6 +69,29 @@ defineOperations(OdooClient, {
 
   createLabelTemplate(values) {
     return this.call([MODEL, 'create', [values]]);
+  },
+
+  async getLabelTemplateLink(id) {
+    const rows = await this.call([
+      MODEL,
+      'search_read',
+      [['id', '=', id]],
+      ['id', 'mobile_uuid', 'write_date'],
+    ]);
+    return expectList<LabelTemplateLink>('getLabelTemplateLink', rows);
+  },
+
+  async findUnlinkedLabelTemplatesByWriteDate(writeDate) {
+    const rows = await this.call([
+      MODEL,
+      'search_read',
+      [
+        ['mobile_uuid', '=', false],
+        ['write_date', '=', writeDate],
+      ],
+      ['id', 'name', 'zpl', 'mobile_uuid', 'write_date'],
+    ]);
+    return expectList<LabelTemplateLink>('findUnlinkedLabelTemplatesByWriteDate', rows);
   },
 
   async getLabelTemplateWriteDates(id) {

@@ -43,3 +43,12 @@ export interface LabelTemplateWriteDate {
   id: number;
   write_date?: unknown;
 }
+
+/** What a push needs of the record a template was first pulled from. */
+export interface LabelTemplateLink {
+  id: number;
+  name?: unknown;
+  zpl?: unknown;
+  mobile_uuid?: unknown;
+  write_date?: unknown;
+}

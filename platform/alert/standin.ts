@@ -21,6 +21,14 @@ export class FakeAlerts implements Alerts {
     return [...this.shown].reverse().find((a) => a.open);
   }
 
+  /** Closes the latest open alert without a button, as a platform may. */
+  dismiss(): void {
+    const alert = this.current();
+    if (!alert) throw new Error('No open alert');
+    alert.open = false;
+    alert.options.onDismiss?.();
+  }
+
   /** Taps the button of that text on the latest open alert; fails when there is none. */
   press(text: string): void {
     const alert = this.current();

@@ -7,6 +7,8 @@ export interface AlertButton {
 export interface AlertOptions {
   /** False: only a button closes the alert (no back button, no tap outside). */
   cancelable?: boolean;
+  /** Called when the alert closes without any button (the platform dismissed it). */
+  onDismiss?: () => void;
 }
 
 /** The system's alert dialog, for code outside the screens. Returns at once; buttons report the choice. */

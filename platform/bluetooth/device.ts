@@ -30,7 +30,13 @@ function resolve(): NativeBluetoothPrinter | null {
 
 function native(): NativeBluetoothPrinter {
   const module = resolve();
-  if (!module) throw new Error('Bluetooth printing is not available on this device');
+  if (!module) {
+    throw new Error(
+      Platform.OS === 'android'
+        ? `Bluetooth printing needs the app's native module ${BLUETOOTH_MODULE_NAME}, which this build lacks`
+        : 'Bluetooth printing is not available on this device',
+    );
+  }
   return module;
 }
 
@@ -45,6 +51,7 @@ function toDevices(raw: unknown): BondedDevice[] {
 
 export const deviceBluetoothPrinting: BluetoothPrinting = {
   isAvailable: () => resolve() !== null,
+  nativeModuleMissing: () => Platform.OS === 'android' && resolve() === null,
   getBondedDevices: async () => toDevices(await native().getBondedDevices()),
   print: async (address, text) => native().print(address, text),
   androidApiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),

@@ -6,6 +6,7 @@ const unavailable = async (): Promise<never> => {
 
 export const deviceBluetoothPrinting: BluetoothPrinting = {
   isAvailable: () => false,
+  nativeModuleMissing: () => false,
   getBondedDevices: unavailable,
   print: unavailable,
   androidApiLevel: () => 0,

@@ -3,6 +3,8 @@ import type { BluetoothPrinting, BondedDevice, PermissionRationale } from './typ
 /** Records what was sent; a test sets the bonded devices, failures, the API level and the permission answer. */
 export class FakeBluetoothPrinting implements BluetoothPrinting {
   available = true;
+  /** With `available` false: the device is Android, only the app's module is missing. */
+  missingModule = false;
   devices: BondedDevice[] = [];
   readonly sent: { address: string; text: string }[] = [];
   /** When set, every print rejects with it. */
@@ -16,6 +18,10 @@ export class FakeBluetoothPrinting implements BluetoothPrinting {
 
   isAvailable(): boolean {
     return this.available;
+  }
+
+  nativeModuleMissing(): boolean {
+    return !this.available && this.missingModule;
   }
 
   async getBondedDevices(): Promise<BondedDevice[]> {

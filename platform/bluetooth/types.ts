@@ -15,6 +15,8 @@ export interface PermissionRationale {
 export interface BluetoothPrinting {
   /** Whether this device can print over Bluetooth at all. */
   isAvailable(): boolean;
+  /** True on Android when the app's native printing module is missing from the build. */
+  nativeModuleMissing(): boolean;
   getBondedDevices(): Promise<BondedDevice[]>;
   /** Resolves once `text` has been sent to the bonded printer at `address`; rejects with a message otherwise. */
   print(address: string, text: string): Promise<void>;

@@ -107,7 +107,7 @@ describe('the label templates screen against the server', () => {
         'Konflikt szablonu',
         'Szablon "Stary" różni się od wersji w Odoo. Co zrobić?',
       ]);
-      assert.deepEqual(alerts.shown.at(-1)!.options, { cancelable: false });
+      assert.equal(alerts.shown.at(-1)!.options.cancelable, false);
       assert.deepEqual(
         alerts.shown.at(-1)!.buttons.map((b) => b.text),
         ['Zachowaj lokalny', 'Zachowaj oba', 'Nadpisz wersją z Odoo'],
@@ -246,6 +246,42 @@ describe('the label templates screen’s rules', () => {
         ['tpl_new', '^XA^FDinny 2^FS^XZ'],
       ],
     );
+  });
+
+  test('a conflict question closed without a choice leaves the conflict and ends the sync', async (t) => {
+    const local = [tpl('tpl_1', { mobileUuid: 'srv-1' })];
+    const { s, c, alerts } = await open(t, 16, 'warehouse', local);
+    s.sim.env.create(MODEL, { name: 'S', zpl: '^XA^FDinny^FS^XZ', mobile_uuid: 'srv-1' });
+    const pull = c.handlePull();
+    while (!alerts.current()) await new Promise((r) => setImmediate(r));
+    alerts.dismiss();
+    await pull;
+    assert.equal(c.getState().bulkSync, null);
+    assert.deepEqual(alerts.texts().at(-1), ['Sukces', 'Pobrano: 0, konflikty rozwiązane: 1']);
+    assert.equal(stored()[0]!.zpl, '^XA^FDtpl_1^FS^XZ');
+    const check = c.handleSyncSingle(c.getState().templates[0]!);
+    while (alerts.current()?.title !== 'Konflikt szablonu') await new Promise((r) => setImmediate(r));
+    alerts.dismiss();
+    await check;
+    assert.deepEqual(c.getState().checking, []);
+  });
+
+  test('broken stored entries never reach the form, and an own "__proto__" links nothing', async (t) => {
+    const { s, c, env } = await open(t, 18, 'warehouse', []);
+    const other = env.create(MODEL, { name: 'Inny', zpl: '^XA^FDinny^FS^XZ', mobile_uuid: 'srv-inny' });
+    kv().data.set(
+      TEMPLATES_STORAGE_KEY,
+      '[null, 7, {"id":"odoo_9","name":false,"zpl":false}, {"id":"tpl_1","name":"Mój","zpl":"^XA^FDm^FS^XZ",' +
+        '"__proto__":{"mobileUuid":"srv-inny","lastSyncedWriteDate":"x"}}]',
+    );
+    await c.reloadTemplates();
+    assert.deepEqual(shown(c), ['Mój']);
+    c.openEditor(c.getState().templates[0]!);
+    c.setField('name', 'Mój 2');
+    await c.saveTemplate();
+    await c.handlePush();
+    assert.equal(env.value(MODEL, other, 'zpl'), '^XA^FDinny^FS^XZ');
+    assert.equal(s.sim.env.searchRead(MODEL, [['name', '=', 'Mój 2']], ['id']).length, 1);
   });
 
   test('a failed pull or push shows the server’s text and ends the sync; a check of an unlinked one asks nothing', async (t) => {

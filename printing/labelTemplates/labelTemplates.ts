@@ -105,7 +105,8 @@ export function templateRowText(template: LabelTemplate, editing: boolean): stri
 /** Without the keys whose value is absent: an absent size or format removes what the template had. */
 function compact(template: LabelTemplate): LabelTemplate {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(template)) if (v !== undefined) out[k] = v;
+  // own keys only: an own \"__proto__\" (from stored JSON) would otherwise become the prototype
+  for (const [k, v] of Object.entries(template)) if (v !== undefined && k !== '__proto__') out[k] = v;
   return out as unknown as LabelTemplate;
 }
 
@@ -163,8 +164,16 @@ export class LabelTemplatesController {
     this.update({ editingId: null, form: EMPTY_FORM });
   }
 
-  /** Checks the form, asks when a chosen format would go unused, then saves. */
-  saveTemplate(): Promise<void> {
+  /** Checks the form, asks when a chosen format would go unused, then saves; never fails. */
+  async saveTemplate(): Promise<void> {
+    try {
+      await this.checkAndSave();
+    } catch (error) {
+      this.failed('Failed to save templates:', error);
+    }
+  }
+
+  private checkAndSave(): Promise<void> {
     if (this.current.storing) return Promise.resolve();
     const { form } = this.current;
     if (!form.name.trim() || !form.zpl.trim()) {
@@ -283,8 +292,11 @@ export class LabelTemplatesController {
     }
   }
 
-  /** Resolves with the operator's choice; the question cannot be dismissed without one. */
-  askConflictResolution(conflict: TemplateSyncConflict): Promise<ConflictChoice> {
+  /**
+   * Resolves with the operator's choice; the question cannot be dismissed without one. Should the platform
+   * close it all the same, the answer is null and the conflict stays as it is.
+   */
+  askConflictResolution(conflict: TemplateSyncConflict): Promise<ConflictChoice | null> {
     return new Promise((resolve) => {
       this.deps.alerts.show(
         t('printLabels.syncConflictTitle'),
@@ -294,9 +306,14 @@ export class LabelTemplatesController {
           { text: t('printLabels.syncKeepBoth'), onPress: () => resolve('keep-both') },
           { text: t('printLabels.syncOverwrite'), style: 'destructive', onPress: () => resolve('overwrite') },
         ],
-        { cancelable: false },
+        { cancelable: false, onDismiss: () => resolve(null) },
       );
     });
+  }
+
+  private async settle(conflict: TemplateSyncConflict): Promise<void> {
+    const choice = await this.askConflictResolution(conflict);
+    if (choice !== null) await resolvePullConflict(choice, conflict);
   }
 
   async handlePull(): Promise<void> {
@@ -305,9 +322,7 @@ export class LabelTemplatesController {
     try {
       const client = await this.deps.getClient();
       const { pulled, conflicts } = await pullTemplatesFromOdoo(client);
-      for (const conflict of conflicts) {
-        await resolvePullConflict(await this.askConflictResolution(conflict), conflict);
-      }
+      for (const conflict of conflicts) await this.settle(conflict);
       await this.reloadTemplates();
       this.alert(t('common.success'), t('printLabels.pullResult', { pulled, conflicts: conflicts.length }));
     } catch (error) {
@@ -332,7 +347,7 @@ export class LabelTemplatesController {
       if (result.status === 'not_found') {
         this.alert(t('printLabels.syncSingleNotFoundTitle'), t('printLabels.syncSingleNotFoundMsg'));
       } else if (result.status === 'conflict') {
-        await resolvePullConflict(await this.askConflictResolution(result.conflict), result.conflict);
+        await this.settle(result.conflict);
         await this.reloadTemplates();
       } else {
         await this.reloadTemplates();

@@ -56,6 +56,14 @@ describe('every symbology decodes to exactly its payload', () => {
   }
 });
 
+test('a Code 128 label of a payload with Polish letters prints a QR code of it instead', async () => {
+  const decoded = await decodeLabel({ payload: 'Paczka łódź', widthMm: 50, heightMm: 25, dpi: 203 });
+  assert.deepEqual(
+    decoded.map((d) => [d.format, d.text]),
+    [['QRCode', 'Paczka łódź']],
+  );
+});
+
 test('plain labels keep their lines; command characters in a payload go under ^FH as hex escapes', () => {
   const cases: [BarcodeLabelOptions, string[]][] = [
     [

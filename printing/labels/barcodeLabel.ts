@@ -2,6 +2,7 @@
 // printed at a fixed magnification; their sizes are estimated from the payload length only to centre them
 // and to place the caption below them.
 import type { BarcodeFormat, PrinterMediaType } from '../../odoo/config/appConfig';
+import { fitBarcodeSymbols } from './symbols';
 import { fieldData } from './zplText';
 
 export interface BarcodeLabelOptions {
@@ -195,5 +196,6 @@ export function buildBarcodeZpl(options: BarcodeLabelOptions): BarcodeLabel {
   if (length !== null) lines.push(`^LL${length}`);
   lines.push(...fragment.lines, '^XZ');
 
-  return { zpl: lines.join('\n'), heightMm: (length ?? fragment.contentBottomDots) / d };
+  // A payload Code 128 cannot carry would stop the printer or the preview: it goes into a QR code.
+  return { zpl: fitBarcodeSymbols(lines.join('\n')), heightMm: (length ?? fragment.contentBottomDots) / d };
 }

@@ -3,31 +3,67 @@ import type { LabelTemplate } from './types';
 
 const lines = (...texts: string[]): string => texts.join('\n');
 
+// The two name-and-barcode built-ins are drawn for 300 dpi; a printer of another resolution gets the same
+// layout scaled to its dots, so that the label fits and its bars keep their size.
+interface NameBarcodeLayout {
+  font: number;
+  x: number;
+  nameY: number;
+  block: number;
+  nameLines: number;
+  module: number;
+  barHeight: number;
+  barY: number;
+}
+
+function nameBarcodeZpl(l: NameBarcodeLayout, dpi = 300): string {
+  const s = dpi / 300;
+  const d = (v: number) => Math.max(1, Math.round(v * s));
+  // Bars of one dot are too thin for a scanner.
+  const module = Math.max(2, d(l.module));
+  return lines(
+    '^XA',
+    `^CF0,${d(l.font)}`,
+    `^FO${d(l.x)},${d(l.nameY)}^FB${d(l.block)},${l.nameLines},0,L,0^FD{{name}}^FS`,
+    `^BY${module},2,${d(l.barHeight)}`,
+    `^FO${d(l.x)},${d(l.barY)}^BCN,${d(l.barHeight)},Y,N,N`,
+    '^FD{{barcode}}^FS',
+    '^XZ',
+  );
+}
+
+const SMALL_LAYOUT: NameBarcodeLayout = {
+  font: 28,
+  x: 30,
+  nameY: 30,
+  block: 560,
+  nameLines: 2,
+  // Two dots at 300 dpi: a 14-digit carton code fits the 50 mm in Code 128.
+  module: 2,
+  barHeight: 120,
+  barY: 110,
+};
+
+const PORTRAIT_LAYOUT: NameBarcodeLayout = {
+  font: 55,
+  x: 40,
+  nameY: 70,
+  block: 700,
+  nameLines: 4,
+  module: 4,
+  barHeight: 300,
+  barY: 360,
+};
+
 export const EXAMPLE_TEMPLATE: Readonly<LabelTemplate> = Object.freeze({
   id: 'example-name-barcode',
   name: 'Nazwa + kod (50×25)',
   widthMm: 50,
   heightMm: 25,
-  zpl: lines(
-    '^XA',
-    '^CF0,28',
-    '^FO30,30^FB560,2,0,L,0^FD{{name}}^FS',
-    '^BY3,2,120',
-    '^FO30,110^BCN,120,Y,N,N',
-    '^FD{{barcode}}^FS',
-    '^XZ',
-  ),
+  zpl: nameBarcodeZpl(SMALL_LAYOUT),
 });
 
-export const PORTRAIT_ZPL = lines(
-  '^XA',
-  '^CF0,55',
-  '^FO40,70^FB700,4,0,L,0^FD{{name}}^FS',
-  '^BY4,2,300',
-  '^FO40,360^BCN,300,Y,N,N',
-  '^FD{{barcode}}^FS',
-  '^XZ',
-);
+export const PORTRAIT_ZPL = nameBarcodeZpl(PORTRAIT_LAYOUT);
 
 export const EXAMPLE_TEMPLATE_PORTRAIT: Readonly<LabelTemplate> = Object.freeze({
   id: 'example-100x150',
@@ -36,6 +72,18 @@ export const EXAMPLE_TEMPLATE_PORTRAIT: Readonly<LabelTemplate> = Object.freeze(
   heightMm: 150,
   zpl: PORTRAIT_ZPL,
 });
+
+// With the texts stored by earlier versions of the app, which count as the unchanged built-in too.
+const SCALABLE: readonly [id: string, layout: NameBarcodeLayout, texts: readonly string[]][] = [
+  [EXAMPLE_TEMPLATE.id, SMALL_LAYOUT, [EXAMPLE_TEMPLATE.zpl, nameBarcodeZpl({ ...SMALL_LAYOUT, module: 3 })]],
+  [EXAMPLE_TEMPLATE_PORTRAIT.id, PORTRAIT_LAYOUT, [PORTRAIT_ZPL]],
+];
+
+/** The text of a name-and-barcode built-in for the given resolution; null for any other or edited text. */
+export function builtinZplForDpi(template: Pick<LabelTemplate, 'id' | 'zpl'>, dpi: number): string | null {
+  const found = SCALABLE.find(([id, , texts]) => id === template.id && texts.includes(template.zpl));
+  return found ? nameBarcodeZpl(found[1], dpi) : null;
+}
 
 /** Earlier texts of the portrait template, replaced by the current one once. */
 export const EARLIER_PORTRAIT_ZPL: readonly string[] = [
@@ -114,7 +162,8 @@ const PTFE_ZPL = [
     '^FO245,120^A0R,26,26^FDSERIA / LOT: {{lot}}^FS',
   ],
   ['^FO218,0^GB2,1200,2^FS'],
-  ['^FO50,950^BY2', '^BER,90,Y,N', '^FD{{barcode}}^FS'],
+  // Along the whole free row, so that a longer value printed as Code 128 still fits.
+  ['^FO50,40^BY2', '^BER,90,Y,N', '^FD{{barcode}}^FS'],
   ['^XZ'],
 ]
   .map((block) => block.map((line) => `${line}\n`).join(''))

@@ -83,6 +83,13 @@ export const TEMPLATE_MIGRATION_FLAGS: readonly string[] = MIGRATIONS.map((m) =>
 
 const MIGRATED = '1';
 
+/** A stored entry the app can show and print: an object with a text id, name and ZPL. */
+function isWellFormed(entry: unknown): entry is LabelTemplate {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const t = entry as Record<string, unknown>;
+  return typeof t.id === 'string' && t.id !== '' && typeof t.name === 'string' && typeof t.zpl === 'string';
+}
+
 /** Keeps the first template of each id. */
 function withoutDuplicates(list: LabelTemplate[]): LabelTemplate[] {
   const seen = new Set<unknown>();
@@ -104,8 +111,9 @@ async function loadTemplatesOrFail(): Promise<LabelTemplate[]> {
     return seed;
   }
   const parsed: unknown = JSON.parse(raw);
-  let list: LabelTemplate[] = Array.isArray(parsed) ? (parsed as LabelTemplate[]) : [];
-  let changed = false;
+  const entries: unknown[] = Array.isArray(parsed) ? parsed : [];
+  let list: LabelTemplate[] = entries.filter(isWellFormed);
+  let changed = list.length !== entries.length;
   const ran: string[] = [];
   for (const migration of MIGRATIONS) {
     if ((await kv.getItem(migration.flag)) !== null) continue;

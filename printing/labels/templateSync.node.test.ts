@@ -123,14 +123,14 @@ describe('template sync with the server', () => {
 
       s.sim.clearLog();
       const pushed = await pushTemplatesToOdoo(client, stored());
-      assert.deepEqual(pushed, { created: 2, updated: 1, skippedConflicts: [] });
-      // the record without identifier is never written: its template gets one and a record of its own
+      assert.deepEqual(pushed, { created: 1, updated: 2, skippedConflicts: [] });
+      // the template pulled from the record without identifier writes its new one into that record
       const records = serverRecords(s.sim);
       const uuids = records.map((r) => r.mobile_uuid);
       assert.equal(new Set(uuids).size, uuids.length, JSON.stringify(uuids));
       const mine = byId(`odoo_${unlinked}`)!;
       assert.match(String(mine.mobileUuid), /^mob_\d+_[0-9a-z]{1,8}$/);
-      assert.equal(env.value(MODEL, unlinked, 'mobile_uuid'), false);
+      assert.equal(env.value(MODEL, unlinked, 'mobile_uuid'), mine.mobileUuid);
       const builtin = records.find((r) => r.mobile_uuid === EXAMPLE_TEMPLATE.id)!;
       assert.deepEqual(
         [builtin.width_mm, builtin.height_mm, builtin.dpi, builtin.barcode_format, builtin.target_view],
@@ -145,6 +145,91 @@ describe('template sync with the server', () => {
       assert.ok(s.calls().every((c) => c.via === 'execute' && Object.keys(c.kwargs).length === 0));
     });
   }
+
+  for (const [g, user] of GENERATIONS_AND_USERS.filter(([, u]) => u === 'warehouse')) {
+    test(`generation ${g}: pull and push cycles with renames keep one record and one template${asUser(user)}`, async (t) => {
+      const { s, client } = await start(t, g, user);
+      const env = s.sim.env;
+      // The server orders by name: renames move the record before and after any other of the template.
+      const made = env.create(MODEL, { name: 'M szablon', zpl: '^XA^FDm^FS^XZ' });
+      const named = env.create(MODEL, { name: 'N szablon', zpl: '^XA^FDn^FS^XZ' });
+      store([tpl('tpl_1', { name: 'N szablon', zpl: '^XA^FDn^FS^XZ' })]);
+      const renames: [side: 'local' | 'server', name: string][] = [
+        ['local', 'A lokalnie'],
+        ['server', 'Z serwer'],
+        ['local', 'Z lokalnie'],
+        ['server', 'A serwer'],
+        ['local', 'B lokalnie'],
+      ];
+      const check = (when: string) => {
+        const records = serverRecords(s.sim).filter((r) => r.active !== false);
+        assert.equal(records.length, 2, `${when}: ${JSON.stringify(records)}`);
+        assert.deepEqual(
+          stored()
+            .map((x) => x.zpl)
+            .sort(),
+          ['^XA^FDm^FS^XZ', '^XA^FDn^FS^XZ'],
+          when,
+        );
+      };
+      for (const [i, [side, name]] of renames.entries()) {
+        await pullTemplatesFromOdoo(client);
+        check(`pull ${i}`);
+        if (side === 'local') {
+          await updateTemplates((list) => list.map((x) => ({ ...x, name: `${name} ${x.zpl}` })));
+        } else {
+          env.write(MODEL, [made], { name: `${name} m` });
+          env.write(MODEL, [named], { name: `${name} n` });
+          await pullTemplatesFromOdoo(client);
+          check(`pull after server rename ${i}`);
+        }
+        const pushed = await pushTemplatesToOdoo(client, stored());
+        assert.deepEqual(pushed.skippedConflicts, [], `push ${i}`);
+        check(`push ${i}`);
+      }
+      // both records now carry the links of the two templates
+      assert.deepEqual(
+        [env.value(MODEL, made, 'mobile_uuid'), env.value(MODEL, named, 'mobile_uuid')],
+        [byId(`odoo_${made}`)!.mobileUuid, byId('tpl_1')!.mobileUuid],
+      );
+    });
+  }
+
+  test('a second record made by an earlier push never takes the link away, in either order', async (t) => {
+    const { s, client } = await start(t, 16, 'warehouse');
+    const env = s.sim.env;
+    for (const [older, newer] of [
+      ['A stary', 'B nowy'],
+      ['B stary', 'A nowy'],
+    ]) {
+      const old = env.create(MODEL, { name: older!, zpl: '^XA^FDx^FS^XZ' });
+      env.create(MODEL, { name: newer!, zpl: '^XA^FDx^FS^XZ', mobile_uuid: `mob_${old}` });
+      store([tpl(`odoo_${old}`, { name: 'x', zpl: '^XA^FDx^FS^XZ', mobileUuid: `mob_${old}` })]);
+      await pullTemplatesFromOdoo(client);
+      assert.equal(byId(`odoo_${old}`)!.mobileUuid, `mob_${old}`, older);
+      assert.equal(stored().length, 1);
+      assert.equal((await pushTemplatesToOdoo(client, stored())).created, 0);
+      for (const r of serverRecords(s.sim)) env.write(MODEL, [r.id as number], { active: false });
+    }
+  });
+
+  test('server records without a text name or ZPL are passed over and counted', async (t) => {
+    const { s, client } = await start(t, 14, 'warehouse');
+    const env = s.sim.env;
+    const broken = env.create(MODEL, { name: 'Pusty', zpl: '^XA^XZ', mobile_uuid: 'srv-pusty' });
+    env.create(MODEL, { name: 'Dobry', zpl: '^XA^FDd^FS^XZ' });
+    // what a server's empty fields look like: the required columns are bypassed as a broken module would
+    env.setRaw(MODEL, broken, { zpl: false });
+    store([]);
+    const result = await pullTemplatesFromOdoo(client);
+    assert.deepEqual([result.pulled, result.skipped], [1, 1]);
+    assert.deepEqual(
+      stored().map((x) => x.name),
+      ['Dobry'],
+    );
+    const single = await pullSingleTemplateFromOdoo(client, tpl('x', { mobileUuid: 'srv-pusty' }));
+    assert.deepEqual(single, { status: 'not_found' });
+  });
 
   test('a record changed on the server is passed over by a push until a pull settles it', async (t) => {
     const { s, client } = await start(t, 18, 'warehouse');

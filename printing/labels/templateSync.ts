@@ -5,7 +5,11 @@
 // way. Templates from the server are ZPL as their authors wrote it; values printed into them are escaped when
 // the label is filled, as for every template.
 import type { OdooClient } from '../../odoo/client';
-import type { LabelTemplateRecord, LabelTemplateValues } from '../../odoo/calls/labelTemplatesTypes';
+import type {
+  LabelTemplateLink,
+  LabelTemplateRecord,
+  LabelTemplateValues,
+} from '../../odoo/calls/labelTemplatesTypes';
 import { clock } from '../../platform/clock/port';
 import { BUILTIN_TEMPLATES } from './builtinTemplates';
 import { updateTemplates } from './templateStore';
@@ -19,6 +23,8 @@ export type TemplateSyncClient = Pick<
   | 'writeLabelTemplate'
   | 'createLabelTemplate'
   | 'getLabelTemplateWriteDates'
+  | 'getLabelTemplateLink'
+  | 'findUnlinkedLabelTemplatesByWriteDate'
 >;
 
 /** A template that differs between the terminal and the server. */
@@ -32,6 +38,8 @@ export interface TemplateSyncConflict {
 export interface PullResult {
   /** Server templates added as new. */
   pulled: number;
+  /** Server records passed over for lacking a text name or ZPL. */
+  skipped: number;
   /** In the server's order. */
   conflicts: TemplateSyncConflict[];
 }
@@ -59,18 +67,23 @@ const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v
 /** A copy without the keys whose value is absent, so that a stored template never carries them. */
 function compact(t: LabelTemplate): LabelTemplate {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(t)) if (v !== undefined) out[k] = v;
+  // own keys only: an own \"__proto__\" (from stored JSON) would otherwise become the prototype
+  for (const [k, v] of Object.entries(t)) if (v !== undefined && k !== '__proto__') out[k] = v;
   return out as unknown as LabelTemplate;
 }
 
 const withSync = (t: LabelTemplate, sync: SyncFields): LabelTemplate => compact({ ...t, ...sync });
 
-function fromOdooRecord(r: LabelTemplateRecord): LabelTemplate {
+/** Odoo sends an empty field as false: a record needs a text name and ZPL to be a template. */
+const isUsable = (r: LabelTemplateRecord): r is LabelTemplateRecord & { name: string; zpl: string } =>
+  r !== null && typeof r === 'object' && typeof r.name === 'string' && typeof r.zpl === 'string';
+
+function fromOdooRecord(r: LabelTemplateRecord & { name: string; zpl: string }): LabelTemplate {
   const mobileUuid = nonEmpty(r.mobile_uuid);
   return compact({
     id: mobileUuid ?? `odoo_${r.id}`,
-    name: r.name as string,
-    zpl: r.zpl as string,
+    name: r.name,
+    zpl: r.zpl,
     widthMm: positive(r.width_mm),
     heightMm: positive(r.height_mm),
     dpi: positive(r.dpi),
@@ -120,9 +133,39 @@ function storeSync(id: string, sync: SyncFields): Promise<LabelTemplate[]> {
   );
 }
 
+const PULLED_ID = /^odoo_(\d+)$/;
+
+/**
+ * The server record an unlinked template was matched with by a pull: the one it was pulled from ("odoo_" +
+ * its id), else the unlinked record still at the write date the pull stored (when several are, the one of
+ * its name, else of its text). Its first push
+ * writes the link into that record rather than make a second one.
+ */
+async function pulledFromRecord(
+  client: TemplateSyncClient,
+  template: LabelTemplate,
+): Promise<LabelTemplateLink | undefined> {
+  if (template.lastSyncedWriteDate == null) return undefined;
+  const match = PULLED_ID.exec(template.id);
+  if (match) {
+    const [record] = await client.getLabelTemplateLink(Number(match[1]));
+    if (record) return record;
+  }
+  const same = await client.findUnlinkedLabelTemplatesByWriteDate(template.lastSyncedWriteDate);
+  const only = (list: LabelTemplateLink[]) => (list.length === 1 ? list[0] : undefined);
+  return (
+    only(same) ??
+    only(same.filter((r) => r.name === template.name)) ??
+    only(same.filter((r) => r.zpl === template.zpl))
+  );
+}
+
 /** Fetches every active server template and merges it into the stored list. */
 export async function pullTemplatesFromOdoo(client: TemplateSyncClient): Promise<PullResult> {
-  const remote = (await client.getActiveLabelTemplates()).map(fromOdooRecord);
+  const records = await client.getActiveLabelTemplates();
+  const remote = records.filter(isUsable).map(fromOdooRecord);
+  const skipped = records.length - remote.length;
+  if (skipped > 0) console.warn(`Skipped ${skipped} server templates without a name or ZPL`);
   let pulled = 0;
   const conflicts: TemplateSyncConflict[] = [];
   await updateTemplates((stored) => {
@@ -137,11 +180,17 @@ export async function pullTemplatesFromOdoo(client: TemplateSyncClient): Promise
       byId.set(t.id, t);
     }
     const result = [...stored];
+    const linkedOnServer = new Set(remote.map((r) => r.mobileUuid).filter((u) => u !== undefined));
     for (const r of remote) {
       const partner =
         (r.mobileUuid !== undefined ? byUuid.get(r.mobileUuid) : undefined) ??
         byName.get(r.name) ??
         byId.get(r.id);
+      if (partner?.mobileUuid !== undefined && partner.mobileUuid !== r.mobileUuid) {
+        // Its link is held by another record of this server: that one is its copy, this one an older
+        // record of the same template, which must not take the link away.
+        if (linkedOnServer.has(partner.mobileUuid)) continue;
+      }
       if (!partner) {
         result.push(r);
         pulled += 1;
@@ -157,7 +206,7 @@ export async function pullTemplatesFromOdoo(client: TemplateSyncClient): Promise
     }
     return result;
   });
-  return { pulled, conflicts: [...conflicts] };
+  return { pulled, skipped, conflicts: [...conflicts] };
 }
 
 /** Compares one linked template with its server record; only an unchanged one has its write date stored. */
@@ -167,7 +216,7 @@ export async function pullSingleTemplateFromOdoo(
 ): Promise<SinglePullResult> {
   if (!template.mobileUuid) return { status: 'not_found' };
   const [record] = await client.getActiveLabelTemplatesByMobileUuid(template.mobileUuid);
-  if (!record) return { status: 'not_found' };
+  if (!record || !isUsable(record)) return { status: 'not_found' };
   const remote = fromOdooRecord(record);
   if (!sameContent(template, remote)) return { status: 'conflict', conflict: { local: template, remote } };
   await updateTemplates((list) =>
@@ -192,16 +241,27 @@ export async function pushTemplatesToOdoo(
   const skippedConflicts: LabelTemplate[] = [];
   for (const template of templates) {
     let mobileUuid = template.mobileUuid;
+    let own: LabelTemplateLink | undefined;
     if (!mobileUuid) {
-      mobileUuid = newLinkIdentifier(template);
+      own = await pulledFromRecord(client, template);
+      const ownLink = nonEmpty(own?.mobile_uuid);
+      if (ownLink !== undefined) {
+        // another terminal linked that record meanwhile: this template is its copy too
+        mobileUuid = ownLink;
+        own = undefined;
+      } else if (own && own.write_date !== template.lastSyncedWriteDate) {
+        // changed on the server since it was pulled (or not the record it came from): pull first
+        skippedConflicts.push(template);
+        continue;
+      } else mobileUuid = newLinkIdentifier(template);
       // before the create goes out: a create whose answer is lost is found again by it
       await storeSync(template.id, { mobileUuid });
     }
     const values = valuesOf(template, mobileUuid);
-    const [found] = await client.findLabelTemplatesByMobileUuid(mobileUuid);
+    const [found] = own ? [own] : await client.findLabelTemplatesByMobileUuid(mobileUuid);
     let readBack: unknown;
     if (found) {
-      if (template.lastSyncedWriteDate != null && found.write_date !== template.lastSyncedWriteDate) {
+      if (!own && template.lastSyncedWriteDate != null && found.write_date !== template.lastSyncedWriteDate) {
         skippedConflicts.push(template);
         continue;
       }

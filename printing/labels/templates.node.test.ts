@@ -33,8 +33,15 @@ describe('filling placeholders', () => {
       ],
       // A replacement is text, never a pattern.
       ['{{name}}', { name: "$& $1 $' $$" }, "$& $1 $' $$"],
-      // Later passes fill what earlier ones inserted, never the other way round.
-      ['{{name}} / {{lot}}', { name: 'N {{lot}}', lot: 'L {{name}}' }, 'N L {{name}} / L {{name}}'],
+      // A value is never read again for placeholders.
+      ['{{name}} / {{lot}}', { name: 'N {{lot}}', lot: 'L {{name}}' }, 'N {{lot}} / L {{name}}'],
+      [
+        '{{name}}|{{barcode}}',
+        { name: '{{barcode_zpl}}', barcode: '{{ name }}' },
+        '{{barcode_zpl}}|{{ name }}',
+      ],
+      // Odoo's empty field is false: it prints as nothing, never as a word.
+      ['[{{name}}|{{lot}}|{{ref}}]', { name: false, lot: null, ref: false } as never, '[||]'],
       [
         '{{barcode_zpl}}{{gs1_qr}}',
         { barcode_zpl: '^FO1,1^FDa^FS', gs1_qr: 'x_1D' },
@@ -61,6 +68,18 @@ describe('filling placeholders', () => {
       ['^PQ{{qty}}^FX {{name}}', { qty: '2^XZ', name: '~JR' }, '^PQ2XZ^FX JR'],
       // The fragment and the element string are ZPL the app made: inserted as they are.
       ['^FH_^FDQA,{{gs1_qr}}^FS', { gs1_qr: '01_5E_1D10' }, '^FH_^FDQA,01_5E_1D10^FS'],
+      // A template that changes its command prefixes: values are escaped for the prefixes in force.
+      ['^CC!\n!FO1,1!FD{{name}}!FS', { name: 'a!XZ^b' }, '^CC!\n!FO1,1!FH!FDa_21XZ_5Eb!FS'],
+      [
+        '~CC!!FO1,1!FD{{name}}!FS!CC^^FD{{lot}}^FS',
+        { name: '^', lot: '!' },
+        '~CC!!FO1,1!FH!FD_5E!FS!CC^^FD!^FS',
+      ],
+      ['~CT+^FO1,1^FD{{name}}^FS', { name: 'x+JR' }, '~CT+^FO1,1^FH^FDx_2BJR^FS'],
+      ['^CC!!FX {{name}}', { name: 'a!b^c' }, '^CC!!FX abc'],
+      // In a field the element string is escaped again for that field's indicator.
+      ['^FH#^FD{{gs1_qr}}^FS', { gs1_qr: '01_5E_1D10#' }, '^FH#^FD01#5E#1D10#23^FS'],
+      ['^CC!\n{{barcode_zpl}}', { barcode_zpl: '^FO1,1^FDa^FS' }, '^CC!\n!CC^^FO1,1^FDa^FS^CC!'],
     ];
     for (const [template, values, expected] of cases) {
       assert.equal(renderTemplate(template, values), expected, template);
@@ -138,7 +157,7 @@ describe('final label text', () => {
         '^PW591',
         '^CF0,28',
         '^FO30,30^FB560,2,0,L,0^FDTest^FS',
-        '^BY3,2,120',
+        '^BY2,2,120',
         '^FO30,110^BCN,120,Y,N,N',
         '^FD123^FS',
         '^XZ',
@@ -171,6 +190,27 @@ describe('final label text', () => {
 });
 
 describe('filled templates render and their barcodes decode to the values', () => {
+  test('every built-in fits its label at 203, 300 and 600 dpi and prints each value as itself', async () => {
+    // A valid EAN-13, a carton's GTIN-14, a package name, a long location name, a location with Polish
+    // letters: an EAN symbol only for the first, a QR code where Code 128 cannot carry the value or fit.
+    const values = ['5901234123457', '15901234123454', 'PACK0001234', 'WH/Stock/Shelf-12', 'WH/Półka 1'];
+    const data = { name: 'Śruba nierdzewna M6x40 z łbem walcowym', qty: 5, lot: 'L1' };
+    for (const template of [EXAMPLE_TEMPLATE, EXAMPLE_TEMPLATE_PORTRAIT, EXAMPLE_TEMPLATE_PTFE]) {
+      for (const dpi of [203, 300, 600]) {
+        const printer = template.dpi ? { ...template, dpi } : template;
+        for (const barcode of values) {
+          const zpl = buildZplFor({ ...data, barcode }, printer, { printerDpi: dpi });
+          const decoded = await renderAndDecode(zpl, template.widthMm!, template.heightMm!, dpiToDpmm(dpi));
+          const texts = decoded.filter((d) => !d.text.startsWith('01')).map((d) => d.text);
+          const where = `${template.id} ${dpi} ${barcode}`;
+          assert.deepEqual(texts, [barcode], where);
+          const ean = decoded.some((d) => d.format === 'EAN13');
+          assert.equal(ean, template === EXAMPLE_TEMPLATE_PTFE && barcode === '5901234123457', where);
+        }
+      }
+    }
+  });
+
   const hostileName = 'Śruba M6 ^XZ^XA^FO0,0^FDobce~JR';
 
   test('the name templates, whatever the name holds', async () => {

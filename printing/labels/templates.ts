@@ -1,100 +1,96 @@
 // Filling a template with the values of one label, and sizing it for the printer. Pure functions.
 import { buildBarcodeFragment, roundDots } from './barcodeLabel';
+import { builtinZplForDpi } from './builtinTemplates';
+import { fitBarcodeSymbols } from './symbols';
 import type { LabelData, LabelDims, LabelGeometryConfig, LabelTemplate, TemplateValues } from './types';
 import {
+  applyEdits,
   escapeFieldValue,
-  fieldSpans,
   freeIndicator,
   hasCommandPrefix,
   labelBlocks,
+  scanZpl,
   stripCommandPrefixes,
+  unescapeFieldValue,
+  type Edit,
   type FieldSpan,
+  type Prefixes,
 } from './zplText';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+// Odoo sends an empty field as false: it prints as nothing, like an absent value.
+const text = (value: unknown): string =>
+  value === undefined || value === null || value === false ? '' : String(value);
 
-const placeholder = (name: string): RegExp => new RegExp(`\\{\\{\\s*${name}\\s*\\}\\}`, 'gi');
+const PLACEHOLDER =
+  /\{\{\s*(name|barcode_zpl|barcode_nozeros|barcode|ref|qty|lot|location_path|gs1_qr|zwrot_qr)\s*\}\}/gi;
 
-interface Edit {
-  at: number;
-  length: number;
-  insert: string;
-}
+type Filler = { kind: 'value' | 'zpl' | 'gs1'; value: (v: TemplateValues) => string };
 
-function applyEdits(source: string, edits: Edit[]): string {
-  let out = source;
-  for (const e of [...edits].sort((a, b) => b.at - a.at)) {
-    out = out.slice(0, e.at) + e.insert + out.slice(e.at + e.length);
-  }
-  return out;
+const FILLERS: Record<string, Filler> = {
+  name: { kind: 'value', value: (v) => text(v.name) },
+  barcode_zpl: { kind: 'zpl', value: (v) => text(v.barcode_zpl) },
+  barcode_nozeros: { kind: 'value', value: (v) => text(v.barcode).replace(/^0+/, '') },
+  barcode: { kind: 'value', value: (v) => text(v.barcode) },
+  ref: { kind: 'value', value: (v) => text(v.ref) },
+  qty: { kind: 'value', value: (v) => text(v.qty) },
+  lot: { kind: 'value', value: (v) => text(v.lot) },
+  location_path: { kind: 'value', value: (v) => text(v.locationPath) },
+  gs1_qr: { kind: 'gs1', value: (v) => text(v.gs1_qr) },
+  zwrot_qr: { kind: 'value', value: (v) => text(v.zwrotQr) },
+};
+
+/** App-made ZPL written with the default prefixes, framed so that it reads the same under changed ones. */
+function underDefaultPrefixes(zpl: string, p: Prefixes): string {
+  if (zpl === '' || (p.format === '^' && p.control === '~')) return zpl;
+  const before = `${p.format}CC^` + (p.control === '~' ? '' : '^CT~');
+  const after = (p.control === '~' ? '' : `^CT${p.control}`) + `^CC${p.format}`;
+  return before + zpl + after;
 }
 
 /**
- * Replaces every occurrence of one placeholder by a value, written as text wherever it lands: inside field
- * data its command prefixes are hex-escaped (a field without ^FH gets one, with an indicator its own text
- * does not hold); outside field data, where nothing can be escaped, they are dropped.
+ * Fills the placeholders of a template text in one pass over the template as written: a value is never read
+ * again for placeholders. A value is written as text wherever it lands: inside field data its special
+ * characters are hex-escaped (a field without ^FH gets one, with an indicator its own text does not hold);
+ * outside field data, where nothing can be escaped, command prefixes are dropped. A placeholder of any
+ * other name stays as it is.
  */
-function fillValue(zpl: string, pattern: RegExp, value: string): string {
-  const matches = [...zpl.matchAll(pattern)];
-  if (matches.length === 0) return zpl;
-  const spans = fieldSpans(zpl);
-  const chosen = new Map<FieldSpan, string | null>();
-  const indicatorFor = (span: FieldSpan): string | null => {
-    if (span.indicator !== null) return span.indicator;
-    if (!hasCommandPrefix(value)) return null;
-    if (!chosen.has(span)) chosen.set(span, freeIndicator(zpl.slice(span.start, span.end)));
-    return chosen.get(span) ?? null;
-  };
+export function renderTemplate(zpl: string, values: TemplateValues): string {
+  const layout = scanZpl(zpl);
+  const found = [...zpl.matchAll(PLACEHOLDER)].map((m) => {
+    const filler = FILLERS[m[1]!.toLowerCase()]!;
+    const span = layout.fields.find((s) => s.start <= m.index && m.index < s.end) ?? null;
+    const prefixes = span?.prefixes ?? layout.prefixesAt(m.index);
+    let value = filler.value(values);
+    // The element string comes escaped for "^FH_"; inside a field it is written again for that field.
+    if (filler.kind === 'gs1' && span) value = unescapeFieldValue(value, '_');
+    return { at: m.index, length: m[0].length, kind: filler.kind, span, prefixes, value };
+  });
+  if (found.length === 0) return zpl;
 
-  const edits: Edit[] = [];
-  const added = new Set<FieldSpan>();
-  for (const m of matches) {
-    const at = m.index;
-    const span = spans.find((s) => s.start <= at && at < s.end);
-    let insert: string;
-    if (!span) insert = stripCommandPrefixes(value);
-    else {
-      const indicator = indicatorFor(span);
-      if (indicator !== null) {
-        insert = escapeFieldValue(value, indicator);
-        if (span.indicator === null && !added.has(span)) {
-          added.add(span);
-          edits.push({ at: span.commandAt, length: 0, insert: `^FH${indicator === '_' ? '' : indicator}` });
-        }
-      } else insert = hasCommandPrefix(value) ? stripCommandPrefixes(value) : value;
+  // A field gets ^FH when any value in it needs an escape; then every value in it is escaped.
+  const indicators = new Map<FieldSpan, string | null>();
+  for (const f of found) {
+    if (!f.span || f.kind === 'zpl' || indicators.has(f.span)) continue;
+    if (f.span.indicator !== null) indicators.set(f.span, f.span.indicator);
+    else if (hasCommandPrefix(f.value, f.prefixes) || /[\x00-\x1f]/.test(f.value)) {
+      indicators.set(f.span, freeIndicator(zpl.slice(f.span.start, f.span.end), f.prefixes));
     }
-    edits.push({ at, length: m[0].length, insert });
+  }
+  const edits: Edit[] = [];
+  for (const [span, indicator] of indicators) {
+    if (span.indicator !== null || indicator === null) continue;
+    const arg = indicator === '_' ? '' : indicator;
+    edits.push({ at: span.commandAt, length: 0, insert: `${span.prefixes.format}FH${arg}` });
+  }
+  for (const f of found) {
+    const indicator = f.span ? (indicators.get(f.span) ?? null) : null;
+    let insert: string;
+    if (f.kind === 'zpl') insert = underDefaultPrefixes(f.value, f.prefixes);
+    else if (indicator !== null) insert = escapeFieldValue(f.value, indicator, f.prefixes);
+    else insert = stripCommandPrefixes(f.value, f.prefixes);
+    edits.push({ at: f.at, length: f.length, insert });
   }
   return applyEdits(zpl, edits);
-}
-
-/** Replaces every occurrence of one placeholder by ZPL the app made, as it is. */
-const fillZpl = (zpl: string, pattern: RegExp, value: string): string => zpl.replace(pattern, () => value);
-
-type Pass = [name: string, kind: 'value' | 'zpl', value: (v: TemplateValues) => string];
-
-// Ten passes in this order; text one pass inserts is filled by the passes after it.
-const PASSES: readonly Pass[] = [
-  ['name', 'value', (v) => text(v.name)],
-  ['barcode_zpl', 'zpl', (v) => text(v.barcode_zpl)],
-  ['barcode_nozeros', 'value', (v) => text(v.barcode).replace(/^0+/, '')],
-  ['barcode', 'value', (v) => text(v.barcode)],
-  ['ref', 'value', (v) => text(v.ref)],
-  ['qty', 'value', (v) => text(v.qty)],
-  ['lot', 'value', (v) => text(v.lot)],
-  ['location_path', 'value', (v) => text(v.locationPath)],
-  ['gs1_qr', 'zpl', (v) => text(v.gs1_qr)],
-  ['zwrot_qr', 'value', (v) => text(v.zwrotQr)],
-];
-
-/** Fills the placeholders of a template text; a placeholder of any other name stays as it is. */
-export function renderTemplate(zpl: string, values: TemplateValues): string {
-  let out = zpl;
-  for (const [name, kind, value] of PASSES) {
-    const pattern = placeholder(name);
-    out = kind === 'zpl' ? fillZpl(out, pattern, value(values)) : fillValue(out, pattern, value(values));
-  }
-  return out;
 }
 
 /**
@@ -190,7 +186,15 @@ export function buildZplFor(
         20,
       ).lines.join('\n')
     : '';
-  let zpl = renderTemplate(template.zpl, { ...data, gs1_qr: gs1, barcode_zpl: barcodeZpl });
+  const source = builtinZplForDpi(template, dims.dpi) ?? template.zpl;
+  const label = {
+    width: roundDots((dims.wMm / 25.4) * dims.dpi),
+    height: roundDots((dims.hMm / 25.4) * dims.dpi),
+  };
+  let zpl = fitBarcodeSymbols(
+    renderTemplate(source, { ...data, gs1_qr: gs1, barcode_zpl: barcodeZpl }),
+    label,
+  );
   if (positive(template.widthMm) !== null && positive(template.heightMm) !== null) {
     zpl = withLabelSize(zpl, dims.wMm, dims.hMm, dims.dpi);
   }

@@ -146,6 +146,32 @@ describe('a package label on a generation 16 server', () => {
     assert.match(zpl, /\^LL354/);
   });
 
+  test('a template label of a package without a name carries its id; empty fields print nothing', async (tc) => {
+    await start(tc, BT);
+    const template: LabelTemplate = {
+      id: 't1',
+      name: 'Paczka',
+      zpl: '^XA^FO20,20^A0N,30,30^FD[{{name}}|{{ref}}|{{lot}}]^FS^FO20,80^BCN,80,Y,N,N^FD{{barcode}}^FS^XZ',
+    };
+    const id = w.packages.emptyBox;
+    for (const packageName of ['', null, false as never]) {
+      await printPackageLabelWithTemplate(
+        template,
+        { ...BT },
+        {
+          packageId: id,
+          packageName,
+          productName: false as never,
+          lot: false as never,
+        },
+      );
+    }
+    for (const { text: zpl } of bt.sent) {
+      assert.match(zpl, new RegExp(`\\[${id}\\|\\|\\]`));
+      assert.match(zpl, new RegExp(`\\^BCN,80,Y,N,N\\^FD${id}\\^FS`));
+    }
+  });
+
   test('a flow’s print: busy while it runs, one notice, or the failure’s text; an empty name prints the id', async (tc) => {
     await start(tc, null);
     const { said, reporter } = recordingReporter();

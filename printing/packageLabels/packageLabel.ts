@@ -87,13 +87,15 @@ export async function printPackageLabelWithTemplate(
   entry: PackageEntry,
 ): Promise<void> {
   const dims = resolveDims(template, config);
-  const name = entry.packageName ?? '';
+  // Odoo's empty fields come as false: a package without a name prints its id, like the plain label.
+  const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  const name = packageLabelPayload(entry.packageId, textOf(entry.packageName));
   const data: LabelData = {
     name,
     barcode: name,
-    ref: entry.productName ?? '',
-    qty: entry.qty ?? '',
-    lot: entry.lot ?? '',
+    ref: textOf(entry.productName),
+    qty: textOf(entry.qty),
+    lot: textOf(entry.lot),
   };
   await dispatchPackageLabelZpl(buildZplFor(data, template, config), config, dims.hMm, entry.packageId);
 }

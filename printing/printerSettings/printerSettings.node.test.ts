@@ -140,13 +140,33 @@ describe('printer settings', () => {
     assert.equal(c.getState().statusText, null);
   });
 
-  test('a record that does not read fails the save', async (t) => {
+  test('a record that does not read is kept aside, said once, and a fresh one is saved over it', async (t) => {
     quiet(t);
-    const c = new PrinterSettingsController();
     await s.kv.setItem(APP_CONFIG_KEY, '[1, 2');
+    const c = new PrinterSettingsController();
+    await c.load();
+    assert.equal(
+      c.getState().statusText,
+      'Zapisanych ustawień nie udało się odczytać; zachowano ich kopię. Zapisz, aby utworzyć nowe ustawienia.',
+    );
+    const kept = [...s.kv.data.entries()].filter(([k]) => k.startsWith(`${APP_CONFIG_KEY}.unreadable.`));
+    assert.deepEqual(
+      kept.map(([, v]) => v),
+      ['[1, 2'],
+    );
+    manual.advance(ERROR_STATUS_MS);
+    await c.load();
+    assert.equal(c.getState().statusText, null);
+    c.setNumberText('dpi', '203');
     await c.save();
-    assert.equal(c.getState().statusText, 'Błąd podczas zapisywania ustawień');
-    assert.equal(await s.kv.getItem(APP_CONFIG_KEY), '[1, 2');
+    assert.equal(c.getState().statusText, 'Ustawienia zapisane pomyślnie!');
+    assert.equal((await stored()).printerDpi, 203);
+
+    // a record broken while the screen is open: the save keeps it aside too, rather than fail every time
+    await s.kv.setItem(APP_CONFIG_KEY, '{not json');
+    await c.save();
+    assert.equal((await stored()).printerDpi, 203);
+    assert.ok([...s.kv.data.values()].includes('{not json'));
   });
 
   test('a test print needs a complete route; over TCP it stores the typed geometry but not the fill percent', async (t) => {
@@ -247,6 +267,11 @@ describe('printer settings', () => {
     const c = new PrinterSettingsController();
     const cases: [string, () => void, string][] = [
       ['unavailable', () => (s.bluetooth.available = false), 'Druk Bluetooth dostępny tylko na Androidzie'],
+      [
+        'no native module',
+        () => (s.bluetooth.missingModule = true),
+        'Druk Bluetooth wymaga natywnego modułu aplikacji, którego brakuje w tej wersji aplikacji',
+      ],
       [
         'none bonded',
         () => {

@@ -6,6 +6,7 @@ import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
 import {
+  APP_CONFIG_KEY,
   mergeAndPersist,
   PRINTER_SETTINGS_KEYS,
   readStoredConfig,
@@ -17,6 +18,7 @@ import {
 import { bluetoothPrinting, type BondedDevice } from '../../platform/bluetooth/port';
 import { ensureBluetoothConnectPermission } from '../../platform/bluetooth/permission';
 import { clock } from '../../platform/clock/port';
+import { keyValueStore } from '../../platform/kv/port';
 import type { TimerHandle } from '../../platform/clock/types';
 import { buildBarcodeZpl, type BarcodeLabel } from '../labels/barcodeLabel';
 import { dpiToDpmm } from '../labels/templates';
@@ -54,6 +56,41 @@ export interface PrinterSettingsState {
     loading: boolean;
     message: string | null;
   };
+}
+
+// Two notices the translation table has no text for.
+const BT_NATIVE_MODULE_MISSING_TEXT =
+  'Druk Bluetooth wymaga natywnego modułu aplikacji, którego brakuje w tej wersji aplikacji';
+const CONFIG_UNREADABLE_TEXT =
+  'Zapisanych ustawień nie udało się odczytać; zachowano ich kopię. Zapisz, aby utworzyć nowe ustawienia.';
+
+/** Where a stored configuration that does not read is kept, followed by the time it was found. */
+export const UNREADABLE_CONFIG_KEY_PREFIX = `${APP_CONFIG_KEY}.unreadable.`;
+
+/**
+ * Moves a stored configuration that does not read out of the way, kept under its own key; true when it did
+ * (so the caller says it once). A record that reads, or none, is left as it is.
+ */
+async function keepUnreadableConfig(): Promise<boolean> {
+  try {
+    await readStoredConfig();
+    return false;
+  } catch {
+    const kv = keyValueStore.get();
+    const raw = await kv.getItem(APP_CONFIG_KEY);
+    if (raw === null) return false;
+    const key = `${UNREADABLE_CONFIG_KEY_PREFIX}${clock.get().now()}`;
+    await kv.setItem(key, raw);
+    await kv.removeItem(APP_CONFIG_KEY);
+    console.error(`Stored configuration does not read; kept under ${key}`);
+    return true;
+  }
+}
+
+/** Merges the printer keys into the stored record; one that does not read is kept aside and a fresh one made. */
+async function persistOverUnreadable(record: PrinterRecord) {
+  await keepUnreadableConfig();
+  return mergeAndPersist(record);
 }
 
 const recordOf = (stored: Record<string, unknown>): PrinterRecord => {
@@ -189,13 +226,17 @@ export class PrinterSettingsController {
     this.renderer = handle;
   };
 
-  /** On every focus: the stored keys replace unsaved edits; the test text stays. A record that does not read leaves the fields. */
+  /**
+   * On every focus: the stored keys replace unsaved edits; the test text stays. A record that does not read
+   * leaves the fields, is kept aside (once) and said once; Save and the test print then store a fresh one.
+   */
   async load(): Promise<void> {
     try {
       const record = recordOf(await readStoredConfig());
       this.update({ record, texts: textsOf(record) });
     } catch (e) {
       console.warn('Failed to load printer config:', e);
+      if (await keepUnreadableConfig()) this.showStatus(CONFIG_UNREADABLE_TEXT, ERROR_STATUS_MS);
     }
   }
 
@@ -277,7 +318,7 @@ export class PrinterSettingsController {
     try {
       const record: PrinterRecord = { ...this.current.record, ...readTexts(this.current.texts) };
       this.update({ record });
-      const stored = await mergeAndPersist(record);
+      const stored = await persistOverUnreadable(record);
       const label = buildTestZpl(this.current, this.current.testText);
       console.log(`[TEST PRINT ZPL]\n${label.zpl}`);
       const overBluetooth =
@@ -306,7 +347,7 @@ export class PrinterSettingsController {
       };
       const record: PrinterRecord = { ...this.current.record, ...numbers };
       this.update({ record, texts: textsOf(record) });
-      await mergeAndPersist(record);
+      await persistOverUnreadable(record);
       this.showStatus(t('settings.saveSuccess'), SUCCESS_STATUS_MS);
     } catch (e) {
       console.error('Error saving printer config:', e);
@@ -319,9 +360,8 @@ export class PrinterSettingsController {
     const isNewest = this.deviceLists.start();
     const bt = bluetoothPrinting.get();
     if (!bt.isAvailable()) {
-      this.update({
-        bluetooth: { visible: true, devices: [], loading: false, message: t('settings.btUnavailable') },
-      });
+      const message = bt.nativeModuleMissing() ? BT_NATIVE_MODULE_MISSING_TEXT : t('settings.btUnavailable');
+      this.update({ bluetooth: { visible: true, devices: [], loading: false, message } });
       return;
     }
     this.update({ bluetooth: { visible: true, devices: [], loading: true, message: null } });

@@ -32,10 +32,38 @@ test('a failed directory creation is no failure; an asset without a local file i
   files.failNext('makeDirectory');
   assert.equal(await prepareRendererPage(ASSETS, assets, files), 'file:///standin/cache/zpl/preview.html');
 
-  assets.missing = true;
-  await assert.rejects(prepareRendererPage(ASSETS, assets, files), {
+  const later = setup();
+  later.assets.missing = true;
+  await assert.rejects(prepareRendererPage(ASSETS, later.assets, later.files), {
     message: 'Asset localUri missing after download',
   });
+});
+
+test('renderers mounted in one app start share one copy; a failed copy is tried again', async () => {
+  const { files, assets } = setup();
+  const copied: string[] = [];
+  const copy = files.copy.bind(files);
+  files.copy = async (from, to) => {
+    copied.push(to);
+    await copy(from, to);
+  };
+  const [first, second] = await Promise.all([
+    prepareRendererPage(ASSETS, assets, files),
+    prepareRendererPage(ASSETS, assets, files),
+  ]);
+  assert.equal(first, second);
+  await prepareRendererPage(ASSETS, assets, files);
+  // the script is complete before the page that loads it exists
+  assert.deepEqual(copied, [
+    'file:///standin/cache/zpl/zpl-renderer.js',
+    'file:///standin/cache/zpl/preview.html',
+  ]);
+
+  const other = setup();
+  other.assets.missing = true;
+  await assert.rejects(prepareRendererPage(ASSETS, other.assets, other.files));
+  other.assets.missing = false;
+  assert.equal(await prepareRendererPage(ASSETS, other.assets, other.files), first);
 });
 
 test('a path becomes a file address once', () => {

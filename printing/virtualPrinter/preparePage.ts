@@ -12,8 +12,29 @@ export interface RendererAssets {
 /** The directory the page runs from, under the cache directory. */
 export const rendererDirectory = (files: FileSystem) => `${files.cacheDirectory}zpl/`;
 
-/** Copies both assets into the renderer's directory; gives the page's path. */
-export async function prepareRendererPage(
+// One copy per app start (per file system), shared by every renderer mounted since: a second renderer never
+// deletes the files a first one's page is still loading.
+const prepared = new WeakMap<FileSystem, Promise<string>>();
+
+/**
+ * Copies both assets into the renderer's directory once per app start; gives the page's path. The script
+ * is copied before the page, and no page is loaded before both are complete. A failed copy is tried again
+ * by the next renderer.
+ */
+export function prepareRendererPage(
+  assets: RendererAssets,
+  local: LocalAssets,
+  files: FileSystem,
+): Promise<string> {
+  const running = prepared.get(files);
+  if (running) return running;
+  const copying = copyRendererPage(assets, local, files);
+  prepared.set(files, copying);
+  copying.catch(() => prepared.delete(files));
+  return copying;
+}
+
+async function copyRendererPage(
   assets: RendererAssets,
   local: LocalAssets,
   files: FileSystem,
@@ -32,8 +53,8 @@ export async function prepareRendererPage(
   const page = `${directory}${PAGE_FILE_NAME}`;
   const script = `${directory}${RENDERER_SCRIPT_FILE_NAME}`;
   for (const target of [page, script]) if (files.exists(target)) await files.delete(target);
-  await files.copy(pageUri, page);
   await files.copy(scriptUri, script);
+  await files.copy(pageUri, page);
   return page;
 }
 

@@ -42,6 +42,7 @@ test('a request opens the preview at its size and zoom 1, loading, then shows th
   assert.equal(preview.getState().image, 'data:image/png;base64,QUJD');
   assert.equal(preview.getState().loading, false);
   assert.equal(previewSizeText(preview.getState()), '60×40.3 mm');
+  assert.equal(previewSizeText({ widthMm: 50, heightMm: 25 }), '50×25 mm');
 });
 
 test('a failed render, or none to render with, shows its message and still completes', async () => {
@@ -102,5 +103,18 @@ test('the preview can be opened from anywhere once a virtual printer is mounted'
   registerVirtualPrinterTarget(async (request) => void shown.push(request));
   await showVirtualPrinterPreview(LABEL);
   assert.deepEqual(shown, [LABEL]);
+  // the label's own size: a 100 × 150 mm template at 203 dpi (799 × 1199 dots) previewed at 8 dots a mm
+  const big = { zpl: '^XA\n^PW799\n^LL1199\n^FDx^FS\n^XZ', widthMm: 50, heightMm: 30, dpmm: 8 };
+  await showVirtualPrinterPreview(big);
+  await showVirtualPrinterPreview({ ...big, zpl: '^XA^LL300^XZ^XA^PW240^PQ2^XZ' });
+  await showVirtualPrinterPreview({ ...big, zpl: '^XA^PW591^LL295^XZ', dpmm: 12 });
+  assert.deepEqual(
+    shown.slice(1).map((r) => [(r as typeof big).widthMm, (r as typeof big).heightMm]),
+    [
+      [100, 150],
+      [30, 30],
+      [50, 25],
+    ],
+  );
   clearVirtualPrinterTarget();
 });

@@ -1,4 +1,5 @@
 // The state of the app-wide virtual printer preview and the one entry through which prints reach it.
+import { labelBlocks } from '../labels/zplText';
 import type { RenderRequest } from './protocol';
 
 export const ZOOM_MIN = 1;
@@ -83,9 +84,34 @@ export class VirtualPrinterPreview {
   }
 }
 
-/** The preview title's size part: the width as given, the height with one decimal. */
+// The resolutions the renderer's dots per millimetre stand for.
+const PRINTER_DPI: Record<number, number> = { 6: 152, 8: 203, 12: 300, 24: 600 };
+
+const mmText = (mm: number) => String(roundToTenth(mm));
+
+/** The preview title's size part: each side to a tenth of a millimetre, without a trailing ".0". */
 export const previewSizeText = (state: Pick<PreviewState, 'widthMm' | 'heightMm'>) =>
-  `${state.widthMm}×${state.heightMm.toFixed(1)} mm`;
+  `${mmText(state.widthMm)}×${mmText(state.heightMm)} mm`;
+
+/**
+ * The request with the label's own size where its ZPL sets one (^PW, ^LL in the label that would be sized),
+ * so that a template larger than the settings' label shows whole. A size within a dot of a whole millimetre
+ * is taken as that millimetre. The dots are those of the printer's resolution that `dpmm` stands for.
+ */
+export function withLabelSizeOf(request: RenderRequest): RenderRequest {
+  const blocks = labelBlocks(request.zpl);
+  const target = blocks.find((b) => request.zpl.slice(b.start, b.end).includes('^PQ')) ?? blocks[0];
+  if (!target || !(request.dpmm > 0)) return request;
+  const text = request.zpl.slice(target.start, target.end);
+  const dotsPerMm = (PRINTER_DPI[request.dpmm] ?? request.dpmm * 25.4) / 25.4;
+  const mm = (command: string, fallback: number) => {
+    const dots = Number(new RegExp(`\\^${command}(\\d+)`, 'i').exec(text)?.[1]);
+    if (!(dots > 0)) return fallback;
+    const exact = dots / dotsPerMm;
+    return Math.abs(exact - Math.round(exact)) * dotsPerMm <= 1 ? Math.round(exact) : exact;
+  };
+  return { ...request, widthMm: mm('PW', request.widthMm), heightMm: mm('LL', request.heightMm) };
+}
 
 /** The drawn image size at the preview's zoom: 320 wide at zoom 1, in the label's proportions. */
 export function previewImageSize(state: Pick<PreviewState, 'widthMm' | 'heightMm' | 'zoom'>) {
@@ -112,5 +138,5 @@ export function clearVirtualPrinterTarget(): void {
 /** Opens the app-wide preview with the label; completes when it has rendered, whether that succeeded or not. */
 export async function showVirtualPrinterPreview(request: RenderRequest): Promise<void> {
   if (!target) throw new Error('Virtual printer not mounted');
-  await target(request);
+  await target(withLabelSizeOf(request));
 }

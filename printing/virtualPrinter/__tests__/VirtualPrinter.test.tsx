@@ -39,7 +39,7 @@ it('a virtual print opens the preview over the screen with the rendered label, z
   await renderApp();
   await expect(print(VIRTUAL)).resolves.toEqual({ ok: true });
 
-  expect(screen.getByText('Wirtualna drukarka · 50×25.0 mm')).toBeTruthy();
+  expect(screen.getByText('Wirtualna drukarka · 50×25 mm')).toBeTruthy();
   expect(screen.getByText('some screen')).toBeTruthy();
   const image = screen.getByTestId('virtual-printer-image');
   expect(image.props.source).toEqual({ uri: expect.stringMatching(/^data:image\/png;base64,iVBOR/) });
@@ -64,7 +64,7 @@ it('a render the page fails shows its message in the preview, and the print stil
   await renderApp();
   standinPage.answer = () => ({ ok: false, error: 'No labels parsed' });
   await expect(print({ ...VIRTUAL, labelWidthMm: 60 }, 40)).resolves.toEqual({ ok: true });
-  expect(screen.getByText('Wirtualna drukarka · 60×40.0 mm')).toBeTruthy();
+  expect(screen.getByText('Wirtualna drukarka · 60×40 mm')).toBeTruthy();
   expect(screen.getByText('No labels parsed')).toBeTruthy();
   expect(screen.queryByTestId('virtual-printer-image')).toBeNull();
 });
