@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appState } from '@/platform/appState/port';
 import { clock } from '@/platform/clock/port';
 
+import { AlertDialogHost } from './AlertDialogHost';
 import { getAppServices, type ShowIncompatibleVersion } from './appServices';
 import { startAppLifecycle, type AppLifecycle } from './lifecycle';
 import { ROOT_STACK_SCREENS } from './routes';
@@ -75,6 +76,7 @@ export function ThemedNavigationContainer() {
         </Stack>
         <PhotoUploadStatus />
         <VirtualPrinter />
+        <AlertDialogHost />
       </View>
     </NavigationThemeProvider>
   );
