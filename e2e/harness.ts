@@ -89,6 +89,12 @@ export async function openPage(
   return { page, errors, dialogs };
 }
 
+/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
+export async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
 /** Answers the app's open alert (the one showing `text`, when given) with its button `button`. */
 export async function answerAlert(page: Page, button: string, text?: string): Promise<void> {
   let dialog = page.getByTestId('alert-dialog');

@@ -5,16 +5,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
 const { browser, app } = setUpAppWithSim(sim);
-
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 /** Where a locator is once it has stopped moving (a sheet sliding in, a scroll settling). */
 async function settledBox(page: Page, target: Locator) {
@@ -61,6 +56,9 @@ test('the keypad types the key under the finger in a sheet just slid in and afte
   await answerAlert(page, tr('picking.createPackage'));
   await page.getByText(tr('picking.newPackageQty')).waitFor();
   // the sheet takes the focus without a focus frame drawn round it
+  await page.waitForFunction(() => document.activeElement && document.activeElement !== document.body, null, {
+    timeout: 3000,
+  });
   const focused = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     const style = el ? getComputedStyle(el) : null;
