@@ -751,9 +751,6 @@ const table = {
       scanQr: 'Skanuj QR',
       scannedSuccess: 'Konfiguracja serwera zeskanowana pomyślnie',
       scannedPopulated: 'Zeskanowana konfiguracja serwera została wypełniona',
-      testConnection: 'Testuj połączenie',
-      versionMismatch:
-        'Serwer ma wersję {{server}}, a w profilu wybrano {{chosen}}: zmień wersję w edycji serwera.',
     },
     push: {
       title: 'Powiadomienia push',

@@ -23,7 +23,7 @@ import { clock } from '@/platform/clock/port';
 
 import { errorText } from '../errors';
 import { isAllowedDomain, readServerAddress } from './allowList';
-import { testConnection } from './connectionTest';
+import { testConnection, type VersionMismatch } from './connectionTest';
 import {
   clearActiveServerId,
   readActiveServerId,
@@ -49,6 +49,11 @@ const emptyProfile = (): ServerProfile => ({
   password: '',
   version: 'v16',
 });
+
+// Fixed texts of this screen that the translation table lacks.
+const TEST_LABEL = 'Testuj połączenie';
+const versionMismatchText = ({ server, chosen }: VersionMismatch) =>
+  `Serwer ma wersję ${server}, a w profilu wybrano ${chosen}: zmień wersję w edycji serwera.`;
 
 /** The saved servers: list, add, edit, delete, test, activate, and fill the form from a QR code. */
 export function ServersScreen() {
@@ -255,7 +260,7 @@ export function ServersScreen() {
       const mismatch = 'mismatch' in outcome ? outcome.mismatch : undefined;
       setVersionNotes((notes) => {
         const { [profile.id]: _, ...rest } = notes;
-        return mismatch ? { ...rest, [profile.id]: t('servers.versionMismatch', { ...mismatch }) } : rest;
+        return mismatch ? { ...rest, [profile.id]: versionMismatchText(mismatch) } : rest;
       });
       switch (outcome.kind) {
         case 'invalidDomain':
@@ -433,7 +438,7 @@ export function ServersScreen() {
               <Pressable
                 style={styles.rowButton}
                 accessibilityRole="button"
-                accessibilityLabel={t('servers.testConnection')}
+                accessibilityLabel={TEST_LABEL}
                 disabled={testingId !== null}
                 onPress={() => handleTestConnection(p)}
               >
