@@ -42,7 +42,6 @@ test('adding goods by hand: a receipt of the configured type, a product by scan,
       ...loggedInEntries(app(), sim),
       odooConfig: JSON.stringify({ pickingTypeIdIn: w.warehouse.inTypeId }),
     },
-    acceptDialogs: true,
   });
 
   await page.getByText(tr('picking.selectPicking')).waitFor();

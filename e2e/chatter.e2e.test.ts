@@ -10,9 +10,9 @@ let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
 const { browser, app } = setUpAppWithSim(sim);
 
-/** Opened at `path` as a logged-in operator, dialogs accepted. */
+/** Opened at `path` as a logged-in operator. */
 const openLoggedIn = (path: string) =>
-  openPage(browser(), app().url + path, { stored: loggedInEntries(app(), sim), acceptDialogs: true });
+  openPage(browser(), app().url + path, { stored: loggedInEntries(app(), sim) });
 
 async function post(model: string, id: number, body: string): Promise<void> {
   const answer = await executeKw(sim, model, 'message_post', [id], {

@@ -30,7 +30,6 @@ for (const generation of [16, 18] as Generation[]) {
           odooServers: JSON.stringify([{ ...profile, version: `v${generation}` }]),
           odooConfig: JSON.stringify({ pickingTypeIdIn: w.warehouse.inTypeId }),
         },
-        acceptDialogs: true,
       });
       const { page } = opened;
       await page.getByText('Login to Odoo').waitFor();

@@ -50,30 +50,57 @@ export interface OpenedPage {
 
 /**
  * A new page at `url` with `stored` already in localStorage (AsyncStorage on the web). An entry is only
- * written while absent, so what the app stores itself survives a reload. `acceptDialogs` records and accepts
- * every dialog; without it Playwright dismisses them.
+ * written while absent, so what the app stores itself survives a reload. `dialogs` records every alert the app
+ * shows ("title\n\nmessage"); a test answers one with `answerAlert`. A browser dialog is a fault: it is
+ * recorded as "browser: …" and dismissed.
  */
 export async function openPage(
   browser: Browser,
   url: string,
-  { stored = {}, acceptDialogs = false }: { stored?: Record<string, string>; acceptDialogs?: boolean } = {},
+  { stored = {} }: { stored?: Record<string, string> } = {},
 ): Promise<OpenedPage> {
   const page = await browser.newPage();
   const errors: string[] = [];
   const dialogs: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  if (acceptDialogs) {
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
-  }
+  page.on('dialog', (d) => {
+    dialogs.push(`browser: ${d.message()}`);
+    void d.dismiss();
+  });
+  await page.exposeFunction('__recordAlert', (text: string) => dialogs.push(text));
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries))
       if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    // no named functions in here: the test runner's transform would wrap them in a helper the page lacks
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const card of document.querySelectorAll('[data-testid="alert-dialog"]')) {
+        if (seen.has(card)) continue;
+        seen.add(card);
+        const title = card.querySelector('[data-testid="alert-title"]')?.textContent ?? '';
+        const message = card.querySelector('[data-testid="alert-message"]')?.textContent ?? '';
+        void (window as unknown as { __recordAlert: (t: string) => Promise<void> }).__recordAlert(
+          message ? `${title}\n\n${message}` : title,
+        );
+      }
+    }).observe(document, { childList: true, subtree: true });
   }, stored);
   await page.goto(url);
   return { page, errors, dialogs };
+}
+
+/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
+export async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+/** Answers the app's open alert (the one showing `text`, when given) with its button `button`. */
+export async function answerAlert(page: Page, button: string, text?: string): Promise<void> {
+  let dialog = page.getByTestId('alert-dialog');
+  if (text !== undefined) dialog = dialog.filter({ hasText: text });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 /** One saved server for the stand-in; `withPassword` stores it the way an older build kept it. */

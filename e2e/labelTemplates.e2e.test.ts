@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { openPage, setUpAppWithSim } from './harness';
+import { answerAlert, openPage, setUpAppWithSim } from './harness';
 
 const MODEL = 'zpl.label.template';
 
@@ -33,7 +33,6 @@ function operator(): Record<string, string> {
 test('from the hub, a template edited on the templates screen is pushed to the server, and a pull brings the server’s', async () => {
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: operator(),
-    acceptDialogs: true,
   });
   await page.getByRole('button', { name: 'Drukuj etykiety' }).click();
   await page.waitForURL(/\/print_labels$/);
@@ -50,6 +49,7 @@ test('from the hub, a template edited on the templates screen is pushed to the s
 
   await page.getByRole('button', { name: 'Wyślij do Odoo', exact: true }).click();
   await waitForDialog(dialogs, 'Sukces\n\nUtworzono: 2, zaktualizowano: 0');
+  await answerAlert(page, 'OK');
   const records = sim.env.searchRead(
     MODEL,
     [['mobile_uuid', 'in', ['example-name-barcode', 'example-100x150']]],
@@ -66,6 +66,7 @@ test('from the hub, a template edited on the templates screen is pushed to the s
 
   await page.getByRole('button', { name: 'Pobierz z Odoo', exact: true }).click();
   await waitForDialog(dialogs, 'Sukces\n\nPobrano: 1, konflikty rozwiązane: 0');
+  await answerAlert(page, 'OK');
   await page.getByText('Paczka 100×150 (100×150)', { exact: true }).waitFor();
   assert.deepEqual(errors, []);
   await page.close();

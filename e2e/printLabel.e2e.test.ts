@@ -28,7 +28,6 @@ const sizeOf = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
 test('a product’s packaging label is previewed by the page’s renderer and printed on the virtual printer', async () => {
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/print_labels', {
     stored: { ...loggedInEntries(app(), sim), odooConfig: JSON.stringify({ printerVirtualEnabled: true }) },
-    acceptDialogs: true,
   });
   await page.getByText('Wydruk etykiety produktu', { exact: true }).click();
   await page.waitForURL(/\/print_labels\/product$/);

@@ -16,7 +16,6 @@ async function open(path: string): Promise<{ page: Page; errors: string[]; dialo
   const config = { pickingTypeIdIn: w.warehouse.inTypeId };
   return openPage(browser(), app().url + path, {
     stored: { ...loggedInEntries(app(), sim), odooConfig: JSON.stringify(config) },
-    acceptDialogs: true,
   });
 }
 

@@ -18,7 +18,6 @@ async function loggedIn(): Promise<{ page: Page; errors: string[]; dialogs: stri
   const config = { pickingTypeIdIn: w.warehouse.inTypeId };
   const opened = await openPage(browser(), app().url + '/', {
     stored: { ...savedServer(app(), sim), odooConfig: JSON.stringify(config) },
-    acceptDialogs: true,
   });
   const { page } = opened;
   await page.getByText('Login to Odoo').waitFor();

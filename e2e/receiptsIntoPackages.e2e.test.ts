@@ -7,7 +7,7 @@ import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { lineDone } from '../odoo-sim/stock';
 import { doneLines, internalStock, validateOnSim } from '../odoo/testing/bookedStock';
-import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { answerAlert, loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -23,14 +23,8 @@ async function scan(page: Page, code: string): Promise<void> {
 const waterLabel = (count: number) => `]C101${'0' + w.products.water.barcode}37${count}`;
 
 test('receiving into packages: from the home tile to the automatic mode; two scans go into one new package', async () => {
-  const { page, errors } = await openPage(browser(), app().url + '/', {
+  const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: loggedInEntries(app(), sim),
-  });
-  // the browser's dialogs stand in for alerts: the no-package question is a prompt of its numbered choices
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void (d.type() === 'prompt' ? d.accept(`${2}`) : d.accept());
   });
   const env = sim.env;
   const receipt = w.pickings.receiptReady;
@@ -45,10 +39,19 @@ test('receiving into packages: from the home tile to the automatic mode; two sca
   await page.waitForURL(new RegExp(`/picking_in_package/${receipt}/auto$`));
   await page.getByText(tr('picking.noScansYet')).waitFor();
 
-  // the first scan: no package holds water yet; "Nowa paczka" (the second choice), then its quantity saved
+  // the first scan: no package holds water yet; the question's three answers in order, "Nowa paczka" taken,
+  // then its quantity saved
   await scan(page, waterLabel(6));
+  const question = page.getByTestId('alert-dialog').filter({ hasText: tr('picking.autoNoPackageTitle') });
+  await question.waitFor();
+  assert.deepEqual(await question.getByRole('button').allTextContents(), [
+    tr('common.no'),
+    tr('picking.choosePackage'),
+    tr('picking.createPackage'),
+  ]);
+  await answerAlert(page, tr('picking.createPackage'));
   await page.getByText(tr('picking.newPackageQty')).waitFor();
-  assert.match(dialogs[0] ?? '', /Brak paczki z towarem[\s\S]*1\) Wybierz paczkę\n2\) Nowa paczka/);
+  assert.match(dialogs[0] ?? '', /^Brak paczki z towarem\n\n/);
   await page.getByRole('button', { name: tr('common.save') }).click();
   await page.getByText(`${tr('picking.added')} (1)`).waitFor();
 

@@ -36,7 +36,6 @@ function operatorOf16(): Record<string, string> {
 test('receiving into packages by hand: a new package, goods by scan and the form, then the package closed from its history', async () => {
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: operatorOf16(),
-    acceptDialogs: true,
   });
   const env = sim.env;
   const receipt = w.pickings.receiptReady;

@@ -5,15 +5,15 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, tr, setUpAppWithSim } from './harness';
+import { answerAlert, loggedInEntries, openPage, tr, setUpAppWithSim } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
 const { browser, app } = setUpAppWithSim(sim);
 
-/** Opened at `path` as a logged-in operator, dialogs accepted. */
+/** Opened at `path` as a logged-in operator. */
 const openLoggedIn = (path: string) =>
-  openPage(browser(), app().url + path, { stored: loggedInEntries(app(), sim), acceptDialogs: true });
+  openPage(browser(), app().url + path, { stored: loggedInEntries(app(), sim) });
 
 /** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
 async function scan(page: Page, code: string): Promise<void> {
@@ -23,10 +23,11 @@ async function scan(page: Page, code: string): Promise<void> {
 
 /** The scan event the DataWedge screen shows in its "Barcode Scanned" dialog. */
 async function scannedEvent(page: Page, code: string): Promise<Record<string, unknown>> {
-  const shown = page.waitForEvent('dialog');
   await scan(page, code);
-  const text = (await shown).message();
-  assert.match(text, /^Barcode Scanned\n\nData: /);
+  const dialog = page.getByTestId('alert-dialog').filter({ hasText: 'Barcode Scanned' });
+  const text = (await dialog.getByTestId('alert-message').textContent()) ?? '';
+  assert.match(text, /^Data: /);
+  await answerAlert(page, 'OK');
   return JSON.parse(text.slice(text.indexOf('{'))) as Record<string, unknown>;
 }
 

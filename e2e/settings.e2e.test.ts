@@ -11,7 +11,6 @@ const { browser, app } = setUpAppWithSim(sim);
 test('the settings tab: a preference saved, the record written back, then logout', async () => {
   const { page, errors } = await openPage(browser(), app().url + '/', {
     stored: { ...loggedInEntries(app(), sim), odooConfig: JSON.stringify({ printerIp: '10.0.0.9' }) },
-    acceptDialogs: true,
   });
   await page.getByRole('tab', { name: tr('common.settings') }).click();
   await page.waitForURL(/\/settings$/);

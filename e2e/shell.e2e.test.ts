@@ -25,6 +25,8 @@ test('a new install is sent from the tabs to /login', async () => {
   const { page, errors } = await open('/');
   await page.waitForURL(/\/login$/);
   await page.waitForLoadState('networkidle');
+  // the login screen has no title of its own: its header shows none, not the route's name
+  assert.equal(await page.getByText('login', { exact: true }).count(), 0);
   for (const text of TABS.map(title)) {
     assert.equal(await page.getByText(text, { exact: true }).count(), 0, text);
   }

@@ -15,9 +15,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appState } from '@/platform/appState/port';
 import { clock } from '@/platform/clock/port';
 
+import { AlertDialogHost } from './AlertDialogHost';
 import { getAppServices, type ShowIncompatibleVersion } from './appServices';
 import { startAppLifecycle, type AppLifecycle } from './lifecycle';
 import { ROOT_STACK_SCREENS } from './routes';
+import { stackScreenOptions } from './stackOptions';
 import { ThemeProvider, useTheme } from './theme';
 import { useRouteFiles } from './useRouteFiles';
 
@@ -68,13 +70,14 @@ export function ThemedNavigationContainer() {
   return (
     <NavigationThemeProvider value={isDark ? DarkTheme : DefaultTheme}>
       <View style={styles.fill}>
-        <Stack>
+        <Stack screenOptions={stackScreenOptions}>
           {ROOT_STACK_SCREENS.filter((s) => hasRoutesUnder(files, s.name)).map(({ name, ...options }) => (
             <Stack.Screen key={name} name={name} options={options} />
           ))}
         </Stack>
         <PhotoUploadStatus />
         <VirtualPrinter />
+        <AlertDialogHost />
       </View>
     </NavigationThemeProvider>
   );

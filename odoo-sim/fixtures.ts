@@ -431,6 +431,50 @@ export function seedDemo(sim: OdooSim): WarehouseFixture {
   return w;
 }
 
+/**
+ * More work for `npm start`, so each receipt flow can be walked more than once in both warehouses: ready
+ * receipts with lot-tracked goods and packagings, and a draft, per warehouse. Tests keep seedDemo alone.
+ */
+export function seedDemoRounds(
+  sim: OdooSim,
+  w: WarehouseFixture,
+): Record<string, { ready: number[]; draft: number }> {
+  const env = sim.env;
+  const p = w.products;
+  const sets: [number, number][][] = [
+    [
+      [p.water.id, 60],
+      [p.juice.id, 24],
+    ],
+    [
+      [p.milk.id, 36],
+      [p.chips.id, 48],
+    ],
+    [[p.juice.id, 48]],
+    [
+      [p.screws.id, 200],
+      [p.water.id, 30],
+      [p.milk.id, 12],
+    ],
+  ];
+  const warehouses = env.searchIds('stock.warehouse', [], { order: 'id' });
+  const made: Record<string, { ready: number[]; draft: number }> = {};
+  for (const [n, warehouseId] of warehouses.entries()) {
+    const inType = env.value('stock.warehouse', warehouseId, 'in_type_id') as number;
+    const stock = env.value('stock.warehouse', warehouseId, 'lot_stock_id') as number;
+    const receipt = (lines: [number, number][], origin: string) =>
+      picking(env, inType, w.locations.supplier, stock, lines, { partner_id: w.partners.supplier, origin });
+    const ready = sets.map((lines, i) => {
+      const id = receipt(lines, `PO${String(100 + n * 10 + i).padStart(5, '0')}`);
+      callMethod(env, 'stock.picking', 'action_confirm', [id]);
+      return id;
+    });
+    const draft = receipt([[p.chips.id, 24]], `PO${String(100 + n * 10 + 9).padStart(5, '0')}`);
+    made[env.value('stock.warehouse', warehouseId, 'code') as string] = { ready, draft };
+  }
+  return made;
+}
+
 /** `count` pickings (receipts and deliveries, two moves each) for the bench. */
 export function seedBench(sim: OdooSim, count = 1000): number[] {
   const env = sim.env;

@@ -108,8 +108,8 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
           ) : null}
           <Row label={t('picking.scheduledDate')} value={localDate(s.picking.scheduled_date)} c={c} />
         </Section>
-        <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-          {assigned ? (
+        {assigned ? (
+          <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
             <Actions
               s={s}
               c={c}
@@ -117,8 +117,8 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
               onChatter={() => open(receiptRoutes.chatter(pickingId) as Href)}
               controller={controller}
             />
-          ) : null}
-        </View>
+          </View>
+        ) : null}
         <Section title={t('picking.products')} c={c}>
           <View style={styles.searchRow}>
             <TextInput

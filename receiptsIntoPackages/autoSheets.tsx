@@ -49,7 +49,8 @@ function Sheet({
   const c = useColors();
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={[styles.sheet, { backgroundColor: c.sheet }]} testID={testID}>
+      {/* focusable: the web's modal focuses the sheet itself then, not its own frame drawn in black */}
+      <View focusable style={[styles.sheet, { backgroundColor: c.sheet }]} testID={testID}>
         <Text style={[styles.title, { color: c.text }]}>{title}</Text>
         <ScrollView
           style={styles.body}
@@ -64,9 +65,11 @@ function Sheet({
   );
 }
 
-function DemandLines({ info }: { info: DemandInfo }) {
+export function DemandLines({ info }: { info: DemandInfo }) {
   const c = useColors();
-  const done = info.remaining !== null && info.remaining <= 0;
+  // none left is the goal; below zero is more than ordered
+  const tone =
+    info.remaining === null || info.remaining > 0 ? c.text : info.remaining === 0 ? c.success : c.error;
   return (
     <View style={styles.demand}>
       <Text style={{ color: c.text }}>
@@ -74,7 +77,7 @@ function DemandLines({ info }: { info: DemandInfo }) {
       </Text>
       <Text style={{ color: c.text }}>{`${t('picking.scannedSoFar')}: ${numText(info.scannedTotal)}`}</Text>
       {info.remaining !== null ? (
-        <Text style={{ color: done ? c.success : c.text }}>
+        <Text testID="remaining" style={{ color: tone }}>
           {`${t('picking.remaining')}: ${numText(info.remaining)}`}
         </Text>
       ) : null}
@@ -490,7 +493,7 @@ export function FlashOverlay({ flash }: { flash: AutoReceiveState['flash'] }) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, padding: 16, gap: 12 },
+  sheet: { flex: 1, padding: 16, gap: 12, outlineWidth: 0 },
   title: { fontSize: 18, fontWeight: '700' },
   body: { flex: 1 },
   bodyContent: { gap: 8, paddingBottom: 12 },

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { seedDemo } from '../odoo-sim/fixtures';
+import { seedDemo, seedDemoRounds } from '../odoo-sim/fixtures';
 import { createOdooSim } from '../odoo-sim/index';
 import { serveAppAndSim } from '../odoo-sim/serve';
 
@@ -63,7 +63,11 @@ async function main(): Promise<void> {
   ensureExport();
   const port = Number(process.env.PORT ?? 8069);
   const host = process.env.HOST ?? '127.0.0.1';
-  const sim = createOdooSim({ generation: 18, addons: 'all', fixtures: seedDemo });
+  const sim = createOdooSim({
+    generation: 18,
+    addons: 'all',
+    fixtures: (s) => void seedDemoRounds(s, seedDemo(s)),
+  });
   const app = await serveAppAndSim({ distDir: dist, sim, port, host });
   const { admin, warehouse } = sim.users;
   const shown = host === '127.0.0.1' || host === '0.0.0.0' ? `http://localhost:${port}` : app.url;
@@ -81,6 +85,8 @@ async function main(): Promise<void> {
           warehouse operator (Inventory / User):
             user:     ${warehouse.login}
             password: ${warehouse.password}   (set ODOO_SIM_WAREHOUSE_PASSWORD to change it)
+        The data lives in memory: a restart starts again from the seeded warehouse.
+        PORT picks another port (PORT=8070 npm start).
         Ctrl+C stops it.`);
   const stop = () => {
     void app.close().then(() => process.exit(0));

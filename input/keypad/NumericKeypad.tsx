@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { clock, type TimerHandle } from '@/platform/clock/port';
 
@@ -38,8 +38,7 @@ export function NumericKeypad({
   testID = 'numeric-keypad',
 }: NumericKeypadProps) {
   const colors = useColors();
-  const surfaceRef = useRef<View>(null);
-  const frameRef = useRef<SurfaceFrame | null>(null);
+  const sizeRef = useRef<SurfaceFrame | null>(null);
   const fingersRef = useRef(new Map<number, Finger>());
   const [pressed, setPressed] = useState<ReadonlySet<string>>(() => new Set());
 
@@ -48,10 +47,11 @@ export function NumericKeypad({
     latest.current = { rows, onKey, onLongPressKey, longPressKeys };
   });
 
-  const measure = useCallback(() => {
-    surfaceRef.current?.measureInWindow((x, y, width, height) => {
-      frameRef.current = { x, y, width, height };
-    });
+  // Only the size is kept: each touch carries its own position on the surface, so a surface that moved since
+  // it was laid out (a scroll, a sheet sliding in) still types the key under the finger.
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    sizeRef.current = { x: 0, y: 0, width, height };
   }, []);
 
   const showPressed = useCallback(() => {
@@ -67,12 +67,10 @@ export function NumericKeypad({
 
   const handleStart = useCallback(
     (e: GestureResponderEvent) => {
-      const { changedTouches, touches } = e.nativeEvent;
-      // The surface may have moved (scrolling, a keyboard); measure again when a new gesture begins.
-      if (touches.length <= changedTouches.length) measure();
+      const { changedTouches } = e.nativeEvent;
       const { rows: r, onKey: key, onLongPressKey: longPress, longPressKeys: longKeys } = latest.current;
       for (const touch of changedTouches) {
-        const hit = keyAtPoint(r, frameRef.current, touch.pageX, touch.pageY);
+        const hit = keyAtPoint(r, sizeRef.current, touch.locationX, touch.locationY);
         if (hit === null) continue;
         release(Number(touch.identifier));
         key(hit);
@@ -87,7 +85,7 @@ export function NumericKeypad({
       }
       showPressed();
     },
-    [measure, release, showPressed],
+    [release, showPressed],
   );
 
   const handleEnd = useCallback(
@@ -113,9 +111,8 @@ export function NumericKeypad({
 
   return (
     <View
-      ref={surfaceRef}
       testID={testID}
-      onLayout={measure}
+      onLayout={onLayout}
       onStartShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderStart={handleStart}

@@ -75,7 +75,7 @@ export interface SurfaceFrame {
   height: number;
 }
 
-/** The key under a point in window coordinates; each key owns an equal share of the surface, gaps included. */
+/** The key under a point in the frame's coordinates; each key owns an equal share of the surface, gaps included. */
 export function keyAtPoint(
   rows: KeypadRows,
   frame: SurfaceFrame | null,

@@ -23,7 +23,7 @@ import { clock } from '@/platform/clock/port';
 
 import { errorText } from '../errors';
 import { isAllowedDomain, readServerAddress } from './allowList';
-import { testConnection } from './connectionTest';
+import { testConnection, type VersionMismatch } from './connectionTest';
 import {
   clearActiveServerId,
   readActiveServerId,
@@ -50,6 +50,11 @@ const emptyProfile = (): ServerProfile => ({
   version: 'v16',
 });
 
+// Fixed texts of this screen that the translation table lacks.
+const TEST_LABEL = 'Testuj połączenie';
+const versionMismatchText = ({ server, chosen }: VersionMismatch) =>
+  `Serwer ma wersję ${server}, a w profilu wybrano ${chosen}: zmień wersję w edycji serwera.`;
+
 /** The saved servers: list, add, edit, delete, test, activate, and fill the form from a QR code. */
 export function ServersScreen() {
   const navigation = useNavigation();
@@ -65,6 +70,7 @@ export function ServersScreen() {
   const [qrBusy, setQrBusy] = useState(false);
   const qrBusyRef = useRef(false);
   const [testingId, setTestingId] = useState<string | null>(null);
+  const [versionNotes, setVersionNotes] = useState<Readonly<Record<string, string>>>({});
 
   useEffect(() => {
     navigation.setOptions({ title: t('common.servers') });
@@ -251,6 +257,11 @@ export function ServersScreen() {
     setTestingId(profile.id);
     try {
       const outcome = await testConnection(profile);
+      const mismatch = 'mismatch' in outcome ? outcome.mismatch : undefined;
+      setVersionNotes((notes) => {
+        const { [profile.id]: _, ...rest } = notes;
+        return mismatch ? { ...rest, [profile.id]: versionMismatchText(mismatch) } : rest;
+      });
       switch (outcome.kind) {
         case 'invalidDomain':
           showError(t('servers.invalidDomain'));
@@ -388,7 +399,12 @@ export function ServersScreen() {
     <ScrollView style={page} contentContainerStyle={styles.container}>
       <View style={styles.header}>
         <Text style={[styles.title, text]}>{t('servers.title')}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="add server" onPress={addServer} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('servers.addServer')}
+          onPress={addServer}
+          hitSlop={8}
+        >
           <Ionicons name="add-circle-outline" size={30} color={colors.accent} />
         </Pressable>
       </View>
@@ -410,6 +426,11 @@ export function ServersScreen() {
                 {active ? `${p.name} (${t('servers.active')})` : p.name}
               </Text>
               <Text style={[styles.rowUrl, { color: colors.muted }]}>{p.baseURL}</Text>
+              {versionNotes[p.id] ? (
+                <Text testID={`version-note-${p.id}`} style={[styles.rowUrl, { color: colors.warning.text }]}>
+                  {versionNotes[p.id]}
+                </Text>
+              ) : null}
             </View>
             {testingId === p.id ? (
               <ActivityIndicator style={styles.rowButton} />
@@ -417,7 +438,7 @@ export function ServersScreen() {
               <Pressable
                 style={styles.rowButton}
                 accessibilityRole="button"
-                accessibilityLabel="test server"
+                accessibilityLabel={TEST_LABEL}
                 disabled={testingId !== null}
                 onPress={() => handleTestConnection(p)}
               >
@@ -427,7 +448,7 @@ export function ServersScreen() {
             <Pressable
               style={styles.rowButton}
               accessibilityRole="button"
-              accessibilityLabel="edit server"
+              accessibilityLabel={t('servers.editServer')}
               onPress={() => editServer(p)}
             >
               <Ionicons name="create-outline" size={22} color={colors.accent} />
@@ -435,7 +456,7 @@ export function ServersScreen() {
             <Pressable
               style={styles.rowButton}
               accessibilityRole="button"
-              accessibilityLabel="delete server"
+              accessibilityLabel={t('servers.deleteServer')}
               onPress={() => deleteServer(p.id)}
             >
               <Ionicons name="trash-outline" size={22} color={colors.error} />

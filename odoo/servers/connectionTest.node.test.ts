@@ -38,11 +38,11 @@ const profile = (p: Partial<ServerProfile>): ServerProfile => ({
 
 test('logs in when it can; refused or missing credentials fall back to the version request', async () => {
   const cases: [Partial<ServerProfile>, string, string[]][] = [
-    [{}, 'authenticated', ['authenticate']],
+    [{}, 'authenticated', ['authenticate', 'version']],
     [
       { username: sim.users.warehouse.login, password: sim.users.warehouse.password },
       'authenticated',
-      ['authenticate'],
+      ['authenticate', 'version'],
     ],
     [{ password: 'wrong' }, 'reachable', ['authenticate', 'version']],
     [{ password: '' }, 'reachable', ['version']],
@@ -56,6 +56,26 @@ test('logs in when it can; refused or missing credentials fall back to the versi
       methods,
     );
   }
+});
+
+test('the server’s own version is compared with the chosen generation; the profile stays as chosen', async () => {
+  const cases: [Partial<ServerProfile>, unknown][] = [
+    [{ version: 'v18' }, { kind: 'authenticated', mismatch: { server: '16.0', chosen: 'v18' } }],
+    [
+      { version: 'v14', password: '' },
+      { kind: 'reachable', mismatch: { server: '16.0', chosen: 'v14' } },
+    ],
+    [{ version: 'v16', password: 'wrong' }, { kind: 'reachable' }],
+  ];
+  for (const [p, want] of cases) {
+    const chosen = profile(p);
+    assert.deepEqual(await testConnection(chosen), want, JSON.stringify(p));
+    assert.equal(chosen.version, p.version);
+  }
+  // a version that cannot be read after a good login leaves the login's result
+  const answers = ['{"jsonrpc":"2.0","id":1,"result":2}', 'not json'];
+  http.set(createStandinFetch(() => textResponse(200, answers.shift() ?? '')));
+  assert.deepEqual(await testConnection(profile({ version: 'v18' })), { kind: 'authenticated' });
 });
 
 test('failures carry the reason; a host outside the allow-list is never asked', async () => {
@@ -90,8 +110,9 @@ test('the test asks the address the allow-list judged, and never one with a pass
   http.set(recording);
   const host = base.replace(/^http:\/\//, '');
   const cases: [string, string, string[]][] = [
-    [`\u00a0${base}`, 'authenticated', [`${base}/jsonrpc`]],
-    [`\u2028${base}/`, 'authenticated', [`${base}/jsonrpc`]],
+    // the login, then the version
+    [`\u00a0${base}`, 'authenticated', [`${base}/jsonrpc`, `${base}/jsonrpc`]],
+    [`\u2028${base}/`, 'authenticated', [`${base}/jsonrpc`, `${base}/jsonrpc`]],
     [`http://admin:PW@${host}`, 'invalidDomain', []],
     [`\u200b${base}`, 'invalidDomain', []],
   ];

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
@@ -231,4 +231,7 @@ it('a receipt that is not ready shows its information and moves without any acti
   expect(screen.getByText(env().displayName('product.product', w.products.screws.id))).toBeTruthy();
   for (const action of ['Przyjmij', 'Zrób zdjęcie', 'Dodaj produkt', 'Zatwierdź'])
     expect(screen.queryByRole('button', { name: action })).toBeNull();
+  // nor an empty card where the actions would be: the information and the products alone
+  const parts = screen.UNSAFE_getByType(ScrollView).props.children as unknown[];
+  expect(parts.filter(Boolean)).toHaveLength(2);
 });

@@ -1,6 +1,6 @@
 // For the screen tests of these flows: GS1 scans through the stand-in scanner and typing on the keypad as the
 // device would (the keypad acts on touch-down through its own surface). Imported by Jest tests only.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import type { ScanToken } from '@/platform/scanner/types';
 import type { Standins } from '@/platform/standins';
@@ -21,23 +21,4 @@ export function scanGs1(
   });
 }
 
-export function typeOnKeypad(keys: string) {
-  const surface = screen.getByTestId('numeric-keypad');
-  let node: typeof surface | null = surface;
-  while (
-    node &&
-    typeof (node.instance as { measureInWindow?: unknown } | null)?.measureInWindow !== 'function'
-  )
-    node = node.parent;
-  (node!.instance as { measureInWindow: jest.Mock }).measureInWindow.mockImplementation(
-    (cb: (x: number, y: number, w: number, h: number) => void) => cb(0, 0, 300, 400),
-  );
-  fireEvent(surface, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } });
-  const rows = screen.getAllByTestId(/^keypad-key-/).map((k) => k.props.testID.slice('keypad-key-'.length));
-  for (const k of [...keys]) {
-    const i = rows.indexOf(k);
-    const touch = { identifier: 1, pageX: (i % 3) * 100 + 50, pageY: Math.floor(i / 3) * 100 + 50 };
-    fireEvent(surface, 'responderStart', { nativeEvent: { changedTouches: [touch], touches: [touch] } });
-    fireEvent(surface, 'responderEnd', { nativeEvent: { changedTouches: [touch], touches: [] } });
-  }
-}
+export { typeOnKeypad } from '@/frame/testing/keypad';

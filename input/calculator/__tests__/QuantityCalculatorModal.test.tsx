@@ -4,36 +4,13 @@ import { Alert, Modal } from 'react-native';
 import { keyValueStore } from '@/platform/kv/port';
 import type { MemoryKeyValueStore } from '@/platform/kv/standin';
 
+import { typeOnKeypad } from '@/frame/testing/keypad';
+
 import { QuantityCalculatorModal, type QuantityCalculatorModalProps } from '../QuantityCalculatorModal';
 
-// The keypad acts on touch-down through its own surface; drive it as the device would.
-const FRAME = { x: 0, y: 0, width: 300, height: 400 };
 function keypad() {
-  const surface = screen.getByTestId('numeric-keypad');
-  let node: typeof surface | null = surface;
-  while (
-    node &&
-    typeof (node.instance as { measureInWindow?: unknown } | null)?.measureInWindow !== 'function'
-  ) {
-    node = node.parent;
-  }
-  (node!.instance as { measureInWindow: jest.Mock }).measureInWindow.mockImplementation(
-    (cb: (x: number, y: number, w: number, h: number) => void) =>
-      cb(FRAME.x, FRAME.y, FRAME.width, FRAME.height),
-  );
-  fireEvent(surface, 'layout', { nativeEvent: { layout: FRAME } });
   const rows = screen.getAllByTestId(/^keypad-key-/).map((k) => k.props.testID.slice('keypad-key-'.length));
-  return {
-    rows,
-    type(keys: string) {
-      for (const k of [...keys]) {
-        const i = rows.indexOf(k);
-        const t = { identifier: 1, pageX: (i % 3) * 100 + 50, pageY: Math.floor(i / 3) * 100 + 50 };
-        fireEvent(surface, 'responderStart', { nativeEvent: { changedTouches: [t], touches: [t] } });
-        fireEvent(surface, 'responderEnd', { nativeEvent: { changedTouches: [t], touches: [] } });
-      }
-    },
-  };
+  return { rows, type: typeOnKeypad };
 }
 
 const PACKAGINGS = [

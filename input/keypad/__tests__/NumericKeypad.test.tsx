@@ -10,33 +10,22 @@ import { NumberKeyboard } from '../NumberKeyboard';
 import { NumericKeypad } from '../NumericKeypad';
 import { usePristineKeypad } from '../usePristineKeypad';
 
-// The surface is 300 × 400 at (0, 100) in the window: keys are 100 wide and 100 high.
-const FRAME = { x: 0, y: 100, width: 300, height: 400 };
+// The surface is 300 × 400: keys are 100 wide and 100 high. Touches carry their position on the surface; the
+// page position is where the surface happened to be, which may have changed since it was laid out.
+const SIZE = { width: 300, height: 400 };
+let pageTop = 100;
 const at = (key: string) => {
   const rows = KEYPAD_LAYOUTS.desc;
   const r = rows.findIndex((row) => row.includes(key));
   const c = rows[r]!.indexOf(key);
-  return { pageX: FRAME.x + c * 100 + 50, pageY: FRAME.y + r * 100 + 50 };
+  const locationX = c * 100 + 50;
+  const locationY = r * 100 + 50;
+  return { locationX, locationY, pageX: locationX, pageY: pageTop + locationY };
 };
 
-let measureMock: jest.Mock | undefined;
-
-/** Makes the surface's window measurement answer FRAME, as the device would once it is laid out. */
 function layOut() {
   const surface = screen.getByTestId('numeric-keypad');
-  // The host view's instance carries the native measuring methods.
-  let node: typeof surface | null = surface;
-  while (
-    node &&
-    typeof (node.instance as { measureInWindow?: unknown } | null)?.measureInWindow !== 'function'
-  ) {
-    node = node.parent;
-  }
-  measureMock = (node!.instance as { measureInWindow: jest.Mock }).measureInWindow;
-  measureMock.mockImplementation((cb: (x: number, y: number, w: number, h: number) => void) =>
-    cb(FRAME.x, FRAME.y, FRAME.width, FRAME.height),
-  );
-  fireEvent(surface, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } });
+  fireEvent(surface, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...SIZE } } });
   return surface;
 }
 
@@ -74,8 +63,7 @@ function Calculatorish() {
 describe('NumericKeypad', () => {
   let manual: ManualClock;
   beforeEach(() => {
-    // The mocked native methods may be shared between views; start each test unmeasured.
-    measureMock?.mockReset();
+    pageTop = 100;
     down = [];
     manual = new ManualClock();
     clock.set(manual);
@@ -106,9 +94,25 @@ describe('NumericKeypad', () => {
     });
     layOut();
     fireEvent(surface, 'responderStart', {
-      nativeEvent: { changedTouches: [{ identifier: 2, pageX: 150, pageY: 90 }], touches: [] },
+      nativeEvent: {
+        changedTouches: [{ identifier: 2, locationX: 150, locationY: -10, pageX: 150, pageY: 90 }],
+        touches: [],
+      },
     });
     expect(onKey).not.toHaveBeenCalled();
+  });
+
+  it('after the surface moved (a scroll, a sheet sliding in) the first touch types the key under the finger', () => {
+    const onKey = jest.fn();
+    render(<NumericKeypad rows={KEYPAD_LAYOUTS.desc} onKey={onKey} />);
+    const surface = layOut();
+    // measuring the window answers only later on a device; the touch itself knows where it is
+    pageTop = -150;
+    fingerDown(surface, { id: 1, key: '5' });
+    fingerUp(surface, 1);
+    pageTop = 420;
+    fingerDown(surface, { id: 1, key: '1' });
+    expect(onKey.mock.calls).toEqual([['5'], ['1']]);
   });
 
   it('holding the erase key erases one character at once and clears the value after 500 ms', () => {

@@ -86,7 +86,7 @@ it('keeps the active server of a list that holds its ids as numbers (ids compare
 
 it('adds servers: the first becomes active, the password goes to the credential store, checks come first', async () => {
   await open();
-  fireEvent.press(screen.getByLabelText('add server'));
+  fireEvent.press(screen.getByLabelText('Dodaj serwer'));
   expect(screen.getByText('Dodaj serwer')).toBeTruthy();
   await fillForm({
     'Nazwa serwera': 'Główny',
@@ -124,7 +124,7 @@ it('adds servers: the first becomes active, the password goes to the credential 
   expect(s.kv.data.get('activeServerId')).toBe(first!.id);
 
   // a second one, with an empty password, leaves the active one as it was
-  fireEvent.press(screen.getByLabelText('add server'));
+  fireEvent.press(screen.getByLabelText('Dodaj serwer'));
   await fillForm({
     'Nazwa serwera': 'Drugi',
     'Adres serwera': ALLOWED,
@@ -140,7 +140,7 @@ it('adds servers: the first becomes active, the password goes to the credential 
 
 it('edits in place, activates by a tap and deletes after confirmation', async () => {
   await open([profile('1'), profile('2')], '1');
-  fireEvent.press((await screen.findAllByLabelText('edit server'))[1]!);
+  fireEvent.press((await screen.findAllByLabelText('Edytuj serwer'))[1]!);
   expect(screen.getByText('Edytuj serwer')).toBeTruthy();
   await fillForm({ 'Nazwa serwera': 'Zmieniony' });
   fireEvent.press(screen.getByText('Zapisz'));
@@ -151,7 +151,7 @@ it('edits in place, activates by a tap and deletes after confirmation', async ()
   expect(await screen.findByText('Zmieniony (Aktywny)')).toBeTruthy();
   expect(s.kv.data.get('activeServerId')).toBe('2');
 
-  fireEvent.press(screen.getAllByLabelText('delete server')[1]!);
+  fireEvent.press(screen.getAllByLabelText('Usuń serwer')[1]!);
   const [title, message, buttons] = lastAlert()!;
   expect([title, message]).toEqual(['Usuń serwer', 'Czy na pewno chcesz usunąć tę konfigurację serwera?']);
   await act(async () => {
@@ -164,7 +164,7 @@ it('edits in place, activates by a tap and deletes after confirmation', async ()
 
 it('fills the form from a QR code once the camera is allowed, and refuses bad codes', async () => {
   await open();
-  fireEvent.press(screen.getByLabelText('add server'));
+  fireEvent.press(screen.getByLabelText('Dodaj serwer'));
   await fillForm({ 'Nazwa serwera': 'Wpisany', Hasło: 'wpisane' });
 
   cam.grantOnRequest = false;
@@ -212,7 +212,7 @@ it('tests a server: a login, a reachable server with refused credentials, and a 
     { ...profile('1', base), db: sim.db, username: sim.login },
     { ...profile('2', base), db: sim.db, username: sim.login },
   ]);
-  const [first, second] = await screen.findAllByLabelText('test server');
+  const [first, second] = await screen.findAllByLabelText('Testuj połączenie');
 
   await act(async () => {
     fireEvent.press(first!);
@@ -229,12 +229,13 @@ it('tests a server: a login, a reachable server with refused credentials, and a 
   await waitFor(() =>
     expect(lastAlert()?.slice(0, 2)).toEqual(['Połączenie z serwerem powiodło się', 'Server reachable']),
   );
-  expect(sim.log.map((e) => e.method)).toEqual(['authenticate', 'authenticate', 'version']);
+  expect(sim.log.map((e) => e.method)).toEqual(['authenticate', 'version', 'authenticate', 'version']);
+  expect(screen.queryByText(/^Serwer ma wersję/)).toBeNull();
 
   sim.faults.htmlNext(502);
   sim.faults.htmlNext(502);
   await act(async () => {
-    fireEvent.press(screen.getAllByLabelText('test server')[1]!);
+    fireEvent.press(screen.getAllByLabelText('Testuj połączenie')[1]!);
   });
   await waitFor(() =>
     expect(lastAlert()?.slice(0, 2)).toEqual([
@@ -242,5 +243,20 @@ it('tests a server: a login, a reachable server with refused credentials, and a 
       'Połączenie z serwerem nie powiodło się: Request failed with status code 502',
     ]),
   );
-  expect(screen.getAllByLabelText('test server')).toHaveLength(2); // the spinners are gone
+  expect(screen.getAllByLabelText('Testuj połączenie')).toHaveLength(2); // the spinners are gone
+});
+
+it('a test of a server of another generation than chosen says so beside the result; the profile stays', async () => {
+  const sim = createOdooSim({ generation: 18 });
+  s.setFetch(sim.fetch as unknown as HttpFetch);
+  await s.secure.setItem(passwordKey('1'), sim.password);
+  await open([{ ...profile('1', 'https://demo.odoo.example.com'), db: sim.db, username: sim.login }]);
+  await act(async () => {
+    fireEvent.press(await screen.findByLabelText('Testuj połączenie'));
+  });
+  await waitFor(() => expect(lastAlert()?.[1]).toBe('Uwierzytelnianie powiodło się'));
+  expect(screen.getByTestId('version-note-1')).toHaveTextContent(
+    'Serwer ma wersję 18.0, a w profilu wybrano v16: zmień wersję w edycji serwera.',
+  );
+  expect(stored()[0]!.version).toBe('v16');
 });
