@@ -18,6 +18,7 @@ import { bluetoothPrinting, type BondedDevice } from '../../platform/bluetooth/p
 import { ensureBluetoothConnectPermission } from '../../platform/bluetooth/permission';
 import { clock } from '../../platform/clock/port';
 import type { TimerHandle } from '../../platform/clock/types';
+import { isTcpPort } from '../../platform/tcpSocket/values';
 import { buildBarcodeZpl, type BarcodeLabel } from '../labels/barcodeLabel';
 import { dpiToDpmm } from '../labels/templates';
 import { sendZplConfigured } from '../transports/sendZplConfigured';
@@ -276,6 +277,10 @@ export class PrinterSettingsController {
       this.showStatus(`${t('settings.testPrintError')}: ${message}`, ERROR_STATUS_MS);
     try {
       const record: PrinterRecord = { ...this.current.record, ...readTexts(this.current.texts) };
+      if (!isTcpPort(record.printerPort)) {
+        failed(t('settings.portOutOfRange'));
+        return;
+      }
       this.update({ record });
       const stored = await mergeAndPersist(record);
       const label = buildTestZpl(this.current, this.current.testText);
@@ -304,6 +309,11 @@ export class PrinterSettingsController {
         ...readTexts(this.current.texts),
         barcodeFillPercent: readFillPercent(this.current.texts),
       };
+      // a port no connection can use is not stored; the typed text stays for the operator to mend
+      if (!isTcpPort(numbers.printerPort)) {
+        this.showStatus(`${t('settings.saveError')}: ${t('settings.portOutOfRange')}`, SUCCESS_STATUS_MS);
+        return;
+      }
       const record: PrinterRecord = { ...this.current.record, ...numbers };
       this.update({ record, texts: textsOf(record) });
       await mergeAndPersist(record);
