@@ -30,16 +30,23 @@ export const nodeTcpSockets: TcpSockets = {
   createConnection: ({ host, port, connectTimeoutMs }, onConnect) => {
     const socket = createConnection({ host, port }, onConnect);
     if (connectTimeoutMs) {
-      const limit = setTimeout(
-        () =>
-          socket.destroy(
-            Object.assign(new Error(`connect ETIMEDOUT ${host}:${port}`), { code: 'ETIMEDOUT' }),
-          ),
-        connectTimeoutMs,
-      );
-      // a socket destroyed before it connects must not keep the process waiting
-      limit.unref();
+      let limit: ReturnType<typeof setTimeout> | undefined;
       const stop = () => clearTimeout(limit);
+      // Set a turn later: on the device the connect starts on a native thread after the call, so an idle
+      // time-out of the same length set at once is the one that speaks.
+      setImmediate(() => {
+        if (socket.connecting && !socket.destroyed) {
+          limit = setTimeout(
+            () =>
+              socket.destroy(
+                Object.assign(new Error(`connect ETIMEDOUT ${host}:${port}`), { code: 'ETIMEDOUT' }),
+              ),
+            connectTimeoutMs,
+          );
+          // a socket destroyed before it connects must not keep the process waiting
+          limit.unref();
+        }
+      });
       socket.once('connect', stop);
       socket.once('close', stop);
     }

@@ -112,6 +112,12 @@ test('two connects that stall at once leave the device library free for the next
   );
   assert.deepEqual(await within(printZplOverTcp(LABEL, '127.0.0.1', printer.port, 300), 3000), { ok: true });
   assert.deepEqual(printer.received, [Buffer.from(`${LABEL}\n`, 'utf8')]);
+  // a host that never answers the connection ends in the time-out text
+  tcpSockets.set(nodeTcpSockets);
+  assert.deepEqual(await printZplOverTcp(LABEL, '127.0.0.1', stalled.port, 300), {
+    ok: false,
+    message: 'timeout (300ms)',
+  });
 });
 
 test('a printer that keeps sending and never takes the label is cut off at the deadline', async () => {
