@@ -42,8 +42,9 @@ test('Node sockets: bytes out and in as Uint8Array, then a clean close; no error
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-test('Node sockets: a connect time-out gives up a handshake the peer never answers', async () => {
+test('Node sockets: a connect time-out gives up a handshake the peer never answers', async (t) => {
   const stalled = await stalledListener();
+  t.after(() => stalled.close());
   const started = Date.now();
   const socket = nodeTcpSockets.createConnection({
     host: '127.0.0.1',
@@ -53,5 +54,4 @@ test('Node sockets: a connect time-out gives up a handshake the peer never answe
   const error = await new Promise<unknown>((resolve) => socket.on('error', resolve));
   assert.equal((error as Error).message, `connect ETIMEDOUT 127.0.0.1:${stalled.port}`);
   assert.ok(Date.now() - started < 1000);
-  await stalled.close();
 });
