@@ -7,7 +7,7 @@ import { systemClock } from '../platform/clock/system';
 import { installStandins } from '../platform/standins';
 import type { MemoryKeyValueStore } from '../platform/kv/standin';
 import { loadRfidConfig, RFID_CONFIG_STORAGE_KEY, type RfidConfig } from './config';
-import { RfidSettingsController, STATUS_MS } from './rfidSettings';
+import { RfidSettingsController, STATUS_MS, statusIsError } from './rfidSettings';
 
 const DEFAULTS: RfidConfig = {
   readerIp: '',
@@ -156,6 +156,24 @@ describe('the settings screen', () => {
     }
     assert.equal(kv.data.get('odooConfig'), '{"printerIp":"10.0.0.2"}');
     assert.deepEqual(Object.keys(JSON.parse(kv.data.get(RFID_CONFIG_STORAGE_KEY)!)), Object.keys(DEFAULTS));
+  });
+
+  test('a port above 65535 is refused in red and not stored; the typed text stays; 65535 saves', async () => {
+    await stored({ ...DEFAULTS, readerPort: 7000 });
+    const c = new RfidSettingsController();
+    await c.load();
+    c.setPort('99999');
+    await c.save();
+    assert.equal(
+      c.getState().status,
+      'Błąd podczas zapisywania ustawień: Port musi być liczbą od 1 do 65535',
+    );
+    assert.equal(statusIsError(c.getState().status), true);
+    assert.equal(JSON.parse(kv.data.get(RFID_CONFIG_STORAGE_KEY)!).readerPort, 7000);
+    assert.equal(c.getState().texts.port, '99999');
+    c.setPort('65535');
+    await c.save();
+    assert.equal(JSON.parse(kv.data.get(RFID_CONFIG_STORAGE_KEY)!).readerPort, 65535);
   });
 
   test('a failed write shows the error for 3 s, keeps the normalised fields and stores nothing', async () => {

@@ -73,13 +73,21 @@ export class ResponseFrameError extends Error {
   override name = 'ResponseFrameError';
 }
 
-export function crc16(bytes: ArrayLike<number>): number {
+// One step of the bit-by-bit CRC for every byte value, so that a byte costs one look-up.
+const CRC_TABLE = Uint16Array.from({ length: 256 }, (_, byte) => {
+  let crc = byte;
+  for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0x8408 : crc >>> 1;
+  return crc;
+});
+
+function crcOf(bytes: ArrayLike<number>, start: number, end: number): number {
   let crc = 0xffff;
-  for (let i = 0; i < bytes.length; i++) {
-    crc ^= bytes[i]! & 0xff;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0x8408 : crc >>> 1;
-  }
-  return crc & 0xffff;
+  for (let i = start; i < end; i++) crc = (crc >>> 8) ^ CRC_TABLE[(crc ^ bytes[i]!) & 0xff]!;
+  return crc;
+}
+
+export function crc16(bytes: ArrayLike<number>): number {
+  return crcOf(bytes, 0, bytes.length);
 }
 
 export function buildCommandFrame(
@@ -117,6 +125,32 @@ export function buildSetAntennaMultiplexingCommand(address: number, antenna: num
 }
 
 /**
+ * What starts at `offset`: the whole length of a frame with a valid CRC; 0 while its bytes have not all
+ * arrived; -1 when no frame starts there (a length byte under 5 or a wrong CRC). Copies and throws nothing,
+ * so a receiver can step through noise byte by byte.
+ */
+export function frameLengthAt(buffer: ArrayLike<number>, offset: number): number {
+  if (offset >= buffer.length) return 0;
+  const len = buffer[offset]! & 0xff;
+  if (len < MIN_RESPONSE_LENGTH) return -1;
+  if (buffer.length - offset < len + 1) return 0;
+  const got = (buffer[offset + len - 1]! & 0xff) | ((buffer[offset + len]! & 0xff) << 8);
+  return crcOf(buffer, offset, offset + len - 1) === got ? len + 1 : -1;
+}
+
+/** The frame of `length` bytes at `offset`, as `frameLengthAt` found it; its data is a copy. */
+export function frameAt(buffer: ArrayLike<number>, offset: number, length: number): ReaderResponseFrame {
+  const data = new Uint8Array(length - 6);
+  for (let i = 0; i < data.length; i++) data[i] = buffer[offset + 4 + i]!;
+  return {
+    adr: buffer[offset + 1]! & 0xff,
+    reCmd: buffer[offset + 2]! & 0xff,
+    status: buffer[offset + 3]! & 0xff,
+    data,
+  };
+}
+
+/**
  * The first response frame at the front of `buffer`: no frame and nothing consumed while it is incomplete;
  * a `ResponseFrameError` for a CRC mismatch or a length byte under 5.
  */
@@ -126,18 +160,15 @@ export function tryParseResponseFrame(buffer: ArrayLike<number>): FrameParseResu
   // Such a frame would have its status or CRC outside itself; waiting for more bytes cannot mend it.
   if (len < MIN_RESPONSE_LENGTH) throw new ResponseFrameError(`RFID response frame too short: length ${len}`);
   if (buffer.length < len + 1) return { frame: null, bytesConsumed: 0 };
-  const bytes = Uint8Array.from({ length: len + 1 }, (_, i) => buffer[i]! & 0xff);
-  const expected = crc16(bytes.subarray(0, len - 1));
-  const got = bytes[len - 1]! | (bytes[len]! << 8);
-  if (expected !== got) {
+  const length = frameLengthAt(buffer, 0);
+  if (length < 0) {
+    const expected = crcOf(buffer, 0, len - 1);
+    const got = (buffer[len - 1]! & 0xff) | ((buffer[len]! & 0xff) << 8);
     throw new ResponseFrameError(
       `CRC mismatch parsing RFID response frame (expected 0x${expected.toString(16)}, got 0x${got.toString(16)})`,
     );
   }
-  return {
-    frame: { adr: bytes[1]!, reCmd: bytes[2]!, status: bytes[3]!, data: bytes.slice(4, len - 1) },
-    bytesConsumed: len + 1,
-  };
+  return { frame: frameAt(buffer, 0, length), bytesConsumed: length };
 }
 
 export function parseGetReaderInfoResponse(data: ArrayLike<number>): ReaderInfo {

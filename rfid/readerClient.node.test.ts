@@ -5,10 +5,13 @@ import { afterEach, beforeEach, describe, test, type TestContext } from 'node:te
 import { clock } from '../platform/clock/port';
 import { ManualClock } from '../platform/clock/standin';
 import { systemClock } from '../platform/clock/system';
+import { libraryTcpSockets } from '../platform/tcpSocket/library';
+import { TcpLibraryModel } from '../platform/tcpSocket/libraryModel';
 import { nodeTcpSockets } from '../platform/tcpSocket/node';
 import { tcpSockets } from '../platform/tcpSocket/port';
 import { FakeTcpSockets, type FakeTcpConnection } from '../platform/tcpSocket/standin';
-import { CMD_GET_READER_INFO, CMD_INVENTORY_G2, crc16 } from './protocol';
+import { stalledListener } from '../platform/tcpSocket/testing/stalledListener';
+import { CMD_GET_READER_INFO, CMD_INVENTORY_G2, crc16, type ReaderResponseFrame } from './protocol';
 import { ANSWER_QUIET_MS, IDLE_TIMEOUT_MARGIN_MS, UhfReaderTcpClient } from './readerClient';
 import { listenReader, type ReaderListener } from './testing/readerServer';
 import {
@@ -124,6 +127,20 @@ describe('the client against a reader on 127.0.0.1', { concurrency: true }, () =
     assert.ok(took >= 330 && took < 2500, `took ${took} ms`);
   });
 
+  test('bytes still held when the answer ends are searched again past a stray length: every whole frame counts', async (t) => {
+    const good = [1, 2, 3, 4].map((n) => inventoryFrame(3, [0xe2, n]));
+    // after its CRC fails, the antenna byte 0x80 of the bad copy reads as a length longer than all that follows
+    const reader = await peer((_, c) =>
+      c.send([...good[0]!, ...badCrc(inventoryFrame(3, [0xe2, 9])), ...good.slice(1).flat()]),
+    );
+    const client = await connected(t, reader);
+    const frames = await client.sendCommandMultiFrame(0, CMD_INVENTORY_G2, [4, 0xff, 0, 0x80, 1], 3000, 0);
+    assert.deepEqual(
+      frames.map((f) => [...f.data]),
+      good.map((g) => g.slice(4, -2)),
+    );
+  });
+
   test('silence: a single-frame command times out with its code; an inventory ends at its overall time-out with nothing, not with the socket idle text', async (t) => {
     const reader = await peer(() => {});
     const client = await connected(t, reader);
@@ -204,6 +221,80 @@ describe('the client against a reader on 127.0.0.1', { concurrency: true }, () =
     await assert.rejects(new UhfReaderTcpClient().connect('127.0.0.1', 70000), {
       message: /^createConnection threw: .*70000/,
     });
+  });
+});
+
+describe('faults that need the machine to themselves', () => {
+  test('two connects that stall at once leave the device library free for the next read', async (t) => {
+    const library = new TcpLibraryModel();
+    tcpSockets.set(libraryTcpSockets(library));
+    const stalled = await stalledListener();
+    const reader = await peer(() => {});
+    const clients = [1, 2, 3].map(() => new UhfReaderTcpClient());
+    t.after(async () => {
+      for (const c of clients) c.close();
+      library.shutdown();
+      await stalled.close();
+      await reader.close();
+      tcpSockets.set(nodeTcpSockets);
+    });
+    const stuck = await Promise.allSettled(
+      clients.slice(0, 2).map((c) => c.connect('127.0.0.1', stalled.port, 1000)),
+    );
+    assert.deepEqual(
+      stuck.map((s) => s.status),
+      ['rejected', 'rejected'],
+    );
+    await clients[2]!.connect('127.0.0.1', reader.port, 1000);
+
+    // the device reports errors as plain strings: shown as they are
+    const free = createServer();
+    await new Promise<void>((r) => free.listen(0, '127.0.0.1', r));
+    const port = (free.address() as AddressInfo).port;
+    await new Promise<void>((r) => free.close(() => r()));
+    const refused = new UhfReaderTcpClient();
+    clients.push(refused);
+    await assert.rejects(refused.connect('127.0.0.1', port, 1000), {
+      message: `connect ECONNREFUSED 127.0.0.1:${port}`,
+    });
+  });
+
+  test('4 MB of noise is worked through well within the inventory time-out, a chunk at a time', async (t) => {
+    tcpSockets.set(nodeTcpSockets);
+    let seed = 7;
+    const noise = new Uint8Array(4 * 1024 * 1024).map(() => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed >>> 24;
+    });
+    const tail = [inventoryFrame(3, [0xe2, 1]), inventoryFrame(1, [0xe2, 2])];
+    const reader = await peer((_, c) => {
+      c.send(noise);
+      // zeros after the frames let a stray length near the end of the noise be judged, and skipped, at once
+      c.send([...tail.flat(), ...new Array(300).fill(0)]);
+    });
+    const client = new UhfReaderTcpClient();
+    t.after(async () => {
+      client.close();
+      await reader.close();
+    });
+    await client.connect('127.0.0.1', reader.port);
+    let last = performance.now();
+    let longest = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 5);
+    const started = performance.now();
+    const frames = await client.sendCommandMultiFrame(0, CMD_INVENTORY_G2, [4, 0xff, 0, 0x80, 1], 10000, 0);
+    const took = performance.now() - started;
+    clearInterval(ticker);
+    const got = frames.map((f) => [...f.data].join(','));
+    for (const frame of tail)
+      assert.ok(got.includes(frame.slice(4, -2).join(',')), 'a frame after the noise');
+    // the shortest inventory time-out is 10.1 s; about 2 s here, with a chunk of up to 64 kB at a time
+    assert.ok(took < 8000, `took ${Math.round(took)} ms`);
+    assert.ok(longest < 400, `the thread was held for ${Math.round(longest)} ms`);
   });
 });
 
@@ -326,6 +417,11 @@ describe('timing, on a clock that moves when told', () => {
     socket.emit('error', { code: 'EHOSTUNREACH' } as unknown as Error);
     await flush();
     assert.equal(failing.error?.message, '{"code":"EHOSTUNREACH"}');
+    // and one without any text, as the device may report it, in Polish
+    const silent = settledAt(client.sendCommand(0, 0x21));
+    socket.emit('error', null);
+    await flush();
+    assert.equal(silent.error?.message, 'Wystąpił nieznany błąd');
   });
 
   test('fuzz: any bytes during any command settle it with a frame list, a frame or a known text, and never throw', async () => {
@@ -336,9 +432,12 @@ describe('timing, on a clock that moves when told', () => {
     };
     const { client, socket } = await connectedClient();
     const known = /^(CRC mismatch|RFID response frame too short|command 0x21 timed out)/;
-    const outcomes = { frames: 0, errors: 0 };
+    const outcomes = { frames: 0, errors: 0, whole: 0 };
+    const key = (status: number, data: ArrayLike<number>) => `${status}:${Array.from(data).join(',')}`;
     for (let round = 0; round < 2000; round++) {
       const multi = round % 2 === 0;
+      // the whole frames that answer the inventory, as sent
+      const whole: string[] = [];
       const box = settledAt<unknown>(
         multi
           ? client.sendCommandMultiFrame(0, CMD_INVENTORY_G2, [], 1000)
@@ -352,6 +451,9 @@ describe('timing, on a clock that moves when told', () => {
           int(256),
           [...Array(int(20))].map(() => int(256)),
         );
+        if (multi && kind === 1 && valid[1] === 0 && valid[2] === CMD_INVENTORY_G2) {
+          whole.push(key(valid[3]!, valid.slice(4, -2)));
+        }
         const bytes =
           kind === 0
             ? Array.from({ length: int(12) + 1 }, () => int(256))
@@ -369,8 +471,21 @@ describe('timing, on a clock that moves when told', () => {
         assert.match(box.error.message, known, `round ${round}`);
         outcomes.errors += 1;
       } else outcomes.frames += 1;
+      if (multi) {
+        // none of them is lost among the noise, and they come in the order sent
+        const got = (box.value as ReaderResponseFrame[]).map((f) => key(f.status, f.data));
+        let at = 0;
+        for (const frame of whole) {
+          at = got.indexOf(frame, at) + 1;
+          assert.ok(at > 0, `round ${round}: a whole frame lost`);
+        }
+        outcomes.whole += whole.length;
+      }
     }
     client.close();
-    assert.ok(outcomes.errors > 100 && outcomes.frames > 100, JSON.stringify(outcomes));
+    assert.ok(
+      outcomes.errors > 100 && outcomes.frames > 100 && outcomes.whole > 100,
+      JSON.stringify(outcomes),
+    );
   });
 });

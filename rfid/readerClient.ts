@@ -2,8 +2,16 @@
 // frame (single-frame commands) or every answer frame until the reader goes quiet (an inventory).
 import { clock } from '../platform/clock/port';
 import type { TimerHandle } from '../platform/clock/types';
+import { t } from '../frame/i18n';
 import { tcpSockets, type TcpSocket } from '../platform/tcpSocket/port';
-import { buildCommandFrame, tryParseResponseFrame, type ReaderResponseFrame } from './protocol';
+import { socketErrorText } from '../platform/tcpSocket/values';
+import {
+  buildCommandFrame,
+  frameAt,
+  frameLengthAt,
+  tryParseResponseFrame,
+  type ReaderResponseFrame,
+} from './protocol';
 
 /** The reader greets a new connection with bytes of its own; they end after this long without data. */
 export const GREETING_QUIET_MS = 300;
@@ -33,16 +41,6 @@ interface PendingCommand {
 }
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-function socketErrorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string' && message) return message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return Uint8Array.from(b);
@@ -109,7 +107,9 @@ export class UhfReaderTcpClient {
 
       let socket: TcpSocket;
       try {
-        socket = tcpSockets.get().createConnection({ host, port }, onEstablished);
+        socket = tcpSockets
+          .get()
+          .createConnection({ host, port, connectTimeoutMs: timeoutMs }, onEstablished);
       } catch (e) {
         settle(new Error(`createConnection threw: ${messageOf(e)}`));
         return;
@@ -120,7 +120,7 @@ export class UhfReaderTcpClient {
         if (!settled && established) restartDrain();
         this.onData(chunk);
       });
-      socket.on('error', (error) => fail(new Error(socketErrorText(error))));
+      socket.on('error', (error) => fail(new Error(socketErrorText(error, t('errors.unknown')))));
       socket.on('timeout', () => fail(timeoutError()));
       socket.on('close', () => {
         const closed = new Error('socket closed');
@@ -185,6 +185,8 @@ export class UhfReaderTcpClient {
           quietTimer = timers.setTimeout(finish, minDurationMs - elapsed);
           return;
         }
+        // the answer is over: frames held behind a stray length byte would otherwise never count
+        if (this.pending === pending) this.takeFrames(true);
         finished = true;
         timers.clearTimeout(quietTimer);
         timers.clearTimeout(pending.timer);
@@ -252,29 +254,44 @@ export class UhfReaderTcpClient {
 
   private onData(chunk: Uint8Array): void {
     this.rxBuffer = concat(this.rxBuffer, chunk);
-    for (;;) {
-      let frame: ReaderResponseFrame | null;
-      try {
-        const result = tryParseResponseFrame(this.rxBuffer);
-        frame = result.frame;
-        if (frame) this.rxBuffer = this.rxBuffer.subarray(result.bytesConsumed);
-      } catch (e) {
+    this.takeFrames(false);
+  }
+
+  /**
+   * Takes the frames off `rxBuffer`, walking it by offset: a bad byte costs one step, with no copy. `flush`
+   * (the answer is over) skips a frame still waiting for bytes that will not come, as if it were bad.
+   */
+  private takeFrames(flush: boolean): void {
+    const buffer = this.rxBuffer;
+    let at = 0;
+    while (at < buffer.length) {
+      const length = frameLengthAt(buffer, at);
+      if (length === 0 && !flush) break;
+      if (length <= 0) {
         if (this.pending?.onFrame) {
           // resynchronise byte by byte: the frames behind the bad bytes still count
-          this.rxBuffer = this.rxBuffer.subarray(1);
+          at += 1;
           continue;
         }
+        let error: Error = new Error('RFID response frame not complete');
+        try {
+          tryParseResponseFrame(buffer.subarray(at));
+        } catch (e) {
+          error = e as Error;
+        }
         this.rxBuffer = EMPTY;
-        this.rejectPending(e as Error);
+        this.rejectPending(error);
         return;
       }
-      if (!frame) return;
+      const frame = frameAt(buffer, at, length);
+      at += length;
       const pending = this.pending;
       // a frame for no command, or not answering this one, is dropped
       if (!pending || !answers(pending, frame)) continue;
       if (pending.onFrame) pending.onFrame(frame);
       else this.resolvePending(frame);
     }
+    this.rxBuffer = at === 0 ? buffer : buffer.subarray(at);
   }
 
   private resolvePending(frame: ReaderResponseFrame): void {

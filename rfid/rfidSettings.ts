@@ -4,6 +4,7 @@ import { t } from '../frame/i18n';
 import { RequestCounter } from '../frame/requestCounter';
 import { clock } from '../platform/clock/port';
 import type { TimerHandle } from '../platform/clock/types';
+import { isTcpPort } from '../platform/tcpSocket/values';
 import {
   configToSave,
   defaultRfidConfig,
@@ -95,6 +96,11 @@ export class RfidSettingsController {
     // a focus load still under way would put the older record back over this one
     this.loads.drop();
     const config = configToSave(this.current.config, this.current.texts);
+    // a port no connection can use is not stored; the typed texts stay for the operator to mend
+    if (!isTcpPort(config.readerPort)) {
+      this.showStatus(`${t('settings.saveError')}: ${t('settings.portOutOfRange')}`);
+      return;
+    }
     this.update({ config, texts: numberTextsOf(config) });
     try {
       await saveRfidConfig(config);

@@ -16,6 +16,7 @@ import { listenReader, type ReaderListener } from './testing/readerServer';
 import { sgtin96Epc, StandinReader, type StandinReaderOptions } from './testing/standinReader';
 import {
   antennaGroups,
+  LOOKUP_BATCH,
   lookupProductsByGtin,
   RfidTestController,
   scanTimeUnits,
@@ -262,6 +263,29 @@ describe('a test read', { concurrency: true }, () => {
     assert.equal(state.products?.[0]?.productId, w.products.juice.id);
   });
 
+  test('a frame counts only for the antenna it names: a late one of the antenna before adds nothing', async (t) => {
+    const { state } = await testRead(
+      t,
+      { lateFrameOfAntennaBefore: true, tags: { 1: [{ epcHex: WATER_1, rssi: 9 }] } },
+      { enabledAntennas: [1, 2] },
+    );
+    assert.equal(state.error, null);
+    assert.deepEqual(state.tags, [{ epcHex: WATER_1, rssi: 9 }]);
+    assert.deepEqual(state.products?.[0]?.tagCountByMinAntennas, [1, 0]);
+  });
+
+  test('a stored port or reader address no connection or frame can carry fails with its Polish text, unsent', async (t) => {
+    for (const [config, error] of [
+      [{ readerPort: 99999 }, 'Port musi być liczbą od 1 do 65535'],
+      [{ readerAddress: -7 }, 'Adres czytnika musi być liczbą od 0 do 255'],
+      [{ readerAddress: 256 }, 'Adres czytnika musi być liczbą od 0 do 255'],
+    ] as const) {
+      const { state, standin } = await testRead(t, {}, config);
+      assert.equal(state.error, error, JSON.stringify(config));
+      assert.equal(standin.connections, 0, JSON.stringify(config));
+    }
+  });
+
   test('a failed look-up keeps the tags and shows the server message instead of products', async (t) => {
     failing.sim.faults.failNext('product.product', 'search_read', 'Baza w konserwacji');
     const { state } = await testRead(
@@ -313,6 +337,39 @@ describe('product look-up and grouping', () => {
     gtin14,
     gtin13: gtin14.slice(1),
     antennaCount,
+  });
+
+  test('thousands of GTINs are looked up a few at a time, the rows in group order', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const calls: string[] = [];
+    const slow: ProductLookupClient = {
+      getProductsByBarcode: async (barcode) => {
+        calls.push(barcode);
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setImmediate(r));
+        inFlight -= 1;
+        // every GTIN-13 is a product
+        return barcode.length === 13
+          ? ([{ id: Number(barcode), name: barcode, qty_available: 1 }] as unknown as Awaited<
+              ReturnType<ProductLookupClient['getProductsByBarcode']>
+            >)
+          : [];
+      },
+    };
+    const gtins = Array.from({ length: 10000 }, (_, i) => `0${String(5901230000000 + i)}`);
+    const rows = await lookupProductsByGtin(
+      gtins.map((g, i) => decoded(g, String(i), 1)),
+      1,
+      slow,
+    );
+    assert.ok(most <= LOOKUP_BATCH, `${most} in flight`);
+    assert.equal(calls.length, 20000);
+    assert.deepEqual(
+      rows.map((r) => r.gtin),
+      gtins,
+    );
   });
 
   test('one count per serial, the later tag of a serial replacing the earlier; no tag asks nothing', async (t) => {

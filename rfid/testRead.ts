@@ -1,10 +1,12 @@
 // One test read of the configured reader: its information, one inventory per enabled antenna, the tags
 // merged by EPC, the SGTIN-96 ones decoded and their GTINs looked up as product barcodes. Plain TypeScript:
 // the screen draws this state and calls `load` on focus and `runTestRead` from its button.
+import { t } from '../frame/i18n';
 import { RequestCounter } from '../frame/requestCounter';
 import type { OdooClient } from '../odoo/client';
 import { clock } from '../platform/clock/port';
-import { loadRfidConfig, type RfidConfig } from './config';
+import { isTcpPort } from '../platform/tcpSocket/values';
+import { loadRfidConfig, RFID_MAX_READER_ADDRESS, type RfidConfig } from './config';
 import {
   ANTENNA_1,
   CMD_GET_READER_INFO,
@@ -24,6 +26,8 @@ export const INVENTORY_TARGET = 0x00;
 /** An inventory may run this much longer than its scan time. */
 export const INVENTORY_EXTRA_MS = 10000;
 export const CLOSE_PAUSE_MS = 800;
+/** GTINs looked up at the same time: thousands of tags must not become thousands of requests in flight. */
+export const LOOKUP_BATCH = 8;
 
 export interface MergedTag {
   epcHex: string;
@@ -95,25 +99,28 @@ export async function lookupProductsByGtin(
     serials.set(tag.serial, tag.antennaCount);
   }
   if (groups.size === 0) return [];
-  const rows = await Promise.all(
-    [...groups].map(async ([gtin, serials]) => {
-      let found = await client.getProductsByBarcode(gtin, null, 0, 1);
-      if (found.length === 0) found = await client.getProductsByBarcode(gtin.slice(1), null, 0, 1);
-      const product = found[0];
-      if (!product) return null;
-      const counts = [...serials.values()];
-      return {
-        gtin,
-        productId: product.id,
-        productName: product.name ?? '',
-        qtyAvailable: product.qty_available ?? 0,
-        tagCountByMinAntennas: Array.from(
-          { length: minAntennas },
-          (_, k) => counts.filter((c) => c >= k + 1).length,
-        ),
-      } satisfies RfidProductMatch;
-    }),
-  );
+  const lookUp = async ([gtin, serials]: [string, Map<string, number>]) => {
+    let found = await client.getProductsByBarcode(gtin, null, 0, 1);
+    if (found.length === 0) found = await client.getProductsByBarcode(gtin.slice(1), null, 0, 1);
+    const product = found[0];
+    if (!product) return null;
+    const counts = [...serials.values()];
+    return {
+      gtin,
+      productId: product.id,
+      productName: product.name ?? '',
+      qtyAvailable: product.qty_available ?? 0,
+      tagCountByMinAntennas: Array.from(
+        { length: minAntennas },
+        (_, k) => counts.filter((c) => c >= k + 1).length,
+      ),
+    } satisfies RfidProductMatch;
+  };
+  const all = [...groups];
+  const rows: (RfidProductMatch | null)[] = [];
+  for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
+    rows.push(...(await Promise.all(all.slice(i, i + LOOKUP_BATCH).map(lookUp))));
+  }
   return rows.filter((r): r is RfidProductMatch => r !== null);
 }
 
@@ -197,6 +204,11 @@ export class RfidTestController {
   private async read(reader: ReaderConnection, config: RfidConfig): Promise<void> {
     const units = scanTimeUnits(config.scanTimeSeconds);
     const address = config.readerAddress;
+    // a stored value the socket or the frame would silently turn into another
+    if (!isTcpPort(config.readerPort)) throw new Error(t('settings.portOutOfRange'));
+    if (!Number.isInteger(address) || address < 0 || address > RFID_MAX_READER_ADDRESS) {
+      throw new Error(t('rfid.readerAddressOutOfRange'));
+    }
     await reader.connect(config.readerIp, config.readerPort, CONNECT_TIMEOUT_MS);
 
     const info = await reader.sendCommand(address, CMD_GET_READER_INFO, [], READER_INFO_TIMEOUT_MS);
@@ -217,7 +229,10 @@ export class RfidTestController {
         if (frame.status < 1 || frame.status > 4) {
           throw new Error(`Inventory status error (ant 0x${hex(antennaByte)}): 0x${hex(frame.status)}`);
         }
-        for (const tag of parseInventoryResponse(frame.data).tags) {
+        const answer = parseInventoryResponse(frame.data);
+        // a late frame of the antenna before must not count for this one
+        if (answer.ant !== antennaByte) continue;
+        for (const tag of answer.tags) {
           const seen = merged.get(tag.epcHex);
           if (seen) {
             seen.antennas.add(n);

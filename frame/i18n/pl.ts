@@ -896,6 +896,8 @@ const table = {
       printerIp: 'Adres IP drukarki',
       printerPort: 'Port (domyślnie 9100)',
       printerIpRequired: 'Podaj adres IP drukarki',
+      portOutOfRange: 'Port musi być liczbą od 1 do 65535',
+      printerClosedEarly: 'Drukarka zamknęła połączenie przed przyjęciem całej etykiety',
       testPrint: 'Wydruk testowy',
       testPrintSent: 'Wysłano testowy wydruk',
       testPrintError: 'Błąd wydruku',
@@ -1271,6 +1273,7 @@ const table = {
       readerAddress: 'Adres czytnika (Adr)',
       readerAddressHint:
         'Domyślny adres czytnika to 0. Wartość 255 (0xFF) to adres rozgłoszeniowy (broadcast).',
+      readerAddressOutOfRange: 'Adres czytnika musi być liczbą od 0 do 255',
       testReadTitle: 'Odczyt testowy',
       testReadHint:
         'Łączy się z czytnikiem RFID przez TCP, odczytuje informacje o czytniku, wykonuje pojedynczy odczyt tagów w zasięgu i zamyka połączenie.',

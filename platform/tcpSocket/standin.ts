@@ -19,6 +19,8 @@ export class FakeTcpConnection implements TcpSocket {
   listenerRemovals = 0;
   /** Set to make the next write or end throw. */
   throwOnWrite: Error | null = null;
+  /** Set to keep the bytes of `end` from ever being reported as written. */
+  holdWrites = false;
   private listeners: Listeners = { connect: [], data: [], error: [], timeout: [], close: [] };
 
   constructor(
@@ -53,9 +55,10 @@ export class FakeTcpConnection implements TcpSocket {
     this.written.push(typeof data === 'string' ? new TextEncoder().encode(data) : data);
   }
 
-  end(data?: string | Uint8Array): void {
+  end(data?: string | Uint8Array, onWritten?: (error: unknown) => void): void {
     if (data !== undefined) this.write(data);
     this.ended = true;
+    if (data !== undefined && !this.holdWrites) later(() => !this.destroyed && onWritten?.(null));
     if (this.mode === 'accept') later(() => this.emit('close', false));
   }
 

@@ -3,6 +3,7 @@ import { createServer, type Socket, type AddressInfo } from 'node:net';
 import { test } from 'node:test';
 
 import { nodeTcpSockets } from './node';
+import { stalledListener } from './testing/stalledListener';
 
 test('Node sockets: bytes out and in as Uint8Array, then a clean close; no error escapes once listeners are gone', async () => {
   let peer: Socket | undefined;
@@ -39,4 +40,18 @@ test('Node sockets: bytes out and in as Uint8Array, then a clean close; no error
   process.off('uncaughtException', onUncaught);
   assert.deepEqual(uncaught, []);
   await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+test('Node sockets: a connect time-out gives up a handshake the peer never answers', async (t) => {
+  const stalled = await stalledListener();
+  t.after(() => stalled.close());
+  const started = Date.now();
+  const socket = nodeTcpSockets.createConnection({
+    host: '127.0.0.1',
+    port: stalled.port,
+    connectTimeoutMs: 200,
+  });
+  const error = await new Promise<unknown>((resolve) => socket.on('error', resolve));
+  assert.equal((error as Error).message, `connect ETIMEDOUT 127.0.0.1:${stalled.port}`);
+  assert.ok(Date.now() - started < 1000);
 });

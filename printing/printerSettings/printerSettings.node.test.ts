@@ -140,6 +140,24 @@ describe('printer settings', () => {
     assert.equal(c.getState().statusText, null);
   });
 
+  test('a port no connection can use is refused, by save and by a test print, and nothing is stored', async (t) => {
+    quiet(t);
+    await store({ printerPort: 6101, printerTcpEnabled: true, printerIp: '127.0.0.1' });
+    const c = new PrinterSettingsController();
+    await c.load();
+    c.setNumberText('port', '99999');
+    await c.save();
+    assert.equal(
+      c.getState().statusText,
+      'Błąd podczas zapisywania ustawień: Port musi być liczbą od 1 do 65535',
+    );
+    await c.handleTestPrint();
+    assert.equal(c.getState().statusText, 'Błąd wydruku: Port musi być liczbą od 1 do 65535');
+    assert.equal((await stored()).printerPort, 6101);
+    assert.equal(c.getState().texts.port, '99999');
+    assert.equal(printer.received.length, 0);
+  });
+
   test('a record that does not read is kept aside, said once, and a fresh one is saved over it', async (t) => {
     quiet(t);
     await s.kv.setItem(APP_CONFIG_KEY, '[1, 2');

@@ -20,6 +20,7 @@ import { ensureBluetoothConnectPermission } from '../../platform/bluetooth/permi
 import { clock } from '../../platform/clock/port';
 import { keyValueStore } from '../../platform/kv/port';
 import type { TimerHandle } from '../../platform/clock/types';
+import { isTcpPort } from '../../platform/tcpSocket/values';
 import { buildBarcodeZpl, type BarcodeLabel } from '../labels/barcodeLabel';
 import { dpiToDpmm } from '../labels/templates';
 import { sendZplConfigured } from '../transports/sendZplConfigured';
@@ -317,6 +318,10 @@ export class PrinterSettingsController {
       this.showStatus(`${t('settings.testPrintError')}: ${message}`, ERROR_STATUS_MS);
     try {
       const record: PrinterRecord = { ...this.current.record, ...readTexts(this.current.texts) };
+      if (!isTcpPort(record.printerPort)) {
+        failed(t('settings.portOutOfRange'));
+        return;
+      }
       this.update({ record });
       const stored = await persistOverUnreadable(record);
       const label = buildTestZpl(this.current, this.current.testText);
@@ -345,6 +350,11 @@ export class PrinterSettingsController {
         ...readTexts(this.current.texts),
         barcodeFillPercent: readFillPercent(this.current.texts),
       };
+      // a port no connection can use is not stored; the typed text stays for the operator to mend
+      if (!isTcpPort(numbers.printerPort)) {
+        this.showStatus(`${t('settings.saveError')}: ${t('settings.portOutOfRange')}`, SUCCESS_STATUS_MS);
+        return;
+      }
       const record: PrinterRecord = { ...this.current.record, ...numbers };
       this.update({ record, texts: textsOf(record) });
       await persistOverUnreadable(record);

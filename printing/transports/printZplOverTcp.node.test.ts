@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 import { createServer, type Server, type Socket, type AddressInfo } from 'node:net';
 import { beforeEach, test } from 'node:test';
 
+import { libraryTcpSockets } from '../../platform/tcpSocket/library';
+import { TcpLibraryModel } from '../../platform/tcpSocket/libraryModel';
 import { nodeTcpSockets } from '../../platform/tcpSocket/node';
 import { tcpSockets } from '../../platform/tcpSocket/port';
 import { FakeTcpSockets } from '../../platform/tcpSocket/standin';
+import { stalledListener } from '../../platform/tcpSocket/testing/stalledListener';
+import type { TcpSockets } from '../../platform/tcpSocket/types';
 import { printZplOverTcp } from './printZplOverTcp';
 
 interface Printer {
@@ -51,6 +55,25 @@ async function closedPort(): Promise<number> {
 }
 
 const LABEL = '^XA^FO20,20^A0N,30,30^FDŻółw 5 kg^FS^XZ';
+/** 8 MB: more than the system holds for a peer that reads nothing, so the write cannot finish. */
+const HUGE_LABEL = `^XA${'^FDx'.repeat(2_000_000)}^XZ`;
+
+/** Node's sockets, and the device's library as it behaves on Android. */
+const SOCKET_KINDS = (): [string, TcpSockets][] => [
+  ['node', nodeTcpSockets],
+  ['device', libraryTcpSockets(new TcpLibraryModel())],
+];
+
+/** The outcome, or 'pending' when none has come within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | 'pending'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'pending'>((resolve) => (timer = setTimeout(() => resolve('pending'), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 beforeEach(() => tcpSockets.set(nodeTcpSockets));
 
@@ -63,11 +86,80 @@ test('a print sends exactly the label and one line feed as UTF-8 on a connection
   await printer.close();
 });
 
-test('a refused connection is an outcome with the socket error text', async () => {
+test('a refused connection is an outcome with the socket error text, plain on the device too', async () => {
   const port = await closedPort();
-  const outcome = await printZplOverTcp(LABEL, '127.0.0.1', port);
-  assert.equal(outcome.ok, false);
-  assert.match(!outcome.ok ? outcome.message : '', new RegExp(`ECONNREFUSED 127\\.0\\.0\\.1:${port}`));
+  for (const [name, sockets] of SOCKET_KINDS()) {
+    tcpSockets.set(sockets);
+    const outcome = await printZplOverTcp(LABEL, '127.0.0.1', port);
+    assert.deepEqual(outcome, { ok: false, message: `connect ECONNREFUSED 127.0.0.1:${port}` }, name);
+  }
+});
+
+test('two connects that stall at once leave the device library free for the next print', async (t) => {
+  const library = new TcpLibraryModel();
+  tcpSockets.set(libraryTcpSockets(library));
+  const stalled = await stalledListener();
+  const printer = await startPrinter();
+  t.after(async () => {
+    library.shutdown();
+    await stalled.close();
+    await printer.close();
+  });
+  const stuck = await Promise.all([1, 2].map(() => printZplOverTcp(LABEL, '127.0.0.1', stalled.port, 300)));
+  assert.deepEqual(
+    stuck.map((o) => o.ok),
+    [false, false],
+  );
+  assert.deepEqual(await within(printZplOverTcp(LABEL, '127.0.0.1', printer.port, 300), 3000), { ok: true });
+  assert.deepEqual(printer.received, [Buffer.from(`${LABEL}\n`, 'utf8')]);
+  // a host that never answers the connection ends in the time-out text
+  tcpSockets.set(nodeTcpSockets);
+  assert.deepEqual(await printZplOverTcp(LABEL, '127.0.0.1', stalled.port, 300), {
+    ok: false,
+    message: 'timeout (300ms)',
+  });
+});
+
+test('a printer that keeps sending and never takes the label is cut off at the deadline', async () => {
+  for (const [name, sockets] of SOCKET_KINDS()) {
+    const printer = await startPrinter({
+      allowHalfOpen: true,
+      onConnection: (socket) => {
+        socket.pause();
+        const status = setInterval(() => socket.write(Buffer.from([0x06])), 40);
+        socket.on('close', () => clearInterval(status));
+      },
+    });
+    tcpSockets.set(sockets);
+    const started = Date.now();
+    const outcome = await within(printZplOverTcp(HUGE_LABEL, '127.0.0.1', printer.port, 200), 3000);
+    const took = Date.now() - started;
+    await printer.close();
+    assert.deepEqual(outcome, { ok: false, message: 'timeout (200ms)' }, name);
+    assert.ok(took >= 390 && took < 1500, `${name}: ${took} ms`);
+  }
+});
+
+test('a printer that closes at once, having read nothing, is no print where the socket can tell', async () => {
+  const peers: [string, (socket: Socket) => void][] = [
+    ['closes', (socket) => socket.destroy()],
+    [
+      'ends its side',
+      (socket) => {
+        socket.pause();
+        socket.end();
+      },
+    ],
+  ];
+  for (const [peer, onConnection] of peers) {
+    for (const [kind, sockets] of SOCKET_KINDS()) {
+      const printer = await startPrinter({ allowHalfOpen: true, onConnection });
+      tcpSockets.set(sockets);
+      const outcome = await within(printZplOverTcp(HUGE_LABEL, '127.0.0.1', printer.port, 300), 3000);
+      await printer.close();
+      assert.equal(outcome !== 'pending' && outcome.ok, false, `${kind}, a printer that ${peer}`);
+    }
+  }
 });
 
 test('a printer that takes the label and keeps the connection open ends in the idle time-out text', async () => {
@@ -118,12 +210,17 @@ test('prints in parallel each get their own connection and their own outcome', a
   await printer.close();
 });
 
-test('a port the socket rejects still completes with an outcome', async () => {
-  for (const port of [-1, 70000, Number.NaN]) {
-    const outcome = await printZplOverTcp(LABEL, '127.0.0.1', port);
-    assert.equal(outcome.ok, false, `port ${port}`);
-    assert.match(!outcome.ok ? outcome.message : '', /^createConnection threw: /);
+test('a port no connection can use fails with the Polish text, not the socket English, and opens nothing', async () => {
+  const fake = new FakeTcpSockets();
+  tcpSockets.set(fake);
+  for (const port of [-1, 0, 65536, 99999, 9100.5, Number.NaN]) {
+    assert.deepEqual(
+      await printZplOverTcp(LABEL, '127.0.0.1', port),
+      { ok: false, message: 'Port musi być liczbą od 1 do 65535' },
+      `port ${port}`,
+    );
   }
+  assert.equal(fake.connections.length, 0);
 });
 
 test('the first event decides; the socket is then stripped of listeners and destroyed', async () => {
@@ -131,7 +228,7 @@ test('the first event decides; the socket is then stripped of listeners and dest
   tcpSockets.set(fake);
   const cases: {
     name: string;
-    act: (c: FakeTcpSockets['connections'][number]) => void;
+    act: (c: FakeTcpSockets['connections'][number]) => void | Promise<void>;
     message: string | null;
   }[] = [
     {
@@ -139,6 +236,10 @@ test('the first event decides; the socket is then stripped of listeners and dest
       act: (c) => c.emit('error', { code: 'EHOSTUNREACH' } as unknown as Error),
       message: '{"code":"EHOSTUNREACH"}',
     },
+    // the device reports its errors as plain strings, or as null
+    { name: 'error as a string', act: (c) => c.emit('error', 'Broken pipe'), message: 'Broken pipe' },
+    { name: 'error as null', act: (c) => c.emit('error', null), message: 'Wystąpił nieznany błąd' },
+    { name: 'error as an empty string', act: (c) => c.emit('error', ''), message: 'Wystąpił nieznany błąd' },
     { name: 'close with an error', act: (c) => c.emit('close', true), message: 'socket closed with error' },
     { name: 'time-out at the default', act: (c) => c.emit('timeout'), message: 'timeout (5000ms)' },
     {
@@ -150,18 +251,35 @@ test('the first event decides; the socket is then stripped of listeners and dest
       },
       message: 'read ECONNRESET',
     },
-    { name: 'clean close', act: (c) => c.emit('close', false), message: null },
+    {
+      name: 'clean close once the label is out',
+      act: async (c) => {
+        c.emit('connect');
+        await new Promise((r) => setTimeout(r, 5));
+        c.emit('close', false);
+      },
+      message: null,
+    },
+    {
+      name: 'clean close before the label is out',
+      act: (c) => {
+        c.holdWrites = true;
+        c.emit('connect');
+        c.emit('close', false);
+      },
+      message: 'Drukarka zamknęła połączenie przed przyjęciem całej etykiety',
+    },
   ];
   for (const { name, act, message } of cases) {
     fake.mode = 'manual';
     const printing = printZplOverTcp(LABEL, 'printer.local');
     const connection = fake.connections.at(-1)!;
-    act(connection);
+    await act(connection);
     const outcome = await printing;
     assert.deepEqual(outcome, message === null ? { ok: true } : { ok: false, message }, name);
     assert.equal(connection.listenerRemovals, 1, name);
     assert.equal(connection.destroyed, true, name);
-    assert.deepEqual(connection.options, { host: 'printer.local', port: 9100 }, name);
+    assert.deepEqual(connection.options, { host: 'printer.local', port: 9100, connectTimeoutMs: 5000 }, name);
     assert.equal(connection.timeoutMs, 5000, name);
   }
 });

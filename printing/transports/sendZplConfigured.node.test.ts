@@ -133,7 +133,7 @@ test('without a configuration the stored record is read on every call; a broken 
   const fake = standins.tcp;
   tcpSockets.set(fake);
   await sendZplConfigured(LABEL, null);
-  assert.deepEqual(fake.connections[0]?.options, { host: '127.0.0.1', port: 9100 });
+  assert.deepEqual(fake.connections[0]?.options, { host: '127.0.0.1', port: 9100, connectTimeoutMs: 5000 });
 
   await standins.kv.setItem(APP_CONFIG_KEY, '{not json');
   await assert.rejects(sendZplConfigured(LABEL), SyntaxError);

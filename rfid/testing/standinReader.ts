@@ -136,6 +136,8 @@ export interface StandinReaderOptions {
   answerAddress?: number;
   /** A frame sent in front of each answer of these commands: an answer to another command. */
   strayBeforeOn?: readonly number[];
+  /** Each inventory answer but the first led by the first frame of the antenna asked before, come late. */
+  lateFrameOfAntennaBefore?: boolean;
 }
 
 /** Version 3.12, power 30 dBm, scan time 10 (1 s), antenna 0x01, check of antennas 0x0f. */
@@ -144,6 +146,7 @@ export const DEFAULT_READER_INFO = [3, 12, 0x0f, 0x02, 0x3e, 0x00, 30, 10, 0x01,
 export class StandinReader implements ReaderPeer {
   readonly requests: RequestFrame[] = [];
   connections = 0;
+  private lastInventoryFrame: number[] | null = null;
   constructor(public options: StandinReaderOptions = {}) {}
 
   onConnection(connection: PeerConnection): void {
@@ -166,6 +169,11 @@ export class StandinReader implements ReaderPeer {
     if (frames.length === 0) return;
     if (o.badCrcOn?.includes(request.cmd)) frames[0]![frames[0]!.length - 1]! ^= 0x5a;
     if (o.strayBeforeOn?.includes(request.cmd)) frames.unshift(responseFrame(own, 0x7e, 0));
+    if (o.lateFrameOfAntennaBefore && request.cmd === CMD_INVENTORY_G2) {
+      const late = this.lastInventoryFrame;
+      this.lastInventoryFrame = frames[0]!;
+      if (late) frames.unshift(late);
+    }
     const chunks = o.mergeFrames ? [frames.flat()] : frames;
     // pieces leave in order: a frame cut into many chunks finishes before the next frame begins
     let time = at;

@@ -1,5 +1,5 @@
 // The RFID test read. Its screen loads read only the device's settings; the read itself asks the server
-// for the products of the GTINs its tags carry: every GTIN at once, each as GTIN-14 and then as GTIN-13.
+// for the products of the GTINs its tags carry, a few GTINs at a time, each as GTIN-14 and then as GTIN-13.
 import { decodeSgtin96 } from '../../rfid/sgtin96';
 import { sgtin96Epc } from '../../rfid/testing/standinReader';
 import { lookupProductsByGtin, type DecodedRfidTag } from '../../rfid/testRead';
