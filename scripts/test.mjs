@@ -49,7 +49,11 @@ function nodeTests(name, files, env) {
     [
       '--import',
       'tsx',
+      '--import',
+      './scripts/assertMessages.mjs',
       '--test',
+      // a test that never settles fails after five minutes rather than holding the run
+      '--test-timeout=300000',
       '--test-concurrency=4',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
