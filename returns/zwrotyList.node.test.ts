@@ -6,11 +6,22 @@ import { describe, test } from 'node:test';
 import { asUser, GENERATIONS_AND_USERS } from '../odoo/calls/stockTestKit';
 import type { ZwrotReturnRow } from '../odoo/calls/returnsTypes';
 import { CreateZwrotController } from './createZwrot';
-import { RETURN, returnsWorld } from './testing/returnsKit';
+import { RETURN, returnsWorld, type ReturnsWorld } from './testing/returnsKit';
 import { zwrotPathInScan } from './zwroty';
 import { ZwrotyListController } from './zwrotyList';
 
 const PHOTO = { uri: 'file:///cache/Camera/paczka.jpg', width: 1600, height: 1200 };
+
+function creation(w: ReturnsWorld, done: () => void) {
+  return new CreateZwrotController({
+    getClient: async () => w.client,
+    camera: w.camera,
+    alert: (title, message) => w.alerts.push([title, message]),
+    photos: w.queue,
+    now: () => 1_700_000_000_000,
+    done,
+  });
+}
 
 describe('returns list and creation', () => {
   test('a scan opens the return its deep link names, found anywhere in the code; anything else does nothing', () => {
@@ -49,14 +60,7 @@ describe('returns list and creation', () => {
       assert.deepEqual(opened, [`/zwroty/${done}`]);
 
       let finished = 0;
-      const create = new CreateZwrotController({
-        getClient: async () => w.client,
-        camera: w.camera,
-        alert: (title, message) => w.alerts.push([title, message]),
-        photos: w.queue,
-        now: () => 1_700_000_000_000,
-        done: () => (finished += 1),
-      });
+      const create = creation(w, () => (finished += 1));
       // the photo is required
       await create.save();
       assert.deepEqual(w.alerts, [['Błąd', 'Zrób zdjęcie paczki, żeby zapisać zwrot']]);
@@ -112,14 +116,7 @@ describe('returns list and creation', () => {
   test('a refusal on creation shows the server’s text under the general one; the form keeps its values', async (t) => {
     const w = await returnsWorld(t, 18, 'warehouse');
     w.server.sim.faults.failNext(RETURN, 'create', 'Brak numeracji zwrotów');
-    const create = new CreateZwrotController({
-      getClient: async () => w.client,
-      camera: w.camera,
-      alert: (title, message) => w.alerts.push([title, message]),
-      photos: w.queue,
-      now: () => 0,
-      done: () => assert.fail('no return was made'),
-    });
+    const create = creation(w, () => assert.fail('no return was made'));
     await create.camera.open();
     create.camera.reportReady();
     await create.shoot(async () => PHOTO);
@@ -140,14 +137,7 @@ describe('returns list and creation', () => {
     const w = await returnsWorld(t, 16, 'admin');
     w.camera.granted = false;
     w.camera.grantOnRequest = false;
-    const create = new CreateZwrotController({
-      getClient: async () => w.client,
-      camera: w.camera,
-      alert: (title, message) => w.alerts.push([title, message]),
-      photos: w.queue,
-      now: () => 0,
-      done: () => {},
-    });
+    const create = creation(w, () => {});
     await create.camera.open();
     assert.deepEqual(w.alerts, [['Błąd', 'Odmowa dostępu do kamery']]);
     assert.equal(create.getState().camera.open, false);
