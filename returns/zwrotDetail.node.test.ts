@@ -5,7 +5,8 @@ import { describe, test } from 'node:test';
 
 import { asUser, GENERATIONS_AND_USERS } from '../odoo/calls/stockTestKit';
 import { FakeImagePicker } from '../platform/imagePicker/standin';
-import { RETURN, returnsWorld, until, type ReturnsWorld } from './testing/returnsKit';
+import { FakeCamera } from '../platform/camera/standin';
+import { RecordingQueue, RETURN, returnsWorld, until, type ReturnsWorld } from './testing/returnsKit';
 import { canSubmit, ZwrotDetailController } from './zwrotDetail';
 
 const JPEG = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwc';
@@ -201,5 +202,30 @@ describe('return detail', () => {
     });
     d.closeSnapshot();
     assert.equal(w.server.callsOf(RETURN, 'action_start_verification_recording').length, 0);
+  });
+
+  test('a focus load overtaken by the reload after an action: the older answer, coming last, is dropped', async () => {
+    const answers: ((row: unknown) => void)[] = [];
+    const c = new ZwrotDetailController({
+      id: 5,
+      getClient: async () =>
+        ({ getZwrotReturn: () => new Promise((resolve) => answers.push(resolve)) }) as never,
+      camera: new FakeCamera(),
+      alert: () => assert.fail('nothing to tell'),
+      photos: new RecordingQueue(),
+      picker: new FakeImagePicker(),
+      now: () => 0,
+    });
+    const older = c.loadZwrot();
+    const newer = c.loadZwrot();
+    await until(() => answers.length === 2);
+    answers[1]!({ id: 5, name: 'ZW/5', state: 'inspecting', verification_tagging_active: true });
+    await newer;
+    answers[0]!({ id: 5, name: 'ZW/5', state: 'received', verification_tagging_active: false });
+    await older;
+    assert.deepEqual(
+      [c.getState().zwrot?.state, c.getState().zwrot?.verification_tagging_active, c.getState().loading],
+      ['inspecting', true, false],
+    );
   });
 });
