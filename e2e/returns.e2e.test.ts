@@ -27,14 +27,16 @@ test('a received return from the home tile: inspected, recorded on its camera an
   await page.getByText(tr('zwroty.submitForDecisionHint')).waitFor();
   assert.equal(env.value(RETURN, id, 'state'), 'inspecting');
 
-  await page.getByRole('button', { name: tr('zwroty.startRecording') }).click();
+  // the tab's button; the still's own start button below has no label of its own
+  const record = page.getByRole('button', { name: tr('zwroty.startRecording'), exact: true });
+  await record.click();
   await page.getByText(tr('zwroty.snapshotTitle')).waitFor();
   await page
     .getByRole('button', { name: tr('zwroty.startRecording') })
     .last()
     .click();
   await page.getByRole('button', { name: tr('zwroty.stopRecording') }).click();
-  await page.getByRole('button', { name: tr('zwroty.startRecording') }).waitFor();
+  await record.waitFor();
   const submit = page.getByRole('button', { name: tr('zwroty.submitForDecision') });
   await page.waitForFunction(
     () => !document.querySelector('[aria-label="Przekaż do decyzji"][aria-disabled="true"]'),
