@@ -374,16 +374,19 @@ export function seedDemo(sim: OdooSim): WarehouseFixture {
     });
   }
   if (has('velmora_zwroty')) {
+    const camera = env.find('velmora.blueiris.camera', []) || false;
     env.create('velmora.zwroty.return', {
       state: 'received',
       origin: 'unannounced',
       carrier_tracking_ref: 'INPOST-520000012345',
       partner_id: w.partners.customer,
+      verification_camera_id: camera,
     });
     env.create('velmora.zwroty.return', {
       state: 'inspecting',
       partner_id: w.partners.customer,
       reason_note: 'Pęknięta butelka',
+      verification_camera_id: camera,
     });
   }
   if (has('notify_hub')) {

@@ -13,6 +13,7 @@ import { RECEIPT_LINE_ROWS } from './screenBench/receiptLines';
 import { RECEIPT_ROWS } from './screenBench/receipts';
 import { RECEIPTS_INTO_PACKAGES_ROWS } from './screenBench/receiptsIntoPackages';
 import { RECEIPT_SIDE_ROWS } from './screenBench/receiptSide';
+import { RETURNS_ROWS } from './screenBench/returns';
 import { RFID_ROWS } from './screenBench/rfid';
 import { SETTINGS_ROWS } from './screenBench/settings';
 
@@ -31,6 +32,7 @@ const ROWS = [
   ...RECEIPT_SIDE_ROWS,
   ...RFID_ROWS,
   ...SETTINGS_ROWS,
+  ...RETURNS_ROWS,
 ];
 
 async function main(): Promise<void> {

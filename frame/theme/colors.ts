@@ -44,8 +44,14 @@ export interface ThemeColors {
   /** Keypad keys. */
   key: string;
   keyPressed: string;
-  /** State labels: waiting, in progress, ready, finished, cancelled, anything else. */
-  tones: Record<'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger', Tone>;
+  /**
+   * State labels: waiting, in progress, ready, finished, cancelled, anything else; awaiting a decision
+   * (amber) and settled (purple).
+   */
+  tones: Record<
+    'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger' | 'decision' | 'settled',
+    Tone
+  >;
   /** The camera, the photo being annotated and what is drawn on it. */
   camera: CameraColors;
 }
@@ -116,6 +122,8 @@ const light: ThemeColors = {
     success: { background: '#e8f5e9', text: '#2e7d32' },
     done: { background: '#c8e6c9', text: '#388e3c' },
     danger: { background: '#ffebee', text: '#d32f2f' },
+    decision: { background: '#fff8e1', text: '#f9a825' },
+    settled: { background: '#ede7f6', text: '#5e35b1' },
   },
   camera,
 };
@@ -150,6 +158,8 @@ const dark: ThemeColors = {
     success: { background: '#2e7d32', text: '#a5d6a7' },
     done: { background: '#1b5e20', text: '#a5d6a7' },
     danger: { background: '#b71c1c', text: '#ffcdd2' },
+    decision: { background: '#8d6e00', text: '#ffe082' },
+    settled: { background: '#4527a0', text: '#d1c4e9' },
   },
   camera,
 };

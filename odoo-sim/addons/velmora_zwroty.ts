@@ -84,12 +84,14 @@ export const velmoraZwroty: AddonDef = {
         partner_id: f.m2o('res.partner'),
         reason_id: f.m2o('velmora.zwroty.reason'),
         reason_note: f.text(),
-        priority: f.sel(['0', '1', '2'], { default: () => '0' }),
+        priority: f.sel(['0', '1'], { default: () => '0' }),
         sla_deadline: f.datetime(),
         carrier_tracking_ref: f.char(),
         photo_ids: f.m2m('ir.attachment'),
-        camera_id: f.m2o('velmora.blueiris.camera'),
-        recording: f.bool(),
+        verification_camera_id: f.m2o('velmora.blueiris.camera'),
+        verification_tagging_active: f.bool(),
+        /** A PNG of the return's QR code, made by the server. */
+        mobile_photo_qr_image: f.binary(),
       },
       methods: {
         action_start_inspection: recs([], ({ env, ids }) =>
@@ -100,7 +102,7 @@ export const velmoraZwroty: AddonDef = {
         ),
         action_start_verification_recording: recs([], ({ env, ids }) => {
           for (const id of ids) {
-            if (env.value(RET, id, 'recording')) throw userError('Nagrywanie już trwa.');
+            if (env.value(RET, id, 'verification_tagging_active')) throw userError('Nagrywanie już trwa.');
             const n = env.searchIds(SESSION, [
               ['res_model', '=', RET],
               ['res_id', '=', id],
@@ -109,10 +111,10 @@ export const velmoraZwroty: AddonDef = {
               res_model: RET,
               res_id: id,
               iteration_no: n + 1,
-              camera_id: env.value(RET, id, 'camera_id'),
+              camera_id: env.value(RET, id, 'verification_camera_id'),
               started_at: env.now(),
             });
-            env.write(RET, [id], { recording: true });
+            env.write(RET, [id], { verification_tagging_active: true });
           }
           return undefined;
         }),
@@ -125,7 +127,7 @@ export const velmoraZwroty: AddonDef = {
             ]);
             if (!open.length) throw userError('Nagrywanie nie jest uruchomione.');
             env.write(SESSION, open, { stopped_at: env.now() });
-            env.write(RET, [id], { recording: false });
+            env.write(RET, [id], { verification_tagging_active: false });
           }
           return undefined;
         }),

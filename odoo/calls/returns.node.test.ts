@@ -81,11 +81,40 @@ describe('returns', () => {
       );
       assert.equal(env.exists('ir.attachment', photo), false);
 
+      const camera = env.searchIds('velmora.blueiris.camera', [])[0]!;
+      env.write(RETURN, [full], { verification_camera_id: camera });
+      s.sim.clearLog();
+      const detail = await client.getZwrotReturn(full);
+      assert.deepEqual(
+        [detail?.name, detail?.verification_camera_id, detail?.verification_tagging_active],
+        [env.value(RETURN, full, 'name'), [camera, 'Stanowisko zwrotów 1'], false],
+      );
+      assert.equal(detail?.mobile_photo_qr_image, false);
+      assert.deepEqual(s.calls()[0]?.args, [
+        [['id', '=', full]],
+        [
+          'id',
+          'name',
+          'state',
+          'partner_id',
+          'reason_id',
+          'reason_note',
+          'priority',
+          'sla_deadline',
+          'verification_camera_id',
+          'verification_tagging_active',
+          'mobile_photo_qr_image',
+        ],
+      ]);
+      assert.equal(await client.getZwrotReturn(999_999), null);
+
       let clock = Date.parse('2026-12-01T08:00:00Z');
       env.clock = () => new Date(clock);
       await client.startZwrotInspection(full);
       await client.startVerificationRecording(full);
+      assert.equal((await client.getZwrotReturn(full))?.verification_tagging_active, true);
       await client.stopVerificationRecording(full);
+      assert.equal(env.value(RETURN, full, 'verification_tagging_active'), false);
       clock += 60_000;
       await client.startVerificationRecording(full);
       await client.stopVerificationRecording(full);
@@ -109,7 +138,6 @@ describe('returns', () => {
         'started_at desc',
       ]);
 
-      const camera = env.searchIds('velmora.blueiris.camera', [])[0]!;
       s.sim.clearLog();
       assert.match(await client.getCameraSnapshot(camera), /^data:image\/jpeg;base64,/);
       assert.deepEqual(s.calls()[0]?.args, [camera]);

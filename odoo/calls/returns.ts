@@ -3,11 +3,19 @@
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
 import { expectNewId, unexpectedAnswer } from './answers';
-import type { ZwrotPhotoRow, ZwrotReturnRow, ZwrotReturnValues, ZwrotTagSessionRow } from './returnsTypes';
+import type {
+  ZwrotPhotoRow,
+  ZwrotReturnDetailRow,
+  ZwrotReturnRow,
+  ZwrotReturnValues,
+  ZwrotTagSessionRow,
+} from './returnsTypes';
 
 declare module '../client' {
   interface OdooClient {
     getZwrotyReturns(states?: readonly string[] | null): Promise<ZwrotReturnRow[]>;
+    /** One return with its camera, recording flag and QR picture; null when the server has none of that id. */
+    getZwrotReturn(returnId: number): Promise<ZwrotReturnDetailRow | null>;
     createZwrotReturn(values?: ZwrotReturnValues): Promise<number>;
     getZwrotPhotos(returnId: number): Promise<ZwrotPhotoRow[]>;
     removeZwrotPhoto(returnId: number, attachmentId: number): Promise<void>;
@@ -32,6 +40,12 @@ const RETURN_FIELDS = [
   'priority',
   'sla_deadline',
 ];
+const DETAIL_FIELDS = [
+  ...RETURN_FIELDS,
+  'verification_camera_id',
+  'verification_tagging_active',
+  'mobile_photo_qr_image',
+];
 const SESSION_FIELDS = [
   'id',
   'iteration_no',
@@ -52,6 +66,11 @@ defineOperations(OdooClient, {
       (await this.call<ZwrotReturnRow[]>([RETURN, 'search_read', domain, RETURN_FIELDS, 0, 0, 'id DESC'])) ??
       []
     );
+  },
+
+  async getZwrotReturn(returnId) {
+    const rows = await this.call<unknown>([RETURN, 'search_read', [['id', '=', returnId]], DETAIL_FIELDS]);
+    return Array.isArray(rows) && rows.length > 0 ? (rows[0] as ZwrotReturnDetailRow) : null;
   },
 
   async createZwrotReturn(values = {}) {

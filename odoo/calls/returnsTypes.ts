@@ -13,6 +13,15 @@ export interface ZwrotReturnRow {
   sla_deadline: string | false;
 }
 
+/** A customer return as its detail reads it: the list's fields with its camera, recording and QR picture. */
+export interface ZwrotReturnDetailRow extends ZwrotReturnRow {
+  verification_camera_id: Many2one;
+  /** A verification recording is running. */
+  verification_tagging_active: boolean;
+  /** A PNG of the return's QR code as Base64 text. */
+  mobile_photo_qr_image: string | false;
+}
+
 /** What the operator may give a new return. */
 export interface ZwrotReturnValues {
   carrier_tracking_ref?: string | null;

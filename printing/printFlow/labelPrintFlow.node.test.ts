@@ -218,6 +218,14 @@ describe('the label print flow', () => {
     assert.equal(f.getState().statusText, null);
     manual.advance(STATUS_CLEAR_MS);
     assert.equal(f.getState().statusText, null);
+    // a screen that prints a real label says so
+    const real = flow({ printedText: () => 'Etykieta wydrukowana pomyślnie' });
+    await real.open();
+    real.takeUpSubject();
+    await real.handlePrint();
+    await settle();
+    assert.equal(real.getState().statusText, 'Etykieta wydrukowana pomyślnie');
+    real.dispose();
 
     const cases: [string, () => Promise<void>, string][] = [
       ['no printer', () => config({}), 'Ustaw drukarkę (Bluetooth lub TCP) w ustawieniach'],

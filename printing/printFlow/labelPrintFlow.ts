@@ -72,6 +72,8 @@ export interface LabelPrintFlowOptions {
   alert(title: string, message: string): void;
   /** Render an inline preview by itself whenever the subject or the current template changes. */
   inlinePreview?: boolean;
+  /** The line of a sent label; the test-print text unless given. */
+  printedText?: () => string;
 }
 
 export interface PreviewOptions {
@@ -257,7 +259,7 @@ export class LabelPrintFlow {
       if (outcome === null) {
         this.options.alert(t('errors.title'), t('settings.printerNotConfigured'));
       } else if (outcome.ok) {
-        this.showStatus(t('settings.testPrintSent'));
+        this.showStatus(this.options.printedText?.() ?? t('settings.testPrintSent'));
       } else {
         this.options.alert(t('errors.title'), `${t('settings.testPrintError')}: ${outcome.message ?? ''}`);
       }

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam, recordIdOf } from '@/frame/routeParams';
+import { ZwrotDetailScreen } from '@/returns/ZwrotDetailScreen';
+
+export default function ZwrotDetailRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ZwrotDetailScreen zwrotId={recordIdOf(firstParam(id))} />;
+}

@@ -1,0 +1,3 @@
+import { CreateZwrotScreen } from '@/returns/CreateZwrotScreen';
+
+export default CreateZwrotScreen;

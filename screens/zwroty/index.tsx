@@ -1,0 +1,3 @@
+import { ZwrotyListScreen } from '@/returns/ZwrotyListScreen';
+
+export default ZwrotyListScreen;
