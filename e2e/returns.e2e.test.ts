@@ -15,7 +15,6 @@ test('a received return from the home tile: inspected, recorded on its camera an
   const name = String(env.value(RETURN, id, 'name'));
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: loggedInEntries(app(), sim),
-    acceptDialogs: true,
   });
 
   await page.getByText(tr('zwroty.title'), { exact: true }).first().click();
