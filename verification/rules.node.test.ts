@@ -62,7 +62,7 @@ test('the stored result, the check time, a mismatch lot and the labels', () => {
   assert.equal(checkedAtText('2025-03-01T08:15:30.123456'), '2025-03-01 08:15:30');
   assert.equal(checkedAtText('2025-03-01 08:15:30.5'), '2025-03-01 08:15:30');
   assert.deepEqual(
-    [null, undefined, false, 'A1'].map((l) => mismatchLotText(l)),
+    ([null, undefined, false, 'A1'] as const).map((l) => mismatchLotText(l)),
     ['—', '—', '', 'A1'],
   );
   assert.deepEqual(['ok', 'error', false, 'not_checked'].map(verificationBadgeLabel), [
