@@ -7,7 +7,7 @@ import { RequestCounter } from '../frame/requestCounter';
 import type { OdooClient } from '../odoo/client';
 import { resolveAppConfig, type StoredAppConfig } from '../odoo/config/appConfig';
 import type { PickingRecord, WarehouseRecord } from '../odoo/records';
-import { Store } from './store';
+import { Store } from '../frame/screenStore';
 
 export type ListClient = Pick<
   OdooClient,

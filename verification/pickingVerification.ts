@@ -17,7 +17,7 @@ import {
   type PackingStatusRow,
   type VerificationResult,
 } from './rules';
-import { Store } from './store';
+import { Store } from '../frame/screenStore';
 
 export type DetailClient = Pick<
   OdooClient,

@@ -1,4 +1,4 @@
-// The state holder of the verification controllers: a state object, its listeners, and patches.
+// The state holder of a flow screen's controller: a state object, its listeners, and patches. Plain TypeScript.
 export abstract class Store<S> {
   private readonly listeners = new Set<() => void>();
   protected constructor(private current: S) {}
