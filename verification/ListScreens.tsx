@@ -83,13 +83,17 @@ const STATE_KEYS: Record<VerificationStateFilter, TranslationKey> = {
   cancel: 'picking.states.cancel',
 };
 
-export function PickingVerificationListScreen({
-  warehouseId,
-  warehouseName,
-}: {
+interface ListProps {
   warehouseId?: string;
   warehouseName?: string;
-}) {
+}
+
+/** Another warehouse in the route's parameters is another list. */
+export function PickingVerificationListScreen(props: ListProps) {
+  return <VerificationList key={props.warehouseId ?? ''} {...props} />;
+}
+
+function VerificationList({ warehouseId, warehouseName }: ListProps) {
   const c = useColors();
   const getClient = useScreenClient();
   const [controller] = useState(

@@ -68,6 +68,13 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
       c.handleQtyChange('3O,0');
       assert.equal(c.getState().qtyText, '3.0');
       c.handleQtyChange('30');
+
+      // a code that is only part of a product's barcode names no product
+      await c.processScanEvent({ barcode: milk.barcode.slice(0, 8) });
+      assert.deepEqual(
+        [c.getState().product?.id, c.getState().barcodeMessage],
+        [water.id, 'Nie znaleziono produktu'],
+      );
       await c.saveLine();
 
       // each milk lot from a scan; the lot typed with a blank after it is sent trimmed
