@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, setUpAppWithSim } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
 const { browser, app } = setUpAppWithSim(sim);
-
-/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 /** The warehouse operator (Inventory / User) logged in, not the administrator. */
 function operator(): Record<string, string> {
@@ -32,7 +24,6 @@ function operator(): Record<string, string> {
 test('picking verification: the operator records a delivery line by line and the server finds it matching', async () => {
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: operator(),
-    acceptDialogs: true,
   });
   const env = sim.env;
   const picking = w.pickings.deliveryReady;
@@ -74,8 +65,8 @@ test('picking verification: the operator records a delivery line by line and the
   }
 
   await page.getByRole('button', { name: 'Sprawdź' }).click();
+  await answerAlert(page, 'OK', 'Weryfikacja zakończona sukcesem');
   await page.getByText('Zgodne', { exact: true }).first().waitFor();
-  for (let i = 0; i < 100 && dialogs.length === 0; i += 1) await page.waitForTimeout(50);
 
   const lines = env.searchRead(
     LINE,
