@@ -16,6 +16,7 @@ import { RECEIPT_SIDE_ROWS } from './screenBench/receiptSide';
 import { RETURNS_ROWS } from './screenBench/returns';
 import { RFID_ROWS } from './screenBench/rfid';
 import { SETTINGS_ROWS } from './screenBench/settings';
+import { VERIFICATION_ROWS } from './screenBench/verification';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -33,6 +34,7 @@ const ROWS = [
   ...RFID_ROWS,
   ...SETTINGS_ROWS,
   ...RETURNS_ROWS,
+  ...VERIFICATION_ROWS,
 ];
 
 async function main(): Promise<void> {

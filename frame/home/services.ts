@@ -5,15 +5,16 @@ import type { WarehouseTaskOverview } from '../../odoo/calls/warehouseTasksTypes
 import type { OdooClient } from '../../odoo/client';
 import { getOdooClientInstance } from '../../odoo/factory';
 
-export const VERIFICATION_MODULE = 'stock_picking_verification';
-
 export { getOpenCount };
 
-/** Whether the server has the picking-verification module installed; false on any failure. */
+/**
+ * Whether the server has the picking-verification module; false on any failure. Asked by reading its lines,
+ * which the operator may do, where the module list is for administrators only.
+ */
 export async function isVerificationInstalled(getClient: () => Promise<OdooClient>): Promise<boolean> {
   try {
     const client = await getClient();
-    return await client.isAddonInstalled(VERIFICATION_MODULE);
+    return await client.hasPickingVerification();
   } catch (e) {
     console.warn('Failed to check stock_picking_verification addon:', e);
     return false;

@@ -114,6 +114,23 @@ describe('verification of a picking', () => {
   }
 });
 
+describe('whether the server has picking verification', () => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: asked by reading the lines, which the operator may do`, async (t) => {
+      quietLogs(t);
+      const withModule = await startStockServer(g);
+      const without = await startStockServer(g, { addons: ['trovik_mobile'] });
+      t.after(() => Promise.all([withModule.sim.close(), without.sim.close()]));
+      const client = await withModule.client(user);
+      assert.equal(await client.hasPickingVerification(), true);
+      assert.deepEqual(withModule.callsOf('stock.picking.verification.line', 'search_count')[0]?.args, [[]]);
+      // the module list is for administrators only: it would hide the tile from every operator
+      assert.equal(await client.isAddonInstalled('stock_picking_verification'), user === 'admin');
+      assert.equal(await (await without.client(user)).hasPickingVerification(), false);
+    });
+  }
+});
+
 test('verification status: a missing member counts as not checked, an empty one is passed on', async () => {
   const cases: [Record<string, unknown>, unknown, unknown][] = [
     [{}, 'not_checked', false],

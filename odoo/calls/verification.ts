@@ -1,7 +1,8 @@
 // Verification of pickings: the lines an operator counted, the server's comparison and its result, and the
 // picking lists of the verification screens.
 import { OdooClient } from '../client';
-import { OdooClientError } from '../errors';
+import { errorText, OdooClientError } from '../errors';
+import { odooLog } from '../log';
 import { defineOperations } from '../operations';
 import type { PickingRecord } from '../records';
 import { expectNewId } from './answers';
@@ -9,6 +10,11 @@ import type { PickingVerificationStatus, VerificationLineRecord } from './verifi
 
 declare module '../client' {
   interface OdooClient {
+    /**
+     * Whether the server has the verification lines, by a read an ordinary operator may make (the list of
+     * installed modules is for administrators only); false on any failure.
+     */
+    hasPickingVerification(): Promise<boolean>;
     getVerificationLines(pickingId: number): Promise<VerificationLineRecord[]>;
     createVerificationLine(
       pickingId: number,
@@ -57,6 +63,16 @@ type Row = Record<string, unknown> & { id: number };
 const absent = (v: unknown): boolean => v === undefined || v === null;
 
 defineOperations(OdooClient, {
+  async hasPickingVerification() {
+    try {
+      const count = await this.call<unknown>([LINE, 'search_count', []]);
+      return typeof count === 'number';
+    } catch (e) {
+      odooLog.warn('picking verification unavailable:', errorText(e));
+      return false;
+    }
+  },
+
   async getVerificationLines(pickingId) {
     return (
       (await this.call<VerificationLineRecord[]>([

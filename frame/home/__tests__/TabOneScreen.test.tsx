@@ -78,7 +78,7 @@ it('the gated tiles hide without their module, service or permission', async () 
   // both requests this server can answer have been made; their answers are in
   await waitFor(() =>
     expect(sim.log.map((e) => e.model)).toEqual(
-      expect.arrayContaining(['ir.module.module', 'notify.recipient']),
+      expect.arrayContaining(['stock.picking.verification.line', 'notify.recipient']),
     ),
   );
   await act(async () => {});

@@ -1,0 +1,5 @@
+import { PickingVerificationWarehouseScreen } from '@/verification/ListScreens';
+
+export default function PickingVerificationWarehouseRoute() {
+  return <PickingVerificationWarehouseScreen />;
+}

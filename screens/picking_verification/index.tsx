@@ -1,0 +1,14 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam } from '@/frame/routeParams';
+import { PickingVerificationListScreen } from '@/verification/ListScreens';
+
+export default function PickingVerificationListRoute() {
+  const params = useLocalSearchParams<{ warehouseId?: string; warehouseName?: string }>();
+  return (
+    <PickingVerificationListScreen
+      warehouseId={firstParam(params.warehouseId)}
+      warehouseName={firstParam(params.warehouseName)}
+    />
+  );
+}
