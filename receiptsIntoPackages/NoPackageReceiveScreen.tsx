@@ -10,7 +10,8 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 
-import { AddedLinesSection, GreenFlash, IncompleteScanForm, PlainChangeQtyModal } from './modeSheets';
+import { AddedLinesSection, IncompleteScanForm, PlainChangeQtyModal } from './modeSheets';
+import { FlashLayer, FlashProvider } from './flash';
 import { NoPackageReceiveController, noPackageTitle } from './noPackageReceive';
 import { useModeSounds } from './useModeServices';
 
@@ -61,45 +62,47 @@ function NoPackageReceive({ pickingId }: { pickingId: number }) {
     );
 
   return (
-    <View style={[styles.page, { backgroundColor: c.background }]}>
-      <Stack.Screen
-        options={{
-          title: noPackageTitle(s),
-          headerRight: () => (
-            <View style={styles.headerButtons}>
-              <TextLink
-                title={t('picking.previewShort')}
-                href={`/picking_in_package/${pickingId}/preview` as Href}
-                style={styles.headerLink}
-              />
-              <TextLink
-                title={t('chatter.messages')}
-                href={`/chatter/stock.picking/${pickingId}` as Href}
-                style={styles.headerLink}
-              />
-            </View>
-          ),
-        }}
-      />
-      {body}
-      <IncompleteScanForm
-        form={s.form}
-        busy={s.processing}
-        onField={(field, value) => controller.setFormField(field, value)}
-        onCancel={() => controller.hideForm()}
-        onSave={() => controller.handleFormSave()}
-      />
-      <PlainChangeQtyModal
-        row={s.changeQty.row}
-        text={s.changeQty.text}
-        setText={(text) => controller.setChangeQtyText(text)}
-        seq={s.changeQty.seq}
-        saving={s.changeQty.saving}
-        onCancel={() => controller.closeChangeQty()}
-        onSave={() => controller.saveChangeQty()}
-      />
-      <GreenFlash count={s.flash} />
-    </View>
+    <FlashProvider kind="new" seq={s.flash}>
+      <View style={[styles.page, { backgroundColor: c.background }]}>
+        <Stack.Screen
+          options={{
+            title: noPackageTitle(s),
+            headerRight: () => (
+              <View style={styles.headerButtons}>
+                <TextLink
+                  title={t('picking.previewShort')}
+                  href={`/picking_in_package/${pickingId}/preview` as Href}
+                  style={styles.headerLink}
+                />
+                <TextLink
+                  title={t('chatter.messages')}
+                  href={`/chatter/stock.picking/${pickingId}` as Href}
+                  style={styles.headerLink}
+                />
+              </View>
+            ),
+          }}
+        />
+        {body}
+        <IncompleteScanForm
+          form={s.form}
+          busy={s.processing}
+          onField={(field, value) => controller.setFormField(field, value)}
+          onCancel={() => controller.hideForm()}
+          onSave={() => controller.handleFormSave()}
+        />
+        <PlainChangeQtyModal
+          row={s.changeQty.row}
+          text={s.changeQty.text}
+          setText={(text) => controller.setChangeQtyText(text)}
+          seq={s.changeQty.seq}
+          saving={s.changeQty.saving}
+          onCancel={() => controller.closeChangeQty()}
+          onSave={() => controller.saveChangeQty()}
+        />
+        <FlashLayer />
+      </View>
+    </FlashProvider>
   );
 }
 
