@@ -298,13 +298,31 @@ describe('manual mode: the active package’s lines', () => {
     );
   });
 
-  test('a focus reload rebuilds the package list from the picking’s lines and keeps the active package', async (t) => {
+  test('a focus reload rebuilds the package list from the picking’s lines and keeps the active package by name', async (t) => {
     const r = await rig(t, 18);
-    const empty = await newPackage(r);
-    await r.c.loadPicking();
-    assert.equal(r.c.getState().activePackageId, empty);
-    assert.deepEqual(r.c.getState().packages, []);
-    assert.equal(r.c.activePackageCard(), `#${empty}`);
+    const kv = keyValueStore.get();
+    await kv.setItem(
+      TEMPLATES_STORAGE_KEY,
+      JSON.stringify([{ id: 'pkg', name: 'Paczka', zpl: '^XA^FD{{name}}|{{barcode}}^FS^XZ' }]),
+    );
+    await kv.setItem(PRINT_SLOT_STORAGE_KEY, JSON.stringify({ package_manual: 'pkg' }));
+    await kv.setItem(
+      'odooConfig',
+      JSON.stringify({ printerBtEnabled: true, printerBtAddress: 'AC:3F:A4:00:00:01' }),
+    );
+    const c = r.manual();
+    await c.mount();
+    await c.loadPicking();
+    const empty = await newPackage({ c });
+    const name = String(r.server.sim.env.value('stock.quant.package', empty, 'name'));
+    await c.loadPicking(); // back from the preview or the chatter
+    assert.equal(c.getState().activePackageId, empty);
+    assert.deepEqual(c.getState().packages, []);
+    // its label must find it again when scanned: the name, never the id
+    assert.equal(c.activePackageCard(), name);
+    await c.handlePrintLabel();
+    const zpl = (bluetoothPrinting.get() as FakeBluetoothPrinting).sent.at(-1)?.text ?? '';
+    assert.match(zpl, new RegExp(`\\^FD${name}\\|${name}\\^FS`));
   });
 });
 
