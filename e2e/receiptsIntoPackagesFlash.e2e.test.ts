@@ -98,7 +98,7 @@ test('the colour flash is seen over the sheet that is open', async () => {
   });
   assert.ok(!blue(overDetail[0]!), 'not blue before the scan');
   assert.ok(overDetail.some(blue), `blue over the detail: ${JSON.stringify(overDetail)}`);
-  await detail.getByRole('button', { name: tr('common.close') }).click();
+  await detail.getByRole('button', { name: tr('common.close'), exact: true }).click();
 
   const lines = env
     .searchIds('stock.move.line', [['picking_id', '=', receipt]])
