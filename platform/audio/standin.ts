@@ -1,6 +1,8 @@
 import type { AudioPlayback, SoundPlayer, SoundSource } from './types';
 
 const keyOf = (source: SoundSource) => JSON.stringify(source);
+// Not queueMicrotask: react-native's set-up swaps it for one that only native code drains.
+const later = (report: () => void) => void Promise.resolve().then(report);
 
 export class FakeSoundPlayer implements SoundPlayer {
   plays = 0;
@@ -59,7 +61,7 @@ export class FakeAudioPlayback implements AudioPlayback {
     const p = new FakeSoundPlayer(source, this);
     this.players.push(p);
     const broken = this.broken.get(keyOf(source));
-    if (broken?.when === 'load') queueMicrotask(() => p.reportError(broken.message));
+    if (broken?.when === 'load') later(() => p.reportError(broken.message));
     return p;
   }
 
@@ -89,6 +91,6 @@ export class FakeAudioPlayback implements AudioPlayback {
       this.played.push(player.source);
       return;
     }
-    if (broken.when === 'play') queueMicrotask(() => player.reportError(broken.message));
+    if (broken.when === 'play') later(() => player.reportError(broken.message));
   }
 }
