@@ -83,6 +83,16 @@ async function alertShown(title: string) {
   return s.alerts.current()!;
 }
 
+/** On the open automatic screen: one water through the no-package question and a new package. */
+async function firstLineInNewPackage() {
+  expect(await screen.findByText('Brak zeskanowanych pozycji')).toBeTruthy();
+  scanLabel(w.products.water.barcode, { count: '1' });
+  await alertShown('Brak paczki z towarem');
+  act(() => s.alerts.press('Nowa paczka'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Zapisz' }));
+  expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
+}
+
 describe('the way in', () => {
   it('one warehouse: straight to its assigned receipts; a receipt opens the three modes', async () => {
     await start(() => '/picking-in-package-warehouse');
@@ -147,12 +157,7 @@ describe('the automatic mode', () => {
 
   it('an existing-package sound that fails to play gives way to the built-in one, which then stays', async () => {
     await start(autoScreen);
-    expect(await screen.findByText('Brak zeskanowanych pozycji')).toBeTruthy();
-    scanLabel(w.products.water.barcode, { count: '1' });
-    await alertShown('Brak paczki z towarem');
-    act(() => s.alerts.press('Nowa paczka'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Zapisz' }));
-    expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
+    await firstLineInNewPackage();
 
     const players = s.audio.players.length;
     s.audio.played.length = 0;
@@ -184,12 +189,7 @@ describe('the automatic mode', () => {
           x.audio.reportErrorsFor({ uri: OWN }, failure);
         },
       });
-      expect(await screen.findByText('Brak zeskanowanych pozycji')).toBeTruthy();
-      scanLabel(w.products.water.barcode, { count: '1' });
-      await alertShown('Brak paczki z towarem');
-      act(() => s.alerts.press('Nowa paczka'));
-      fireEvent.press(await screen.findByRole('button', { name: 'Zapisz' }));
-      expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
+      await firstLineInNewPackage();
 
       s.audio.played.length = 0;
       for (const n of [2, 3]) {
