@@ -106,51 +106,54 @@ function AutoReceive({ pickingId }: { pickingId: number }) {
   );
   useScanSubscription((raw) => void controller.scan(raw));
 
+  const page = (
+    <View style={[styles.page, { backgroundColor: c.background }]}>
+      <Stack.Screen
+        options={{
+          title: autoReceiveTitle(s),
+          headerRight: () => (
+            <View style={styles.headerButtons}>
+              <TextLink
+                title={t('picking.previewShort')}
+                href={`/picking_in_package/${pickingId}/preview` as Href}
+                style={styles.headerLink}
+              />
+              <TextLink
+                title={t('chatter.messages')}
+                href={`/chatter/stock.picking/${pickingId}` as Href}
+                style={styles.headerLink}
+              />
+            </View>
+          ),
+        }}
+      />
+      <Body s={s} controller={controller} actions={actions} />
+      <IncompleteScanForm s={s} controller={controller} />
+      <NewPackageSheet s={s} controller={controller} />
+      <PackagePickerSheet s={s} controller={controller} />
+      <RowDetailModal
+        s={s}
+        controller={controller}
+        onTogglePackage={(row, closed) =>
+          closed ? actions.openPackage(row.packageId) : actions.closePackage(row.packageId, row)
+        }
+      />
+      <ChangeQtySheet s={s} controller={controller} />
+      <ChangePackageSheet s={s} controller={controller} />
+      <PackageCameraModal
+        camera={actions.camera}
+        cameraRef={cameraRef}
+        onCapture={() => actions.takePhoto(takeWith(cameraRef), overlayRef)}
+        onClose={() => actions.closeCamera()}
+      />
+      <PackageTemplatePicker labels={actions.labels} />
+      <PhotoOverlayView data={packageState.overlayPhoto} overlayRef={overlayRef} />
+      <FlashLayer />
+    </View>
+  );
   return (
     <FlashProvider kind={s.flash.kind} seq={s.flash.seq}>
-      <View style={[styles.page, { backgroundColor: c.background }]}>
-        <Stack.Screen
-          options={{
-            title: autoReceiveTitle(s),
-            headerRight: () => (
-              <View style={styles.headerButtons}>
-                <TextLink
-                  title={t('picking.previewShort')}
-                  href={`/picking_in_package/${pickingId}/preview` as Href}
-                  style={styles.headerLink}
-                />
-                <TextLink
-                  title={t('chatter.messages')}
-                  href={`/chatter/stock.picking/${pickingId}` as Href}
-                  style={styles.headerLink}
-                />
-              </View>
-            ),
-          }}
-        />
-        <Body s={s} controller={controller} actions={actions} />
-        <IncompleteScanForm s={s} controller={controller} />
-        <NewPackageSheet s={s} controller={controller} />
-        <PackagePickerSheet s={s} controller={controller} />
-        <RowDetailModal
-          s={s}
-          controller={controller}
-          onTogglePackage={(row, closed) =>
-            closed ? actions.openPackage(row.packageId) : actions.closePackage(row.packageId, row)
-          }
-        />
-        <ChangeQtySheet s={s} controller={controller} />
-        <ChangePackageSheet s={s} controller={controller} />
-        <PackageCameraModal
-          camera={actions.camera}
-          cameraRef={cameraRef}
-          onCapture={() => actions.takePhoto(takeWith(cameraRef), overlayRef)}
-          onClose={() => actions.closeCamera()}
-        />
-        <PackageTemplatePicker labels={actions.labels} />
-        <PhotoOverlayView data={packageState.overlayPhoto} overlayRef={overlayRef} />
-        <FlashLayer />
-      </View>
+      {page}
     </FlashProvider>
   );
 }

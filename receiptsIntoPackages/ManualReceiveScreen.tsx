@@ -162,56 +162,59 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
       </ScrollView>
     );
 
+  const page = (
+    <View style={[styles.page, { backgroundColor: c.background }]}>
+      <Stack.Screen
+        options={{
+          title: manualTitle(s),
+          headerRight: () => (
+            <View style={styles.headerButtons}>
+              <TextLink
+                title={t('picking.previewShort')}
+                href={`/picking_in_package/${pickingId}/preview` as Href}
+                style={styles.headerLink}
+              />
+              <TextLink
+                title={t('chatter.messages')}
+                href={`/chatter/stock.picking/${pickingId}` as Href}
+                style={styles.headerLink}
+              />
+            </View>
+          ),
+        }}
+      />
+      {body}
+      <PackageList s={s} controller={controller} />
+      <IncompleteScanForm
+        form={s.form}
+        busy={s.processing}
+        onField={(field, value) => controller.setFormField(field, value)}
+        onCancel={() => controller.hideForm()}
+        onSave={() => controller.handleFormSave()}
+      />
+      <PlainChangeQtyModal
+        row={s.changeQty.row}
+        text={s.changeQty.text}
+        setText={(text) => controller.setChangeQtyText(text)}
+        seq={s.changeQty.seq}
+        saving={s.changeQty.saving}
+        onCancel={() => controller.closeChangeQty()}
+        onSave={() => controller.saveChangeQty()}
+      />
+      <PackageCameraModal
+        camera={controller.camera}
+        cameraRef={cameraRef}
+        onCapture={() => controller.takePhoto(takeWith(cameraRef), overlayRef)}
+        onClose={() => controller.camera.close()}
+      />
+      <PackageTemplatePicker labels={controller.labels} />
+      <PhotoOverlayView data={s.overlayPhoto} overlayRef={overlayRef} />
+      <FlashLayer />
+    </View>
+  );
   return (
     <FlashProvider kind="new" seq={s.flash}>
-      <View style={[styles.page, { backgroundColor: c.background }]}>
-        <Stack.Screen
-          options={{
-            title: manualTitle(s),
-            headerRight: () => (
-              <View style={styles.headerButtons}>
-                <TextLink
-                  title={t('picking.previewShort')}
-                  href={`/picking_in_package/${pickingId}/preview` as Href}
-                  style={styles.headerLink}
-                />
-                <TextLink
-                  title={t('chatter.messages')}
-                  href={`/chatter/stock.picking/${pickingId}` as Href}
-                  style={styles.headerLink}
-                />
-              </View>
-            ),
-          }}
-        />
-        {body}
-        <PackageList s={s} controller={controller} />
-        <IncompleteScanForm
-          form={s.form}
-          busy={s.processing}
-          onField={(field, value) => controller.setFormField(field, value)}
-          onCancel={() => controller.hideForm()}
-          onSave={() => controller.handleFormSave()}
-        />
-        <PlainChangeQtyModal
-          row={s.changeQty.row}
-          text={s.changeQty.text}
-          setText={(text) => controller.setChangeQtyText(text)}
-          seq={s.changeQty.seq}
-          saving={s.changeQty.saving}
-          onCancel={() => controller.closeChangeQty()}
-          onSave={() => controller.saveChangeQty()}
-        />
-        <PackageCameraModal
-          camera={controller.camera}
-          cameraRef={cameraRef}
-          onCapture={() => controller.takePhoto(takeWith(cameraRef), overlayRef)}
-          onClose={() => controller.camera.close()}
-        />
-        <PackageTemplatePicker labels={controller.labels} />
-        <PhotoOverlayView data={s.overlayPhoto} overlayRef={overlayRef} />
-        <FlashLayer />
-      </View>
+      {page}
     </FlashProvider>
   );
 }

@@ -61,47 +61,50 @@ function NoPackageReceive({ pickingId }: { pickingId: number }) {
       </ScrollView>
     );
 
+  const page = (
+    <View style={[styles.page, { backgroundColor: c.background }]}>
+      <Stack.Screen
+        options={{
+          title: noPackageTitle(s),
+          headerRight: () => (
+            <View style={styles.headerButtons}>
+              <TextLink
+                title={t('picking.previewShort')}
+                href={`/picking_in_package/${pickingId}/preview` as Href}
+                style={styles.headerLink}
+              />
+              <TextLink
+                title={t('chatter.messages')}
+                href={`/chatter/stock.picking/${pickingId}` as Href}
+                style={styles.headerLink}
+              />
+            </View>
+          ),
+        }}
+      />
+      {body}
+      <IncompleteScanForm
+        form={s.form}
+        busy={s.processing}
+        onField={(field, value) => controller.setFormField(field, value)}
+        onCancel={() => controller.hideForm()}
+        onSave={() => controller.handleFormSave()}
+      />
+      <PlainChangeQtyModal
+        row={s.changeQty.row}
+        text={s.changeQty.text}
+        setText={(text) => controller.setChangeQtyText(text)}
+        seq={s.changeQty.seq}
+        saving={s.changeQty.saving}
+        onCancel={() => controller.closeChangeQty()}
+        onSave={() => controller.saveChangeQty()}
+      />
+      <FlashLayer />
+    </View>
+  );
   return (
     <FlashProvider kind="new" seq={s.flash}>
-      <View style={[styles.page, { backgroundColor: c.background }]}>
-        <Stack.Screen
-          options={{
-            title: noPackageTitle(s),
-            headerRight: () => (
-              <View style={styles.headerButtons}>
-                <TextLink
-                  title={t('picking.previewShort')}
-                  href={`/picking_in_package/${pickingId}/preview` as Href}
-                  style={styles.headerLink}
-                />
-                <TextLink
-                  title={t('chatter.messages')}
-                  href={`/chatter/stock.picking/${pickingId}` as Href}
-                  style={styles.headerLink}
-                />
-              </View>
-            ),
-          }}
-        />
-        {body}
-        <IncompleteScanForm
-          form={s.form}
-          busy={s.processing}
-          onField={(field, value) => controller.setFormField(field, value)}
-          onCancel={() => controller.hideForm()}
-          onSave={() => controller.handleFormSave()}
-        />
-        <PlainChangeQtyModal
-          row={s.changeQty.row}
-          text={s.changeQty.text}
-          setText={(text) => controller.setChangeQtyText(text)}
-          seq={s.changeQty.seq}
-          saving={s.changeQty.saving}
-          onCancel={() => controller.closeChangeQty()}
-          onSave={() => controller.saveChangeQty()}
-        />
-        <FlashLayer />
-      </View>
+      {page}
     </FlashProvider>
   );
 }
