@@ -25,6 +25,21 @@ jest.mock('expo-audio', () => {
   };
 });
 
+// Each bundled sound its own module id, as Metro gives them: a test then hears which sound played.
+jest.mock('@/assets/sounds/success.mp3', () => 901);
+jest.mock('@/assets/sounds/error.mp3', () => 902);
+jest.mock('@/assets/sounds/existing-package.mp3', () => 903);
+jest.mock('@/assets/sounds/digits/0.mp3', () => 910);
+jest.mock('@/assets/sounds/digits/1.mp3', () => 911);
+jest.mock('@/assets/sounds/digits/2.mp3', () => 912);
+jest.mock('@/assets/sounds/digits/3.mp3', () => 913);
+jest.mock('@/assets/sounds/digits/4.mp3', () => 914);
+jest.mock('@/assets/sounds/digits/5.mp3', () => 915);
+jest.mock('@/assets/sounds/digits/6.mp3', () => 916);
+jest.mock('@/assets/sounds/digits/7.mp3', () => 917);
+jest.mock('@/assets/sounds/digits/8.mp3', () => 918);
+jest.mock('@/assets/sounds/digits/9.mp3', () => 919);
+
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   usePermissions: jest.fn(() => [{ granted: true, status: 'granted' }, jest.fn()]),

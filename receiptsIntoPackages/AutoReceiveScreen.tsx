@@ -22,12 +22,12 @@ import { AutoReceiveController, autoReceiveTitle, type AutoReceiveState } from '
 import {
   ChangePackageSheet,
   ChangeQtySheet,
-  FlashOverlay,
   IncompleteScanForm,
   NewPackageSheet,
   PackagePickerSheet,
   RowDetailModal,
 } from './autoSheets';
+import { FlashLayer, FlashProvider } from './flash';
 import { numText, type HistoryRow } from './historyRows';
 import { PackageCameraModal, PackageTemplatePicker, takeWith } from './modeSheets';
 import { useAutoFeedback } from './useAutoFeedback';
@@ -106,7 +106,7 @@ function AutoReceive({ pickingId }: { pickingId: number }) {
   );
   useScanSubscription((raw) => void controller.scan(raw));
 
-  return (
+  const page = (
     <View style={[styles.page, { backgroundColor: c.background }]}>
       <Stack.Screen
         options={{
@@ -148,8 +148,13 @@ function AutoReceive({ pickingId }: { pickingId: number }) {
       />
       <PackageTemplatePicker labels={actions.labels} />
       <PhotoOverlayView data={packageState.overlayPhoto} overlayRef={overlayRef} />
-      <FlashOverlay flash={s.flash} />
+      <FlashLayer />
     </View>
+  );
+  return (
+    <FlashProvider kind={s.flash.kind} seq={s.flash.seq}>
+      {page}
+    </FlashProvider>
   );
 }
 

@@ -25,13 +25,13 @@ import { PhotoUploadService } from '@/photos/PhotoUploadService';
 import { ManualReceiveController, manualTitle, type ManualReceiveState } from './manualReceive';
 import {
   AddedLinesSection,
-  GreenFlash,
   IncompleteScanForm,
   PackageCameraModal,
   PackageTemplatePicker,
   PlainChangeQtyModal,
   takeWith,
 } from './modeSheets';
+import { FlashLayer, FlashProvider, FlashWindow } from './flash';
 import { cameraAccess, labelServices, useModeSounds } from './useModeServices';
 
 export function PickingInPackageScreen({ pickingId }: { pickingId: number | null }) {
@@ -162,7 +162,7 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
       </ScrollView>
     );
 
-  return (
+  const page = (
     <View style={[styles.page, { backgroundColor: c.background }]}>
       <Stack.Screen
         options={{
@@ -209,8 +209,13 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
       />
       <PackageTemplatePicker labels={controller.labels} />
       <PhotoOverlayView data={s.overlayPhoto} overlayRef={overlayRef} />
-      <GreenFlash count={s.flash} />
+      <FlashLayer />
     </View>
+  );
+  return (
+    <FlashProvider kind="new" seq={s.flash}>
+      {page}
+    </FlashProvider>
   );
 }
 
@@ -224,39 +229,41 @@ function PackageList({ s, controller }: { s: ManualReceiveState; controller: Man
       animationType="slide"
       onRequestClose={() => controller.closePackageList()}
     >
-      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
-        <View style={[styles.sheet, { backgroundColor: c.sheet }]} testID="package-list">
-          <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.selectPackage')}</Text>
-          <TextInput
-            value={s.packageList.search}
-            onChangeText={(v) => controller.setPackageSearch(v)}
-            placeholder={t('picking.searchPackagePlaceholder')}
-            placeholderTextColor={c.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
-          />
-          <ScrollView>
-            {listed.length === 0 ? (
-              <Text style={[styles.small, { color: c.muted }]}>
-                {s.packages.length === 0 ? t('picking.noPackages') : t('picking.noResults')}
-              </Text>
-            ) : (
-              listed.map((p) => (
-                <Pressable
-                  key={p.id}
-                  accessibilityRole="button"
-                  onPress={() => controller.choosePackage(p)}
-                  style={[styles.packageRow, { borderColor: c.border }]}
-                >
-                  <Text style={{ color: c.text, fontSize: 16 }}>{p.name}</Text>
-                </Pressable>
-              ))
-            )}
-          </ScrollView>
-          <SecondaryButton title={t('common.cancel')} onPress={() => controller.closePackageList()} />
+      <FlashWindow>
+        <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+          <View style={[styles.sheet, { backgroundColor: c.sheet }]} testID="package-list">
+            <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.selectPackage')}</Text>
+            <TextInput
+              value={s.packageList.search}
+              onChangeText={(v) => controller.setPackageSearch(v)}
+              placeholder={t('picking.searchPackagePlaceholder')}
+              placeholderTextColor={c.muted}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
+            />
+            <ScrollView>
+              {listed.length === 0 ? (
+                <Text style={[styles.small, { color: c.muted }]}>
+                  {s.packages.length === 0 ? t('picking.noPackages') : t('picking.noResults')}
+                </Text>
+              ) : (
+                listed.map((p) => (
+                  <Pressable
+                    key={p.id}
+                    accessibilityRole="button"
+                    onPress={() => controller.choosePackage(p)}
+                    style={[styles.packageRow, { borderColor: c.border }]}
+                  >
+                    <Text style={{ color: c.text, fontSize: 16 }}>{p.name}</Text>
+                  </Pressable>
+                ))
+              )}
+            </ScrollView>
+            <SecondaryButton title={t('common.cancel')} onPress={() => controller.closePackageList()} />
+          </View>
         </View>
-      </View>
+      </FlashWindow>
     </Modal>
   );
 }

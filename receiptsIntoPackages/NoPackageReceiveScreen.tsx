@@ -10,7 +10,8 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 
-import { AddedLinesSection, GreenFlash, IncompleteScanForm, PlainChangeQtyModal } from './modeSheets';
+import { AddedLinesSection, IncompleteScanForm, PlainChangeQtyModal } from './modeSheets';
+import { FlashLayer, FlashProvider } from './flash';
 import { NoPackageReceiveController, noPackageTitle } from './noPackageReceive';
 import { useModeSounds } from './useModeServices';
 
@@ -60,7 +61,7 @@ function NoPackageReceive({ pickingId }: { pickingId: number }) {
       </ScrollView>
     );
 
-  return (
+  const page = (
     <View style={[styles.page, { backgroundColor: c.background }]}>
       <Stack.Screen
         options={{
@@ -98,8 +99,13 @@ function NoPackageReceive({ pickingId }: { pickingId: number }) {
         onCancel={() => controller.closeChangeQty()}
         onSave={() => controller.saveChangeQty()}
       />
-      <GreenFlash count={s.flash} />
+      <FlashLayer />
     </View>
+  );
+  return (
+    <FlashProvider kind="new" seq={s.flash}>
+      {page}
+    </FlashProvider>
   );
 }
 

@@ -163,6 +163,10 @@ describe('automatic mode: photos', () => {
       const { water } = r.w.products;
       await r.c.scan(gs1Scan(water.barcode, { lot: 'X1', count: '3' }));
       assert.equal(r.dialogs.current()?.title, 'Nieoczekiwany numer partii');
+      assert.deepEqual(
+        r.dialogs.current()?.buttons.map((b) => b.text),
+        ['Odśwież i spróbuj ponownie', 'Powiadom operatora', 'OK'],
+      );
 
       // no general channel yet: the operator is told, the photo is not dropped in silence
       r.dialogs.press('Powiadom operatora');

@@ -485,7 +485,14 @@ export class AutoReceiveController {
     if (lot && !meta.requiresLot) {
       const productText = meta.productName ? `${meta.productName} (${barcode})` : barcode;
       const productId = meta.productId;
+      // showError puts its second extra button first: "Odśwież i spróbuj ponownie" leads
       const extra: AlertButton[] = [];
+      const notify = this.deps.notifyOperator;
+      if (notify)
+        extra.push({
+          text: t('picking.notifyOperator'),
+          onPress: () => notify(`\u26a0\ufe0f Nieoczekiwany numer partii: ${productText}`),
+        });
       if (productId !== undefined) {
         extra.push({
           text: t('picking.refreshAndRetry'),
@@ -497,12 +504,6 @@ export class AutoReceiveController {
           },
         });
       }
-      const notify = this.deps.notifyOperator;
-      if (notify)
-        extra.push({
-          text: t('picking.notifyOperator'),
-          onPress: () => notify(`\u26a0\ufe0f Nieoczekiwany numer partii: ${productText}`),
-        });
       this.showError(
         t('product.unexpectedLotTitle'),
         `${t('product.unexpectedLotMsg')}: ${productText}`,

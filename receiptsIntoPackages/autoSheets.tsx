@@ -1,7 +1,7 @@
 // The sheets and modals of the automatic mode: the incomplete-scan form, the new package's quantity, the
-// package picker, a line's detail, its quantity and its package, and the colour flash over everything.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+// package picker, a line's detail, its quantity and its package; the colour flash is drawn inside each.
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -12,7 +12,8 @@ import { KEYPAD_LAYOUTS } from '@/input/keypad/keys';
 import { NumericKeypad } from '@/input/keypad/NumericKeypad';
 import { usePristineKeypad } from '@/input/keypad/usePristineKeypad';
 
-import type { AutoReceiveController, AutoReceiveState, DemandInfo, FlashKind } from './autoReceive';
+import type { AutoReceiveController, AutoReceiveState, DemandInfo } from './autoReceive';
+import { FlashWindow } from './flash';
 import {
   calcQuantity,
   chosenPackaging,
@@ -49,18 +50,20 @@ function Sheet({
   const c = useColors();
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      {/* focusable: the web's modal focuses the sheet itself then, not its own frame drawn in black */}
-      <View focusable style={[styles.sheet, { backgroundColor: c.sheet }]} testID={testID}>
-        <Text style={[styles.title, { color: c.text }]}>{title}</Text>
-        <ScrollView
-          style={styles.body}
-          contentContainerStyle={styles.bodyContent}
-          keyboardShouldPersistTaps="handled"
-        >
-          {children}
-        </ScrollView>
-        {footer ? <View style={styles.footer}>{footer}</View> : null}
-      </View>
+      <FlashWindow>
+        {/* focusable: the web's modal focuses the sheet itself then, not its own frame drawn in black */}
+        <View focusable style={[styles.sheet, { backgroundColor: c.sheet }]} testID={testID}>
+          <Text style={[styles.title, { color: c.text }]}>{title}</Text>
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </View>
+      </FlashWindow>
     </Modal>
   );
 }
@@ -353,38 +356,42 @@ export function RowDetailModal({
       animationType="fade"
       onRequestClose={() => controller.closeDetailRow()}
     >
-      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
-        {row ? (
-          <View style={[styles.detail, { backgroundColor: c.sheet }]} testID="row-detail">
-            <Text style={[styles.title, { color: c.text }]} numberOfLines={2}>
-              {row.productName}
-            </Text>
-            <DemandLines info={controller.getDemandInfo(row.productId)} />
-            <Text style={{ color: c.text }}>{`${t('picking.activePackage')}: ${row.packageName}`}</Text>
-            {row.lot ? (
-              <Text style={{ color: c.text }}>{`${t('product.lot.title')}: ${row.lot}`}</Text>
-            ) : null}
-            {row.expirationDate ? (
-              <Text style={{ color: c.text }}>{`${t('product.expirationDate')}: ${row.expirationDate}`}</Text>
-            ) : null}
-            <PrimaryButton title={t('picking.goToPackage')} onPress={() => controller.goToPackage(row)} />
-            {onTogglePackage && row.packageId > 0 ? (
-              <SecondaryButton
-                title={closed ? t('picking.openPackage') : t('picking.closePackage')}
-                disabled={s.working}
-                onPress={() => onTogglePackage(row, closed)}
-              />
-            ) : null}
-            {s.speakEnabled ? (
-              <SecondaryButton
-                title={t('picking.speakPackage')}
-                onPress={() => controller.speakPackage(row.packageName)}
-              />
-            ) : null}
-            <SecondaryButton title={t('common.close')} onPress={() => controller.closeDetailRow()} />
-          </View>
-        ) : null}
-      </View>
+      <FlashWindow>
+        <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+          {row ? (
+            <View style={[styles.detail, { backgroundColor: c.sheet }]} testID="row-detail">
+              <Text style={[styles.title, { color: c.text }]} numberOfLines={2}>
+                {row.productName}
+              </Text>
+              <DemandLines info={controller.getDemandInfo(row.productId)} />
+              <Text style={{ color: c.text }}>{`${t('picking.activePackage')}: ${row.packageName}`}</Text>
+              {row.lot ? (
+                <Text style={{ color: c.text }}>{`${t('product.lot.title')}: ${row.lot}`}</Text>
+              ) : null}
+              {row.expirationDate ? (
+                <Text
+                  style={{ color: c.text }}
+                >{`${t('product.expirationDate')}: ${row.expirationDate}`}</Text>
+              ) : null}
+              <PrimaryButton title={t('picking.goToPackage')} onPress={() => controller.goToPackage(row)} />
+              {onTogglePackage && row.packageId > 0 ? (
+                <SecondaryButton
+                  title={closed ? t('picking.openPackage') : t('picking.closePackage')}
+                  disabled={s.working}
+                  onPress={() => onTogglePackage(row, closed)}
+                />
+              ) : null}
+              {s.speakEnabled ? (
+                <SecondaryButton
+                  title={t('picking.speakPackage')}
+                  onPress={() => controller.speakPackage(row.packageName)}
+                />
+              ) : null}
+              <SecondaryButton title={t('common.close')} onPress={() => controller.closeDetailRow()} />
+            </View>
+          ) : null}
+        </View>
+      </FlashWindow>
     </Modal>
   );
 }
@@ -464,31 +471,6 @@ export function ChangePackageSheet({ s, controller }: SheetProps) {
         </>
       ) : null}
     </Sheet>
-  );
-}
-
-// The flash's two colours say where the goods went, whatever the theme: blue into the package that already
-// held the product, green into a new or chosen one.
-const FLASH_COLOURS: Readonly<Record<FlashKind, string>> = { existing: '#2196F3', new: '#4caf50' };
-
-export function FlashOverlay({ flash }: { flash: AutoReceiveState['flash'] }) {
-  const [intensity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (flash.seq === 0) return;
-    intensity.stopAnimation();
-    intensity.setValue(0);
-    Animated.sequence([
-      Animated.timing(intensity, { toValue: 1, duration: 80, useNativeDriver: false }),
-      Animated.timing(intensity, { toValue: 0, duration: 250, useNativeDriver: false }),
-    ]).start();
-  }, [flash.seq, intensity]);
-  return (
-    <Animated.View
-      pointerEvents="none"
-      testID="flash-overlay"
-      accessibilityLabel={`flash-${flash.kind}`}
-      style={[StyleSheet.absoluteFill, { backgroundColor: FLASH_COLOURS[flash.kind], opacity: intensity }]}
-    />
   );
 }
 

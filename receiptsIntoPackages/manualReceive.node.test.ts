@@ -50,6 +50,21 @@ async function newPackage(r: { c: ManualReceiveController }) {
   return r.c.getState().activePackageId!;
 }
 
+/** A manual screen whose slot template prints `zpl` on a Bluetooth printer, its picking loaded. */
+async function printingOverBluetooth(r: ModesRig, zpl: string): Promise<ManualReceiveController> {
+  const kv = keyValueStore.get();
+  await kv.setItem(TEMPLATES_STORAGE_KEY, JSON.stringify([{ id: 'pkg', name: 'Paczka', zpl }]));
+  await kv.setItem(PRINT_SLOT_STORAGE_KEY, JSON.stringify({ package_manual: 'pkg' }));
+  await kv.setItem(
+    'odooConfig',
+    JSON.stringify({ printerBtEnabled: true, printerBtAddress: 'AC:3F:A4:00:00:01' }),
+  );
+  const c = r.manual();
+  await c.mount();
+  await c.loadPicking();
+  return c;
+}
+
 describe('manual mode: goods into the active package', () => {
   for (const [g, user] of GENERATIONS_AND_USERS) {
     test(`generation ${g}${asUser(user)}: a new package, a plain scan through the form, a complete scan, quantity, delete`, async (t) => {
@@ -298,13 +313,19 @@ describe('manual mode: the active package’s lines', () => {
     );
   });
 
-  test('a focus reload rebuilds the package list from the picking’s lines and keeps the active package', async (t) => {
+  test('a focus reload rebuilds the package list from the picking’s lines and keeps the active package by name', async (t) => {
     const r = await rig(t, 18);
-    const empty = await newPackage(r);
-    await r.c.loadPicking();
-    assert.equal(r.c.getState().activePackageId, empty);
-    assert.deepEqual(r.c.getState().packages, []);
-    assert.equal(r.c.activePackageCard(), `#${empty}`);
+    const c = await printingOverBluetooth(r, '^XA^FD{{name}}|{{barcode}}^FS^XZ');
+    const empty = await newPackage({ c });
+    const name = String(r.server.sim.env.value('stock.quant.package', empty, 'name'));
+    await c.loadPicking(); // back from the preview or the chatter
+    assert.equal(c.getState().activePackageId, empty);
+    assert.deepEqual(c.getState().packages, []);
+    // its label must find it again when scanned: the name, never the id
+    assert.equal(c.activePackageCard(), name);
+    await c.handlePrintLabel();
+    const zpl = (bluetoothPrinting.get() as FakeBluetoothPrinting).sent.at(-1)?.text ?? '';
+    assert.match(zpl, new RegExp(`\\^FD${name}\\|${name}\\^FS`));
   });
 });
 
@@ -332,19 +353,7 @@ describe('manual mode: the label and the photos', () => {
 
   test('the slot’s template prints at once with the newest line; the label’s values are escaped', async (t) => {
     const r = await rig(t, 16);
-    const kv = keyValueStore.get();
-    await kv.setItem(
-      TEMPLATES_STORAGE_KEY,
-      JSON.stringify([{ id: 'pkg', name: 'Paczka', zpl: '^XA^FD{{name}}|{{ref}}|{{qty}}|{{lot}}^FS^XZ' }]),
-    );
-    await kv.setItem(PRINT_SLOT_STORAGE_KEY, JSON.stringify({ package_manual: 'pkg' }));
-    await kv.setItem(
-      'odooConfig',
-      JSON.stringify({ printerBtEnabled: true, printerBtAddress: 'AC:3F:A4:00:00:01' }),
-    );
-    const c = r.manual();
-    await c.mount();
-    await c.loadPicking();
+    const c = await printingOverBluetooth(r, '^XA^FD{{name}}|{{ref}}|{{qty}}|{{lot}}^FS^XZ');
     await c.handleCreatePackage();
     await until(() => !c.getState().linesLoading);
     await c.scan(gs1Scan(r.w.products.juice.barcode, { lot: 'J^1', expiry: '271231', count: '7' }));

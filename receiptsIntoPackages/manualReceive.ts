@@ -33,6 +33,8 @@ export interface ManualReceiveState extends ScanReceiveState {
   /** The packages the screen knows, newest first. */
   packages: readonly PackageChoice[];
   activePackageId: number | null;
+  /** The active package's name as it was chosen: a new package without lines is not in a reloaded list. */
+  activePackageName: string;
   /** The active package's lines are being read: the list is empty until they come. */
   linesLoading: boolean;
   /** The active package's lines could not be read: the list is empty and says why. */
@@ -47,6 +49,7 @@ export function initialManualState(): ManualReceiveState {
     ...INITIAL_SCAN_RECEIVE,
     packages: [],
     activePackageId: null,
+    activePackageName: '',
     linesLoading: false,
     linesError: null,
     creatingPackage: false,
@@ -144,18 +147,23 @@ export class ManualReceiveController extends ScanReceiveController<ManualReceive
 
   // ---- the active package -------------------------------------------------------------------------------
 
-  /** The active package's name: in the package list, else its id. */
+  /** The active package's name: in the package list, else as it was chosen, else its id. */
   activePackageName(): string {
     const id = this.current.activePackageId;
     if (id === null) return '';
-    return this.current.packages.find((p) => p.id === id)?.name ?? String(id);
+    return this.knownName(id) ?? String(id);
   }
 
-  /** The card's text: the name in the list, else "#" and the id. */
+  /** The card's text: the active package's name, else "#" and its id. */
   activePackageCard(): string | null {
     const id = this.current.activePackageId;
     if (id === null) return null;
-    return this.current.packages.find((p) => p.id === id)?.name ?? `#${id}`;
+    return this.knownName(id) ?? `#${id}`;
+  }
+
+  private knownName(id: number): string | null {
+    const listed = this.current.packages.find((p) => p.id === id)?.name;
+    return listed || this.current.activePackageName || null;
   }
 
   /** Makes the package active; the one already active (with its lines read) changes nothing. */
@@ -163,10 +171,10 @@ export class ManualReceiveController extends ScanReceiveController<ManualReceive
     const s = this.current;
     const packages = s.packages.some((p) => p.id === pkg.id) ? s.packages : [pkg, ...s.packages];
     if (s.activePackageId === pkg.id && s.linesError === null) {
-      if (packages !== s.packages) this.update({ packages });
+      if (packages !== s.packages) this.update({ packages, activePackageName: pkg.name });
       return;
     }
-    this.update({ packages, activePackageId: pkg.id });
+    this.update({ packages, activePackageId: pkg.id, activePackageName: pkg.name });
     void this.loadPackageLines(pkg.id);
   }
 
@@ -251,7 +259,11 @@ export class ManualReceiveController extends ScanReceiveController<ManualReceive
     const id = this.current.activePackageId;
     if (this.current.rows.length > 0 || id === null || this.current.linesLoading) return;
     this.lineLoads.drop();
-    this.update({ packages: this.current.packages.filter((p) => p.id !== id), activePackageId: null });
+    this.update({
+      packages: this.current.packages.filter((p) => p.id !== id),
+      activePackageId: null,
+      activePackageName: '',
+    });
   }
 
   // ---- label --------------------------------------------------------------------------------------------

@@ -1,18 +1,9 @@
 // What the manual and no-package screens and the package history draw alike: the received lines, the
-// incomplete-scan form, the plain quantity sheet, the green flash, the package camera and the template
-// picker (the label engine's, fed by the screen's printer). Each draws the state it is given and hands taps back; the rules live in the controllers.
+// incomplete-scan form, the plain quantity sheet (the flash drawn inside each), the package camera and the
+// template picker (the label engine's, fed by the screen's printer). Each draws the state it is given and hands taps back; the rules live in the controllers.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useEffect, useSyncExternalStore, type Ref } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
@@ -25,6 +16,7 @@ import { usePristineKeypad } from '@/input/keypad/usePristineKeypad';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { TemplatePickerModal } from '@/printing/printFlow/TemplatePickerModal';
 
+import { FlashWindow } from './flash';
 import { numText } from './historyRows';
 import type { AddedLineRow, RowContent, ScanForm } from './lineRows';
 import type { PackageCamera } from './packageCamera';
@@ -118,72 +110,74 @@ export function IncompleteScanForm({
   const input = [styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }];
   return (
     <Modal visible={form.open} transparent animationType="slide" onRequestClose={onCancel}>
-      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
-        <View style={[styles.card, { backgroundColor: c.sheet }]} testID="incomplete-scan-form">
-          <Text style={[styles.title, { color: c.text }]}>{t('scanner.incompleteScan')}</Text>
-          <Text style={[styles.muted, { color: c.muted }]}>{t('picking.fillMissingFields')}</Text>
-          <Text style={[styles.label, { color: c.text }]}>{t('product.barcode')}</Text>
-          <TextInput
-            style={input}
-            value={form.barcode}
-            onChangeText={(v) => onField('barcode', v)}
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="EAN / barcode"
-            placeholderTextColor={c.muted}
-          />
-          <Text style={[styles.label, { color: c.text }]}>{t('product.quantity')}</Text>
-          <TextInput
-            style={input}
-            value={form.qty}
-            onChangeText={(v) => onField('qty', v)}
-            keyboardType="numeric"
-            placeholder="0"
-            placeholderTextColor={c.muted}
-          />
-          <Text style={[styles.label, { color: c.text }]}>{t('product.lot.title')}</Text>
-          <TextInput
-            style={input}
-            value={form.lot}
-            onChangeText={(v) => onField('lot', v)}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            placeholder="Lot"
-            placeholderTextColor={c.muted}
-          />
-          {form.expiryRequired ? (
-            <>
-              <Text
-                style={[styles.label, { color: c.text }]}
-              >{`${t('product.expirationDate')} (YYYY-MM-DD)`}</Text>
-              <TextInput
-                style={input}
-                value={form.expiry}
-                onChangeText={(v) => onField('expiry', v)}
-                autoCapitalize="none"
-                autoCorrect={false}
-                placeholder="2030-01-07"
-                placeholderTextColor={c.muted}
+      <FlashWindow>
+        <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+          <View style={[styles.card, { backgroundColor: c.sheet }]} testID="incomplete-scan-form">
+            <Text style={[styles.title, { color: c.text }]}>{t('scanner.incompleteScan')}</Text>
+            <Text style={[styles.muted, { color: c.muted }]}>{t('picking.fillMissingFields')}</Text>
+            <Text style={[styles.label, { color: c.text }]}>{t('product.barcode')}</Text>
+            <TextInput
+              style={input}
+              value={form.barcode}
+              onChangeText={(v) => onField('barcode', v)}
+              autoCapitalize="none"
+              autoCorrect={false}
+              placeholder="EAN / barcode"
+              placeholderTextColor={c.muted}
+            />
+            <Text style={[styles.label, { color: c.text }]}>{t('product.quantity')}</Text>
+            <TextInput
+              style={input}
+              value={form.qty}
+              onChangeText={(v) => onField('qty', v)}
+              keyboardType="numeric"
+              placeholder="0"
+              placeholderTextColor={c.muted}
+            />
+            <Text style={[styles.label, { color: c.text }]}>{t('product.lot.title')}</Text>
+            <TextInput
+              style={input}
+              value={form.lot}
+              onChangeText={(v) => onField('lot', v)}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              placeholder="Lot"
+              placeholderTextColor={c.muted}
+            />
+            {form.expiryRequired ? (
+              <>
+                <Text
+                  style={[styles.label, { color: c.text }]}
+                >{`${t('product.expirationDate')} (YYYY-MM-DD)`}</Text>
+                <TextInput
+                  style={input}
+                  value={form.expiry}
+                  onChangeText={(v) => onField('expiry', v)}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  placeholder="2030-01-07"
+                  placeholderTextColor={c.muted}
+                />
+              </>
+            ) : null}
+            <View style={styles.buttons}>
+              <SecondaryButton
+                title={t('common.cancel')}
+                disabled={busy}
+                onPress={onCancel}
+                style={styles.grow}
               />
-            </>
-          ) : null}
-          <View style={styles.buttons}>
-            <SecondaryButton
-              title={t('common.cancel')}
-              disabled={busy}
-              onPress={onCancel}
-              style={styles.grow}
-            />
-            <PrimaryButton
-              title={busy ? undefined : t('common.save')}
-              accessibilityLabel={t('common.save')}
-              busy={busy}
-              onPress={onSave}
-              style={styles.grow}
-            />
+              <PrimaryButton
+                title={busy ? undefined : t('common.save')}
+                accessibilityLabel={t('common.save')}
+                busy={busy}
+                onPress={onSave}
+                style={styles.grow}
+              />
+            </View>
           </View>
         </View>
-      </View>
+      </FlashWindow>
     </Modal>
   );
 }
@@ -220,63 +214,42 @@ export function PlainChangeQtyModal({
   }, [seq, markPristine]);
   return (
     <Modal visible={row !== null} animationType="slide" onRequestClose={onCancel}>
-      <View style={[styles.sheet, { backgroundColor: c.background }]} testID="change-qty-sheet">
-        <Text style={[styles.title, { color: c.text }]}>{t('picking.changeQty')}</Text>
-        <Text numberOfLines={2} style={[styles.muted, { color: c.muted }]}>
-          {row ? `${row.productName}${row.lot ? ` · Lot: ${row.lot}` : ''}` : ''}
-        </Text>
-        <Text style={[styles.label, { color: c.muted }]}>{t('product.quantity')}</Text>
-        <Text
-          testID="change-qty-value"
-          style={[styles.display, { color: c.text }, pristineHighlight(keypad.pristine, text, c)]}
-        >
-          {text || '0'}
-        </Text>
-        <NumericKeypad
-          rows={KEYPAD_LAYOUTS.desc}
-          onKey={keypad.pressKey}
-          onLongPressKey={() => keypad.clearAll()}
-        />
-        <View style={styles.buttons}>
-          <SecondaryButton
-            title={t('common.cancel')}
-            disabled={saving}
-            onPress={onCancel}
-            style={styles.grow}
+      <FlashWindow>
+        <View style={[styles.sheet, { backgroundColor: c.background }]} testID="change-qty-sheet">
+          <Text style={[styles.title, { color: c.text }]}>{t('picking.changeQty')}</Text>
+          <Text numberOfLines={2} style={[styles.muted, { color: c.muted }]}>
+            {row ? `${row.productName}${row.lot ? ` · Lot: ${row.lot}` : ''}` : ''}
+          </Text>
+          <Text style={[styles.label, { color: c.muted }]}>{t('product.quantity')}</Text>
+          <Text
+            testID="change-qty-value"
+            style={[styles.display, { color: c.text }, pristineHighlight(keypad.pristine, text, c)]}
+          >
+            {text || '0'}
+          </Text>
+          <NumericKeypad
+            rows={KEYPAD_LAYOUTS.desc}
+            onKey={keypad.pressKey}
+            onLongPressKey={() => keypad.clearAll()}
           />
-          <PrimaryButton
-            title={saving ? undefined : t('common.save')}
-            accessibilityLabel={t('common.save')}
-            busy={saving}
-            onPress={onSave}
-            style={styles.grow}
-          />
+          <View style={styles.buttons}>
+            <SecondaryButton
+              title={t('common.cancel')}
+              disabled={saving}
+              onPress={onCancel}
+              style={styles.grow}
+            />
+            <PrimaryButton
+              title={saving ? undefined : t('common.save')}
+              accessibilityLabel={t('common.save')}
+              busy={saving}
+              onPress={onSave}
+              style={styles.grow}
+            />
+          </View>
         </View>
-      </View>
+      </FlashWindow>
     </Modal>
-  );
-}
-
-// ---- the green flash ------------------------------------------------------------------------------------
-
-/** Over the whole screen, taking no touches: green in 80 ms and gone in 250 ms at each count. */
-export function GreenFlash({ count }: { count: number }) {
-  const c = useColors();
-  const [level] = useState(() => new Animated.Value(0));
-  const first = useRef(count);
-  useEffect(() => {
-    if (count === first.current) return;
-    Animated.sequence([
-      Animated.timing(level, { toValue: 1, duration: 80, useNativeDriver: true }),
-      Animated.timing(level, { toValue: 0, duration: 250, useNativeDriver: true }),
-    ]).start();
-  }, [count, level]);
-  return (
-    <Animated.View
-      pointerEvents="none"
-      testID="green-flash"
-      style={[StyleSheet.absoluteFill, { backgroundColor: c.success, opacity: level }]}
-    />
   );
 }
 
@@ -297,40 +270,42 @@ export function PackageCameraModal({
   const s = useSyncExternalStore(camera.subscribe, camera.getState);
   return (
     <Modal visible={s.open} animationType="slide" onRequestClose={onClose}>
-      <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
-        {s.permission?.granted ? (
-          <>
-            <PhotoCamera
-              cameraRef={cameraRef}
-              style={styles.camera}
-              facing={s.facing}
-              pictureSize={s.pictureSize}
-              onCameraReady={() => void camera.reportReady(() => getMaxPictureSize(cameraRef))}
-            />
-            {s.notice ? (
-              <Text
-                testID="camera-notice"
-                style={[styles.cameraNotice, { color: c.camera.text, backgroundColor: c.camera.veil }]}
-              >
-                {s.notice}
+      <FlashWindow>
+        <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
+          {s.permission?.granted ? (
+            <>
+              <PhotoCamera
+                cameraRef={cameraRef}
+                style={styles.camera}
+                facing={s.facing}
+                pictureSize={s.pictureSize}
+                onCameraReady={() => void camera.reportReady(() => getMaxPictureSize(cameraRef))}
+              />
+              {s.notice ? (
+                <Text
+                  testID="camera-notice"
+                  style={[styles.cameraNotice, { color: c.camera.text, backgroundColor: c.camera.veil }]}
+                >
+                  {s.notice}
+                </Text>
+              ) : null}
+              <View style={styles.cameraButtons}>
+                <SecondaryButton title={t('common.flip')} onPress={() => camera.flip()} />
+                <PrimaryButton title={t('common.capture')} busy={s.capturing} onPress={onCapture} />
+                <SecondaryButton title={t('common.close')} onPress={onClose} />
+              </View>
+            </>
+          ) : (
+            <View style={styles.permission}>
+              <Text style={[styles.permissionText, { color: c.camera.text }]}>
+                {t('common.permission_camera_request')}
               </Text>
-            ) : null}
-            <View style={styles.cameraButtons}>
-              <SecondaryButton title={t('common.flip')} onPress={() => camera.flip()} />
-              <PrimaryButton title={t('common.capture')} busy={s.capturing} onPress={onCapture} />
+              <PrimaryButton title={t('common.grantPermission')} onPress={() => camera.grantPermission()} />
               <SecondaryButton title={t('common.close')} onPress={onClose} />
             </View>
-          </>
-        ) : (
-          <View style={styles.permission}>
-            <Text style={[styles.permissionText, { color: c.camera.text }]}>
-              {t('common.permission_camera_request')}
-            </Text>
-            <PrimaryButton title={t('common.grantPermission')} onPress={() => camera.grantPermission()} />
-            <SecondaryButton title={t('common.close')} onPress={onClose} />
-          </View>
-        )}
-      </View>
+          )}
+        </View>
+      </FlashWindow>
     </Modal>
   );
 }

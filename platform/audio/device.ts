@@ -1,7 +1,8 @@
 import { createAudioPlayer } from 'expo-audio';
 
+import { expoSoundPlayer } from './expoPlayer';
 import type { AudioPlayback } from './types';
 
 export const deviceAudio: AudioPlayback = {
-  createPlayer: (source) => createAudioPlayer(source),
+  createPlayer: (source) => expoSoundPlayer(createAudioPlayer(source)),
 };

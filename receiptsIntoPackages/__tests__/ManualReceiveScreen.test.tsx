@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
+import { SOUND_ASSETS } from '@/input/sounds/assets';
 import type { OdooSim } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
 import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from '@/photos/PhotoUploadService';
@@ -41,8 +42,9 @@ afterEach(() => jest.restoreAllMocks());
 
 const env = () => sim.env;
 const scan = (code: string, fields: Parameters<typeof scanGs1>[2]) => scanGs1(s, code, fields);
-/** How many sounds played (which one is pinned by the core tests: the test assets are alike). */
-const sounds = () => s.audio.played.length;
+/** The sounds heard, in order. */
+const sounds = () => s.audio.played;
+const { success: OK_SOUND, error: ERROR_SOUND } = SOUND_ASSETS;
 const packageLines = (pkg: number) =>
   env().searchIds('stock.move.line', [
     ['picking_id', '=', picking],
@@ -84,7 +86,8 @@ describe('manual mode', () => {
     const waterLine = packageLines(pkg).find((id) => id !== juiceLine)!;
     expect(env().value('stock.move.line', waterLine, 'qty_done')).toBe(2.5);
     expect(await screen.findByText('Dodane pozycje (2)')).toBeTruthy();
-    expect(sounds()).toBe(3);
+    // the complete scan, the form opened, its save
+    expect(sounds()).toEqual([OK_SOUND, ERROR_SOUND, OK_SOUND]);
 
     // the pencil: the first key replaces the pre-filled 2.5
     fireEvent.press(
@@ -114,7 +117,7 @@ describe('manual mode', () => {
     const pallet = env().create('stock.quant.package', { name: 'PAL-77' });
     act(() => void s.scanner.scan('PAL-77'));
     await waitFor(() => expect(screen.getByTestId('active-package-name')).toHaveTextContent('PAL-77'));
-    expect(sounds()).toBe(1);
+    expect(sounds()).toEqual([OK_SOUND]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Zmień' }));
     const list = within(await screen.findByTestId('package-list'));

@@ -32,7 +32,12 @@ const ROUTES = {
 /** The stand-in seeded, then the route of `url` (which may name the seeded records) rendered. */
 async function start(
   url: () => string,
-  opts: { generation?: Generation; before?: (sim: OdooSim) => void } = {},
+  opts: {
+    generation?: Generation;
+    before?: (sim: OdooSim) => void;
+    store?: Record<string, string>;
+    standins?: (s: Standins) => void;
+  } = {},
 ) {
   ({ s, sim } = await setupServerScreen({
     generation: opts.generation ?? 18,
@@ -40,7 +45,9 @@ async function start(
       w = seedWarehouse(x);
       opts.before?.(x);
     },
+    store: opts.store,
   }));
+  opts.standins?.(s);
   renderRouter(ROUTES, { initialUrl: url() });
 }
 
@@ -74,6 +81,16 @@ const headerTitle = (title: string) =>
 async function alertShown(title: string) {
   await waitFor(() => expect(s.alerts.current()?.title).toBe(title));
   return s.alerts.current()!;
+}
+
+/** On the open automatic screen: one water through the no-package question and a new package. */
+async function firstLineInNewPackage() {
+  expect(await screen.findByText('Brak zeskanowanych pozycji')).toBeTruthy();
+  scanLabel(w.products.water.barcode, { count: '1' });
+  await alertShown('Brak paczki z towarem');
+  act(() => s.alerts.press('Nowa paczka'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Zapisz' }));
+  expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
 }
 
 describe('the way in', () => {
@@ -123,6 +140,8 @@ describe('the automatic mode', () => {
       const pkgName = String(sim.env.displayName('stock.quant.package', pkg));
       expect(screen.getAllByText(`Aktywna paczka: ${pkgName}`)).toHaveLength(1);
       expect(screen.getByLabelText('flash-new')).toBeTruthy();
+      // the question's error sound, then the line's success
+      expect(s.audio.played).toEqual([SOUND_ASSETS.error, SOUND_ASSETS.success]);
 
       s.audio.played.length = 0;
       scanLabel(w.products.water.barcode, { count: '4' });
@@ -138,12 +157,7 @@ describe('the automatic mode', () => {
 
   it('an existing-package sound that fails to play gives way to the built-in one, which then stays', async () => {
     await start(autoScreen);
-    expect(await screen.findByText('Brak zeskanowanych pozycji')).toBeTruthy();
-    scanLabel(w.products.water.barcode, { count: '1' });
-    await alertShown('Brak paczki z towarem');
-    act(() => s.alerts.press('Nowa paczka'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Zapisz' }));
-    expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
+    await firstLineInNewPackage();
 
     const players = s.audio.players.length;
     s.audio.played.length = 0;
@@ -157,6 +171,37 @@ describe('the automatic mode', () => {
     expect(await screen.findByText('Dodane pozycje (3)')).toBeTruthy();
     expect(standIn[0]!.plays).toBe(2);
   });
+
+  const OWN = 'file:///standin/document/custom-sounds/auto.existingPackage.mp3';
+  it.each([
+    ['is missing', null],
+    ['reports an error once loaded', 'load'],
+    ['reports an error after its play', 'play'],
+  ] as const)(
+    'an own existing-package sound that %s gives way to the built-in one, which then stays',
+    async (_, failure) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      await start(autoScreen, {
+        store: { soundSettings: JSON.stringify({ 'auto.existingPackage': { customUri: OWN } }) },
+        standins: (x) => {
+          if (!failure) return;
+          x.fileSystem.put(OWN, 'ID3');
+          x.audio.reportErrorsFor({ uri: OWN }, failure);
+        },
+      });
+      await firstLineInNewPackage();
+
+      s.audio.played.length = 0;
+      for (const n of [2, 3]) {
+        scanLabel(w.products.water.barcode, { count: '1' });
+        expect(await screen.findByText(`Dodane pozycje (${n})`)).toBeTruthy();
+      }
+      await act(async () => {});
+      expect(s.audio.played).toEqual([SOUND_ASSETS.existingPackage, SOUND_ASSETS.existingPackage]);
+      const builtIn = s.audio.livePlayers().filter((p) => p.source === SOUND_ASSETS.existingPackage);
+      expect(builtIn.map((p) => p.plays)).toEqual([2]);
+    },
+  );
 
   it('an incomplete scan opens the form; an impossible date is refused there', async () => {
     await start(autoScreen);

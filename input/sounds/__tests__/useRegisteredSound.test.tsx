@@ -119,6 +119,16 @@ describe('useRegisteredSound', () => {
     expect(fake().played).toEqual([102]);
   });
 
+  it('an error the player reports after its play is logged; nothing else plays in its place', async () => {
+    files().put(`${CUSTOM}auto.error.mp3`, 'x');
+    fake().reportErrorsFor({ uri: `${CUSTOM}auto.error.mp3` }, 'play', 'Source error');
+    await openScanScreen({ 'auto.error': { customUri: `${CUSTOM}auto.error.mp3` } });
+    scan();
+    await act(async () => {});
+    expect(warn).toHaveBeenCalledWith('useRegisteredSound(auto.error): play failed:', 'Source error');
+    expect(fake().played).toEqual([]);
+  });
+
   it('an unknown id is an error when the screen is built', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useRegisteredSound('auto.nope' as SoundId))).toThrow(
