@@ -46,6 +46,8 @@ export interface ThemeColors {
   keyPressed: string;
   /** State labels: waiting, in progress, ready, finished, cancelled, anything else. */
   tones: Record<'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger', Tone>;
+  /** Marks of a picked quantity against its target: nothing yet, short, complete, above a reservation, above a demand. */
+  marks: Record<'none' | 'short' | 'complete' | 'above' | 'excess', string>;
   /** The camera, the photo being annotated and what is drawn on it. */
   camera: CameraColors;
 }
@@ -117,6 +119,7 @@ const light: ThemeColors = {
     done: { background: '#c8e6c9', text: '#388e3c' },
     danger: { background: '#ffebee', text: '#d32f2f' },
   },
+  marks: { none: '#999999', short: '#FF9800', complete: '#4CAF50', above: '#2196F3', excess: '#D32F2F' },
   camera,
 };
 
@@ -151,6 +154,7 @@ const dark: ThemeColors = {
     done: { background: '#1b5e20', text: '#a5d6a7' },
     danger: { background: '#b71c1c', text: '#ffcdd2' },
   },
+  marks: { none: '#999999', short: '#FFB74D', complete: '#66bb6a', above: '#90CAF9', excess: '#EF5350' },
   camera,
 };
 
