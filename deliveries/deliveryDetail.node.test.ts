@@ -340,7 +340,18 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       for (const [l, q] of picked) await client.updateStockMoveLineQtyDone(l, q);
       const shown = state().lines;
       await controller.load();
-      assert.deepEqual(lineCounts(state().lines), { all: shown.length, todo: 1, done: shown.length - 1 });
+      // 18 has one quantity per line: the short line holds what was picked and frees the rest of its move
+      const freed = generation === 18;
+      assert.deepEqual(
+        lineCounts(state().lines),
+        freed
+          ? { all: shown.length, todo: 0, done: shown.length }
+          : { all: shown.length, todo: 1, done: shown.length - 1 },
+      );
+      assert.deepEqual(
+        state().shortMoves.map((m) => [m.id, m.missing_qty]),
+        freed ? [[(short.move_id as [number, string])[0], 10]] : [],
+      );
       assert.deepEqual(
         state()
           .lines.map((l) => [l.id, l.qty_done])
@@ -363,7 +374,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
 
       server.sim.clearLog();
       controller.askValidate();
-      assert.equal(s.alerts.at(-1)?.title, 'Potwierdź przyjęcie');
+      assert.equal(s.alerts.at(-1)?.title, freed ? 'Wszystkie pozycje zebrane' : 'Potwierdź przyjęcie');
       s.press('Tak');
       s.press('Tak');
       assert.equal(state().validating, true);
