@@ -377,19 +377,9 @@ export class DeliveryDetailController {
 
   /** "Sprawdź dostępność": reserves what the stock allows, without a question. */
   checkAvailability(): Promise<void> {
-    return this.run('checkingAvailability', async (client) => {
-      try {
-        await client.actionAssignStockPicking(this.deps.pickingId);
-        await this.load();
-      } catch (e) {
-        this.failed(failureText(e, t('errors.unknown')));
-        return;
-      }
-      this.deps.notice(
-        'pickingOut.checkAvailabilitySuccess',
-        t('common.success'),
-        `${t('picking.checkAvailability')} - ${t('common.success')}`,
-      );
+    return this.reservationAction('checkingAvailability', (c, id) => c.actionAssignStockPicking(id), {
+      id: 'pickingOut.checkAvailabilitySuccess',
+      text: `${t('picking.checkAvailability')} - ${t('common.success')}`,
     });
   }
 
@@ -403,19 +393,27 @@ export class DeliveryDetailController {
   }
 
   deleteReservations(): Promise<void> {
-    return this.run('deletingReservations', async (client) => {
+    return this.reservationAction('deletingReservations', (c, id) => c.doUnreserveStockPicking(id), {
+      id: 'pickingOut.deleteReservationsSuccess',
+      text: t('picking.deleteReservationsSuccess'),
+    });
+  }
+
+  /** The server's step, the reload, then the notice; its notice shows even when the reload fails. */
+  private reservationAction(
+    flag: 'checkingAvailability' | 'deletingReservations',
+    step: (client: OdooClient, pickingId: number) => Promise<unknown>,
+    success: { id: DismissibleAlertId; text: string },
+  ): Promise<void> {
+    return this.run(flag, async (client) => {
       try {
-        await client.doUnreserveStockPicking(this.deps.pickingId);
+        await step(client, this.deps.pickingId);
         await this.load();
       } catch (e) {
         this.failed(failureText(e, t('errors.unknown')));
         return;
       }
-      this.deps.notice(
-        'pickingOut.deleteReservationsSuccess',
-        t('common.success'),
-        t('picking.deleteReservationsSuccess'),
-      );
+      this.deps.notice(success.id, t('common.success'), success.text);
     });
   }
 }
