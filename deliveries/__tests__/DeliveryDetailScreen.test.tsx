@@ -113,7 +113,7 @@ describe('a ready delivery', () => {
       expect(screen.queryByRole('button', { name: gone })).toBeNull();
   });
 
-  it('with nothing picked, validation ends in the immediate-transfer text until the screen loads again', async () => {
+  it('with nothing picked, validation ends in the immediate-transfer text in place of the body', async () => {
     const p = await openDelivery((f) => f.pickings.deliveryReady);
     fireEvent.press(await screen.findByRole('button', { name: 'Zatwierdź' }));
     expect(s.alerts.current()?.title).toBe('Potwierdź przyjęcie');
