@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import type { SimEnv } from '../odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { fillDone, seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import {
   asUser,
   GENERATIONS_AND_USERS,
@@ -442,6 +442,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       ]);
       assert.equal(s.alerts.length, 0);
 
+      // picked in full, so that every generation asks the server
+      fillDone(env(), w.pickings.deliveryReady);
       server.sim.faults.failNext('stock.picking', 'button_validate', 'Brak towaru na A-01-01');
       await controller.performValidation();
       assert.equal(state().message, 'Brak towaru na A-01-01');
