@@ -147,12 +147,14 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
             label={`${t('picking.lines')} (${s.lines.length})`}
             chosen={s.tab === 'lines'}
             onPress={() => controller.setTab('lines')}
+            wide
             c={c}
           />
           <Choice
             label={`${t('picking.moves')} (${s.moves.length})`}
             chosen={s.tab === 'moves'}
             onPress={() => controller.setTab('moves')}
+            wide
             c={c}
           />
         </View>
@@ -373,15 +375,18 @@ function ShortMoveRow({
   );
 }
 
+/** A tab (wide, sharing the row) or a filter chip. */
 function Choice({
   label,
   chosen,
   onPress,
+  wide = false,
   c,
 }: {
   label: string;
   chosen: boolean;
   onPress: () => void;
+  wide?: boolean;
   c: ThemeColors;
 }) {
   return (
@@ -390,11 +395,15 @@ function Choice({
       accessibilityState={{ selected: chosen }}
       onPress={onPress}
       style={[
-        styles.choice,
+        wide ? styles.tab : styles.chip,
         { backgroundColor: chosen ? c.primary : c.secondary, borderColor: chosen ? c.primary : c.border },
       ]}
     >
-      <Text style={[styles.choiceText, { color: chosen ? c.onPrimary : c.onSecondary }]}>{label}</Text>
+      <Text
+        style={[wide ? styles.tabText : styles.chipText, { color: chosen ? c.onPrimary : c.onSecondary }]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -423,8 +432,10 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: 14 },
   infoValue: { fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   tabs: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  choice: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 8 },
-  choiceText: { fontSize: 14, fontWeight: '600' },
+  tab: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 6, paddingVertical: 10 },
+  tabText: { fontSize: 15, fontWeight: '700' },
+  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 5 },
+  chipText: { fontSize: 13, fontWeight: '600' },
   list: { gap: 8 },
   card: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
   cardBody: { flex: 1, gap: 4 },
