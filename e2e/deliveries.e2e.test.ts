@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { openPage, setUpAppWithSim, tr } from './harness';
+import { answerAlert, openPage, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -33,7 +33,6 @@ function operator(): Record<string, string> {
 test('picking and shipping: a delivery from the tab shows what was picked when it comes back, and validation books it', async () => {
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: operator(),
-    acceptDialogs: true,
   });
   const env = sim.env;
   const delivery = w.pickings.deliveryReady;
@@ -71,10 +70,10 @@ test('picking and shipping: a delivery from the tab shows what was picked when i
   );
   assert.deepEqual(stockBefore, []);
   await page.getByRole('button', { name: tr('picking.validate') }).click();
+  await answerAlert(page, tr('common.yes'), tr('picking.allDoneMessage'));
   await page.getByText(tr('picking.states.done'), { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: tr('picking.validate') }).count(), 0);
-  assert.equal(dialogs.length, 1);
-  assert.match(dialogs[0]!, new RegExp(tr('picking.allDoneMessage')));
+  assert.deepEqual(dialogs, [`${tr('picking.allDoneTitle')}\n\n${tr('picking.allDoneMessage')}`]);
 
   assert.equal(env.value('stock.picking', delivery, 'state'), 'done');
   assert.deepEqual(env.searchIds('stock.picking', [['backorder_id', '=', delivery]]), []);
