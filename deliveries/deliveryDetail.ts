@@ -259,7 +259,10 @@ export class DeliveryDetailController {
       const pickingAnswer = client.getStockPickingById(id);
       const linesAnswer = client.getStockMoveLinesByPickingId(id);
       const movesAnswer = client.getStockMoveByPickingId(id);
-      const packagingsAnswer = movesAnswer.then((moves) => this.packagingsOf(client, productsOf(moves)));
+      // The packagings start with the products of whichever answers first; the other's are added after.
+      const packagingsAnswer = Promise.race([movesAnswer, linesAnswer]).then((records) =>
+        this.packagingsOf(client, productsOf(records)),
+      );
       for (const p of [pickingAnswer, linesAnswer, packagingsAnswer]) p.catch(() => {});
 
       const picking = await pickingAnswer;
@@ -274,8 +277,7 @@ export class DeliveryDetailController {
       this.update({ shortMoves: shortMovesOf(moves, lines), moves });
 
       const packagings = await packagingsAnswer;
-      // A line of a product that no move names (not made by the server, but possible): its own reading.
-      const missing = productsOf(lines).filter((p) => !(p in packagings));
+      const missing = productsOf([...moves, ...lines]).filter((p) => !(p in packagings));
       if (missing.length > 0) Object.assign(packagings, await this.packagingsOf(client, missing));
       if (!current()) return;
       this.update(packagingFacts(packagings));
