@@ -2,6 +2,7 @@
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
+import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
@@ -35,6 +36,7 @@ const ROWS = [
   ...SETTINGS_ROWS,
   ...RETURNS_ROWS,
   ...VERIFICATION_ROWS,
+  ...DELIVERY_ROWS,
 ];
 
 async function main(): Promise<void> {

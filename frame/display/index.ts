@@ -18,3 +18,4 @@ export {
   GS1_COMPANY_PREFIX_KEY,
   SZTUKA,
 } from './packageNames';
+export { simplifyLocationName } from './locationNames';

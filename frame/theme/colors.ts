@@ -52,6 +52,8 @@ export interface ThemeColors {
     'neutral' | 'warning' | 'info' | 'success' | 'done' | 'danger' | 'decision' | 'settled',
     Tone
   >;
+  /** Marks of a picked quantity against its target: nothing yet, short, complete, above a reservation, above a demand. */
+  marks: Record<'none' | 'short' | 'complete' | 'above' | 'excess', string>;
   /** The camera, the photo being annotated and what is drawn on it. */
   camera: CameraColors;
 }
@@ -125,6 +127,7 @@ const light: ThemeColors = {
     decision: { background: '#fff8e1', text: '#f9a825' },
     settled: { background: '#ede7f6', text: '#5e35b1' },
   },
+  marks: { none: '#999999', short: '#FF9800', complete: '#4CAF50', above: '#2196F3', excess: '#D32F2F' },
   camera,
 };
 
@@ -161,6 +164,7 @@ const dark: ThemeColors = {
     decision: { background: '#8d6e00', text: '#ffe082' },
     settled: { background: '#4527a0', text: '#d1c4e9' },
   },
+  marks: { none: '#999999', short: '#FFB74D', complete: '#66bb6a', above: '#90CAF9', excess: '#EF5350' },
   camera,
 };
 
