@@ -124,7 +124,8 @@ export async function restoreTransferDraft(
       const sourceText = await kv.getItem(DRAFT_LOCKED_SOURCE_KEY);
       try {
         const source: unknown = sourceText === null ? null : JSON.parse(sourceText);
-        if (isObject(source) && typeof source.id === 'number') lockedSource = source as unknown as TransferLocation;
+        if (isObject(source) && typeof source.id === 'number')
+          lockedSource = source as unknown as TransferLocation;
       } catch (e) {
         log.warn('Failed to parse stored locked source', e);
       }

@@ -80,11 +80,7 @@ export function addedQuantities(lines: readonly TransferLine[]): Map<string, num
 }
 
 /** What is left of a product's source row after the lines already added; never below 0. */
-export function remainingQty(
-  row: SourceLine,
-  productId: number,
-  added: ReadonlyMap<string, number>,
-): number {
+export function remainingQty(row: SourceLine, productId: number, added: ReadonlyMap<string, number>): number {
   const key = getCombinationKey(productId, row.locationId, row.lotId, row.packageId ?? null);
   return Math.max(0, row.availableQty - (added.get(key) ?? 0));
 }
@@ -115,7 +111,10 @@ const expiryOf = (lot: LotInfo | undefined): string | null =>
   lot && typeof lot.expiration_date === 'string' && lot.expiration_date !== '' ? lot.expiration_date : null;
 
 /** Source rows of a product's quants: free quantity summed per position, largest first. */
-export function sourceRowsOf(quants: readonly FreeStockQuant[], lots: ReadonlyMap<number, LotInfo>): SourceLine[] {
+export function sourceRowsOf(
+  quants: readonly FreeStockQuant[],
+  lots: ReadonlyMap<number, LotInfo>,
+): SourceLine[] {
   const rows = new Map<string, SourceLine>();
   for (const q of quants) {
     const locationId = pairId(q.location_id);

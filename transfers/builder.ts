@@ -211,7 +211,8 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
 
   close(): void {
     this.closed = true;
-    for (const key of ['source', 'destination', 'package'] as const) clock.get().clearTimeout(this.timers[key]);
+    for (const key of ['source', 'destination', 'package'] as const)
+      clock.get().clearTimeout(this.timers[key]);
   }
 
   private async restore(warehouseId: number | null): Promise<void> {
@@ -351,7 +352,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
 
   // ---- product and package -------------------------------------------------------------------------------
 
-  handleSelectProduct(product: ProductRecord): void {
+  handleSelectProduct(product: ProductRecord): Promise<void> {
     const s = this.getState();
     this.searches.product.drop();
     this.update({
@@ -364,13 +365,13 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
       packageContents: [],
       loadingContents: false,
     });
-    if (s.mode === 'single_dest') {
-      void this.loadSourceLines(product, s.lockedSource?.id ?? null);
-      void this.loadSingleUnitBarcode(product);
-    } else {
-      this.update({ destination: null });
-      void this.loadSourceLines(product, null);
-    }
+    if (s.mode === 'single_dest')
+      return Promise.all([
+        this.loadSourceLines(product, s.lockedSource?.id ?? null),
+        this.loadSingleUnitBarcode(product),
+      ]).then(() => {});
+    this.update({ destination: null });
+    return this.loadSourceLines(product, null);
   }
 
   private async loadSingleUnitBarcode(product: ProductRecord): Promise<void> {
@@ -406,7 +407,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     }
   }
 
-  handleSelectPackage(pkg: PackageChoice): void {
+  handleSelectPackage(pkg: PackageChoice): Promise<void> {
     this.searches.package.drop();
     this.update({
       pkg,
@@ -418,7 +419,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
       selectedRowKey: null,
       quantityText: '',
     });
-    void this.loadPackageContents(pkg);
+    return this.loadPackageContents(pkg);
   }
 
   async loadPackageContents(pkg: PackageChoice): Promise<void> {
@@ -525,24 +526,22 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     if (!s.pkg || s.packageContents.length === 0) return;
     if (s.mode !== 'single_dest' && !s.destination) return;
     const stamp = this.newLineId();
-    const added = s.packageContents.map(
-      (r, i): TransferLine => ({
-        id: `${stamp}-${i}`,
-        productId: r.productId,
-        productName: r.productName,
-        locationId: r.locationId,
-        locationName: r.locationName,
-        lotId: r.lotId,
-        ...(r.lotName !== undefined ? { lotName: r.lotName } : {}),
-        expirationDate: r.expirationDate,
-        destinationId: s.destination?.id ?? 0,
-        destinationName: s.destination ? locationLabel(s.destination) : '',
-        quantity: r.qty,
-        packageId: s.pkg!.id,
-        packageName: s.pkg!.name,
-        wholePackage: true,
-      }),
-    );
+    const added = s.packageContents.map((r, i): TransferLine => ({
+      id: `${stamp}-${i}`,
+      productId: r.productId,
+      productName: r.productName,
+      locationId: r.locationId,
+      locationName: r.locationName,
+      lotId: r.lotId,
+      ...(r.lotName !== undefined ? { lotName: r.lotName } : {}),
+      expirationDate: r.expirationDate,
+      destinationId: s.destination?.id ?? 0,
+      destinationName: s.destination ? locationLabel(s.destination) : '',
+      quantity: r.qty,
+      packageId: s.pkg!.id,
+      packageName: s.pkg!.name,
+      wholePackage: true,
+    }));
     this.update({ lines: [...s.lines, ...added] });
     this.handleClearPackage();
   }
@@ -655,7 +654,10 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
       if (isNewest()) this.update({ [field]: { ...this.getState()[field], results } });
     } catch (e) {
       if (!isNewest()) return;
-      this.log.warn(kind === 'source' ? 'Failed to search source locations' : 'Failed to search destinations', e);
+      this.log.warn(
+        kind === 'source' ? 'Failed to search source locations' : 'Failed to search destinations',
+        e,
+      );
       this.alertError(e);
     } finally {
       if (isNewest()) this.update({ [field]: { ...this.getState()[field], busy: false } });
@@ -799,8 +801,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     const found = await this.findLocationsByCode(code);
     if (!isNewest()) return;
     const location = found.find((l) => l.usage === 'internal');
-    if (!location)
-      return this.noLocation(as === 'document' ? t('picking.destinationNotFound') : undefined);
+    if (!location) return this.noLocation(as === 'document' ? t('picking.destinationNotFound') : undefined);
     if (as === 'source') return this.lockSource(location);
     this.chooseDestination(location);
     if (as === 'destination') this.deps.scrollToDestination();
@@ -825,7 +826,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
       try {
         const pkg = await client.findPackageByNames(candidates);
         if (!isNewest()) return;
-        if (pkg) return this.handleSelectPackage({ id: pkg.id, name: pkg.name || String(pkg.id) });
+        if (pkg) return await this.handleSelectPackage({ id: pkg.id, name: pkg.name || String(pkg.id) });
       } catch (e) {
         this.log.warn('Package scan lookup failed', e);
       }
@@ -834,7 +835,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     if (!isNewest()) return;
     const product = products[0];
     if (!product) return this.deps.alert(t('scanner.error'), t('scanner.noProductFound'));
-    this.handleSelectProduct(product as ProductRecord);
+    await this.handleSelectProduct(product as ProductRecord);
   }
 
   // ---- creation ------------------------------------------------------------------------------------------

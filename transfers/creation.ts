@@ -99,7 +99,8 @@ export async function createInternalTransfer(
   const { client, log } = deps;
   const { lines } = input;
   const groups = new Map<number, TransferLine[]>();
-  for (const l of lines.filter(isGroupLine)) groups.set(l.packageId!, [...(groups.get(l.packageId!) ?? []), l]);
+  for (const l of lines.filter(isGroupLine))
+    groups.set(l.packageId!, [...(groups.get(l.packageId!) ?? []), l]);
   const moveLines = lines.filter((l) => !isGroupLine(l));
 
   let pending = input.pending;
@@ -161,7 +162,11 @@ export async function createInternalTransfer(
       });
       await deps.storePending(made);
     }
-    log.info(TAG, 'lines with moves', moveLines.map((l) => [l.id, made.moves[l.id]]));
+    log.info(
+      TAG,
+      'lines with moves',
+      moveLines.map((l) => [l.id, made.moves[l.id]]),
+    );
 
     await client.confirmPicking(pickingId);
     let name = String(pickingId);
@@ -172,7 +177,8 @@ export async function createInternalTransfer(
     }
 
     const failures = await fitMoveLines(client, pickingId, moveLines, made, log);
-    if (failures.length > 0) return { kind: 'failed', message: partialText(failures[0]!, pickingId), pickingId };
+    if (failures.length > 0)
+      return { kind: 'failed', message: partialText(failures[0]!, pickingId), pickingId };
 
     log.info(TAG, 'button_validate', pickingId);
     const answer = await client.validateStockPicking(pickingId);

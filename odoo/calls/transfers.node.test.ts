@@ -81,7 +81,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         [w.packages.emptyBox, w.packages.waterPallet],
       );
       const quants = await client.getQuantsForRecheck([w.products.milk.id], [w.locations.b0201]);
-      assert.equal(quants.reduce((s, q) => s + q.quantity, 0), 42);
+      assert.equal(
+        quants.reduce((s, q) => s + q.quantity, 0),
+        42,
+      );
       const units = await client.getProductUnits([w.products.water.id]);
       assert.deepEqual(units[0]?.uom_id, [
         env().value('product.product', w.products.water.id, 'uom_id'),

@@ -107,7 +107,10 @@ declare module '../client' {
     /** Up to 50 packages whose name contains `text` (any for ''), newest first. */
     searchPackagesByName(text: string): Promise<{ id: number; name: string }[]>;
     /** Every quant of those products at those locations. */
-    getQuantsForRecheck(productIds: readonly number[], locationIds: readonly number[]): Promise<RecheckQuant[]>;
+    getQuantsForRecheck(
+      productIds: readonly number[],
+      locationIds: readonly number[],
+    ): Promise<RecheckQuant[]>;
     getProductUnits(productIds: readonly number[]): Promise<ProductUnit[]>;
     createPackageLevel(level: NewPackageLevel): Promise<number>;
     /** The picking's name and state; null when there is no such picking. */
@@ -152,7 +155,15 @@ function lineQtyNames(client: OdooClient): LineQtyNames {
     : OLDER_LINE_QTY(MOVE_LINE_RESERVED_WRITE[client.generation]);
 }
 
-const LINE_FIELDS = ['id', 'move_id', 'product_id', 'lot_id', 'package_id', 'result_package_id', 'location_id'];
+const LINE_FIELDS = [
+  'id',
+  'move_id',
+  'product_id',
+  'lot_id',
+  'package_id',
+  'result_package_id',
+  'location_id',
+];
 
 function toMoveLine(row: Row, names: LineQtyNames): TransferMoveLine {
   return {
@@ -170,7 +181,12 @@ function toMoveLine(row: Row, names: LineQtyNames): TransferMoveLine {
 
 async function readLines(client: OdooClient, domain: unknown[]): Promise<TransferMoveLine[]> {
   const names = lineQtyNames(client);
-  const rows = await client.call(['stock.move.line', 'search_read', domain, [...LINE_FIELDS, ...names.fields]]);
+  const rows = await client.call([
+    'stock.move.line',
+    'search_read',
+    domain,
+    [...LINE_FIELDS, ...names.fields],
+  ]);
   return expectList<Row>('getTransferMoveLines', rows ?? []).map((r) => toMoveLine(r, names));
 }
 
