@@ -15,6 +15,7 @@ import { RECEIPTS_INTO_PACKAGES_ROWS } from './screenBench/receiptsIntoPackages'
 import { RECEIPT_SIDE_ROWS } from './screenBench/receiptSide';
 import { RFID_ROWS } from './screenBench/rfid';
 import { SETTINGS_ROWS } from './screenBench/settings';
+import { TRANSFER_ROWS } from './screenBench/transfers';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -31,6 +32,7 @@ const ROWS = [
   ...RECEIPT_SIDE_ROWS,
   ...RFID_ROWS,
   ...SETTINGS_ROWS,
+  ...TRANSFER_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -60,8 +60,8 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
   const c = useColors();
   const router = useRouter();
   const getClient = useScreenClient();
-  const scroll = useRef<ScrollView>(null);
-  const destinationY = useRef(0);
+  const scrollRef = useRef<ScrollView>(null);
+  const destinationYRef = useRef(0);
   const [controller] = useState(
     () =>
       new TransferBuilderController({
@@ -70,7 +70,6 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
           alerts.get().show(title, message, buttons ?? [{ text: t('common.ok') }]),
         openPicking: (id) => router.push(`/picking_int/${id}` as Href),
         hideKeyboard: () => Keyboard.dismiss(),
-        scrollToDestination: () => scroll.current?.scrollTo({ y: destinationY.current, animated: true }),
         log: console,
       }),
   );
@@ -81,6 +80,9 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
     void controller.open(id);
   }, [controller, id]);
   useEffect(() => () => controller.close(), [controller]);
+  useEffect(() => {
+    if (s.destinationScrolls > 0) scrollRef.current?.scrollTo({ y: destinationYRef.current, animated: true });
+  }, [s.destinationScrolls]);
   useScanSubscription((raw) => {
     controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
   });
@@ -92,7 +94,7 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ headerShown: false }} />
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <ScrollView ref={scroll} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <ScrollView ref={scrollRef} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <Pressable accessibilityRole="link" onPress={() => router.back()} style={styles.back}>
             <Text style={{ color: c.accent, fontSize: 16 }}>← {t('common.back')}</Text>
           </Pressable>
@@ -119,7 +121,13 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
           ) : (
             <>
               {sourceOpen ? <SourceSection s={s} controller={controller} /> : null}
-              {collecting ? <ItemSections s={s} controller={controller} destinationY={destinationY} /> : null}
+              {collecting ? (
+                <ItemSections
+                  s={s}
+                  controller={controller}
+                  onDestinationLayout={(y) => (destinationYRef.current = y)}
+                />
+              ) : null}
               {single && collecting ? (
                 <PrimaryButton
                   title={t('picking.finishScanningProducts')}
@@ -231,7 +239,11 @@ function SourceSection({ s, controller }: Props) {
   );
 }
 
-function ItemSections({ s, controller, destinationY }: Props & { destinationY: { current: number } }) {
+function ItemSections({
+  s,
+  controller,
+  onDestinationLayout,
+}: Props & { onDestinationLayout: (y: number) => void }) {
   const c = useColors();
   const multi = s.mode === 'multi_dest';
   const added = addedQuantities(s.lines);
@@ -326,7 +338,7 @@ function ItemSections({ s, controller, destinationY }: Props & { destinationY: {
             ))}
       </Section>
       {multi ? (
-        <View onLayout={(e) => (destinationY.current = e.nativeEvent.layout.y)}>
+        <View onLayout={(e) => onDestinationLayout(e.nativeEvent.layout.y)}>
           <DestinationSection s={s} controller={controller} title={t('picking.destination')} />
         </View>
       ) : null}

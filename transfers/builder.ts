@@ -79,6 +79,8 @@ export interface BuilderState {
   calculatorOpen: boolean;
   calculatorPackagings: readonly PackagingRecord[];
   restored: boolean;
+  /** Raised each time a scan asks for the destination section to be brought into view. */
+  destinationScrolls: number;
 }
 
 const noSearch = { text: '', results: [], busy: false };
@@ -115,6 +117,7 @@ export const INITIAL_BUILDER_STATE: BuilderState = {
   calculatorOpen: false,
   calculatorPackagings: [],
   restored: false,
+  destinationScrolls: 0,
 };
 
 /** Typed location searches start this long after the last change, from this many characters. */
@@ -127,8 +130,6 @@ export interface BuilderDeps {
   /** Opens the new transfer's detail on top of the builder. */
   openPicking(pickingId: number): void;
   hideKeyboard(): void;
-  /** Brings the destination section into view. */
-  scrollToDestination(): void;
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
@@ -804,7 +805,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     if (!location) return this.noLocation(as === 'document' ? t('picking.destinationNotFound') : undefined);
     if (as === 'source') return this.lockSource(location);
     this.chooseDestination(location);
-    if (as === 'destination') this.deps.scrollToDestination();
+    if (as === 'destination') this.update({ destinationScrolls: this.getState().destinationScrolls + 1 });
   }
 
   private async scanPackageOrProduct(event: BarcodeScanEvent, code: string, isNewest: IsNewest) {
@@ -822,16 +823,21 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
         add(`00${token.token_string_data}`);
       }
     }
-    if (candidates.length > 0) {
-      try {
-        const pkg = await client.findPackageByNames(candidates);
-        if (!isNewest()) return;
-        if (pkg) return await this.handleSelectPackage({ id: pkg.id, name: pkg.name || String(pkg.id) });
-      } catch (e) {
-        this.log.warn('Package scan lookup failed', e);
-      }
-    }
-    const products = code ? await client.findProductsByCode(code, { partial: false }) : [];
+    // the product look-up goes out with the package one; a package found wins
+    const packageLookup =
+      candidates.length > 0
+        ? client.findPackageByNames(candidates).catch((e: unknown) => {
+            this.log.warn('Package scan lookup failed', e);
+            return null;
+          })
+        : Promise.resolve(null);
+    const productLookup = code ? client.findProductsByCode(code, { partial: false }) : Promise.resolve([]);
+    // a failed product look-up counts only when no package answers the scan
+    productLookup.catch(() => {});
+    const pkg = await packageLookup;
+    if (!isNewest()) return;
+    if (pkg) return await this.handleSelectPackage({ id: pkg.id, name: pkg.name || String(pkg.id) });
+    const products = await productLookup;
     if (!isNewest()) return;
     const product = products[0];
     if (!product) return this.deps.alert(t('scanner.error'), t('scanner.noProductFound'));

@@ -169,14 +169,17 @@ export async function createInternalTransfer(
     );
 
     await client.confirmPicking(pickingId);
-    let name = String(pickingId);
-    try {
-      name = (await client.getPickingNameAndState(pickingId))?.name || name;
-    } catch (e) {
-      log.warn('Unable to read picking name', e);
-    }
-
-    const failures = await fitMoveLines(client, pickingId, moveLines, made, log);
+    const id = pickingId;
+    const [name, failures] = await Promise.all([
+      client.getPickingNameAndState(id).then(
+        (found) => found?.name || String(id),
+        (e: unknown) => {
+          log.warn('Unable to read picking name', e);
+          return String(id);
+        },
+      ),
+      fitMoveLines(client, id, moveLines, made, log),
+    ]);
     if (failures.length > 0)
       return { kind: 'failed', message: partialText(failures[0]!, pickingId), pickingId };
 

@@ -44,7 +44,6 @@ export function builderFor(client: OdooClient) {
     alert: (title, message, buttons) => alerts.show(title, message, buttons ?? [{ text: 'OK' }]),
     openPicking: (id) => opened.push(id),
     hideKeyboard: () => {},
-    scrollToDestination: () => {},
     log: silent,
   });
   const scan = (code: string) => controller.routeScanEvent(scanOf(code));
