@@ -9,6 +9,7 @@ import {
   type StockServer,
 } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
+import type { ProductRecord } from '../odoo/records';
 import { keyValueStore } from '../platform/kv/port';
 import {
   DRAFT_LOCKED_SOURCE_KEY,
@@ -25,6 +26,7 @@ import {
   TEST_PACKAGE,
   type TransferWorld,
 } from './testing/world';
+import { formatExpiration } from './builder';
 
 const kv = () => keyValueStore.get();
 
@@ -291,3 +293,53 @@ for (const generation of GENERATIONS) {
     });
   });
 }
+
+test('an expiry shows as its date; a value that is no date shows as it is', () => {
+  const cases: [unknown, string][] = [
+    ['2026-03-01 00:00:00', '2026-03-01'],
+    ['2026-03-01', '2026-03-01'],
+    ['March 1, 2026 23:30 UTC', '2026-03-01'],
+    ['wkrótce', 'wkrótce'],
+    [false, ''],
+    [null, ''],
+  ];
+  for (const [value, shown] of cases) assert.equal(formatExpiration(value), shown, String(value));
+});
+
+describe('late answers on a generation 16 server', () => {
+  let server: StockServer;
+  let w!: TransferWorld;
+  after(() => server.sim.close());
+
+  test('a product chosen after another keeps its own rows, whichever answer comes last', async () => {
+    server = await startStockServer(16, { fixtures: (s) => (w = seedTransferWorld(s)) });
+    const client = await server.client('warehouse');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = Object.create(client) as OdooClient;
+    slow.getProductFreeStock = async (productId, locationId) => {
+      const rows = await client.getProductFreeStock(productId, locationId);
+      if (productId === w.products.water.id) await gate;
+      return rows;
+    };
+    const { controller } = builderFor(slow);
+    await controller.open(w.warehouse.warehouseId);
+    controller.chooseMode('multi_dest');
+    const [water, milk] = await Promise.all(
+      [w.products.water.barcode, w.products.milk.barcode].map(
+        async (code) => (await client.findProductsByCode(code, { partial: false }))[0]!,
+      ),
+    );
+    const first = controller.handleSelectProduct(water as ProductRecord);
+    await controller.handleSelectProduct(milk as ProductRecord);
+    release();
+    await first;
+    const s = controller.getState();
+    assert.equal(s.product?.id, w.products.milk.id);
+    assert.ok(
+      s.sourceRows.length > 0 && s.sourceRows.every((r) => r.lotId !== null),
+      'the milk rows, all with lots',
+    );
+    assert.equal(s.loadingRows, false);
+  });
+});

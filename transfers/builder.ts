@@ -884,7 +884,10 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
       if (outcome.kind === 'refused') {
         this.update({ invalidIds: outcome.invalidIds });
         this.deps.alert(t('errors.title'), t('product.stockNoLongerAvailable'));
-      } else if (outcome.kind === 'failed') {
+        return;
+      }
+      this.update({ invalidIds: [] });
+      if (outcome.kind === 'failed') {
         this.deps.alert(t('errors.title'), outcome.message);
       } else {
         this.finishCreation(lines, outcome.pickingId, outcome.name);
