@@ -78,8 +78,8 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
 
   useEffect(() => {
     void controller.open(id);
+    return () => controller.close();
   }, [controller, id]);
-  useEffect(() => () => controller.close(), [controller]);
   useEffect(() => {
     if (s.destinationScrolls > 0) scrollRef.current?.scrollTo({ y: destinationYRef.current, animated: true });
   }, [s.destinationScrolls]);

@@ -205,6 +205,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
 
   /** Restores the draft and looks up the warehouse's internal operation type. */
   async open(warehouseId: number | null): Promise<void> {
+    this.closed = false;
     this.update({ warehouseId, pickingTypeId: null, defaultSourceId: null, defaultDestinationId: null });
     this.scope = null;
     await Promise.all([this.restore(warehouseId), this.loadPickingType(warehouseId)]);
