@@ -270,7 +270,7 @@ function ItemSections({
             }}
             extra={
               <SecondaryButton
-                title="☰"
+                icon={<FontAwesome name="list" size={18} color={c.accent} />}
                 accessibilityLabel={t('product.select')}
                 onPress={() => controller.openProductPicker()}
               />
@@ -360,7 +360,7 @@ function ItemSections({
               style={[styles.qty, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
             />
             <SecondaryButton
-              title="🖩"
+              icon={<FontAwesome name="calculator" size={18} color={c.accent} />}
               accessibilityLabel={t('dyspozycje.qtyCalculatorTitle')}
               onPress={() => controller.openCalculator()}
             />
