@@ -306,13 +306,15 @@ test('an expiry shows as its date; a value that is no date shows as it is', () =
   for (const [value, shown] of cases) assert.equal(formatExpiration(value), shown, String(value));
 });
 
-describe('late answers on a generation 16 server', () => {
+describe('answers and taps that overlap on a generation 16 server', () => {
   let server: StockServer;
   let w!: TransferWorld;
+  before(async () => {
+    server = await startStockServer(16, { fixtures: (s) => (w = seedTransferWorld(s)) });
+  });
   after(() => server.sim.close());
 
   test('a product chosen after another keeps its own rows, whichever answer comes last', async () => {
-    server = await startStockServer(16, { fixtures: (s) => (w = seedTransferWorld(s)) });
     const client = await server.client('warehouse');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -341,5 +343,27 @@ describe('late answers on a generation 16 server', () => {
       'the milk rows, all with lots',
     );
     assert.equal(s.loadingRows, false);
+  });
+
+  test('a line added while a creation runs stays in the list; the created ones leave it', async () => {
+    const client = await server.client('warehouse');
+    const { controller, alerts, scan } = builderFor(client);
+    await controller.open(w.warehouse.warehouseId);
+    controller.chooseMode('multi_dest');
+    const addScrews = async (quantity: string) => {
+      await scan(w.products.screws.barcode);
+      await scan('LOC-A-01-01');
+      await scan('LOC-OUT');
+      controller.setQuantityText(quantity);
+      controller.handleAddLine();
+    };
+    await addScrews('1');
+    const creating = controller.handleCreatePicking();
+    assert.equal(controller.getState().creating, true);
+    await addScrews('2');
+    await creating;
+    assert.equal(alerts.current()?.title, 'Sukces', alerts.current()?.message);
+    const s = controller.getState();
+    assert.deepEqual([s.lines.map((l) => l.quantity), s.mode, s.creating], [[2], 'multi_dest', false]);
   });
 });
