@@ -345,6 +345,26 @@ describe('answers and taps that overlap on a generation 16 server', () => {
     assert.equal(s.loadingRows, false);
   });
 
+  test("a scan answered after a later scan's answer changes nothing", async () => {
+    const client = await server.client('warehouse');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = Object.create(client) as OdooClient;
+    slow.findProductsByCode = async (code, options) => {
+      const found = await client.findProductsByCode(code, options);
+      if (code === w.products.water.barcode) await gate;
+      return found;
+    };
+    const { controller, scan } = builderFor(slow);
+    await controller.open(w.warehouse.warehouseId);
+    controller.chooseMode('multi_dest');
+    const first = scan(w.products.water.barcode);
+    await scan(w.products.juice.barcode);
+    release();
+    await first;
+    assert.equal(controller.getState().product?.id, w.products.juice.id);
+  });
+
   test('a line added while a creation runs stays in the list; the created ones leave it', async () => {
     const client = await server.client('warehouse');
     const { controller, alerts, scan } = builderFor(client);

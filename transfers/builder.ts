@@ -159,7 +159,9 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
   private scope: Promise<LocationScope> | null = null;
   private readonly typeLoads = new RequestCounter();
   private readonly rowLoads = new RequestCounter();
-  private readonly scans = new RequestCounter();
+  /** Scans in arrival order, and the latest whose answer has reached the screen. */
+  private scansStarted = 0;
+  private scanShown = 0;
   private readonly searches = {
     source: new RequestCounter(),
     destination: new RequestCounter(),
@@ -766,22 +768,28 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     const event = toBarcodeScanEvent(raw);
     const code = (event.barcode ?? '').trim();
     if (code === '' && !event.sscc) return;
-    const isNewest = this.scans.start();
+    // an answer may reach the screen unless a later scan's answer already has
+    const mine = ++this.scansStarted;
+    const mayShow: IsNewest = () => {
+      if (mine < this.scanShown) return false;
+      this.scanShown = mine;
+      return true;
+    };
     const s = this.getState();
     const chosen = s.product !== null || s.pkg !== null;
     const single = s.mode === 'single_dest';
     try {
       if (!single && code && chosen && s.sourceRows.length > 0 && s.selectedRowKey === null)
-        return await this.scanSourceRow(code, isNewest);
+        return await this.scanSourceRow(code, mayShow);
       if (!single && code && chosen && s.selectedRowKey !== null && !s.destination)
-        return await this.scanLocation(code, isNewest, 'destination');
+        return await this.scanLocation(code, mayShow, 'destination');
       if (single && code && s.sourceChoiceOpen && !s.documentDestinationStep)
-        return await this.scanLocation(code, isNewest, 'source');
+        return await this.scanLocation(code, mayShow, 'source');
       if (single && s.documentDestinationStep && code)
-        return await this.scanLocation(code, isNewest, 'document');
-      await this.scanPackageOrProduct(event, code, isNewest);
+        return await this.scanLocation(code, mayShow, 'document');
+      await this.scanPackageOrProduct(event, code, mayShow);
     } catch (e) {
-      if (isNewest()) this.alertError(e, t('scanner.error'));
+      if (mayShow()) this.alertError(e, t('scanner.error'));
     }
   }
 
@@ -789,9 +797,9 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     this.deps.alert(t('scanner.error'), message);
   }
 
-  private async scanSourceRow(code: string, isNewest: IsNewest): Promise<void> {
+  private async scanSourceRow(code: string, mayShow: IsNewest): Promise<void> {
     const found = await this.findLocationsByCode(code);
-    if (!isNewest()) return;
+    if (!mayShow()) return;
     const rows = this.getState().sourceRows;
     const location = found.find((l) => rows.some((r) => r.locationId === l.id));
     const row = location ? rows.find((r) => r.locationId === location.id) : undefined;
@@ -799,9 +807,9 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     this.selectRow(row.key);
   }
 
-  private async scanLocation(code: string, isNewest: IsNewest, as: 'destination' | 'source' | 'document') {
+  private async scanLocation(code: string, mayShow: IsNewest, as: 'destination' | 'source' | 'document') {
     const found = await this.findLocationsByCode(code);
-    if (!isNewest()) return;
+    if (!mayShow()) return;
     const location = found.find((l) => l.usage === 'internal');
     if (!location) return this.noLocation(as === 'document' ? t('picking.destinationNotFound') : undefined);
     if (as === 'source') return this.lockSource(location);
@@ -809,7 +817,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     if (as === 'destination') this.update({ destinationScrolls: this.getState().destinationScrolls + 1 });
   }
 
-  private async scanPackageOrProduct(event: BarcodeScanEvent, code: string, isNewest: IsNewest) {
+  private async scanPackageOrProduct(event: BarcodeScanEvent, code: string, mayShow: IsNewest) {
     const client = await this.getClient();
     const candidates: string[] = [];
     const add = (v: unknown) => {
@@ -836,10 +844,10 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     // a failed product look-up counts only when no package answers the scan
     productLookup.catch(() => {});
     const pkg = await packageLookup;
-    if (!isNewest()) return;
+    if (!mayShow()) return;
     if (pkg) return await this.handleSelectPackage({ id: pkg.id, name: pkg.name || String(pkg.id) });
     const products = await productLookup;
-    if (!isNewest()) return;
+    if (!mayShow()) return;
     const product = products[0];
     if (!product) return this.deps.alert(t('scanner.error'), t('scanner.noProductFound'));
     await this.handleSelectProduct(product as ProductRecord);
