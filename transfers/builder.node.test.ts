@@ -247,6 +247,37 @@ for (const generation of GENERATIONS) {
       });
     });
 
+    test('a package taken off the list after a stopped creation is not moved by the retry', async () => {
+      const { controller, alerts, scan } = builderFor(client);
+      await controller.open(w.warehouse.warehouseId);
+      controller.chooseMode('multi_dest');
+      await scan(w.products.screws.barcode);
+      await scan('LOC-A-01-01');
+      await scan('LOC-OUT');
+      controller.setQuantityText('4');
+      controller.handleAddLine();
+      await scan(TEST_PACKAGE);
+      controller.handleAddPackageLines();
+      const before = stockOf(server.sim);
+      server.sim.faults.failNext('stock.picking', 'action_confirm', 'Serwer przeciążony');
+      await controller.handleCreatePicking();
+      assert.match(alerts.current()!.message, /częściowo utworzone/);
+      alerts.current()!.open = false;
+      controller.removeLineIds(
+        controller
+          .getState()
+          .lines.filter((l) => l.wholePackage)
+          .map((l) => l.id),
+      );
+
+      await controller.handleCreatePicking();
+      assert.equal(alerts.current()?.title, 'Sukces', alerts.current()?.message);
+      assert.deepEqual(stockChanges(before, stockOf(server.sim)), {
+        [position(w.products.screws.id, w.locations.a0101)]: -4,
+        [position(w.products.screws.id, w.locations.output)]: 4,
+      });
+    });
+
     test('two lines above the free stock together are both marked, and nothing is created', async () => {
       const { controller, alerts, scan } = builderFor(client);
       await controller.open(w.warehouse.warehouseId);

@@ -151,6 +151,13 @@ export async function createInternalTransfer(
       });
       await deps.storePending(made);
     }
+    // a package taken off the list after an earlier attempt no longer moves
+    for (const [packageId, levelId] of Object.entries(made.levels)) {
+      if (groups.has(Number(packageId))) continue;
+      await client.undoPackageLevel(levelId);
+      delete made.levels[packageId];
+      await deps.storePending(made);
+    }
     const unitOf = new Map(units.map((u) => [u.id, u.uom_id]));
     for (const l of missingMoves) {
       made.moves[l.id] = await client.createReceiptMove({

@@ -113,6 +113,8 @@ declare module '../client' {
     ): Promise<RecheckQuant[]>;
     getProductUnits(productIds: readonly number[]): Promise<ProductUnit[]>;
     createPackageLevel(level: NewPackageLevel): Promise<number>;
+    /** The level no longer moves its package: not done, its lines' done quantities taken back. */
+    undoPackageLevel(levelId: number): Promise<void>;
     /** The picking's name and state; null when there is no such picking. */
     getPickingNameAndState(pickingId: number): Promise<{ name: string; state: string } | null>;
     /** The picking's move lines; only those of the given moves when `moveIds` is given. */
@@ -326,6 +328,10 @@ defineOperations(OdooClient, {
       company_id: companyId,
     };
     return expectNewId('createPackageLevel', await this.call(['stock.package_level', 'create', [vals]]));
+  },
+
+  async undoPackageLevel(levelId) {
+    await this.call(['stock.package_level', 'write', [levelId], { is_done: false }]);
   },
 
   async getPickingNameAndState(pickingId) {
