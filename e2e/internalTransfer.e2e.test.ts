@@ -1,26 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
 const { browser, app } = setUpAppWithSim(sim);
 
-/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
 test('an internal transfer: built by scans from the home tile, created and validated on the server', async () => {
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: loggedInEntries(app(), sim),
-    acceptDialogs: true,
   });
   const env = sim.env;
   const before = new Set(env.searchIds('stock.picking', []));
@@ -41,6 +32,7 @@ test('an internal transfer: built by scans from the home tile, created and valid
   await page.getByText('WH/Stock/A-01-02 → WH/Stock/B-02-01 • 3').waitFor();
 
   await page.getByRole('button', { name: tr('common.createPickingInternal') }).click();
+  await answerAlert(page, tr('common.yes'), tr('common.success'));
   await page.waitForURL((url) => /^\/picking_int\/\d+$/.test(url.pathname));
 
   const [created] = env.searchIds('stock.picking', []).filter((id) => !before.has(id));
@@ -70,7 +62,9 @@ test('an internal transfer: built by scans from the home tile, created and valid
     ]),
     [[w.locations.a0102, w.locations.b0201, 3, true]],
   );
-  assert.match(dialogs.at(-1) ?? '', /^Sukces\n\nUtworzone .+\. Czy przejść do wydania\?/);
+  assert.deepEqual(dialogs, [
+    `Sukces\n\nUtworzone ${env.displayName('stock.picking', created!)}. Czy przejść do wydania?`,
+  ]);
   assert.deepEqual(errors, []);
   await page.close();
 });
