@@ -400,6 +400,8 @@ describe('reservations, quants and counts', () => {
       const ls = await lines(sim, p);
       assert.equal(ls.length, 1);
       assert.equal(ls[0]![doneField(g)], 240);
+      await executeKw(sim, 'stock.package_level', 'write', [[lvl.result], { is_done: false }]);
+      assert.deepEqual(await lines(sim, p), [], 'unmarked, its lines that reserve nothing go');
       const noCompany = await executeKw(sim, 'stock.package_level', 'create', [
         { package_id: w.packages.waterPallet, picking_id: p },
       ]);

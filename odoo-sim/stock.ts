@@ -1264,7 +1264,7 @@ export function applyStock(reg: Registry): void {
     }
   });
 
-  // package levels: marking one done fills the lines from the package's content
+  // package levels: marking one done fills the lines from the package's content; unmarking it takes that back
   const level = m('stock.package_level');
   const isDone = level.fields.get('is_done')!;
   isDone.compute = (env, row) => Boolean(row.is_done);
@@ -1272,6 +1272,7 @@ export function applyStock(reg: Registry): void {
   isDone.inverse = (env, lvl, value) => {
     env.setRaw('stock.package_level', lvl, { is_done: Boolean(value) });
     if (value) setPackageLevelDone(env, lvl);
+    else setPackageLevelNotDone(env, lvl);
   };
 }
 
@@ -1338,6 +1339,17 @@ function setPackageLevelDone(env: SimEnv, lvl: number): void {
       company_id: env.value('stock.package_level', lvl, 'company_id') || 1,
       ...done,
     });
+  }
+}
+
+/** As real Odoo: the level's lines that reserve nothing go, the others keep their reservation and nothing done. */
+function setPackageLevelNotDone(env: SimEnv, lvl: number): void {
+  const g = env.generation;
+  const reserved = reservedField(g);
+  for (const l of env.childrenOf('stock.move.line', 'package_level_id', lvl)) {
+    const holds = g === 18 ? false : num(env.value('stock.move.line', l, reserved)) > EPS;
+    if (!holds) env.unlink('stock.move.line', [l]);
+    else env.setRaw('stock.move.line', l, { [doneField(g)]: 0 });
   }
 }
 

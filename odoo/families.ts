@@ -21,5 +21,6 @@ import './calls/labelTemplates';
 import './calls/packageReceipts';
 import './calls/packageModes';
 import './calls/deliveries';
+import './calls/transfers';
 
 export {};

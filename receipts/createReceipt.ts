@@ -9,7 +9,7 @@ import type { PartnerChoice } from '../odoo/calls/receiptCreation';
 import type { OdooClient } from '../odoo/client';
 import { getAppConfig } from '../odoo/config/appConfig';
 import type { ProductRecord } from '../odoo/records';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../frame/screenState';
 
 /** One line of the form; the same product may stand on several lines, each its own move. */
 export interface ReceiptDraftLine {

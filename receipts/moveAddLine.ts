@@ -8,8 +8,8 @@ import { RequestCounter } from '../frame/requestCounter';
 import { parseQuantityText, qtyTextRule } from '../input/quantity';
 import type { OdooClient } from '../odoo/client';
 import type { LocationRecord, MoveRecord, PackageRecord, PackagingRecord } from '../odoo/records';
-import { scannedProductFor } from './scanCodes';
-import { ScreenState } from './screenState';
+import { scannedProductFor } from '../input/scanCodes';
+import { ScreenState } from '../frame/screenState';
 
 interface Picker<T> {
   open: boolean;

@@ -6,7 +6,7 @@ import { RequestCounter } from '../frame/requestCounter';
 import type { OdooClient } from '../odoo/client';
 import type { LocationRecord, MoveLineRecord, MoveRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../frame/screenState';
 
 export interface MoveDetailState {
   move: MoveRecord | null;

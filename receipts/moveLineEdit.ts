@@ -5,7 +5,7 @@ import { RequestCounter } from '../frame/requestCounter';
 import { parseQuantityText, qtyKeypadPress, qtyKeypadText } from '../input/quantity';
 import type { OdooClient } from '../odoo/client';
 import type { MoveLineRecord } from '../odoo/records';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../frame/screenState';
 
 export type MoveLineTick = 'product' | 'source' | 'destination';
 

@@ -15,8 +15,8 @@ import type {
   PickingRecord,
 } from '../odoo/records';
 import { keyValueStore } from '../platform/kv/port';
-import { packageNamedBy } from './scanCodes';
-import { ScreenState } from './screenState';
+import { packageNamedBy } from '../input/scanCodes';
+import { ScreenState } from '../frame/screenState';
 
 export interface PackageGroupLine {
   product_id: number;

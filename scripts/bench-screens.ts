@@ -18,6 +18,7 @@ import { RETURNS_ROWS } from './screenBench/returns';
 import { RFID_ROWS } from './screenBench/rfid';
 import { SETTINGS_ROWS } from './screenBench/settings';
 import { VERIFICATION_ROWS } from './screenBench/verification';
+import { TRANSFER_ROWS } from './screenBench/transfers';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -37,6 +38,7 @@ const ROWS = [
   ...RETURNS_ROWS,
   ...VERIFICATION_ROWS,
   ...DELIVERY_ROWS,
+  ...TRANSFER_ROWS,
 ];
 
 async function main(): Promise<void> {

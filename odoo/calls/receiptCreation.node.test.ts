@@ -27,13 +27,14 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         name: 'Receipts',
         sourceLocationId: w.locations.supplier,
         destinationLocationId: w.locations.stock,
+        companyId: env().value('stock.picking.type', w.warehouse.inTypeId, 'company_id'),
       });
       assert.equal(await client.getPickingTypeDefaults(999999), null);
       assert.deepEqual(shapes()[0], [
         'stock.picking.type',
         'read',
         [w.warehouse.inTypeId],
-        ['default_location_src_id', 'default_location_dest_id', 'name'],
+        ['default_location_src_id', 'default_location_dest_id', 'name', 'company_id'],
       ]);
     });
 

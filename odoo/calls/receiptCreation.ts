@@ -11,6 +11,8 @@ export interface PickingTypeDefaults {
   name: string;
   sourceLocationId: number | null;
   destinationLocationId: number | null;
+  /** The type's company, or null when the server names none. */
+  companyId: number | null;
 }
 
 export interface PartnerChoice {
@@ -19,10 +21,11 @@ export interface PartnerChoice {
 }
 
 export interface NewReceiptPicking {
-  partnerId: number;
+  /** Not sent when absent (an internal transfer has no partner). */
+  partnerId?: number | null;
   pickingTypeId: number;
-  /** Sent as typed; an empty text is not sent. */
-  origin: string;
+  /** Sent as typed; an empty or absent text is not sent. */
+  origin?: string;
   sourceLocationId: number | null;
   destinationLocationId: number | null;
 }
@@ -33,7 +36,7 @@ declare module '../client' {
     getPickingTypeDefaults(pickingTypeId: number): Promise<PickingTypeDefaults | null>;
     /** Up to 30 partners by name: those whose name contains `text`, or the persons (no companies) for ''. */
     searchPartners(text: string): Promise<PartnerChoice[]>;
-    /** A new picking; its id. */
+    /** A new picking of the type (a receipt, an internal transfer); its id. */
     createReceiptPicking(picking: NewReceiptPicking): Promise<number>;
     confirmPicking(pickingId: number): Promise<void>;
     /** The maker's removal of the picking's move lines that carry nothing. */
@@ -54,13 +57,14 @@ defineOperations(OdooClient, {
       name?: string;
       default_location_src_id?: Many2one;
       default_location_dest_id?: Many2one;
+      company_id?: Many2one;
     }>(
       'getPickingTypeDefaults',
       (await this.call([
         'stock.picking.type',
         'read',
         [pickingTypeId],
-        ['default_location_src_id', 'default_location_dest_id', 'name'],
+        ['default_location_src_id', 'default_location_dest_id', 'name', 'company_id'],
       ])) ?? [],
     );
     const row = rows[0];
@@ -69,6 +73,7 @@ defineOperations(OdooClient, {
       name: row.name ?? '',
       sourceLocationId: idOf(row.default_location_src_id),
       destinationLocationId: idOf(row.default_location_dest_id),
+      companyId: idOf(row.company_id),
     };
   },
 
@@ -80,9 +85,9 @@ defineOperations(OdooClient, {
 
   async createReceiptPicking({ partnerId, pickingTypeId, origin, sourceLocationId, destinationLocationId }) {
     const vals = {
-      partner_id: partnerId,
+      ...(partnerId != null ? { partner_id: partnerId } : {}),
       picking_type_id: pickingTypeId,
-      ...(origin !== '' ? { origin } : {}),
+      ...(origin ? { origin } : {}),
       ...locations(sourceLocationId, destinationLocationId),
     };
     return expectNewId('createReceiptPicking', await this.call(['stock.picking', 'create', [vals]]));

@@ -1,4 +1,4 @@
-// What a scanned code names on the receipt screens. Name and barcode searches of the server match by
+// What a scanned code names on the scanning screens. Name and barcode searches of the server match by
 // containment, and their first answer need not be the scanned one: these take the exact match.
 import type { ProductRecord } from '../odoo/records';
 

@@ -1,5 +1,5 @@
-// The state holder the receipt screens' controllers share: one state object, replaced on every change, and
-// the listeners a view subscribes with (`useSyncExternalStore`).
+// The state holder of the screens' controllers: one state object, replaced on every change, and the listeners
+// a view subscribes with (`useSyncExternalStore`).
 
 export class ScreenState<S extends object> {
   private current: S;

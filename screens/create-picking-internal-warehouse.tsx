@@ -1,0 +1,5 @@
+import { WarehousePickerScreen } from '@/transfers/WarehousePickerScreen';
+
+export default function CreatePickingInternalWarehouseRoute() {
+  return <WarehousePickerScreen />;
+}

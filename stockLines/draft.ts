@@ -1,0 +1,200 @@
+// The internal transfer draft in the key-value store: its lines, the warehouse and server it belongs to, the
+// builder's mode and locked source, and a creation that stopped half-way. There is one draft for the app.
+import { readActiveServerId, readServerProfiles } from '../odoo/servers/profiles';
+import { keyValueStore } from '../platform/kv/port';
+import type { TransferLine, TransferLocation } from './lines';
+
+export const INTERNAL_TRANSFER_LINES_KEY = 'internalTransfer.addedLines';
+export const INTERNAL_TRANSFER_DRAFT_WAREHOUSE_KEY = 'internalTransfer.draftWarehouseId';
+export const DRAFT_MODE_KEY = 'internalTransferDraftMode';
+export const DRAFT_LOCKED_SOURCE_KEY = 'internalTransferDraftLockedSource';
+/** The server (address and database) the draft was made on. */
+export const DRAFT_SERVER_KEY = 'internalTransfer.draftServer';
+/** The picking a creation made before it stopped, with what it already holds. */
+export const PENDING_CREATION_KEY = 'internalTransfer.pendingCreation';
+
+export type TransferMode = 'single_dest' | 'multi_dest';
+
+export interface RestoredDraft {
+  lines: TransferLine[];
+  mode: TransferMode;
+  lockedSource: TransferLocation | null;
+}
+
+/** What a creation that stopped has made on the server: the picking, each line's move, each package's level. */
+export interface PendingCreation {
+  pickingId: number;
+  moves: Record<string, number>;
+  levels: Record<string, number>;
+}
+
+type Log = Pick<Console, 'warn'>;
+
+/** The active server as a draft is bound to it, or null when none is active. */
+export async function currentServerTag(): Promise<string | null> {
+  const [activeId, profiles] = await Promise.all([readActiveServerId(), readServerProfiles()]);
+  const profile = profiles.find((p) => String(p.id) === activeId);
+  return profile ? JSON.stringify([profile.baseURL, profile.db]) : null;
+}
+
+const warehouseIdOf = (text: string | null): number | null => {
+  const n = Number(text);
+  return text !== null && Number.isFinite(n) && n !== 0 ? n : null;
+};
+
+const nonEmptyList = (text: string | null): boolean => {
+  if (text === null) return false;
+  const list: unknown = JSON.parse(text);
+  return Array.isArray(list) && list.length > 0;
+};
+
+/** The warehouse of a non-empty draft made on the active server, or null; never fails. */
+export async function getInternalTransferDraftWarehouseId(): Promise<number | null> {
+  try {
+    const kv = keyValueStore.get();
+    const [lines, warehouse, server, current] = await Promise.all([
+      kv.getItem(INTERNAL_TRANSFER_LINES_KEY),
+      kv.getItem(INTERNAL_TRANSFER_DRAFT_WAREHOUSE_KEY),
+      kv.getItem(DRAFT_SERVER_KEY),
+      currentServerTag(),
+    ]);
+    if (!nonEmptyList(lines) || server !== current) return null;
+    return warehouseIdOf(warehouse);
+  } catch {
+    return null;
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+
+function normalizeLine(entry: Record<string, unknown>): TransferLine {
+  return {
+    ...(entry as unknown as TransferLine),
+    productId: Number(entry.productId),
+    locationId: Number(entry.locationId),
+    destinationId: Number(entry.destinationId),
+    quantity: Number(entry.quantity),
+    lotId: numOrNull(entry.lotId),
+    packageId: numOrNull(entry.packageId),
+    expirationDate: (entry.expirationDate as string | null | undefined) ?? null,
+    packageName: (entry.packageName as string | null | undefined) ?? null,
+    wholePackage: entry.wholePackage === true,
+  };
+}
+
+/**
+ * The draft for the builder of `warehouseId` on the active server, or null when there is none. A draft of
+ * another warehouse or server loses its lines.
+ */
+export async function restoreTransferDraft(
+  warehouseId: number | null,
+  log: Log = console,
+): Promise<RestoredDraft | null> {
+  const kv = keyValueStore.get();
+  try {
+    const text = await kv.getItem(INTERNAL_TRANSFER_LINES_KEY);
+    if (text === null || text === '' || text === '[]') return null;
+    const [stored, server, current] = await Promise.all([
+      kv.getItem(INTERNAL_TRANSFER_DRAFT_WAREHOUSE_KEY),
+      kv.getItem(DRAFT_SERVER_KEY),
+      currentServerTag(),
+    ]);
+    if (warehouseIdOf(stored) !== warehouseId || server !== current) {
+      await kv.multiRemove([INTERNAL_TRANSFER_LINES_KEY, PENDING_CREATION_KEY]);
+      return null;
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return null;
+    const lines = parsed
+      .filter((e): e is Record<string, unknown> => isObject(e) && typeof e.id === 'string')
+      .map(normalizeLine);
+    if (lines.length === 0) return null;
+    const storedMode = await kv.getItem(DRAFT_MODE_KEY);
+    const mode: TransferMode =
+      storedMode === 'single_dest' || storedMode === 'multi_dest'
+        ? storedMode
+        : lines.every((l) => l.destinationId === lines[0]!.destinationId)
+          ? 'single_dest'
+          : 'multi_dest';
+    let lockedSource: TransferLocation | null = null;
+    if (storedMode === 'single_dest') {
+      const sourceText = await kv.getItem(DRAFT_LOCKED_SOURCE_KEY);
+      try {
+        const source: unknown = sourceText === null ? null : JSON.parse(sourceText);
+        if (isObject(source) && typeof source.id === 'number')
+          lockedSource = source as unknown as TransferLocation;
+      } catch (e) {
+        log.warn('Failed to parse stored locked source', e);
+      }
+    }
+    return { lines, mode, lockedSource };
+  } catch (e) {
+    log.warn('Failed to load stored transfer lines', e);
+    return null;
+  }
+}
+
+export interface DraftSnapshot {
+  lines: readonly TransferLine[];
+  warehouseId: number | null;
+  mode: TransferMode | null;
+  lockedSource: TransferLocation | null;
+}
+
+/** Writes the draft as the builder now holds it; not awaited by the builder, failures only logged. */
+export async function writeTransferDraft(draft: DraftSnapshot, log: Log = console): Promise<void> {
+  const kv = keyValueStore.get();
+  const writes: Promise<unknown>[] = [
+    kv.setItem(INTERNAL_TRANSFER_LINES_KEY, JSON.stringify(draft.lines)).catch((e: unknown) => {
+      log.warn('Failed to persist transfer lines', e);
+    }),
+  ];
+  const ignore = () => {};
+  if (draft.lines.length > 0) {
+    if (draft.warehouseId !== null)
+      writes.push(kv.setItem(INTERNAL_TRANSFER_DRAFT_WAREHOUSE_KEY, String(draft.warehouseId)).catch(ignore));
+    writes.push(
+      currentServerTag()
+        .then((tag) => (tag === null ? undefined : kv.setItem(DRAFT_SERVER_KEY, tag)))
+        .catch(ignore),
+    );
+    if (draft.mode !== null) writes.push(kv.setItem(DRAFT_MODE_KEY, draft.mode).catch(ignore));
+  }
+  if (draft.mode === 'single_dest') {
+    writes.push(
+      (draft.lockedSource
+        ? kv.setItem(DRAFT_LOCKED_SOURCE_KEY, JSON.stringify(draft.lockedSource))
+        : kv.removeItem(DRAFT_LOCKED_SOURCE_KEY)
+      ).catch(ignore),
+    );
+  }
+  await Promise.all(writes);
+}
+
+/** The mode, the locked source and any half-made creation forgotten (the lines key is rewritten after). */
+export async function removeDraftSettings(): Promise<void> {
+  await keyValueStore
+    .get()
+    .multiRemove([DRAFT_MODE_KEY, DRAFT_LOCKED_SOURCE_KEY, PENDING_CREATION_KEY])
+    .catch(() => {});
+}
+
+export async function readPendingCreation(): Promise<PendingCreation | null> {
+  const text = await keyValueStore.get().getItem(PENDING_CREATION_KEY);
+  if (text === null) return null;
+  const v: unknown = JSON.parse(text);
+  if (!isObject(v) || typeof v.pickingId !== 'number') return null;
+  return {
+    pickingId: v.pickingId,
+    moves: isObject(v.moves) ? (v.moves as Record<string, number>) : {},
+    levels: isObject(v.levels) ? (v.levels as Record<string, number>) : {},
+  };
+}
+
+/** Stored before the creation goes on, so that a retry or a restart continues with the same picking. */
+export async function writePendingCreation(pending: PendingCreation): Promise<void> {
+  await keyValueStore.get().setItem(PENDING_CREATION_KEY, JSON.stringify(pending));
+}

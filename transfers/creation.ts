@@ -1,0 +1,282 @@
+// Turns the builder's lines into an internal transfer in one pass: the stock re-check, the picking, a package
+// level per whole package and a move per other line, the confirmation, the fitting of the server's move lines
+// to the operator's lines, and the validation. What is made is stored as it is made, so that a retry (or a
+// restart) goes on with the same picking and creates only what is missing.
+import { normalizeOdooError } from '../frame/failureText';
+import { t } from '../frame/i18n';
+import type { TransferMoveLine } from '../odoo/calls/transfers';
+import { UNEXPECTED_WIZARD } from '../odoo/calls/stockTypes';
+import type { OdooClient } from '../odoo/client';
+import type { PendingCreation } from '../stockLines/draft';
+import type { TransferLine } from '../stockLines/lines';
+
+const TAG = '[INT_TRANSFER]';
+/** Quantities closer than this count as equal. */
+const EPS = 1e-6;
+
+export interface CreationInput {
+  /** The working list: every line with its destination. */
+  lines: readonly TransferLine[];
+  pickingTypeId: number;
+  defaultSourceId: number | null;
+  defaultDestinationId: number | null;
+  /** The picking type's company; read again when unknown and the list moves a package. */
+  companyId: number | null;
+  /** What an earlier attempt made, if it stopped. */
+  pending: PendingCreation | null;
+}
+
+export interface CreationDeps {
+  client: OdooClient;
+  storePending(pending: PendingCreation): Promise<void>;
+  log: Pick<Console, 'info' | 'warn' | 'error'>;
+}
+
+export type CreationOutcome =
+  | { kind: 'refused'; invalidIds: string[] }
+  | { kind: 'failed'; message: string; pickingId: number | null }
+  | { kind: 'created'; pickingId: number; name: string };
+
+const idOr = (v: number | null | undefined) => v ?? 'none';
+const tripleKey = (productId: number, locationId: number, lotId: number | null) =>
+  `${productId}-${locationId}-${idOr(lotId)}`;
+const pairId = (v: unknown): number | null => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : null);
+const qty = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const distinct = (ids: readonly number[]) => [...new Set(ids)];
+
+const isGroupLine = (l: TransferLine) => l.wholePackage && l.packageId !== null;
+
+/** The lines asking more of a product, place and lot than its quants hold free (all packages together). */
+async function refusedLines(client: OdooClient, lines: readonly TransferLine[]): Promise<string[]> {
+  const quants = await client.getQuantsForRecheck(
+    distinct(lines.map((l) => l.productId)),
+    distinct(lines.map((l) => l.locationId)),
+  );
+  const available = new Map<string, number>();
+  for (const q of quants) {
+    const product = pairId(q.product_id);
+    const location = pairId(q.location_id);
+    if (product === null || location === null) continue;
+    const key = tripleKey(product, location, pairId(q.lot_id));
+    available.set(key, (available.get(key) ?? 0) + qty(q.quantity) - qty(q.reserved_quantity));
+  }
+  const asked = new Map<string, number>();
+  for (const l of lines) {
+    const key = tripleKey(l.productId, l.locationId, l.lotId);
+    asked.set(key, (asked.get(key) ?? 0) + l.quantity);
+  }
+  return lines
+    .filter((l) => {
+      const key = tripleKey(l.productId, l.locationId, l.lotId);
+      return (asked.get(key) ?? 0) - (available.get(key) ?? 0) > EPS;
+    })
+    .map((l) => l.id);
+}
+
+/** The move line fitted to a line: place, lot and package all matching, else the place, else the first. */
+function chooseMoveLine(line: TransferLine, candidates: readonly TransferMoveLine[]) {
+  const atSource = candidates.filter((c) => c.locationId === line.locationId);
+  return (
+    atSource.find((c) => c.lotId === line.lotId && c.packageId === line.packageId) ??
+    atSource[0] ??
+    candidates[0]
+  );
+}
+
+const partialText = (message: string, pickingId: number) =>
+  `${message}\n\n${t('picking.partiallyCreated')} (ID: ${pickingId}). ${t('picking.checkInOdoo')}`;
+
+const wizardOf = (answer: unknown): string | null => {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const model = (answer as { res_model?: unknown }).res_model;
+  return typeof model === 'string' && model !== '' ? model : null;
+};
+
+export async function createInternalTransfer(
+  input: CreationInput,
+  deps: CreationDeps,
+): Promise<CreationOutcome> {
+  const { client, log } = deps;
+  const { lines } = input;
+  const groups = new Map<number, TransferLine[]>();
+  for (const l of lines.filter(isGroupLine))
+    groups.set(l.packageId!, [...(groups.get(l.packageId!) ?? []), l]);
+  const moveLines = lines.filter((l) => !isGroupLine(l));
+
+  let pending = input.pending;
+  let pickingId: number | null = null;
+  try {
+    if (pending) {
+      // a picking cancelled meanwhile is left alone; a validated one is the transfer already made
+      const found = await client.getPickingNameAndState(pending.pickingId);
+      const made = pending;
+      const covers = lines.every((l) =>
+        isGroupLine(l) ? made.levels[String(l.packageId)] !== undefined : made.moves[l.id] !== undefined,
+      );
+      if (found?.state === 'done' && covers)
+        return { kind: 'created', pickingId: made.pickingId, name: found.name };
+      if (!found || found.state === 'cancel' || found.state === 'done') pending = null;
+    }
+    const missingMoves = moveLines.filter((l) => pending?.moves[l.id] === undefined);
+    const needsCompany = input.companyId === null && groups.size > 0;
+    const [refused, units, defaults] = await Promise.all([
+      pending ? Promise.resolve([]) : refusedLines(client, lines),
+      client.getProductUnits(distinct(missingMoves.map((l) => l.productId))),
+      needsCompany ? client.getPickingTypeDefaults(input.pickingTypeId) : Promise.resolve(null),
+    ]);
+    if (refused.length > 0) return { kind: 'refused', invalidIds: refused };
+    const companyId = input.companyId ?? defaults?.companyId ?? null;
+    if (groups.size > 0 && companyId === null)
+      return { kind: 'failed', message: t('errors.unknown'), pickingId: null };
+
+    if (!pending) {
+      const id = await client.createReceiptPicking({
+        pickingTypeId: input.pickingTypeId,
+        sourceLocationId: input.defaultSourceId,
+        destinationLocationId: input.defaultDestinationId,
+      });
+      pending = { pickingId: id, moves: {}, levels: {} };
+      await deps.storePending(pending);
+    }
+    pickingId = pending.pickingId;
+    const made: PendingCreation = pending;
+
+    for (const [packageId, group] of groups) {
+      if (made.levels[String(packageId)] !== undefined) continue;
+      made.levels[String(packageId)] = await client.createPackageLevel({
+        packageId,
+        pickingId,
+        destinationId: group[0]!.destinationId,
+        companyId: companyId!,
+      });
+      await deps.storePending(made);
+    }
+    // a package taken off the list after an earlier attempt no longer moves
+    for (const [packageId, levelId] of Object.entries(made.levels)) {
+      if (groups.has(Number(packageId))) continue;
+      await client.undoPackageLevel(levelId);
+      delete made.levels[packageId];
+      await deps.storePending(made);
+    }
+    const unitOf = new Map(units.map((u) => [u.id, u.uom_id]));
+    for (const l of missingMoves) {
+      made.moves[l.id] = await client.createReceiptMove({
+        pickingId,
+        product: { id: l.productId, name: l.productName, uom_id: unitOf.get(l.productId) ?? false },
+        quantity: l.quantity,
+        location: l.locationId,
+        locationDest: l.destinationId,
+      });
+      await deps.storePending(made);
+    }
+    log.info(
+      TAG,
+      'lines with moves',
+      moveLines.map((l) => [l.id, made.moves[l.id]]),
+    );
+
+    await client.confirmPicking(pickingId);
+    const id = pickingId;
+    const [name, failures] = await Promise.all([
+      client.getPickingNameAndState(id).then(
+        (found) => found?.name || String(id),
+        (e: unknown) => {
+          log.warn('Unable to read picking name', e);
+          return String(id);
+        },
+      ),
+      fitMoveLines(client, id, moveLines, made, log),
+    ]);
+    if (failures.length > 0)
+      return { kind: 'failed', message: partialText(failures[0]!, pickingId), pickingId };
+
+    log.info(TAG, 'button_validate', pickingId);
+    const answer = await client.validateStockPicking(pickingId);
+    const wizard = wizardOf(answer);
+    if (wizard !== null) throw new Error(UNEXPECTED_WIZARD + wizard);
+    try {
+      log.info(TAG, 'move lines after validation', await client.getTransferMoveLines(pickingId));
+    } catch (e) {
+      log.warn(TAG, 'post-validate read failed', e);
+    }
+    return { kind: 'created', pickingId, name };
+  } catch (e) {
+    log.error('Failed to create internal transfer', e);
+    const message = normalizeOdooError(e);
+    return pickingId === null
+      ? { kind: 'failed', message, pickingId: null }
+      : { kind: 'failed', message: partialText(message, pickingId), pickingId };
+  }
+}
+
+/**
+ * Gives each line one move line of its move, written as done, and zeroes the move's others (and every line of
+ * a move whose operator line is gone). A line left without a fitted move line is a failure: the transfer is
+ * then not validated.
+ */
+async function fitMoveLines(
+  client: OdooClient,
+  pickingId: number,
+  moveLines: readonly TransferLine[],
+  made: PendingCreation,
+  log: CreationDeps['log'],
+): Promise<string[]> {
+  const current = new Set(moveLines.map((l) => l.id));
+  const moveIds = Object.values(made.moves);
+  if (moveIds.length === 0) return [];
+  let found = await client.getTransferMoveLines(pickingId, moveIds);
+  const ownMoves = moveLines.map((l) => made.moves[l.id]!);
+  if (ownMoves.some((m) => !found.some((f) => f.moveId === m))) {
+    // 14 reserves an internal transfer only when asked
+    await client.actionAssignStockPicking(pickingId);
+    found = await client.getTransferMoveLines(pickingId, moveIds);
+  }
+  log.info(TAG, 'move lines found', found);
+  const given = new Set<number>();
+  const failures: string[] = [];
+  for (const line of moveLines) {
+    const moveId = made.moves[line.id]!;
+    const candidates = found.filter((f) => f.moveId === moveId && !given.has(f.id));
+    const chosen = chooseMoveLine(line, candidates);
+    if (!chosen) {
+      log.warn(TAG, 'no auto move_line found for moveId', moveId);
+      failures.push(`${line.productName}: ${t('picking.move.noLines')}`);
+      continue;
+    }
+    const fit = {
+      quantity: line.quantity,
+      sourceId: line.locationId,
+      destinationId: line.destinationId,
+      lotId: line.lotId,
+      packageId: line.packageId,
+    };
+    try {
+      log.info(TAG, 'fitting', chosen.id, fit);
+      await client.fitTransferMoveLine(chosen.id, fit);
+    } catch (e) {
+      log.warn(TAG, 'write failed', e);
+      failures.push(normalizeOdooError(e));
+      continue;
+    }
+    given.add(chosen.id);
+    for (const other of candidates.filter((c) => c.id !== chosen.id)) {
+      given.add(other.id);
+      await zero(client, other.id, log);
+    }
+  }
+  // the moves of lines removed from the list after an earlier attempt move nothing
+  for (const [lineId, moveId] of Object.entries(made.moves)) {
+    if (current.has(lineId)) continue;
+    for (const f of found.filter((x) => x.moveId === moveId && (x.reserved > 0 || x.done > 0)))
+      await zero(client, f.id, log);
+  }
+  return failures;
+}
+
+async function zero(client: OdooClient, lineId: number, log: CreationDeps['log']) {
+  try {
+    await client.zeroTransferMoveLine(lineId);
+  } catch (e) {
+    log.warn(TAG, 'zeroing extra line failed', e);
+  }
+}

@@ -1,0 +1,226 @@
+// What the builder's sections draw alike: a titled card, a search field with its button, the list of locations
+// found, and the picker window over the screen.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { SecondaryButton } from '@/frame/kit';
+import { useColors } from '@/frame/theme';
+import { locationLabel, type TransferLocation } from '@/stockLines/lines';
+
+export function Section({
+  title,
+  busy = false,
+  children,
+  right,
+}: {
+  title?: string;
+  busy?: boolean;
+  children: ReactNode;
+  right?: ReactNode;
+}) {
+  const c = useColors();
+  return (
+    <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
+      {title !== undefined ? (
+        <View style={styles.head}>
+          <Text style={[styles.title, { color: c.text }]}>{title}</Text>
+          {busy ? <ActivityIndicator color={c.accent} /> : null}
+          <View style={styles.grow} />
+          {right}
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+export function SearchField({
+  value,
+  placeholder,
+  onChange,
+  onSubmit,
+  label,
+  extra,
+}: {
+  value: string;
+  placeholder: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  /** What a screen reader (and a test) calls the field. */
+  label: string;
+  extra?: ReactNode;
+}) {
+  const c = useColors();
+  return (
+    <View style={styles.searchRow}>
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        onSubmitEditing={onSubmit}
+        placeholder={placeholder}
+        placeholderTextColor={c.muted}
+        accessibilityLabel={label}
+        autoCapitalize="none"
+        returnKeyType="search"
+        style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label}: ${t('common.search')}`}
+        onPress={onSubmit}
+        style={[styles.iconButton, { backgroundColor: c.secondary }]}
+      >
+        <FontAwesome name="search" size={18} color={c.accent} />
+      </Pressable>
+      {extra}
+    </View>
+  );
+}
+
+export function Muted({ children }: { children: ReactNode }) {
+  const c = useColors();
+  return <Text style={{ color: c.muted }}>{children}</Text>;
+}
+
+/** A location's full name and, when it has one, its barcode. */
+export function LocationText({ location }: { location: TransferLocation }) {
+  const c = useColors();
+  return (
+    <View>
+      <Text style={[styles.strong, { color: c.text }]}>{locationLabel(location)}</Text>
+      {location.barcode ? (
+        <Text style={{ color: c.muted }}>
+          {t('product.barcode')}: {location.barcode}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export function LocationResults({
+  results,
+  chosenId,
+  onChoose,
+}: {
+  results: readonly TransferLocation[];
+  chosenId?: number;
+  onChoose: (location: TransferLocation) => void;
+}) {
+  const c = useColors();
+  return (
+    <View style={styles.list}>
+      {results.map((l) => (
+        <Pressable
+          key={l.id}
+          accessibilityRole="button"
+          accessibilityLabel={locationLabel(l)}
+          onPress={() => onChoose(l)}
+          style={[
+            styles.item,
+            { borderColor: l.id === chosenId ? c.accent : c.border, borderWidth: l.id === chosenId ? 2 : 1 },
+          ]}
+        >
+          <LocationText location={l} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** A chosen value with its "Wyczyść" button, or the hint while none is chosen. */
+export function Chosen({
+  children,
+  hint,
+  onClear,
+  clearLabel = t('common.clear'),
+}: {
+  children?: ReactNode;
+  hint: string;
+  onClear?: () => void;
+  clearLabel?: string;
+}) {
+  if (!children) return <Muted>{hint}</Muted>;
+  return (
+    <View style={styles.chosen}>
+      <View style={styles.grow}>{children}</View>
+      {onClear ? <SecondaryButton title={clearLabel} onPress={onClear} /> : null}
+    </View>
+  );
+}
+
+export function PickerWindow({
+  visible,
+  onClose,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const c = useColors();
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.window, { backgroundColor: c.sheet }]}>
+        <ScrollView contentContainerStyle={styles.windowBody} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+        <SecondaryButton title={t('common.close')} onPress={onClose} />
+      </View>
+    </Modal>
+  );
+}
+
+export function PickerItem({
+  title,
+  detail,
+  onPress,
+}: {
+  title: string;
+  detail?: string | null;
+  onPress: () => void;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={[styles.item, { borderColor: c.border }]}
+    >
+      <Text style={[styles.strong, { color: c.text }]}>{title}</Text>
+      {detail ? <Text style={{ color: c.muted }}>{detail}</Text> : null}
+    </Pressable>
+  );
+}
+
+export const partStyles = StyleSheet.create({
+  strong: { fontSize: 16, fontWeight: '600' },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
+
+const styles = StyleSheet.create({
+  ...partStyles,
+  card: { borderWidth: 1, borderRadius: 10, padding: 12, gap: 8 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { fontSize: 17, fontWeight: '700' },
+  searchRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  input: { flex: 1, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 16 },
+  iconButton: { width: 44, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  list: { gap: 6 },
+  item: { borderRadius: 8, padding: 10, gap: 2, borderWidth: 1 },
+  chosen: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  window: { flex: 1, padding: 16, gap: 12 },
+  windowBody: { gap: 8, paddingBottom: 16 },
+});
