@@ -153,21 +153,21 @@ export class TaskListController {
   }
 
   /** A change of stage, states or search filter loads the first page again, without the spinner. */
-  private filtersChanged(): void {
+  private filtersChanged(): Promise<void> {
     const key = keyOf(this.current);
-    if (key === this.lastKey) return;
+    if (key === this.lastKey) return Promise.resolve();
     this.lastKey = key;
-    if (this.current.overview?.project) void this.loadFirstPage();
+    return this.current.overview?.project ? this.loadFirstPage() : Promise.resolve();
   }
 
-  chooseStage(stageId: number | null): void {
+  chooseStage(stageId: number | null): Promise<void> {
     this.update({ stageId });
-    this.filtersChanged();
+    return this.filtersChanged();
   }
 
-  toggleState(state: string): void {
+  toggleState(state: string): Promise<void> {
     this.update({ selectedStates: toggleState(this.current.selectedStates, state) });
-    this.filtersChanged();
+    return this.filtersChanged();
   }
 
   setSearchText(searchText: string): void {
@@ -177,7 +177,7 @@ export class TaskListController {
     this.searchTimer = clock.setTimeout(() => {
       this.searchTimer = undefined;
       this.update({ searchFilter: searchText });
-      this.filtersChanged();
+      void this.filtersChanged();
     }, SEARCH_WAIT_MS);
   }
 
