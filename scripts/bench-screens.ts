@@ -5,6 +5,7 @@ import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
+import { NOTIFICATION_ROWS } from './screenBench/notifications';
 import { PACKAGE_MODES_ROWS } from './screenBench/packageModes';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRINT_LABEL_ROWS } from './screenBench/printLabels';
@@ -31,6 +32,7 @@ const ROWS = [
   ...RECEIPT_SIDE_ROWS,
   ...RFID_ROWS,
   ...SETTINGS_ROWS,
+  ...NOTIFICATION_ROWS,
 ];
 
 async function main(): Promise<void> {
