@@ -41,3 +41,13 @@ test('drop overtakes every request under way', () => {
   assert.equal(b(), true);
   assert.equal(a(), false);
 });
+
+test('current follows the newest request without starting one', () => {
+  const counter = new RequestCounter();
+  const first = counter.start();
+  const alongside = counter.current();
+  assert.equal(first(), true);
+  assert.equal(alongside(), true);
+  counter.start();
+  assert.equal(alongside(), false);
+});

@@ -13,6 +13,12 @@ export class RequestCounter {
     return () => mine === this.n;
   }
 
+  /** The newest request so far, without starting one: an answer for it counts until the next start. */
+  current(): IsNewest {
+    const mine = this.n;
+    return () => mine === this.n;
+  }
+
   /** Every request under way is overtaken: what it answers is no longer wanted (the screen was cleared). */
   drop(): void {
     this.n += 1;

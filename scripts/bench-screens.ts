@@ -6,6 +6,7 @@ import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
+import { NOTIFICATION_ROWS } from './screenBench/notifications';
 import { PACKAGE_MODES_ROWS } from './screenBench/packageModes';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRINT_LABEL_ROWS } from './screenBench/printLabels';
@@ -39,6 +40,7 @@ const ROWS = [
   ...VERIFICATION_ROWS,
   ...DELIVERY_ROWS,
   ...TRANSFER_ROWS,
+  ...NOTIFICATION_ROWS,
 ];
 
 async function main(): Promise<void> {

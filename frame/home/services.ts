@@ -1,11 +1,10 @@
 // What the home screen asks on each focus. Each answer only decides whether a tile is shown, so none of them
 // fails: a server without the service, or no server at all, hides the tile.
 import { getOpenCount } from '../../device/notifyHub';
-import type { WarehouseTaskOverview } from '../../odoo/calls/warehouseTasksTypes';
 import type { OdooClient } from '../../odoo/client';
-import { getOdooClientInstance } from '../../odoo/factory';
 
 export { getOpenCount };
+export { getOverviewIfAvailable } from '../../device/warehouseTasks';
 
 /**
  * Whether the server has the picking-verification module; false on any failure. Asked by reading its lines,
@@ -18,16 +17,5 @@ export async function isVerificationInstalled(getClient: () => Promise<OdooClien
   } catch (e) {
     console.warn('Failed to check stock_picking_verification addon:', e);
     return false;
-  }
-}
-
-/** The warehouse-task overview, or null when it cannot be had (not a generation 18 server, no module, offline). */
-export async function getOverviewIfAvailable(): Promise<WarehouseTaskOverview | null> {
-  try {
-    const client = await getOdooClientInstance();
-    return await client.getWarehouseProjectOverview();
-  } catch (e) {
-    console.warn('warehouse tasks unavailable:', e instanceof Error ? e.message : String(e));
-    return null;
   }
 }

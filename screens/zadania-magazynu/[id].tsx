@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam } from '@/frame/routeParams';
+import { WarehouseTaskScreen } from '@/warehouseTasks/WarehouseTaskScreen';
+
+export default function WarehouseTaskRoute() {
+  const params = useLocalSearchParams<{ id: string }>();
+  return <WarehouseTaskScreen id={firstParam(params.id)} />;
+}

@@ -1,0 +1,5 @@
+import { WarehouseTasksScreen } from '@/warehouseTasks/WarehouseTasksScreen';
+
+export default function WarehouseTasksRoute() {
+  return <WarehouseTasksScreen />;
+}
