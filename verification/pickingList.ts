@@ -7,7 +7,7 @@ import { RequestCounter } from '../frame/requestCounter';
 import type { OdooClient } from '../odoo/client';
 import { resolveAppConfig, type StoredAppConfig } from '../odoo/config/appConfig';
 import type { PickingRecord, WarehouseRecord } from '../odoo/records';
-import { Store } from '../frame/screenStore';
+import { ScreenState } from '../frame/screenState';
 
 export type ListClient = Pick<
   OdooClient,
@@ -46,7 +46,7 @@ export interface WarehouseChoiceDeps {
   replaceWithList(params: ListParams): void;
 }
 
-export class VerificationWarehouseController extends Store<WarehouseChoiceState> {
+export class VerificationWarehouseController extends ScreenState<WarehouseChoiceState> {
   private readonly loads = new RequestCounter();
 
   constructor(private readonly deps: WarehouseChoiceDeps) {
@@ -90,7 +90,7 @@ export interface VerificationListDeps {
 
 const byNameDescending = (a: PickingRecord, b: PickingRecord) => (b.name ?? '').localeCompare(a.name ?? '');
 
-export class VerificationListController extends Store<VerificationListState> {
+export class VerificationListController extends ScreenState<VerificationListState> {
   private readonly loads = new RequestCounter();
   private client: ListClient | null = null;
 
@@ -185,7 +185,7 @@ export interface ExpectedPreviewState {
   error: string | null;
 }
 
-export class ExpectedPreviewController extends Store<ExpectedPreviewState> {
+export class ExpectedPreviewController extends ScreenState<ExpectedPreviewState> {
   private readonly loads = new RequestCounter();
 
   constructor(private readonly deps: Omit<VerificationListDeps, 'readConfig'>) {

@@ -17,7 +17,7 @@ import {
   type PackingStatusRow,
   type VerificationResult,
 } from './rules';
-import { Store } from '../frame/screenStore';
+import { ScreenState } from '../frame/screenState';
 
 export type DetailClient = Pick<
   OdooClient,
@@ -91,7 +91,7 @@ export interface VerificationDetailDeps {
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
-export class VerificationDetailController extends Store<VerificationDetailState> {
+export class VerificationDetailController extends ScreenState<VerificationDetailState> {
   private client: DetailClient | null = null;
   private readonly loads = new RequestCounter();
   private readonly packingLoads = new RequestCounter();
