@@ -16,7 +16,7 @@ import { fetchOpenItems, fetchReassignCandidates, performAction } from '@/device
 import { doneLabelKey, formatDeadline, isOverdue, kindLabelKey } from '@/device/records';
 import { fetchTask } from '@/device/warehouseTasks';
 import { t, type TranslationKey } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { LabeledValue, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useColors } from '@/frame/theme';
 import { appState } from '@/platform/appState/port';
@@ -77,13 +77,17 @@ function NotificationDetail({ recipientId }: { recipientId: number }) {
         <Text style={[styles.title, { color: c.text }]}>{item.name}</Text>
         {item.description ? <Text style={[styles.value, { color: c.text }]}>{item.description}</Text> : null}
         {deadline !== null ? (
-          <Field label={t('notifications.deadline')} value={deadline} color={late ? c.error : undefined} />
+          <LabeledValue
+            label={t('notifications.deadline')}
+            value={deadline}
+            color={late ? c.error : undefined}
+          />
         ) : null}
-        <Field
+        <LabeledValue
           label={t('notifications.priority')}
           value={urgent ? t('notifications.priorityUrgent') : t('notifications.priorityNormal')}
         />
-        <Field label={t('notifications.type')} value={t(kindLabelKey(item.kind) as TranslationKey)} />
+        <LabeledValue label={t('notifications.type')} value={t(kindLabelKey(item.kind) as TranslationKey)} />
         {s.actionError && !s.dialog ? (
           <Text style={[styles.value, { color: c.error }]}>{s.actionError}</Text>
         ) : null}
@@ -131,16 +135,6 @@ function NotificationDetail({ recipientId }: { recipientId: number }) {
       <Stack.Screen options={{ title: t('notifications.detailTitle') }} />
       {body}
       <ActionDialog s={s} controller={controller} />
-    </View>
-  );
-}
-
-function Field({ label, value, color }: { label: string; value: string; color?: string }) {
-  const c = useColors();
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: c.muted }]}>{label}</Text>
-      <Text style={[styles.value, { color: color ?? c.text }]}>{value}</Text>
     </View>
   );
 }
@@ -235,7 +229,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   urgent: { fontSize: 14, fontWeight: '700' },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  field: { gap: 2 },
   label: { fontSize: 13 },
   value: { fontSize: 15 },
   actions: { gap: 8, marginTop: 8 },

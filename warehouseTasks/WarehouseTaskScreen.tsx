@@ -13,7 +13,7 @@ import {
   isTaskOverdue,
 } from '@/device/warehouseTasks';
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
+import { LabeledValue, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useColors } from '@/frame/theme';
 import { useMobilePermission } from '@/odoo/permissions/hooks';
@@ -108,13 +108,13 @@ function WarehouseTask({ taskId }: { taskId: number }) {
       <ScrollView contentContainerStyle={styles.content}>
         <WarehouseTaskStateBadge state={task.state} label={task.state_label} closed={closed} />
         <Text style={[styles.title, styles.left, { color: c.text }]}>{task.name}</Text>
-        <Field label={t('warehouseTasks.stage')} value={task.stage_name || '—'} />
-        <Field
+        <LabeledValue label={t('warehouseTasks.stage')} value={task.stage_name || '—'} />
+        <LabeledValue
           label={t('warehouseTasks.deadline')}
           value={deadline ?? t('warehouseTasks.noDeadline')}
           color={overdue ? c.error : undefined}
         />
-        <Field
+        <LabeledValue
           label={t('warehouseTasks.priority')}
           value={
             isHighPriority(task.priority)
@@ -122,11 +122,11 @@ function WarehouseTask({ taskId }: { taskId: number }) {
               : t('warehouseTasks.priorityNormal')
           }
         />
-        <Field
+        <LabeledValue
           label={t('warehouseTasks.assignees')}
           value={assignees.length > 0 ? assignees.join(', ') : t('warehouseTasks.noAssignees')}
         />
-        <Field
+        <LabeledValue
           label={t('warehouseTasks.description')}
           value={description.trim() ? description : t('warehouseTasks.noDescription')}
         />
@@ -160,16 +160,6 @@ function WarehouseTask({ taskId }: { taskId: number }) {
       <Stack.Screen options={{ title: t('warehouseTasks.detailTitle') }} />
       {body}
       <Picker s={s} controller={controller} />
-    </View>
-  );
-}
-
-function Field({ label, value, color }: { label: string; value: string; color?: string }) {
-  const c = useColors();
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: c.muted }]}>{label}</Text>
-      <Text style={[styles.value, { color: color ?? c.text }]}>{value}</Text>
     </View>
   );
 }
@@ -235,7 +225,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   title: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
   left: { textAlign: 'left' },
-  field: { gap: 2 },
   label: { fontSize: 13 },
   value: { fontSize: 15 },
   bold: { fontWeight: '700' },

@@ -5,3 +5,4 @@ export { OpenGuard, OPEN_HOLD_MS } from './openGuard';
 export { EmptyState, ErrorBody, LoadingBody } from './States';
 export { TextLink } from './TextLink';
 export { useOpenOnce, type OpenHow } from './useOpenOnce';
+export { LabeledValue } from './LabeledValue';
