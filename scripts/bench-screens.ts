@@ -6,6 +6,7 @@ import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
 import { PACKAGE_MODES_ROWS } from './screenBench/packageModes';
+import { PACKAGES_ROWS } from './screenBench/packages';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRINT_LABEL_ROWS } from './screenBench/printLabels';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
@@ -35,6 +36,7 @@ const ROWS = [
   ...SETTINGS_ROWS,
   ...RETURNS_ROWS,
   ...VERIFICATION_ROWS,
+  ...PACKAGES_ROWS,
 ];
 
 async function main(): Promise<void> {
