@@ -3,10 +3,16 @@ import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import { GS1_COMPANY_PREFIX_KEY } from '../frame/display/packageNames';
 import type { WarehouseFixture } from '../odoo-sim/fixtures';
-import { asUser, GENERATIONS_AND_USERS, type StockServer } from '../odoo/calls/stockTestKit';
+import { seedWarehouse } from '../odoo-sim/fixtures';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import { keyValueStore } from '../platform/kv/port';
-import { openReceiptServer, surroundings, withOverrides } from '../receipts/testing/receiptScreens';
 import { MATCHES_SHOWN, PackageInfoController } from './packageInfo';
 
 const PREFIX = '590123';
@@ -24,16 +30,18 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       tc: TestContext,
       opts: { prefix?: boolean; client?: (c: OdooClient) => OdooClient } = {},
     ) {
-      ({ server, w, client } = await openReceiptServer(tc, generation, user));
+      quietLogs(tc);
+      server = await startStockServer(generation, { fixtures: (x) => void (w = seedWarehouse(x)) });
+      client = await server.client(user);
       env().write('stock.quant.package', [w.packages.waterPallet], { name: `${PREFIX}PAL0001` });
       const other = env().create('stock.quant.package', { name: 'PAL00019' });
       if (opts.prefix ?? true) await keyValueStore.get().setItem(GS1_COMPANY_PREFIX_KEY, PREFIX);
       server.sim.clearLog();
-      const s = surroundings();
+      const s = { alerts: [] as { title: string; message: string }[], sounds: 0 };
       const controller = new PackageInfoController({
         getClient: async () => (opts.client ? opts.client(client) : client),
-        alert: s.alert,
-        errorSound: s.errorSound,
+        alert: (title, message) => void s.alerts.push({ title, message }),
+        errorSound: () => void (s.sounds += 1),
       });
       controller.setPermitted(true);
       return { controller, s, other, state: () => controller.getState() };
@@ -111,7 +119,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       let failNext = false;
       const { controller, s, state } = await open(tc, {
         client: (c) =>
-          withOverrides(c, {
+          Object.assign(Object.create(c) as OdooClient, {
             getStockQuantPackageByName: async (text: string) => {
               await held;
               return c.getStockQuantPackageByName(text);
