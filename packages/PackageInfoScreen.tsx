@@ -33,7 +33,10 @@ export function PackageInfoScreen() {
       }),
   );
   controller.setPermitted(permitted);
-  useEffect(() => () => controller.close(), [controller]);
+  useEffect(() => {
+    controller.setOpen(true);
+    return () => controller.setOpen(false);
+  }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   useTrovikScanner((code, event) => controller.scan(code, event));
 

@@ -149,6 +149,14 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().info?.id, w.packages.waterPallet);
       assert.equal(state().busy, false);
 
+      // an answer after the screen closed changes nothing
+      failNext = false;
+      const late = controller.handleCode('PAL00019');
+      controller.setOpen(false);
+      await late;
+      assert.equal(state().info?.id, w.packages.waterPallet);
+      assert.equal(s.alerts.length, 1);
+
       controller.setPermitted(false);
       server.sim.clearLog();
       await controller.scan('PAL0001', {});

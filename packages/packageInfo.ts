@@ -41,9 +41,9 @@ export class PackageInfoController extends Store<PackageInfoState> {
     this.permitted = permitted;
   }
 
-  /** The screen has closed: later answers change nothing. */
-  close(): void {
-    this.closed = true;
+  /** Whether the screen is open; answers that come while it is closed change nothing. */
+  setOpen(open: boolean): void {
+    this.closed = !open;
   }
 
   /** A scan: dropped, with the error sound, while a lookup runs or without a package feature. */
