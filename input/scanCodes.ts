@@ -2,22 +2,7 @@
 // containment, and their first answer need not be the scanned one: these take the exact match.
 import type { ProductRecord } from '../odoo/records';
 
-/**
- * The package a code names: the one whose name is the code, or the GS1 company prefix followed by it. None
- * when no package is so named, or when two are (the code does not say which).
- */
-export function packageNamedBy<P extends { name: string }>(
-  packages: readonly P[],
-  code: string,
-  companyPrefix: string,
-): P | null {
-  const wanted = code.trim();
-  if (wanted === '') return null;
-  const exact = packages.filter(
-    (p) => p.name === wanted || (companyPrefix !== '' && p.name === companyPrefix + wanted),
-  );
-  return exact.length === 1 ? exact[0]! : null;
-}
+export { packageNamedBy } from '../frame/display/packageNames';
 
 export type ScannedProduct =
   | { kind: 'accepted'; product: ProductRecord }

@@ -53,16 +53,7 @@ export function uomLabel(name: string): string {
   return name.trim().toLowerCase() === 'units' ? 'szt' : name;
 }
 
-/** Rounded to three decimals, halves up, without trailing zeros. */
-export function fmt(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  // through the decimal text, so that 1.0005 rounds as written rather than as its binary neighbour
-  const text = String(value);
-  const rounded = text.includes('e')
-    ? Math.round(value * 1000) / 1000
-    : Number(`${Math.round(Number(`${text}e3`))}e-3`);
-  return String(Object.is(rounded, -0) ? 0 : rounded);
-}
+export { qtyText as fmt } from '../frame/display/qtyText';
 
 export function moveStatus(m: PreviewMoveRow): MoveStatus {
   if (m.expected > 0 && m.received >= m.expected) return 'complete';

@@ -8,6 +8,7 @@ import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
 import { NOTIFICATION_ROWS } from './screenBench/notifications';
 import { PACKAGE_MODES_ROWS } from './screenBench/packageModes';
+import { PACKAGES_ROWS } from './screenBench/packages';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRINT_LABEL_ROWS } from './screenBench/printLabels';
 import { PRODUCT_LABEL_ROWS } from './screenBench/productLabel';
@@ -41,6 +42,7 @@ const ROWS = [
   ...DELIVERY_ROWS,
   ...TRANSFER_ROWS,
   ...NOTIFICATION_ROWS,
+  ...PACKAGES_ROWS,
 ];
 
 async function main(): Promise<void> {

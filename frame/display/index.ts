@@ -1,4 +1,4 @@
-// Display helpers that many screens share: dates, package names, the drop-down.
+// Display helpers that many screens share: dates, package names, quantities, the drop-down.
 export {
   daysInMonth,
   formatDate,
@@ -16,6 +16,8 @@ export {
   getDisplayPackageNameSync,
   getSztukaBarcode,
   GS1_COMPANY_PREFIX_KEY,
+  packageNamedBy,
   SZTUKA,
 } from './packageNames';
 export { simplifyLocationName } from './locationNames';
+export { qtyText } from './qtyText';

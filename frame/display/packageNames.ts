@@ -1,5 +1,5 @@
-// Package names as the operator reads them (without the company's GS1 prefix), and a product's single-unit
-// barcode.
+// Package names as the operator reads them (without the company's GS1 prefix), the package a code names, and
+// a product's single-unit barcode.
 import type { PackagingRecord } from '../../odoo/records';
 import { keyValueStore } from '../../platform/kv/port';
 
@@ -23,6 +23,23 @@ export async function getDisplayPackageName(name: Name): Promise<Name> {
     console.error('Error getting display package name:', e);
     return name;
   }
+}
+
+/**
+ * The package a code names: the one whose name is the code, or the GS1 company prefix followed by it. None
+ * when no package is so named, or when two are (the code does not say which).
+ */
+export function packageNamedBy<P extends { name: string }>(
+  packages: readonly P[],
+  code: string,
+  companyPrefix: string,
+): P | null {
+  const wanted = code.trim();
+  if (wanted === '') return null;
+  const exact = packages.filter(
+    (p) => p.name === wanted || (companyPrefix !== '' && p.name === companyPrefix + wanted),
+  );
+  return exact.length === 1 ? exact[0]! : null;
 }
 
 /**

@@ -1,0 +1,5 @@
+import { PackagesMenu } from '@/packages/PackagesMenu';
+
+export default function PackagesMenuRoute() {
+  return <PackagesMenu />;
+}

@@ -1,0 +1,5 @@
+import { PackageInfoScreen } from '@/packages/PackageInfoScreen';
+
+export default function PackageInfoRoute() {
+  return <PackageInfoScreen />;
+}
