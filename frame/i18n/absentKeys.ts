@@ -13,6 +13,7 @@ export const absentTranslationKeys = [
   'errors.loadingPhotos',
   'errors.missingData',
   'errors.permissionDenied',
+  'inventorySheet.clearNeedsManager',
   'picking.cameraNotReady',
   'picking.errorMissingPickingType',
   'picking.errorMoveNotCreated',
