@@ -18,7 +18,10 @@ import { InventorySheetController } from './inventorySheet';
 import type { LocationStockRow } from './locationStock';
 import { Panel, PanelList, PanelRow, partStyles, RedBox } from './parts';
 
-const CLEAR_NEEDS_MANAGER = 'Czyszczenie stanu wymaga na tym serwerze roli „Inventory / Administrator”.';
+// the translation table has no text for it: a fixed text, as some other screens have
+// the translation table has no text for this line: a fixed text
+const CLEAR_NEEDS_MANAGER =
+  'Czyszczenie stanu wymaga na tym serwerze roli „Inventory / Administrator”.';
 
 export function InventorySheetScreen() {
   const c = useColors();
@@ -135,7 +138,7 @@ export function InventorySheetScreen() {
         style={{ backgroundColor: c.error }}
       />
       {s.mayClear === false ? (
-        <Text style={{ color: c.muted }}>{t('inventorySheet.clearNeedsManager') || CLEAR_NEEDS_MANAGER}</Text>
+        <Text style={{ color: c.muted }}>{CLEAR_NEEDS_MANAGER}</Text>
       ) : null}
       <PrimaryButton
         title={s.startBusy ? undefined : t('inventorySheet.continue_without_clearing')}

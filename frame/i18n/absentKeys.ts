@@ -13,7 +13,6 @@ export const absentTranslationKeys = [
   'errors.loadingPhotos',
   'errors.missingData',
   'errors.permissionDenied',
-  'inventorySheet.clearNeedsManager',
   'picking.cameraNotReady',
   'picking.errorMissingPickingType',
   'picking.errorMoveNotCreated',
