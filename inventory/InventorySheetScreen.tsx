@@ -19,7 +19,6 @@ import type { LocationStockRow } from './locationStock';
 import { Panel, PanelList, PanelRow, partStyles, RedBox } from './parts';
 
 // the translation table has no text for it: a fixed text, as some other screens have
-// the translation table has no text for this line: a fixed text
 const CLEAR_NEEDS_MANAGER =
   'Czyszczenie stanu wymaga na tym serwerze roli „Inventory / Administrator”.';
 
