@@ -19,8 +19,7 @@ import type { LocationStockRow } from './locationStock';
 import { Panel, PanelList, PanelRow, partStyles, RedBox } from './parts';
 
 // the translation table has no text for it: a fixed text, as some other screens have
-const CLEAR_NEEDS_MANAGER =
-  'Czyszczenie stanu wymaga na tym serwerze roli „Inventory / Administrator”.';
+const CLEAR_NEEDS_MANAGER = 'Czyszczenie stanu wymaga na tym serwerze roli „Inventory / Administrator”.';
 
 export function InventorySheetScreen() {
   const c = useColors();
@@ -136,9 +135,7 @@ export function InventorySheetScreen() {
         onPress={() => controller.handleClearStock()}
         style={{ backgroundColor: c.error }}
       />
-      {s.mayClear === false ? (
-        <Text style={{ color: c.muted }}>{CLEAR_NEEDS_MANAGER}</Text>
-      ) : null}
+      {s.mayClear === false ? <Text style={{ color: c.muted }}>{CLEAR_NEEDS_MANAGER}</Text> : null}
       <PrimaryButton
         title={s.startBusy ? undefined : t('inventorySheet.continue_without_clearing')}
         accessibilityLabel={t('inventorySheet.continue_without_clearing')}
