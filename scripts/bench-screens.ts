@@ -2,6 +2,7 @@
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
+import { INVENTORY_ROWS } from './screenBench/inventory';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
@@ -31,6 +32,7 @@ const ROWS = [
   ...RECEIPT_SIDE_ROWS,
   ...RFID_ROWS,
   ...SETTINGS_ROWS,
+  ...INVENTORY_ROWS,
 ];
 
 async function main(): Promise<void> {
