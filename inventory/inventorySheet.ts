@@ -11,7 +11,7 @@ import type { OdooClient } from '../odoo/client';
 import type { LocationRecord, LotRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
 import { buildLocationStockRows, lotIdsOf, type LocationStockRow } from './locationStock';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../frame/screenState';
 
 export interface SheetChoice {
   id: number;

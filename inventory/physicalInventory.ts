@@ -10,7 +10,7 @@ import type { OdooClient } from '../odoo/client';
 import type { LocationRecord, QuantRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
 import { clock, type TimerHandle } from '../platform/clock/port';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../frame/screenState';
 
 export const LOCK_RENEW_MS = 180_000;
 export const LOCK_CONFLICT = 'zablokowany przez';

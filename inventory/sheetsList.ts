@@ -5,7 +5,7 @@ import { t } from '../frame/i18n';
 import { RequestCounter } from '../frame/requestCounter';
 import { OPEN_INVENTORY_SHEET_STATES, type InventorySheetRecord } from '../odoo/calls/inventorySheets';
 import type { OdooClient } from '../odoo/client';
-import { ScreenState } from './screenState';
+import { ScreenState } from '../frame/screenState';
 
 export const SHEET_FILTERS = ['open', 'draft', 'counting', 'to_approve', 'done', 'cancelled'] as const;
 export type SheetFilter = (typeof SHEET_FILTERS)[number];

@@ -1,4 +1,4 @@
-// The state holder of the inventory screens' controllers: one state object, replaced on every change, and the
+// The state holder of the flow screens' controllers: one state object, replaced on every change, and the
 // listeners a view subscribes with (`useSyncExternalStore`).
 
 export class ScreenState<S extends object> {
