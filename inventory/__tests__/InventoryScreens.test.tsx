@@ -94,7 +94,9 @@ describe('the inventory sheet of a location', () => {
   });
 
   it('Given an operator without Inventory / Administrator on 16, clearing is disabled and says why', async () => {
-    await open('/inventory_sheet', 16, (x) => x.users.admin.groups.delete('stock.group_stock_manager'));
+    await open('/inventory_sheet', 16, (x) =>
+      (x.users.admin.groups as Set<string>).delete('stock.group_stock_manager'),
+    );
     await screen.findByText('Krok 1/2: Wybierz lokalizację');
     fireEvent.changeText(screen.getByPlaceholderText('Zeskanuj'), 'LOC-A-01-02');
     fireEvent(screen.getByPlaceholderText('Zeskanuj'), 'submitEditing');
