@@ -216,7 +216,10 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     const { locationId } = this.deps;
     try {
       const client = await this.getClient();
-      if (locationId === null) return;
+      if (locationId === null) {
+        this.update({ loading: false });
+        return;
+      }
       const location = await client.getStockLocationById(locationId);
       if (this.closed) return;
       this.update({ location });
