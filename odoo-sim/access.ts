@@ -572,6 +572,10 @@ export function guardCall(rules: AccessRules, c: GuardedCall, run: () => unknown
   if (env.model(model).origin === 'addon' || c.def.origin === 'addon') return run();
   if (model === 'stock.quant' && (method === 'create' || method === 'write') && quantCounting(c, g))
     return run();
+  // the caller's own membership (every internal user may ask)
+  if (model === 'res.users' && method === 'has_group') {
+    return typeof c.a.group_ext_id === 'string' && has(user, c.a.group_ext_id);
+  }
   if (ORM_METHODS.has(method)) {
     if (method === 'unlink' && model === 'stock.picking') {
       // unlinking a picking unlinks its moves first, as the user

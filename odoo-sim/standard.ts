@@ -11,6 +11,7 @@ import type { SimEnv } from './orm';
 import { markCascade } from './orm';
 import {
   addField,
+  addMethod,
   type FieldDef,
   type Generation,
   type ModelDef,
@@ -163,6 +164,13 @@ export function applyStandard(reg: Registry): void {
     char('email'),
   ]);
   setDefault(users, 'company_id', company);
+  // A model method on 14 and 16, a record method (on the caller's own record) from 17 on. Its answer needs the
+  // caller's groups, which only the RPC guard knows; server code asking it gets false.
+  addMethod(users, 'has_group', {
+    api: reg.generation === 18 ? 'records' : 'model',
+    params: ['group_ext_id'],
+    fn: () => false,
+  });
   users.onCreate = [
     (env, vals) => {
       if (typeof vals.partner_id !== 'number')

@@ -34,6 +34,15 @@ describe('qtyTextRule', () => {
     test(`${JSON.stringify(typed)} → ${JSON.stringify(shown)}`, () =>
       assert.equal(qtyTextRule(typed), shown));
   }
+  test('three decimals for the physical count', () => {
+    const rows: [string, string][] = [
+      ['12.3456', '12.345'],
+      ['1234567', '123456'],
+      ['00,5', '0.5'],
+      ['-+a', '0'],
+    ];
+    for (const [typed, shown] of rows) assert.equal(qtyTextRule(typed, 3), shown, typed);
+  });
 });
 
 const labels = {

@@ -3,6 +3,7 @@
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
+import { INVENTORY_ROWS } from './screenBench/inventory';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
@@ -43,6 +44,7 @@ const ROWS = [
   ...TRANSFER_ROWS,
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
+  ...INVENTORY_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -1,7 +1,12 @@
-// Inventory sheets of the maker's inventory module (velmora.inventory): the list and the operator's open sheet.
+// Inventory sheets of the maker's inventory module (velmora.inventory): the list, the operator's open sheet,
+// the counting sheets of a location, a new sheet and its start, the lock, approval, clearing the counted
+// products' system stock, the sheet's lines; beside them the lot details of a stock preview and whether the
+// user may apply inventory counts on servers that keep that to the stock manager.
 import { OdooClient, toClientError } from '../client';
 import { defineOperations } from '../operations';
-import type { Many2one } from '../records';
+import type { LotRecord, Many2one } from '../records';
+import { OdooClientV18 } from '../variants';
+import { firstId } from './stockTypes';
 
 /** One inventory sheet of one location. */
 export interface InventorySheetRecord {
@@ -16,6 +21,39 @@ export interface InventorySheetRecord {
   create_date: string;
 }
 
+/** A sheet of a location already in counting, as offered for resuming. */
+export type CountingSheetRecord = Pick<
+  InventorySheetRecord,
+  'id' | 'responsible_id' | 'create_date' | 'line_count'
+>;
+
+/** One counted line of a sheet (velmora.inventory.line). */
+export interface InventoryLineRecord {
+  id: number;
+  product_id: Many2one;
+  location_id: Many2one;
+  lot_id: Many2one;
+  package_id: Many2one;
+  system_quantity: number;
+  system_quantity_total: number;
+  counted_quantity: number;
+  counted_by_id: Many2one;
+  counted_at: string | false;
+  /** "applied" once booked into stock. */
+  state: string;
+  is_bom_component_summary: boolean;
+  bom_source_line_id: Many2one;
+}
+
+/** One product of the sheet whose system stock clearing would set to zero. */
+export interface ClearStockPreviewRow {
+  product_id: number;
+  location_id: number;
+  product_name: string;
+  location_name: string;
+  system_quantity_total: number;
+}
+
 export const OPEN_INVENTORY_SHEET_STATES = ['draft', 'counting', 'to_approve'] as const;
 
 declare module '../client' {
@@ -23,10 +61,48 @@ declare module '../client' {
     getInventorySheets(states?: readonly string[] | null): Promise<InventorySheetRecord[]>;
     /** The newest open sheet of the logged-in user, or null. */
     getMyOpenInventorySheet(): Promise<InventorySheetRecord | null>;
+    /** The sheets of the location in "counting", whoever counts them, in the server's order. */
+    getCountingInventorySheets(locationId: number): Promise<CountingSheetRecord[]>;
+    /** A new sheet of the location; its id. */
+    createInventorySheet(locationId: number): Promise<number>;
+    startInventoryCounting(sheetId: number): Promise<void>;
+    acquireInventoryLock(sheetId: number): Promise<void>;
+    releaseInventoryLock(sheetId: number): Promise<void>;
+    /** Applies the pending counts now. */
+    approveInventorySheet(sheetId: number): Promise<void>;
+    submitInventorySheetForApproval(sheetId: number): Promise<void>;
+    getClearStockPreview(sheetId: number): Promise<ClearStockPreviewRow[]>;
+    clearSystemStockForCountedProducts(sheetId: number): Promise<void>;
+    getInventorySheetLines(sheetId: number): Promise<InventoryLineRecord[]>;
+    /** Name and expiry of the given lots, in one read. */
+    getLotDetailsByIds(ids: readonly number[]): Promise<LotRecord[]>;
+    /**
+     * Whether the user may apply inventory counts of quants: 14 and 16 keep that to Inventory /
+     * Administrator, 18 lets an Inventory / User do it.
+     */
+    canApplyInventoryCounts(): Promise<boolean>;
   }
 }
 
 const SHEET = 'velmora.inventory';
+const LINE = 'velmora.inventory.line';
+const LINE_FIELDS = [
+  'id',
+  'product_id',
+  'location_id',
+  'lot_id',
+  'package_id',
+  'system_quantity',
+  'system_quantity_total',
+  'counted_quantity',
+  'counted_by_id',
+  'counted_at',
+  'state',
+  'is_bom_component_summary',
+  'bom_source_line_id',
+];
+const STOCK_MANAGER = 'stock.group_stock_manager';
+const listOf = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
 const SHEET_FIELDS = [
   'id',
   'name',
@@ -77,5 +153,72 @@ defineOperations(OdooClient, {
         'id DESC',
       ])) ?? [];
     return rows[0] ?? null;
+  },
+
+  async getCountingInventorySheets(locationId) {
+    const domain = [
+      ['location_id', '=', locationId],
+      ['state', '=', 'counting'],
+    ];
+    const fields = ['id', 'responsible_id', 'create_date', 'line_count'];
+    return listOf<CountingSheetRecord>(await this.call([SHEET, 'search_read', domain, fields]));
+  },
+
+  async createInventorySheet(locationId) {
+    const id = firstId(await this.call([SHEET, 'create', { location_id: locationId }]));
+    if (id === undefined) throw new Error('No inventory sheet id in the answer');
+    return id;
+  },
+
+  async startInventoryCounting(sheetId) {
+    await this.call([SHEET, 'action_start_counting', [sheetId]]);
+  },
+
+  async acquireInventoryLock(sheetId) {
+    await this.call([SHEET, 'acquire_lock', [sheetId]]);
+  },
+
+  async releaseInventoryLock(sheetId) {
+    await this.call([SHEET, 'release_lock', [sheetId]]);
+  },
+
+  async approveInventorySheet(sheetId) {
+    await this.call([SHEET, 'action_approve', [sheetId], true]);
+  },
+
+  async submitInventorySheetForApproval(sheetId) {
+    await this.call([SHEET, 'action_submit_for_approval', [sheetId]]);
+  },
+
+  async getClearStockPreview(sheetId) {
+    return listOf<ClearStockPreviewRow>(await this.call([SHEET, 'get_clear_stock_preview', [sheetId]]));
+  },
+
+  async clearSystemStockForCountedProducts(sheetId) {
+    await this.call([SHEET, 'action_clear_system_stock_for_counted_products', [sheetId]]);
+  },
+
+  async getInventorySheetLines(sheetId) {
+    return listOf<InventoryLineRecord>(
+      await this.call([LINE, 'search_read', [['inventory_id', '=', sheetId]], LINE_FIELDS]),
+    );
+  },
+
+  async getLotDetailsByIds(ids) {
+    if (ids.length === 0) return [];
+    const domain = [['id', 'in', [...ids]]];
+    const fields = ['id', 'name', 'expiration_date'];
+    return listOf<LotRecord>(await this.call([this.names.lotModel, 'search_read', domain, fields]));
+  },
+
+  async canApplyInventoryCounts() {
+    // has_group is a model method on 14 and 16: it asks about the caller
+    return (await this.call(['res.users', 'has_group', STOCK_MANAGER])) === true;
+  },
+});
+
+defineOperations(OdooClientV18, {
+  async canApplyInventoryCounts() {
+    return true;
   },
 });

@@ -1,0 +1,5 @@
+import { InventoryMenuScreen } from '@/inventory/InventoryMenuScreen';
+
+export default function InventoryMenuRoute() {
+  return <InventoryMenuScreen />;
+}

@@ -1,0 +1,5 @@
+import { InventorySheetScreen } from '@/inventory/InventorySheetScreen';
+
+export default function InventorySheetRoute() {
+  return <InventorySheetScreen />;
+}

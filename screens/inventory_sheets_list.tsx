@@ -1,0 +1,5 @@
+import { InventorySheetsListScreen } from '@/inventory/InventorySheetsListScreen';
+
+export default function InventorySheetsListRoute() {
+  return <InventorySheetsListScreen />;
+}

@@ -1,0 +1,103 @@
+// The inventory screens, through their controllers: the sheets list, a location's stock preview, the start of
+// counting on a new sheet, and the physical-inventory screen's load (its lock beside its lists).
+import { InventorySheetController } from '../../inventory/inventorySheet';
+import { PhysicalInventoryController } from '../../inventory/physicalInventory';
+import { SheetsListController } from '../../inventory/sheetsList';
+import { clock } from '../../platform/clock/port';
+import { ManualClock } from '../../platform/clock/standin';
+import type { ScreenBenchContext, ScreenBenchRow } from './kit';
+
+const SHEET = 'velmora.inventory';
+
+/** What the screen told the operator; a row fails on any of it. */
+function told() {
+  const texts: string[] = [];
+  return {
+    alert: (title: string, message: string) => void texts.push(`${title}: ${message}`),
+    check(error?: string | null) {
+      if (error) texts.push(error);
+      if (texts.length > 0) throw new Error(texts.join(' / '));
+    },
+  };
+}
+
+function sheetScreen({ client }: ScreenBenchContext, alert: (title: string, message: string) => void) {
+  return new InventorySheetController({
+    getClient: async () => client,
+    alert,
+    notice: () => {},
+    navigate: () => {},
+    leave: () => {},
+  });
+}
+
+let prepared: InventorySheetController;
+let preparedTold: ReturnType<typeof told>;
+
+export const INVENTORY_ROWS: ScreenBenchRow[] = [
+  {
+    name: 'inventory sheets list: load',
+    prepare: ({ sim, w }) => {
+      sim.env.create(SHEET, { location_id: w.locations.a0101, state: 'counting' });
+      sim.env.create(SHEET, { location_id: w.locations.b0201, state: 'draft' });
+    },
+    run: async ({ client }) => {
+      const c = new SheetsListController({ getClient: async () => client });
+      await c.load();
+      told().check(c.getState().error);
+    },
+  },
+  {
+    name: 'inventory sheet: scan a location, its preview',
+    run: async (ctx) => {
+      const t = told();
+      const c = sheetScreen(ctx, t.alert);
+      await c.scan('LOC-B-02-01');
+      t.check(c.getState().rows.length === 3 ? null : 'no preview');
+    },
+  },
+  {
+    name: 'inventory sheet: start counting a new sheet',
+    prepare: async (ctx) => {
+      preparedTold = told();
+      prepared = sheetScreen(ctx, preparedTold.alert);
+      await prepared.scan('LOC-A-01-02');
+    },
+    run: async ({ sim, w }) => {
+      await prepared.handleStartCounting();
+      const made = sim.env.searchIds(SHEET, [['location_id', '=', w.locations.a0102]]);
+      preparedTold.check(made.length === 1 ? null : 'no sheet started');
+    },
+  },
+  {
+    name: 'physical inventory: load with the lock',
+    prepare: ({ sim, w }) => {
+      const sheet = sim.env.create(SHEET, { location_id: w.locations.b0201, state: 'counting' });
+      sim.env.create('velmora.inventory.line', {
+        inventory_id: sheet,
+        product_id: w.products.milk.id,
+        location_id: w.locations.b0201,
+        lot_id: w.lots.milkFresh,
+        counted_quantity: 30,
+        system_quantity: 36,
+      });
+    },
+    run: async ({ client, sim, w }) => {
+      // the renewal timer never fires here
+      clock.set(new ManualClock());
+      const t = told();
+      const sheet = sim.env.searchIds(SHEET, [])[0]!;
+      const c = new PhysicalInventoryController({
+        locationId: w.locations.b0201,
+        inventoryId: sheet,
+        getClient: async () => client,
+        alert: t.alert,
+        notice: () => {},
+        goBack: () => {},
+      });
+      await c.open();
+      const s = c.getState();
+      t.check(s.lockStatus === 'held' && s.counted.length === 1 ? s.message : 'not loaded');
+    },
+  },
+];
