@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, setUpAppWithSim } from './harness';
+import { answerAlert, loggedInEntries, openPage, setUpAppWithSim } from './harness';
 
 const SHEET = 'velmora.inventory';
 let w!: WarehouseFixture;
@@ -11,16 +11,8 @@ const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) }
 const { browser, app } = setUpAppWithSim(sim);
 
 test('from the menu a location is counted on a new sheet, and the sheet in counting is handed over for approval', async () => {
-  const { page, errors } = await openPage(browser(), app().url + '/', {
+  const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: loggedInEntries(app(), sim),
-  });
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    // the approval question offers "approve now" (1) and "hand over" (2)
-    void (d.type() === 'prompt' && d.message().includes('Przekaż do zatwierdzenia')
-      ? d.accept('2')
-      : d.accept());
   });
 
   await page.getByRole('button', { name: 'Inwentaryzacja' }).click();
@@ -54,6 +46,9 @@ test('from the menu a location is counted on a new sheet, and the sheet in count
   await page.getByTestId(`session-${counting}`).click();
   await page.getByText('Zliczone (1)').waitFor();
   await page.getByRole('button', { name: 'Zatwierdź inwentaryzację' }).click();
+  // the approval question offers "approve now" and "hand over"
+  await answerAlert(page, 'Przekaż do zatwierdzenia');
+  await answerAlert(page, 'OK', 'Przekazano do zatwierdzenia');
   await page.getByText('Krok 2/2: Przegląd stanu').waitFor();
 
   assert.equal(sim.env.value(SHEET, counting!, 'state'), 'to_approve');
