@@ -55,6 +55,8 @@ declare module '../client' {
     getProductById(id: number): Promise<ProductRecord>;
     getProductPackagingByProductId(productId: number): Promise<PackagingRecord[]>;
     getProductPackagingByProductAndBarcode(productId: number, barcode: string): Promise<PackagingRecord[]>;
+    /** The packagings of all these products in one request, by product id (each in the server's order). */
+    getProductPackagingsByProductIds(productIds: readonly number[]): Promise<Map<number, PackagingRecord[]>>;
 
     getLotsByProductByIdAndLotName(productId: number, lotName: string): Promise<LotRecord[]>;
     getLotsInStockByProductId(productId: number): Promise<LotRecord[]>;
@@ -434,6 +436,16 @@ defineOperations(OdooClient, {
       ? ['&', ['product_id', '=', productId], ['barcode', '=', barcode]]
       : [['product_id', '=', productId]];
     return packagings(this, domain);
+  },
+
+  async getProductPackagingsByProductIds(productIds) {
+    const out = new Map<number, PackagingRecord[]>(productIds.map((id) => [id, []]));
+    if (productIds.length === 0) return out;
+    for (const p of await packagings(this, [['product_id', 'in', [...productIds]]])) {
+      const id = Array.isArray(p.product_id) ? p.product_id[0] : null;
+      if (typeof id === 'number') out.get(id)?.push(p);
+    }
+    return out;
   },
 
   async getLotsByProductByIdAndLotName(productId, lotName) {
