@@ -60,6 +60,8 @@ declare module '../client' {
 
     getLotsByProductByIdAndLotName(productId: number, lotName: string): Promise<LotRecord[]>;
     getLotsInStockByProductId(productId: number): Promise<LotRecord[]>;
+    /** Reads ahead what `createLot` needs besides its arguments (the user's company before 18), once a session. */
+    prepareLotCreation(): Promise<void>;
     createLot(
       name: string,
       expirationDate: string | false | null | undefined,
@@ -223,6 +225,24 @@ async function locations(
 ): Promise<LocationRecord[]> {
   const rows = await client.call(['stock.location', 'search_read', domain, fields]);
   return rowsOf(rows).map((r) => pick<LocationRecord>(r, fields.slice(1)));
+}
+
+/** The logged-in user's company by client and user: asked once, a failed answer asked again next time. */
+const companies = new WeakMap<OdooClient, { uid: number; company: Promise<number | false> }>();
+
+async function userCompany(client: OdooClient): Promise<number | false> {
+  const { uid } = await client.ensureSession();
+  const held = companies.get(client);
+  if (held?.uid === uid) return held.company;
+  const company = client.call(['res.users', 'read', [uid], ['company_id']]).then((rows) => {
+    const [user] = rowsOf(rows);
+    return isPair(user?.company_id) ? user.company_id[0] : false;
+  });
+  companies.set(client, { uid, company });
+  company.catch(() => {
+    if (companies.get(client)?.company === company) companies.delete(client);
+  });
+  return company;
 }
 
 async function packagings(client: OdooClient, domain: unknown[]): Promise<PackagingRecord[]> {
@@ -485,11 +505,13 @@ defineOperations(OdooClient, {
     return [...groups.values()];
   },
 
+  async prepareLotCreation() {
+    await userCompany(this);
+  },
+
   // A lot's company is required before 17 and has no default: it is the user's, as in the server's own forms.
   async createLot(name, expirationDate, productId) {
-    const { uid } = await this.ensureSession();
-    const [user] = rowsOf(await this.call(['res.users', 'read', [uid], ['company_id']]));
-    const company = isPair(user?.company_id) ? user.company_id[0] : false;
+    const company = await userCompany(this);
     const vals = {
       name,
       expiration_date: expirationDate || false,
@@ -741,6 +763,8 @@ defineOperations(OdooClientV14, {
 });
 
 defineOperations(OdooClientV18, {
+  async prepareLotCreation() {},
+
   async createLot(name, expirationDate, productId) {
     const vals = { name, expiration_date: expirationDate || false, product_id: productId };
     return firstId(await this.call([this.names.lotModel, 'create', [vals]])) as number;
