@@ -11,8 +11,9 @@ import './stock';
 
 declare module '../client' {
   interface OdooClient {
+    /** The pickings of one type, or of any of several types in one request. */
     getStockPickingByTypeId(
-      typeId: number,
+      typeId: number | readonly number[],
       state?: string,
       offset?: number,
       limit?: number,
@@ -359,7 +360,7 @@ function createValues(
 defineOperations(OdooClient, {
   async getStockPickingByTypeId(typeId, state = 'done', offset = 0, limit = 10, order = 'name DESC') {
     const domain = [
-      ['picking_type_id', '=', typeId],
+      typeof typeId === 'number' ? ['picking_type_id', '=', typeId] : ['picking_type_id', 'in', [...typeId]],
       ['state', '=', state],
     ];
     const rows = await this.call<Row[]>([
