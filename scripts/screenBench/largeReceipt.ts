@@ -1,12 +1,12 @@
 // A ready receipt of `size` lines, each of its own product with two packagings, for the rows that show how a
-// screen's requests grow with the receipt.
+// screen's requests grow with the receipt; `alsoJuice` adds a line of the fixture's juice for a scan to find.
 import { storable, type WarehouseFixture } from '../../odoo-sim/fixtures';
 import { callMethod } from '../../odoo-sim/methods';
 import type { SimEnv } from '../../odoo-sim/orm';
 
 export const RECEIPT_SIZES = [10, 100, 500] as const;
 
-export function largeReceipt(env: SimEnv, w: WarehouseFixture, size: number): number {
+export function largeReceipt(env: SimEnv, w: WarehouseFixture, size: number, alsoJuice = false): number {
   const { supplier, stock } = w.locations;
   const picking = env.create('stock.picking', {
     picking_type_id: w.warehouse.inTypeId,
@@ -14,6 +14,7 @@ export function largeReceipt(env: SimEnv, w: WarehouseFixture, size: number): nu
     location_dest_id: stock,
     partner_id: w.partners.supplier,
   });
+  const products: number[] = [];
   for (let i = 0; i < size; i += 1) {
     const product = env.create('product.product', {
       name: `Towar ${i}`,
@@ -23,6 +24,10 @@ export function largeReceipt(env: SimEnv, w: WarehouseFixture, size: number): nu
     });
     env.create('product.packaging', { name: 'Sztuka', qty: 1, product_id: product, sequence: 1 });
     env.create('product.packaging', { name: 'Karton', qty: 12, product_id: product, sequence: 2 });
+    products.push(product);
+  }
+  if (alsoJuice) products.push(w.products.juice.id);
+  for (const [i, product] of products.entries()) {
     env.create('stock.move', {
       name: `Towar ${i}`,
       product_id: product,

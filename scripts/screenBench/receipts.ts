@@ -38,21 +38,19 @@ export const RECEIPT_ROWS: readonly ScreenBenchRow[] = [
       failIfStatus(controller);
     },
   },
-  ...RECEIPT_SIZES.map(
-    (size): ScreenBenchRow => {
-      let pickingId = 0;
-      return {
-        name: `receipt detail: load (${size} lines)`,
-        prepare: ({ sim, w }) => void (pickingId = largeReceipt(sim.env, w, size)),
-        run: async ({ client }) => {
-          const controller = detail(pickingId, client);
-          await controller.load();
-          failIfStatus(controller);
-          if (controller.getState().moves.length !== size) throw new Error('moves missing');
-        },
-      };
-    },
-  ),
+  ...RECEIPT_SIZES.map((size): ScreenBenchRow => {
+    let pickingId = 0;
+    return {
+      name: `receipt detail: load (${size} lines)`,
+      prepare: ({ sim, w }) => void (pickingId = largeReceipt(sim.env, w, size)),
+      run: async ({ client }) => {
+        const controller = detail(pickingId, client);
+        await controller.load();
+        failIfStatus(controller);
+        if (controller.getState().moves.length !== size) throw new Error('moves missing');
+      },
+    };
+  }),
   addMoveLineSave(),
   {
     name: 'receipt detail: validate',
