@@ -7,11 +7,13 @@ import { renderRouter } from 'expo-router/testing-library';
 import { writeFileSync } from 'node:fs';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
-import type { Generation, OdooSim } from '@/odoo-sim';
+import type { Generation } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
 import type { ScanToken } from '@/platform/scanner/types';
 import type { Standins } from '@/platform/standins';
 import AutoRoute from '@/screens/picking_in_package/[id]/auto';
+
+import { waterInPackage } from './receiptsIntoPackages';
 
 const SCANS = Number(process.env.AUTO_SCREEN_BENCH_SCANS ?? 8);
 const LATENCY_MS = 100;
@@ -19,28 +21,6 @@ const out = process.env.AUTO_SCREEN_BENCH_OUT ?? '.test-results/auto-screen-benc
 const lines: string[] = [];
 
 jest.setTimeout(600_000);
-
-/** `count` lines of water in one package of the receipt, as earlier scans left them. */
-function receivedWater(sim: OdooSim, w: WarehouseFixture, count: number): void {
-  const env = sim.env;
-  const picking = w.pickings.receiptReady;
-  const pkg = env.create('stock.quant.package', {});
-  const [move] = env.searchIds('stock.move', [
-    ['picking_id', '=', picking],
-    ['product_id', '=', w.products.water.id],
-  ]);
-  for (let i = 0; i < count; i += 1)
-    env.create('stock.move.line', {
-      move_id: move,
-      product_id: w.products.water.id,
-      product_uom_id: env.value('product.product', w.products.water.id, 'uom_id'),
-      location_id: env.value('stock.picking', picking, 'location_id'),
-      location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
-      picking_id: picking,
-      ...(env.generation === 18 ? { quantity: 1, picked: true } : { qty_done: 1 }),
-      result_package_id: pkg,
-    });
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
@@ -50,7 +30,7 @@ async function measure(generation: Generation, rows: number) {
     generation,
     fixtures: (x) => {
       w = seedWarehouse(x);
-      receivedWater(x, w, rows);
+      waterInPackage({ sim: x, w }, rows);
     },
   });
   renderRouter(
