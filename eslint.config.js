@@ -7,6 +7,19 @@ module.exports = defineConfig([
   prettierConfig,
   { ignores: ['dist/*', '.expo/*', '.jest-cache/*', '.test-results/*', 'tmp/*', '.tmp/*', 'node_modules/*'] },
   {
+    // The type check already resolves every import and its names; these rules would parse each imported
+    // module a second time for the same answer.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/named': 'off',
+      'import/namespace': 'off',
+      'import/default': 'off',
+      'import/export': 'off',
+      'import/no-unresolved': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
     // jest.mock factories must use require()
     files: ['jest.setup.ts', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

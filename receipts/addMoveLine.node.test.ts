@@ -385,6 +385,49 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().busy, false);
     });
 
+    test('saving a new lot: the move goes out beside its search, the company is read once; a lot not made is said', async (tc) => {
+      let failLot = false;
+      const { controller, state, s, pickingId } = await open(tc, {
+        client: (c) =>
+          withOverrides(c, {
+            createLot(this: OdooClient, ...args: Parameters<OdooClient['createLot']>) {
+              return failLot ? Promise.reject(new Error('lot refused')) : c.createLot.apply(this, args);
+            },
+          }),
+      });
+      const saveWith = async (lotText: string) => {
+        await choose(controller, w.products.juice);
+        controller.setLotText(lotText);
+        controller.showDatePickerModal();
+        controller.handleDateChange(new Date(2027, 5, 30));
+        controller.handleDatePickerConfirm();
+        controller.handleQtyChange('1');
+        server.sim.clearLog();
+        await controller.handleSave();
+      };
+      await saveWith('NOWA-2');
+      const at = (m: string) => methods().indexOf(m);
+      assert.ok(at('stock.move create') < at(`${lotModel} create`));
+      assert.ok(at(`${lotModel} search_read`) < at(`${lotModel} create`));
+      assert.equal(methods().filter((m) => m === 'res.users read').length, generation === 18 ? 0 : 1);
+      await saveWith('NOWA-3');
+      assert.equal(methods().filter((m) => m === 'res.users read').length, 0);
+      assert.deepEqual(lotNamed('NOWA-3', w.products.juice.id).length, 1);
+
+      // the lot refused: the line stands, the form is emptied, the failure is shown instead of the success
+      failLot = true;
+      const notices = s.notices.length;
+      await saveWith('NOWA-4');
+      assert.equal(lotNamed('NOWA-4', w.products.juice.id).length, 0);
+      const line = linesOf(pickingId).at(-1)!;
+      assert.equal(env().value('stock.move.line', line, 'lot_name'), 'NOWA-4');
+      assert.ok(state().lines.some((l) => l.id === line));
+      assert.equal(state().product, null);
+      assert.deepEqual(s.alerts.at(-1)?.message, 'lot refused');
+      assert.equal(s.notices.length, notices);
+      assert.equal(state().busy, false);
+    });
+
     test('saving: an existing lot is not created again; a new lot without an expiry, or a missing expiry, writes nothing', async (tc) => {
       const { controller, s, pickingId } = await open(tc);
       const before = movesOf(pickingId);

@@ -557,35 +557,47 @@ export class AddMoveLineController {
     const lot = s.lotText.trim();
     const quantity = parseQuantityText(s.quantityText) ?? 0;
     const pickingId = this.deps.pickingId;
+    let lotFailure: unknown = null;
     try {
       const client = await this.getClient();
       // checked before anything is written, so a refusal leaves nothing behind
       const source = locationOf(s.picking?.location_id);
       const destination = locationOf(s.picking?.location_dest_id);
       if (source === null || destination === null) throw new Error(MISSING_LOCATION);
+      let move: Promise<number> | null = null;
+      const startMove = (): Promise<number> => {
+        const kept = this.unlinedMove;
+        if (kept && kept.productId === product.id) return Promise.resolve(kept.moveId);
+        const made = client
+          .createReceiptMove({
+            pickingId,
+            product,
+            quantity,
+            location: s.picking?.location_id,
+            locationDest: s.picking?.location_dest_id,
+          })
+          .then((moveId) => ((this.unlinedMove = { moveId, productId: product.id }), moveId));
+        made.catch(() => {});
+        return made;
+      };
+      let lotMade: Promise<number> | null = null;
       if (s.lotTracked && lot !== '') {
+        const prepared = client.prepareLotCreation();
+        prepared.catch(() => {});
+        // With an expiry the lot's search cannot end the save, so the move goes out beside it.
+        if (expiry !== '') move = startMove();
         const lots = await client.getLotsByProductByIdAndLotName(product.id, lot);
         if (lots.length === 0) {
           if (expiry === '') {
             this.deps.alert(t('product.expirationDate'), t('product.expirationDate_required'));
             return;
           }
-          await client.createLot(lot, expiry, product.id);
+          lotMade = client.createLot(lot, expiry, product.id);
+          lotMade.catch(() => {});
         }
       }
-      const kept = this.unlinedMove;
-      let moveId: number;
-      if (kept && kept.productId === product.id) moveId = kept.moveId;
-      else {
-        moveId = await client.createReceiptMove({
-          pickingId,
-          product,
-          quantity,
-          location: s.picking?.location_id,
-          locationDest: s.picking?.location_dest_id,
-        });
-        this.unlinedMove = { moveId, productId: product.id };
-      }
+      const moveId = await (move ?? startMove());
+      // The line names its lot by name, so it need not wait for the lot's creation.
       await client.createStockMoveLineWithQtyPicked(
         moveId,
         product.id,
@@ -599,8 +611,15 @@ export class AddMoveLineController {
       );
       this.unlinedMove = null;
       this.update({ product: null, quantityText: '', lotText: '', expiryText: '', searchText: '' });
+      await lotMade?.catch((e: unknown) => void (lotFailure = e ?? new Error()));
     } catch (e) {
       this.fail('Error saving move line:', e);
+      return;
+    }
+    // The line is saved either way; a lot that was not made is said instead of the success.
+    if (lotFailure !== null) {
+      await this.loadPickingDetails();
+      this.fail('Error saving move line:', lotFailure);
       return;
     }
     await this.loadPickingDetails();

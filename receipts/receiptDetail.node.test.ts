@@ -129,11 +129,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         ['Sztuka', 'Karton', 'Warstwa', 'Paleta'],
       );
       assert.ok(s.packagings[w.products.juice.id]);
-      // the picking and the moves side by side, then the packagings of both products side by side
+      // the picking and the moves side by side, then the packagings of both products in one request
       assert.deepEqual(methods(), [
         'stock.picking search_read',
         'stock.move search_read',
-        'product.packaging search_read',
         'product.packaging search_read',
       ]);
     });
@@ -144,18 +143,31 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.deepEqual(state().status, { text: 'Stock picking with ID 999999 not found', kind: 'error' });
       assert.deepEqual(state().moves, []);
 
-      // a packaging request that fails leaves that product without packagings, the load goes on
+      // the page shows before the packagings answer; a failed packaging request keeps the earlier map
       const p = w.pickings.receiptReady;
-      const failing = withOverrides(client, {
-        getProductPackagingByProductAndBarcode: async (id: number, code: string) => {
-          if (id === w.products.water.id) throw new Error('boom');
-          return client.getProductPackagingByProductAndBarcode(id, code);
+      const held = gate();
+      let fail = false;
+      const slow = withOverrides(client, {
+        getProductPackagingsByProductIds: async (ids: readonly number[]) => {
+          await held.promise;
+          if (fail) throw new Error('boom');
+          return client.getProductPackagingsByProductIds(ids);
         },
       });
-      const other = new ReceiptDetailController(surroundings().deps(p, async () => failing));
+      const other = new ReceiptDetailController(surroundings().deps(p, async () => slow));
+      const loading = other.load();
+      while (other.getState().loading || !other.getState().picking)
+        await new Promise((r) => setTimeout(r, 5));
+      assert.equal(other.getState().moves.length, 2);
+      assert.deepEqual(other.getState().packagings, {});
+      held.open();
+      await loading;
+      assert.equal(other.getState().status, null);
+      assert.equal(other.getState().packagings[w.products.juice.id]?.length, 4);
+      assert.equal(other.getState().packagings[w.products.water.id]?.length, 4);
+      fail = true;
       await other.load();
       assert.equal(other.getState().status, null);
-      assert.deepEqual(other.getState().packagings[w.products.water.id], []);
       assert.equal(other.getState().packagings[w.products.juice.id]?.length, 4);
     });
 

@@ -186,10 +186,18 @@ export class ReceiptDetailController {
 
   // ---- load ----------------------------------------------------------------------------------------------
 
-  /** On every gain of focus, after a product is added and after a validation. */
+  /**
+   * On every gain of focus, after a product is added and after a validation. The page shows once the moves
+   * and the picking are in; the packaging breakdowns fill in when their one request answers.
+   */
   async load(): Promise<void> {
     const current = this.loads.start();
     this.begin();
+    let loading = true;
+    const done = () => {
+      if (loading) this.end();
+      loading = false;
+    };
     this.update({ status: null });
     try {
       const client = await this.getClient();
@@ -199,36 +207,29 @@ export class ReceiptDetailController {
       const moves = await client.getStockMoveByPickingId(this.deps.pickingId);
       if (!current()) return;
       this.update({ moves });
-      const packagings = await this.packagingsOf(client, moves);
-      if (!current()) return;
-      if (packagings) this.update({ packagings });
+      const packagings = this.packagingsOf(client, moves);
       const picking = await pickingAnswer;
       if (!current()) return;
       if (!picking) throw new Error(t('picking.notFound'));
       this.update({ picking });
+      done();
+      const map = await packagings;
+      if (map && current()) this.update({ packagings: map });
     } catch (e) {
       if (current()) this.update({ status: { text: failureText(e, t('errors.unknown')), kind: 'error' } });
     } finally {
-      this.end();
+      done();
     }
   }
 
-  /** Each product's packagings, asked all at once; a product whose request fails gets none. */
+  /** The packagings of all the moves' products in one request; a failure keeps the earlier map. */
   private async packagingsOf(
     client: OdooClient,
     moves: readonly MoveRecord[],
   ): Promise<Record<number, PackagingRecord[]> | null> {
     try {
       const ids = [...new Set(moves.map(productIdOf).filter((id): id is number => id !== null && id > 0))];
-      const lists = await Promise.all(
-        ids.map((id) =>
-          client.getProductPackagingByProductAndBarcode(id, '').catch((e: unknown) => {
-            this.deps.log?.warn(`Packagings of product ${id} not loaded:`, e);
-            return [] as PackagingRecord[];
-          }),
-        ),
-      );
-      return Object.fromEntries(ids.map((id, i) => [id, lists[i] ?? []]));
+      return Object.fromEntries(await client.getProductPackagingsByProductIds(ids));
     } catch (e) {
       this.deps.log?.warn('Packagings not loaded:', e);
       return null;

@@ -2,8 +2,16 @@
 // product; the received lines below with their operations. The rules live in ./autoReceive.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
@@ -169,18 +177,32 @@ function Body({
 }) {
   const c = useColors();
   const labels = useSyncExternalStore(actions.labels.subscribe, actions.labels.getState);
+  const { closedPackageIds, deletingId } = s;
+  // Rows get only their own data, so a scan redraws the new row and not the hundreds below it.
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<HistoryRow>) => (
+      <Row
+        row={item}
+        closed={closedPackageIds.includes(item.packageId)}
+        deleting={deletingId === item.moveLineId}
+        controller={controller}
+      />
+    ),
+    [closedPackageIds, deletingId, controller],
+  );
   if (s.loading) return <LoadingBody />;
   if (s.error) return <ErrorBody message={s.error} />;
   const last = s.rows[0];
-  return (
-    <ScrollView contentContainerStyle={styles.content}>
+  const cardSides = { backgroundColor: c.card, borderColor: c.border };
+  const header = (
+    <View style={styles.header}>
       <View style={[styles.banner, { backgroundColor: c.success }]}>
         <Text style={[styles.bannerText, { color: c.onPrimary }]} numberOfLines={2}>
           {t('picking.autoScanHint')}
         </Text>
         {s.working ? <ActivityIndicator size="small" color={c.onPrimary} testID="scan-working" /> : null}
       </View>
-      <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
+      <View style={[styles.cardTop, cardSides]}>
         {last && !s.historyError ? (
           <View style={[styles.lastPanel, { borderColor: c.border }]}>
             <Text style={[styles.caption, { color: c.muted }]}>{t('picking.lastPackage')}</Text>
@@ -226,28 +248,43 @@ function Body({
           <ErrorBody message={s.historyError} onRetry={() => controller.loadHistory()} />
         ) : s.rows.length === 0 ? (
           <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noScansYet')}</Text>
-        ) : (
-          s.rows.map((row) => <Row key={row.moveLineId} row={row} s={s} controller={controller} />)
-        )}
+        ) : null}
       </View>
-    </ScrollView>
+    </View>
+  );
+  return (
+    <FlatList
+      data={s.historyError ? NO_ROWS : s.rows}
+      keyExtractor={rowKey}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListFooterComponent={<View style={[styles.cardBottom, cardSides]} />}
+      contentContainerStyle={styles.content}
+      style={styles.list}
+    />
   );
 }
 
-function Row({
+const NO_ROWS: readonly HistoryRow[] = [];
+const rowKey = (row: HistoryRow) => String(row.moveLineId);
+
+const Row = memo(function Row({
   row,
-  s,
+  closed,
+  deleting,
   controller,
 }: {
   row: HistoryRow;
-  s: AutoReceiveState;
+  closed: boolean;
+  deleting: boolean;
   controller: AutoReceiveController;
 }) {
   const c = useColors();
-  const closed = s.closedPackageIds.includes(row.packageId);
-  const deleting = s.deletingId === row.moveLineId;
   return (
-    <View style={[styles.row, { borderColor: c.border }]} testID={`row-${row.moveLineId}`}>
+    <View
+      style={[styles.row, { borderColor: c.border, backgroundColor: c.card }]}
+      testID={`row-${row.moveLineId}`}
+    >
       <Pressable
         style={styles.rowMain}
         accessibilityRole="button"
@@ -297,23 +334,49 @@ function Row({
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 12, gap: 12 },
+  list: { flex: 1 },
+  content: { padding: 12 },
+  header: { gap: 12 },
   headerButtons: { flexDirection: 'row' },
   headerLink: { padding: 8 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 8, padding: 12 },
   bannerText: { flex: 1, fontSize: 14, fontWeight: '600' },
-  card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
+  cardTop: {
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    padding: 12,
+    paddingBottom: 4,
+    gap: 8,
+  },
+  cardBottom: {
+    borderWidth: 1,
+    borderTopWidth: 0,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+    height: 8,
+  },
   lastPanel: { gap: 6, borderBottomWidth: 1, paddingBottom: 12 },
   caption: { fontSize: 13 },
   lastName: { fontSize: 18, fontWeight: '700' },
   lastActions: { flexDirection: 'row', gap: 8 },
   cardTitle: { fontSize: 16, fontWeight: '700' },
   muted: { fontSize: 14, paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, borderTopWidth: 1, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderTopWidth: 1,
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
   rowMain: { flex: 1, gap: 2 },
   rowTitle: { fontSize: 15, fontWeight: '600' },
   round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

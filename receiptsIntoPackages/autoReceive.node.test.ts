@@ -87,7 +87,15 @@ describe('automatic mode: a complete scan books a line', () => {
       assert.deepEqual(r.spoken, [first.packageName]);
 
       r.heard.length = 0;
+      // the screen hears the work begin, then its outcome (the line, the flash, the work done) as one change
+      const changes: [boolean, number][] = [];
+      const stop = r.c.subscribe(() => changes.push([r.c.getState().working, r.c.getState().rows.length]));
       await r.c.scan(gs1Scan(water.barcode, { count: '4' }));
+      stop();
+      assert.deepEqual(changes, [
+        [true, 1],
+        [false, 2],
+      ]);
       const second = r.c.getState().rows[0]!;
       assert.equal(second.packageId, first.packageId, 'the freshest package of the product');
       assert.deepEqual(

@@ -242,6 +242,8 @@ export class AutoReceiveController {
   private madeDuringLoad = new Set<number>();
   // Counters, not flags: two scans' creations may overlap, and each ends its own.
   private working = 0;
+  private held = 0;
+  private changedWhileHeld = false;
   private errorAlerts = 0;
   private noPackageQuestions = 0;
   private pickerWaiting: ((choice: PackageChoice | null) => void) | null = null;
@@ -273,7 +275,23 @@ export class AutoReceiveController {
 
   private update(patch: Partial<AutoReceiveState>): void {
     this.current = { ...this.current, ...patch };
-    for (const l of this.listeners) l();
+    if (this.held > 0) this.changedWhileHeld = true;
+    else for (const l of this.listeners) l();
+  }
+
+  /** Holds the listeners back until the returned release: the changes of one outcome reach the screen as one. */
+  private hold(): () => void {
+    this.held += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held -= 1;
+      if (this.held === 0 && this.changedWhileHeld) {
+        this.changedWhileHeld = false;
+        for (const l of this.listeners) l();
+      }
+    };
   }
 
   private async getClient(): Promise<AutoReceiveClient> {
@@ -296,12 +314,12 @@ export class AutoReceiveController {
 
   private beginWork(): void {
     this.working += 1;
-    this.update({ working: true });
+    if (!this.current.working) this.update({ working: true });
   }
 
   private endWork(): void {
     this.working = Math.max(0, this.working - 1);
-    this.update({ working: this.working > 0 });
+    if (this.current.working !== this.working > 0) this.update({ working: this.working > 0 });
   }
 
   // ---- feedback -----------------------------------------------------------------------------------------
@@ -575,6 +593,7 @@ export class AutoReceiveController {
     known?: KnownProduct,
   ): Promise<boolean> {
     this.beginWork();
+    let release: (() => void) | null = null;
     try {
       const client = await this.getClient();
       const search = known?.exact
@@ -634,6 +653,8 @@ export class AutoReceiveController {
       }
       const fresh = target === freshest;
       const row = await this.createMoveLine({ ...base, qty, packageId: target.id, packageName: target.name });
+      // the new row, the flash and the end of the work: one change of the screen
+      release = this.hold();
       this.update({ rows: [row, ...this.current.rows] });
       this.flash(fresh ? 'existing' : 'new');
       if (fresh) this.deps.sounds.existingPackage();
@@ -646,6 +667,7 @@ export class AutoReceiveController {
       return false;
     } finally {
       this.endWork();
+      release?.();
     }
   }
 

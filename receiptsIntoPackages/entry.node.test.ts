@@ -83,7 +83,7 @@ describe('the assigned receipts of a warehouse', () => {
 
   for (const [g, user] of GENERATIONS_AND_USERS) {
     test(`generation ${g}${asUser(user)}: by the warehouse's incoming types, else the configured one; what fails says why`, async (t) => {
-      const { w, client, wh } = await setup(t, g, user);
+      const { w, client, wh, server } = await setup(t, g, user);
       const byWarehouse = list(client, wh);
       await byWarehouse.load();
       assert.deepEqual(
@@ -91,6 +91,35 @@ describe('the assigned receipts of a warehouse', () => {
         [w.pickings.receiptReady],
       );
       const inType = (byWarehouse.getState().pickings[0]!.picking_type_id as [number, string])[0];
+
+      // a second incoming type: the receipts of both come in one read
+      const env = server.sim.env;
+      const second = env.create('stock.picking.type', {
+        name: 'Receipts 2',
+        code: 'incoming',
+        sequence_code: 'IN2',
+        sequence: 9,
+        warehouse_id: wh,
+        default_location_src_id: w.locations.supplier,
+        default_location_dest_id: w.locations.stock,
+      });
+      const other = env.create('stock.picking', {
+        picking_type_id: second,
+        location_id: w.locations.supplier,
+        location_dest_id: w.locations.stock,
+      });
+      env.write('stock.picking', [other], { state: 'assigned' });
+      server.sim.clearLog();
+      await byWarehouse.load();
+      assert.deepEqual(
+        byWarehouse
+          .getState()
+          .pickings.map((p) => p.id)
+          .sort(),
+        [w.pickings.receiptReady, other].sort(),
+      );
+      assert.equal(server.callsOf('stock.picking', 'search_read').length, 1);
+      env.write('stock.picking', [other], { state: 'cancel' });
 
       const cases: [number | null, StoredAppConfig | null, string | number[]][] = [
         [999, null, 'Nie wybrano typu operacji. Wybierz typ operacji.'],

@@ -13,7 +13,7 @@ export type EntryClient = Pick<
   'getWarehouses' | 'getPickingTypesByWarehouse' | 'getStockPickingByTypeId'
 >;
 
-/** How many receipts the list shows, and how many it asks of each picking type. */
+/** How many receipts the list shows, and how many it asks of the server. */
 export const PICKING_LIMIT = 100;
 
 export interface PickingListParams {
@@ -131,11 +131,10 @@ export class IncomingPickingListController extends Store<IncomingPickingListStat
     try {
       const client = await this.deps.getClient();
       const types = await this.pickingTypes(client);
-      const pages = await Promise.all(
-        types.map((type) => client.getStockPickingByTypeId(type, 'assigned', 0, PICKING_LIMIT, 'name DESC')),
-      );
+      // All the incoming types in one read: the list keeps the greatest names of them all anyway.
+      const pickings = await client.getStockPickingByTypeId(types, 'assigned', 0, PICKING_LIMIT, 'name DESC');
       if (!isNewest()) return;
-      this.update({ pickings: newestNamesFirst(pages.flat()), loading: false, refreshing: false });
+      this.update({ pickings: newestNamesFirst(pickings), loading: false, refreshing: false });
     } catch (e) {
       if (!isNewest()) return;
       this.update({

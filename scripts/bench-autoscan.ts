@@ -35,7 +35,7 @@ async function measure(generation: Generation, delay: number, cold: boolean): Pr
   try {
     const client = await loginToSim(sim, base);
     const ctx = { sim, w };
-    waterInPackage({ ...ctx, base, client });
+    waterInPackage(ctx);
     let heard = 0;
     const c = autoController(client, w.pickings.receiptReady, () => (heard = performance.now()));
     await c.loadPicking();

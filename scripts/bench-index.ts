@@ -7,6 +7,7 @@ import '../odoo/testing/allowLoopback';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { sequentialWaves } from '../odoo-sim/waves';
 import { BARCODE_PAGE_SIZE, type BarcodeSource } from '../odoo/calls/barcodeIndex';
 import type { OdooClient } from '../odoo/client';
 import { getOdooClientInstanceNew } from '../odoo/factory';
@@ -102,8 +103,16 @@ function page(source: BarcodeSource, after: number): string {
 
 // The answers are made when asked (and counted as network time), so that the process holds none of them
 // when the index's memory is measured.
-function fakeServer(): { fetch: HttpFetch; ms: () => number } {
+// With `latency` set each answer waits that long, and `log` keeps when each read went out and came back.
+function fakeServer(): {
+  fetch: HttpFetch;
+  ms: () => number;
+  latency: { ms: number };
+  log: { start: number; end: number }[];
+} {
   let spent = 0;
+  const latency = { ms: 0 };
+  const log: { start: number; end: number }[] = [];
   const reply = (text: string) => ({
     status: 200,
     ok: true,
@@ -120,9 +129,13 @@ function fakeServer(): { fetch: HttpFetch; ms: () => number } {
       text = page(MODELS[model]!, typeof after === 'number' ? after : 0);
     }
     spent += performance.now() - t0;
+    if (latency.ms > 0 && params.service === 'object') {
+      await new Promise((r) => setTimeout(r, latency.ms));
+      log.push({ start: t0, end: performance.now() });
+    }
     return reply(text);
   };
-  return { fetch, ms: () => spent };
+  return { fetch, ms: () => spent, latency, log };
 }
 
 // ------------------------------------------------------------------ the measurements
@@ -192,6 +205,11 @@ async function main(): Promise<void> {
   // a second full sync (every source replaced in turn, the steady case)
   const [, resyncMs] = await timed(() => index.syncAll(client));
   const [, oneSourceMs] = await timed(() => index.syncSource(client, 'product'));
+  // the round trips of a full sync: every answer after 20 ms
+  net.latency.ms = 20;
+  const [, slowMs] = await timed(() => index.syncAll(client));
+  net.latency.ms = 0;
+  const waves = sequentialWaves(net.log).length;
   console.log = quiet;
 
   const codes: string[] = [];
@@ -242,6 +260,9 @@ async function main(): Promise<void> {
   );
   console.log(
     `[BENCH]   second full sync: ${f(resyncMs)} ms; re-sync of ${COUNTS.product} products: ${f(oneSourceMs)} ms`,
+  );
+  console.log(
+    `[BENCH]   full sync with every answer after 20 ms: ${net.log.length} requests in ${waves} waves, ${f(slowMs)} ms`,
   );
   console.log(
     `[BENCH]   look-up: ${f(hitUs, 2)} µs a hit, ${f(missUs, 2)} µs a miss (server given); ` +

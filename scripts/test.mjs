@@ -82,7 +82,18 @@ if (wants('typecheck')) {
   check('typecheck', 'npx', ['tsc', '--noEmit']);
 }
 if (wants('lint')) {
-  check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  // The cache lives in node_modules, which stays between runs and is never committed.
+  check('lint', 'npx', [
+    'eslint',
+    '.',
+    '--max-warnings',
+    '0',
+    '--cache',
+    '--cache-strategy',
+    'content',
+    '--cache-location',
+    'node_modules/.cache/eslint/',
+  ]);
   check('dependencies in use', process.execPath, ['scripts/check-deps.mjs']);
 }
 if (wants('format')) check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);

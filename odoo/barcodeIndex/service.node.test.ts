@@ -10,6 +10,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
+import { sequentialWaves } from '../../odoo-sim/waves';
 import { clock } from '../../platform/clock/port';
 import { ManualClock } from '../../platform/clock/standin';
 import { http } from '../../platform/http/port';
@@ -85,6 +86,23 @@ describe('the barcode index against a generation 18 server', () => {
     const restarted = new BarcodeIndex();
     assert.deepEqual(await restarted.getAllEntries(), all);
     assert.deepEqual(await restarted.getStatus(), result);
+
+    // the sources are read side by side, and stored and reported in their order all the same
+    server.sim.clearLog();
+    server.sim.faults.delay(20);
+    heard.length = 0;
+    try {
+      await index.syncAll(client, (source, status) => heard.push(`${source}:${status.count}`));
+    } finally {
+      server.sim.faults.delay(0);
+    }
+    const waves = sequentialWaves(server.sim.log);
+    assert.deepEqual([waves.length, waves[0]?.length], [1, BARCODE_SOURCES.length]);
+    assert.deepEqual(
+      heard,
+      BARCODE_SOURCES.map((s) => `${s}:${count(s)}`),
+    );
+    assert.deepEqual(codes(await index.getAllEntries()), codes(all));
   });
 
   test('the warehouse user syncs the same index as the administrator', async (t) => {

@@ -245,14 +245,23 @@ export class BarcodeIndex {
   }
 
   /** Reads one source from the server and replaces its entries; a failure is kept as the source's error. */
-  async syncSource(client: OdooClient, source: BarcodeSource): Promise<BarcodeSourceStatus> {
+  syncSource(client: OdooClient, source: BarcodeSource): Promise<BarcodeSourceStatus> {
+    return this.storeSource(client, source, () => client.fetchBarcodeSourceEntries(source));
+  }
+
+  /** Replaces one source's entries with what `fetch` answers, under the lock. */
+  private async storeSource(
+    client: OdooClient,
+    source: BarcodeSource,
+    fetch: () => ReturnType<OdooClient['fetchBarcodeSourceEntries']>,
+  ): Promise<BarcodeSourceStatus> {
     if (!client.supportsBarcodeIndex()) return { count: 0, syncedAt: null, error: BARCODE_INDEX_UNAVAILABLE };
     return this.enqueue(async () => {
       const server = await clientServerKey(client);
       const state = this.bind(await this.loadLocked(), server);
       const previous = state.sources[source];
       try {
-        const fetched = await client.fetchBarcodeSourceEntries(source);
+        const fetched = await fetch();
         const resModel = BARCODE_SOURCE_MODELS[source];
         // the fetched objects become the entries (no copy of every row at warehouse scale)
         const added = fetched as unknown as {
@@ -291,11 +300,21 @@ export class BarcodeIndex {
     });
   }
 
-  /** Syncs every source in order; `progress` hears each source's status as it is done. */
+  /**
+   * Syncs every source: the sources are read from the server side by side (each its pages in order), and
+   * stored one after another in the order of the sources; `progress` hears each source's status as it is stored.
+   */
   async syncAll(client: OdooClient, progress?: SyncProgress): Promise<BarcodeSourceStatusMap> {
     const out = {} as BarcodeSourceStatusMap;
-    for (const source of BARCODE_SOURCES) {
-      const status = await this.syncSource(client, source);
+    const reads = client.supportsBarcodeIndex()
+      ? BARCODE_SOURCES.map((source) => {
+          const read = client.fetchBarcodeSourceEntries(source);
+          read.catch(() => {});
+          return read;
+        })
+      : [];
+    for (const [i, source] of BARCODE_SOURCES.entries()) {
+      const status = await this.storeSource(client, source, () => reads[i]!);
       out[source] = status;
       progress?.(source, status);
     }

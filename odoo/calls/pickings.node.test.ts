@@ -55,6 +55,55 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       env().searchIds('stock.move.line', [['picking_id', '=', pickingId]]);
     const movesOf = (pickingId: number) => env().searchIds('stock.move', [['picking_id', '=', pickingId]]);
 
+    test('a picking of more lines than one page is read whole, the newest line included', async (t) => {
+      quietLogs(t);
+      const e = env();
+      const { supplier, stock } = w.locations;
+      const water = w.products.water.id;
+      const picking = e.create('stock.picking', {
+        picking_type_id: w.warehouse.inTypeId,
+        location_id: supplier,
+        location_dest_id: stock,
+      });
+      const uom = e.value('product.product', water, 'uom_id');
+      const move = e.create('stock.move', {
+        name: 'water',
+        product_id: water,
+        product_uom_qty: 1100,
+        product_uom: uom,
+        location_id: supplier,
+        location_dest_id: stock,
+        picking_id: picking,
+        company_id: 1,
+      });
+      const done = generation === 18 ? { quantity: 1, picked: true } : { qty_done: 1 };
+      const ids: number[] = [];
+      for (let i = 0; i < 1100; i += 1)
+        ids.push(
+          e.create('stock.move.line', {
+            move_id: move,
+            picking_id: picking,
+            product_id: water,
+            product_uom_id: uom,
+            location_id: supplier,
+            location_dest_id: stock,
+            company_id: 1,
+            ...done,
+          }),
+        );
+      const newest = Math.max(...ids);
+      for (const read of [
+        () => client.getStockMoveLinesByPickingId(picking),
+        () => client.getStockMoveLinesByPickingIdWithoutReservation(picking),
+      ]) {
+        server.sim.clearLog();
+        const lines = await read();
+        assert.equal(new Set(lines.map((l) => l.id)).size, 1100);
+        assert.ok(lines.some((l) => l.id === newest && l.qty_done === 1));
+        assert.equal(server.callsOf('stock.move.line', 'search_read').length, 2);
+      }
+    });
+
     test('pickings are read by type, by id and by ids', async (t) => {
       quietLogs(t);
       const { deliveryReady, receiptDone, receiptReady } = w.pickings;

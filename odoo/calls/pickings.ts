@@ -11,8 +11,9 @@ import './stock';
 
 declare module '../client' {
   interface OdooClient {
+    /** The pickings of one type, or of any of several types in one request. */
     getStockPickingByTypeId(
-      typeId: number,
+      typeId: number | readonly number[],
       state?: string,
       offset?: number,
       limit?: number,
@@ -261,6 +262,39 @@ async function fillLotExpiry(client: OdooClient, lines: MoveLineRecord[]): Promi
   }
 }
 
+/**
+ * Every line of the domain, a page at a time while pages come full: a picking may hold more lines than one
+ * page. In id order each page starts above the last id read, so lines added meanwhile are not read twice.
+ */
+async function readLinePages(
+  client: OdooClient,
+  domain: unknown[],
+  fields: string[],
+  page: Page | undefined,
+): Promise<Row[]> {
+  if (!page) return (await client.call<Row[]>(['stock.move.line', 'search_read', domain, fields])) ?? [];
+  const [, limit, order] = page;
+  const byId = order === 'id';
+  const out: Row[] = [];
+  for (;;) {
+    const last = out[out.length - 1];
+    const pageDomain = byId && last ? [['id', '>', last.id], ...domain] : domain;
+    const offset = byId ? 0 : out.length;
+    const rows =
+      (await client.call<Row[]>([
+        'stock.move.line',
+        'search_read',
+        pageDomain,
+        fields,
+        offset,
+        limit,
+        order,
+      ])) ?? [];
+    out.push(...rows);
+    if (rows.length < limit) return out;
+  }
+}
+
 async function readLines(client: OdooClient, reading: LineReading): Promise<MoveLineRecord[]> {
   const { reserved } = reading.qty;
   const extra = reading.extra ?? [];
@@ -268,8 +302,7 @@ async function readLines(client: OdooClient, reading: LineReading): Promise<Move
   const fields = [
     ...new Set([...LINE_HEAD, ...(reserved ? [reserved] : []), ...done, ...LINE_TAIL, ...extra]),
   ];
-  const args: unknown[] = [reading.domain, fields, ...(reading.page ?? [])];
-  const rows = (await client.call<Row[]>(['stock.move.line', 'search_read', ...args])) ?? [];
+  const rows = await readLinePages(client, reading.domain, fields, reading.page);
   const lines = rows.map((row) => {
     const line = copyPresent<MoveLineRecord>(row, [...LINE_HEAD.slice(1), ...LINE_TAIL, ...extra]);
     if (reserved === null) line.reserved_qty = 0;
@@ -327,7 +360,7 @@ function createValues(
 defineOperations(OdooClient, {
   async getStockPickingByTypeId(typeId, state = 'done', offset = 0, limit = 10, order = 'name DESC') {
     const domain = [
-      ['picking_type_id', '=', typeId],
+      typeof typeId === 'number' ? ['picking_type_id', '=', typeId] : ['picking_type_id', 'in', [...typeId]],
       ['state', '=', state],
     ];
     const rows = await this.call<Row[]>([

@@ -302,6 +302,19 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
           ['&', ['product_id', '=', juice.id], ['barcode', '=', `1${juice.barcode}`]],
         ],
       );
+
+      // several products in one request, each keeping the order its own search gives
+      server.sim.clearLog();
+      const { water } = w.products;
+      const byProduct = await client.getProductPackagingsByProductIds([juice.id, water.id, 999999]);
+      assert.equal(server.callsOf('product.packaging', 'search_read').length, 1);
+      assert.deepEqual(
+        byProduct.get(juice.id)?.map((p) => p.id),
+        all.map((p) => p.id),
+      );
+      assert.equal(byProduct.get(water.id)?.length, 4);
+      assert.deepEqual(byProduct.get(999999), []);
+      assert.equal((await client.getProductPackagingsByProductIds([])).size, 0);
     });
 
     test('lots are created, changed, found by name and summed over the stock', async (t) => {

@@ -55,9 +55,13 @@ declare module '../client' {
     getProductById(id: number): Promise<ProductRecord>;
     getProductPackagingByProductId(productId: number): Promise<PackagingRecord[]>;
     getProductPackagingByProductAndBarcode(productId: number, barcode: string): Promise<PackagingRecord[]>;
+    /** The packagings of all these products in one request, by product id (each in the server's order). */
+    getProductPackagingsByProductIds(productIds: readonly number[]): Promise<Map<number, PackagingRecord[]>>;
 
     getLotsByProductByIdAndLotName(productId: number, lotName: string): Promise<LotRecord[]>;
     getLotsInStockByProductId(productId: number): Promise<LotRecord[]>;
+    /** Reads ahead what `createLot` needs besides its arguments (the user's company before 18), once a session. */
+    prepareLotCreation(): Promise<void>;
     createLot(
       name: string,
       expirationDate: string | false | null | undefined,
@@ -221,6 +225,24 @@ async function locations(
 ): Promise<LocationRecord[]> {
   const rows = await client.call(['stock.location', 'search_read', domain, fields]);
   return rowsOf(rows).map((r) => pick<LocationRecord>(r, fields.slice(1)));
+}
+
+/** The logged-in user's company by client and user: asked once, a failed answer asked again next time. */
+const companies = new WeakMap<OdooClient, { uid: number; company: Promise<number | false> }>();
+
+async function userCompany(client: OdooClient): Promise<number | false> {
+  const { uid } = await client.ensureSession();
+  const held = companies.get(client);
+  if (held?.uid === uid) return held.company;
+  const company = client.call(['res.users', 'read', [uid], ['company_id']]).then((rows) => {
+    const [user] = rowsOf(rows);
+    return isPair(user?.company_id) ? user.company_id[0] : false;
+  });
+  companies.set(client, { uid, company });
+  company.catch(() => {
+    if (companies.get(client)?.company === company) companies.delete(client);
+  });
+  return company;
 }
 
 async function packagings(client: OdooClient, domain: unknown[]): Promise<PackagingRecord[]> {
@@ -436,6 +458,16 @@ defineOperations(OdooClient, {
     return packagings(this, domain);
   },
 
+  async getProductPackagingsByProductIds(productIds) {
+    const out = new Map<number, PackagingRecord[]>(productIds.map((id) => [id, []]));
+    if (productIds.length === 0) return out;
+    for (const p of await packagings(this, [['product_id', 'in', [...productIds]]])) {
+      const id = Array.isArray(p.product_id) ? p.product_id[0] : null;
+      if (typeof id === 'number') out.get(id)?.push(p);
+    }
+    return out;
+  },
+
   async getLotsByProductByIdAndLotName(productId, lotName) {
     const domain = [
       ['product_id', '=', productId],
@@ -473,11 +505,13 @@ defineOperations(OdooClient, {
     return [...groups.values()];
   },
 
+  async prepareLotCreation() {
+    await userCompany(this);
+  },
+
   // A lot's company is required before 17 and has no default: it is the user's, as in the server's own forms.
   async createLot(name, expirationDate, productId) {
-    const { uid } = await this.ensureSession();
-    const [user] = rowsOf(await this.call(['res.users', 'read', [uid], ['company_id']]));
-    const company = isPair(user?.company_id) ? user.company_id[0] : false;
+    const company = await userCompany(this);
     const vals = {
       name,
       expiration_date: expirationDate || false,
@@ -729,6 +763,8 @@ defineOperations(OdooClientV14, {
 });
 
 defineOperations(OdooClientV18, {
+  async prepareLotCreation() {},
+
   async createLot(name, expirationDate, productId) {
     const vals = { name, expiration_date: expirationDate || false, product_id: productId };
     return firstId(await this.call([this.names.lotModel, 'create', [vals]])) as number;

@@ -100,6 +100,14 @@ describe('login', () => {
     });
     assert.equal(stored('userId'), undefined);
     assert.equal(stored(LAST_USED_SERVER_KEY), undefined);
+    // the checks that follow a login wait for the version's answer, and a refusal sends none of them
+    await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(
+      server.sim.log.filter(
+        (e) => e.model === 'ir.config_parameter' || e.method === 'check_mobile_permissions',
+      ),
+      [],
+    );
     assert.equal(stored('activeServerId'), '1');
     assert.equal(await server.s.secure.getItem(passwordKey('1')), server.sim.password);
   });

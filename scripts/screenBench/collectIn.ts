@@ -9,6 +9,7 @@ import type { RawScanEvent } from '../../platform/scanner/types';
 import { printPackageLabel } from '../../printing/packageLabels';
 import { CollectInController } from '../../receipts/collectIn';
 import type { ScreenBenchRow } from './kit';
+import { largeReceipt, RECEIPT_SIZES } from './largeReceipt';
 
 function collect(pickingId: number, client: OdooClient, failures: string[]): CollectInController {
   return new CollectInController({
@@ -92,6 +93,24 @@ export const COLLECT_IN_ROWS: readonly ScreenBenchRow[] = [
     (c) => c.save(),
     'line',
   ),
+  ...RECEIPT_SIZES.map((size) => {
+    let pickingId = 0;
+    const failures: string[] = [];
+    let controller: CollectInController;
+    return {
+      name: `collect-in: save (${size} lines)`,
+      prepare: async ({ client, sim, w }) => {
+        pickingId = largeReceipt(sim.env, w, size, true);
+        controller = collect(pickingId, client, failures);
+        await controller.load();
+        await scan(controller, w);
+      },
+      run: async () => {
+        await controller.save();
+        check(controller, failures, 'line');
+      },
+    } satisfies ScreenBenchRow;
+  }),
   row(
     'collect-in: scan to saved line',
     (c) => c.load(),

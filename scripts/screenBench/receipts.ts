@@ -1,8 +1,11 @@
-// The receipt detail, through its controller: the load on focus, and the validation (the backorder question
-// answered, then the reload) of a receipt taken short of its demand.
+// The receipt detail, through its controller: the load on focus (also of receipts of 10, 100 and 500 lines),
+// and the validation (the backorder question answered, then the reload) of a receipt taken short of its
+// demand; the add-move-line save of a product with a lot not yet on the server.
 import { fillDone } from '../../odoo-sim/fixtures';
 import type { OdooClient } from '../../odoo/client';
+import { AddMoveLineController } from '../../receipts/addMoveLine';
 import { ReceiptDetailController } from '../../receipts/receiptDetail';
+import { largeReceipt, RECEIPT_SIZES } from './largeReceipt';
 import type { ScreenBenchRow } from './kit';
 
 function detail(pickingId: number, client: OdooClient): ReceiptDetailController {
@@ -35,6 +38,20 @@ export const RECEIPT_ROWS: readonly ScreenBenchRow[] = [
       failIfStatus(controller);
     },
   },
+  ...RECEIPT_SIZES.map((size): ScreenBenchRow => {
+    let pickingId = 0;
+    return {
+      name: `receipt detail: load (${size} lines)`,
+      prepare: ({ sim, w }) => void (pickingId = largeReceipt(sim.env, w, size)),
+      run: async ({ client }) => {
+        const controller = detail(pickingId, client);
+        await controller.load();
+        failIfStatus(controller);
+        if (controller.getState().moves.length !== size) throw new Error('moves missing');
+      },
+    };
+  }),
+  addMoveLineSave(),
   {
     name: 'receipt detail: validate',
     prepare: ({ sim, w }) => {
@@ -57,3 +74,43 @@ export const RECEIPT_ROWS: readonly ScreenBenchRow[] = [
     },
   },
 ];
+
+/** A lot-tracked product with an expiry, its lot new to the server: the lot, the move, its line, the reload. */
+function addMoveLineSave(): ScreenBenchRow {
+  let c: AddMoveLineController;
+  const failures: string[] = [];
+  return {
+    name: 'add move line: save with a new lot',
+    prepare: async ({ client, w }) => {
+      failures.length = 0;
+      c = new AddMoveLineController({
+        pickingId: w.pickings.receiptDraft,
+        getClient: async () => client,
+        alert: (title, message) => void failures.push(`${title}: ${message}`),
+        notice: () => {},
+        push: () => {},
+        sleep: async () => {},
+        now: () => Date.now(),
+        camera: {
+          getPermission: async () => ({ granted: false, canAskAgain: false }),
+          requestPermission: async () => ({ granted: false, canAskAgain: false }),
+        },
+      });
+      await c.loadPickingDetails();
+      await c.openProductModal();
+      const juice = c.getState().productList.find((p) => p.id === w.products.juice.id);
+      if (!juice) throw new Error('no juice to choose');
+      await c.handleProductSelect(juice);
+      c.setLotText('BENCH-NEW');
+      c.showDatePickerModal();
+      c.handleDateChange(new Date(2030, 0, 31));
+      c.handleDatePickerConfirm();
+      c.handleQtyChange('3');
+    },
+    run: async () => {
+      await c.handleSave();
+      if (failures.length > 0) throw new Error(failures.join('; '));
+      if (c.getState().product) throw new Error('not saved');
+    },
+  };
+}

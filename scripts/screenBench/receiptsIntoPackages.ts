@@ -25,8 +25,8 @@ export function autoController(client: OdooClient, pickingId: number, onSound: (
   });
 }
 
-/** A line of water already in a package of the receipt: the next water scan goes to it. */
-export function waterInPackage({ sim, w }: ScreenBenchContext): number {
+/** `count` lines of water already in a package of the receipt: the next water scan goes to it. */
+export function waterInPackage({ sim, w }: Pick<ScreenBenchContext, 'sim' | 'w'>, count = 1): number {
   const env = sim.env;
   const picking = w.pickings.receiptReady;
   const pkg = env.create('stock.quant.package', {});
@@ -34,16 +34,17 @@ export function waterInPackage({ sim, w }: ScreenBenchContext): number {
     ['picking_id', '=', picking],
     ['product_id', '=', w.products.water.id],
   ]);
-  env.create('stock.move.line', {
-    move_id: move,
-    product_id: w.products.water.id,
-    product_uom_id: env.value('product.product', w.products.water.id, 'uom_id'),
-    location_id: env.value('stock.picking', picking, 'location_id'),
-    location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
-    picking_id: picking,
-    ...(env.generation === 18 ? { quantity: 1, picked: true } : { qty_done: 1 }),
-    result_package_id: pkg,
-  });
+  for (let i = 0; i < count; i += 1)
+    env.create('stock.move.line', {
+      move_id: move,
+      product_id: w.products.water.id,
+      product_uom_id: env.value('product.product', w.products.water.id, 'uom_id'),
+      location_id: env.value('stock.picking', picking, 'location_id'),
+      location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
+      picking_id: picking,
+      ...(env.generation === 18 ? { quantity: 1, picked: true } : { qty_done: 1 }),
+      result_package_id: pkg,
+    });
   return pkg;
 }
 
