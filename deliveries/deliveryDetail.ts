@@ -296,10 +296,7 @@ export class DeliveryDetailController {
     const out: Record<number, PackagingRecord[]> = {};
     for (const p of productIds) out[p] = [];
     try {
-      for (const k of await client.getProductPackagingsByProductIds(productIds)) {
-        const p = idOf(k.product_id);
-        if (p !== null && out[p]) out[p].push(k);
-      }
+      for (const [p, found] of await client.getProductPackagingsByProductIds(productIds)) out[p] = found;
     } catch (e) {
       this.deps.log?.error('Error fetching packaging for stock move product:', e);
     }

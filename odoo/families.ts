@@ -20,7 +20,6 @@ import './calls/serverChecks';
 import './calls/labelTemplates';
 import './calls/packageReceipts';
 import './calls/packageModes';
-import './calls/deliveries';
 import './calls/transfers';
 
 export {};
