@@ -3,6 +3,7 @@
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
+import { DISPATCH_ROWS } from './screenBench/dispatch';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
@@ -41,6 +42,7 @@ const ROWS = [
   ...DELIVERY_ROWS,
   ...TRANSFER_ROWS,
   ...NOTIFICATION_ROWS,
+  ...DISPATCH_ROWS,
 ];
 
 async function main(): Promise<void> {
