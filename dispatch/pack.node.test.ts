@@ -141,7 +141,7 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
 
 describe('dispatch packing: refusals and failures', () => {
   test('a wrong product, no container, an empty picking list, a failed refresh after a pack', async (tc) => {
-    const { client, w, d, alerts, make, barcodeOf } = await setup(tc, 16, 'warehouse');
+    const { server, client, w, d, alerts, make, barcodeOf } = await setup(tc, 16, 'warehouse');
     const none = make(client, []);
     assert.deepEqual(await none.loadLines(), []);
     assert.equal(none.getState().loadError, 'Wystąpił nieznany błąd');
@@ -177,5 +177,30 @@ describe('dispatch packing: refusals and failures', () => {
       [['Pakowanie zapisane', 'Brak połączenia']],
     );
     assert.equal(f.getState().lines[0]!.qty_packed, 1);
+    alerts.length = 0;
+
+    // a typed decimal a hair above what is left is packed as typed; more is refused before sending
+    failReads = false;
+    const packedLine = f.currentLine()!;
+    const rest = f.remainingOf(packedLine);
+    for (const qty of [rest + 0.002, rest + 0.0005]) {
+      f.confirmLocation();
+      f.confirmProduct();
+      f.setQtyText(String(qty));
+      await f.handleConfirm();
+    }
+    assert.deepEqual(
+      alerts.map((a) => a.message),
+      [`Wpisana ilość (${rest + 0.002}) przekracza pozostałą do spakowania (${rest}).`],
+    );
+    const packedRows = server.sim.env.searchRead(
+      'dispatch.pojemnik.zawartosc',
+      [['move_line_id', '=', packedLine.id]],
+      ['qty'],
+    );
+    assert.deepEqual(
+      packedRows.map((r) => r.qty),
+      [1, rest + 0.0005],
+    );
   });
 });
