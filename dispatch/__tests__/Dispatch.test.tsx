@@ -102,7 +102,9 @@ describe('dispatch', () => {
       [['pojemnik_id', '=', box]],
       ['move_line_id', 'qty'],
     );
-    expect(rows.map((r) => [(r.move_line_id as [number, string])[0], r.qty])).toEqual([[line!.id as number, 2]]);
+    expect(rows.map((r) => [(r.move_line_id as [number, string])[0], r.qty])).toEqual([
+      [line!.id as number, 2],
+    ]);
     expect(sim.env.value('stock.move.line', line!.id as number, 'pojemnik_id')).toBe(box);
   });
 });
