@@ -32,6 +32,8 @@ async function openPacker(ctx: ScreenBenchContext): Promise<void> {
   d = seedDispatch(ctx.sim, ctx.w)!;
   packer = packerOf(ctx);
   await packer.loadLines();
+  // the load's background reads (product data, packed rows) end before the measured step
+  await new Promise((resolve) => setTimeout(resolve, 200));
 }
 
 export const DISPATCH_ROWS: readonly ScreenBenchRow[] = [
