@@ -4,6 +4,7 @@ import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INVENTORY_ROWS } from './screenBench/inventory';
+import { DISPATCH_ROWS } from './screenBench/dispatch';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
@@ -45,6 +46,7 @@ const ROWS = [
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
+  ...DISPATCH_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -13,6 +13,8 @@ import type { AddonDef } from './types';
 
 const ADDON = 'dispatch';
 const EPS = 1e-9;
+/** What the pack screen lets through above the remaining quantity (typed decimals). */
+const PACK_MARGIN = 0.001;
 const POJ = 'dispatch.pojemnik';
 const ROW = 'dispatch.pojemnik.zawartosc';
 
@@ -44,7 +46,7 @@ function pack(env: SimEnv, container: number, lineId: unknown, qty: unknown): tr
   const state = env.value('stock.move.line', line, 'state');
   if (state === 'done' || state === 'cancel') throw userError('Linia jest już zakończona.');
   const left = lineRequired(env, line) - packedOf(env, line);
-  if (q - left > EPS)
+  if (q - left > PACK_MARGIN + EPS)
     throw userError(`Ilość ${q} przekracza ilość pozostałą do spakowania (${Math.max(left, 0)}).`);
   env.create(ROW, {
     pojemnik_id: container,

@@ -1,0 +1,206 @@
+import '../odoo/testing/allowLoopback';
+
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+
+import {
+  seedDispatch,
+  seedWarehouse,
+  type DispatchFixture,
+  type WarehouseFixture,
+} from '../odoo-sim/fixtures';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type SimUserKind,
+} from '../odoo/calls/stockTestKit';
+import type { AlertButton } from '../platform/alert/types';
+import { DispatchPackController, type PackClient } from './pack';
+
+const pairId = (pair: unknown): number => (pair as [number, string])[0];
+const raw = (scanData: string) => ({ scanData, scanLabelType: 'LABEL-TYPE-CODE128' });
+
+interface Shown {
+  title: string;
+  message: string;
+  buttons?: readonly AlertButton[];
+}
+
+async function setup(tc: TestContext, g: 14 | 16 | 18, user: SimUserKind) {
+  quietLogs(tc);
+  let w!: WarehouseFixture;
+  let d!: DispatchFixture;
+  const server = await startStockServer(g, {
+    fixtures: (s) => {
+      w = seedWarehouse(s);
+      d = seedDispatch(s, w)!;
+    },
+  });
+  tc.after(() => server.sim.close());
+  const client = await server.client(user);
+  const env = server.sim.env;
+  const alerts: Shown[] = [];
+  let now = 0;
+  let wentBack = 0;
+  const make = (c: PackClient = client, pickingIds = [d.outgoing]) =>
+    new DispatchPackController({
+      pickingIds,
+      getClient: async () => c,
+      alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
+      goBack: () => (wentBack += 1),
+      now: () => (now += 2000),
+    });
+  const barcodeOf = (model: string, id: number) =>
+    String(env.value(model, id, model === 'dispatch.pojemnik' ? 'kod_kreskowy' : 'barcode'));
+  return { server, client, env, w, d, alerts, make, barcodeOf, wentBack: () => wentBack };
+}
+
+for (const [g, user] of GENERATIONS_AND_USERS) {
+  describe(`dispatch packing, generation ${g}${asUser(user)}`, () => {
+    test('each line packed by scans into a container: content rows and the lines marked on the server', async (tc) => {
+      const { env, d, alerts, make, barcodeOf, wentBack } = await setup(tc, g, user);
+      const c = make();
+      const first = await c.loadLines();
+      assert.equal(first.length, 2);
+      assert.equal(c.getState().total, 2);
+      const [box, , damaged] = d.containers;
+
+      // a damaged container is refused and not taken
+      const line = c.currentLine()!;
+      await c.processScanEvent(raw(barcodeOf('dispatch.pojemnik', damaged!)));
+      assert.match(alerts.pop()!.message, /uszkodzony/);
+      assert.equal(c.getState().container, null);
+
+      await c.processScanEvent(raw(barcodeOf('stock.location', pairId(line.location_id))));
+      const product = env.read('product.product', [pairId(line.product_id)], ['barcode'])[0]!;
+      await c.processScanEvent(raw(String(product.barcode)));
+      await c.processScanEvent(raw(barcodeOf('dispatch.pojemnik', box!)));
+      let s = c.getState();
+      assert.deepEqual(
+        [s.locationConfirmed, s.productConfirmed, s.container?.barcode],
+        [true, true, barcodeOf('dispatch.pojemnik', box!)],
+      );
+      const required = c.getRequiredQty(line);
+
+      // more than is left is refused before anything is sent; a comma decimal is read whole
+      c.setQtyText(String(required + 1));
+      await c.handleConfirm();
+      assert.match(alerts.pop()!.message, /przekracza/);
+      c.setQtyText('1,5');
+      await c.handleConfirm();
+      assert.equal(alerts.length, 0);
+      s = c.getState();
+      assert.equal(s.lines[0]!.qty_packed, 1.5);
+      assert.deepEqual([s.qtyText, s.locationConfirmed, s.productConfirmed], ['0', false, false]);
+
+      // a reload keeps nothing of the line's confirmations
+      c.confirmLocation();
+      c.confirmProduct();
+      await c.loadLines();
+      s = c.getState();
+      assert.deepEqual(
+        [s.lines[0]!.qty_packed, s.locationConfirmed, s.productConfirmed],
+        [1.5, false, false],
+      );
+
+      // the rest of every line, confirmed by touch
+      for (const l of [...c.getState().lines]) {
+        c.confirmLocation();
+        c.confirmProduct();
+        c.setQtyText(String(c.remainingOf(c.currentLine()!)));
+        await c.handleConfirm();
+        assert.ok(l.id);
+      }
+      assert.equal(alerts.pop()?.title, 'Wydawanie zakończone');
+      assert.equal(c.getState().lines.length, 0);
+      alerts.length = 0;
+
+      const rows = env.searchRead(
+        'dispatch.pojemnik.zawartosc',
+        [['pojemnik_id', '=', box!]],
+        ['move_line_id', 'qty'],
+      );
+      const byLine = new Map<number, number>();
+      for (const r of rows) {
+        const id = (r.move_line_id as [number, string])[0];
+        byLine.set(id, (byLine.get(id) ?? 0) + Number(r.qty));
+      }
+      for (const l of first) {
+        assert.equal(byLine.get(l.id), c.getRequiredQty(l), `line ${l.id}`);
+        assert.equal(env.value('stock.move.line', l.id, 'pojemnik_id'), box);
+      }
+      // packing books nothing: the picking still waits for its validation
+      assert.equal(env.value('stock.picking', d.outgoing, 'state'), 'assigned');
+      assert.equal(wentBack(), 0);
+      alerts.length = 0;
+    });
+  });
+}
+
+describe('dispatch packing: refusals and failures', () => {
+  test('a wrong product, no container, an empty picking list, a failed refresh after a pack', async (tc) => {
+    const { server, client, w, d, alerts, make, barcodeOf } = await setup(tc, 16, 'warehouse');
+    const none = make(client, []);
+    assert.deepEqual(await none.loadLines(), []);
+    assert.equal(none.getState().loadError, 'Wystąpił nieznany błąd');
+
+    const c = make();
+    await c.loadLines();
+    const line = c.currentLine()!;
+    const other = pairId(line.product_id) === w.products.water.id ? w.products.chips : w.products.water;
+    await c.processScanEvent(raw(other.barcode));
+    assert.equal(alerts.pop()?.title, 'Nieprawidłowy produkt');
+    assert.equal(c.getState().productConfirmed, false);
+
+    c.setQtyText('1');
+    await c.handleConfirm();
+    assert.equal(alerts.pop()?.message, 'Zeskanuj lub wpisz kod pojemnika');
+
+    // the pack lands, the re-read fails: the operator is told the pack is saved
+    let failReads = false;
+    const flaky: PackClient = Object.create(client, {
+      getStockPickingsByIds: {
+        value: (ids: number[]) =>
+          failReads ? Promise.reject(new Error('Brak połączenia')) : client.getStockPickingsByIds(ids),
+      },
+    });
+    const f = make(flaky);
+    await f.loadLines();
+    await f.processScanEvent(raw(barcodeOf('dispatch.pojemnik', d.containers[0]!)));
+    f.setQtyText('1');
+    failReads = true;
+    await f.handleConfirm();
+    assert.deepEqual(
+      alerts.map((a) => [a.title, a.message]),
+      [['Pakowanie zapisane', 'Brak połączenia']],
+    );
+    assert.equal(f.getState().lines[0]!.qty_packed, 1);
+    alerts.length = 0;
+
+    // a typed decimal a hair above what is left is packed as typed; more is refused before sending
+    failReads = false;
+    const packedLine = f.currentLine()!;
+    const rest = f.remainingOf(packedLine);
+    for (const qty of [rest + 0.002, rest + 0.0005]) {
+      f.confirmLocation();
+      f.confirmProduct();
+      f.setQtyText(String(qty));
+      await f.handleConfirm();
+    }
+    assert.deepEqual(
+      alerts.map((a) => a.message),
+      [`Wpisana ilość (${rest + 0.002}) przekracza pozostałą do spakowania (${rest}).`],
+    );
+    const packedRows = server.sim.env.searchRead(
+      'dispatch.pojemnik.zawartosc',
+      [['move_line_id', '=', packedLine.id]],
+      ['qty'],
+    );
+    assert.deepEqual(
+      packedRows.map((r) => r.qty),
+      [1, rest + 0.0005],
+    );
+  });
+});

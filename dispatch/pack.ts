@@ -1,0 +1,463 @@
+// Packing the reserved move lines of outgoing dispatch pickings into containers, one line at a time: the
+// operator confirms the line's location and product (scan or touch), sets the quantity, names the container
+// and confirms; the server records the quantity in the container's content rows.
+//
+// The line state (quantity, confirmations, lot override) belongs to the current line: every change of line,
+// a reload included, clears it, so a line is never packed on another line's scans.
+import { getSztukaBarcode } from '../frame/display/packageNames';
+import { failureText } from '../frame/failureText';
+import { t } from '../frame/i18n';
+import { RequestCounter } from '../frame/requestCounter';
+import { ScreenState } from '../frame/screenState';
+import { scannedProductFor } from '../input/scanCodes';
+import { parseQuantityText } from '../input/quantity';
+import { toBarcodeScanEvent, type RawScanEvent } from '../input/scanner/scanEvent';
+import type { DispatchPojemnikZawartoscRecord } from '../odoo/calls/dispatchTypes';
+import type { OdooClient } from '../odoo/client';
+import type { MoveLineRecord, PackagingRecord, PickingRecord, ProductRecord } from '../odoo/records';
+import type { AlertButton } from '../platform/alert/types';
+import { PACK_TOLERANCE, requiredOf } from './packRules';
+
+export type PackClient = Pick<
+  OdooClient,
+  | 'getStockMoveLinesByPickingIds'
+  | 'getStockPickingsByIds'
+  | 'getQtyPackedByMoveLineIds'
+  | 'getPackedDetailsByMoveLineIds'
+  | 'getProductPackagingByProductAndBarcode'
+  | 'getProductPackagingByProductId'
+  | 'getStockLocationByBarcode'
+  | 'getDispatchPojemnikByBarcode'
+  | 'findProductsByCode'
+  | 'getLotsByProductByIdAndLotName'
+  | 'assignMoveLineToPojemnik'
+  | 'changeMoveLineLotAndPack'
+>;
+
+export interface PackLine extends MoveLineRecord {
+  qty_packed: number;
+}
+
+export interface CurrentContainer {
+  barcode: string;
+  color: unknown;
+}
+
+export interface LotMismatch {
+  scanned: string;
+  expected: string;
+  otherIndex: number | null;
+}
+
+export interface PackState {
+  loading: boolean;
+  loadError: string | null;
+  lines: readonly PackLine[];
+  index: number;
+  total: number;
+  pickingNames: Readonly<Record<number, string>>;
+  qtyText: string;
+  locationConfirmed: boolean;
+  productConfirmed: boolean;
+  lastScanned: string;
+  lotOverride: string | null;
+  container: CurrentContainer | null;
+  packagings: readonly PackagingRecord[];
+  singleUnitBarcode: string | null;
+  lotMismatch: LotMismatch | null;
+  busy: boolean;
+  packedRows: readonly DispatchPojemnikZawartoscRecord[];
+}
+
+const LINE_RESET = {
+  qtyText: '0',
+  locationConfirmed: false,
+  productConfirmed: false,
+  lastScanned: '',
+  lotOverride: null,
+} satisfies Partial<PackState>;
+
+export const DUPLICATE_SCAN_MS = 1500;
+
+export interface PackDeps {
+  pickingIds: readonly number[];
+  getClient(): Promise<PackClient>;
+  alert(title: string, message: string, buttons?: readonly AlertButton[]): void;
+  /** Back to the screen before, once everything is packed. */
+  goBack(): void;
+  now(): number;
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+const idOf = (pair: unknown): number | null =>
+  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
+const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+const CLOSED = new Set(['done', 'cancel']);
+
+export class DispatchPackController extends ScreenState<PackState> {
+  private client: PackClient | null = null;
+  private readonly loads = new RequestCounter();
+  private readonly productLoads = new RequestCounter();
+  /** The first required quantity met per line, kept across reloads. */
+  private readonly required = new Map<number, number>();
+  private lastScan: { code: string; at: number } | null = null;
+  private readonly log: Pick<Console, 'warn' | 'error'>;
+
+  constructor(private readonly deps: PackDeps) {
+    super({
+      loading: true,
+      loadError: null,
+      lines: [],
+      index: 0,
+      total: 0,
+      pickingNames: {},
+      ...LINE_RESET,
+      container: null,
+      packagings: [],
+      singleUnitBarcode: null,
+      lotMismatch: null,
+      busy: false,
+      packedRows: [],
+    });
+    this.log = deps.log ?? console;
+  }
+
+  private async getClient(): Promise<PackClient> {
+    this.client ??= await this.deps.getClient();
+    return this.client;
+  }
+
+  currentLine(): PackLine | null {
+    const s = this.getState();
+    return s.lines[s.index] ?? null;
+  }
+
+  getRequiredQty(line: MoveLineRecord): number {
+    let q = this.required.get(line.id);
+    if (q === undefined) {
+      q = requiredOf(line);
+      this.required.set(line.id, q);
+    }
+    return q;
+  }
+
+  remainingOf(line: PackLine): number {
+    return this.getRequiredQty(line) - line.qty_packed;
+  }
+
+  resetLineState(): void {
+    this.update({ ...LINE_RESET, lotMismatch: null });
+  }
+
+  private countOpen(lines: readonly MoveLineRecord[], pickings: readonly PickingRecord[]): number {
+    const closed = new Set(pickings.filter((p) => CLOSED.has(p.state ?? '')).map((p) => p.id));
+    return lines.filter((l) => !closed.has(idOf(l.picking_id) ?? -1)).length;
+  }
+
+  async loadLines(): Promise<readonly PackLine[]> {
+    const isNewest = this.loads.start();
+    if (this.deps.pickingIds.length === 0) {
+      this.update({ loading: false, loadError: t('errors.unknown') });
+      return [];
+    }
+    this.update({ loading: true, loadError: null });
+    try {
+      const client = await this.getClient();
+      const ids = this.deps.pickingIds;
+      const [lines, pickings] = await Promise.all([
+        client.getStockMoveLinesByPickingIds(ids),
+        client.getStockPickingsByIds(ids),
+      ]);
+      const packed = await client.getQtyPackedByMoveLineIds(lines.map((l) => l.id));
+      if (!isNewest()) return this.getState().lines;
+      const closed = new Set(pickings.filter((p) => CLOSED.has(p.state ?? '')).map((p) => p.id));
+      const work = lines
+        .filter((l) => !closed.has(idOf(l.picking_id) ?? -1))
+        .map((l) => ({ ...l, qty_packed: packed[l.id] ?? 0 }))
+        .filter((l) => {
+          const req = this.getRequiredQty(l);
+          return req === 0 || req > l.qty_packed;
+        });
+      this.update({
+        lines: work,
+        index: 0,
+        total: this.countOpen(lines, pickings),
+        pickingNames: Object.fromEntries(pickings.map((p) => [p.id, p.name ?? ''])),
+        ...LINE_RESET,
+        lotMismatch: null,
+        loading: false,
+      });
+      if (work[0]) void this.fetchProductPackagings(idOf(work[0].product_id));
+      void this.refreshPackedRows(lines.map((l) => l.id));
+      return work;
+    } catch (e) {
+      if (isNewest()) this.update({ loading: false, loadError: failureText(e, t('errors.unknown')) });
+      return [];
+    }
+  }
+
+  private async refreshPackedRows(lineIds: readonly number[]): Promise<void> {
+    try {
+      const rows = await (await this.getClient()).getPackedDetailsByMoveLineIds(lineIds);
+      this.update({ packedRows: rows });
+    } catch (e) {
+      this.log.warn('[dispatch] packed rows not read:', e);
+    }
+  }
+
+  async fetchProductPackagings(productId: number | null): Promise<void> {
+    const isNewest = this.productLoads.start();
+    this.update({ packagings: [], singleUnitBarcode: null });
+    if (productId === null) return;
+    const client = await this.getClient();
+    let packagings: PackagingRecord[];
+    try {
+      packagings = await client.getProductPackagingByProductAndBarcode(productId, '');
+    } catch (e) {
+      this.log.warn('[dispatch] packagings not read:', e);
+      return;
+    }
+    if (!isNewest()) return;
+    this.update({ packagings });
+    try {
+      const own = await client.getProductPackagingByProductId(productId);
+      if (isNewest()) this.update({ singleUnitBarcode: getSztukaBarcode(own) });
+    } catch (e) {
+      this.log.warn('[dispatch] single-unit barcode not read:', e);
+    }
+  }
+
+  private moveTo(index: number): void {
+    this.update({ index, ...LINE_RESET, lotMismatch: null });
+    void this.fetchProductPackagings(idOf(this.getState().lines[index]?.product_id));
+  }
+
+  goToNext(): void {
+    this.moveTo(this.getState().index + 1);
+  }
+
+  handleGoBack(): void {
+    const s = this.getState();
+    if (s.busy || s.index === 0) return;
+    this.moveTo(s.index - 1);
+  }
+
+  handleSkip(): void {
+    const s = this.getState();
+    if (s.busy) return;
+    if (s.index >= s.lines.length - 1) {
+      this.deps.alert(t('picking.lastItem'), t('picking.cannotSkipLast'));
+      return;
+    }
+    this.goToNext();
+  }
+
+  confirmLocation(): void {
+    this.update({ locationConfirmed: true });
+  }
+
+  confirmProduct(): void {
+    this.update({ productConfirmed: true });
+  }
+
+  setQtyText(qtyText: string): void {
+    this.update({ qtyText });
+  }
+
+  /** The calculator's result replaces the quantity. */
+  applyCalculator(result: number): void {
+    this.update({ qtyText: String(result) });
+  }
+
+  processScanEvent = async (raw: RawScanEvent): Promise<void> => {
+    try {
+      const event = toBarcodeScanEvent(raw);
+      const code = event.barcode ?? '';
+      const now = this.deps.now();
+      if (code && this.lastScan?.code === code && now - this.lastScan.at < DUPLICATE_SCAN_MS) return;
+      this.lastScan = { code, at: now };
+      this.update({ lastScanned: code });
+      const line = this.currentLine();
+      if (!line || !code) return;
+      const client = await this.getClient();
+
+      try {
+        const locations = await client.getStockLocationByBarcode(code);
+        if (locations[0] && locations[0].id === idOf(line.location_id)) {
+          this.update({ locationConfirmed: true });
+          return;
+        }
+      } catch (e) {
+        this.log.warn('[dispatch] Error checking location barcode:', e);
+      }
+
+      try {
+        const container = await client.getDispatchPojemnikByBarcode(code);
+        if (container) {
+          if (container.is_uszkodzony) {
+            this.deps.alert(t('common.error'), t('dyspozycje.pojemnikLostOrDamaged'));
+          } else {
+            this.update({ container: { barcode: code, color: container.color } });
+          }
+          return;
+        }
+      } catch (e) {
+        this.log.warn('[dispatch] Error checking pojemnik barcode:', e);
+      }
+
+      await this.productScan(client, line, code, event.lot, event.quantity);
+    } catch (e) {
+      this.log.error('[dispatch] Error processing scan event:', e);
+    }
+  };
+
+  private async productScan(
+    client: PackClient,
+    line: PackLine,
+    code: string,
+    lot: string | undefined,
+    count: number | undefined,
+  ): Promise<void> {
+    const productId = idOf(line.product_id);
+    if (productId === null) return;
+    try {
+      const products = await client.findProductsByCode(code, { partial: false });
+      const found = scannedProductFor(products as ProductRecord[], code, productId);
+      if (found.kind === 'none') return;
+      if (found.kind === 'mismatch') {
+        this.deps.alert(t('picking.wrongProduct'), t('picking.wrongProductMessage'));
+        return;
+      }
+      const lineLot = nameOf(line.lot_id);
+      if (lineLot && lot && lot.toLowerCase() !== lineLot.toLowerCase()) {
+        const { lines, index } = this.getState();
+        const other = lines.findIndex(
+          (l, i) =>
+            i !== index &&
+            idOf(l.product_id) === productId &&
+            idOf(l.location_id) === idOf(line.location_id) &&
+            nameOf(l.lot_id).toLowerCase() === lot.toLowerCase(),
+        );
+        this.update({
+          lotMismatch: { scanned: lot, expected: lineLot, otherIndex: other >= 0 ? other : null },
+        });
+        return;
+      }
+      try {
+        const packagings = await client.getProductPackagingByProductAndBarcode(productId, code);
+        const p = packagings[0];
+        if (p && p.qty > 0) {
+          const base = parseQuantityText(this.getState().qtyText) ?? 0;
+          const times = count && count > 0 ? count : 1;
+          this.update({ qtyText: String(base + p.qty * times), productConfirmed: true });
+          return;
+        }
+      } catch (e) {
+        this.log.warn('[dispatch] Error checking packaging barcode:', e);
+      }
+      this.update({ productConfirmed: true });
+    } catch (e) {
+      this.log.warn('[dispatch] Error checking product barcode:', e);
+    }
+  }
+
+  resolveLotMismatchSwitchLine(): void {
+    const other = this.getState().lotMismatch?.otherIndex;
+    this.update({ lotMismatch: null });
+    if (other !== null && other !== undefined) this.moveTo(other);
+  }
+
+  resolveLotMismatchUseScanned(): void {
+    const m = this.getState().lotMismatch;
+    if (!m) return;
+    this.update({ lotMismatch: null, lotOverride: m.scanned, productConfirmed: true });
+  }
+
+  closeLotMismatch(): void {
+    this.update({ lotMismatch: null });
+  }
+
+  async handleConfirm(): Promise<void> {
+    const line = this.currentLine();
+    const s = this.getState();
+    if (!line || s.busy) return;
+    const qty = parseQuantityText(s.qtyText);
+    if (qty === null || !(qty > 0)) {
+      this.deps.alert(t('common.error'), t('picking.invalidQuantity'));
+      return;
+    }
+    const remaining = this.remainingOf(line);
+    if (qty > remaining + PACK_TOLERANCE) {
+      this.deps.alert(
+        t('common.error'),
+        t('dyspozycje.qtyExceedsRemaining', { qty: String(qty), remaining: String(remaining) }),
+      );
+      return;
+    }
+    if (!s.container) {
+      this.deps.alert(t('common.error'), t('dyspozycje.scanOrEnterPojemnik'));
+      return;
+    }
+    this.update({ busy: true });
+    try {
+      const client = await this.getClient();
+      const container = await client.getDispatchPojemnikByBarcode(s.container.barcode);
+      if (!container) {
+        this.deps.alert(t('common.error'), t('dyspozycje.pojemnikNotFound'));
+        return;
+      }
+      if (s.lotOverride !== null) {
+        const productId = idOf(line.product_id) ?? 0;
+        const lots = await client.getLotsByProductByIdAndLotName(productId, s.lotOverride);
+        if (!lots[0]) {
+          this.deps.alert(t('common.error'), t('picking.wrongLot'));
+          return;
+        }
+        await client.changeMoveLineLotAndPack(line.id, lots[0].id, container.id, qty);
+      } else {
+        await client.assignMoveLineToPojemnik(line.id, container.id, qty);
+      }
+    } catch (e) {
+      this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
+      this.update({ busy: false });
+      return;
+    }
+    this.update({ busy: false });
+    await this.advanceAfterPack(line, qty);
+  }
+
+  /** The server has packed `qty`: the device works out the new total; the re-read only refreshes counts. */
+  async advanceAfterPack(line: PackLine, qty: number): Promise<void> {
+    const packed = line.qty_packed + qty;
+    const required = this.getRequiredQty(line);
+    const { lines, index } = this.getState();
+    if (packed >= required) {
+      const rest = lines.filter((l) => l.id !== line.id);
+      this.update({ lines: rest });
+      if (rest.length === 0) {
+        this.resetLineState();
+        this.deps.alert(t('picking.collectComplete'), t('picking.collectCompleteMessage'), [
+          { text: t('common.ok'), onPress: () => this.deps.goBack() },
+        ]);
+      } else {
+        this.moveTo(Math.min(index, rest.length - 1));
+      }
+    } else {
+      this.update({ lines: lines.map((l) => (l.id === line.id ? { ...l, qty_packed: packed } : l)) });
+      this.resetLineState();
+    }
+    try {
+      const client = await this.getClient();
+      const ids = this.deps.pickingIds;
+      const [all, pickings] = await Promise.all([
+        client.getStockMoveLinesByPickingIds(ids),
+        client.getStockPickingsByIds(ids),
+      ]);
+      this.update({ total: this.countOpen(all, pickings) });
+      void this.refreshPackedRows(all.map((l) => l.id));
+    } catch (e) {
+      // the pack itself is on the server: saying it failed would invite packing twice
+      this.deps.alert(t('dyspozycje.packingSaved'), failureText(e, t('errors.unknown')));
+    }
+  }
+}

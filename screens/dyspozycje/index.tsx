@@ -1,0 +1,5 @@
+import { DispatchWarehouseListScreen } from '@/dispatch/NavigationScreens';
+
+export default function DispatchWarehouseListRoute() {
+  return <DispatchWarehouseListScreen />;
+}

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { DispatchPackScreen } from '@/dispatch/DispatchPackScreen';
+import { firstParam } from '@/frame/routeParams';
+
+export default function DispatchPackRoute() {
+  const params = useLocalSearchParams<{ pickingIds?: string }>();
+  return <DispatchPackScreen pickingIds={firstParam(params.pickingIds)} />;
+}
