@@ -5,6 +5,7 @@ import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
+import { LOOKUP_ROWS } from './screenBench/lookup';
 import { PACKAGE_MODES_ROWS } from './screenBench/packageModes';
 import { PICKING_ROWS } from './screenBench/pickings';
 import { PRINT_LABEL_ROWS } from './screenBench/printLabels';
@@ -35,6 +36,7 @@ const ROWS = [
   ...SETTINGS_ROWS,
   ...RETURNS_ROWS,
   ...VERIFICATION_ROWS,
+  ...LOOKUP_ROWS,
 ];
 
 async function main(): Promise<void> {

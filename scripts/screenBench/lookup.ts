@@ -1,0 +1,23 @@
+// The look-up screens: global search, location details, product screen, warehouses and operation types. Rows
+// drive each screen's controller. The barcode-index browser asks nothing of the server: its keystroke is
+// timed on the index bench's codes instead (`browseKeystrokeMs`).
+import { BarcodeBrowseController } from '../../lookup/barcodeIndexBrowse';
+import type { BarcodeIndexEntry } from '../../odoo/barcodeIndex/types';
+import type { ScreenBenchRow } from './kit';
+
+/** Milliseconds per keystroke of the browser over `entries`: a read once, then queries typed one key at a time. */
+export async function browseKeystrokeMs(
+  entries: readonly BarcodeIndexEntry[],
+): Promise<{ readMs: number; keyMs: number }> {
+  const c = new BarcodeBrowseController({ getAllEntries: async () => entries });
+  const t0 = performance.now();
+  await c.focus();
+  const readMs = performance.now() - t0;
+  // a miss scans every entry, the worst case; a short prefix stops at the 200 cap
+  const typed = ['5', '59', '590', 'x', 'xy', 'xyz', 'xyzq', 'pack00', 'produkt 1999'];
+  const t1 = performance.now();
+  for (const q of typed) c.setQuery(q);
+  return { readMs, keyMs: (performance.now() - t1) / typed.length };
+}
+
+export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [];
