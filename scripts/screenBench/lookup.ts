@@ -1,7 +1,9 @@
 // The look-up screens: global search, location details, product screen, warehouses and operation types. Rows
 // drive each screen's controller. The barcode-index browser asks nothing of the server: its keystroke is
 // timed on the index bench's codes instead (`browseKeystrokeMs`).
+import { t } from '../../frame/i18n';
 import { BarcodeBrowseController } from '../../lookup/barcodeIndexBrowse';
+import { GlobalSearchController } from '../../lookup/globalSearch';
 import type { BarcodeIndexEntry } from '../../odoo/barcodeIndex/types';
 import type { ScreenBenchRow } from './kit';
 
@@ -20,4 +22,15 @@ export async function browseKeystrokeMs(
   return { readMs, keyMs: (performance.now() - t1) / typed.length };
 }
 
-export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [];
+const quiet = { alert: () => {}, notice: () => {}, push: () => {} };
+
+export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [
+  {
+    name: 'global search: a product code (single hit opens its stock)',
+    run: async ({ client, w }) => {
+      const c = new GlobalSearchController({ getClient: async () => client, t, ...quiet });
+      await c.scan(w.products.juice.barcode);
+      if (!c.getState().productPanel?.rows.length) throw new Error('no stock shown');
+    },
+  },
+];
