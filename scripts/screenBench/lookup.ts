@@ -4,6 +4,7 @@
 import { t } from '../../frame/i18n';
 import { BarcodeBrowseController } from '../../lookup/barcodeIndexBrowse';
 import { GlobalSearchController } from '../../lookup/globalSearch';
+import { LocationDetailsController } from '../../lookup/locationDetails';
 import type { BarcodeIndexEntry } from '../../odoo/barcodeIndex/types';
 import type { ScreenBenchRow } from './kit';
 
@@ -30,6 +31,30 @@ export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [
     run: async ({ client, w }) => {
       const c = new GlobalSearchController({ getClient: async () => client, t, ...quiet });
       await c.scan(w.products.juice.barcode);
+      if (!c.getState().productPanel?.rows.length) throw new Error('no stock shown');
+    },
+  },
+  {
+    name: 'location details: load',
+    run: async ({ client, w }) => {
+      const c = new LocationDetailsController(w.locations.b0201, {
+        getClient: async () => client,
+        t,
+        ...quiet,
+      });
+      await c.load();
+      if (c.getState().rows.length !== 3) throw new Error('rows missing');
+    },
+  },
+  {
+    name: 'location details: scanned product',
+    run: async ({ client, w }) => {
+      const c = new LocationDetailsController(w.locations.b0201, {
+        getClient: async () => client,
+        t,
+        ...quiet,
+      });
+      await c.performSearch(w.products.milk.barcode);
       if (!c.getState().productPanel?.rows.length) throw new Error('no stock shown');
     },
   },
