@@ -5,6 +5,7 @@ import { t } from '../../frame/i18n';
 import { BarcodeBrowseController } from '../../lookup/barcodeIndexBrowse';
 import { GlobalSearchController } from '../../lookup/globalSearch';
 import { LocationDetailsController } from '../../lookup/locationDetails';
+import { ProductScreenController } from '../../lookup/productScreen';
 import type { BarcodeIndexEntry } from '../../odoo/barcodeIndex/types';
 import type { ScreenBenchRow } from './kit';
 
@@ -56,6 +57,14 @@ export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [
       });
       await c.performSearch(w.products.milk.barcode);
       if (!c.getState().productPanel?.rows.length) throw new Error('no stock shown');
+    },
+  },
+  {
+    name: 'product screen: a scanned code',
+    run: async ({ client, w }) => {
+      const c = new ProductScreenController({ getClient: async () => client, t, playSubmit: () => {} });
+      await c.scan(w.products.juice.barcode, undefined);
+      if (!c.getState().rows.length) throw new Error('no stock shown');
     },
   },
 ];
