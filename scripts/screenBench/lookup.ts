@@ -6,6 +6,7 @@ import { BarcodeBrowseController } from '../../lookup/barcodeIndexBrowse';
 import { GlobalSearchController } from '../../lookup/globalSearch';
 import { LocationDetailsController } from '../../lookup/locationDetails';
 import { ProductScreenController } from '../../lookup/productScreen';
+import { operationTypeList, PickingsByTypeController, warehouseList } from '../../lookup/warehouses';
 import type { BarcodeIndexEntry } from '../../odoo/barcodeIndex/types';
 import type { ScreenBenchRow } from './kit';
 
@@ -66,5 +67,22 @@ export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [
       await c.scan(w.products.juice.barcode, undefined);
       if (!c.getState().rows.length) throw new Error('no stock shown');
     },
+  },
+  {
+    name: 'warehouses: load',
+    run: ({ client }) => warehouseList({ getClient: async () => client, t }).load(),
+  },
+  {
+    name: 'operation types: load',
+    run: ({ client, w }) =>
+      operationTypeList({ getClient: async () => client, t }, w.warehouse.warehouseId).load(),
+  },
+  {
+    name: 'pickings by type: load',
+    run: ({ client, w }) =>
+      new PickingsByTypeController(
+        { getClient: async () => client, t },
+        w.warehouse.inTypeId,
+      ).loadFirstPage(),
   },
 ];
