@@ -20,5 +20,6 @@ import './calls/serverChecks';
 import './calls/labelTemplates';
 import './calls/packageReceipts';
 import './calls/packageModes';
+import './calls/productCreation';
 
 export {};

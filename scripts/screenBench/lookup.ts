@@ -2,6 +2,7 @@
 // drive each screen's controller. The barcode-index browser asks nothing of the server: its keystroke is
 // timed on the index bench's codes instead (`browseKeystrokeMs`).
 import { t } from '../../frame/i18n';
+import { AddProductController } from '../../lookup/addProduct';
 import { BarcodeBrowseController } from '../../lookup/barcodeIndexBrowse';
 import { GlobalSearchController } from '../../lookup/globalSearch';
 import { LocationDetailsController } from '../../lookup/locationDetails';
@@ -84,5 +85,20 @@ export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [
         { getClient: async () => client, t },
         w.warehouse.inTypeId,
       ).loadFirstPage(),
+  },
+  {
+    name: 'product creation: submit',
+    run: async ({ client }) => {
+      let closed = false;
+      const c = new AddProductController({
+        getClient: async () => client,
+        t,
+        alert: () => {},
+        close: () => void (closed = true),
+      });
+      c.set('name', 'Produkt z ławki');
+      await c.submit();
+      if (!closed) throw new Error(c.getState().error ?? 'not created');
+    },
   },
 ];
