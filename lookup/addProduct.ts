@@ -29,6 +29,11 @@ export interface AddProductDeps {
 
 type Field = 'name' | 'weight' | 'pieceBarcode' | 'cartonBarcode' | 'perCarton' | 'perLayer' | 'perPallet';
 
+// Not in the translation table (its keys are fixed): the two reports this screen adds.
+export const ANSWER_LOST_TEXT =
+  'Brak odpowiedzi serwera: produkt mógł zostać utworzony. Kolejne zatwierdzenie najpierw go wyszuka.';
+export const ROLLBACK_FAILED_TEXT = 'Nie udało się usunąć utworzonych rekordów';
+
 const LEVELS = [
   { name: 'Sztuki', type: 'Sztuka' },
   { name: 'Kartony', type: 'Karton' },
@@ -122,9 +127,7 @@ export class AddProductController extends Store<AddProductState> {
         this.unanswered = null;
       } catch (e) {
         if (answerLost(e)) this.unanswered = name;
-        const lost = this.unanswered
-          ? `\n${t('product.createAnswerLost') || 'Brak odpowiedzi serwera: produkt mógł zostać utworzony. Kolejne zatwierdzenie najpierw go wyszuka.'}`
-          : '';
+        const lost = this.unanswered ? `\n${ANSWER_LOST_TEXT}` : '';
         this.update({ error: (e instanceof Error ? e.message : String(e)) + lost });
         return;
       }
@@ -175,9 +178,7 @@ export class AddProductController extends Store<AddProductState> {
         failures.push(errorText(u));
       }
       const { t } = this.deps;
-      const rollback = failures.length
-        ? `\n\n${t('product.rollbackFailed') || 'Nie udało się usunąć utworzonych rekordów'}:\n${failures.join('\n')}`
-        : '';
+      const rollback = failures.length ? `\n\n${ROLLBACK_FAILED_TEXT}:\n${failures.join('\n')}` : '';
       this.deps.alert(t('common.error'), errorText(e) + rollback);
     }
   }

@@ -28,8 +28,6 @@ export const absentTranslationKeys = [
   'picking.noMoves',
   'picking.noGeneralChannel',
   'picking.noPackageOnRows',
-  'product.createAnswerLost',
-  'product.rollbackFailed',
   'picking.package_first_with_the_product',
   'picking.package_with_the_product',
   'picking.package_with_the_same_demand',
