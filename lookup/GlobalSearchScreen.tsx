@@ -1,7 +1,7 @@
 // One field or one scan finds products, packagings, locations and packages; a product's stock and a
 // package's contents open in sheets over the list.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Stack, useRouter, type Href } from 'expo-router';
+import { Stack, type Href } from 'expo-router';
 import { useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -15,7 +15,7 @@ import { useScanQueue } from '@/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 
 import { GlobalSearchController, type SearchResult } from './globalSearch';
-import { PackageContentsSheet, ProductLocationsSheet } from './panels';
+import { HomeButton, PackageContentsSheet, ProductLocationsSheet } from './panels';
 
 const ICON: Record<SearchResult['type'], ComponentProps<typeof FontAwesome>['name']> = {
   product: 'cube',
@@ -27,7 +27,6 @@ const ICON: Record<SearchResult['type'], ComponentProps<typeof FontAwesome>['nam
 export function GlobalSearchScreen() {
   const c = useColors();
   const open = useOpenOnce();
-  const router = useRouter();
   const getClient = useScreenClient();
   const [controller] = useState(
     () =>
@@ -61,16 +60,7 @@ export function GlobalSearchScreen() {
       <Stack.Screen
         options={{
           title: t('common.global_search'),
-          headerRight: () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('common.home') || 'Home'}
-              onPress={() => router.replace('/')}
-              style={styles.headerIcon}
-            >
-              <FontAwesome name="home" size={22} color={c.accent} />
-            </Pressable>
-          ),
+          headerRight: () => <HomeButton />,
         }}
       />
       <View style={styles.searchRow}>
@@ -153,7 +143,6 @@ export function GlobalSearchScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, padding: 12, gap: 8 },
-  headerIcon: { paddingHorizontal: 12 },
   searchRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   field: {
     flex: 1,

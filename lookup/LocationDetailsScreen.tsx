@@ -1,6 +1,6 @@
 // One location's stock by product and lot; a scan finds a product, a packaging or another location.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Stack, useRouter, type Href } from 'expo-router';
+import { Stack, type Href } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,13 +13,12 @@ import { useScanQueue } from '@/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 
 import { formatExpiration, formatQuantity, LocationDetailsController } from './locationDetails';
-import { ProductLocationsSheet } from './panels';
+import { HomeButton, ProductLocationsSheet } from './panels';
 import { simplifyLocationName } from './productLocations';
 
 export function LocationDetailsScreen({ locationId }: { locationId: number | null }) {
   const c = useColors();
   const open = useOpenOnce();
-  const router = useRouter();
   const getClient = useScreenClient();
   const [controller] = useState(
     () =>
@@ -50,16 +49,7 @@ export function LocationDetailsScreen({ locationId }: { locationId: number | nul
       <Stack.Screen
         options={{
           title,
-          headerRight: () => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('common.home') || 'Home'}
-              onPress={() => router.replace('/')}
-              style={styles.headerIcon}
-            >
-              <FontAwesome name="home" size={22} color={c.accent} />
-            </Pressable>
-          ),
+          headerRight: () => <HomeButton />,
         }}
       />
       {active ? <Text style={[styles.scanner, { color: c.success }]}>{t('scanner.active')}</Text> : null}
@@ -137,7 +127,6 @@ export function LocationDetailsScreen({ locationId }: { locationId: number | nul
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  headerIcon: { paddingHorizontal: 12 },
   scanner: { paddingHorizontal: 12, paddingTop: 8 },
   body: { padding: 12, gap: 8, flexGrow: 1 },
   card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },

@@ -1,5 +1,6 @@
 // The two sheets of the look-up screens: a product's stock by location and a package's contents.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +11,22 @@ import type { PackageContentRow } from './globalSearch';
 import { simplifyLocationName, type ProductLocationRow } from './productLocations';
 
 type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+/** The header's home button: the look-up screens are left for the home tab, not stacked on. */
+export function HomeButton() {
+  const c = useColors();
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('common.home') || 'Home'}
+      onPress={() => router.replace('/')}
+      style={styles.headerIcon}
+    >
+      <FontAwesome name="home" size={22} color={c.accent} />
+    </Pressable>
+  );
+}
 
 function Sheet(props: { title: string; onClose: () => void; children: ReactNode; footer: ReactNode }) {
   const c = useColors();
@@ -141,6 +158,7 @@ export function PackageContentsSheet(props: {
 }
 
 const styles = StyleSheet.create({
+  headerIcon: { paddingHorizontal: 12 },
   backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: { maxHeight: '85%', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
