@@ -21,5 +21,6 @@ import './calls/labelTemplates';
 import './calls/packageReceipts';
 import './calls/packageModes';
 import './calls/transfers';
+import './calls/productCreation';
 
 export {};

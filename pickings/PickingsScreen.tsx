@@ -8,7 +8,7 @@ import { formatDate, toPointInTime } from '@/frame/display/dates';
 import { Select, type SelectItem } from '@/frame/display/Select';
 import { t, tIn } from '@/frame/i18n';
 import { EmptyState, ErrorBody, ListRow, LoadingBody, PrimaryButton } from '@/frame/kit';
-import { useColors } from '@/frame/theme';
+import { pickingStateTone, useColors } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/odoo/config/appConfig';
 import { getOdooClientInstance } from '@/odoo/factory';
 import type { PickingRecord } from '@/odoo/records';
@@ -19,7 +19,6 @@ import {
   type PickingListKind,
   type PickingStateFilter,
 } from './pickingList';
-import { stateTone } from './stateColors';
 
 const DETAIL_ROUTE: Record<PickingListKind, string> = {
   in: '/picking_in/',
@@ -71,7 +70,7 @@ export function PickingsScreen({ kind }: { kind: PickingListKind }) {
     body = (
       <View style={styles.rows}>
         {s.pickings.map((p, i) => {
-          const tone = stateTone(p.state, c);
+          const tone = pickingStateTone(p.state, c);
           return (
             <ListRow
               // paging by offset can bring a picking twice, so the id alone is no unique key

@@ -19,6 +19,7 @@ import { http, type HttpFetch } from '../platform/http/port';
 import { keyValueStore } from '../platform/kv/port';
 import { MemoryKeyValueStore } from '../platform/kv/standin';
 import { installStandins } from '../platform/standins';
+import { browseKeystrokeMs } from './screenBench/lookup';
 
 const COUNTS: Record<BarcodeSource, number> = {
   product: 60_000,
@@ -236,7 +237,9 @@ async function main(): Promise<void> {
   const [, upsertMs] = await timed(async () => {
     for (let i = 1; i <= 200; i++) await index.upsertEntry(cached(i), server);
   });
-  const indexed = (await index.getAllEntries()).length;
+  const all = await index.getAllEntries();
+  const indexed = all.length;
+  const browse = await browseKeystrokeMs(all);
 
   // the index forgotten, only the store's copy stays in this process
   index.invalidateCache();
@@ -281,6 +284,9 @@ async function main(): Promise<void> {
     `[BENCH]   memory: ${f(heapSynced - heapStore)} MB for the synced index with its look-up map (${perCode(heapSynced - heapStore)} bytes a code), ` +
       `${f(heapLoaded - heapStore)} MB loaded after a restart (${perCode(heapLoaded - heapStore)} bytes a code); ` +
       `the stand-in store's copy ${f(heapStore - heap0)} MB`,
+  );
+  console.log(
+    `[BENCH]   barcode-index browser: ${f(browse.readMs)} ms to open, ${f(browse.keyMs, 1)} ms a keystroke`,
   );
   if (!ok)
     console.log(

@@ -9,6 +9,7 @@ import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
 import { NOTIFICATION_ROWS } from './screenBench/notifications';
+import { LOOKUP_ROWS } from './screenBench/lookup';
 import { PACKAGE_MODES_ROWS } from './screenBench/packageModes';
 import { PACKAGES_ROWS } from './screenBench/packages';
 import { PICKING_ROWS } from './screenBench/pickings';
@@ -47,6 +48,7 @@ const ROWS = [
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
   ...DISPATCH_ROWS,
+  ...LOOKUP_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@ import { APP_VERSION } from '../buildInfo';
 import { OdooClient } from '../client';
 import { OdooClientError } from '../errors';
 import { defineOperations } from '../operations';
-import type { PackageRecord } from '../records';
+import type { Many2one, PackageRecord } from '../records';
 import {
   type EmptyAnswer,
   expectObjectWithLists,
@@ -24,6 +24,9 @@ import type {
 declare module '../client' {
   interface OdooClient {
     getStockQuantPackageByName(text: string): Promise<PackageRecord[]>;
+    getStockQuantPackagesByIds(ids: readonly number[]): Promise<PackageRecord[]>;
+    /** The quants of a package with a quantity above 0, wherever they lie. */
+    getPackageQuants(packageId: number): Promise<PackageQuantRecord[]>;
     createStockQuantPackage(): Promise<PackageRecord>;
     setStockQuantPackageClosed(packageId: number, closed: boolean): Promise<void>;
 
@@ -38,6 +41,14 @@ declare module '../client' {
     trovikStartParcelWeight(pickingId: number): Promise<unknown>;
     updateParcelWeightStatus(pickingId: number, status: string | false): Promise<unknown>;
   }
+}
+
+export interface PackageQuantRecord {
+  id: number;
+  product_id: Many2one;
+  lot_id: Many2one;
+  quantity: number;
+  location_id: Many2one;
 }
 
 const PACKAGE = 'stock.quant.package';
@@ -62,6 +73,29 @@ defineOperations(OdooClient, {
     const domain = text ? [['name', 'ilike', text]] : [];
     const rows = (await this.call<Row[]>([PACKAGE, 'search_read', domain, FIELDS])) ?? [];
     return rows.map(toPackage);
+  },
+
+  async getStockQuantPackagesByIds(ids) {
+    if (ids.length === 0) return [];
+    const rows = (await this.call<Row[]>([PACKAGE, 'search_read', [['id', 'in', [...ids]]], FIELDS])) ?? [];
+    return rows.map(toPackage);
+  },
+
+  async getPackageQuants(packageId) {
+    const domain = [
+      ['package_id', '=', packageId],
+      ['quantity', '>', 0],
+    ];
+    const fields = ['id', 'product_id', 'lot_id', 'quantity', 'location_id'];
+    const rows = (await this.call<Row[]>(['stock.quant', 'search_read', domain, fields])) ?? [];
+    const pair = (v: unknown): Many2one => (Array.isArray(v) ? (v as [number, string]) : false);
+    return rows.map((r) => ({
+      id: r.id,
+      product_id: pair(r.product_id),
+      lot_id: pair(r.lot_id),
+      quantity: typeof r.quantity === 'number' ? r.quantity : 0,
+      location_id: pair(r.location_id),
+    }));
   },
 
   async createStockQuantPackage() {

@@ -82,6 +82,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.deepEqual(Object.keys(product!).sort(), [
         'barcode',
         'default_code',
+        'description',
         'id',
         'list_price',
         'name',

@@ -7,6 +7,7 @@ import { odooLog } from '../log';
 import { defineOperations } from '../operations';
 import type {
   LocationRecord,
+  Many2one,
   LotRecord,
   PackageRecord,
   PackagingRecord,
@@ -25,6 +26,22 @@ import { firstId, isPair, pairOrFalse, type LooseProductRecord, type RecordRef }
 
 type Id = number | false | null | undefined;
 
+export interface ProductNameSearch {
+  fields: readonly string[];
+  offset?: number;
+  limit?: number;
+  order?: string;
+}
+
+/** An on-hand quant where it lies: location, lot and package as pairs, or false. */
+export interface QuantPlacedRecord {
+  id: number;
+  location_id: Many2one;
+  quantity: number;
+  lot_id: Many2one;
+  package_id: Many2one;
+}
+
 declare module '../client' {
   interface OdooClient {
     /** `operator` is applied by 18 servers only; older ones always compare exactly. */
@@ -42,6 +59,19 @@ declare module '../client' {
      * a packaging's, and the generation's further barcodes) is `text`: at most 50, by name.
      */
     searchProductsByNameOrCode(text: string): Promise<ProductRecord[]>;
+
+    /**
+     * Products whose name contains every word of `text` (split at white space, any order and case); every
+     * product when there is no word.
+     */
+    searchProductsByNameWords(text: string, opts: ProductNameSearch): Promise<ProductRecord[]>;
+    /** The product of `id` with the fields asked (its quant ids among them); null when there is none. */
+    getProductWithFields(id: number, fields: readonly string[]): Promise<ProductRecord | null>;
+    getProductPackagingsByBarcode(barcode: string): Promise<PackagingRecord[]>;
+    /** The on-hand quants among `ids`, with their location, lot and package. */
+    getOnHandQuantsByIds(ids: readonly number[]): Promise<QuantPlacedRecord[]>;
+    /** Lots by id with their names and expiry dates (the generation's lot model). */
+    getLotsByIds(ids: readonly number[]): Promise<LotRecord[]>;
 
     getStockLocationByName(text: string, usage?: string | null): Promise<LocationRecord[]>;
     getStockLocationByCompleteName(completeName: string): Promise<LocationRecord[]>;
@@ -128,7 +158,7 @@ const PRODUCT_SEARCH_FIELDS = [
   'uom_id',
   'use_expiration_date',
 ];
-const PRODUCT_SEARCH_RESULT = PRODUCT_SEARCH_FIELDS.filter((f) => f !== 'description');
+const PRODUCT_SEARCH_RESULT = PRODUCT_SEARCH_FIELDS;
 const LOT_LEAF = 'stock_quant_ids.lot_id.name';
 
 type BarcodeDomain = (barcode: string, lot: string | null, operator: string) => unknown[];
@@ -250,17 +280,12 @@ async function packagings(client: OdooClient, domain: unknown[]): Promise<Packag
   return rowsOf(rows).map((r) => pick<PackagingRecord>(r, PACKAGING_FIELDS.slice(1)));
 }
 
+const LOT_FIELDS = ['id', 'name', 'expiration_date'];
+
 /** The expiry date of each lot asked for, false when the lot has none. */
 async function lotExpiry(client: OdooClient, lotIds: number[]): Promise<Map<number, string | false>> {
   const dates = new Map<number, string | false>();
-  if (lotIds.length === 0) return dates;
-  const rows = await client.call([
-    client.names.lotModel,
-    'search_read',
-    [['id', 'in', lotIds]],
-    ['id', 'expiration_date'],
-  ]);
-  for (const r of rowsOf(rows)) {
+  for (const r of await client.getLotsByIds(lotIds)) {
     dates.set(
       r.id,
       typeof r.expiration_date === 'string' && r.expiration_date !== '' ? r.expiration_date : false,
@@ -371,6 +396,52 @@ defineOperations(OdooClient, {
       'name ASC',
     ]);
     return rowsOf(rows).map((r) => pick<ProductRecord>(r, PRODUCT_NAME_SEARCH_FIELDS.slice(1)));
+  },
+
+  async searchProductsByNameWords(text, { fields, offset = 0, limit, order }) {
+    const domain = text
+      .split(/\s+/)
+      .filter((w) => w !== '')
+      .map((w) => ['name', 'ilike', w]);
+    const rows = await this.call([
+      'product.product',
+      'search_read',
+      domain,
+      [...fields],
+      ...(limit === undefined && order === undefined ? [] : [offset, limit ?? 0, order ?? '']),
+    ]);
+    return rowsOf(rows).map((r) => pick<ProductRecord>(r, fields));
+  },
+
+  async getProductWithFields(id, fields) {
+    const rows = rowsOf(await this.call(['product.product', 'search_read', [['id', '=', id]], [...fields]]));
+    return rows[0] ? pick<ProductRecord>(rows[0], fields) : null;
+  },
+
+  getProductPackagingsByBarcode(barcode) {
+    return packagings(this, [['barcode', '=', barcode]]);
+  },
+
+  async getOnHandQuantsByIds(ids) {
+    if (ids.length === 0) return [];
+    const domain = [
+      ['id', 'in', [...ids]],
+      ['on_hand', '=', true],
+    ];
+    const fields = ['id', 'location_id', 'quantity', 'lot_id', 'package_id'];
+    return rowsOf(await this.call(['stock.quant', 'search_read', domain, fields])).map((r) => ({
+      id: r.id,
+      location_id: pairOrFalse(r.location_id),
+      quantity: num(r.quantity),
+      lot_id: pairOrFalse(r.lot_id),
+      package_id: pairOrFalse(r.package_id),
+    }));
+  },
+
+  async getLotsByIds(ids) {
+    if (ids.length === 0) return [];
+    const rows = await this.call([this.names.lotModel, 'search_read', [['id', 'in', [...ids]]], LOT_FIELDS]);
+    return rowsOf(rows).map((r) => pick<LotRecord>(r, LOT_FIELDS.slice(1)));
   },
 
   getStockLocationByName(text, usage) {

@@ -3,16 +3,13 @@
 // lines the server made for its moves, the fitting and zeroing of those lines per generation).
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
-import type { Many2one, LocationRecord } from '../records';
+import type { Many2one, LocationRecord, LotRecord } from '../records';
 import { OdooClientV14 } from '../variants';
 import { expectList, expectNewId } from './answers';
 import { isPair, MOVE_LINE_RESERVED_WRITE } from './stockTypes';
 
-export interface LotInfo {
-  id: number;
-  name: string;
-  expiration_date: string | false;
-}
+/** A lot's name and expiry, as `getLotsByIds` (odoo/calls/stock.ts) reads them. */
+export type LotInfo = LotRecord;
 
 /** One quant of a product as the source rows read it. */
 export interface FreeStockQuant {
@@ -91,8 +88,6 @@ export const PACKAGE_CONTENTS_LIMIT = 500;
 
 declare module '../client' {
   interface OdooClient {
-    /** Name and expiry of the lots, in the generation's lot model. */
-    getLotsByIds(ids: readonly number[]): Promise<LotInfo[]>;
     /** The product's quants on hand above 0, at one location only when given. */
     getProductFreeStock(productId: number, locationId: number | null): Promise<FreeStockQuant[]>;
     /** The first 500 quants above 0 of the package, by id. */
@@ -232,17 +227,6 @@ async function searchLocations(client: OdooClient, domain: unknown[] | null, tex
 }
 
 defineOperations(OdooClient, {
-  async getLotsByIds(ids) {
-    if (ids.length === 0) return [];
-    const rows = await this.call([
-      this.names.lotModel,
-      'search_read',
-      [['id', 'in', [...ids]]],
-      ['id', 'name', 'expiration_date'],
-    ]);
-    return expectList<LotInfo>('getLotsByIds', rows ?? []);
-  },
-
   async getProductFreeStock(productId, locationId) {
     const domain: unknown[] = [
       ['product_id', '=', productId],

@@ -1,5 +1,5 @@
-// The tone of a picking's state label, from the theme's tones.
-import type { ThemeColors, Tone } from '../frame/theme/colors';
+// The tone of a picking's state label, from the theme's tones; the same in every list of pickings.
+import type { ThemeColors, Tone } from './colors';
 
 const TONE_OF_STATE: Record<string, keyof ThemeColors['tones']> = {
   draft: 'neutral',
@@ -11,6 +11,6 @@ const TONE_OF_STATE: Record<string, keyof ThemeColors['tones']> = {
 };
 
 /** A state the table lacks is drawn like a draft. */
-export function stateTone(state: string | undefined, colors: ThemeColors): Tone {
+export function pickingStateTone(state: string | undefined, colors: ThemeColors): Tone {
   return colors.tones[TONE_OF_STATE[state ?? ''] ?? 'neutral'];
 }

@@ -1,0 +1,160 @@
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../odoo/calls/stockTestKit';
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { t } from '../frame/i18n';
+import { seedWarehouse } from '../odoo-sim/fixtures';
+import type { OdooClient } from '../odoo/client';
+import { AddProductController } from './addProduct';
+
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`product creation on a generation ${generation} server${asUser(user)}`, () => {
+    let server: StockServer;
+    let client: OdooClient;
+    const env = () => server.sim.env;
+
+    before(async () => {
+      server = await startStockServer(generation, {
+        fixtures: (sim) => {
+          seedWarehouse(sim);
+          if (generation !== 14) sim.env.create('stock.package.type', { name: 'Karton' });
+        },
+      });
+      client = await server.client(user);
+    });
+    after(() => server.sim.close());
+
+    function form(
+      name: string,
+      fields: Partial<Record<'weight' | 'perCarton' | 'pieceBarcode', string>> = {},
+    ) {
+      const alerts: string[] = [];
+      let closed = 0;
+      const c = new AddProductController({
+        getClient: async () => client,
+        t,
+        alert: (title, message) => alerts.push(`${title}: ${message}`),
+        close: () => closed++,
+      });
+      c.set('name', name);
+      for (const [k, v] of Object.entries(fields)) c.set(k as 'weight', v);
+      return { c, alerts, closed: () => closed };
+    }
+
+    const productsNamed = (name: string) => env().searchIds('product.product', [['name', '=', name]]);
+
+    if (user === 'warehouse') {
+      test('the warehouse user is refused at the first request; the server’s text shows, nothing is made', async (t) => {
+        quietLogs(t);
+        const { c, closed } = form('Nowy produkt');
+        server.sim.clearLog();
+        await c.submit();
+        assert.equal(server.calls().length, 1);
+        assert.match(
+          c.getState().error ?? '',
+          /You are not allowed to create 'Product( Variant)?' \(product\.product\)/,
+        );
+        assert.deepEqual([productsNamed('Nowy produkt'), closed(), c.getState().busy], [[], 0, false]);
+      });
+      return;
+    }
+
+    test('a lot-tracked storable product with its four packagings', async (t) => {
+      quietLogs(t);
+      const { c, alerts, closed } = form(' Herbata zielona ', {
+        weight: '2,5',
+        perCarton: '24,5',
+        pieceBarcode: 'HZ-1',
+      });
+      c.scan('HZ-2');
+      c.scan('HZ-3');
+      assert.deepEqual(alerts, ['Błąd: Oba kody kreskowe opakowań są już ustawione']);
+      await c.submit();
+      assert.equal(closed(), 1);
+      const [id] = productsNamed('Herbata zielona');
+      assert.ok(id);
+      const read = (f: string) => env().value('product.product', id, f);
+      assert.deepEqual([read('weight'), read('tracking'), read('use_expiration_date')], [2.5, 'lot', true]);
+      assert.equal(
+        read(generation === 18 ? 'is_storable' : generation === 16 ? 'detailed_type' : 'type'),
+        generation === 18 ? true : 'product',
+      );
+      const packs = env()
+        .searchIds('product.packaging', [['product_id', '=', id]])
+        .map((p) => env().read('product.packaging', [p], ['name', 'barcode', 'qty'])[0]!);
+      assert.deepEqual(
+        packs.map((p) => [p.name, p.barcode, p.qty]),
+        [
+          ['Sztuki', 'HZ-1', 1],
+          ['Kartony', 'HZ-2', 24.5],
+          ['Warstwy', false, 1],
+          ['Paleta', false, 1],
+        ],
+      );
+      if (generation !== 14) {
+        const carton = env().find('product.packaging', [
+          ['product_id', '=', id],
+          ['name', '=', 'Kartony'],
+        ])!;
+        assert.ok(env().value('product.packaging', carton, 'package_type_id'));
+      }
+    });
+
+    test('a packaging refused removes what was made; the alert shows the server’s text', async (t) => {
+      quietLogs(t);
+      const { c, alerts, closed } = form('Kawa ziarnista');
+      server.sim.faults.failNext('product.packaging', 'create', 'Kod już użyty');
+      // the first packaging create fails: then only the product is removed
+      await c.submit();
+      assert.deepEqual(productsNamed('Kawa ziarnista'), []);
+      assert.equal(closed(), 1);
+      assert.match(alerts[0] ?? '', /^Błąd: Error: .*Kod już użyty/);
+
+      // a removal that fails is reported, not hidden
+      const second = form('Kawa mielona');
+      server.sim.faults.failNext('product.packaging', 'create', 'Kod już użyty');
+      server.sim.faults.failNext('product.product', 'unlink', 'Produkt w użyciu');
+      await second.c.submit();
+      assert.match(
+        second.alerts[0] ?? '',
+        /Kod już użyty[\s\S]*Nie udało się usunąć utworzonych rekordów:\n.*Produkt w użyciu/,
+      );
+    });
+
+    test('a number that is not one is refused before anything is sent', async (t) => {
+      quietLogs(t);
+      server.sim.clearLog();
+      for (const [field, value] of [
+        ['weight', '12 kg'],
+        ['perCarton', ''],
+      ] as const) {
+        const { c } = form('Cukier', { [field]: value });
+        await c.submit();
+        assert.match(c.getState().error ?? '', /^Nieprawidłowa ilość: /);
+      }
+      const { c } = form('   ');
+      await c.submit();
+      assert.equal(c.getState().error, 'Nazwa jest wymagana');
+      assert.equal(server.calls().length, 0);
+    });
+
+    test('a create whose answer was lost is looked for before another is made', async (t) => {
+      quietLogs(t);
+      const { c, closed } = form('Miód lipowy');
+      server.sim.faults.dropNext();
+      await c.submit();
+      assert.match(c.getState().error ?? '', /produkt mógł zostać utworzony/);
+      const made = productsNamed('Miód lipowy');
+      await c.submit();
+      assert.equal(closed(), 1);
+      assert.equal(productsNamed('Miód lipowy').length, Math.max(made.length, 1));
+    });
+  });
+}

@@ -1,0 +1,172 @@
+// The two sheets of the look-up screens: a product's stock by location and a package's contents.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useRouter } from 'expo-router';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { useColors } from '@/frame/theme';
+
+import type { PackageContentRow } from './globalSearch';
+import { simplifyLocationName, type ProductLocationRow } from './productLocations';
+
+type IconName = ComponentProps<typeof FontAwesome>['name'];
+
+/** The header's home button: the look-up screens are left for the home tab, not stacked on. */
+export function HomeButton() {
+  const c = useColors();
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('common.home') || 'Home'}
+      onPress={() => router.replace('/')}
+      style={styles.headerIcon}
+    >
+      <FontAwesome name="home" size={22} color={c.accent} />
+    </Pressable>
+  );
+}
+
+function Sheet(props: { title: string; onClose: () => void; children: ReactNode; footer: ReactNode }) {
+  const c = useColors();
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={props.onClose}>
+      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+        <View style={[styles.sheet, { backgroundColor: c.sheet }]}>
+          <View style={styles.head}>
+            <Text style={[styles.title, { color: c.text }]}>{props.title}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.close') || 'Zamknij'}
+              onPress={props.onClose}
+              hitSlop={8}
+            >
+              <FontAwesome name="close" size={22} color={c.muted} />
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.body}>{props.children}</ScrollView>
+          <View style={styles.footer}>{props.footer}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Row({ icon, title, lines }: { icon: IconName; title: string; lines: (string | null)[] }) {
+  const c = useColors();
+  return (
+    <View style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}>
+      <View style={styles.rowHead}>
+        <FontAwesome name={icon} size={16} color={c.accent} />
+        <Text style={[styles.rowTitle, { color: c.text }]}>{title}</Text>
+      </View>
+      {lines
+        .filter((l): l is string => l !== null)
+        .map((l, i) => (
+          <Text key={i} style={{ color: c.muted }}>
+            {l}
+          </Text>
+        ))}
+    </View>
+  );
+}
+
+function Body({ loading, empty, children }: { loading: boolean; empty: string | null; children: ReactNode }) {
+  const c = useColors();
+  if (loading)
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator />
+        <Text style={{ color: c.muted }}>{t('common.loading')}</Text>
+      </View>
+    );
+  if (empty !== null)
+    return (
+      <View style={styles.center}>
+        <FontAwesome name="inbox" size={32} color={c.muted} />
+        <Text style={{ color: c.muted }}>{empty}</Text>
+      </View>
+    );
+  return <>{children}</>;
+}
+
+const qtyLine = (qty: number) => `${t('product.quantity')}: ${String(qty)}`;
+const lotLine = (lot: string | null) => (lot ? `${t('product.lot.title')}: ${lot}` : null);
+const expiryLine = (date: string | null) => (date ? `${t('product.expirationDate')}: ${date}` : null);
+
+export function ProductLocationsSheet(props: {
+  title: string;
+  rows: readonly ProductLocationRow[];
+  loading: boolean;
+  onClose: () => void;
+  footer: ReactNode;
+}) {
+  return (
+    <Sheet title={props.title || t('product.locations')} onClose={props.onClose} footer={props.footer}>
+      <Body loading={props.loading} empty={props.rows.length === 0 ? t('product.noLocations') : null}>
+        {props.rows.map((r, i) => (
+          <Row
+            key={i}
+            icon="map-marker"
+            title={simplifyLocationName(r.name)}
+            lines={[
+              qtyLine(r.qty),
+              lotLine(r.lotName),
+              expiryLine(r.expirationDate),
+              r.packageName ? `${t('product.package')}: ${r.packageName}` : null,
+            ]}
+          />
+        ))}
+      </Body>
+    </Sheet>
+  );
+}
+
+export function PackageContentsSheet(props: {
+  title: string;
+  rows: readonly PackageContentRow[];
+  loading: boolean;
+  onClose: () => void;
+  footer: ReactNode;
+}) {
+  return (
+    <Sheet
+      title={props.title || t('globalSearch.stockQuantPackage')}
+      onClose={props.onClose}
+      footer={props.footer}
+    >
+      <Body loading={props.loading} empty={props.rows.length === 0 ? t('globalSearch.emptyPackage') : null}>
+        {props.rows.map((r, i) => (
+          <Row
+            key={i}
+            icon="cube"
+            title={r.productName}
+            lines={[
+              qtyLine(r.qty),
+              lotLine(r.lotName),
+              expiryLine(r.expirationDate),
+              r.locationName
+                ? `${t('globalSearch.location')}: ${simplifyLocationName(r.locationName)}`
+                : null,
+            ]}
+          />
+        ))}
+      </Body>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerIcon: { paddingHorizontal: 12 },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { maxHeight: '85%', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  body: { gap: 8 },
+  footer: { flexDirection: 'row', gap: 8 },
+  row: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
+  rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowTitle: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  center: { alignItems: 'center', gap: 8, padding: 16 },
+});

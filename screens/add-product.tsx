@@ -1,0 +1,3 @@
+import { AddProductScreen } from '@/lookup/AddProductScreen';
+
+export default AddProductScreen;

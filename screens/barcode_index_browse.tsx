@@ -1,0 +1,3 @@
+import { BarcodeIndexBrowseScreen } from '@/lookup/BarcodeIndexBrowseScreen';
+
+export default BarcodeIndexBrowseScreen;

@@ -1,0 +1,3 @@
+import { GlobalSearchScreen } from '@/lookup/GlobalSearchScreen';
+
+export default GlobalSearchScreen;

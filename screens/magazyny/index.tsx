@@ -1,0 +1,3 @@
+import { WarehouseListScreen } from '@/lookup/WarehouseScreens';
+
+export default WarehouseListScreen;

@@ -1,0 +1,3 @@
+import { ProductScreen } from '@/lookup/ProductScreen';
+
+export default ProductScreen;
