@@ -3,6 +3,7 @@
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
+import { DELIVERY_EXTRAS_ROWS } from './screenBench/deliveryExtras';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
@@ -39,6 +40,7 @@ const ROWS = [
   ...RETURNS_ROWS,
   ...VERIFICATION_ROWS,
   ...DELIVERY_ROWS,
+  ...DELIVERY_EXTRAS_ROWS,
   ...TRANSFER_ROWS,
   ...NOTIFICATION_ROWS,
 ];
