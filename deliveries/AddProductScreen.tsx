@@ -47,7 +47,11 @@ function AddProduct({ pickingId }: { pickingId: number }) {
         getClient,
         alert: (title, message) => alerts.get().show(title, message, [{ text: t('common.ok') }]),
         notice: (id, title, message) => void showDismissibleAlert(id, title, message),
-        back: () => router.back(),
+        // reached by its path, it has no screen to go back to: the delivery then takes its place
+        back: () =>
+          router.canGoBack()
+            ? router.back()
+            : router.replace({ pathname: '/picking_out/[id]', params: { id: String(pickingId) } }),
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
