@@ -191,7 +191,9 @@ function ProductList({ s, controller, c }: Parts) {
             style={styles.flex}
             data={s.candidates}
             keyExtractor={(p) => String(p.id)}
-            ListEmptyComponent={<Text style={{ color: c.muted }}>{t('product.searchEmpty')}</Text>}
+            ListEmptyComponent={
+              <Text style={{ color: c.muted }}>{t('product.search.empty') || 'No products found'}</Text>
+            }
             renderItem={({ item }) => {
               const chosen = item.id === s.product?.id;
               return (

@@ -264,12 +264,12 @@ export class AddProductController {
     const s = this.current;
     if (s.saving) return;
     if (!s.product || s.locationId === null) {
-      this.deps.alert(t('common.error'), t('errors.missingData'));
+      this.deps.alert(t('common.error'), t('errors.missingData') || 'Select product and location first');
       return;
     }
     const quantity = leadingQuantity(s.quantityText);
     if (quantity === null || quantity <= 0) {
-      this.deps.alert(t('common.error'), t('errors.invalidQuantity'));
+      this.deps.alert(t('common.error'), t('errors.invalidQuantity') || 'Please enter a valid quantity');
       return;
     }
     this.update({ saving: true, error: null });
@@ -278,7 +278,10 @@ export class AddProductController {
       const pickingId = this.deps.pickingId;
       const existing = await client.getStockMovesByPickingIdAndProductId(pickingId, s.product.id);
       if (existing.length > 0) {
-        this.deps.alert(t('common.error'), t('picking.move.exists'));
+        this.deps.alert(
+          t('common.error'),
+          t('picking.move.exists') || 'This product already has a move in this picking',
+        );
         return;
       }
       await client.createReceiptMove({

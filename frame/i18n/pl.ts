@@ -652,7 +652,6 @@ const table = {
       wrongPackage: 'Nieprawidłowa paczka',
       wrongPackageMessage: 'Zeskanowano inną paczkę niż wymagana',
       move: {
-        exists: 'This product already has a move in this picking',
         qtyDoneUpdated: 'Ilość wykonana zaktualizowana',
         deleteLineTitle: 'Usuń linię przesunięcia',
         deleteLineConfirm: 'Czy na pewno chcesz usunąć tę linię przesunięcia?',
@@ -1111,8 +1110,6 @@ const table = {
       noPickingType: 'Nie wybrano typu operacji. Wybierz typ operacji.',
       validation: 'Błąd walidacji danych',
       failedToUpdateLot: 'Nie udało się zaktualizować daty ważności partii',
-      missingData: 'Select product and location first',
-      invalidQuantity: 'Please enter a valid quantity',
     },
     product: {
       unexpectedLotTitle: 'Nieoczekiwany numer partii',
@@ -1224,7 +1221,6 @@ const table = {
         enterQuantity: 'Wprowadź ilość',
       },
       search: 'Szukaj produktów',
-      searchEmpty: 'No products found',
       searchPlaceholder: 'Szukaj po kodzie kreskowym',
       searchHint: 'Wpisz co najmniej 2 znaki aby wyszukać',
       reference: 'Kod wewnętrzny',
