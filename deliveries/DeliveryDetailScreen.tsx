@@ -14,6 +14,8 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import type { MoveLineRecord, MoveRecord } from '@/odoo/records';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
 import { alerts } from '@/platform/alert/port';
+import { camera } from '@/platform/camera/port';
+import { clock } from '@/platform/clock/port';
 
 import {
   canCancel,
@@ -36,6 +38,8 @@ import {
   type MoveMark,
   type ShortMove,
 } from './deliveryDetail';
+import { DeliveryPhotoWindows, PhotoButtons, PutBackWindow } from './DeliveryExtras';
+import { canPutBack, DeliveryExtrasController } from './deliveryExtras';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -81,6 +85,22 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [extras] = useState(
+    () =>
+      new DeliveryExtrasController({
+        pickingId,
+        picking: () => controller.getState().picking,
+        getClient: () => controller.getClient(),
+        reload: () => controller.load(),
+        addJob: (job) => PhotoUploadService.getInstance().addJob(job),
+        camera: camera.get(),
+        alert: (title, message) => alerts.get().show(title, message, [{ text: t('common.ok') }]),
+        now: () => clock.get().now(),
+        setTimer: (run, ms) => clock.get().setTimeout(run, ms),
+        log: console,
+      }),
+  );
+  const x = useSyncExternalStore(extras.subscribe, extras.getState);
 
   useFocusEffect(
     useCallback(() => {
@@ -159,12 +179,17 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
           />
         </View>
 
-        {s.tab === 'lines' ? <LinesTab s={s} c={c} controller={controller} /> : <MovesTab s={s} c={c} />}
+        {s.tab === 'lines' ? (
+          <LinesTab s={s} c={c} controller={controller} extras={extras} />
+        ) : (
+          <MovesTab s={s} c={c} />
+        )}
 
         <SecondaryButton
           title={t('chatter.view')}
           onPress={() => open(deliveryRoutes.chatter(pickingId) as Href)}
         />
+        <PhotoButtons s={x} controller={extras} />
         {canCancel(s) ? (
           <SecondaryButton title={t('common.cancel')} onPress={() => controller.askCancel()} />
         ) : null}
@@ -179,6 +204,8 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title: s.picking?.name || t('picking.details') }} />
       {body}
+      <DeliveryPhotoWindows s={x} controller={extras} pickingName={s.picking?.name || ''} />
+      <PutBackWindow s={x} controller={extras} />
     </View>
   );
 }
@@ -198,10 +225,12 @@ function LinesTab({
   s,
   c,
   controller,
+  extras,
 }: {
   s: DeliveryDetailState;
   c: ThemeColors;
   controller: DeliveryDetailController;
+  extras: DeliveryExtrasController;
 }) {
   const counts = lineCounts(s.lines);
   const lines = shownLines(s.lines, s.filter);
@@ -221,7 +250,18 @@ function LinesTab({
       {lines.length === 0 ? (
         <Text style={[styles.empty, { color: c.muted }]}>{t('picking.move.noLines')}</Text>
       ) : (
-        lines.map((l) => <LineCard key={l.id} line={l} barcode={barcodeOf(s, l)} c={c} />)
+        lines.map((l) => (
+          <View key={l.id} style={styles.list}>
+            <LineCard line={l} barcode={barcodeOf(s, l)} c={c} />
+            {canPutBack(s.picking, l) ? (
+              <SecondaryButton
+                title="Odstawiam"
+                icon={<MaterialIcons name="undo" size={18} color={c.onSecondary} />}
+                onPress={() => extras.handleOdstawiam(l)}
+              />
+            ) : null}
+          </View>
+        ))
       )}
     </View>
   );

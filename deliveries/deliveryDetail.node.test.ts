@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
-import type { SimEnv } from '../odoo-sim';
 import { fillDone, seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import {
   asUser,
   GENERATIONS_AND_USERS,
   quietLogs,
+  stockChange as difference,
+  stockOnHand as quants,
   startStockServer,
   type StockServer,
 } from '../odoo/calls/stockTestKit';
@@ -155,30 +156,6 @@ describe('what the delivery detail derives from the loaded records', () => {
     for (const [error, text] of cases) assert.equal(validationFailureText(error), text);
   });
 });
-
-/** Stock on hand, as "product location lot package" → quantity, for what validation changed. */
-function quants(env: SimEnv): Map<string, number> {
-  const out = new Map<string, number>();
-  const id = (v: unknown) => (Array.isArray(v) ? v[0] : false);
-  for (const q of env.searchRead(
-    'stock.quant',
-    [],
-    ['product_id', 'location_id', 'lot_id', 'package_id', 'quantity'],
-  )) {
-    const key = [q.product_id, q.location_id, q.lot_id, q.package_id].map(id).join(' ');
-    out.set(key, (out.get(key) ?? 0) + (q.quantity as number));
-  }
-  return out;
-}
-
-function difference(before: Map<string, number>, after: Map<string, number>): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const key of new Set([...before.keys(), ...after.keys()])) {
-    const d = (after.get(key) ?? 0) - (before.get(key) ?? 0);
-    if (Math.abs(d) > 1e-9) out[key] = d;
-  }
-  return out;
-}
 
 for (const [generation, user] of GENERATIONS_AND_USERS) {
   describe(`the delivery detail on a generation ${generation} server${asUser(user)}`, () => {

@@ -228,7 +228,7 @@ export class DeliveryDetailController {
     for (const l of this.listeners) l();
   }
 
-  private async getClient(): Promise<OdooClient> {
+  async getClient(): Promise<OdooClient> {
     if (this.client) return this.client;
     const client = await this.deps.getClient();
     if (!this.client) {

@@ -47,7 +47,11 @@ test('from the menu a location is counted on a new sheet, and the sheet in count
   await page.getByText('Zliczone (1)').waitFor();
   await page.getByRole('button', { name: 'Zatwierdź inwentaryzację' }).click();
   // the approval question offers "approve now" and "hand over"
-  await answerAlert(page, 'Przekaż do zatwierdzenia');
+  // the question's dialog gives way straight to the success notice's, so only the second is awaited to close
+  await page
+    .getByTestId('alert-dialog')
+    .getByRole('button', { name: 'Przekaż do zatwierdzenia', exact: true })
+    .click();
   await answerAlert(page, 'OK', 'Przekazano do zatwierdzenia');
   await page.getByText('Krok 2/2: Przegląd stanu').waitFor();
 

@@ -5,6 +5,7 @@ import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INVENTORY_ROWS } from './screenBench/inventory';
 import { DISPATCH_ROWS } from './screenBench/dispatch';
+import { DELIVERY_EXTRAS_ROWS } from './screenBench/deliveryExtras';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
 import { LOGIN_ROWS } from './screenBench/login';
@@ -43,6 +44,7 @@ const ROWS = [
   ...RETURNS_ROWS,
   ...VERIFICATION_ROWS,
   ...DELIVERY_ROWS,
+  ...DELIVERY_EXTRAS_ROWS,
   ...TRANSFER_ROWS,
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,

@@ -5,7 +5,7 @@ import '../testing/allowLoopback';
 import assert from 'node:assert/strict';
 import { mock, type TestContext } from 'node:test';
 
-import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '../../odoo-sim';
+import { createOdooSim, type Generation, type OdooSim, type SimEnv, type SimOptions } from '../../odoo-sim';
 import type { OdooClient } from '../client';
 import type { ServerVersion } from '../servers/profiles';
 import { loginToSim, nodeFetch } from '../testing/simClient';
@@ -96,6 +96,30 @@ export function dottedFieldNames(calls: ObjectCall[]): string[] {
       c.method === 'search_read' || c.method === 'read' ? (c.args[1] ?? c.kwargs.fields) : undefined;
     if (Array.isArray(fields))
       out.push(...fields.filter((f): f is string => typeof f === 'string' && f.includes('.')));
+  }
+  return out;
+}
+
+/** Stock on hand, as "product location lot package" → quantity, for what validation changed. */
+export function stockOnHand(env: SimEnv): Map<string, number> {
+  const out = new Map<string, number>();
+  const id = (v: unknown) => (Array.isArray(v) ? v[0] : false);
+  for (const q of env.searchRead(
+    'stock.quant',
+    [],
+    ['product_id', 'location_id', 'lot_id', 'package_id', 'quantity'],
+  )) {
+    const key = [q.product_id, q.location_id, q.lot_id, q.package_id].map(id).join(' ');
+    out.set(key, (out.get(key) ?? 0) + (q.quantity as number));
+  }
+  return out;
+}
+
+export function stockChange(before: Map<string, number>, after: Map<string, number>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const key of new Set([...before.keys(), ...after.keys()])) {
+    const d = (after.get(key) ?? 0) - (before.get(key) ?? 0);
+    if (Math.abs(d) > 1e-9) out[key] = d;
   }
   return out;
 }
