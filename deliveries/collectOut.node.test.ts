@@ -12,6 +12,7 @@ import {
 } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import type { NewUploadJob } from '../photos/types';
+import { gate, withOverrides } from '../odoo/testing/overrides';
 import type { AlertButton } from '../platform/alert/types';
 import { CollectOutController, packageStatus } from './collectOut';
 
@@ -67,10 +68,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     afterEach(() => server?.sim.close());
     const env = () => server.sim.env;
 
-    async function open(tc: TestContext) {
+    async function open(tc: TestContext, wrap: (c: OdooClient) => OdooClient = (c) => c) {
       quietLogs(tc);
       server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
-      const client: OdooClient = await server.client(user);
+      const client: OdooClient = wrap(await server.client(user));
       const alerts: Shown[] = [];
       const jobs: NewUploadJob[] = [];
       let wentBack = 0;
@@ -194,6 +195,49 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(controller.currentLine()?.id, second!.id);
       assert.equal(state().index, 0);
       assert.equal(state().checks[0], true, 'the same line keeps its ticks');
+    });
+
+    test('a package line takes only the package so named; a late stock answer for a skipped line is dropped', async (tc) => {
+      let hold: ReturnType<typeof gate> | null = null;
+      const { controller, alerts, state } = await open(tc, (c) =>
+        withOverrides(c, {
+          getStockQuantByProductLocationPackage: async (
+            ...a: Parameters<OdooClient['getStockQuantByProductLocationPackage']>
+          ) => {
+            const answer = await c.getStockQuantByProductLocationPackage(...a);
+            if (hold) await hold.promise;
+            return answer;
+          },
+        }),
+      );
+      const first = state().lines[0]!;
+      const own = env().create('stock.quant.package', { name: 'PACK-0001' });
+      env().create('stock.quant.package', { name: 'PACK-00012' });
+      // the line taken from a package, as the server would reserve it
+      const withPackage = { ...first, package_id: [own, 'PACK-0001'] as [number, string] };
+      (controller as unknown as { update(p: object): void }).update({
+        lines: [withPackage, ...state().lines.slice(1)],
+      });
+      await controller.processScanEvent(scan('PACK-00012'));
+      assert.equal(alerts.at(-1)?.title, 'Nieprawidłowa paczka');
+      assert.equal(alerts.at(-1)?.message, 'Zeskanowano inną paczkę niż wymagana: PACK-0001');
+      const before = alerts.length;
+      await controller.processScanEvent(scan('PACK-000'));
+      assert.equal(alerts.length, before, 'a part of a name is no package');
+      await controller.processScanEvent(scan('PACK-0001'));
+      assert.equal(state().checks[2], true);
+
+      hold = gate();
+      controller.handleSkip();
+      await new Promise((r) => setTimeout(r, 30));
+      const held = hold;
+      hold = null;
+      controller.handleGoBack();
+      await new Promise((r) => setTimeout(r, 30));
+      const settled = controller.extras.getState().packageQty;
+      held.open();
+      await new Promise((r) => setTimeout(r, 30));
+      assert.equal(controller.extras.getState().packageQty, settled, 'the skipped line’s answer is dropped');
     });
   });
 }
