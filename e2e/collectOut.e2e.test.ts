@@ -51,7 +51,7 @@ test('collecting a delivery: its lines scanned one by one, then validated, books
   const confirmed = new Map<number, number>();
   for (const [i, line] of walk.entries()) {
     await page.getByText(`${tr('picking.progress')}: ${i + 1} / ${walk.length}`).waitFor();
-    await page.getByText(pair(line.product_id)[1], { exact: true }).waitFor();
+    await page.getByTestId('collect-product').getByText(pair(line.product_id)[1], { exact: true }).waitFor();
     await scan(page, String(env.value('stock.location', pair(line.location_id)[0], 'barcode')));
     await scan(page, String(env.value('product.product', pair(line.product_id)[0], 'barcode')));
     const confirm = page.getByRole('button', { name: tr('picking.confirm'), exact: true });
