@@ -74,13 +74,14 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const client: OdooClient = wrap(await server.client(user));
       const alerts: Shown[] = [];
       const jobs: NewUploadJob[] = [];
+      const notices: string[] = [];
       let wentBack = 0;
       const id = w.pickings.deliveryReady;
       const controller = new CollectOutController({
         pickingId: id,
         getClient: async () => client,
         alert: (title, message, buttons = []) => void alerts.push({ title, message, buttons }),
-        notice: () => {},
+        notice: (_id, _title, message) => void notices.push(message),
         goBack: () => void wentBack++,
         camera: {
           getPermission: async () => ({ granted: true, canAskAgain: true }),
@@ -100,6 +101,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         client,
         alerts,
         jobs,
+        notices,
         id,
         wentBack: () => wentBack,
         state: () => controller.getState(),
@@ -198,7 +200,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
 
     test('a package line takes only the package so named; a late stock answer for a skipped line is dropped', async (tc) => {
-      let hold: ReturnType<typeof gate> | null = null;
+      let hold: ReturnType<typeof gate<void>> | null = null;
       const { controller, alerts, state } = await open(tc, (c) =>
         withOverrides(c, {
           getStockQuantByProductLocationPackage: async (
@@ -238,6 +240,34 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       held.open();
       await new Promise((r) => setTimeout(r, 30));
       assert.equal(controller.extras.getState().packageQty, settled, 'the skipped line’s answer is dropped');
+    });
+
+    test('gallery pictures: one job each, 1920×1080 when the picture gives no size, and the count’s word', async (tc) => {
+      const { controller, jobs, notices, state } = await open(tc);
+      const ref = { current: null };
+      await controller.handleMultiImageSelect([{ uri: 'file:///g/1.jpg', width: 0, height: 0 }], ref);
+      await controller.handleMultiImageSelect(
+        [{ uri: 'file:///g/2.jpg', width: 800, height: 600 }, { uri: 'file:///g/3.jpg' }],
+        ref,
+      );
+      assert.deepEqual(
+        jobs.map((j) => [j.photoUri, j.photoWidth, j.photoHeight, j.model, j.type]),
+        [
+          ['file:///g/1.jpg', 1920, 1080, 'stock.picking', 'overlay'],
+          ['file:///g/2.jpg', 800, 600, 'stock.picking', 'overlay'],
+          ['file:///g/3.jpg', 1920, 1080, 'stock.picking', 'overlay'],
+        ],
+      );
+      assert.deepEqual(notices, [
+        'Dodano 1 zdjęcie do kolejki przetwarzania',
+        'Dodano 2 zdjęć do kolejki przetwarzania',
+      ]);
+      const product = (state().lines[0]!.product_id as [number, string])[1];
+      assert.match(
+        jobs[0]!.message,
+        new RegExp(`^Product: ${product.replace(/[[\]().]/g, '\\$&')}.*Wykonana ilość: `),
+      );
+      assert.equal(state().photoQueued, true);
     });
   });
 }
