@@ -1,34 +1,11 @@
 // The pure rules of the pack screen: what a line asks for, how a quantity splits into packagings, the colour
 // of a typed quantity.
-import type { MoveLineRecord, PackagingRecord } from '../odoo/records';
+import type { MoveLineRecord } from '../odoo/records';
 
-export interface PackagingBreakdownRow {
-  name: string;
-  qty: number;
-}
-
-const BREAKDOWN = [
-  ['paleta', 'Paleta'],
-  ['karton', 'Karton'],
-  ['warstwa', 'Warstwa'],
-] as const;
-
-/** Pallets, then cartons, then layers (in this order whatever their sizes), the rest in pieces. */
-export function calculatePackagingQuantities(
-  qty: number,
-  packagings: readonly Pick<PackagingRecord, 'name' | 'qty'>[],
-): PackagingBreakdownRow[] {
-  const rows: PackagingBreakdownRow[] = [];
-  let rest = qty;
-  for (const [key, label] of BREAKDOWN) {
-    const p = packagings.find((x) => (x.name ?? '').trim().toLowerCase() === key);
-    if (!p || !(p.qty > 0)) continue;
-    rows.push({ name: `${label} (${p.qty} szt)`, qty: Math.floor(rest / p.qty) });
-    rest = rest % p.qty;
-  }
-  rows.push({ name: 'Sztuka (1 szt)', qty: rest });
-  return rows;
-}
+export {
+  calculatePackagingQuantities,
+  type PackagingBreakdownRow,
+} from '../frame/guidedCollect/packagingBreakdown';
 
 /** The reservation, else the line's quantity, else 0. */
 export function requiredOf(line: Pick<MoveLineRecord, 'reserved_qty' | 'quantity'>): number {

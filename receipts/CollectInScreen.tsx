@@ -3,7 +3,7 @@
 // draws its state.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -21,11 +21,8 @@ import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton } from 
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { pristineHighlight } from '@/input/keypad/highlight';
-import { KEYPAD_LAYOUTS } from '@/input/keypad/keys';
-import { NumericKeypad } from '@/input/keypad/NumericKeypad';
-import { usePristineKeypad } from '@/input/keypad/usePristineKeypad';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
+import { PackagingCalculatorModal } from '@/input/calculator/PackagingCalculatorModal';
 import type { MoveLineRecord } from '@/odoo/records';
 import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
@@ -35,8 +32,7 @@ import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 
 import { CollectInController, type CollectInState } from './collectIn';
-import { calculatorResultText } from './collectRules';
-import { ReceiptCameraDialog } from './ReceiptCameraDialog';
+import { CameraDialog } from '@/frame/camera/CameraDialog';
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
@@ -149,8 +145,18 @@ function CollectIn({ pickingId }: { pickingId: number }) {
       <Stack.Screen options={{ title: s.picking?.name || t('picking.details') }} />
       {body}
       <ProductList s={s} c={c} controller={controller} />
-      <Calculator s={s} c={c} controller={controller} />
-      <ReceiptCameraDialog s={s} controller={controller} overlayRef={overlayRef} />
+      <PackagingCalculatorModal
+        visible={s.calculatorOpen}
+        value={s.calculatorValue}
+        packagings={s.calculatorPackagings}
+        chosen={s.calculatorPackaging}
+        getValue={() => controller.getState().calculatorValue}
+        onChangeValue={(v) => controller.setCalculatorValue(v)}
+        onChoose={(p) => controller.chooseCalculatorPackaging(p)}
+        onCancel={() => controller.closeCalculator()}
+        onSave={() => controller.saveCalculator()}
+      />
+      <CameraDialog s={s} controller={controller} overlayRef={overlayRef} />
       <PhotoOverlayView data={s.overlayPhoto} overlayRef={overlayRef} />
     </View>
   );
@@ -386,105 +392,6 @@ function ProductList({
           ))}
         </ScrollView>
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductList()} />
-      </View>
-    </Modal>
-  );
-}
-
-function Calculator({
-  s,
-  c,
-  controller,
-}: {
-  s: CollectInState;
-  c: ThemeColors;
-  controller: CollectInController;
-}) {
-  const setValue = useCallback(
-    (action: SetStateAction<string>) =>
-      controller.setCalculatorValue(
-        typeof action === 'function' ? action(controller.getState().calculatorValue) : action,
-      ),
-    [controller],
-  );
-  const keypad = usePristineKeypad(setValue);
-  const { markPristine } = keypad;
-  useEffect(() => {
-    if (s.calculatorOpen) markPristine();
-  }, [s.calculatorOpen, markPristine]);
-  const value = s.calculatorValue;
-  const chosen = s.calculatorPackaging;
-  return (
-    <Modal
-      visible={s.calculatorOpen}
-      transparent
-      animationType="fade"
-      onRequestClose={() => controller.closeCalculator()}
-    >
-      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
-        <View style={[styles.sheet, { backgroundColor: c.sheet }]}>
-          <ScrollView contentContainerStyle={styles.list}>
-            <Text style={[styles.label, { color: c.muted }]}>{t('globalSearch.qty')}</Text>
-            <Text
-              testID="collect-calculator-value"
-              style={[
-                styles.calculatorValue,
-                { color: c.text },
-                pristineHighlight(keypad.pristine, value, c),
-              ]}
-            >
-              {value === '' ? '0' : value}
-            </Text>
-            <Text style={[styles.label, { color: c.muted }]}>{t('product.packaging')}</Text>
-            {s.calculatorPackagings.length === 0 ? (
-              <Text style={{ color: c.muted }}>{t('product.packaging_noPackagings')}</Text>
-            ) : (
-              s.calculatorPackagings.map((p) => {
-                const selected = p.id === chosen?.id;
-                return (
-                  <Pressable
-                    key={p.id}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
-                    onPress={() => controller.chooseCalculatorPackaging(p)}
-                    style={[
-                      styles.packaging,
-                      { borderColor: selected ? c.primary : c.border },
-                      selected && { backgroundColor: c.selected },
-                    ]}
-                  >
-                    <Text style={{ color: c.text }}>{`${p.name} - w opak.: ${p.qty ?? 0}`}</Text>
-                  </Pressable>
-                );
-              })
-            )}
-            <View style={styles.infoRow}>
-              <Text style={[styles.label, { color: c.muted }]}>{t('product.calculator_result')}</Text>
-              <Text testID="collect-calculator-result" style={[styles.value, { color: c.text }]}>
-                {calculatorResultText(value, chosen)}
-              </Text>
-            </View>
-          </ScrollView>
-          <NumericKeypad
-            rows={KEYPAD_LAYOUTS.desc}
-            onKey={keypad.pressKey}
-            onLongPressKey={keypad.clearAll}
-            testID="collect-calculator-keypad"
-          />
-          <View style={styles.dialogButtons}>
-            <SecondaryButton
-              title={t('common.cancel')}
-              style={styles.grow}
-              onPress={() => controller.closeCalculator()}
-            />
-            <PrimaryButton
-              title={t('common.save')}
-              style={styles.grow}
-              disabled={value === '' || !chosen}
-              onPress={() => controller.saveCalculator()}
-            />
-          </View>
-        </View>
       </View>
     </Modal>
   );

@@ -19,7 +19,7 @@ import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 
 import { packagingLines } from './packagingLines';
-import { ReceiptCameraDialog } from './ReceiptCameraDialog';
+import { CameraDialog } from '@/frame/camera/CameraDialog';
 import { ReceiptDetailController, receiptRoutes, type ReceiptDetailState } from './receiptDetail';
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
@@ -166,7 +166,7 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
       {body}
       <AddProductSearch s={s} c={c} controller={controller} />
       <QuantityDialog s={s} c={c} controller={controller} />
-      <ReceiptCameraDialog s={s} controller={controller} overlayRef={overlayRef} />
+      <CameraDialog s={s} controller={controller} overlayRef={overlayRef} />
       <PhotoOverlayView data={s.overlayPhoto} overlayRef={overlayRef} />
     </View>
   );

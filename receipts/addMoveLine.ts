@@ -25,7 +25,7 @@ import { fileSystem } from '../platform/fileSystem/port';
 import type { RawScanEvent } from '../platform/scanner/types';
 import { viewShot } from '../platform/viewShot/port';
 import type { CameraFacing, TakenPhoto } from './receiptDetail';
-import { requestCameraPermission } from './receiptCamera';
+import { requestCameraPermission } from '../frame/camera/cameraSession';
 
 export interface AddMoveLineState {
   /** While on, the loading view replaces the screen (its dialogs included). */

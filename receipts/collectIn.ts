@@ -28,9 +28,8 @@ import type { AlertButton } from '../platform/alert/types';
 import type { CameraPermission } from '../platform/camera/types';
 import { keyValueStore } from '../platform/kv/port';
 import { reportPackageLabelPrint } from '../printing/packageLabels/report';
+import { byPackagingQuantity, calculatorQuantity } from '../input/calculator/packagingCalculator';
 import {
-  byPackagingQuantity,
-  calculatorQuantity,
   completeYear,
   digitsOnly,
   expiryDateOf,
@@ -39,7 +38,7 @@ import {
   weightAnswerText,
 } from './collectRules';
 import type { CameraFacing, ReceiptPhotoQueue, TakenPhoto } from './receiptDetail';
-import { ReceiptCamera } from './receiptCamera';
+import { CameraSession } from '../frame/camera/cameraSession';
 
 /** A product as the form holds it: from a scan or from the list chosen by hand. */
 export type CollectProduct = Pick<
@@ -650,7 +649,7 @@ export class CollectInController {
     }
   }
 
-  private readonly camera = new ReceiptCamera({
+  private readonly camera = new CameraSession({
     deps: () => this.deps,
     current: () => this.current,
     update: (patch) => this.update(patch),

@@ -2,14 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { qtyTextRule } from '../input/quantity';
-import {
-  calculatorQuantity,
-  calculatorResultText,
-  completeYear,
-  digitsOnly,
-  expiryDateOf,
-  weightAnswerText,
-} from './collectRules';
+import { completeYear, digitsOnly, expiryDateOf, weightAnswerText } from './collectRules';
 
 test('the line’s expiry date follows its three fields, padded, and is empty while one is', () => {
   const rows: [string, string, string, string][] = [
@@ -39,20 +32,6 @@ test('a weighing answer is told by its weight, else its message, else the whole 
   ];
   for (const [answer, want] of rows)
     assert.equal(weightAnswerText(answer, 'sent'), want, JSON.stringify(answer));
-});
-
-test('the calculator multiplies by the chosen packaging; the quantity field gets the cleaned product', () => {
-  const box = { qty: 2.5 };
-  assert.deepEqual(
-    [calculatorResultText('3', box), calculatorResultText('', box), calculatorResultText('3', null)],
-    ['7.50', 'N/D', 'N/D'],
-  );
-  assert.deepEqual(
-    [calculatorQuantity('3', box), calculatorQuantity('0', box), calculatorQuantity('.', box)],
-    ['7.5', '0', null],
-  );
-  assert.equal(calculatorQuantity('1000000', { qty: 12 }), '120000');
-  assert.equal(calculatorQuantity('0.1', { qty: 3 }), '0.30');
 });
 
 test('the quantity field’s rule: decimal comma, no leading zeros, six integer digits, two decimals', () => {

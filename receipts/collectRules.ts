@@ -1,7 +1,6 @@
 // The collect-in screen's rules that need no server: the line's expiry date from its three fields, the
-// checks of a save, the text of a weighing answer and the quantity calculator's arithmetic.
+// checks of a save and the text of a weighing answer.
 import { isCalendarDate } from '../frame/display/dates';
-import { parseQuantityText, qtyTextRule } from '../input/quantity';
 import type { PackagingRecord } from '../odoo/records';
 
 const pad = (text: string, width: number) => text.padStart(width, '0');
@@ -57,36 +56,4 @@ export function packagingOfCode(
   code: string,
 ): PackagingRecord | null {
   return packagings.find((p) => p.barcode === code) ?? null;
-}
-
-const qtyOf = (p: Pick<PackagingRecord, 'qty'> | null | undefined): number =>
-  typeof p?.qty === 'number' && Number.isFinite(p.qty) ? p.qty : 0;
-
-/** The calculator's value times the packaging's quantity, or null when either is missing or no number. */
-export function calculatorProduct(
-  value: string,
-  packaging: Pick<PackagingRecord, 'qty'> | null,
-): number | null {
-  if (value === '' || !packaging) return null;
-  const n = parseQuantityText(value);
-  return n === null ? null : n * qtyOf(packaging);
-}
-
-export const calculatorResultText = (value: string, packaging: Pick<PackagingRecord, 'qty'> | null) => {
-  const r = calculatorProduct(value, packaging);
-  return r === null ? 'N/D' : r.toFixed(2);
-};
-
-/** The calculator's packagings, smallest quantity first (a missing one as 0); ties keep the server's order. */
-export function byPackagingQuantity(packagings: readonly PackagingRecord[]): PackagingRecord[] {
-  return packagings
-    .map((p, i) => ({ p, i }))
-    .sort((a, b) => qtyOf(a.p) - qtyOf(b.p) || a.i - b.i)
-    .map(({ p }) => p);
-}
-
-/** What a confirmed calculator puts in the quantity field; null when the value reads as no number. */
-export function calculatorQuantity(value: string, packaging: Pick<PackagingRecord, 'qty'>): string | null {
-  const r = calculatorProduct(value, packaging);
-  return r === null || !Number.isFinite(r) ? null : qtyTextRule(String(r));
 }

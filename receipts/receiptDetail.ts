@@ -17,7 +17,7 @@ import type {
 import type { AlertButton } from '../platform/alert/types';
 import type { CameraPermission } from '../platform/camera/types';
 import { parseQuantityText } from '../input/quantity';
-import { ReceiptCamera } from './receiptCamera';
+import { CameraSession } from '../frame/camera/cameraSession';
 
 export type StatusKind = 'success' | 'error';
 
@@ -487,7 +487,7 @@ export class ReceiptDetailController {
     }
   }
 
-  private readonly camera = new ReceiptCamera({
+  private readonly camera = new CameraSession({
     deps: () => this.deps,
     current: () => this.current,
     update: (patch) => this.update(patch),

@@ -6,3 +6,4 @@ export {
   sortPackagings,
   type CalculatorPackaging,
 } from './maths';
+export { PackagingCalculatorModal, type PackagingCalculatorModalProps } from './PackagingCalculatorModal';

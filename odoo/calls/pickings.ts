@@ -72,7 +72,14 @@ declare module '../client' {
       resultPackageId?: number | false,
     ): Promise<void>;
     deleteStockMoveLine(id: number): Promise<void>;
-    updateStockMoveLineQtyDone(id: number, quantity: number): Promise<void>;
+    /**
+     * A line's done quantity (on 18 its `quantity`, picked); with `locationId` the line's source location too.
+     */
+    updateStockMoveLineQtyDone(
+      id: number,
+      quantity: number,
+      options?: { locationId?: number },
+    ): Promise<void>;
     updateStockMoveLineQuantityAndQtyDone(id: number, quantity: number): Promise<void>;
     clearStockMoveLinePackage(ids: readonly number[]): Promise<void>;
     updateStockMoveLinesDestinationLocation(ids: readonly number[], locationId: number): Promise<void>;
@@ -586,8 +593,9 @@ defineOperations(OdooClient, {
     await this.call(['stock.move.line', 'unlink', [id]]);
   },
 
-  async updateStockMoveLineQtyDone(id, quantity) {
-    await this.call(['stock.move.line', 'write', [id], { qty_done: quantity }]);
+  async updateStockMoveLineQtyDone(id, quantity, options = {}) {
+    const location = options.locationId === undefined ? {} : { location_id: options.locationId };
+    await this.call(['stock.move.line', 'write', [id], { qty_done: quantity, ...location }]);
   },
 
   async updateStockMoveLineQuantityAndQtyDone(id, quantity) {

@@ -1,5 +1,6 @@
 // The delivery detail, through its controller: the load on focus, and the validation of a delivery picked in
-// full (the expired-lot question answered, then the reload).
+// full (the expired-lot question answered, then the reload); the collect screen's load, a scan and a confirm.
+import { CollectOutController } from '../../deliveries/collectOut';
 import { DeliveryDetailController } from '../../deliveries/deliveryDetail';
 import { fillDone } from '../../odoo-sim/fixtures';
 import type { OdooClient } from '../../odoo/client';
@@ -14,6 +15,31 @@ function detail(pickingId: number, client: OdooClient): DeliveryDetailController
     notice: () => {},
   });
 }
+
+function collect(pickingId: number, client: OdooClient): CollectOutController {
+  return new CollectOutController({
+    pickingId,
+    getClient: async () => client,
+    alert: () => {},
+    notice: () => {},
+    goBack: () => {},
+    camera: {
+      getPermission: async () => ({ granted: true, canAskAgain: true }),
+      requestPermission: async () => ({ granted: true, canAskAgain: true }),
+    },
+    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => '' },
+    now: () => 0,
+  });
+}
+
+function failIfLoadError(controller: CollectOutController): void {
+  const { loadError, lines } = controller.getState();
+  if (loadError !== null) throw new Error(loadError);
+  if (lines.length === 0) throw new Error('nothing to collect');
+}
+
+// the controller loaded (not measured) for the rows that act on it
+let loaded: CollectOutController | null = null;
 
 function failIfMessage(controller: DeliveryDetailController): void {
   const { message } = controller.getState();
@@ -38,6 +64,44 @@ export const DELIVERY_ROWS: readonly ScreenBenchRow[] = [
       failIfMessage(controller);
       const state = sim.env.value('stock.picking', w.pickings.deliveryReady, 'state');
       if (state !== 'done') throw new Error(`the delivery stayed ${String(state)}`);
+    },
+  },
+  {
+    name: 'delivery collect: load',
+    run: async ({ client, w }) => {
+      const controller = collect(w.pickings.deliveryReady, client);
+      await controller.load();
+      failIfLoadError(controller);
+    },
+  },
+  {
+    name: 'delivery collect: product scan',
+    prepare: async ({ client, w }) => {
+      loaded = collect(w.pickings.deliveryReady, client);
+      await loaded.load();
+      failIfLoadError(loaded);
+    },
+    run: async ({ sim }) => {
+      const line = loaded!.currentLine()!;
+      const product = Array.isArray(line.product_id) ? line.product_id[0] : 0;
+      const code = String(sim.env.value('product.product', product, 'barcode'));
+      await loaded!.processScanEvent({ scanData: code, scanLabelType: 'LABEL-TYPE-EAN128' });
+      if (!loaded!.getState().checks[1]) throw new Error('the product was not ticked');
+    },
+  },
+  {
+    name: 'delivery collect: confirm a line',
+    prepare: async ({ client, w }) => {
+      loaded = collect(w.pickings.deliveryReady, client);
+      await loaded.load();
+      failIfLoadError(loaded);
+      loaded.tick(0);
+      loaded.tick(1);
+      loaded.setQuantityText(String(loaded.currentLine()!.reserved_qty ?? 1));
+    },
+    run: async () => {
+      await loaded!.handleConfirm();
+      if (loaded!.getState().index !== 1) throw new Error('the walk did not move on');
     },
   },
 ];

@@ -1,9 +1,9 @@
-import type { OverlayPhoto, SetOverlayPhoto } from '../photos/types';
-import type { CameraPermission } from '../platform/camera/types';
-import type { CameraFacing } from './receiptDetail';
+import type { OverlayPhoto, SetOverlayPhoto } from '../../photos/types';
+import type { CameraPermission } from '../../platform/camera/types';
+import type { CameraFacing } from './types';
 
-/** The camera dialog's fields in a receipt screen's state. */
-export interface ReceiptCameraState {
+/** The camera dialog's fields in a screen's state. */
+export interface CameraSessionState {
   cameraOpen: boolean;
   cameraPermission: CameraPermission | null;
   facing: CameraFacing;
@@ -31,15 +31,15 @@ export async function requestCameraPermission(
 }
 
 /** What the camera needs of its controller; read on each call. */
-export interface ReceiptCameraHost {
+export interface CameraSessionHost {
   deps(): CameraPermissionDeps;
-  current(): ReceiptCameraState;
-  update(patch: Partial<ReceiptCameraState>): void;
+  current(): CameraSessionState;
+  update(patch: Partial<CameraSessionState>): void;
 }
 
-/** The camera dialog's steps shared by the receipt controllers. */
-export class ReceiptCamera {
-  constructor(private readonly host: ReceiptCameraHost) {}
+/** The camera dialog's steps shared by the screens' controllers. */
+export class CameraSession {
+  constructor(private readonly host: CameraSessionHost) {}
 
   grantPermission(): Promise<void> {
     return requestCameraPermission(this.host.deps(), (patch) => this.host.update(patch));

@@ -1,36 +1,36 @@
 import { useRef } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
+import { PhotoCamera, type PhotoCameraHandle } from './PhotoCamera';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import type { OverlayViewRef } from '@/photos/types';
 
-import type { ReceiptCameraState } from './receiptCamera';
-import type { TakenPhoto } from './receiptDetail';
+import type { CameraSessionState } from './cameraSession';
+import type { TakenPicture } from './types';
 
 /** The controller steps the camera dialog calls. */
-export interface ReceiptCameraControls {
+export interface CameraDialogControls {
   closeCamera(): void;
   flipCamera(): void;
   grantCameraPermission(): Promise<void>;
   cameraReported(largestSize: () => Promise<string | undefined>): Promise<void>;
   capture(
-    take: (options: { quality: number }) => Promise<TakenPhoto | undefined>,
+    take: (options: { quality: number }) => Promise<TakenPicture | undefined>,
     overlayRef: OverlayViewRef,
   ): Promise<void>;
 }
 
-/** The full-screen camera of a receipt screen, or the permission request while the camera is not granted. */
-export function ReceiptCameraDialog({
+/** The full-screen camera of a screen that takes photos, or the permission request while the camera is not granted. */
+export function CameraDialog({
   s,
   controller,
   overlayRef,
 }: {
-  s: ReceiptCameraState;
-  controller: ReceiptCameraControls;
+  s: CameraSessionState;
+  controller: CameraDialogControls;
   overlayRef: OverlayViewRef;
 }) {
   const cameraRef = useRef<PhotoCameraHandle>(null);

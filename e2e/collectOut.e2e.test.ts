@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { createOdooSim } from '../odoo-sim';
+import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { answerAlert, openPage, scan, setUpAppWithSim, tr } from './harness';
+
+let w!: WarehouseFixture;
+const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
+const { browser, app } = setUpAppWithSim(sim);
+
+function operator(): Record<string, string> {
+  const user = sim.users.warehouse;
+  const profile = {
+    id: '1',
+    name: 'Magazyn',
+    baseURL: app().url,
+    db: sim.db,
+    username: user.login,
+    password: user.password,
+    version: 'v18',
+  };
+  return {
+    odooServers: JSON.stringify([profile]),
+    activeServerId: '1',
+    lastUsedServerId: '1',
+    userId: String(user.uid),
+    odooConfig: JSON.stringify({ pickingTypeIdOut: w.warehouse.outTypeId }),
+  };
+}
+
+const pair = (v: unknown) => v as [number, string];
+
+test('collecting a delivery: its lines scanned one by one, then validated, books what was confirmed', async () => {
+  const env = sim.env;
+  const delivery = w.pickings.deliveryReady;
+  const { page, errors } = await openPage(browser(), `${app().url}/picking_out/${delivery}`, {
+    stored: operator(),
+  });
+  const walk = env
+    .searchRead('stock.move.line', [['picking_id', '=', delivery]], ['location_id', 'product_id', 'quantity'])
+    .sort(
+      (a, b) =>
+        pair(a.location_id)[1].localeCompare(pair(b.location_id)[1]) ||
+        pair(a.product_id)[0] - pair(b.product_id)[0] ||
+        (a.id as number) - (b.id as number),
+    );
+
+  await page.getByRole('button', { name: tr('picking.startPicking') }).click();
+  await page.waitForURL(new RegExp(`/picking_out/${delivery}/collect_out$`));
+  const confirmed = new Map<number, number>();
+  for (const [i, line] of walk.entries()) {
+    await page.getByText(`${tr('picking.progress')}: ${i + 1} / ${walk.length}`).waitFor();
+    await page.getByTestId('collect-product').getByText(pair(line.product_id)[1], { exact: true }).waitFor();
+    await scan(page, String(env.value('stock.location', pair(line.location_id)[0], 'barcode')));
+    await scan(page, String(env.value('product.product', pair(line.product_id)[0], 'barcode')));
+    const confirm = page.getByRole('button', { name: tr('picking.confirm'), exact: true });
+    await confirm.waitFor();
+    const q = (line.quantity as number) - (i === 0 ? 1 : 0);
+    await page.getByTestId('collect-quantity').fill(String(q));
+    await confirm.click();
+    confirmed.set(line.id as number, q);
+  }
+  await answerAlert(page, tr('common.ok'), tr('picking.collectCompleteMessage'));
+  await page.waitForURL(new RegExp(`/picking_out/${delivery}$`));
+
+  await page.getByRole('button', { name: tr('picking.validate') }).click();
+  await answerAlert(page, tr('common.yes'));
+  await page.getByText(tr('picking.states.done'), { exact: true }).waitFor();
+
+  assert.equal(env.value('stock.picking', delivery, 'state'), 'done');
+  const booked = env
+    .searchRead('stock.move.line', [['picking_id', '=', delivery]], ['quantity', 'picked', 'state'])
+    .map((l) => [l.id, l.quantity, l.state]);
+  assert.deepEqual(booked.sort(), [...confirmed].map(([id, q]) => [id, q, 'done']).sort());
+  const shipped = new Map<number, number>();
+  for (const q of env.searchRead(
+    'stock.quant',
+    [['location_id', '=', w.locations.customer]],
+    ['product_id', 'quantity'],
+  ))
+    shipped.set(pair(q.product_id)[0], (shipped.get(pair(q.product_id)[0]) ?? 0) + (q.quantity as number));
+  const expected = new Map<number, number>();
+  for (const line of walk) {
+    const p = pair(line.product_id)[0];
+    expected.set(p, (expected.get(p) ?? 0) + confirmed.get(line.id as number)!);
+  }
+  assert.deepEqual([...shipped].sort(), [...expected].sort());
+  assert.deepEqual(errors, []);
+  await page.close();
+});
