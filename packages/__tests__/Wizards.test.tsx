@@ -96,6 +96,8 @@ describe('the repack wizard', () => {
     await open('/packages/repack', ['paczki.repack']);
     await screen.findByText('Krok 1 z 5');
     await act(async () => void s.scanner.scan('BOX-1'));
+    expect(await screen.findByText('Dodane paczki źródłowe')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('wizard-loading')).toBeNull());
     fireEvent.changeText(screen.getByPlaceholderText('Zeskanuj lub wpisz kod'), 'BOX-2');
     await press('OK');
     expect(await screen.findByText('Dodane paczki źródłowe')).toBeTruthy();
