@@ -9,7 +9,7 @@ import { PACK_STEPS, PackController, looseRows, type PackClient, type PackState 
 import { Card, OperationResult, PackageName, ScanInput, styles } from './parts';
 import { qtyText, uomLabel } from './services';
 import { useTrovikScanner } from './useTrovikScanner';
-import { PackageCard, StepHeading, WizardPage, page, useWizard } from './wizardParts';
+import { BackNext, DestinationChoice, StepHeading, WizardPage, page, useWizard } from './wizardParts';
 
 const unitOf = (uom: unknown): string => (Array.isArray(uom) ? uomLabel(String(uom[1])) : '');
 
@@ -49,26 +49,19 @@ export function PackScreen() {
         <>
           <StepHeading title="packages.packSteps.package" hint="packages.packSteps.packageHint" />
           {scan}
-          <SecondaryButton title={t('packages.newPackage')} onPress={() => controller.chooseNewPackage()} />
-          {s.dest ? <PackageCard info={s.dest} title="packages.destPackage" /> : null}
-          {s.newPackage ? (
-            <Card>
-              <Text style={{ color: c.muted }}>{t('packages.destPackage')}</Text>
-              <Text style={{ color: c.text }}>{t('packages.newPackageInfo')}</Text>
-            </Card>
-          ) : null}
-          <View style={page.row}>
-            <View style={page.grow}>
-              <SecondaryButton title={t('packages.back')} onPress={() => controller.back()} />
-            </View>
-            <View style={page.grow}>
-              <PrimaryButton
-                title={t('packages.next')}
-                disabled={!s.dest && !s.newPackage}
-                onPress={() => controller.toConfirm()}
-              />
-            </View>
-          </View>
+          <DestinationChoice
+            dest={s.dest}
+            newPackage={s.newPackage}
+            onNewPackage={() => controller.chooseNewPackage()}
+          />
+          <BackNext
+            onBack={() => controller.back()}
+            next={{
+              title: t('packages.next'),
+              disabled: !s.dest && !s.newPackage,
+              onPress: () => controller.toConfirm(),
+            }}
+          />
         </>
       ) : null}
       {s.step === 'confirm' ? (
@@ -92,23 +85,16 @@ export function PackScreen() {
               </Text>
             ))}
           </Card>
-          <View style={page.row}>
-            <View style={page.grow}>
-              <SecondaryButton
-                title={t('packages.back')}
-                disabled={s.busy}
-                onPress={() => controller.back()}
-              />
-            </View>
-            <View style={page.grow}>
-              <PrimaryButton
-                title={t('packages.confirm')}
-                busy={s.busy}
-                disabled={s.pending.length === 0 || (!s.dest && !s.newPackage)}
-                onPress={() => controller.confirm()}
-              />
-            </View>
-          </View>
+          <BackNext
+            onBack={() => controller.back()}
+            backDisabled={s.busy}
+            next={{
+              title: t('packages.confirm'),
+              busy: s.busy,
+              disabled: s.pending.length === 0 || (!s.dest && !s.newPackage),
+              onPress: () => controller.confirm(),
+            }}
+          />
         </>
       ) : null}
       {s.step === 'done' && s.result ? (
@@ -255,18 +241,14 @@ function ItemsStep({
           ))}
         </Card>
       ) : null}
-      <View style={page.row}>
-        <View style={page.grow}>
-          <SecondaryButton title={t('packages.back')} onPress={() => controller.backToLocation()} />
-        </View>
-        <View style={page.grow}>
-          <PrimaryButton
-            title={t('packages.next')}
-            disabled={s.pending.length === 0 || form !== null}
-            onPress={() => controller.toPackage()}
-          />
-        </View>
-      </View>
+      <BackNext
+        onBack={() => controller.backToLocation()}
+        next={{
+          title: t('packages.next'),
+          disabled: s.pending.length === 0 || form !== null,
+          onPress: () => controller.toPackage(),
+        }}
+      />
     </>
   );
 }

@@ -2,7 +2,7 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 import { Card, OperationResult, PackageName, ScanInput, styles } from './parts';
@@ -19,7 +19,16 @@ import {
 } from './repackWizard';
 import { EPS, parseQty, qtyText, uomLabel } from './services';
 import { useTrovikScanner } from './useTrovikScanner';
-import { PackageCard, StepHeading, WizardPage, lineText, page, useWizard } from './wizardParts';
+import {
+  BackNext,
+  DestinationChoice,
+  PackageCard,
+  StepHeading,
+  WizardPage,
+  lineText,
+  page,
+  useWizard,
+} from './wizardParts';
 
 export function RepackScreen() {
   const c = useColors();
@@ -42,14 +51,7 @@ export function RepackScreen() {
     />
   );
   const nav = (next: { title: string; onPress: () => unknown; disabled: boolean; busy?: boolean }) => (
-    <View style={page.row}>
-      <View style={page.grow}>
-        <SecondaryButton title={t('packages.back')} disabled={s.busy} onPress={() => controller.back()} />
-      </View>
-      <View style={page.grow}>
-        <PrimaryButton {...next} />
-      </View>
-    </View>
+    <BackNext onBack={() => controller.back()} backDisabled={s.busy} next={next} />
   );
 
   return (
@@ -133,14 +135,11 @@ export function RepackScreen() {
         <>
           <StepHeading title="packages.repackSteps.dest" hint="packages.packSteps.packageHint" />
           {scan}
-          <SecondaryButton title={t('packages.newPackage')} onPress={() => controller.chooseNewPackage()} />
-          {s.dest ? <PackageCard info={s.dest} title="packages.destPackage" /> : null}
-          {s.newPackage ? (
-            <Card>
-              <Text style={{ color: c.muted }}>{t('packages.destPackage')}</Text>
-              <Text style={{ color: c.text }}>{t('packages.newPackageInfo')}</Text>
-            </Card>
-          ) : null}
+          <DestinationChoice
+            dest={s.dest}
+            newPackage={s.newPackage}
+            onNewPackage={() => controller.chooseNewPackage()}
+          />
           {nav({
             title: t('packages.next'),
             disabled: !s.dest && !s.newPackage,

@@ -1,8 +1,7 @@
 // Emptying a package into its location. The rules live in UnpackController; this view draws its state.
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 import { OperationResult, ScanInput, styles } from './parts';
@@ -15,7 +14,7 @@ import {
   type UnpackState,
 } from './unpackWizard';
 import { useTrovikScanner } from './useTrovikScanner';
-import { PackageCard, StepHeading, WizardPage, page, useWizard } from './wizardParts';
+import { BackNext, PackageCard, StepHeading, WizardPage, useWizard } from './wizardParts';
 
 export function UnpackScreen() {
   const c = useColors();
@@ -66,23 +65,16 @@ export function UnpackScreen() {
               {t('packages.unpackWarning', { location: where })}
             </Text>
           ) : null}
-          <View style={page.row}>
-            <View style={page.grow}>
-              <SecondaryButton
-                title={t('packages.back')}
-                disabled={s.busy}
-                onPress={() => controller.reset()}
-              />
-            </View>
-            <View style={page.grow}>
-              <PrimaryButton
-                title={t('packages.unpackConfirmButton')}
-                busy={s.busy}
-                disabled={unpackBlocked(s.info)}
-                onPress={() => controller.confirm()}
-              />
-            </View>
-          </View>
+          <BackNext
+            onBack={() => controller.reset()}
+            backDisabled={s.busy}
+            next={{
+              title: t('packages.unpackConfirmButton'),
+              busy: s.busy,
+              disabled: unpackBlocked(s.info),
+              onPress: () => controller.confirm(),
+            }}
+          />
         </>
       ) : null}
       {s.step === 'done' && s.result ? (

@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { t, type TranslationKey } from '@/frame/i18n';
+import { PrimaryButton, SecondaryButton, type ButtonProps } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useErrorSound } from '@/input/sounds/useErrorSound';
@@ -13,7 +14,7 @@ import { alerts } from '@/platform/alert/port';
 
 import { Card, PackageName, styles } from './parts';
 import { qtyText, uomLabel } from './services';
-import type { PackageInfoLine } from '@/odoo/calls/packagesTypes';
+import type { PackageInfo, PackageInfoLine } from '@/odoo/calls/packagesTypes';
 import type { WizardBase, WizardBaseState, WizardDeps } from './wizard';
 
 /** The screen's controller, open while the screen is, told whether its feature code is granted. */
@@ -122,6 +123,53 @@ export function PackageCard({
       ))}
       {footer}
     </Card>
+  );
+}
+
+/** "Wstecz" beside the step's main button. */
+export function BackNext({
+  onBack,
+  backDisabled = false,
+  next,
+}: {
+  onBack: () => void;
+  backDisabled?: boolean;
+  next: Omit<ButtonProps, 'variant'>;
+}) {
+  return (
+    <View style={page.row}>
+      <View style={page.grow}>
+        <SecondaryButton title={t('packages.back')} disabled={backDisabled} onPress={onBack} />
+      </View>
+      <View style={page.grow}>
+        <PrimaryButton {...next} />
+      </View>
+    </View>
+  );
+}
+
+/** The destination step's choice: "Nowa paczka", and the package chosen or the new one announced. */
+export function DestinationChoice({
+  dest,
+  newPackage,
+  onNewPackage,
+}: {
+  dest: PackageInfo | null;
+  newPackage: boolean;
+  onNewPackage: () => void;
+}) {
+  const c = useColors();
+  return (
+    <>
+      <SecondaryButton title={t('packages.newPackage')} onPress={onNewPackage} />
+      {dest ? <PackageCard info={dest} title="packages.destPackage" /> : null}
+      {newPackage ? (
+        <Card>
+          <Text style={{ color: c.muted }}>{t('packages.destPackage')}</Text>
+          <Text style={{ color: c.text }}>{t('packages.newPackageInfo')}</Text>
+        </Card>
+      ) : null}
+    </>
   );
 }
 
