@@ -1,0 +1,5 @@
+import { PackScreen } from '@/packages/PackScreen';
+
+export default function PackRoute() {
+  return <PackScreen />;
+}

@@ -1,0 +1,5 @@
+import { RepackScreen } from '@/packages/RepackScreen';
+
+export default function RepackRoute() {
+  return <RepackScreen />;
+}

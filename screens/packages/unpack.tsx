@@ -1,0 +1,5 @@
+import { UnpackScreen } from '@/packages/UnpackScreen';
+
+export default function UnpackRoute() {
+  return <UnpackScreen />;
+}
