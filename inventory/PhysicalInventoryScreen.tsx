@@ -12,7 +12,11 @@ import { BusyOverlay, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
+import { useScanQueue } from '@/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
+
+import { CountFormController } from './countForm';
+import { CountFormView } from './CountFormView';
 
 import { partStyles, RedBox } from './parts';
 import {
@@ -49,6 +53,22 @@ export function PhysicalInventoryScreen({
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [form] = useState(
+    () =>
+      new CountFormController({
+        screen: controller,
+        inventoryId,
+        getClient,
+        alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
+          alerts.get().show(title, message, buttons),
+        notice: (title, message) =>
+          void showDismissibleAlert('physicalInventory.countedQtySaved', title, message),
+        log: console,
+      }),
+  );
+  const formOpen = useSyncExternalStore(form.subscribe, () => form.getState().product !== null);
+  // one look-up at a time, so a later scan's answer never lands before an earlier one's
+  useScanQueue((raw) => form.scan(raw), { variant: 'tolerant', onBlur: 'empty' });
 
   useEffect(() => {
     void controller.open();
@@ -70,6 +90,15 @@ export function PhysicalInventoryScreen({
           {s.lockError || t('inventorySheet.locked_by_other')}
         </Text>
         <PrimaryButton title={t('common.back')} onPress={() => router.back()} />
+      </View>
+    );
+  }
+
+  if (formOpen) {
+    return (
+      <View style={[styles.screen, { backgroundColor: c.background }]}>
+        <CountFormView form={form} locationName={s.location?.complete_name ?? undefined} />
+        <BusyOverlay visible={s.loading} />
       </View>
     );
   }

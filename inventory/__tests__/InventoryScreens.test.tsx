@@ -149,4 +149,19 @@ describe('the physical inventory screen', () => {
     expect(screen.queryByText('Zliczone (1)')).toBeNull();
     expect(screen.getByText('Powrót')).toBeTruthy();
   });
+
+  it('Given a scan of a product, the form opens, its count is saved and the counted tab lists it', async () => {
+    await open('/inventory_sheets_list');
+    fireEvent.press(await screen.findByTestId(`sheet-${counting}`));
+    expect(await screen.findByText('Zliczone (1)')).toBeTruthy();
+    act(() => void s.scanner.scan(w.products.chips.barcode));
+    expect(await screen.findByText(w.products.chips.name)).toBeTruthy();
+    fireEvent(screen.getByLabelText('Wykonana ilość'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Wykonana ilość'), '12,5');
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Zliczone (2)')).toBeTruthy();
+    const lines = sim.env.searchIds('velmora.inventory.line', [['product_id', '=', w.products.chips.id]]);
+    expect(lines.map((l) => sim.env.value('velmora.inventory.line', l, 'counted_quantity'))).toEqual([12.5]);
+  });
 });
