@@ -9,7 +9,7 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
-import type { CountFormController } from './countForm';
+import type { CountFormController, LotExpiryFields } from './countForm';
 import { partStyles } from './parts';
 import { simplifyLocationName } from './sheetDisplay';
 
@@ -22,34 +22,11 @@ export function CountFormView({
 }) {
   const c = useColors();
   const s = useSyncExternalStore(form.subscribe, form.getState);
-  const monthRef = useRef<TextInput>(null);
-  const yearRef = useRef<TextInput>(null);
   const pallet = s.packagings.find((p) => p.name.trim().toLowerCase() === 'paleta');
   const title = locationName
     ? `${t('inventorySheet.addProduct')} ${t('common.to')} ${simplifyLocationName(locationName)}`
     : t('inventorySheet.addProduct');
   const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
-  const dateField = (
-    key: 'expDay' | 'expMonth' | 'expYear',
-    placeholder: string,
-    next?: React.RefObject<TextInput | null>,
-  ) => (
-    <TextInput
-      ref={key === 'expMonth' ? monthRef : key === 'expYear' ? yearRef : undefined}
-      value={s[key]}
-      onChangeText={(text) => {
-        form.setExpiry(key, text);
-        if (next && text.replace(/\D/g, '').length >= 2) next.current?.focus();
-      }}
-      onBlur={key === 'expYear' ? () => form.completeYear() : undefined}
-      placeholder={placeholder}
-      placeholderTextColor={c.muted}
-      keyboardType="number-pad"
-      maxLength={key === 'expYear' ? 4 : 2}
-      style={[field, styles.date]}
-    />
-  );
-
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Stack.Screen options={{ title, headerTitleStyle: { fontSize: 14 } }} />
@@ -68,38 +45,13 @@ export function CountFormView({
       {s.scannedPackaging ? (
         <Text style={{ color: c.text }}>{`${t('product.packaging')}: ${s.scannedPackaging.name}`}</Text>
       ) : null}
-      {s.hasLot ? (
-        <>
-          <Text style={{ color: c.muted }}>{t('product.lot.title')}</Text>
-          <TextInput
-            value={s.lot}
-            onChangeText={(text) => form.setLot(text)}
-            placeholder={t('product.lot.placeholder')}
-            placeholderTextColor={c.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={field}
-          />
-          {s.hasExpirationDate ? (
-            <SecondaryButton
-              title={t('product.copyExpirationToLot')}
-              onPress={() => form.copyExpirationToLot()}
-            />
-          ) : null}
-        </>
-      ) : null}
-      {s.hasExpirationDate ? (
-        <>
-          <Text style={{ color: c.muted }}>{t('product.expirationDate')}</Text>
-          <View style={styles.row}>
-            {dateField('expDay', 'DD', monthRef)}
-            <Text style={{ color: c.text }}>-</Text>
-            {dateField('expMonth', 'MM', yearRef)}
-            <Text style={{ color: c.text }}>-</Text>
-            {dateField('expYear', 'YYYY')}
-          </View>
-        </>
-      ) : null}
+      <LotExpirationSection
+        fields={s}
+        onLotChange={(text) => form.setLot(text)}
+        onExpiryChange={(key, text) => form.setExpiry(key, text)}
+        onYearBlur={() => form.completeYear()}
+        onCopyExpirationToLot={() => form.copyExpirationToLot()}
+      />
       <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
       <TextInput
         accessibilityLabel={t('product.move.qtyDone')}
@@ -125,6 +77,80 @@ export function CountFormView({
       />
       <SecondaryButton title={t('common.cancel')} disabled={s.busy} onPress={() => form.cancel()} />
     </ScrollView>
+  );
+}
+
+type ExpiryKey = 'expDay' | 'expMonth' | 'expYear';
+
+/** The lot field and the three expiry fields, each shown only where the product needs it. */
+export function LotExpirationSection({
+  fields: f,
+  onLotChange,
+  onExpiryChange,
+  onYearBlur,
+  onCopyExpirationToLot,
+}: {
+  fields: LotExpiryFields;
+  onLotChange(text: string): void;
+  onExpiryChange(key: ExpiryKey, text: string): void;
+  onYearBlur(): void;
+  onCopyExpirationToLot(): void;
+}) {
+  const c = useColors();
+  const monthRef = useRef<TextInput>(null);
+  const yearRef = useRef<TextInput>(null);
+  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
+  const dateField = (key: ExpiryKey, placeholder: string, next?: React.RefObject<TextInput | null>) => (
+    <TextInput
+      ref={key === 'expMonth' ? monthRef : key === 'expYear' ? yearRef : undefined}
+      value={f[key]}
+      onChangeText={(text) => {
+        onExpiryChange(key, text);
+        if (next && text.replace(/\D/g, '').length >= 2) next.current?.focus();
+      }}
+      onBlur={key === 'expYear' ? onYearBlur : undefined}
+      placeholder={placeholder}
+      placeholderTextColor={c.muted}
+      keyboardType="number-pad"
+      maxLength={key === 'expYear' ? 4 : 2}
+      style={[field, styles.date]}
+    />
+  );
+  return (
+    <>
+      {f.hasLot ? (
+        <>
+          <Text style={{ color: c.muted }}>{t('product.lot.title')}</Text>
+          <TextInput
+            value={f.lot}
+            onChangeText={(text) => onLotChange(text)}
+            placeholder={t('product.lot.placeholder')}
+            placeholderTextColor={c.muted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={field}
+          />
+          {f.hasExpirationDate ? (
+            <SecondaryButton
+              title={t('product.copyExpirationToLot')}
+              onPress={() => onCopyExpirationToLot()}
+            />
+          ) : null}
+        </>
+      ) : null}
+      {f.hasExpirationDate ? (
+        <>
+          <Text style={{ color: c.muted }}>{t('product.expirationDate')}</Text>
+          <View style={styles.row}>
+            {dateField('expDay', 'DD', monthRef)}
+            <Text style={{ color: c.text }}>-</Text>
+            {dateField('expMonth', 'MM', yearRef)}
+            <Text style={{ color: c.text }}>-</Text>
+            {dateField('expYear', 'YYYY')}
+          </View>
+        </>
+      ) : null}
+    </>
   );
 }
 

@@ -17,6 +17,8 @@ import { alerts } from '@/platform/alert/port';
 
 import { CountFormController } from './countForm';
 import { CountFormView } from './CountFormView';
+import { LineEditController } from './lineEdit';
+import { LineEditDialog } from './LineEditDialog';
 
 import { partStyles, RedBox } from './parts';
 import {
@@ -63,6 +65,18 @@ export function PhysicalInventoryScreen({
           alerts.get().show(title, message, buttons),
         notice: (title, message) =>
           void showDismissibleAlert('physicalInventory.countedQtySaved', title, message),
+        log: console,
+      }),
+  );
+  const [edit] = useState(
+    () =>
+      new LineEditController({
+        screen: controller,
+        inventoryId,
+        getClient,
+        alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
+          alerts.get().show(title, message, buttons),
+        notice: (id, title, message) => void showDismissibleAlert(id, title, message),
         log: console,
       }),
   );
@@ -139,6 +153,7 @@ export function PhysicalInventoryScreen({
               line={line}
               tab={s.tab}
               counted={s.tab === 'on_stock' ? findCountedLineForQuant(line, s.counted) : undefined}
+              onPress={(counted) => edit.openRow(line, s.tab, counted)}
             />
           ))
         )}
@@ -164,6 +179,7 @@ export function PhysicalInventoryScreen({
         ) : null}
       </ScrollView>
       <BusyOverlay visible={s.loading} />
+      <LineEditDialog edit={edit} />
       <Modal
         visible={s.clearDialogOpen}
         transparent
@@ -215,10 +231,12 @@ function LineCard({
   line,
   tab,
   counted,
+  onPress,
 }: {
   line: InventorySheetLine;
   tab: InventoryTab;
   counted: InventorySheetLine | undefined;
+  onPress(counted: InventorySheetLine | undefined): void;
 }) {
   const c = useColors();
   const pending = line.state === 'pending';
@@ -226,8 +244,9 @@ function LineCard({
   const diffColor = line.difference > 0 ? c.success : line.difference < 0 ? c.error : c.text;
   const orange = c.tones.warning.text;
   return (
-    <View
+    <Pressable
       testID={`line-${line.id}`}
+      onPress={() => onPress(counted)}
       style={[
         partStyles.card,
         { backgroundColor: c.card, borderColor: c.border },
@@ -274,7 +293,7 @@ function LineCard({
           >{`${t('inventorySheet.difference')}: ${signed(line.difference)}`}</Text>
         </>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 

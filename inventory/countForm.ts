@@ -67,6 +67,35 @@ export function expiryText(s: Pick<CountFormState, 'expDay' | 'expMonth' | 'expY
 
 export const digitsOnly = (text: string) => text.replace(/\D/g, '');
 
+export type LotExpiryFields = Pick<
+  CountFormState,
+  'hasLot' | 'hasExpirationDate' | 'lot' | 'expDay' | 'expMonth' | 'expYear'
+>;
+
+/** Why the lot and expiry fields cannot be saved, or null. */
+export function lotExpiryProblem(s: LotExpiryFields): string | null {
+  const exp = expiryText(s);
+  if (s.hasExpirationDate && exp) {
+    const [y, m, d] = [s.expYear, s.expMonth, s.expDay].map(Number) as [number, number, number];
+    if (!y || !m || !d || y < 100 || !isCalendarDate(y, m, d)) return t('product.invalidExpirationDate');
+  }
+  if (s.hasExpirationDate && !exp) return t('product.expirationDateRequired');
+  // blanks around a lot name would make a second lot that is not on the goods
+  if (s.hasLot && !s.lot.trim()) return t('product.lot.required');
+  return null;
+}
+
+/** The expiry text as the lot name, or null after telling why not. */
+export function expiryAsLot(s: LotExpiryFields, alert: (title: string, message: string) => void): string | null {
+  if (s.lot.trim() !== '') {
+    alert(t('product.lot.title'), t('product.lot.clearBeforeCopy'));
+    return null;
+  }
+  const exp = expiryText(s);
+  if (!exp) alert(t('product.expirationDate'), t('product.expirationDate_required'));
+  return exp || null;
+}
+
 /** Number text of a sum without the binary tail (0.1 + 0.2 is 0.3). */
 const roundCount = (n: number) => Math.round(n * 10 ** COUNT_DECIMALS) / 10 ** COUNT_DECIMALS;
 
@@ -179,14 +208,8 @@ export class CountFormController extends ScreenState<CountFormState> {
   }
 
   copyExpirationToLot(): void {
-    const s = this.getState();
-    if (s.lot.trim() !== '') {
-      this.deps.alert(t('product.lot.title'), t('product.lot.clearBeforeCopy'));
-      return;
-    }
-    const exp = expiryText(s);
-    if (exp) this.update({ lot: exp });
-    else this.deps.alert(t('product.expirationDate'), t('product.expirationDate_required'));
+    const lot = expiryAsLot(this.getState(), this.deps.alert);
+    if (lot) this.update({ lot });
   }
 
   usePallet(qty: number): void {
@@ -208,16 +231,10 @@ export class CountFormController extends ScreenState<CountFormState> {
     if (!s.product || !location) return fail(t('errors.title'), t('product.move.selectProduct'));
     const quantity = parseQuantityText(s.qtyText);
     if (quantity === null || !(quantity > 0)) return fail(t('errors.title'), t('product.move.enterQuantity'));
+    const problem = lotExpiryProblem(s);
+    if (problem) return fail(t('errors.validation'), problem);
     const exp = expiryText(s);
-    if (s.hasExpirationDate && exp) {
-      const [y, m, d] = [s.expYear, s.expMonth, s.expDay].map(Number) as [number, number, number];
-      if (!y || !m || !d || y < 100 || !isCalendarDate(y, m, d))
-        return fail(t('errors.validation'), t('product.invalidExpirationDate'));
-    }
-    if (s.hasExpirationDate && !exp) return fail(t('errors.validation'), t('product.expirationDateRequired'));
-    // blanks around a lot name would make a second lot that is not on the goods
     const lotName = s.lot.trim();
-    if (s.hasLot && !lotName) return fail(t('errors.validation'), t('product.lot.required'));
     if (inventoryId === null) return fail(t('errors.title'), t('errors.unknown'));
 
     const product = s.product;

@@ -86,6 +86,13 @@ declare module '../client' {
     findInventoryLines(sheetId: number, key: InventoryLineKey): Promise<InventoryLineCount[]>;
     /** Sets the counted quantity of the key's line, making it when missing; the line's id. */
     setInventoryLineCount(sheetId: number, key: InventoryLineKey, quantity: number): Promise<number | null>;
+    /** A counted line's quantity and lot; its id. */
+    updateInventoryLine(
+      sheetId: number,
+      lineId: number,
+      change: { quantity: number; lotId: number | false; packageId: number | false },
+    ): Promise<number | null>;
+    deleteInventoryLine(sheetId: number, lineId: number): Promise<void>;
     /** The names of the components a kit's line was split into. */
     getInventoryLineComponents(sheetId: number, lineId: number): Promise<string[]>;
   }
@@ -266,6 +273,15 @@ defineOperations(OdooClient, {
       packageId,
     ]);
     return typeof answer === 'number' ? answer : (firstId(answer) ?? null);
+  },
+
+  async updateInventoryLine(sheetId, lineId, { quantity, lotId, packageId }) {
+    const answer = await this.call([SHEET, 'update_line', [sheetId], lineId, quantity, lotId, packageId]);
+    return typeof answer === 'number' ? answer : (firstId(answer) ?? null);
+  },
+
+  async deleteInventoryLine(sheetId, lineId) {
+    await this.call([SHEET, 'delete_line', [sheetId], lineId]);
   },
 
   async getInventoryLineComponents(sheetId, lineId) {
