@@ -86,7 +86,10 @@ export function lotExpiryProblem(s: LotExpiryFields): string | null {
 }
 
 /** The expiry text as the lot name, or null after telling why not. */
-export function expiryAsLot(s: LotExpiryFields, alert: (title: string, message: string) => void): string | null {
+export function expiryAsLot(
+  s: LotExpiryFields,
+  alert: (title: string, message: string) => void,
+): string | null {
   if (s.lot.trim() !== '') {
     alert(t('product.lot.title'), t('product.lot.clearBeforeCopy'));
     return null;
@@ -99,9 +102,37 @@ export function expiryAsLot(s: LotExpiryFields, alert: (title: string, message: 
 /** Number text of a sum without the binary tail (0.1 + 0.2 is 0.3). */
 const roundCount = (n: number) => Math.round(n * 10 ** COUNT_DECIMALS) / 10 ** COUNT_DECIMALS;
 
-export class CountFormController extends ScreenState<CountFormState> {
+/** The lot field and the three expiry fields of a form, as both inventory forms type them. */
+export abstract class LotExpiryForm<S extends LotExpiryFields> extends ScreenState<S> {
+  protected abstract tell(title: string, message: string): void;
+
+  setLot(lot: string): void {
+    this.update({ lot } as Partial<S>);
+  }
+
+  setExpiry(field: 'expDay' | 'expMonth' | 'expYear', text: string): void {
+    this.update({ [field]: digitsOnly(text).slice(0, field === 'expYear' ? 4 : 2) } as Partial<S>);
+  }
+
+  /** A two-digit year leaving its field means this century. */
+  completeYear(): void {
+    const y = this.getState().expYear;
+    if (y.length === 2) this.update({ expYear: `20${y}` } as Partial<S>);
+  }
+
+  copyExpirationToLot(): void {
+    const lot = expiryAsLot(this.getState(), (title, message) => this.tell(title, message));
+    if (lot) this.update({ lot } as Partial<S>);
+  }
+}
+
+export class CountFormController extends LotExpiryForm<CountFormState> {
   constructor(private readonly deps: CountFormDeps) {
     super(EMPTY_FORM);
+  }
+
+  protected tell(title: string, message: string): void {
+    this.deps.alert(title, message);
   }
 
   private get log() {
@@ -191,25 +222,6 @@ export class CountFormController extends ScreenState<CountFormState> {
   /** The field empties when it takes the focus. */
   clearQtyText(): void {
     this.update({ qtyText: '' });
-  }
-
-  setLot(lot: string): void {
-    this.update({ lot });
-  }
-
-  setExpiry(field: 'expDay' | 'expMonth' | 'expYear', text: string): void {
-    this.update({ [field]: digitsOnly(text).slice(0, field === 'expYear' ? 4 : 2) });
-  }
-
-  /** A two-digit year leaving its field means this century. */
-  completeYear(): void {
-    const y = this.getState().expYear;
-    if (y.length === 2) this.update({ expYear: `20${y}` });
-  }
-
-  copyExpirationToLot(): void {
-    const lot = expiryAsLot(this.getState(), this.deps.alert);
-    if (lot) this.update({ lot });
   }
 
   usePallet(qty: number): void {

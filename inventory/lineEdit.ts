@@ -2,12 +2,11 @@
 // a stock position not counted yet gets its first count, or a zero. The lot's expiry starts from the server's
 // and is written back only when the operator changed it, since it holds for all of the lot's stock.
 import { t } from '../frame/i18n';
-import { ScreenState } from '../frame/screenState';
 import { parseQuantityText, qtyTextRule } from '../input/quantity';
 import type { OdooClient } from '../odoo/client';
 import type { AlertButton } from '../platform/alert/types';
 import type { DismissibleAlertId } from '../frame/notices';
-import { COUNT_DECIMALS, digitsOnly, expiryAsLot, expiryText, lotExpiryProblem } from './countForm';
+import { COUNT_DECIMALS, expiryText, LotExpiryForm, lotExpiryProblem } from './countForm';
 import type { InventorySheetLine, PhysicalInventoryController } from './physicalInventory';
 
 export type LineEditMode = 'counted' | 'onStock';
@@ -55,9 +54,13 @@ const expiryFields = (date: string) => {
   return { expYear: y, expMonth: m, expDay: d };
 };
 
-export class LineEditController extends ScreenState<LineEditState> {
+export class LineEditController extends LotExpiryForm<LineEditState> {
   constructor(private readonly deps: LineEditDeps) {
     super(CLOSED);
+  }
+
+  protected tell(title: string, message: string): void {
+    this.deps.alert(title, message);
   }
 
   /** A tapped row: the counted line of a stock position opens as that line. */
@@ -103,24 +106,6 @@ export class LineEditController extends ScreenState<LineEditState> {
 
   setCountedText(text: string): void {
     this.update({ countedText: qtyTextRule(text, COUNT_DECIMALS) || '0' });
-  }
-
-  setLot(lot: string): void {
-    this.update({ lot });
-  }
-
-  setExpiry(field: 'expDay' | 'expMonth' | 'expYear', text: string): void {
-    this.update({ [field]: digitsOnly(text).slice(0, field === 'expYear' ? 4 : 2) });
-  }
-
-  completeYear(): void {
-    const y = this.getState().expYear;
-    if (y.length === 2) this.update({ expYear: `20${y}` });
-  }
-
-  copyExpirationToLot(): void {
-    const lot = expiryAsLot(this.getState(), this.deps.alert);
-    if (lot) this.update({ lot });
   }
 
   cancel(): void {
