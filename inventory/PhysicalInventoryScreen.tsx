@@ -12,7 +12,13 @@ import { BusyOverlay, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
+import { useScanQueue } from '@/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
+
+import { CountFormController } from './countForm';
+import { CountFormView } from './CountFormView';
+import { LineEditController } from './lineEdit';
+import { LineEditDialog } from './LineEditDialog';
 
 import { partStyles, RedBox } from './parts';
 import {
@@ -49,6 +55,34 @@ export function PhysicalInventoryScreen({
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [form] = useState(
+    () =>
+      new CountFormController({
+        screen: controller,
+        inventoryId,
+        getClient,
+        alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
+          alerts.get().show(title, message, buttons),
+        notice: (title, message) =>
+          void showDismissibleAlert('physicalInventory.countedQtySaved', title, message),
+        log: console,
+      }),
+  );
+  const [edit] = useState(
+    () =>
+      new LineEditController({
+        screen: controller,
+        inventoryId,
+        getClient,
+        alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
+          alerts.get().show(title, message, buttons),
+        notice: (id, title, message) => void showDismissibleAlert(id, title, message),
+        log: console,
+      }),
+  );
+  const formOpen = useSyncExternalStore(form.subscribe, () => form.getState().product !== null);
+  // one look-up at a time, so a later scan's answer never lands before an earlier one's
+  useScanQueue((raw) => form.scan(raw), { variant: 'tolerant', onBlur: 'empty' });
 
   useEffect(() => {
     void controller.open();
@@ -70,6 +104,15 @@ export function PhysicalInventoryScreen({
           {s.lockError || t('inventorySheet.locked_by_other')}
         </Text>
         <PrimaryButton title={t('common.back')} onPress={() => router.back()} />
+      </View>
+    );
+  }
+
+  if (formOpen) {
+    return (
+      <View style={[styles.screen, { backgroundColor: c.background }]}>
+        <CountFormView form={form} locationName={s.location?.complete_name ?? undefined} />
+        <BusyOverlay visible={s.loading} />
       </View>
     );
   }
@@ -110,6 +153,7 @@ export function PhysicalInventoryScreen({
               line={line}
               tab={s.tab}
               counted={s.tab === 'on_stock' ? findCountedLineForQuant(line, s.counted) : undefined}
+              onPress={(counted) => edit.openRow(line, s.tab, counted)}
             />
           ))
         )}
@@ -135,6 +179,7 @@ export function PhysicalInventoryScreen({
         ) : null}
       </ScrollView>
       <BusyOverlay visible={s.loading} />
+      <LineEditDialog edit={edit} />
       <Modal
         visible={s.clearDialogOpen}
         transparent
@@ -186,10 +231,12 @@ function LineCard({
   line,
   tab,
   counted,
+  onPress,
 }: {
   line: InventorySheetLine;
   tab: InventoryTab;
   counted: InventorySheetLine | undefined;
+  onPress(counted: InventorySheetLine | undefined): void;
 }) {
   const c = useColors();
   const pending = line.state === 'pending';
@@ -197,8 +244,9 @@ function LineCard({
   const diffColor = line.difference > 0 ? c.success : line.difference < 0 ? c.error : c.text;
   const orange = c.tones.warning.text;
   return (
-    <View
+    <Pressable
       testID={`line-${line.id}`}
+      onPress={() => onPress(counted)}
       style={[
         partStyles.card,
         { backgroundColor: c.card, borderColor: c.border },
@@ -245,7 +293,7 @@ function LineCard({
           >{`${t('inventorySheet.difference')}: ${signed(line.difference)}`}</Text>
         </>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 

@@ -322,6 +322,11 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     if (!this.closed) this.update({ counted: rows.map((r) => lineOfCount(r, locationId ?? 0)) });
   }
 
+  /** The message box of the main view. */
+  setMessage(message: string | null): void {
+    this.update({ message });
+  }
+
   setTab(tab: InventoryTab): void {
     this.update({ tab });
   }

@@ -149,4 +149,41 @@ describe('the physical inventory screen', () => {
     expect(screen.queryByText('Zliczone (1)')).toBeNull();
     expect(screen.getByText('Powrót')).toBeTruthy();
   });
+
+  it('Given a scan of a product, the form opens, its count is saved and the counted tab lists it', async () => {
+    await open('/inventory_sheets_list');
+    fireEvent.press(await screen.findByTestId(`sheet-${counting}`));
+    expect(await screen.findByText('Zliczone (1)')).toBeTruthy();
+    act(() => void s.scanner.scan(w.products.chips.barcode));
+    expect(await screen.findByText(w.products.chips.name)).toBeTruthy();
+    fireEvent(screen.getByLabelText('Wykonana ilość'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Wykonana ilość'), '12,5');
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Zliczone (2)')).toBeTruthy();
+    const lines = sim.env.searchIds('velmora.inventory.line', [['product_id', '=', w.products.chips.id]]);
+    expect(lines.map((l) => sim.env.value('velmora.inventory.line', l, 'counted_quantity'))).toEqual([12.5]);
+  });
+
+  it('Given a tapped counted line, its corrected count is saved; an uncounted position gets Brak (0)', async () => {
+    await open('/inventory_sheets_list');
+    fireEvent.press(await screen.findByTestId(`sheet-${counting}`));
+    expect(await screen.findByText('Zliczone (1)')).toBeTruthy();
+    const [line] = sim.env.searchIds('velmora.inventory.line', [['inventory_id', '=', counting]]);
+    fireEvent.press(screen.getByTestId(`line-${line}`));
+    fireEvent.changeText(await screen.findByLabelText('Zliczone'), '28');
+    await waitFor(() => expect(screen.getByPlaceholderText('YYYY').props.value).toMatch(/^\d{4}$/));
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() => expect(sim.env.value('velmora.inventory.line', line!, 'counted_quantity')).toBe(28));
+
+    fireEvent.press(await screen.findByText('Na stanie (3)'));
+    const juice = sim.env.searchIds('stock.quant', [
+      ['product_id', '=', w.products.juice.id],
+      ['location_id', '=', w.locations.b0201],
+    ])[0];
+    fireEvent.press(await screen.findByTestId(`line-${juice}`));
+    fireEvent.press(await screen.findByText('Brak (0)'));
+    expect(await screen.findByText('Zliczone (2)')).toBeTruthy();
+  });
 });

@@ -81,7 +81,33 @@ declare module '../client' {
      * Administrator, 18 lets an Inventory / User do it.
      */
     canApplyInventoryCounts(): Promise<boolean>;
+    isInventoryKitProduct(sheetId: number, productId: number): Promise<boolean>;
+    /** The sheet's lines of exactly this product, location, lot and package (false for none). */
+    findInventoryLines(sheetId: number, key: InventoryLineKey): Promise<InventoryLineCount[]>;
+    /** Sets the counted quantity of the key's line, making it when missing; the line's id. */
+    setInventoryLineCount(sheetId: number, key: InventoryLineKey, quantity: number): Promise<number | null>;
+    /** A counted line's quantity and lot; its id. */
+    updateInventoryLine(
+      sheetId: number,
+      lineId: number,
+      change: { quantity: number; lotId: number | false; packageId: number | false },
+    ): Promise<number | null>;
+    deleteInventoryLine(sheetId: number, lineId: number): Promise<void>;
+    /** The names of the components a kit's line was split into. */
+    getInventoryLineComponents(sheetId: number, lineId: number): Promise<string[]>;
   }
+}
+
+export interface InventoryLineKey {
+  productId: number;
+  locationId: number;
+  lotId: number | false;
+  packageId: number | false;
+}
+
+export interface InventoryLineCount {
+  id: number;
+  counted_quantity: unknown;
 }
 
 const SHEET = 'velmora.inventory';
@@ -214,6 +240,59 @@ defineOperations(OdooClient, {
   async canApplyInventoryCounts() {
     // has_group is a model method on 14 and 16: it asks about the caller
     return (await this.call(['res.users', 'has_group', STOCK_MANAGER])) === true;
+  },
+});
+
+defineOperations(OdooClient, {
+  async isInventoryKitProduct(sheetId, productId) {
+    return Boolean(await this.call([SHEET, 'check_product_is_bom_kit', [sheetId], productId]));
+  },
+
+  async findInventoryLines(sheetId, { productId, locationId, lotId, packageId }) {
+    const domain = [
+      ['inventory_id', '=', sheetId],
+      ['product_id', '=', productId],
+      ['location_id', '=', locationId],
+      ['lot_id', '=', lotId],
+      ['package_id', '=', packageId],
+    ];
+    return listOf<InventoryLineCount>(
+      await this.call([LINE, 'search_read', domain, ['id', 'counted_quantity']]),
+    );
+  },
+
+  async setInventoryLineCount(sheetId, { productId, locationId, lotId, packageId }, quantity) {
+    const answer = await this.call([
+      SHEET,
+      'add_or_update_line',
+      [sheetId],
+      productId,
+      locationId,
+      quantity,
+      lotId,
+      packageId,
+    ]);
+    return typeof answer === 'number' ? answer : (firstId(answer) ?? null);
+  },
+
+  async updateInventoryLine(sheetId, lineId, { quantity, lotId, packageId }) {
+    const answer = await this.call([SHEET, 'update_line', [sheetId], lineId, quantity, lotId, packageId]);
+    return typeof answer === 'number' ? answer : (firstId(answer) ?? null);
+  },
+
+  async deleteInventoryLine(sheetId, lineId) {
+    await this.call([SHEET, 'delete_line', [sheetId], lineId]);
+  },
+
+  async getInventoryLineComponents(sheetId, lineId) {
+    const answer = await this.call<{ components?: { productName?: unknown }[] }>([
+      SHEET,
+      'get_line_with_components',
+      [sheetId],
+      lineId,
+    ]);
+    const rows = Array.isArray(answer?.components) ? answer.components : [];
+    return rows.map((r) => (typeof r.productName === 'string' ? r.productName : ''));
   },
 });
 

@@ -1,5 +1,6 @@
 // The inventory screens, through their controllers: the sheets list, a location's stock preview, the start of
 // counting on a new sheet, and the physical-inventory screen's load (its lock beside its lists).
+import { CountFormController } from '../../inventory/countForm';
 import { InventorySheetController } from '../../inventory/inventorySheet';
 import { PhysicalInventoryController } from '../../inventory/physicalInventory';
 import { SheetsListController } from '../../inventory/sheetsList';
@@ -31,6 +32,24 @@ function sheetScreen({ client }: ScreenBenchContext, alert: (title: string, mess
   });
 }
 
+/** The physical-inventory screen of a new sheet of B-02-01, loaded, and its count form. */
+async function countScreen({ client, sim, w }: ScreenBenchContext, alert: (t: string, m: string) => void) {
+  clock.set(new ManualClock());
+  const sheet = sim.env.create(SHEET, { location_id: w.locations.b0201, state: 'counting' });
+  const getClient = async () => client;
+  const screen = new PhysicalInventoryController({
+    locationId: w.locations.b0201,
+    inventoryId: sheet,
+    getClient,
+    alert,
+    notice: () => {},
+    goBack: () => {},
+  });
+  await screen.open();
+  return new CountFormController({ screen, inventoryId: sheet, getClient, alert, notice: () => {} });
+}
+
+let preparedForm: CountFormController;
 let prepared: InventorySheetController;
 let preparedTold: ReturnType<typeof told>;
 
@@ -98,6 +117,30 @@ export const INVENTORY_ROWS: ScreenBenchRow[] = [
       await c.open();
       const s = c.getState();
       t.check(s.lockStatus === 'held' && s.counted.length === 1 ? s.message : 'not loaded');
+    },
+  },
+  {
+    name: 'physical inventory: a scanned product into the count form',
+    prepare: async (ctx) => {
+      preparedTold = told();
+      preparedForm = await countScreen(ctx, preparedTold.alert);
+    },
+    run: async ({ w }) => {
+      await preparedForm.scan({ scanData: w.products.chips.barcode, scanLabelType: 'EAN13' });
+      preparedTold.check(preparedForm.getState().product ? null : 'no product');
+    },
+  },
+  {
+    name: 'physical inventory: save a count',
+    prepare: async (ctx) => {
+      preparedTold = told();
+      preparedForm = await countScreen(ctx, preparedTold.alert);
+      await preparedForm.scan({ scanData: ctx.w.products.chips.barcode, scanLabelType: 'EAN13' });
+      preparedForm.setQtyText('12');
+    },
+    run: async () => {
+      await preparedForm.save();
+      preparedTold.check(preparedForm.getState().product ? 'not saved' : null);
     },
   },
 ];

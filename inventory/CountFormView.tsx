@@ -1,0 +1,162 @@
+// The count form in place of the physical-inventory screen's main view: product, lot and expiry, quantity,
+// Save and Cancel. The rules live in CountFormController.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Stack } from 'expo-router';
+import { useRef, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { useColors } from '@/frame/theme';
+
+import type { CountFormController, LotExpiryFields } from './countForm';
+import { partStyles } from './parts';
+import { simplifyLocationName } from './sheetDisplay';
+
+export function CountFormView({
+  form,
+  locationName,
+}: {
+  form: CountFormController;
+  locationName: string | undefined;
+}) {
+  const c = useColors();
+  const s = useSyncExternalStore(form.subscribe, form.getState);
+  const pallet = s.packagings.find((p) => p.name.trim().toLowerCase() === 'paleta');
+  const title = locationName
+    ? `${t('inventorySheet.addProduct')} ${t('common.to')} ${simplifyLocationName(locationName)}`
+    : t('inventorySheet.addProduct');
+  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Stack.Screen options={{ title, headerTitleStyle: { fontSize: 14 } }} />
+      <Text style={{ color: c.muted }}>{t('product.name')}</Text>
+      <Text numberOfLines={3} style={[partStyles.strong, { color: c.text }]}>
+        {s.product?.name ?? ''}
+      </Text>
+      {s.isKit ? (
+        <View style={styles.row}>
+          <FontAwesome name="cubes" size={16} color={c.accent} />
+          <Text style={{ color: c.accent }}>
+            {`${t('inventorySheet.bomKit')} — ${t('inventorySheet.bomKitHint')}`}
+          </Text>
+        </View>
+      ) : null}
+      {s.scannedPackaging ? (
+        <Text style={{ color: c.text }}>{`${t('product.packaging')}: ${s.scannedPackaging.name}`}</Text>
+      ) : null}
+      <LotExpirationSection
+        fields={s}
+        onLotChange={(text) => form.setLot(text)}
+        onExpiryChange={(key, text) => form.setExpiry(key, text)}
+        onYearBlur={() => form.completeYear()}
+        onCopyExpirationToLot={() => form.copyExpirationToLot()}
+      />
+      <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
+      <TextInput
+        accessibilityLabel={t('product.move.qtyDone')}
+        value={s.qtyText}
+        onChangeText={(text) => form.setQtyText(text)}
+        onFocus={() => form.clearQtyText()}
+        placeholder="0"
+        placeholderTextColor={c.muted}
+        keyboardType="decimal-pad"
+        style={field}
+      />
+      {pallet ? (
+        <SecondaryButton
+          title={`${t('product.packaging_use_paleta')} (${pallet.qty})`}
+          onPress={() => form.usePallet(pallet.qty)}
+        />
+      ) : null}
+      <PrimaryButton
+        title={s.busy ? undefined : t('common.save')}
+        accessibilityLabel={t('common.save')}
+        busy={s.busy}
+        onPress={() => void form.save()}
+      />
+      <SecondaryButton title={t('common.cancel')} disabled={s.busy} onPress={() => form.cancel()} />
+    </ScrollView>
+  );
+}
+
+type ExpiryKey = 'expDay' | 'expMonth' | 'expYear';
+
+/** The lot field and the three expiry fields, each shown only where the product needs it. */
+export function LotExpirationSection({
+  fields: f,
+  onLotChange,
+  onExpiryChange,
+  onYearBlur,
+  onCopyExpirationToLot,
+}: {
+  fields: LotExpiryFields;
+  onLotChange(text: string): void;
+  onExpiryChange(key: ExpiryKey, text: string): void;
+  onYearBlur(): void;
+  onCopyExpirationToLot(): void;
+}) {
+  const c = useColors();
+  const monthRef = useRef<TextInput>(null);
+  const yearRef = useRef<TextInput>(null);
+  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
+  const dateField = (key: ExpiryKey, placeholder: string, next?: React.RefObject<TextInput | null>) => (
+    <TextInput
+      ref={key === 'expMonth' ? monthRef : key === 'expYear' ? yearRef : undefined}
+      value={f[key]}
+      onChangeText={(text) => {
+        onExpiryChange(key, text);
+        if (next && text.replace(/\D/g, '').length >= 2) next.current?.focus();
+      }}
+      onBlur={key === 'expYear' ? onYearBlur : undefined}
+      placeholder={placeholder}
+      placeholderTextColor={c.muted}
+      keyboardType="number-pad"
+      maxLength={key === 'expYear' ? 4 : 2}
+      style={[field, styles.date]}
+    />
+  );
+  return (
+    <>
+      {f.hasLot ? (
+        <>
+          <Text style={{ color: c.muted }}>{t('product.lot.title')}</Text>
+          <TextInput
+            value={f.lot}
+            onChangeText={(text) => onLotChange(text)}
+            placeholder={t('product.lot.placeholder')}
+            placeholderTextColor={c.muted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={field}
+          />
+          {f.hasExpirationDate ? (
+            <SecondaryButton
+              title={t('product.copyExpirationToLot')}
+              onPress={() => onCopyExpirationToLot()}
+            />
+          ) : null}
+        </>
+      ) : null}
+      {f.hasExpirationDate ? (
+        <>
+          <Text style={{ color: c.muted }}>{t('product.expirationDate')}</Text>
+          <View style={styles.row}>
+            {dateField('expDay', 'DD', monthRef)}
+            <Text style={{ color: c.text }}>-</Text>
+            {dateField('expMonth', 'MM', yearRef)}
+            <Text style={{ color: c.text }}>-</Text>
+            {dateField('expYear', 'YYYY')}
+          </View>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 12, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  date: { flex: 1, textAlign: 'center' },
+});

@@ -1,0 +1,168 @@
+// The device's tally of counted products; the rules live in CountTallyController.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Stack } from 'expo-router';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { showDismissibleAlert } from '@/frame/notices';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors } from '@/frame/theme';
+import { useScanQueue } from '@/input/scanner/useScanSubscription';
+import { alerts } from '@/platform/alert/port';
+import { keyValueStore } from '@/platform/kv/port';
+
+import { CountTallyController } from './countTally';
+import { partStyles } from './parts';
+
+export function CountProductsScreen() {
+  const c = useColors();
+  const getClient = useScreenClient();
+  const [tally] = useState(
+    () =>
+      new CountTallyController({
+        getClient,
+        store: keyValueStore.get(),
+        alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
+          alerts.get().show(title, message, buttons),
+        notice: (id, title, message) => void showDismissibleAlert(id, title, message),
+        log: console,
+      }),
+  );
+  const s = useSyncExternalStore(tally.subscribe, tally.getState);
+  useEffect(() => void tally.open(), [tally]);
+  useScanQueue((raw) => tally.scan(raw), { variant: 'paced', onBlur: 'empty' });
+  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <Stack.Screen options={{ title: t('count_products.title') }} />
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.row}>
+          <TextInput
+            value={s.searchText}
+            onChangeText={(text) => tally.setSearchText(text)}
+            onSubmitEditing={() => void tally.search()}
+            placeholder={t('product.barcode')}
+            placeholderTextColor={c.muted}
+            editable={!s.searching}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            style={[field, styles.grow]}
+          />
+          <SecondaryButton
+            title={t('common.search')}
+            disabled={s.searching}
+            onPress={() => void tally.search()}
+          />
+        </View>
+        {s.status ? <Text style={{ color: c.text }}>{s.status}</Text> : null}
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => tally.openChooser()}
+          style={[partStyles.card, { backgroundColor: c.card, borderColor: c.border }]}
+        >
+          <View style={styles.row}>
+            <Text style={{ color: c.muted }}>{t('product.name')}</Text>
+            <FontAwesome name="pencil" size={14} color={c.muted} />
+          </View>
+          <Text style={[partStyles.strong, { color: c.text }]}>{s.product?.name ?? t('product.select')}</Text>
+        </Pressable>
+        {s.product ? (
+          <>
+            <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
+            <TextInput
+              accessibilityLabel={t('product.move.qtyDone')}
+              value={s.qtyText}
+              onChangeText={(text) => tally.setQtyText(text)}
+              onFocus={() => tally.clearQtyText()}
+              placeholder="0"
+              placeholderTextColor={c.muted}
+              keyboardType="decimal-pad"
+              style={field}
+            />
+          </>
+        ) : null}
+        <View style={styles.row}>
+          <Text style={[partStyles.section, styles.grow, { color: c.text }]}>
+            {`${t('count_products.list')} (${s.items.length})`}
+          </Text>
+          {s.items.length > 0 ? (
+            <SecondaryButton title={t('common.clear')} onPress={() => tally.askClear()} />
+          ) : null}
+        </View>
+        {s.items.length === 0 ? (
+          <Text style={{ color: c.muted }}>{t('count_products.empty')}</Text>
+        ) : (
+          s.items.map((item) => (
+            <View
+              key={item.id}
+              style={[partStyles.card, styles.row, { backgroundColor: c.card, borderColor: c.border }]}
+            >
+              <View style={styles.grow}>
+                <Text style={[partStyles.strong, { color: c.text }]}>{item.productName}</Text>
+                {item.barcode ? (
+                  <Text style={{ color: c.muted }}>{`${t('product.barcode')}: ${item.barcode}`}</Text>
+                ) : null}
+                <Text style={{ color: c.text }}>{`${t('product.move.qtyDone')}: ${item.quantity}`}</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('common.delete')}
+                onPress={() => tally.askRemove(item.id)}
+                hitSlop={8}
+              >
+                <FontAwesome name="trash" size={20} color={c.error} />
+              </Pressable>
+            </View>
+          ))
+        )}
+        <SecondaryButton title={t('common.clear')} onPress={() => tally.clearForm()} />
+        {s.product && s.qtyText !== '' ? (
+          <PrimaryButton title={t('count_products.add')} onPress={() => tally.add()} />
+        ) : null}
+      </ScrollView>
+      <Modal visible={s.chooserOpen} animationType="slide" onRequestClose={() => tally.closeChooser()}>
+        <View style={[styles.chooser, { backgroundColor: c.background }]}>
+          <Text style={[partStyles.section, { color: c.text }]}>{t('product.select')}</Text>
+          <TextInput
+            value={s.chooserText}
+            onChangeText={(text) => tally.setChooserText(text)}
+            placeholder={t('common.search')}
+            placeholderTextColor={c.muted}
+            autoCorrect={false}
+            style={field}
+          />
+          <FlatList
+            data={s.chooserRows}
+            keyExtractor={(p) => String(p.id)}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => tally.select(item)}
+                style={[styles.chooserRow, { borderColor: c.border }]}
+              >
+                <Text style={{ color: c.text }}>
+                  {item.barcode ? `${item.name ?? ''} (${item.barcode})` : (item.name ?? '')}
+                </Text>
+              </Pressable>
+            )}
+          />
+          <SecondaryButton title={t('common.close')} onPress={() => tally.closeChooser()} />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 12, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  chooser: { flex: 1, padding: 16, gap: 10 },
+  chooserRow: { paddingVertical: 12, borderBottomWidth: 1 },
+});

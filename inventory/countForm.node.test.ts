@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+
+import type { WarehouseFixture } from '../odoo-sim/fixtures';
+import type { SimEnv } from '../odoo-sim/orm';
+import { GENERATIONS_AND_USERS, asUser } from '../odoo/calls/stockTestKit';
+import type { OdooClient } from '../odoo/client';
+import { clock } from '../platform/clock/port';
+import { ManualClock } from '../platform/clock/standin';
+import { systemClock } from '../platform/clock/system';
+import type { RawScanEvent, ScanToken } from '../platform/scanner/types';
+import { CountFormController } from './countForm';
+import { PhysicalInventoryController } from './physicalInventory';
+import { openInventoryServer, recorded, settle } from './testing/kit';
+
+const SHEET = 'velmora.inventory';
+const LINE = 'velmora.inventory.line';
+
+afterEach(() => clock.set(systemClock));
+
+const token = (token_id: string, token_string_data: string): ScanToken => ({
+  token_id,
+  token_string_data,
+  token_application_identifier: '',
+});
+
+function gs1(code: string, opts: { lot?: string; expiry?: string; count?: number } = {}): RawScanEvent {
+  const tokens = [token('global_trade_item_number', `0${code}`)];
+  if (opts.lot) tokens.push(token('lot_number', opts.lot));
+  if (opts.expiry) tokens.push(token('expiration_date', opts.expiry));
+  if (opts.count) tokens.push(token('count_of_trade_items', String(opts.count)));
+  return { scanData: `01${code}`, scanLabelType: 'GS1_DATAMATRIX', scanTokenizedData: tokens };
+}
+const plain = (code: string): RawScanEvent => ({ scanData: code, scanLabelType: 'EAN13' });
+
+async function openForm(client: OdooClient, locationId: number, inventoryId: number) {
+  const r = recorded();
+  const screen = new PhysicalInventoryController({
+    locationId,
+    inventoryId,
+    getClient: async () => client,
+    alert: r.alert,
+    notice: r.notice,
+    goBack: () => {},
+    log: r.log,
+  });
+  clock.set(new ManualClock());
+  await screen.open();
+  const form = new CountFormController({
+    screen,
+    inventoryId,
+    getClient: async () => client,
+    alert: r.alert,
+    notice: (title, message) => r.notice('physicalInventory.countedQtySaved', title, message),
+    log: r.log,
+  });
+  return { screen, form, r };
+}
+
+const quantsOf = (env: SimEnv) =>
+  env.searchIds('stock.quant', []).map((q) => ({
+    id: q,
+    product: env.value('stock.quant', q, 'product_id'),
+    location: env.value('stock.quant', q, 'location_id'),
+    lot: env.value('stock.quant', q, 'lot_id'),
+    qty: Number(env.value('stock.quant', q, 'quantity')),
+  }));
+
+const newSheet = (env: SimEnv, w: WarehouseFixture) =>
+  env.create(SHEET, { location_id: w.locations.b0201, state: 'counting' });
+
+describe('a count by scan booked by the approval', () => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`a new lot from the label, counted and approved, on ${g}${asUser(user)}`, async (t) => {
+      const { server, w, client } = await openInventoryServer(t, g, user);
+      const env = server.sim.env;
+      const sheet = newSheet(env, w);
+      const loc = w.locations.b0201;
+      const before = quantsOf(env);
+      const { screen, form, r } = await openForm(client, loc, sheet);
+
+      // the label's lot has a blank at its end; day 00 is the month's last day
+      await form.scan(gs1(w.products.milk.barcode, { lot: 'NOWA-1 ', expiry: '280200' }));
+      const s = form.getState();
+      assert.equal(s.product?.id, w.products.milk.id);
+      assert.deepEqual([s.expDay, s.expMonth, s.expYear, s.qtyText], ['29', '02', '2028', '1']);
+      form.setQtyText('40,5');
+      await form.save();
+      await settle();
+      assert.equal(r.notices.at(-1)?.message, `Zliczona ilość zapisana pomyślnie: ${w.products.milk.name}`);
+      assert.equal(form.getState().product, null);
+      assert.equal(screen.getState().counted.length, 1);
+
+      const lots = await client.getLotsByProductByIdAndLotName(w.products.milk.id, 'NOWA-1');
+      assert.equal(lots.length, 1);
+      assert.match(String(lots[0]?.expiration_date), /^2028-02-29/);
+
+      await client.approveInventorySheet(sheet);
+      const after = quantsOf(env);
+      const counted = after.filter((q) => q.lot === lots[0]!.id && q.location === loc);
+      assert.deepEqual(
+        counted.map((q) => q.qty),
+        [40.5],
+      );
+      for (const q of before) {
+        assert.equal(after.find((a) => a.id === q.id)?.qty, q.qty, `quant ${q.id}`);
+      }
+    });
+  }
+});
+
+test('an existing line asks: add sends the rounded sum, overwrite sends the new count, cancel nothing', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 18, 'warehouse');
+  const env = server.sim.env;
+  const sheet = newSheet(env, w);
+  const { form, r } = await openForm(client, w.locations.b0201, sheet);
+  const countChips = async (qty: string) => {
+    await form.scan(plain(w.products.chips.barcode));
+    form.setQtyText(qty);
+    await form.save();
+    await settle();
+  };
+  const countedOf = () =>
+    env.searchIds(LINE, [['inventory_id', '=', sheet]]).map((l) => env.value(LINE, l, 'counted_quantity'));
+
+  await countChips('0.1');
+  await countChips('0.2');
+  assert.match(
+    r.alerts.at(-1)?.message ?? '',
+    /Aktualna ilość: 0\.1\n.*\n\nAktualnie zliczono: 0\.2\nCzy mam:$/,
+  );
+  r.press('Dopisać');
+  await settle();
+  assert.deepEqual(countedOf(), [0.3]);
+
+  await countChips('5');
+  r.press('Nadpisać');
+  assert.equal(r.alerts.at(-1)?.message, 'Czy na pewno chcesz nadpisać ilość 0.3 na 5?');
+  r.press('Tak');
+  await settle();
+  assert.deepEqual(countedOf(), [5]);
+
+  await countChips('7');
+  r.press('Anuluj');
+  assert.deepEqual(countedOf(), [5]);
+  assert.equal(form.getState().product?.id, w.products.chips.id);
+});
+
+test('the checks refuse before anything is sent; a code matching nothing says so', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 16);
+  const sheet = newSheet(server.sim.env, w);
+  const { screen, form, r } = await openForm(client, w.locations.b0201, sheet);
+  await form.scan(plain('000000'));
+  assert.equal(screen.getState().message, 'Nie znaleziono produktu');
+
+  await form.scan(plain(w.products.milk.barcode));
+  server.sim.clearLog();
+  const cases: [Partial<Record<'qty' | 'lot' | 'd' | 'm' | 'y', string>>, string][] = [
+    [{ qty: '0' }, 'Wprowadź ilość'],
+    [{ qty: '2', d: '31', m: '04', y: '2030', lot: 'A' }, 'Nieprawidłowa data ważności'],
+    [{ qty: '2', d: '29', m: '02', y: '2027', lot: 'A' }, 'Nieprawidłowa data ważności'],
+    [{ qty: '2', d: '01', m: '01', y: '30', lot: 'A' }, 'Nieprawidłowa data ważności'],
+    [{ qty: '2', d: '01', m: '', y: '2030', lot: 'A' }, 'Data ważności jest wymagana dla tego produktu'],
+    [{ qty: '2', d: '01', m: '01', y: '2030', lot: '  ' }, 'Partia jest wymagana dla tego produktu'],
+  ];
+  for (const [fields, text] of cases) {
+    form.setQtyText(fields.qty ?? '1');
+    form.setExpiry('expDay', fields.d ?? '');
+    form.setExpiry('expMonth', fields.m ?? '');
+    form.setExpiry('expYear', fields.y ?? '');
+    form.setLot(fields.lot ?? '');
+    await form.save();
+    assert.ok(
+      r.alerts.at(-1)?.message.startsWith(text),
+      `${JSON.stringify(fields)}: ${r.alerts.at(-1)?.message}`,
+    );
+  }
+  assert.equal(server.sim.log.length, 0);
+  // the quantity rule: a comma is a point, a fourth decimal and a seventh integer digit are dropped
+  form.setQtyText('1234567,12345');
+  assert.equal(form.getState().qtyText, '123456.123');
+});

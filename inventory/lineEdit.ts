@@ -1,0 +1,234 @@
+// Correcting a row of the physical-inventory screen: a counted line's quantity, lot and expiry, or its deletion;
+// a stock position not counted yet gets its first count, or a zero. The lot's expiry starts from the server's
+// and is written back only when the operator changed it, since it holds for all of the lot's stock.
+import { t } from '../frame/i18n';
+import { parseQuantityText, qtyTextRule } from '../input/quantity';
+import type { OdooClient } from '../odoo/client';
+import type { AlertButton } from '../platform/alert/types';
+import type { DismissibleAlertId } from '../frame/notices';
+import { COUNT_DECIMALS, expiryText, LotExpiryForm, lotExpiryProblem } from './countForm';
+import type { InventorySheetLine, PhysicalInventoryController } from './physicalInventory';
+
+export type LineEditMode = 'counted' | 'onStock';
+
+export interface LineEditState {
+  line: InventorySheetLine | null;
+  mode: LineEditMode;
+  countedText: string;
+  hasLot: boolean;
+  hasExpirationDate: boolean;
+  lot: string;
+  expDay: string;
+  expMonth: string;
+  expYear: string;
+  /** The lot's expiry as the server holds it ("YYYY-MM-DD"), or empty. */
+  lotExpiry: string;
+  busy: boolean;
+}
+
+const CLOSED: LineEditState = {
+  line: null,
+  mode: 'counted',
+  countedText: '',
+  hasLot: false,
+  hasExpirationDate: false,
+  lot: '',
+  expDay: '',
+  expMonth: '',
+  expYear: '',
+  lotExpiry: '',
+  busy: false,
+};
+
+export interface LineEditDeps {
+  screen: PhysicalInventoryController;
+  inventoryId: number | null;
+  getClient(): Promise<OdooClient>;
+  alert(title: string, message: string, buttons?: readonly AlertButton[]): void;
+  notice(id: DismissibleAlertId, title: string, message: string): void;
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+const expiryFields = (date: string) => {
+  const [y = '', m = '', d = ''] = date.slice(0, 10).split('-');
+  return { expYear: y, expMonth: m, expDay: d };
+};
+
+export class LineEditController extends LotExpiryForm<LineEditState> {
+  constructor(private readonly deps: LineEditDeps) {
+    super(CLOSED);
+  }
+
+  protected tell(title: string, message: string): void {
+    this.deps.alert(title, message);
+  }
+
+  /** A tapped row: the counted line of a stock position opens as that line. */
+  openRow(line: InventorySheetLine, tab: 'counted' | 'on_stock', counted?: InventorySheetLine): void {
+    if (tab === 'counted') this.open(line, 'counted');
+    else if (counted) this.open(counted, 'counted');
+    else this.open({ ...line, countedQty: line.systemQuantity }, 'onStock');
+  }
+
+  open(line: InventorySheetLine, mode: LineEditMode): void {
+    const lotExpiry = line.lotExpirationDate ?? '';
+    this.update({
+      ...CLOSED,
+      line,
+      mode,
+      countedText: String(line.countedQty),
+      lot: line.lotName ?? '',
+      ...(lotExpiry ? expiryFields(lotExpiry) : {}),
+      lotExpiry: lotExpiry.slice(0, 10),
+    });
+    void this.learnProduct(line);
+  }
+
+  private async learnProduct(line: InventorySheetLine): Promise<void> {
+    try {
+      const client = await this.deps.getClient();
+      const product = await client.getProductById(line.productId);
+      if (this.getState().line !== line) return;
+      this.update({
+        hasLot: product.tracking === 'lot' || product.tracking === 'serial',
+        hasExpirationDate: product.use_expiration_date === true,
+      });
+      if (product.use_expiration_date !== true || line.lotId === null || line.lotExpirationDate) return;
+      const [lot] = await client.getLotDetailsByIds([line.lotId]);
+      const date = typeof lot?.expiration_date === 'string' ? lot.expiration_date.slice(0, 10) : '';
+      const s = this.getState();
+      if (s.line !== line || !date || s.expDay || s.expMonth || s.expYear) return;
+      this.update({ ...expiryFields(date), lotExpiry: date });
+    } catch (e) {
+      this.deps.log?.error('Error fetching product for edit line modal:', e);
+    }
+  }
+
+  setCountedText(text: string): void {
+    this.update({ countedText: qtyTextRule(text, COUNT_DECIMALS) || '0' });
+  }
+
+  cancel(): void {
+    if (!this.getState().busy) this.update(CLOSED);
+  }
+
+  async save(): Promise<void> {
+    const s = this.getState();
+    const { inventoryId, screen } = this.deps;
+    if (!s.line || inventoryId === null || s.busy) return;
+    const quantity = parseQuantityText(s.countedText);
+    if (quantity === null || quantity < 0) {
+      this.deps.alert(t('errors.title'), t('product.move.enterQuantity'));
+      return;
+    }
+    if (s.mode === 'onStock') return this.saveOnStockLine(quantity);
+    const problem = lotExpiryProblem(s);
+    if (problem) {
+      this.deps.alert(t('errors.validation'), problem);
+      return;
+    }
+    const line = s.line;
+    const exp = expiryText(s);
+    const lotName = s.lot.trim();
+    this.update({ busy: true });
+    let lineId: number | null;
+    try {
+      const client = await this.deps.getClient();
+      let lotId: number | false = line.lotId ?? false;
+      if (s.hasLot && lotName) {
+        const [found] = await client.getLotsByProductByIdAndLotName(line.productId, lotName);
+        if (found) {
+          lotId = found.id;
+          const held = typeof found.expiration_date === 'string' ? found.expiration_date.slice(0, 10) : '';
+          if (exp && exp !== held) await client.updateLot(found.id, exp);
+        } else {
+          lotId = await client.createLot(lotName, exp || false, line.productId);
+        }
+      }
+      lineId = await client.updateInventoryLine(inventoryId, line.id, {
+        quantity,
+        lotId,
+        packageId: line.packageId ?? false,
+      });
+    } catch (e) {
+      this.update({ busy: false });
+      screen.handleSaveError(e, 'Error updating inventory line:');
+      return;
+    }
+    let message = t('count_products.countedQtySaved');
+    if (line.isBomComponentSummary && lineId !== null) {
+      try {
+        const client = await this.deps.getClient();
+        const names = await client.getInventoryLineComponents(inventoryId, lineId);
+        if (names.length > 0)
+          message += `\n${t('inventorySheet.bomComponentsBreakdown')}: ${names.join(', ')}`;
+      } catch (e) {
+        this.deps.log?.warn('Failed to fetch BOM component breakdown', e);
+      }
+    }
+    await this.closeAndReload('physicalInventory.lineUpdated', message);
+  }
+
+  /** The first count of a stock position; "Brak (0)" sends 0 without a check. */
+  async saveOnStockLine(quantity: number): Promise<void> {
+    const { line, busy } = this.getState();
+    const { inventoryId } = this.deps;
+    if (!line || inventoryId === null || busy) return;
+    this.update({ busy: true });
+    try {
+      const client = await this.deps.getClient();
+      await client.setInventoryLineCount(
+        inventoryId,
+        {
+          productId: line.productId,
+          locationId: line.locationId,
+          lotId: line.lotId ?? false,
+          packageId: line.packageId ?? false,
+        },
+        quantity,
+      );
+    } catch (e) {
+      this.update({ busy: false });
+      this.deps.screen.handleSaveError(e, 'Error saving on-stock line to inventory:');
+      return;
+    }
+    await this.closeAndReload(
+      'physicalInventory.countedQtySaved',
+      `${t('count_products.countedQtySaved')}: ${line.productName}`,
+    );
+  }
+
+  askDelete(): void {
+    const { line, busy } = this.getState();
+    if (!line || this.deps.inventoryId === null || busy) return;
+    this.deps.alert(t('common.confirm'), t('common.confirmDelete'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('common.delete'), style: 'destructive', onPress: () => void this.deleteLine() },
+    ]);
+  }
+
+  private async deleteLine(): Promise<void> {
+    const { line, busy } = this.getState();
+    const { inventoryId } = this.deps;
+    if (!line || inventoryId === null || busy) return;
+    this.update({ busy: true });
+    try {
+      await (await this.deps.getClient()).deleteInventoryLine(inventoryId, line.id);
+    } catch (e) {
+      this.update({ busy: false });
+      this.deps.screen.handleSaveError(e, 'Error deleting inventory line:');
+      return;
+    }
+    await this.closeAndReload('physicalInventory.lineDeleted', t('common.delete'));
+  }
+
+  private async closeAndReload(id: DismissibleAlertId, message: string): Promise<void> {
+    this.update({ ...CLOSED, busy: true });
+    try {
+      await this.deps.screen.loadInventory();
+      this.deps.notice(id, t('common.success'), message);
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import { CountProductsScreen } from '@/inventory/CountProductsScreen';
+
+export default function CountProductsRoute() {
+  return <CountProductsScreen />;
+}
