@@ -8,7 +8,7 @@ import { simplifyLocationName } from '@/frame/display';
 import { t } from '@/frame/i18n';
 import { EmptyState, ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
-import { useColors, useTheme } from '@/frame/theme';
+import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/input/calculator';
 import { parseQuantityText } from '@/input/quantity';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
@@ -18,7 +18,7 @@ import { clock } from '@/platform/clock/port';
 import { getOdooColor } from './colors';
 import { parsePickingIds } from './navigation';
 import { DispatchPackController } from './pack';
-import { calculatePackagingQuantities, QUANTITY_COLORS, quantityTone } from './packRules';
+import { calculatePackagingQuantities, quantityTone } from './packRules';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -33,7 +33,6 @@ function Dot({ on }: { on: boolean }) {
 
 export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
   const c = useColors();
-  const { isDark } = useTheme();
   const router = useRouter();
   const getClient = useScreenClient();
   const [controller] = useState(
@@ -77,7 +76,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
   const required = controller.getRequiredQty(line);
   const remaining = Math.max(required - line.qty_packed, 0);
   const typed = parseQuantityText(s.qtyText) ?? 0;
-  const tone = QUANTITY_COLORS[quantityTone(typed, remaining)][isDark ? 'dark' : 'light'];
+  const tone = c.quantity[quantityTone(typed, remaining)];
   const done = Math.max(s.total - s.lines.length, 0);
   const container = s.container ? getOdooColor(s.container.color) : null;
   const scannedIsContainer = s.container !== null && s.lastScanned === s.container.barcode;

@@ -10,14 +10,14 @@ import { CameraDialog } from '@/frame/camera/CameraDialog';
 import { simplifyLocationName } from '@/frame/display/locationNames';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
-import { useColors, useTheme, type ThemeColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { PackagingCalculatorModal } from '@/input/calculator/PackagingCalculatorModal';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
 import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 
 import type { CheckPoint, GuidedCollectController } from './guidedCollect';
 import { num } from './guidedCollect';
-import { calculatePackagingQuantities, getQuantityColor } from './packagingBreakdown';
+import { calculatePackagingQuantities, quantityTone } from './packagingBreakdown';
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 const DOT = { off: '#FF9800', on: '#4CAF50' };
@@ -138,11 +138,10 @@ function LineView({
   slots: GuidedCollectSlots;
 }) {
   const s = controller.getState();
-  const { isDark } = useTheme();
   const line = controller.currentLine()!;
   const reserved = num(line.reserved_qty);
   const entered = controller.enteredQuantity();
-  const tone = getQuantityColor(entered, reserved, isDark);
+  const tone = c.quantity[quantityTone(entered, reserved)];
   const tick = (p: CheckPoint) => () => controller.tick(p);
   const lot = nameOf(line.lot_id);
   return (

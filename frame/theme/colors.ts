@@ -54,6 +54,8 @@ export interface ThemeColors {
   >;
   /** Marks of a picked quantity against its target: nothing yet, short, complete, above a reservation, above a demand. */
   marks: Record<'none' | 'short' | 'complete' | 'above' | 'excess', string>;
+  /** An entered quantity against its target: nothing yet, under, exactly, over. */
+  quantity: Record<'neutral' | 'under' | 'exact' | 'over', string>;
   /** The camera, the photo being annotated and what is drawn on it. */
   camera: CameraColors;
 }
@@ -128,6 +130,7 @@ const light: ThemeColors = {
     settled: { background: '#ede7f6', text: '#5e35b1' },
   },
   marks: { none: '#999999', short: '#FF9800', complete: '#4CAF50', above: '#2196F3', excess: '#D32F2F' },
+  quantity: { neutral: '#333333', under: '#FFC107', exact: '#4CAF50', over: '#F44336' },
   camera,
 };
 
@@ -165,6 +168,7 @@ const dark: ThemeColors = {
     settled: { background: '#4527a0', text: '#d1c4e9' },
   },
   marks: { none: '#999999', short: '#FFB74D', complete: '#66bb6a', above: '#90CAF9', excess: '#EF5350' },
+  quantity: { neutral: '#ffffff', under: '#FFD54F', exact: '#66BB6A', over: '#EF5350' },
   camera,
 };
 
