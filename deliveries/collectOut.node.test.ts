@@ -13,6 +13,7 @@ import {
 import type { OdooClient } from '../odoo/client';
 import type { NewUploadJob } from '../photos/types';
 import { gate, withOverrides } from '../odoo/testing/overrides';
+import { settleRequests } from '../odoo/testing/simClient';
 import type { AlertButton } from '../platform/alert/types';
 import { CollectOutController, packageStatus } from './collectOut';
 
@@ -231,14 +232,14 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
 
       hold = gate();
       controller.handleSkip();
-      await new Promise((r) => setTimeout(r, 30));
+      await settleRequests();
       const held = hold;
       hold = null;
       controller.handleGoBack();
-      await new Promise((r) => setTimeout(r, 30));
+      await settleRequests();
       const settled = controller.extras.getState().packageQty;
       held.open();
-      await new Promise((r) => setTimeout(r, 30));
+      await settleRequests();
       assert.equal(controller.extras.getState().packageQty, settled, 'the skipped line’s answer is dropped');
     });
 

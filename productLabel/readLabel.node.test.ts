@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { quietLogs, startStockServer, type StockServer } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
+import { settleRequests } from '../odoo/testing/simClient';
 import { camera } from '../platform/camera/port';
 import type { FakeCamera } from '../platform/camera/standin';
 import { clock } from '../platform/clock/port';
@@ -57,7 +58,7 @@ function holding(client: OdooClient) {
 }
 
 /** Lets every answer already at hand reach the controller. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settle = () => settleRequests();
 
 describe('reading a product label', () => {
   let server: StockServer;

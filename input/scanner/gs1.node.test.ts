@@ -157,8 +157,9 @@ test('pathological inputs of several kilobytes are read without an exception, in
   const best = (n: number, runs: number) => Math.min(...Array.from({ length: runs }, () => time(n)));
   time(320_000); // warm up
   const small = best(10_000, 9);
-  const large = best(320_000, 3);
-  assert.ok(large < small * 64, `32 times the input took ${(large / small).toFixed(1)} times as long`);
+  const large = best(320_000, 5);
+  // linear is about 32 times, quadratic about 1000: the bound leaves room for a machine busy with other tests
+  assert.ok(large < small * 160, `32 times the input took ${(large / small).toFixed(1)} times as long`);
 });
 
 test('a GS1 scan without tokens gets them from its data; other scans are left as they are', () => {

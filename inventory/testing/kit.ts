@@ -10,6 +10,7 @@ import {
   type StockServer,
 } from '../../odoo/calls/stockTestKit';
 import type { OdooClient } from '../../odoo/client';
+import { settleRequests } from '../../odoo/testing/simClient';
 import type { Generation } from '../../odoo-sim';
 import type { AlertButton } from '../../platform/alert/types';
 
@@ -76,4 +77,4 @@ export function gate(): { wait: Promise<void>; open: () => void } {
 }
 
 /** Lets the answers already on their way arrive. */
-export const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+export const settle = (ms = 30) => settleRequests(ms);
