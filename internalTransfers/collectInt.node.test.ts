@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
-import { callMethod } from '../odoo-sim/methods';
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import {
   asUser,
@@ -15,6 +14,7 @@ import {
 import type { OdooClient } from '../odoo/client';
 import type { AlertButton } from '../platform/alert/types';
 import { CollectIntController } from './collectInt';
+import { readyTransfer } from './transferTestKit';
 
 interface Shown {
   title: string;
@@ -33,34 +33,12 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     afterEach(() => server?.sim.close());
     const env = () => server.sim.env;
 
-    /** A ready transfer of water and lot-tracked juice from A-01-02 to B-02-01. */
-    function twoLineTransfer(): number {
-      const e = env();
-      const p = e.create('stock.picking', {
-        picking_type_id: w.warehouse.intTypeId,
-        location_id: w.locations.a0102,
-        location_dest_id: w.locations.b0201,
-      });
-      for (const [product, qty] of [
+    /** A ready transfer of water and lot-tracked juice. */
+    const twoLineTransfer = () =>
+      readyTransfer(env(), w, [
         [w.products.water.id, 12],
         [w.products.juice.id, 10],
-      ] as const) {
-        e.create('stock.move', {
-          name: 'move',
-          product_id: product,
-          product_uom_qty: qty,
-          product_uom: e.value('product.product', product, 'uom_id'),
-          location_id: w.locations.a0102,
-          location_dest_id: w.locations.b0201,
-          picking_id: p,
-          company_id: 1,
-        });
-      }
-      callMethod(e, 'stock.picking', 'action_confirm', [p]);
-      if (e.value('stock.picking', p, 'state') !== 'assigned')
-        callMethod(e, 'stock.picking', 'action_assign', [p]);
-      return p;
-    }
+      ]);
 
     async function open(tc: TestContext, pickingId?: () => number) {
       quietLogs(tc);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
-import { callMethod } from '../odoo-sim/methods';
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import {
   asUser,
@@ -16,6 +15,7 @@ import type { OdooClient } from '../odoo/client';
 import { gate, withOverrides } from '../odoo/testing/overrides';
 import type { RawScanEvent, ScanToken } from '../input/scanner/scanEvent';
 import { canSave, MoveLineIntController } from './moveLineInt';
+import { readyTransfer } from './transferTestKit';
 
 const token = (token_id: string, token_string_data: string): ScanToken => ({ token_id, token_string_data });
 
@@ -35,29 +35,11 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     afterEach(() => server?.sim.close());
     const env = () => server.sim.env;
 
-    /** The line of a ready transfer of lot-tracked juice from A-01-02. */
-    function juiceLine(): number {
-      const e = env();
-      const p = e.create('stock.picking', {
-        picking_type_id: w.warehouse.intTypeId,
-        location_id: w.locations.a0102,
-        location_dest_id: w.locations.b0201,
-      });
-      e.create('stock.move', {
-        name: 'juice',
-        product_id: w.products.juice.id,
-        product_uom_qty: 10,
-        product_uom: e.value('product.product', w.products.juice.id, 'uom_id'),
-        location_id: w.locations.a0102,
-        location_dest_id: w.locations.b0201,
-        picking_id: p,
-        company_id: 1,
-      });
-      callMethod(e, 'stock.picking', 'action_confirm', [p]);
-      if (e.value('stock.picking', p, 'state') !== 'assigned')
-        callMethod(e, 'stock.picking', 'action_assign', [p]);
-      return e.searchIds('stock.move.line', [['picking_id', '=', p]])[0]!;
-    }
+    /** The line of a ready transfer of lot-tracked juice. */
+    const juiceLine = () => {
+      const p = readyTransfer(env(), w, [[w.products.juice.id, 10]]);
+      return env().searchIds('stock.move.line', [['picking_id', '=', p]])[0]!;
+    };
 
     async function open(
       tc: TestContext,
