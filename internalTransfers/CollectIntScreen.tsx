@@ -21,7 +21,6 @@ import { CollectIntController } from './collectInt';
 import { DestinationPicker } from './DestinationPicker';
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
-const EDIT = '#FF9800';
 
 export function CollectIntScreen({ pickingId }: { pickingId: number | null }) {
   if (pickingId === null) {
@@ -63,40 +62,38 @@ function CollectInt({ pickingId }: { pickingId: number }) {
   const line = controller.currentLine();
   const pkg = nameOf(line?.result_package_id);
 
-  const rows = (
-    <>
-      <View style={styles.destination}>
-        <View style={styles.grow}>
-          <CheckRow
-            on={s.checks[2]}
-            onPress={() => controller.tick(2)}
-            label={t('product.move.destination')}
-            testID="collect-destination"
-          >
-            <Text style={[styles.value, { color: c.text }]}>
-              <FontAwesome name="arrow-right" size={14} color={c.accent} />{' '}
-              {simplifyLocationName(nameOf(line?.location_dest_id))}
-            </Text>
-          </CheckRow>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('picking.selectDestinationLocation')}
-          accessibilityState={{ disabled: s.busy || x.candidatesLoading }}
-          disabled={s.busy || x.candidatesLoading}
-          onPress={() => void controller.fetchDestinationLocations()}
-          style={[styles.edit, { backgroundColor: EDIT, opacity: s.busy ? 0.5 : 1 }]}
+  const afterProduct = (
+    <View style={styles.destination}>
+      <View style={styles.grow}>
+        <CheckRow
+          on={s.checks[2]}
+          onPress={() => controller.tick(2)}
+          label={t('product.move.destination')}
+          testID="collect-destination"
         >
-          {x.candidatesLoading ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <FontAwesome name="pencil" size={18} color="#ffffff" />
-          )}
-        </Pressable>
+          <Text style={[styles.value, { color: c.text }]}>
+            <FontAwesome name="arrow-right" size={14} color={c.accent} />{' '}
+            {simplifyLocationName(nameOf(line?.location_dest_id))}
+          </Text>
+        </CheckRow>
       </View>
-      {pkg ? <Text style={{ color: c.text }}>{`${t('product.package')}: ${pkg}`}</Text> : null}
-    </>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('picking.selectDestinationLocation')}
+        accessibilityState={{ disabled: s.busy || x.candidatesLoading }}
+        disabled={s.busy || x.candidatesLoading}
+        onPress={() => void controller.fetchDestinationLocations()}
+        style={[styles.edit, { backgroundColor: c.tones.warning.text, opacity: s.busy ? 0.5 : 1 }]}
+      >
+        {x.candidatesLoading ? (
+          <ActivityIndicator size="small" color={c.onPrimary} />
+        ) : (
+          <FontAwesome name="pencil" size={18} color={c.onPrimary} />
+        )}
+      </Pressable>
+    </View>
   );
+  const rows = pkg ? <Text style={{ color: c.text }}>{`${t('product.package')}: ${pkg}`}</Text> : null;
   const photos = x.lastPhoto ? (
     <Image testID="collect-last-photo" source={{ uri: x.lastPhoto }} style={styles.thumb} />
   ) : null;
@@ -111,7 +108,11 @@ function CollectInt({ pickingId }: { pickingId: number }) {
     />
   );
   return (
-    <GuidedCollectScreen controller={controller} overlayRef={overlayRef} slots={{ rows, photos, dialogs }} />
+    <GuidedCollectScreen
+      controller={controller}
+      overlayRef={overlayRef}
+      slots={{ afterProduct, rows, photos, dialogs }}
+    />
   );
 }
 
