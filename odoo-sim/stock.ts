@@ -991,6 +991,17 @@ export function applyStock(reg: Registry): void {
   const g: Generation = reg.generation;
   const m = (name: string) => reg.models.get(name)!;
   const picking = m('stock.picking');
+  // as the server's picking write does: a new source or destination goes to the moves still open
+  (picking.afterWrite ??= []).push((env, ids, vals) => {
+    const moved: Record<string, unknown> = {};
+    for (const f of ['location_id', 'location_dest_id']) if (vals[f]) moved[f] = vals[f];
+    if (Object.keys(moved).length === 0) return;
+    const open = env.searchIds('stock.move', [
+      ['picking_id', 'in', ids],
+      ['state', 'not in', ['done', 'cancel']],
+    ]);
+    if (open.length) env.write('stock.move', open, moved);
+  });
   addMethod(
     picking,
     'action_confirm',

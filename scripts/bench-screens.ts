@@ -3,6 +3,7 @@
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
+import { INTERNAL_TRANSFER_ROWS } from './screenBench/internalTransfers';
 import { INVENTORY_ROWS } from './screenBench/inventory';
 import { DISPATCH_ROWS } from './screenBench/dispatch';
 import { DELIVERY_EXTRAS_ROWS } from './screenBench/deliveryExtras';
@@ -46,6 +47,7 @@ const ROWS = [
   ...DELIVERY_ROWS,
   ...DELIVERY_EXTRAS_ROWS,
   ...TRANSFER_ROWS,
+  ...INTERNAL_TRANSFER_ROWS,
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,

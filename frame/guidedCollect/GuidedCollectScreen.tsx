@@ -23,6 +23,8 @@ const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1]
 const DOT = { off: '#FF9800', on: '#4CAF50' };
 
 export interface GuidedCollectSlots {
+  /** A check row right after the product row. */
+  afterProduct?: ReactNode;
   /** Rows after the lot row: the third check point and the screen's information. */
   rows?: ReactNode;
   /** Buttons between skip and confirm. */
@@ -173,6 +175,7 @@ function LineView({
           >{`${t('product.barcode')}: ${s.unitBarcode}`}</Text>
         ) : null}
       </CheckRow>
+      {slots.afterProduct}
       <View testID="collect-breakdown">
         <Text style={[styles.label, { color: c.muted }]}>{`${t('picking.toCollect')}:`}</Text>
         {calculatePackagingQuantities(reserved, s.packagings).map((r) => (

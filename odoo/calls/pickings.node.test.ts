@@ -55,6 +55,23 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       env().searchIds('stock.move.line', [['picking_id', '=', pickingId]]);
     const movesOf = (pickingId: number) => env().searchIds('stock.move', [['picking_id', '=', pickingId]]);
 
+    test('a picking’s destination is written on the picking; the server carries it to its open moves', async (t) => {
+      quietLogs(t);
+      const id = w.pickings.internalReady;
+      server.sim.clearLog();
+      await client.updateStockPickingDestinationLocation(id, w.locations.a0101);
+      assert.deepEqual(
+        server.sim.log.filter((e) => e.service === 'object').map((e) => [e.model, e.method, e.args]),
+        [['stock.picking', 'write', [[id], { location_dest_id: w.locations.a0101 }]]],
+      );
+      assert.equal(env().value('stock.picking', id, 'location_dest_id'), w.locations.a0101);
+      assert.deepEqual(
+        movesOf(id).map((m) => env().value('stock.move', m, 'location_dest_id')),
+        movesOf(id).map(() => w.locations.a0101),
+      );
+      await client.updateStockPickingDestinationLocation(id, w.locations.b0201);
+    });
+
     test('a picking of more lines than one page is read whole, the newest line included', async (t) => {
       quietLogs(t);
       const e = env();

@@ -83,6 +83,8 @@ declare module '../client' {
     updateStockMoveLineQuantityAndQtyDone(id: number, quantity: number): Promise<void>;
     clearStockMoveLinePackage(ids: readonly number[]): Promise<void>;
     updateStockMoveLinesDestinationLocation(ids: readonly number[], locationId: number): Promise<void>;
+    /** The picking's own destination (the server carries it to the picking's open moves). */
+    updateStockPickingDestinationLocation(pickingId: number, locationId: number): Promise<void>;
   }
 }
 
@@ -609,6 +611,10 @@ defineOperations(OdooClient, {
 
   async updateStockMoveLinesDestinationLocation(ids, locationId) {
     await this.call(['stock.move.line', 'write', [...ids], { location_dest_id: locationId }]);
+  },
+
+  async updateStockPickingDestinationLocation(pickingId, locationId) {
+    await this.call(['stock.picking', 'write', [pickingId], { location_dest_id: locationId }]);
   },
 });
 

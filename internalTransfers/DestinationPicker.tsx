@@ -1,0 +1,104 @@
+// The sheet of internal locations to choose a destination from, searched by their short names; the transfer
+// detail and the collect screen both open it.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { simplifyLocationName } from '@/frame/display/locationNames';
+import { t } from '@/frame/i18n';
+import { useColors } from '@/frame/theme';
+
+import { matchingDestinations, type DestinationChoice } from './intDetail';
+
+export function DestinationPicker({
+  visible,
+  candidates,
+  search,
+  onSearch,
+  onChoose,
+  onClose,
+}: {
+  visible: boolean;
+  candidates: readonly DestinationChoice[];
+  search: string;
+  onSearch: (text: string) => void;
+  onChoose: (choice: DestinationChoice) => void;
+  onClose: () => void;
+}) {
+  const c = useColors();
+  const shown = matchingDestinations(candidates, search);
+  const empty = search !== '' ? t('common.noResults') || 'Brak wyników' : t('picking.noLocations');
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+        <View testID="destination-picker" style={[styles.sheet, { backgroundColor: c.sheet }]}>
+          <View style={styles.head}>
+            <Text style={[styles.title, { color: c.text }]}>{t('picking.selectDestinationLocation')}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={onClose}>
+              <FontAwesome name="close" size={22} color={c.muted} />
+            </Pressable>
+          </View>
+          <View style={[styles.searchRow, { backgroundColor: c.field, borderColor: c.fieldBorder }]}>
+            <FontAwesome name="search" size={16} color={c.muted} />
+            <TextInput
+              value={search}
+              onChangeText={onSearch}
+              placeholder={t('common.search')}
+              placeholderTextColor={c.muted}
+              accessibilityLabel={t('common.search')}
+              autoCapitalize="none"
+              style={[styles.input, { color: c.text }]}
+            />
+            {search !== '' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('common.clear')}
+                onPress={() => onSearch('')}
+              >
+                <FontAwesome name="times-circle" size={18} color={c.muted} />
+              </Pressable>
+            ) : null}
+          </View>
+          <FlatList
+            data={shown}
+            keyExtractor={(l) => String(l.id)}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Text style={[styles.empty, { color: c.muted }]}>{empty}</Text>}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={simplifyLocationName(item.name)}
+                onPress={() => onChoose(item)}
+                style={({ pressed }) => [
+                  styles.row,
+                  { borderColor: c.border, backgroundColor: pressed ? c.selected : 'transparent' },
+                ]}
+              >
+                <FontAwesome name="map-marker" size={18} color={c.accent} />
+                <Text style={[styles.rowText, { color: c.text }]}>{simplifyLocationName(item.name)}</Text>
+              </Pressable>
+            )}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { maxHeight: '80%', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+  },
+  input: { flex: 1, paddingVertical: 8, fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, borderBottomWidth: 1 },
+  rowText: { fontSize: 16 },
+  empty: { textAlign: 'center', padding: 16 },
+});

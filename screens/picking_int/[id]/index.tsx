@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam, recordIdOf } from '@/frame/routeParams';
+import { IntDetailScreen } from '@/internalTransfers/IntDetailScreen';
+
+export default function IntDetailRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <IntDetailScreen pickingId={recordIdOf(firstParam(id))} />;
+}

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { firstParam, recordIdOf } from '@/frame/routeParams';
+import { MoveLineIntScreen } from '@/internalTransfers/MoveLineIntScreen';
+
+export default function MoveLineIntRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <MoveLineIntScreen lineId={recordIdOf(firstParam(id))} />;
+}
