@@ -635,32 +635,43 @@ export class DispatchPackController extends ScreenState<PackState> {
     return atLoad === 'cancel' ? 'cancelled' : null;
   }
 
-  private async validateOne(id: number): Promise<void> {
-    await (await this.getClient()).validateStockPickingWithBackorder(id);
-    this.validated.add(id);
-  }
-
-  /** Each picking on its own, in the order given; a failure does not stop the others. */
-  async validateAllPickings(): Promise<void> {
-    if (this.running.has('validate')) return;
-    this.running.add('validate');
-    this.update({ validating: true });
+  /**
+   * Each picking on its own, in the order given, a failure not stopping the others. `validate` answers false
+   * for a picking it leaves out; a picking validated before is carried over, a cancelled one left out.
+   */
+  private async overPickings(validate: (id: number) => Promise<boolean>): Promise<ValidationSummary> {
     const succeeded: PickingRef[] = [];
     const failed: (PickingRef & { message: string })[] = [];
+    const skipped: PickingRef[] = [];
     for (const id of this.deps.pickingIds) {
       const ref = { id, name: this.nameOfPicking(id) };
       const settled = this.alreadySettled(id);
       if (settled === 'validated') succeeded.push(ref);
       if (settled) continue;
       try {
-        await this.validateOne(id);
-        succeeded.push(ref);
+        if (await validate(id)) {
+          this.validated.add(id);
+          succeeded.push(ref);
+        } else {
+          skipped.push(ref);
+        }
       } catch (e) {
         failed.push({ ...ref, message: failureText(e, t('errors.unknown')) });
       }
     }
+    return { succeeded, failed, skipped };
+  }
+
+  async validateAllPickings(): Promise<void> {
+    if (this.running.has('validate')) return;
+    this.running.add('validate');
+    this.update({ validating: true });
+    const summary = await this.overPickings(async (id) => {
+      await (await this.getClient()).validateStockPickingWithBackorder(id);
+      return true;
+    });
     this.running.delete('validate');
-    this.update({ summary: { succeeded, failed, skipped: [] }, validating: false });
+    this.update({ summary, validating: false });
   }
 
   finishWithBackorder(): void {
@@ -691,27 +702,15 @@ export class DispatchPackController extends ScreenState<PackState> {
     if (this.running.has('finish')) return;
     this.running.add('finish');
     this.update({ finishing: true });
-    const succeeded: PickingRef[] = [];
-    const failed: (PickingRef & { message: string })[] = [];
-    const skipped: PickingRef[] = [];
-    for (const id of this.deps.pickingIds) {
-      const ref = { id, name: this.nameOfPicking(id) };
-      const settled = this.alreadySettled(id);
-      if (settled === 'validated') succeeded.push(ref);
-      if (settled) continue;
-      try {
-        const lines = await (await this.getClient()).getStockMoveLinesByPickingIds([id]);
-        if (lines.some((l) => idOf(l.pojemnik_id) !== null)) {
-          await this.validateOne(id);
-          succeeded.push(ref);
-        } else {
-          skipped.push(ref);
-        }
-      } catch (e) {
-        failed.push({ ...ref, message: failureText(e, t('errors.unknown')) });
-      }
-    }
-    this.update({ summary: { succeeded, failed, skipped } });
+    const summary = await this.overPickings(async (id) => {
+      const client = await this.getClient();
+      const lines = await client.getStockMoveLinesByPickingIds([id]);
+      if (!lines.some((l) => idOf(l.pojemnik_id) !== null)) return false;
+      await client.validateStockPickingWithBackorder(id);
+      return true;
+    });
+    const { succeeded, skipped } = summary;
+    this.update({ summary });
     const gone = new Set(succeeded.map((p) => p.id));
     const { lines, index } = this.getState();
     const rest = lines.filter((l) => !gone.has(idOf(l.picking_id) ?? -1));
