@@ -5,6 +5,7 @@ import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INVENTORY_ROWS } from './screenBench/inventory';
 import { DISPATCH_ROWS } from './screenBench/dispatch';
+import { DISPATCH_CONTAINER_ROWS } from './screenBench/dispatchContainers';
 import { DELIVERY_EXTRAS_ROWS } from './screenBench/deliveryExtras';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
@@ -50,6 +51,7 @@ const ROWS = [
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
   ...DISPATCH_ROWS,
+  ...DISPATCH_CONTAINER_ROWS,
   ...LOOKUP_ROWS,
 ];
 
