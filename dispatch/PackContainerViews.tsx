@@ -107,74 +107,81 @@ export function NewPojemnikModal({ controller }: { controller: DispatchPackContr
   const created = s.created;
 
   return (
-    <Modal
-      visible={s.open}
-      transparent
-      animationType="fade"
-      onRequestClose={() => dialog.closeNewPojemnikModal()}
-    >
-      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
-        <View style={[styles.dialog, { backgroundColor: c.sheet }]} testID="new-pojemnik">
-          <Text style={[styles.dialogTitle, text]}>{t('dyspozycje.newPojemnikTitle')}</Text>
-          {created ? (
-            <>
-              <Text style={text}>
-                {`${t('dyspozycje.newPojemnikCreated')}: ${created.name} (${created.kod_kreskowy})`}
-              </Text>
-              <PrintStatusBar text={f.statusText} />
-              <PrimaryButton
-                title={t('dyspozycje.newPojemnikPrintLabel')}
-                busy={f.printing}
-                onPress={() => dialog.printNewPojemnikLabel()}
-              />
-              <PrimaryButton
-                title={t('dyspozycje.newPojemnikUse')}
-                onPress={() => controller.useNewPojemnik()}
-              />
-              <SecondaryButton title={t('common.close')} onPress={() => dialog.closeNewPojemnikModal()} />
-            </>
-          ) : (
-            <>
-              <Text style={[styles.caption, { color: c.muted }]}>{t('dyspozycje.newPojemnikTypLabel')}</Text>
-              {s.loadingTypes ? (
-                <ActivityIndicator />
-              ) : s.types.length === 0 ? (
-                <Text style={text}>{t('dyspozycje.newPojemnikNoTypes')}</Text>
-              ) : (
-                s.types.map((type) => (
-                  <Pressable
-                    key={type.id}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: s.typeId === type.id }}
-                    onPress={() => dialog.chooseType(type.id)}
-                    style={[
-                      styles.typeRow,
-                      { borderColor: s.typeId === type.id ? c.accent : c.border },
-                      s.typeId === type.id && styles.chosen,
-                    ]}
-                  >
-                    <Text style={text}>{type.name}</Text>
-                  </Pressable>
-                ))
-              )}
-              <PrimaryButton
-                title={t('dyspozycje.newPojemnikCreate')}
-                disabled={s.typeId === null}
-                busy={s.creating}
-                onPress={() => controller.handleCreatePojemnik()}
-              />
-              <SecondaryButton title={t('common.cancel')} onPress={() => dialog.closeNewPojemnikModal()} />
-            </>
-          )}
+    <>
+      <Modal
+        visible={s.open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => dialog.closeNewPojemnikModal()}
+      >
+        <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+          <View style={[styles.dialog, { backgroundColor: c.sheet }]} testID="new-pojemnik">
+            <Text style={[styles.dialogTitle, text]}>{t('dyspozycje.newPojemnikTitle')}</Text>
+            {created ? (
+              <>
+                <Text style={text}>
+                  {`${t('dyspozycje.newPojemnikCreated')}: ${created.name} (${created.kod_kreskowy})`}
+                </Text>
+                <PrintStatusBar text={f.statusText} />
+                <PrimaryButton
+                  title={t('dyspozycje.newPojemnikPrintLabel')}
+                  busy={f.printing}
+                  onPress={() => dialog.printNewPojemnikLabel()}
+                />
+                <PrimaryButton
+                  title={t('dyspozycje.newPojemnikUse')}
+                  onPress={() => controller.useNewPojemnik()}
+                />
+                <SecondaryButton title={t('common.close')} onPress={() => dialog.closeNewPojemnikModal()} />
+              </>
+            ) : (
+              <>
+                <Text style={[styles.caption, { color: c.muted }]}>
+                  {t('dyspozycje.newPojemnikTypLabel')}
+                </Text>
+                {s.loadingTypes ? (
+                  <ActivityIndicator />
+                ) : s.types.length === 0 ? (
+                  <Text style={text}>{t('dyspozycje.newPojemnikNoTypes')}</Text>
+                ) : (
+                  s.types.map((type) => (
+                    <Pressable
+                      key={type.id}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected: s.typeId === type.id }}
+                      onPress={() => dialog.chooseType(type.id)}
+                      style={[
+                        styles.typeRow,
+                        { borderColor: s.typeId === type.id ? c.accent : c.border },
+                        s.typeId === type.id && styles.chosen,
+                      ]}
+                    >
+                      <Text style={text}>{type.name}</Text>
+                    </Pressable>
+                  ))
+                )}
+                <PrimaryButton
+                  title={t('dyspozycje.newPojemnikCreate')}
+                  disabled={s.typeId === null}
+                  busy={s.creating}
+                  onPress={() => controller.handleCreatePojemnik()}
+                />
+                <SecondaryButton title={t('common.cancel')} onPress={() => dialog.closeNewPojemnikModal()} />
+              </>
+            )}
+          </View>
         </View>
-      </View>
-      <TemplatePickerModal
-        visible={f.pickerVisible}
-        templates={f.templates}
-        onSelect={(template) => void dialog.handlePojemnikTemplatePicked(template)}
-        onCancel={() => dialog.flow.cancelPicker()}
-      />
-    </Modal>
+      </Modal>
+      {/* mounted when wanted, so that it lies over the dialog */}
+      {f.pickerVisible ? (
+        <TemplatePickerModal
+          visible
+          templates={f.templates}
+          onSelect={(template) => void dialog.handlePojemnikTemplatePicked(template)}
+          onCancel={() => dialog.flow.cancelPicker()}
+        />
+      ) : null}
+    </>
   );
 }
 

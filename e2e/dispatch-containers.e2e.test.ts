@@ -47,11 +47,12 @@ test('dispatch: a container made and labelled on the spot, a line packed into it
   // no template for the slot yet: the picker, then the label on the virtual printer
   await dialog.getByText('Drukuj etykietę', { exact: true }).click();
   await page.getByText('Nazwa + kod (50×25) (50×25)', { exact: true }).click();
+  await dialog.getByText('Wysłano testowy wydruk', { exact: true }).waitFor();
+  await dialog.getByText('Użyj tego pojemnika', { exact: true }).click();
+  // the printer's preview lies under the dialog until it closes
   const printed = page.getByTestId('virtual-printer-preview');
   await printed.getByText('Wirtualna drukarka · 50×25 mm').waitFor();
   await printed.getByText('Zamknij', { exact: true }).click();
-  await dialog.getByText('Wysłano testowy wydruk', { exact: true }).waitFor();
-  await dialog.getByText('Użyj tego pojemnika', { exact: true }).click();
   await page.getByText(new RegExp(`Bieżący pojemnik: ${name} `)).waitFor();
 
   await page.getByRole('button', { name: 'Lokalizacja' }).click();
