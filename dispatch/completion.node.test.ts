@@ -3,10 +3,10 @@ import '../odoo/testing/allowLoopback';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { reservedField } from '../odoo-sim/standard';
 import { asUser, GENERATIONS_AND_USERS } from '../odoo/calls/stockTestKit';
 import { doneLines, internalStock, type PerProduct } from '../odoo/testing/bookedStock';
 import type { PackClient } from './pack';
+import { dropReservation } from './testing/deadLine';
 import { goToLine, packCurrent, pairId, press, setupPack } from './packTestKit';
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
@@ -121,19 +121,10 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
       const [dead] = env.searchIds('stock.move.line', [['picking_id', '=', d.outgoing]], {
         order: 'id desc',
       });
-      const field = reservedField(g);
-      const held = Number(env.value('stock.move.line', dead!, field));
-      // the reservation went away (stock taken elsewhere, then returned)
-      env.setRaw('stock.move.line', dead!, { [field]: 0 });
       const product = env.value('stock.move.line', dead!, 'product_id');
       const location = env.value('stock.move.line', dead!, 'location_id');
-      for (const q of env.searchIds('stock.quant', [
-        ['product_id', '=', product],
-        ['location_id', '=', location],
-      ])) {
-        const r = Number(env.value('stock.quant', q, 'reserved_quantity'));
-        env.setRaw('stock.quant', q, { reserved_quantity: Math.max(r - held, 0) });
-      }
+      // the reservation went away (stock taken elsewhere, then returned)
+      const held = dropReservation(env, dead!);
       const c = make();
       await c.loadLines();
       goToLine(c, dead!);

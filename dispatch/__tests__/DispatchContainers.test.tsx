@@ -8,6 +8,7 @@ import { seedDispatch, seedWarehouse, type DispatchFixture } from '@/odoo-sim/fi
 import { callMethod } from '@/odoo-sim/methods';
 import { reservedField } from '@/odoo-sim/standard';
 import type { Standins } from '@/platform/standins';
+import { dropReservation } from '@/dispatch/testing/deadLine';
 import PackRoute from '@/screens/dyspozycje/plans/pack';
 
 let s: Standins;
@@ -25,12 +26,13 @@ function packOnServer(env: OdooSim['env'], box: number, lineIds: readonly number
   }
 }
 
-async function open(packed: 'none' | 'first' | 'all' = 'none') {
+async function open(packed: 'none' | 'first' | 'all' | 'dead' = 'none') {
   ({ s, sim } = await setupServerScreen({
     generation: 16,
     fixtures: (x) => {
       d = seedDispatch(x, seedWarehouse(x))!;
       const ids = x.env.searchIds('stock.move.line', [['picking_id', '=', d.outgoing]], { order: 'id' });
+      if (packed === 'dead') ids.forEach((id) => dropReservation(x.env, id));
       packOnServer(
         x.env,
         d.containers[0]!,
@@ -116,5 +118,13 @@ describe('dispatch pack screen: containers and completion', () => {
     expect(screen.getByText(`✓ ${name} — Podgląd`)).toBeTruthy();
     expect(sim.env.value('stock.picking', d.outgoing, 'state')).toBe('done');
     expect(sim.env.searchIds('stock.picking', [['backorder_id', '=', d.outgoing]])).toHaveLength(1);
+  });
+
+  it('Given a line whose reservation went away, "Sprawdź dostępność" reserves it again', async () => {
+    await open('dead');
+    expect(await screen.findByText(/nie ma jeszcze zarezerwowanej ilości/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Sprawdź dostępność'));
+    await waitFor(() => expect(screen.queryByText(/nie ma jeszcze zarezerwowanej ilości/)).toBeNull());
+    expect(screen.getByText(/^Spakowano: 0 \/ 2/)).toBeTruthy();
   });
 });
