@@ -314,7 +314,6 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 8, padding: 12 },
   cardText: { flex: 1 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  swatch: { width: 20, height: 20, borderRadius: 4, borderWidth: 1 },
   qtyRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   qty: { flex: 1, borderWidth: 2, borderRadius: 8, padding: 10, fontSize: 20 },
   buttons: { flexDirection: 'row', gap: 8 },
