@@ -1,12 +1,21 @@
 // Packing outgoing dispatch pickings line by line into containers. The rules live in ./pack.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { simplifyLocationName } from '@/frame/display';
 import { t } from '@/frame/i18n';
-import { EmptyState, ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/input/calculator';
@@ -18,6 +27,8 @@ import { clock } from '@/platform/clock/port';
 import { getOdooColor } from './colors';
 import { parsePickingIds } from './navigation';
 import { DispatchPackController } from './pack';
+import { ContainerRow, NewPojemnikModal, PackedRows } from './PackContainerViews';
+import { PackEndView } from './PackEndView';
 import { calculatePackagingQuantities, quantityTone } from './packRules';
 
 const ORANGE = '#FF9800';
@@ -35,10 +46,11 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
   const c = useColors();
   const router = useRouter();
   const getClient = useScreenClient();
+  const [ids] = useState(() => parsePickingIds(pickingIds));
   const [controller] = useState(
     () =>
       new DispatchPackController({
-        pickingIds: parsePickingIds(pickingIds),
+        pickingIds: ids,
         getClient,
         alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
           alerts.get().show(title, message, buttons),
@@ -55,16 +67,41 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
       void controller.loadLines();
     }, [controller]),
   );
+  useEffect(() => () => controller.dispose(), [controller]);
   // Scans taken while focused are worked off even after the screen loses focus.
   useScanQueue(controller.processScanEvent, { variant: 'tolerant', onBlur: 'keep' });
 
-  const header = <Stack.Screen options={{ title: t('dyspozycje.packingLines') }} />;
+  const header = (
+    <Stack.Screen
+      options={{
+        title: t('dyspozycje.packingLines'),
+        headerRight:
+          s.lines.length > 0
+            ? () => (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: s.finishing, busy: s.finishing }}
+                  disabled={s.finishing}
+                  onPress={() => controller.finishWithBackorder()}
+                  style={styles.headerButton}
+                >
+                  {s.finishing ? (
+                    <ActivityIndicator color={c.accent} />
+                  ) : (
+                    <Text style={{ color: c.accent }}>{t('dyspozycje.finishEarly')}</Text>
+                  )}
+                </Pressable>
+              )
+            : undefined,
+      }}
+    />
+  );
   const line = s.lines[s.index];
   if (s.loading || s.loadError || !line) {
     let body;
     if (s.loading) body = <LoadingBody />;
     else if (s.loadError) body = <ErrorBody message={s.loadError} />;
-    else body = <EmptyState text={t('picking.collectCompleteMessage')} />;
+    else body = <PackEndView controller={controller} pickingIds={ids} />;
     return (
       <View style={[styles.fill, { backgroundColor: c.background }]}>
         {header}
@@ -94,6 +131,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
         <View style={[styles.bar, { backgroundColor: c.border }]}>
           <View style={{ flex: s.total > 0 ? done / s.total : 0, backgroundColor: GREEN }} />
         </View>
+        <PackedRows controller={controller} />
         <Text
           style={muted}
         >{`${t('dyspozycje.fromPicking')}: ${s.pickingNames[idOf(line.picking_id) ?? -1] ?? ''}`}</Text>
@@ -122,25 +160,27 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
           </View>
         </Pressable>
 
+        {required === 0 ? (
+          <View style={[styles.card, { backgroundColor: c.warning.background, borderColor: c.border }]}>
+            <FontAwesome name="exclamation-triangle" size={20} color={c.warning.text} />
+            <View style={styles.cardText}>
+              <Text style={{ color: c.warning.text }}>{t('dyspozycje.lineNotReserved')}</Text>
+              <SecondaryButton
+                title={t('picking.checkAvailability')}
+                busy={s.checkingAvailability}
+                onPress={() => controller.handleCheckAvailability(line)}
+              />
+            </View>
+          </View>
+        ) : null}
+
         <Text style={text}>{`${t('picking.toCollect')}:`}</Text>
         {calculatePackagingQuantities(required, s.packagings).map((r) => (
           <Text key={r.name} style={text}>{`${r.qty} ${r.name}`}</Text>
         ))}
         {lot ? <Text style={text}>{`${t('product.lot.title')}: ${lot}`}</Text> : null}
 
-        <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
-          <Dot on={s.container !== null} />
-          {s.container && container ? (
-            <>
-              <View style={[styles.swatch, { backgroundColor: container.color, borderColor: c.border }]} />
-              <Text style={[styles.cardText, text]}>
-                {`${t('dyspozycje.currentPojemnik')}: ${s.container.barcode} (${container.name})`}
-              </Text>
-            </>
-          ) : (
-            <Text style={[styles.cardText, muted]}>{t('dyspozycje.noPojemnik')}</Text>
-          )}
-        </View>
+        <ContainerRow controller={controller} />
 
         {s.lastScanned ? (
           <View
@@ -229,6 +269,8 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
         onCancel={() => setCalculatorOpen(false)}
       />
 
+      <NewPojemnikModal controller={controller} />
+
       <Modal
         visible={s.lotMismatch !== null}
         transparent
@@ -272,11 +314,11 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 8, padding: 12 },
   cardText: { flex: 1 },
   dot: { width: 12, height: 12, borderRadius: 6 },
-  swatch: { width: 20, height: 20, borderRadius: 4, borderWidth: 1 },
   qtyRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   qty: { flex: 1, borderWidth: 2, borderRadius: 8, padding: 10, fontSize: 20 },
   buttons: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
+  headerButton: { paddingHorizontal: 12, paddingVertical: 6 },
   backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
   dialog: { borderRadius: 12, padding: 16, gap: 10 },
   dialogTitle: { fontSize: 18, fontWeight: '600' },

@@ -1,61 +1,11 @@
 import '../odoo/testing/allowLoopback';
 
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
-import {
-  seedDispatch,
-  seedWarehouse,
-  type DispatchFixture,
-  type WarehouseFixture,
-} from '../odoo-sim/fixtures';
-import {
-  asUser,
-  GENERATIONS_AND_USERS,
-  quietLogs,
-  startStockServer,
-  type SimUserKind,
-} from '../odoo/calls/stockTestKit';
-import type { AlertButton } from '../platform/alert/types';
-import { DispatchPackController, type PackClient } from './pack';
-
-const pairId = (pair: unknown): number => (pair as [number, string])[0];
-const raw = (scanData: string) => ({ scanData, scanLabelType: 'LABEL-TYPE-CODE128' });
-
-interface Shown {
-  title: string;
-  message: string;
-  buttons?: readonly AlertButton[];
-}
-
-async function setup(tc: TestContext, g: 14 | 16 | 18, user: SimUserKind) {
-  quietLogs(tc);
-  let w!: WarehouseFixture;
-  let d!: DispatchFixture;
-  const server = await startStockServer(g, {
-    fixtures: (s) => {
-      w = seedWarehouse(s);
-      d = seedDispatch(s, w)!;
-    },
-  });
-  tc.after(() => server.sim.close());
-  const client = await server.client(user);
-  const env = server.sim.env;
-  const alerts: Shown[] = [];
-  let now = 0;
-  let wentBack = 0;
-  const make = (c: PackClient = client, pickingIds = [d.outgoing]) =>
-    new DispatchPackController({
-      pickingIds,
-      getClient: async () => c,
-      alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
-      goBack: () => (wentBack += 1),
-      now: () => (now += 2000),
-    });
-  const barcodeOf = (model: string, id: number) =>
-    String(env.value(model, id, model === 'dispatch.pojemnik' ? 'kod_kreskowy' : 'barcode'));
-  return { server, client, env, w, d, alerts, make, barcodeOf, wentBack: () => wentBack };
-}
+import { asUser, GENERATIONS_AND_USERS } from '../odoo/calls/stockTestKit';
+import type { PackClient } from './pack';
+import { pairId, rawScan as raw, setupPack as setup } from './packTestKit';
 
 for (const [g, user] of GENERATIONS_AND_USERS) {
   describe(`dispatch packing, generation ${g}${asUser(user)}`, () => {
@@ -142,7 +92,7 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
 describe('dispatch packing: refusals and failures', () => {
   test('a wrong product, no container, an empty picking list, a failed refresh after a pack', async (tc) => {
     const { server, client, w, d, alerts, make, barcodeOf } = await setup(tc, 16, 'warehouse');
-    const none = make(client, []);
+    const none = make([], client);
     assert.deepEqual(await none.loadLines(), []);
     assert.equal(none.getState().loadError, 'Wystąpił nieznany błąd');
 
@@ -166,7 +116,7 @@ describe('dispatch packing: refusals and failures', () => {
           failReads ? Promise.reject(new Error('Brak połączenia')) : client.getStockPickingsByIds(ids),
       },
     });
-    const f = make(flaky);
+    const f = make([d.outgoing], flaky);
     await f.loadLines();
     await f.processScanEvent(raw(barcodeOf('dispatch.pojemnik', d.containers[0]!)));
     f.setQtyText('1');

@@ -12,10 +12,11 @@ import { ScreenState } from '../frame/screenState';
 import { scannedProductFor } from '../input/scanCodes';
 import { parseQuantityText } from '../input/quantity';
 import { toBarcodeScanEvent, type RawScanEvent } from '../input/scanner/scanEvent';
-import type { DispatchPojemnikZawartoscRecord } from '../odoo/calls/dispatchTypes';
+import type { DispatchPojemnikRecord, DispatchPojemnikZawartoscRecord } from '../odoo/calls/dispatchTypes';
 import type { OdooClient } from '../odoo/client';
 import type { MoveLineRecord, PackagingRecord, PickingRecord, ProductRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
+import { NewPojemnikDialog, PojemnikSearch, type ContainersClient } from './containers';
 import { PACK_TOLERANCE, requiredOf } from './packRules';
 
 export type PackClient = Pick<
@@ -32,7 +33,12 @@ export type PackClient = Pick<
   | 'getLotsByProductByIdAndLotName'
   | 'assignMoveLineToPojemnik'
   | 'changeMoveLineLotAndPack'
->;
+  | 'undoPackedLine'
+  | 'actionAssignStockPicking'
+  | 'fixDeadMoveLines'
+  | 'validateStockPickingWithBackorder'
+> &
+  ContainersClient;
 
 export interface PackLine extends MoveLineRecord {
   qty_packed: number;
@@ -67,6 +73,24 @@ export interface PackState {
   lotMismatch: LotMismatch | null;
   busy: boolean;
   packedRows: readonly DispatchPojemnikZawartoscRecord[];
+  packedOpen: boolean;
+  /** The outcome of the last validation run or early finish. */
+  summary: ValidationSummary | null;
+  checkingAvailability: boolean;
+  validating: boolean;
+  finishing: boolean;
+}
+
+export interface PickingRef {
+  id: number;
+  name: string;
+}
+
+export interface ValidationSummary {
+  succeeded: readonly PickingRef[];
+  failed: readonly (PickingRef & { message: string })[];
+  /** Early finish only: pickings with nothing packed, left for later. */
+  skipped: readonly PickingRef[];
 }
 
 const LINE_RESET = {
@@ -102,6 +126,14 @@ export class DispatchPackController extends ScreenState<PackState> {
   private readonly required = new Map<number, number>();
   private lastScan: { code: string; at: number } | null = null;
   private readonly log: Pick<Console, 'warn' | 'error'>;
+  readonly search: PojemnikSearch;
+  readonly newPojemnik: NewPojemnikDialog;
+  /** Pickings validated on this screen, by either run: not sent again. */
+  private readonly validated = new Set<number>();
+  /** What the last load found of each picking: done ones count as validated, cancelled ones are left out. */
+  private readonly closedAtLoad = new Map<number, string>();
+  // set at the tap, before any redraw: a second tap must find them
+  private readonly running = new Set<'check' | 'validate' | 'finish'>();
 
   constructor(private readonly deps: PackDeps) {
     super({
@@ -118,8 +150,22 @@ export class DispatchPackController extends ScreenState<PackState> {
       lotMismatch: null,
       busy: false,
       packedRows: [],
+      packedOpen: false,
+      summary: null,
+      checkingAvailability: false,
+      validating: false,
+      finishing: false,
     });
     this.log = deps.log ?? console;
+    const parts = { getClient: () => this.getClient(), alert: deps.alert, log: this.log };
+    this.search = new PojemnikSearch(parts);
+    this.newPojemnik = new NewPojemnikDialog(parts);
+  }
+
+  /** The screen is gone: its pending search and print timers with it. */
+  dispose(): void {
+    this.search.clear();
+    this.newPojemnik.dispose();
   }
 
   private async getClient(): Promise<PackClient> {
@@ -171,6 +217,8 @@ export class DispatchPackController extends ScreenState<PackState> {
       const packed = await client.getQtyPackedByMoveLineIds(lines.map((l) => l.id));
       if (!isNewest()) return this.getState().lines;
       const closed = new Set(pickings.filter((p) => CLOSED.has(p.state ?? '')).map((p) => p.id));
+      this.closedAtLoad.clear();
+      for (const p of pickings) if (CLOSED.has(p.state ?? '')) this.closedAtLoad.set(p.id, p.state ?? '');
       const work = lines
         .filter((l) => !closed.has(idOf(l.picking_id) ?? -1))
         .map((l) => ({ ...l, qty_packed: packed[l.id] ?? 0 }))
@@ -459,5 +507,222 @@ export class DispatchPackController extends ScreenState<PackState> {
       // the pack itself is on the server: saying it failed would invite packing twice
       this.deps.alert(t('dyspozycje.packingSaved'), failureText(e, t('errors.unknown')));
     }
+  }
+
+  // ---- the current container, other than by a scan
+
+  /** A suggestion, or the container just made, becomes the current one. */
+  takeContainer(container: Pick<DispatchPojemnikRecord, 'kod_kreskowy' | 'color'>): void {
+    this.update({ container: { barcode: container.kod_kreskowy, color: container.color } });
+    this.search.clear();
+  }
+
+  changeContainer(): void {
+    this.update({ container: null });
+    this.search.clear();
+  }
+
+  handleCreatePojemnik(): Promise<void> {
+    return this.newPojemnik.handleCreatePojemnik(idOf(this.currentLine()?.location_id));
+  }
+
+  useNewPojemnik(): void {
+    const created = this.newPojemnik.useNewPojemnik();
+    if (created) this.takeContainer(created);
+  }
+
+  // ---- the rows already packed, and undoing one
+
+  togglePackedRows(): void {
+    this.update({ packedOpen: !this.getState().packedOpen });
+  }
+
+  /** A row of a line still to pack jumps to it; a row of a finished line offers the undo. */
+  showPackedRowDetail(row: DispatchPojemnikZawartoscRecord): void {
+    const lineId = idOf(row.move_line_id);
+    const at = this.getState().lines.findIndex((l) => l.id === lineId);
+    if (at >= 0) {
+      this.moveTo(at);
+      return;
+    }
+    const lot = nameOf(row.lot_id);
+    const location = nameOf(row['move_line_id.location_id']);
+    const message = [
+      lot ? `${t('dyspozycje.lot')}: ${lot}` : null,
+      location ? `${t('dyspozycje.location')}: ${location}` : null,
+      `${t('dyspozycje.qtyToPojemnik')}: ${row.qty} ${nameOf(row.uom_id)}`,
+      `${t('dyspozycje.currentPojemnik')}: ${nameOf(row.pojemnik_id)}`,
+    ].filter((x) => x !== null);
+    this.deps.alert(nameOf(row.product_id), message.join('\n'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('dyspozycje.undoPacking'),
+        style: 'destructive',
+        onPress: () => this.confirmUndoPackedRow(row),
+      },
+    ]);
+  }
+
+  confirmUndoPackedRow(row: DispatchPojemnikZawartoscRecord): void {
+    this.deps.alert(t('dyspozycje.undoPackingConfirmTitle'), t('dyspozycje.undoPackingConfirmMessage'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('common.ok'), style: 'destructive', onPress: () => void this.undoPackedRow(row) },
+    ]);
+  }
+
+  async undoPackedRow(row: DispatchPojemnikZawartoscRecord): Promise<void> {
+    const containerId = idOf(row.pojemnik_id);
+    if (containerId === null || this.getState().busy) return;
+    this.update({ busy: true });
+    try {
+      await (await this.getClient()).undoPackedLine(containerId, row.id);
+    } catch (e) {
+      this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
+      this.update({ busy: false });
+      return;
+    }
+    try {
+      await this.loadLines();
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  // ---- lines without a reservation
+
+  async handleCheckAvailability(line: PackLine): Promise<void> {
+    const pickingId = idOf(line.picking_id);
+    if (pickingId === null || this.running.has('check')) return;
+    this.running.add('check');
+    this.update({ checkingAvailability: true });
+    try {
+      try {
+        const client = await this.getClient();
+        await client.actionAssignStockPicking(pickingId);
+        await client.fixDeadMoveLines(pickingId);
+      } catch (e) {
+        this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
+        return;
+      }
+      this.required.delete(line.id);
+      const productId = idOf(line.product_id);
+      const locationId = idOf(line.location_id);
+      const lot = nameOf(line.lot_id) || null;
+      const work = await this.loadLines();
+      const same = work.findIndex(
+        (l) =>
+          idOf(l.product_id) === productId &&
+          idOf(l.location_id) === locationId &&
+          (nameOf(l.lot_id) || null) === lot,
+      );
+      if (same > 0) this.moveTo(same);
+    } finally {
+      this.running.delete('check');
+      this.update({ checkingAvailability: false });
+    }
+  }
+
+  // ---- validation
+
+  private nameOfPicking(id: number): string {
+    return this.getState().pickingNames[id] || String(id);
+  }
+
+  /** A picking validated here or found done is carried over; a cancelled one is left out. */
+  private alreadySettled(id: number): 'validated' | 'cancelled' | null {
+    const atLoad = this.closedAtLoad.get(id);
+    if (this.validated.has(id) || atLoad === 'done') return 'validated';
+    return atLoad === 'cancel' ? 'cancelled' : null;
+  }
+
+  /**
+   * Each picking on its own, in the order given, a failure not stopping the others. `validate` answers false
+   * for a picking it leaves out; a picking validated before is carried over, a cancelled one left out.
+   */
+  private async overPickings(validate: (id: number) => Promise<boolean>): Promise<ValidationSummary> {
+    const succeeded: PickingRef[] = [];
+    const failed: (PickingRef & { message: string })[] = [];
+    const skipped: PickingRef[] = [];
+    for (const id of this.deps.pickingIds) {
+      const ref = { id, name: this.nameOfPicking(id) };
+      const settled = this.alreadySettled(id);
+      if (settled === 'validated') succeeded.push(ref);
+      if (settled) continue;
+      try {
+        if (await validate(id)) {
+          this.validated.add(id);
+          succeeded.push(ref);
+        } else {
+          skipped.push(ref);
+        }
+      } catch (e) {
+        failed.push({ ...ref, message: failureText(e, t('errors.unknown')) });
+      }
+    }
+    return { succeeded, failed, skipped };
+  }
+
+  async validateAllPickings(): Promise<void> {
+    if (this.running.has('validate')) return;
+    this.running.add('validate');
+    this.update({ validating: true });
+    const summary = await this.overPickings(async (id) => {
+      await (await this.getClient()).validateStockPickingWithBackorder(id);
+      return true;
+    });
+    this.running.delete('validate');
+    this.update({ summary, validating: false });
+  }
+
+  finishWithBackorder(): void {
+    this.deps.alert(t('dyspozycje.finishEarlyConfirmTitle'), t('dyspozycje.finishEarlyConfirmMessage'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('dyspozycje.finishEarly'),
+        style: 'destructive',
+        onPress: () =>
+          this.deps.alert(
+            t('dyspozycje.finishEarlyConfirmTitle2'),
+            t('dyspozycje.finishEarlyConfirmMessage2'),
+            [
+              { text: t('common.cancel'), style: 'cancel' },
+              {
+                text: t('dyspozycje.finishEarly'),
+                style: 'destructive',
+                onPress: () => void this.runFinishWithBackorder(),
+              },
+            ],
+          ),
+      },
+    ]);
+  }
+
+  /** Validates the pickings with at least one packed line; the rest stays to pack. */
+  async runFinishWithBackorder(): Promise<void> {
+    if (this.running.has('finish')) return;
+    this.running.add('finish');
+    this.update({ finishing: true });
+    const summary = await this.overPickings(async (id) => {
+      const client = await this.getClient();
+      const lines = await client.getStockMoveLinesByPickingIds([id]);
+      if (!lines.some((l) => idOf(l.pojemnik_id) !== null)) return false;
+      await client.validateStockPickingWithBackorder(id);
+      return true;
+    });
+    const { succeeded, skipped } = summary;
+    this.update({ summary });
+    const gone = new Set(succeeded.map((p) => p.id));
+    const { lines, index } = this.getState();
+    const rest = lines.filter((l) => !gone.has(idOf(l.picking_id) ?? -1));
+    if (rest.length !== lines.length) {
+      this.update({ lines: rest });
+      if (rest.length > 0) this.moveTo(Math.min(index, rest.length - 1));
+      else this.resetLineState();
+    }
+    if (skipped.length > 0) {
+      this.deps.alert(t('dyspozycje.finishEarlySkippedTitle'), skipped.map((p) => p.name).join(', '));
+    }
+    this.running.delete('finish');
+    this.update({ finishing: false });
   }
 }

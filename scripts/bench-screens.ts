@@ -6,6 +6,7 @@ import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INTERNAL_TRANSFER_ROWS } from './screenBench/internalTransfers';
 import { INVENTORY_ROWS } from './screenBench/inventory';
 import { DISPATCH_ROWS } from './screenBench/dispatch';
+import { DISPATCH_CONTAINER_ROWS } from './screenBench/dispatchContainers';
 import { DELIVERY_EXTRAS_ROWS } from './screenBench/deliveryExtras';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
@@ -52,6 +53,7 @@ const ROWS = [
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
   ...DISPATCH_ROWS,
+  ...DISPATCH_CONTAINER_ROWS,
   ...LOOKUP_ROWS,
 ];
 
