@@ -131,6 +131,7 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
     if (!code || warehouseId === null) return;
     const isNewest = this.lookups.start();
     this.update({ busy: true, error: null, ...EMPTY });
+    let listed: Partial<ContainerReceiptState> = {};
     const show = (patch: Partial<ContainerReceiptState>) => {
       if (isNewest()) this.update(patch);
     };
@@ -151,18 +152,15 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
         return;
       }
       const ids = receipts.map((r) => r.id);
-      show({
-        receipts,
-        selected: ids,
-        contents: Object.fromEntries(ids.map((id) => [id, []])),
-      });
+      // Shown with their rows, so that a receipt does not flash as empty; a failing read shows them without.
+      listed = { receipts, selected: ids, contents: Object.fromEntries(ids.map((id) => [id, []])) };
       const [rows, sources] = await Promise.all([
         rowsRead,
         Promise.all(ids.map((id) => client.getSourceMoveLineIdsForIncomingPicking(id))),
       ]);
-      show({ contents: contentsByReceipt(ids, sources, rows) });
+      show({ ...listed, contents: contentsByReceipt(ids, sources, rows) });
     } catch (e) {
-      show({ error: failureText(e, t('errors.unknown')) });
+      show({ ...listed, error: failureText(e, t('errors.unknown')) });
     } finally {
       show({ busy: false });
     }
