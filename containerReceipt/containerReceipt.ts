@@ -137,16 +137,23 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
     };
     try {
       const client = await this.getClient();
+      // The receipts' look-up finds the container on its own, and the rows need only the container's id:
+      // each starts as soon as what it needs is known, and the look-up ends only when all have answered.
+      const receiptsRead = client.getIncomingPickingsForPojemnikByBarcode(code, warehouseId);
+      receiptsRead.catch(() => undefined);
       const container = await client.getDispatchPojemnikByBarcode(code);
       if (!container) {
+        await Promise.allSettled([receiptsRead]);
         show({ error: t('dyspozycje.pojemnikNotFound') });
         return;
       }
       show({ container });
-      // The rows need only the container; they are read beside the receipts.
-      const rowsRead = client.getDispatchPojemnikZawartoscByPojemnikId(container.id);
-      rowsRead.catch(() => undefined);
-      const receipts = await client.getIncomingPickingsForPojemnikByBarcode(code, warehouseId);
+      const [found, rows] = await Promise.allSettled([
+        receiptsRead,
+        client.getDispatchPojemnikZawartoscByPojemnikId(container.id),
+      ]);
+      if (found.status === 'rejected') throw found.reason;
+      const receipts = found.value;
       if (receipts.length === 0) {
         show({ error: t('dyspozycje.noMatchingReceipts') });
         return;
@@ -154,11 +161,9 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
       const ids = receipts.map((r) => r.id);
       // Shown with their rows, so that a receipt does not flash as empty; a failing read shows them without.
       listed = { receipts, selected: ids, contents: Object.fromEntries(ids.map((id) => [id, []])) };
-      const [rows, sources] = await Promise.all([
-        rowsRead,
-        Promise.all(ids.map((id) => client.getSourceMoveLineIdsForIncomingPicking(id))),
-      ]);
-      show({ ...listed, contents: contentsByReceipt(ids, sources, rows) });
+      const sources = await Promise.all(ids.map((id) => client.getSourceMoveLineIdsForIncomingPicking(id)));
+      if (rows.status === 'rejected') throw rows.reason;
+      show({ ...listed, contents: contentsByReceipt(ids, sources, rows.value) });
     } catch (e) {
       show({ ...listed, error: failureText(e, t('errors.unknown')) });
     } finally {

@@ -2,6 +2,7 @@
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
+import { CONTAINER_RECEIPT_ROWS } from './screenBench/containerReceipt';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INVENTORY_ROWS } from './screenBench/inventory';
 import { DISPATCH_ROWS } from './screenBench/dispatch';
@@ -50,6 +51,7 @@ const ROWS = [
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
   ...DISPATCH_ROWS,
+  ...CONTAINER_RECEIPT_ROWS,
   ...LOOKUP_ROWS,
 ];
 
