@@ -8,6 +8,7 @@ import { callMethod } from './methods';
 import type { SimEnv } from './orm';
 import { createWarehouse, type WarehouseIds } from './seed';
 import { lotModel } from './standard';
+import { lineReserved, moveLines } from './stock';
 
 export interface ProductFixture {
   id: number;
@@ -350,6 +351,60 @@ export function seedDispatch(sim: OdooSim, w: WarehouseFixture): DispatchFixture
   });
   env.write('dispatch.pojemnik', [containers[2]!], { is_uszkodzony: true });
   return { remote, transit, plan, outgoing, incoming, containers };
+}
+
+export interface ShippedContainer {
+  container: number;
+  barcode: string;
+  /** The juice moves added to the dispatch: outgoing, and the receipt's that comes from it. */
+  juiceOut: number;
+  juiceIn: number;
+}
+
+/**
+ * The dispatch shipped: the outgoing picking gains 10 of the lot-tracked juice, every reserved line is packed
+ * whole into the first container, the picking is validated, and the incoming receipt reserves the goods in
+ * transit, lots included.
+ */
+export function shipDispatchContainer(
+  sim: OdooSim,
+  w: WarehouseFixture,
+  d: DispatchFixture,
+): ShippedContainer {
+  const env = sim.env;
+  const juice = w.products.juice.id;
+  const move = (pickingId: number, src: number, dst: number, origin?: number) =>
+    env.create('stock.move', {
+      name: env.displayName('product.product', juice),
+      product_id: juice,
+      product_uom_qty: 10,
+      product_uom: env.value('product.product', juice, 'uom_id'),
+      location_id: src,
+      location_dest_id: dst,
+      picking_id: pickingId,
+      company_id: 1,
+      ...(origin ? { move_orig_ids: [[6, 0, [origin]]] } : {}),
+    });
+  const juiceOut = move(d.outgoing, w.locations.stock, d.transit);
+  callMethod(env, 'stock.picking', 'action_confirm', [d.outgoing]);
+  callMethod(env, 'stock.picking', 'action_assign', [d.outgoing]);
+  const juiceIn = move(d.incoming, d.transit, d.remote.stockLocationId, juiceOut);
+  callMethod(env, 'stock.picking', 'action_confirm', [d.incoming]);
+  const container = d.containers[0]!;
+  for (const m of env.searchIds('stock.move', [['picking_id', '=', d.outgoing]])) {
+    for (const l of moveLines(env, m)) {
+      const qty = lineReserved(env, l);
+      if (qty > 0) callMethod(env, 'dispatch.pojemnik', 'spakuj_linie', [container], [l, qty]);
+    }
+  }
+  callMethod(env, 'stock.picking', 'action_validate_with_backorder', [d.outgoing]);
+  callMethod(env, 'stock.picking', 'action_assign', [d.incoming]);
+  return {
+    container,
+    barcode: String(env.value('dispatch.pojemnik', container, 'kod_kreskowy')),
+    juiceOut,
+    juiceIn,
+  };
 }
 
 /** What the demo shows beside the warehouse: sheets, returns, notifications, tasks, templates, channel. */

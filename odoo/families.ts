@@ -8,6 +8,7 @@ import './calls/receiptLines';
 import './calls/receiptCreation';
 import './calls/packages';
 import './calls/dispatch';
+import './calls/receiptVerification';
 import './calls/verification';
 import './calls/returns';
 import './calls/inventorySheets';

@@ -2,6 +2,7 @@
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
+import { CONTAINER_RECEIPT_ROWS } from './screenBench/containerReceipt';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INTERNAL_TRANSFER_ROWS } from './screenBench/internalTransfers';
 import { INVENTORY_ROWS } from './screenBench/inventory';
@@ -54,6 +55,7 @@ const ROWS = [
   ...INVENTORY_ROWS,
   ...DISPATCH_ROWS,
   ...DISPATCH_CONTAINER_ROWS,
+  ...CONTAINER_RECEIPT_ROWS,
   ...LOOKUP_ROWS,
 ];
 

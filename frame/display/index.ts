@@ -21,3 +21,4 @@ export {
 } from './packageNames';
 export { simplifyLocationName } from './locationNames';
 export { qtyText } from './qtyText';
+export { getOdooColor, ODOO_COLOR_PALETTE, type OdooColor } from './odooColors';

@@ -74,6 +74,26 @@ function recomputeState(env: SimEnv, container: number): void {
     env.write(POJ, [container], { state: 'empty' });
 }
 
+/** The containers of a validated dispatch go in transit, active on the receipts their moves lead to. */
+function shipContainers(env: SimEnv, pickingId: number): void {
+  const receipts = new Map<number, Set<number>>();
+  for (const l of env.childrenOf('stock.move.line', 'picking_id', pickingId)) {
+    const move = env.value('stock.move.line', l, 'move_id');
+    for (const row of env.childrenOf(ROW, 'move_line_id', l)) {
+      const c = env.value(ROW, row, 'pojemnik_id') as number;
+      const set = receipts.get(c) ?? new Set<number>();
+      for (const dest of env.searchIds('stock.move', [['move_orig_ids', 'in', [move]]])) {
+        const r = env.value('stock.move', dest, 'picking_id');
+        if (typeof r === 'number') set.add(r);
+      }
+      receipts.set(c, set);
+    }
+  }
+  for (const [c, set] of receipts) {
+    env.write(POJ, [c], { state: 'in_transit', aktywne_picking_ids: [...set].map((r) => [4, r]) });
+  }
+}
+
 export const dispatch: AddonDef = {
   name: ADDON,
   summary: 'Dispatch plans and containers between warehouses',
@@ -225,6 +245,7 @@ export const dispatch: AddonDef = {
               },
             );
             if (res !== true) throw userError('Nie udało się zatwierdzić wydania.');
+            shipContainers(env, p);
             const created = env
               .searchIds('stock.picking', [['backorder_id', '=', p]])
               .filter((b) => !before.has(b));

@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReceiptVerifyScreen } from '@/containerReceipt/ReceiptVerifyScreen';
+import { firstParam } from '@/frame/routeParams';
+
+export default function DispatchReceiptVerifyRoute() {
+  const params = useLocalSearchParams<{ pickingIds?: string }>();
+  return <ReceiptVerifyScreen pickingIds={firstParam(params.pickingIds)} />;
+}

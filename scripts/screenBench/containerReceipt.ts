@@ -1,0 +1,69 @@
+// The container receipt and the receipt verification, through their controllers: a shipped container looked
+// up on the receiving warehouse, the verification's load, and the confirmation of its verified lines.
+import { ContainerReceiptController } from '../../containerReceipt/containerReceipt';
+import { ReceiptVerifyController } from '../../containerReceipt/receiptVerify';
+import { seedDispatch, shipDispatchContainer, type DispatchFixture } from '../../odoo-sim/fixtures';
+import type { ScreenBenchContext, ScreenBenchRow } from './kit';
+
+let d: DispatchFixture;
+let barcode: string;
+let verifier: ReceiptVerifyController;
+let closed = 0;
+const told: string[] = [];
+
+function ship({ sim, w }: ScreenBenchContext): void {
+  d = seedDispatch(sim, w)!;
+  barcode = shipDispatchContainer(sim, w, d).barcode;
+}
+
+const verifierOf = ({ client }: ScreenBenchContext) =>
+  new ReceiptVerifyController({
+    pickingIds: [d.incoming],
+    getClient: async () => client,
+    alert: (title, message) => void told.push(`${title}: ${message}`),
+    playError: () => undefined,
+    goBack: () => void (closed += 1),
+    readKeypadLayout: async () => 'desc',
+  });
+
+export const CONTAINER_RECEIPT_ROWS: readonly ScreenBenchRow[] = [
+  {
+    name: 'container receipt: container look-up',
+    prepare: ship,
+    run: async ({ client }) => {
+      const c = new ContainerReceiptController({
+        warehouseId: d.remote.warehouseId,
+        getClient: async () => client,
+      });
+      await c.loadPojemnikReceipts(barcode);
+      const s = c.getState();
+      if (s.error || s.receipts.length !== 1) throw new Error(s.error ?? 'no receipt listed');
+    },
+  },
+  {
+    name: 'receipt verification: load',
+    prepare: ship,
+    run: async (ctx) => {
+      const c = verifierOf(ctx);
+      await c.loadExpectedLines();
+      if (c.getState().loadError) throw new Error(c.getState().loadError!);
+    },
+  },
+  {
+    name: 'receipt verification: confirmation',
+    prepare: async (ctx) => {
+      ship(ctx);
+      told.length = 0;
+      closed = 0;
+      verifier = verifierOf(ctx);
+      await verifier.loadExpectedLines();
+      for (const l of verifier.getState().lines)
+        verifier.applyLineUpdate(l.lineKey, l.expected_qty, l.lot_name, l.lot_id);
+    },
+    run: async () => {
+      verifier.runConfirm();
+      while (verifier.getState().confirming) await new Promise((r) => setTimeout(r, 5));
+      if (told.length > 0 || closed !== 1) throw new Error(told.join(' / ') || 'not closed');
+    },
+  },
+];
