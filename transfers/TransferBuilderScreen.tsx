@@ -24,17 +24,12 @@ import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/input/calculator';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
-import {
-  alreadyAdded,
-  addedQuantities,
-  locationLabel,
-  remainingQty,
-  type SourceLine,
-} from '@/stockLines/lines';
+import { alreadyAdded, addedQuantities, locationLabel, remainingQty } from '@/stockLines/lines';
 
-import { formatExpiration, TransferBuilderController, type BuilderState } from './builder';
 import {
   Chosen,
+  detailLines,
+  LocationLine,
   LocationResults,
   LocationText,
   Muted,
@@ -43,18 +38,15 @@ import {
   PickerWindow,
   SearchField,
   Section,
-} from './parts';
+} from '@/stockLines/parts';
+
+import { TransferBuilderController, type BuilderState } from './builder';
 
 export interface TransferBuilderParams {
   warehouseId?: string;
   warehouseName?: string;
   warehouseCode?: string;
 }
-
-const detailLines = (lotName: string | undefined, expiration: string | null) => [
-  ...(lotName ? [`${t('product.lot.title')}: ${lotName}`] : []),
-  ...(expiration ? [`${t('product.expirationDate')}: ${formatExpiration(expiration)}`] : []),
-];
 
 export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCode }: TransferBuilderParams) {
   const c = useColors();
@@ -375,49 +367,6 @@ function ItemSections({
       </Section>
       <ResultList s={s} controller={controller} />
     </>
-  );
-}
-
-function LocationLine({
-  row,
-  left,
-  done,
-  selected,
-  onPress,
-}: {
-  row: SourceLine;
-  left: number;
-  done: number;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const c = useColors();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={row.locationName}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.entry, { borderColor: selected ? c.accent : c.border, borderWidth: selected ? 2 : 1 }]}
-    >
-      <View style={partStyles.row}>
-        <Text numberOfLines={2} style={[partStyles.grow, partStyles.strong, { color: c.text }]}>
-          {row.locationName}
-        </Text>
-        <Text style={[partStyles.strong, { color: c.text }]}>{left.toFixed(2)}</Text>
-      </View>
-      {detailLines(row.lotName, row.expirationDate).map((line) => (
-        <Muted key={line}>{line}</Muted>
-      ))}
-      <Muted>
-        {t('product.package')}: {row.packageName || t('common.none')}
-      </Muted>
-      {done > 0 ? (
-        <Muted>
-          {t('product.alreadyAdded')}: {done}
-        </Muted>
-      ) : null}
-    </Pressable>
   );
 }
 

@@ -1,5 +1,5 @@
-// What the builder's sections draw alike: a titled card, a search field with its button, the list of locations
-// found, and the picker window over the screen.
+// What the builders' sections draw alike: a titled card, a search field with its button, the list of locations
+// found, a source row, and the picker window over the screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import {
@@ -16,7 +16,61 @@ import {
 import { t } from '@/frame/i18n';
 import { SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { locationLabel, type TransferLocation } from '@/stockLines/lines';
+import { formatExpiration, locationLabel, type SourceLine, type TransferLocation } from '@/stockLines/lines';
+
+/** A lot's line and an expiry's line, each when there is one. */
+export const detailLines = (lotName: string | undefined, expiration: string | null) => [
+  ...(lotName ? [`${t('product.lot.title')}: ${lotName}`] : []),
+  ...(expiration ? [`${t('product.expirationDate')}: ${formatExpiration(expiration)}`] : []),
+];
+
+/** One source row: its place and what is left of it, its lot and expiry, its package when asked, and the sum added. */
+export function LocationLine({
+  row,
+  left,
+  done,
+  selected,
+  onPress,
+  showPackage = true,
+}: {
+  row: SourceLine;
+  left: number;
+  done: number;
+  selected: boolean;
+  onPress: () => void;
+  showPackage?: boolean;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={row.locationName}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.entry, { borderColor: selected ? c.accent : c.border, borderWidth: selected ? 2 : 1 }]}
+    >
+      <View style={partStyles.row}>
+        <Text numberOfLines={2} style={[partStyles.grow, partStyles.strong, { color: c.text }]}>
+          {row.locationName}
+        </Text>
+        <Text style={[partStyles.strong, { color: c.text }]}>{left.toFixed(2)}</Text>
+      </View>
+      {detailLines(row.lotName, row.expirationDate).map((line) => (
+        <Muted key={line}>{line}</Muted>
+      ))}
+      {showPackage ? (
+        <Muted>
+          {t('product.package')}: {row.packageName || t('common.none')}
+        </Muted>
+      ) : null}
+      {done > 0 ? (
+        <Muted>
+          {t('product.alreadyAdded')}: {done}
+        </Muted>
+      ) : null}
+    </Pressable>
+  );
+}
 
 export function Section({
   title,
@@ -221,6 +275,7 @@ const styles = StyleSheet.create({
   list: { gap: 6 },
   item: { borderRadius: 8, padding: 10, gap: 2, borderWidth: 1 },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  entry: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
   window: { flex: 1, padding: 16, gap: 12 },
   windowBody: { gap: 8, paddingBottom: 16 },
 });
