@@ -1,0 +1,261 @@
+// The outgoing picking builder. The rules live in DeliveryBuilderController; this view draws its state and
+// hands it every tap, text and scan.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Stack, useRouter, type Href } from 'expo-router';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors } from '@/frame/theme';
+import { useScanSubscription } from '@/input/scanner/useScanSubscription';
+import { alerts } from '@/platform/alert/port';
+import { addedQuantities, alreadyAdded, remainingQty } from '@/stockLines/lines';
+import {
+  detailLines,
+  LocationLine,
+  Muted,
+  partStyles,
+  PickerItem,
+  PickerWindow,
+  SearchField,
+  Section,
+} from '@/stockLines/parts';
+
+import { DeliveryBuilderController, type DeliveryBuilderState } from './builder';
+
+type Props = { s: DeliveryBuilderState; controller: DeliveryBuilderController };
+
+export function DeliveryBuilderScreen() {
+  const c = useColors();
+  const router = useRouter();
+  const getClient = useScreenClient();
+  const [controller] = useState(
+    () =>
+      new DeliveryBuilderController({
+        getClient,
+        alert: (title, message, buttons) =>
+          alerts.get().show(title, message, buttons ?? [{ text: t('common.ok') }]),
+        openPicking: (id) => router.push(`/picking_out/${id}` as Href),
+        log: console,
+      }),
+  );
+  const s = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    void controller.open();
+    return () => controller.close();
+  }, [controller]);
+  useScanSubscription(
+    (raw) => {
+      controller
+        .routeScanEvent(raw)
+        .catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
+    },
+    { onStartError: (e) => console.warn('Failed to start scanner on focus', e) },
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <Stack.Screen options={{ title: t('common.createPickingOut') }} />
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <ProductSection s={s} controller={controller} />
+          <LocationsSection s={s} controller={controller} />
+          <QuantitySection s={s} controller={controller} />
+          <ResultSection s={s} controller={controller} />
+          <CreateSection s={s} controller={controller} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <ProductPicker s={s} controller={controller} />
+    </View>
+  );
+}
+
+function ProductSection({ s, controller }: Props) {
+  const c = useColors();
+  return (
+    <Section>
+      <SearchField
+        label={t('product.select')}
+        value={s.searchText}
+        placeholder={t('common.search')}
+        onChange={(text) => controller.setSearchText(text)}
+        onSubmit={() => void controller.searchProducts()}
+        extra={
+          <SecondaryButton
+            icon={<FontAwesome name="list" size={18} color={c.accent} />}
+            accessibilityLabel={t('product.select')}
+            onPress={() => controller.openPicker()}
+          />
+        }
+      />
+      {s.product ? (
+        <View>
+          <Text style={[partStyles.strong, { color: c.text }]}>{s.product.name}</Text>
+          <Muted>
+            {t('product.barcode')}: {s.product.barcode || '-'}
+          </Muted>
+        </View>
+      ) : (
+        <Muted>{t('product.select')}</Muted>
+      )}
+    </Section>
+  );
+}
+
+function LocationsSection({ s, controller }: Props) {
+  const added = addedQuantities(s.lines);
+  const rows = s.product && s.rowsProductId === s.product.id ? s.sourceRows : [];
+  return (
+    <Section title={t('common.locations')} busy={s.loadingRows}>
+      {rows.length === 0 && !s.loadingRows ? <Muted>{t('common.noData')}</Muted> : null}
+      {s.product
+        ? rows.map((r) => (
+            <LocationLine
+              key={r.key}
+              row={r}
+              left={remainingQty(r, s.product!.id, added)}
+              done={alreadyAdded(r, s.product!.id, added)}
+              selected={r.key === s.selectedRowKey}
+              onPress={() => controller.selectRow(r.key)}
+              showPackage={false}
+            />
+          ))
+        : null}
+    </Section>
+  );
+}
+
+function QuantitySection({ s, controller }: Props) {
+  const c = useColors();
+  const canAdd = controller.selectedRow() !== null && s.quantityText.trim() !== '';
+  return (
+    <Section title={t('globalSearch.qty')}>
+      <TextInput
+        value={s.quantityText}
+        onChangeText={(text) => controller.setQuantityText(text)}
+        keyboardType="decimal-pad"
+        placeholder="0"
+        placeholderTextColor={c.muted}
+        accessibilityLabel={t('globalSearch.qty')}
+        style={[styles.qty, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
+      />
+      {canAdd ? <PrimaryButton title={t('common.add')} onPress={() => controller.handleAddLine()} /> : null}
+    </Section>
+  );
+}
+
+function ResultSection({ s, controller }: Props) {
+  const c = useColors();
+  return (
+    <Section
+      title={t('common.result')}
+      right={
+        s.lines.length > 0 ? (
+          <SecondaryButton title={t('common.clear')} onPress={() => controller.handleClearLines()} />
+        ) : null
+      }
+    >
+      {s.lines.length === 0 ? <Muted>{t('common.noData')}</Muted> : null}
+      {s.lines.map((l) => (
+        <View
+          key={l.id}
+          testID={`line-${l.id}`}
+          style={[styles.entry, { borderColor: c.border, backgroundColor: c.card }]}
+        >
+          <View style={partStyles.grow}>
+            <Text style={[partStyles.strong, { color: c.text }]}>{l.productName}</Text>
+            <Text style={{ color: c.text }}>
+              {l.locationName} • {l.quantity}
+            </Text>
+            {detailLines(l.lotName, l.expirationDate).map((line) => (
+              <Muted key={line}>{line}</Muted>
+            ))}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${t('common.delete')} ${l.productName}`}
+            onPress={() => controller.handleRemoveLine(l.id)}
+            hitSlop={8}
+          >
+            <FontAwesome name="trash" size={20} color={c.error} />
+          </Pressable>
+        </View>
+      ))}
+    </Section>
+  );
+}
+
+function CreateSection({ s, controller }: Props) {
+  return (
+    <View style={styles.create}>
+      <PrimaryButton
+        title={s.creating ? undefined : t('picking.createPicking')}
+        accessibilityLabel={t('picking.createPicking')}
+        busy={s.creating}
+        disabled={s.lines.length === 0 || s.cancelling}
+        onPress={() => controller.handleCreatePicking()}
+      />
+      {s.pickingTypeId === null ? <Muted>{t('settings.selectPickingType')}</Muted> : null}
+      {s.pendingPickingId !== null ? (
+        <>
+          <Muted>
+            {`${t('picking.partiallyCreated')} (ID: ${s.pendingPickingId}). ${t('picking.checkInOdoo')}`}
+          </Muted>
+          <SecondaryButton
+            title={t('picking.cancelConfirmTitle')}
+            busy={s.cancelling}
+            disabled={s.creating}
+            onPress={() => controller.handleCancelPending()}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function ProductPicker({ s, controller }: Props) {
+  return (
+    <PickerWindow visible={s.pickerOpen} onClose={() => controller.closePicker()}>
+      <SearchField
+        label={`${t('product.select')} (${t('common.search')})`}
+        value={s.searchText}
+        placeholder={t('common.search')}
+        onChange={(text) => controller.setSearchText(text)}
+        onSubmit={() => void controller.searchProducts()}
+      />
+      {s.searching ? (
+        <ActivityIndicator />
+      ) : (
+        s.results.map((p) => (
+          <PickerItem
+            key={p.id}
+            title={p.name ?? ''}
+            detail={p.barcode ? `${t('product.barcode')}: ${p.barcode}` : null}
+            onPress={() => void controller.handleSelectProduct(p)}
+          />
+        ))
+      )}
+    </PickerWindow>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 12, gap: 12, paddingBottom: 120 },
+  entry: { borderWidth: 1, borderRadius: 8, padding: 10, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  qty: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 18 },
+  create: { gap: 6 },
+});
