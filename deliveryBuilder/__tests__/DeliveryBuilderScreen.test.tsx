@@ -7,10 +7,14 @@ import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
 import { APP_CONFIG_KEY } from '@/odoo/config/appConfig';
-import { currentServerTag } from '@/stockLines/draft';
 import type { Standins } from '@/platform/standins';
 import CreatePickingOutRoute from '@/screens/create-picking-out';
-import { OUTGOING_DRAFT_SERVER_KEY, OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY } from '@/stockLines/draft';
+import {
+  currentServerTag,
+  OUTGOING_DRAFT_SERVER_KEY,
+  OUTGOING_LINES_KEY,
+  OUTGOING_PENDING_KEY,
+} from '@/stockLines/draft';
 
 let s: Standins;
 let sim: OdooSim;
@@ -34,7 +38,6 @@ async function open(generation: 16 | 18, store: (w: WarehouseFixture) => Promise
   renderRouter(routes, { initialUrl: '/create-picking-out' });
 }
 
-const scan = (code: string) => act(() => void s.scanner.scan(code));
 afterEach(() => jest.restoreAllMocks());
 
 describe('the outgoing picking builder', () => {
