@@ -11,40 +11,18 @@ import {
   type StockServer,
 } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
-import { APP_CONFIG_KEY } from '../odoo/config/appConfig';
 import { doneLines, internalStock, type PerProduct } from '../odoo/testing/bookedStock';
-import { FakeAlerts } from '../platform/alert/standin';
 import { keyValueStore } from '../platform/kv/port';
-import type { RawScanEvent } from '../platform/scanner/types';
 import { OUTGOING_DRAFT_SERVER_KEY, OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY } from '../stockLines/draft';
-import { DeliveryBuilderController } from './builder';
+import { builderFor, storeDeliveryType } from './testing/world';
 
 const kv = () => keyValueStore.get();
-const silent = { info: () => {}, warn: () => {}, error: () => {} };
-const scanOf = (code: string): RawScanEvent => ({
-  scanData: code,
-  scanLabelType: 'LABEL-TYPE-EAN13',
-  scanTokenizedData: [],
-});
-
-function builderFor(client: OdooClient) {
-  const alerts = new FakeAlerts();
-  const opened: number[] = [];
-  const controller = new DeliveryBuilderController({
-    getClient: () => Promise.resolve(client),
-    alert: (title, message, buttons) => alerts.show(title, message, buttons ?? [{ text: 'OK' }]),
-    openPicking: (id) => opened.push(id),
-    log: silent,
-  });
-  const scan = (code: string) => controller.routeScanEvent(scanOf(code));
-  return { controller, alerts, opened, scan };
-}
 
 async function freshStore(w: WarehouseFixture, typeId: number | null = w.warehouse.outTypeId) {
   // the draft writes of the previous test land first
   await new Promise((r) => setTimeout(r, 20));
   await kv().multiRemove([OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY, OUTGOING_DRAFT_SERVER_KEY]);
-  await kv().setItem(APP_CONFIG_KEY, JSON.stringify({ pickingTypeIdOut: typeId }));
+  await storeDeliveryType(w, typeId);
 }
 
 /** The on-hand quantity of a product at a location (its children not counted). */

@@ -25,6 +25,7 @@ import { RFID_ROWS } from './screenBench/rfid';
 import { SETTINGS_ROWS } from './screenBench/settings';
 import { VERIFICATION_ROWS } from './screenBench/verification';
 import { TRANSFER_ROWS } from './screenBench/transfers';
+import { DELIVERY_BUILDER_ROWS } from './screenBench/deliveryBuilder';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -46,6 +47,7 @@ const ROWS = [
   ...DELIVERY_ROWS,
   ...DELIVERY_EXTRAS_ROWS,
   ...TRANSFER_ROWS,
+  ...DELIVERY_BUILDER_ROWS,
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
