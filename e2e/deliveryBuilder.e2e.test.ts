@@ -37,6 +37,7 @@ test('a delivery built from free stock: created, confirmed, picked and validated
   const juiceBefore = onHand(w.products.juice.id, w.locations.b0201, w.lots.juiceSoon);
   const screwsBefore = onHand(w.products.screws.id, w.locations.a0101);
 
+  await page.getByText(tr('common.locations'), { exact: true }).waitFor();
   await scan(page, w.products.juice.barcode);
   await page.getByRole('button', { name: 'WH/Stock/B-02-01' }).waitFor();
   await scan(page, 'LOC-B-02-01');
@@ -48,6 +49,10 @@ test('a delivery built from free stock: created, confirmed, picked and validated
   await page.getByRole('textbox', { name: tr('product.select') }).press('Enter');
   await page.getByRole('button', { name: tr('product.select'), exact: true }).click();
   await page.getByRole('button', { name: 'Śruby M8 (op. 100 szt.)' }).click();
+  // the window is gone (with its hold on the focus) before the page is typed into again
+  await page
+    .getByRole('textbox', { name: `${tr('product.select')} (${tr('common.search')})` })
+    .waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'WH/Stock/A-01-01' }).click();
   await page.getByLabel(tr('globalSearch.qty'), { exact: true }).fill('2,5');
   await page.getByRole('button', { name: tr('common.add'), exact: true }).click();
