@@ -7,7 +7,6 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -23,7 +22,7 @@ import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import { addedQuantities, alreadyAdded, remainingQty } from '@/stockLines/lines';
 import {
-  detailLines,
+  LineRow,
   LocationLine,
   Muted,
   partStyles,
@@ -158,7 +157,6 @@ function QuantitySection({ s, controller }: Props) {
 }
 
 function ResultSection({ s, controller }: Props) {
-  const c = useColors();
   return (
     <Section
       title={t('common.result')}
@@ -170,29 +168,15 @@ function ResultSection({ s, controller }: Props) {
     >
       {s.lines.length === 0 ? <Muted>{t('common.noData')}</Muted> : null}
       {s.lines.map((l) => (
-        <View
+        <LineRow
           key={l.id}
-          testID={`line-${l.id}`}
-          style={[styles.entry, { borderColor: c.border, backgroundColor: c.card }]}
-        >
-          <View style={partStyles.grow}>
-            <Text style={[partStyles.strong, { color: c.text }]}>{l.productName}</Text>
-            <Text style={{ color: c.text }}>
-              {l.locationName} • {l.quantity}
-            </Text>
-            {detailLines(l.lotName, l.expirationDate).map((line) => (
-              <Muted key={line}>{line}</Muted>
-            ))}
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${t('common.delete')} ${l.productName}`}
-            onPress={() => controller.handleRemoveLine(l.id)}
-            hitSlop={8}
-          >
-            <FontAwesome name="trash" size={20} color={c.error} />
-          </Pressable>
-        </View>
+          id={l.id}
+          productName={l.productName}
+          place={`${l.locationName} • ${l.quantity}`}
+          lotName={l.lotName}
+          expirationDate={l.expirationDate}
+          onRemove={() => controller.handleRemoveLine(l.id)}
+        />
       ))}
     </Section>
   );
@@ -255,7 +239,6 @@ function ProductPicker({ s, controller }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12, paddingBottom: 120 },
-  entry: { borderWidth: 1, borderRadius: 8, padding: 10, flexDirection: 'row', alignItems: 'center', gap: 8 },
   qty: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 18 },
   create: { gap: 6 },
 });

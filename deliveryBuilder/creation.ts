@@ -15,6 +15,7 @@ import {
   partialText,
   pickingNameOf,
   unitsForMissingMoves,
+  type CreationDeps,
 } from '../stockLines/creation';
 import type { OutgoingLine, PendingCreation } from '../stockLines/draft';
 
@@ -25,12 +26,6 @@ export interface OutgoingCreationInput {
   defaultDestinationId: number | null;
   /** What an earlier attempt made, if it stopped. */
   pending: PendingCreation | null;
-}
-
-export interface OutgoingCreationDeps {
-  client: OdooClient;
-  storePending(pending: PendingCreation): Promise<void>;
-  log: Pick<Console, 'info' | 'warn' | 'error'>;
 }
 
 export type OutgoingOutcome =
@@ -67,7 +62,7 @@ async function markPicked(client: OdooClient, pickingId: number, moveIds: Readon
 
 export async function createOutgoingPicking(
   input: OutgoingCreationInput,
-  deps: OutgoingCreationDeps,
+  deps: CreationDeps,
 ): Promise<OutgoingOutcome> {
   const { client, log } = deps;
   const sources = input.lines.map((l) => ({ ...l, destinationId: input.defaultDestinationId }));

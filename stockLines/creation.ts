@@ -8,6 +8,13 @@ import type { PendingCreation } from './draft';
 
 type Log = Pick<Console, 'warn'>;
 
+/** What a builder's creation runs on: the client, the store of a stopped creation, and the log. */
+export interface CreationDeps {
+  client: OdooClient;
+  storePending(pending: PendingCreation): Promise<void>;
+  log: Pick<Console, 'info' | 'warn' | 'error'>;
+}
+
 /** A line as a move is made of it. */
 export interface MoveSource {
   id: string;

@@ -213,6 +213,57 @@ export function Chosen({
   );
 }
 
+/** A line of a builder's list: its product, where from (and to), lot and expiry, and its delete button. */
+export function LineRow({
+  id,
+  productName,
+  place,
+  lotName,
+  expirationDate,
+  marked = false,
+  onRemove,
+  children,
+}: {
+  id: string;
+  productName: string;
+  place: string;
+  lotName?: string;
+  expirationDate: string | null;
+  /** Drawn as refused. */
+  marked?: boolean;
+  onRemove: () => void;
+  children?: ReactNode;
+}) {
+  const c = useColors();
+  return (
+    <View
+      testID={`line-${id}`}
+      style={[
+        styles.entry,
+        styles.lineRow,
+        { borderColor: c.border, backgroundColor: marked ? c.tones.danger.background : c.card },
+      ]}
+    >
+      <View style={partStyles.grow}>
+        <Text style={[partStyles.strong, { color: c.text }]}>{productName}</Text>
+        <Text style={{ color: c.text }}>{place}</Text>
+        {detailLines(lotName, expirationDate).map((line) => (
+          <Muted key={line}>{line}</Muted>
+        ))}
+        {children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t('common.delete')} ${productName}`}
+        onPress={onRemove}
+        hitSlop={8}
+      >
+        <FontAwesome name="trash" size={20} color={c.error} />
+      </Pressable>
+    </View>
+  );
+}
+
 export function PickerWindow({
   visible,
   onClose,
@@ -276,6 +327,7 @@ const styles = StyleSheet.create({
   item: { borderRadius: 8, padding: 10, gap: 2, borderWidth: 1 },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   entry: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   window: { flex: 1, padding: 16, gap: 12 },
   windowBody: { gap: 8, paddingBottom: 16 },
 });

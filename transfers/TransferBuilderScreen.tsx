@@ -29,6 +29,7 @@ import { alreadyAdded, addedQuantities, locationLabel, remainingQty } from '@/st
 import {
   Chosen,
   detailLines,
+  LineRow,
   LocationLine,
   LocationResults,
   LocationText,
@@ -402,7 +403,6 @@ function DocumentDestination({ s, controller }: Props) {
 }
 
 function ResultList({ s, controller }: Props) {
-  const c = useColors();
   const invalid = new Set(s.invalidIds);
   return (
     <Section
@@ -415,42 +415,23 @@ function ResultList({ s, controller }: Props) {
     >
       {s.lines.length === 0 ? <Muted>{t('common.noData')}</Muted> : null}
       {s.lines.map((l) => (
-        <View
+        <LineRow
           key={l.id}
-          testID={`line-${l.id}`}
-          style={[
-            styles.entry,
-            styles.lineRow,
-            {
-              borderColor: c.border,
-              backgroundColor: invalid.has(l.id) ? c.tones.danger.background : c.card,
-            },
-          ]}
+          id={l.id}
+          productName={l.productName}
+          place={`${l.locationName} → ${l.destinationName} • ${l.quantity}`}
+          lotName={l.lotName}
+          expirationDate={l.expirationDate}
+          marked={invalid.has(l.id)}
+          onRemove={() => controller.handleRemoveLine(l.id)}
         >
-          <View style={partStyles.grow}>
-            <Text style={[partStyles.strong, { color: c.text }]}>{l.productName}</Text>
-            <Text style={{ color: c.text }}>
-              {l.locationName} → {l.destinationName} • {l.quantity}
-            </Text>
-            {detailLines(l.lotName, l.expirationDate).map((line) => (
-              <Muted key={line}>{line}</Muted>
-            ))}
-            {l.packageName ? (
-              <Muted>
-                {t('product.package')}: {l.packageName}
-                {l.wholePackage ? ' (cała)' : ''}
-              </Muted>
-            ) : null}
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${t('common.delete')} ${l.productName}`}
-            onPress={() => controller.handleRemoveLine(l.id)}
-            hitSlop={8}
-          >
-            <FontAwesome name="trash" size={20} color={c.error} />
-          </Pressable>
-        </View>
+          {l.packageName ? (
+            <Muted>
+              {t('product.package')}: {l.packageName}
+              {l.wholePackage ? ' (cała)' : ''}
+            </Muted>
+          ) : null}
+        </LineRow>
       ))}
     </Section>
   );
@@ -520,7 +501,6 @@ const styles = StyleSheet.create({
   },
   digits: { fontSize: 28, fontWeight: '800', letterSpacing: 2 },
   entry: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
-  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fixedQty: { borderWidth: 1, borderRadius: 8, padding: 10, fontSize: 16, opacity: 0.7 },
   qty: { flex: 1, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 18 },
   create: { gap: 6 },

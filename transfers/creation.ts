@@ -14,6 +14,7 @@ import {
   partialText,
   pickingNameOf,
   unitsForMissingMoves,
+  type CreationDeps,
 } from '../stockLines/creation';
 import type { PendingCreation } from '../stockLines/draft';
 import type { TransferLine } from '../stockLines/lines';
@@ -34,11 +35,7 @@ export interface CreationInput {
   pending: PendingCreation | null;
 }
 
-export interface CreationDeps {
-  client: OdooClient;
-  storePending(pending: PendingCreation): Promise<void>;
-  log: Pick<Console, 'info' | 'warn' | 'error'>;
-}
+export type { CreationDeps };
 
 export type CreationOutcome =
   | { kind: 'refused'; invalidIds: string[] }
