@@ -3,16 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter, type Href } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -23,11 +14,11 @@ import { alerts } from '@/platform/alert/port';
 import { addedQuantities, alreadyAdded, remainingQty } from '@/stockLines/lines';
 import {
   LineRow,
+  LinesSection,
   LocationLine,
   Muted,
   partStyles,
-  PickerItem,
-  PickerWindow,
+  ProductPicker,
   SearchField,
   Section,
 } from '@/stockLines/parts';
@@ -77,7 +68,17 @@ export function DeliveryBuilderScreen() {
           <CreateSection s={s} controller={controller} />
         </ScrollView>
       </KeyboardAvoidingView>
-      <ProductPicker s={s} controller={controller} />
+      <ProductPicker
+        visible={s.pickerOpen}
+        label={`${t('product.select')} (${t('common.search')})`}
+        text={s.searchText}
+        busy={s.searching}
+        results={s.results}
+        onClose={() => controller.closePicker()}
+        onChange={(text) => controller.setSearchText(text)}
+        onSearch={() => void controller.searchProducts()}
+        onChoose={(p) => void controller.handleSelectProduct(p)}
+      />
     </View>
   );
 }
@@ -158,15 +159,7 @@ function QuantitySection({ s, controller }: Props) {
 
 function ResultSection({ s, controller }: Props) {
   return (
-    <Section
-      title={t('common.result')}
-      right={
-        s.lines.length > 0 ? (
-          <SecondaryButton title={t('common.clear')} onPress={() => controller.handleClearLines()} />
-        ) : null
-      }
-    >
-      {s.lines.length === 0 ? <Muted>{t('common.noData')}</Muted> : null}
+    <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
       {s.lines.map((l) => (
         <LineRow
           key={l.id}
@@ -178,7 +171,7 @@ function ResultSection({ s, controller }: Props) {
           onRemove={() => controller.handleRemoveLine(l.id)}
         />
       ))}
-    </Section>
+    </LinesSection>
   );
 }
 
@@ -207,32 +200,6 @@ function CreateSection({ s, controller }: Props) {
         </>
       ) : null}
     </View>
-  );
-}
-
-function ProductPicker({ s, controller }: Props) {
-  return (
-    <PickerWindow visible={s.pickerOpen} onClose={() => controller.closePicker()}>
-      <SearchField
-        label={`${t('product.select')} (${t('common.search')})`}
-        value={s.searchText}
-        placeholder={t('common.search')}
-        onChange={(text) => controller.setSearchText(text)}
-        onSubmit={() => void controller.searchProducts()}
-      />
-      {s.searching ? (
-        <ActivityIndicator />
-      ) : (
-        s.results.map((p) => (
-          <PickerItem
-            key={p.id}
-            title={p.name ?? ''}
-            detail={p.barcode ? `${t('product.barcode')}: ${p.barcode}` : null}
-            onPress={() => void controller.handleSelectProduct(p)}
-          />
-        ))
-      )}
-    </PickerWindow>
   );
 }
 

@@ -264,6 +264,74 @@ export function LineRow({
   );
 }
 
+/** The list's card: "Wynik" with its clear button while there are lines, else the no-data hint. */
+export function LinesSection({
+  count,
+  onClear,
+  children,
+}: {
+  count: number;
+  onClear: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Section
+      title={t('common.result')}
+      right={count > 0 ? <SecondaryButton title={t('common.clear')} onPress={onClear} /> : null}
+    >
+      {count === 0 ? <Muted>{t('common.noData')}</Muted> : null}
+      {children}
+    </Section>
+  );
+}
+
+/** The product-choice window: its own search field on the same text, and the results to tap. */
+export function ProductPicker<P extends { id: number; name?: string | false; barcode?: string | false }>({
+  visible,
+  label,
+  text,
+  busy,
+  results,
+  onClose,
+  onChange,
+  onSearch,
+  onChoose,
+}: {
+  visible: boolean;
+  label: string;
+  text: string;
+  busy: boolean;
+  results: readonly P[];
+  onClose: () => void;
+  onChange: (text: string) => void;
+  onSearch: () => void;
+  onChoose: (product: P) => void;
+}) {
+  return (
+    <PickerWindow visible={visible} onClose={onClose}>
+      <SearchField
+        label={label}
+        value={text}
+        placeholder={t('common.search')}
+        onChange={onChange}
+        onSubmit={onSearch}
+      />
+      {busy ? (
+        <ActivityIndicator />
+      ) : (
+        results.map((p) => (
+          <PickerItem
+            key={p.id}
+            title={p.name || ''}
+            detail={p.barcode ? `${t('product.barcode')}: ${p.barcode}` : null}
+            onPress={() => onChoose(p)}
+          />
+        ))
+      )}
+    </PickerWindow>
+  );
+}
+
 export function PickerWindow({
   visible,
   onClose,

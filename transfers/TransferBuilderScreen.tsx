@@ -30,6 +30,7 @@ import {
   Chosen,
   detailLines,
   LineRow,
+  LinesSection,
   LocationLine,
   LocationResults,
   LocationText,
@@ -37,6 +38,7 @@ import {
   partStyles,
   PickerItem,
   PickerWindow,
+  ProductPicker,
   SearchField,
   Section,
 } from '@/stockLines/parts';
@@ -153,7 +155,17 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
         onConfirm={(n) => controller.confirmCalculator(n)}
         onCancel={() => controller.cancelCalculator()}
       />
-      <ProductPicker s={s} controller={controller} />
+      <ProductPicker
+        visible={s.productPickerOpen}
+        label={t('product.select')}
+        text={s.productSearch.text}
+        busy={s.productSearch.busy}
+        results={s.productSearch.results}
+        onClose={() => controller.closeProductPicker()}
+        onChange={(text) => controller.setProductSearchText(text)}
+        onSearch={() => void controller.searchProductsByText()}
+        onChoose={(p) => void controller.handleSelectProduct(p)}
+      />
       <PackagePicker s={s} controller={controller} />
     </View>
   );
@@ -405,15 +417,7 @@ function DocumentDestination({ s, controller }: Props) {
 function ResultList({ s, controller }: Props) {
   const invalid = new Set(s.invalidIds);
   return (
-    <Section
-      title={t('common.result')}
-      right={
-        s.lines.length > 0 ? (
-          <SecondaryButton title={t('common.clear')} onPress={() => controller.handleClearLines()} />
-        ) : null
-      }
-    >
-      {s.lines.length === 0 ? <Muted>{t('common.noData')}</Muted> : null}
+    <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
       {s.lines.map((l) => (
         <LineRow
           key={l.id}
@@ -433,33 +437,7 @@ function ResultList({ s, controller }: Props) {
           ) : null}
         </LineRow>
       ))}
-    </Section>
-  );
-}
-
-function ProductPicker({ s, controller }: Props) {
-  return (
-    <PickerWindow visible={s.productPickerOpen} onClose={() => controller.closeProductPicker()}>
-      <SearchField
-        label={t('product.select')}
-        value={s.productSearch.text}
-        placeholder={t('common.search')}
-        onChange={(text) => controller.setProductSearchText(text)}
-        onSubmit={() => void controller.searchProductsByText()}
-      />
-      {s.productSearch.busy ? (
-        <ActivityIndicator />
-      ) : (
-        s.productSearch.results.map((p) => (
-          <PickerItem
-            key={p.id}
-            title={p.name ?? ''}
-            detail={p.barcode ? `${t('product.barcode')}: ${p.barcode}` : null}
-            onPress={() => void controller.handleSelectProduct(p)}
-          />
-        ))
-      )}
-    </PickerWindow>
+    </LinesSection>
   );
 }
 
