@@ -47,14 +47,10 @@ export function DeliveryBuilderScreen() {
     void controller.open();
     return () => controller.close();
   }, [controller]);
-  useScanSubscription(
-    (raw) => {
-      controller
-        .routeScanEvent(raw)
-        .catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
-    },
-    { onStartError: (e) => console.warn('Failed to start scanner on focus', e) },
-  );
+  // the hook logs a scanner that fails to start on focus
+  useScanSubscription((raw) => {
+    controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
+  });
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
