@@ -28,6 +28,7 @@ import { RFID_ROWS } from './screenBench/rfid';
 import { SETTINGS_ROWS } from './screenBench/settings';
 import { VERIFICATION_ROWS } from './screenBench/verification';
 import { TRANSFER_ROWS } from './screenBench/transfers';
+import { DELIVERY_BUILDER_ROWS } from './screenBench/deliveryBuilder';
 
 const ROWS = [
   ...LOGIN_ROWS,
@@ -50,6 +51,7 @@ const ROWS = [
   ...DELIVERY_EXTRAS_ROWS,
   ...TRANSFER_ROWS,
   ...INTERNAL_TRANSFER_ROWS,
+  ...DELIVERY_BUILDER_ROWS,
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,

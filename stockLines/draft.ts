@@ -1,5 +1,6 @@
-// The internal transfer draft in the key-value store: its lines, the warehouse and server it belongs to, the
-// builder's mode and locked source, and a creation that stopped half-way. There is one draft for the app.
+// The builders' drafts in the key-value store. The internal transfer draft: its lines, the warehouse and server
+// it belongs to, the builder's mode and locked source, and a creation that stopped half-way. The outgoing
+// builder's draft: its lines, the server they belong to and its own stopped creation. One draft of each kind.
 import { readActiveServerId, readServerProfiles } from '../odoo/servers/profiles';
 import { keyValueStore } from '../platform/kv/port';
 import type { TransferLine, TransferLocation } from './lines';
@@ -13,7 +14,26 @@ export const DRAFT_SERVER_KEY = 'internalTransfer.draftServer';
 /** The picking a creation made before it stopped, with what it already holds. */
 export const PENDING_CREATION_KEY = 'internalTransfer.pendingCreation';
 
+/** The outgoing builder's lines, the server they were gathered on, and its creation that stopped. */
+export const OUTGOING_LINES_KEY = 'productLocation.addedLines';
+export const OUTGOING_DRAFT_SERVER_KEY = 'productLocation.draftServer';
+export const OUTGOING_PENDING_KEY = 'productLocation.pendingCreation';
+
 export type TransferMode = 'single_dest' | 'multi_dest';
+
+/** An outgoing builder's line: where from, what and how much; no destination and no package. */
+export type OutgoingLine = Pick<
+  TransferLine,
+  | 'id'
+  | 'productId'
+  | 'productName'
+  | 'locationId'
+  | 'locationName'
+  | 'lotId'
+  | 'lotName'
+  | 'expirationDate'
+  | 'quantity'
+>;
 
 export interface RestoredDraft {
   lines: TransferLine[];
@@ -182,8 +202,8 @@ export async function removeDraftSettings(): Promise<void> {
     .catch(() => {});
 }
 
-export async function readPendingCreation(): Promise<PendingCreation | null> {
-  const text = await keyValueStore.get().getItem(PENDING_CREATION_KEY);
+export async function readPendingCreation(key = PENDING_CREATION_KEY): Promise<PendingCreation | null> {
+  const text = await keyValueStore.get().getItem(key);
   if (text === null) return null;
   const v: unknown = JSON.parse(text);
   if (!isObject(v) || typeof v.pickingId !== 'number') return null;
@@ -195,6 +215,65 @@ export async function readPendingCreation(): Promise<PendingCreation | null> {
 }
 
 /** Stored before the creation goes on, so that a retry or a restart continues with the same picking. */
-export async function writePendingCreation(pending: PendingCreation): Promise<void> {
-  await keyValueStore.get().setItem(PENDING_CREATION_KEY, JSON.stringify(pending));
+export async function writePendingCreation(
+  pending: PendingCreation,
+  key = PENDING_CREATION_KEY,
+): Promise<void> {
+  await keyValueStore.get().setItem(key, JSON.stringify(pending));
+}
+
+// ---- the outgoing builder's draft ---------------------------------------------------------------------------
+
+function normalizeOutgoingLine(entry: Record<string, unknown>): OutgoingLine {
+  return {
+    id: entry.id as string,
+    productId: Number(entry.productId),
+    productName: entry.productName as string,
+    locationId: Number(entry.locationId),
+    locationName: entry.locationName as string,
+    lotId: numOrNull(entry.lotId),
+    ...(entry.lotName !== undefined ? { lotName: entry.lotName as string } : {}),
+    expirationDate: (entry.expirationDate as string | null | undefined) ?? null,
+    quantity: Number(entry.quantity),
+  };
+}
+
+/**
+ * The outgoing builder's stored lines, or null when there are none; lines gathered on another server are
+ * dropped with that server's stopped creation. A read or parse failure is logged and gives null.
+ */
+export async function restoreOutgoingDraft(log: Log = console): Promise<OutgoingLine[] | null> {
+  const kv = keyValueStore.get();
+  try {
+    const text = await kv.getItem(OUTGOING_LINES_KEY);
+    if (text === null || text === '' || text === '[]') return null;
+    const [server, current] = await Promise.all([kv.getItem(OUTGOING_DRAFT_SERVER_KEY), currentServerTag()]);
+    if (server !== current) {
+      await kv.multiRemove([OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY, OUTGOING_DRAFT_SERVER_KEY]);
+      return null;
+    }
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return null;
+    return parsed
+      .filter((e): e is Record<string, unknown> => isObject(e) && typeof e.id === 'string')
+      .map(normalizeOutgoingLine);
+  } catch (e) {
+    log.warn('Failed to load stored lines', e);
+    return null;
+  }
+}
+
+/** The whole list written, with the server it belongs to while it has lines; failures only logged. */
+export async function writeOutgoingDraft(lines: readonly OutgoingLine[], log: Log = console): Promise<void> {
+  const kv = keyValueStore.get();
+  await Promise.all([
+    kv.setItem(OUTGOING_LINES_KEY, JSON.stringify(lines)).catch((e: unknown) => {
+      log.warn('Failed to persist lines', e);
+    }),
+    lines.length > 0
+      ? currentServerTag()
+          .then((tag) => (tag === null ? undefined : kv.setItem(OUTGOING_DRAFT_SERVER_KEY, tag)))
+          .catch(() => {})
+      : Promise.resolve(),
+  ]);
 }

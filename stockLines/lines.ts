@@ -4,6 +4,7 @@
 import type { FreeStockQuant, LotInfo, PackageQuant } from '../odoo/calls/transfers';
 import type { OdooClient } from '../odoo/client';
 import type { Many2one } from '../odoo/records';
+import { clock } from '../platform/clock/port';
 
 export interface TransferLine {
   id: string;
@@ -69,11 +70,16 @@ export function getCombinationKey(
   return `${productId}-${locationId}-${part(lotId, 'noLot')}-${part(packageId, 'noPkg')}`;
 }
 
+/** What of a line counts against its source: the outgoing builder's lines have no package. */
+export type AddedLine = Pick<TransferLine, 'productId' | 'locationId' | 'lotId' | 'quantity'> & {
+  packageId?: number | null;
+};
+
 /** The quantity of the lines at each stock position. */
-export function addedQuantities(lines: readonly TransferLine[]): Map<string, number> {
+export function addedQuantities(lines: readonly AddedLine[]): Map<string, number> {
   const added = new Map<string, number>();
   for (const l of lines) {
-    const key = getCombinationKey(l.productId, l.locationId, l.lotId, l.packageId);
+    const key = getCombinationKey(l.productId, l.locationId, l.lotId, l.packageId ?? null);
     added.set(key, (added.get(key) ?? 0) + l.quantity);
   }
   return added;
@@ -88,6 +94,25 @@ export function remainingQty(row: SourceLine, productId: number, added: Readonly
 /** The quantity already added from a product's source row. */
 export function alreadyAdded(row: SourceLine, productId: number, added: ReadonlyMap<string, number>): number {
   return added.get(getCombinationKey(productId, row.locationId, row.lotId, row.packageId ?? null)) ?? 0;
+}
+
+/** A new line's id: the time of adding in milliseconds, made unique within the list. */
+export function newLineId(lines: readonly { id: string }[]): string {
+  let id = String(clock.get().now());
+  // two additions within one millisecond still need their own ids
+  for (let n = 1; lines.some((l) => l.id === id || l.id.startsWith(`${id}-`)); n++)
+    id = `${clock.get().now()}.${n}`;
+  return id;
+}
+
+/** An expiry as shown: the date alone (year-month-day), or the value unchanged when it is no date. */
+export function formatExpiration(value: unknown): string {
+  if (value === null || value === undefined || value === false || value === '') return '';
+  const text = String(value);
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(text);
+  if (day) return day[0];
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? text : d.toISOString().slice(0, 10);
 }
 
 export const locationLabel = (l: Pick<TransferLocation, 'name' | 'complete_name'>): string =>
@@ -110,10 +135,16 @@ async function lotsOf(client: OdooClient, rows: readonly { lot_id: Many2one }[])
 const expiryOf = (lot: LotInfo | undefined): string | null =>
   lot && typeof lot.expiration_date === 'string' && lot.expiration_date !== '' ? lot.expiration_date : null;
 
+/** Whether source rows are told apart by package (the internal builder) or only by location and lot. */
+export interface SourceRowOptions {
+  byPackage?: boolean;
+}
+
 /** Source rows of a product's quants: free quantity summed per position, largest first. */
 export function sourceRowsOf(
   quants: readonly FreeStockQuant[],
   lots: ReadonlyMap<number, LotInfo>,
+  { byPackage = true }: SourceRowOptions = {},
 ): SourceLine[] {
   const rows = new Map<string, SourceLine>();
   for (const q of quants) {
@@ -122,8 +153,10 @@ export function sourceRowsOf(
     const free = Math.max(0, qty(q.quantity) - qty(q.reserved_quantity));
     if (free <= 0) continue;
     const lotId = pairId(q.lot_id);
-    const packageId = pairId(q.package_id);
-    const key = `${locationId}-${part(lotId, 'noLot')}-${part(packageId, 'noPkg')}`;
+    const packageId = byPackage ? pairId(q.package_id) : null;
+    const key = byPackage
+      ? `${locationId}-${part(lotId, 'noLot')}-${part(packageId, 'noPkg')}`
+      : `${locationId}-${part(lotId, 'noLot')}`;
     const row = rows.get(key);
     if (row) {
       row.availableQty += free;
@@ -138,8 +171,7 @@ export function sourceRowsOf(
       ...(lot || pairName(q.lot_id) ? { lotName: lot?.name ?? pairName(q.lot_id) ?? '' } : {}),
       expirationDate: expiryOf(lot),
       availableQty: free,
-      packageId,
-      packageName: pairName(q.package_id),
+      ...(byPackage ? { packageId, packageName: pairName(q.package_id) } : {}),
     });
   }
   // a stable sort keeps the server's order among equal quantities
@@ -151,9 +183,10 @@ export async function loadProductSourceRows(
   client: OdooClient,
   productId: number,
   locationId: number | null,
+  options: SourceRowOptions = {},
 ): Promise<SourceLine[]> {
   const quants = await client.getProductFreeStock(productId, locationId);
-  return sourceRowsOf(quants, await lotsOf(client, quants));
+  return sourceRowsOf(quants, await lotsOf(client, quants), options);
 }
 
 export function contentRowsOf(quants: readonly PackageQuant[], lots: ReadonlyMap<number, LotInfo>) {

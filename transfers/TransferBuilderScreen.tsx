@@ -24,37 +24,32 @@ import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/input/calculator';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
-import {
-  alreadyAdded,
-  addedQuantities,
-  locationLabel,
-  remainingQty,
-  type SourceLine,
-} from '@/stockLines/lines';
+import { alreadyAdded, addedQuantities, locationLabel, remainingQty } from '@/stockLines/lines';
 
-import { formatExpiration, TransferBuilderController, type BuilderState } from './builder';
 import {
   Chosen,
+  detailLines,
+  LineRow,
+  LinesSection,
+  LocationLine,
   LocationResults,
   LocationText,
   Muted,
   partStyles,
   PickerItem,
   PickerWindow,
+  ProductPicker,
   SearchField,
   Section,
-} from './parts';
+} from '@/stockLines/parts';
+
+import { TransferBuilderController, type BuilderState } from './builder';
 
 export interface TransferBuilderParams {
   warehouseId?: string;
   warehouseName?: string;
   warehouseCode?: string;
 }
-
-const detailLines = (lotName: string | undefined, expiration: string | null) => [
-  ...(lotName ? [`${t('product.lot.title')}: ${lotName}`] : []),
-  ...(expiration ? [`${t('product.expirationDate')}: ${formatExpiration(expiration)}`] : []),
-];
 
 export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCode }: TransferBuilderParams) {
   const c = useColors();
@@ -160,7 +155,17 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
         onConfirm={(n) => controller.confirmCalculator(n)}
         onCancel={() => controller.cancelCalculator()}
       />
-      <ProductPicker s={s} controller={controller} />
+      <ProductPicker
+        visible={s.productPickerOpen}
+        label={t('product.select')}
+        text={s.productSearch.text}
+        busy={s.productSearch.busy}
+        results={s.productSearch.results}
+        onClose={() => controller.closeProductPicker()}
+        onChange={(text) => controller.setProductSearchText(text)}
+        onSearch={() => void controller.searchProductsByText()}
+        onChoose={(p) => void controller.handleSelectProduct(p)}
+      />
       <PackagePicker s={s} controller={controller} />
     </View>
   );
@@ -378,49 +383,6 @@ function ItemSections({
   );
 }
 
-function LocationLine({
-  row,
-  left,
-  done,
-  selected,
-  onPress,
-}: {
-  row: SourceLine;
-  left: number;
-  done: number;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const c = useColors();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={row.locationName}
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.entry, { borderColor: selected ? c.accent : c.border, borderWidth: selected ? 2 : 1 }]}
-    >
-      <View style={partStyles.row}>
-        <Text numberOfLines={2} style={[partStyles.grow, partStyles.strong, { color: c.text }]}>
-          {row.locationName}
-        </Text>
-        <Text style={[partStyles.strong, { color: c.text }]}>{left.toFixed(2)}</Text>
-      </View>
-      {detailLines(row.lotName, row.expirationDate).map((line) => (
-        <Muted key={line}>{line}</Muted>
-      ))}
-      <Muted>
-        {t('product.package')}: {row.packageName || t('common.none')}
-      </Muted>
-      {done > 0 ? (
-        <Muted>
-          {t('product.alreadyAdded')}: {done}
-        </Muted>
-      ) : null}
-    </Pressable>
-  );
-}
-
 function DestinationSection({ s, controller, title }: Props & { title: string }) {
   return (
     <Section title={title} busy={s.destinationSearch.busy}>
@@ -453,83 +415,29 @@ function DocumentDestination({ s, controller }: Props) {
 }
 
 function ResultList({ s, controller }: Props) {
-  const c = useColors();
   const invalid = new Set(s.invalidIds);
   return (
-    <Section
-      title={t('common.result')}
-      right={
-        s.lines.length > 0 ? (
-          <SecondaryButton title={t('common.clear')} onPress={() => controller.handleClearLines()} />
-        ) : null
-      }
-    >
-      {s.lines.length === 0 ? <Muted>{t('common.noData')}</Muted> : null}
+    <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
       {s.lines.map((l) => (
-        <View
+        <LineRow
           key={l.id}
-          testID={`line-${l.id}`}
-          style={[
-            styles.entry,
-            styles.lineRow,
-            {
-              borderColor: c.border,
-              backgroundColor: invalid.has(l.id) ? c.tones.danger.background : c.card,
-            },
-          ]}
+          id={l.id}
+          productName={l.productName}
+          place={`${l.locationName} → ${l.destinationName} • ${l.quantity}`}
+          lotName={l.lotName}
+          expirationDate={l.expirationDate}
+          marked={invalid.has(l.id)}
+          onRemove={() => controller.handleRemoveLine(l.id)}
         >
-          <View style={partStyles.grow}>
-            <Text style={[partStyles.strong, { color: c.text }]}>{l.productName}</Text>
-            <Text style={{ color: c.text }}>
-              {l.locationName} → {l.destinationName} • {l.quantity}
-            </Text>
-            {detailLines(l.lotName, l.expirationDate).map((line) => (
-              <Muted key={line}>{line}</Muted>
-            ))}
-            {l.packageName ? (
-              <Muted>
-                {t('product.package')}: {l.packageName}
-                {l.wholePackage ? ' (cała)' : ''}
-              </Muted>
-            ) : null}
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${t('common.delete')} ${l.productName}`}
-            onPress={() => controller.handleRemoveLine(l.id)}
-            hitSlop={8}
-          >
-            <FontAwesome name="trash" size={20} color={c.error} />
-          </Pressable>
-        </View>
+          {l.packageName ? (
+            <Muted>
+              {t('product.package')}: {l.packageName}
+              {l.wholePackage ? ' (cała)' : ''}
+            </Muted>
+          ) : null}
+        </LineRow>
       ))}
-    </Section>
-  );
-}
-
-function ProductPicker({ s, controller }: Props) {
-  return (
-    <PickerWindow visible={s.productPickerOpen} onClose={() => controller.closeProductPicker()}>
-      <SearchField
-        label={t('product.select')}
-        value={s.productSearch.text}
-        placeholder={t('common.search')}
-        onChange={(text) => controller.setProductSearchText(text)}
-        onSubmit={() => void controller.searchProductsByText()}
-      />
-      {s.productSearch.busy ? (
-        <ActivityIndicator />
-      ) : (
-        s.productSearch.results.map((p) => (
-          <PickerItem
-            key={p.id}
-            title={p.name ?? ''}
-            detail={p.barcode ? `${t('product.barcode')}: ${p.barcode}` : null}
-            onPress={() => void controller.handleSelectProduct(p)}
-          />
-        ))
-      )}
-    </PickerWindow>
+    </LinesSection>
   );
 }
 
@@ -571,7 +479,6 @@ const styles = StyleSheet.create({
   },
   digits: { fontSize: 28, fontWeight: '800', letterSpacing: 2 },
   entry: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
-  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fixedQty: { borderWidth: 1, borderRadius: 8, padding: 10, fontSize: 16, opacity: 0.7 },
   qty: { flex: 1, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 18 },
   create: { gap: 6 },

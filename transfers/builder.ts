@@ -27,6 +27,7 @@ import {
   loadPackageContentRows,
   loadProductSourceRows,
   locationLabel,
+  newLineId,
   packageSourceRows,
   remainingQty,
   type PackageContentRow,
@@ -141,15 +142,7 @@ const toLocation = (l: LocationRecord): TransferLocation => ({
   usage: l.usage ?? '',
 });
 
-/** An expiry as shown: the date alone (year-month-day), or the value unchanged when it is no date. */
-export function formatExpiration(value: unknown): string {
-  if (value === null || value === undefined || value === false || value === '') return '';
-  const text = String(value);
-  const day = /^\d{4}-\d{2}-\d{2}/.exec(text);
-  if (day) return day[0];
-  const d = new Date(text);
-  return Number.isNaN(d.getTime()) ? text : d.toISOString().slice(0, 10);
-}
+export { formatExpiration } from '../stockLines/lines';
 
 /** The number a quantity is written as in the quantity field. */
 const qtyText = (n: number) => String(Math.round(n * 1e6) / 1e6);
@@ -470,12 +463,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
   // ---- lines ---------------------------------------------------------------------------------------------
 
   private newLineId(): string {
-    const lines = this.getState().lines;
-    let id = String(clock.get().now());
-    // two additions within one millisecond still need their own ids
-    for (let n = 1; lines.some((l) => l.id === id || l.id.startsWith(`${id}-`)); n++)
-      id = `${clock.get().now()}.${n}`;
-    return id;
+    return newLineId(this.getState().lines);
   }
 
   handleAddLine(): void {

@@ -7,6 +7,15 @@ import { t } from '../frame/i18n';
 import type { TransferMoveLine } from '../odoo/calls/transfers';
 import { UNEXPECTED_WIZARD } from '../odoo/calls/stockTypes';
 import type { OdooClient } from '../odoo/client';
+import {
+  checkPending,
+  createMissingMoves,
+  ensurePicking,
+  partialText,
+  pickingNameOf,
+  unitsForMissingMoves,
+  type CreationDeps,
+} from '../stockLines/creation';
 import type { PendingCreation } from '../stockLines/draft';
 import type { TransferLine } from '../stockLines/lines';
 
@@ -26,11 +35,7 @@ export interface CreationInput {
   pending: PendingCreation | null;
 }
 
-export interface CreationDeps {
-  client: OdooClient;
-  storePending(pending: PendingCreation): Promise<void>;
-  log: Pick<Console, 'info' | 'warn' | 'error'>;
-}
+export type { CreationDeps };
 
 export type CreationOutcome =
   | { kind: 'refused'; invalidIds: string[] }
@@ -83,9 +88,6 @@ function chooseMoveLine(line: TransferLine, candidates: readonly TransferMoveLin
   );
 }
 
-const partialText = (message: string, pickingId: number) =>
-  `${message}\n\n${t('picking.partiallyCreated')} (ID: ${pickingId}). ${t('picking.checkInOdoo')}`;
-
 const wizardOf = (answer: unknown): string | null => {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
   const model = (answer as { res_model?: unknown }).res_model;
@@ -103,25 +105,19 @@ export async function createInternalTransfer(
     groups.set(l.packageId!, [...(groups.get(l.packageId!) ?? []), l]);
   const moveLines = lines.filter((l) => !isGroupLine(l));
 
-  let pending = input.pending;
   let pickingId: number | null = null;
   try {
-    if (pending) {
-      // a picking cancelled meanwhile is left alone; a validated one is the transfer already made
-      const found = await client.getPickingNameAndState(pending.pickingId);
-      const made = pending;
-      const covers = lines.every((l) =>
+    const check = await checkPending(client, input.pending, (made) =>
+      lines.every((l) =>
         isGroupLine(l) ? made.levels[String(l.packageId)] !== undefined : made.moves[l.id] !== undefined,
-      );
-      if (found?.state === 'done' && covers)
-        return { kind: 'created', pickingId: made.pickingId, name: found.name };
-      if (!found || found.state === 'cancel' || found.state === 'done') pending = null;
-    }
-    const missingMoves = moveLines.filter((l) => pending?.moves[l.id] === undefined);
+      ),
+    );
+    // a picking cancelled meanwhile is left alone; a validated one is the transfer already made
+    if (check.kind === 'made') return { kind: 'created', pickingId: check.pickingId, name: check.name };
     const needsCompany = input.companyId === null && groups.size > 0;
     const [refused, units, defaults] = await Promise.all([
-      pending ? Promise.resolve([]) : refusedLines(client, lines),
-      client.getProductUnits(distinct(missingMoves.map((l) => l.productId))),
+      check.pending ? Promise.resolve([]) : refusedLines(client, lines),
+      unitsForMissingMoves(client, moveLines, check.pending),
       needsCompany ? client.getPickingTypeDefaults(input.pickingTypeId) : Promise.resolve(null),
     ]);
     if (refused.length > 0) return { kind: 'refused', invalidIds: refused };
@@ -129,17 +125,17 @@ export async function createInternalTransfer(
     if (groups.size > 0 && companyId === null)
       return { kind: 'failed', message: t('errors.unknown'), pickingId: null };
 
-    if (!pending) {
-      const id = await client.createReceiptPicking({
+    const made = await ensurePicking(
+      client,
+      check.pending,
+      {
         pickingTypeId: input.pickingTypeId,
         sourceLocationId: input.defaultSourceId,
         destinationLocationId: input.defaultDestinationId,
-      });
-      pending = { pickingId: id, moves: {}, levels: {} };
-      await deps.storePending(pending);
-    }
-    pickingId = pending.pickingId;
-    const made: PendingCreation = pending;
+      },
+      deps.storePending,
+    );
+    pickingId = made.pickingId;
 
     for (const [packageId, group] of groups) {
       if (made.levels[String(packageId)] !== undefined) continue;
@@ -158,17 +154,7 @@ export async function createInternalTransfer(
       delete made.levels[packageId];
       await deps.storePending(made);
     }
-    const unitOf = new Map(units.map((u) => [u.id, u.uom_id]));
-    for (const l of missingMoves) {
-      made.moves[l.id] = await client.createReceiptMove({
-        pickingId,
-        product: { id: l.productId, name: l.productName, uom_id: unitOf.get(l.productId) ?? false },
-        quantity: l.quantity,
-        location: l.locationId,
-        locationDest: l.destinationId,
-      });
-      await deps.storePending(made);
-    }
+    await createMissingMoves(client, made, moveLines, units, deps.storePending);
     log.info(
       TAG,
       'lines with moves',
@@ -178,13 +164,7 @@ export async function createInternalTransfer(
     await client.confirmPicking(pickingId);
     const id = pickingId;
     const [name, failures] = await Promise.all([
-      client.getPickingNameAndState(id).then(
-        (found) => found?.name || String(id),
-        (e: unknown) => {
-          log.warn('Unable to read picking name', e);
-          return String(id);
-        },
-      ),
+      pickingNameOf(client, id, log),
       fitMoveLines(client, id, moveLines, made, log),
     ]);
     if (failures.length > 0)

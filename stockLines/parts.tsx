@@ -1,5 +1,5 @@
-// What the builder's sections draw alike: a titled card, a search field with its button, the list of locations
-// found, and the picker window over the screen.
+// What the builders' sections draw alike: a titled card, a search field with its button, the list of locations
+// found, a source row, and the picker window over the screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
 import {
@@ -16,7 +16,61 @@ import {
 import { t } from '@/frame/i18n';
 import { SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { locationLabel, type TransferLocation } from '@/stockLines/lines';
+import { formatExpiration, locationLabel, type SourceLine, type TransferLocation } from '@/stockLines/lines';
+
+/** A lot's line and an expiry's line, each when there is one. */
+export const detailLines = (lotName: string | undefined, expiration: string | null) => [
+  ...(lotName ? [`${t('product.lot.title')}: ${lotName}`] : []),
+  ...(expiration ? [`${t('product.expirationDate')}: ${formatExpiration(expiration)}`] : []),
+];
+
+/** One source row: its place and what is left of it, its lot and expiry, its package when asked, and the sum added. */
+export function LocationLine({
+  row,
+  left,
+  done,
+  selected,
+  onPress,
+  showPackage = true,
+}: {
+  row: SourceLine;
+  left: number;
+  done: number;
+  selected: boolean;
+  onPress: () => void;
+  showPackage?: boolean;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={row.locationName}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.entry, { borderColor: selected ? c.accent : c.border, borderWidth: selected ? 2 : 1 }]}
+    >
+      <View style={partStyles.row}>
+        <Text numberOfLines={2} style={[partStyles.grow, partStyles.strong, { color: c.text }]}>
+          {row.locationName}
+        </Text>
+        <Text style={[partStyles.strong, { color: c.text }]}>{left.toFixed(2)}</Text>
+      </View>
+      {detailLines(row.lotName, row.expirationDate).map((line) => (
+        <Muted key={line}>{line}</Muted>
+      ))}
+      {showPackage ? (
+        <Muted>
+          {t('product.package')}: {row.packageName || t('common.none')}
+        </Muted>
+      ) : null}
+      {done > 0 ? (
+        <Muted>
+          {t('product.alreadyAdded')}: {done}
+        </Muted>
+      ) : null}
+    </Pressable>
+  );
+}
 
 export function Section({
   title,
@@ -159,6 +213,125 @@ export function Chosen({
   );
 }
 
+/** A line of a builder's list: its product, where from (and to), lot and expiry, and its delete button. */
+export function LineRow({
+  id,
+  productName,
+  place,
+  lotName,
+  expirationDate,
+  marked = false,
+  onRemove,
+  children,
+}: {
+  id: string;
+  productName: string;
+  place: string;
+  lotName?: string;
+  expirationDate: string | null;
+  /** Drawn as refused. */
+  marked?: boolean;
+  onRemove: () => void;
+  children?: ReactNode;
+}) {
+  const c = useColors();
+  return (
+    <View
+      testID={`line-${id}`}
+      style={[
+        styles.entry,
+        styles.lineRow,
+        { borderColor: c.border, backgroundColor: marked ? c.tones.danger.background : c.card },
+      ]}
+    >
+      <View style={partStyles.grow}>
+        <Text style={[partStyles.strong, { color: c.text }]}>{productName}</Text>
+        <Text style={{ color: c.text }}>{place}</Text>
+        {detailLines(lotName, expirationDate).map((line) => (
+          <Muted key={line}>{line}</Muted>
+        ))}
+        {children}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t('common.delete')} ${productName}`}
+        onPress={onRemove}
+        hitSlop={8}
+      >
+        <FontAwesome name="trash" size={20} color={c.error} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The list's card: "Wynik" with its clear button while there are lines, else the no-data hint. */
+export function LinesSection({
+  count,
+  onClear,
+  children,
+}: {
+  count: number;
+  onClear: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Section
+      title={t('common.result')}
+      right={count > 0 ? <SecondaryButton title={t('common.clear')} onPress={onClear} /> : null}
+    >
+      {count === 0 ? <Muted>{t('common.noData')}</Muted> : null}
+      {children}
+    </Section>
+  );
+}
+
+/** The product-choice window: its own search field on the same text, and the results to tap. */
+export function ProductPicker<P extends { id: number; name?: string | false; barcode?: string | false }>({
+  visible,
+  label,
+  text,
+  busy,
+  results,
+  onClose,
+  onChange,
+  onSearch,
+  onChoose,
+}: {
+  visible: boolean;
+  label: string;
+  text: string;
+  busy: boolean;
+  results: readonly P[];
+  onClose: () => void;
+  onChange: (text: string) => void;
+  onSearch: () => void;
+  onChoose: (product: P) => void;
+}) {
+  return (
+    <PickerWindow visible={visible} onClose={onClose}>
+      <SearchField
+        label={label}
+        value={text}
+        placeholder={t('common.search')}
+        onChange={onChange}
+        onSubmit={onSearch}
+      />
+      {busy ? (
+        <ActivityIndicator />
+      ) : (
+        results.map((p) => (
+          <PickerItem
+            key={p.id}
+            title={p.name || ''}
+            detail={p.barcode ? `${t('product.barcode')}: ${p.barcode}` : null}
+            onPress={() => onChoose(p)}
+          />
+        ))
+      )}
+    </PickerWindow>
+  );
+}
+
 export function PickerWindow({
   visible,
   onClose,
@@ -221,6 +394,8 @@ const styles = StyleSheet.create({
   list: { gap: 6 },
   item: { borderRadius: 8, padding: 10, gap: 2, borderWidth: 1 },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  entry: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   window: { flex: 1, padding: 16, gap: 12 },
   windowBody: { gap: 8, paddingBottom: 16 },
 });

@@ -1,0 +1,5 @@
+import { DeliveryBuilderScreen } from '@/deliveryBuilder/DeliveryBuilderScreen';
+
+export default function CreatePickingOutRoute() {
+  return <DeliveryBuilderScreen />;
+}
