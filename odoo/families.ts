@@ -22,5 +22,6 @@ import './calls/packageReceipts';
 import './calls/packageModes';
 import './calls/transfers';
 import './calls/productCreation';
+import './calls/lineReservations';
 
 export {};
