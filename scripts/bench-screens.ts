@@ -3,6 +3,7 @@
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
+import { DELIVERY_GUARD_ROWS } from './screenBench/deliveriesGuard';
 import { INVENTORY_ROWS } from './screenBench/inventory';
 import { DISPATCH_ROWS } from './screenBench/dispatch';
 import { DELIVERY_EXTRAS_ROWS } from './screenBench/deliveryExtras';
@@ -45,6 +46,7 @@ const ROWS = [
   ...VERIFICATION_ROWS,
   ...DELIVERY_ROWS,
   ...DELIVERY_EXTRAS_ROWS,
+  ...DELIVERY_GUARD_ROWS,
   ...TRANSFER_ROWS,
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
