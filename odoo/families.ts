@@ -23,5 +23,6 @@ import './calls/packageReceipts';
 import './calls/packageModes';
 import './calls/transfers';
 import './calls/productCreation';
+import './calls/lineReservations';
 
 export {};

@@ -5,6 +5,7 @@ import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { CONTAINER_RECEIPT_ROWS } from './screenBench/containerReceipt';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INTERNAL_TRANSFER_ROWS } from './screenBench/internalTransfers';
+import { DELIVERY_GUARD_ROWS } from './screenBench/deliveriesGuard';
 import { INVENTORY_ROWS } from './screenBench/inventory';
 import { DISPATCH_ROWS } from './screenBench/dispatch';
 import { DISPATCH_CONTAINER_ROWS } from './screenBench/dispatchContainers';
@@ -49,6 +50,7 @@ const ROWS = [
   ...VERIFICATION_ROWS,
   ...DELIVERY_ROWS,
   ...DELIVERY_EXTRAS_ROWS,
+  ...DELIVERY_GUARD_ROWS,
   ...TRANSFER_ROWS,
   ...INTERNAL_TRANSFER_ROWS,
   ...DELIVERY_BUILDER_ROWS,

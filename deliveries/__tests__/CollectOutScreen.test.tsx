@@ -12,10 +12,10 @@ let s: Standins;
 let sim: OdooSim;
 let w: WarehouseFixture;
 
-async function openCollect() {
+async function openCollect(generation: 16 | 18 = 16) {
   let id = 0;
   ({ s, sim } = await setupServerScreen({
-    generation: 16,
+    generation,
     fixtures: (x) => {
       w = seedWarehouse(x);
       id = w.pickings.deliveryReady;
@@ -73,5 +73,64 @@ describe('collecting a delivery', () => {
     }
     fireEvent.press(screen.getByRole('button', { name: 'Pomiń' }));
     expect(s.alerts.current()?.title).toBe('Ostatnia pozycja');
+  });
+
+  it('the guard stops a quantity above the stock; the line moves to another location and is confirmed there', async () => {
+    const id = await openCollect(18);
+    const [water] = env().searchIds('stock.move.line', [
+      ['picking_id', '=', id],
+      ['product_id', '=', w.products.water.id],
+    ]);
+    await screen.findByText(`Postęp: 1 / 2`);
+    const product = env().read('stock.move.line', [water!], ['product_id'])[0]!.product_id as [
+      number,
+      string,
+    ];
+    expect(screen.getByText(product[1])).toBeTruthy();
+    fireEvent.press(screen.getByTestId('collect-location'));
+    fireEvent.press(screen.getByTestId('collect-product'));
+    const pallet = env().searchIds('stock.quant', [
+      ['product_id', '=', w.products.water.id],
+      ['location_id', '=', w.locations.a0101],
+    ])[0]!;
+    env().write('stock.quant', [pallet], { quantity: 10 });
+    fireEvent.changeText(screen.getByTestId('collect-quantity'), '30');
+    fireEvent.press(screen.getByRole('button', { name: 'Potwierdź' }));
+    await waitFor(() => expect(s.alerts.current()?.title).toBe('Za mało towaru na stanie'));
+    expect(s.alerts.current()?.message).toMatch(/^Na tej lokalizacji dostępne jest tylko 10\. /);
+    act(() => s.alerts.press('OK'));
+    expect(env().value('stock.move.line', water!, 'picked')).toBe(false);
+
+    const change = screen.getByRole('button', { name: 'Zmień lokalizację' });
+    await waitFor(() => expect(change).toBeEnabled());
+    fireEvent.press(change);
+    expect(await screen.findByText('Wybierz lokalizację')).toBeTruthy();
+    expect(screen.getByText('Dostępne: 48')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'A-01-02' }));
+    await waitFor(() => expect(s.alerts.current()?.title).toBe('Lokalizacja zmieniona'));
+    expect(s.alerts.current()?.message).toBe('Nowa lokalizacja: A-01-02');
+    act(() => s.alerts.press('OK'));
+    const [moved] = env().searchIds('stock.move.line', [
+      ['picking_id', '=', id],
+      ['product_id', '=', w.products.water.id],
+      ['location_id', '=', w.locations.a0102],
+    ]);
+    expect(env().read('stock.move.line', [moved!], ['quantity', 'picked'])[0]).toMatchObject({
+      quantity: 30,
+      picked: false,
+    });
+    expect(env().value('stock.move.line', water!, 'quantity')).toBe(0);
+
+    await waitFor(() => expect(screen.getByTestId('collect-location')).toHaveTextContent(/A-01-02$/));
+    fireEvent.press(screen.getByTestId('collect-location'));
+    fireEvent.press(screen.getByTestId('collect-product'));
+    fireEvent.changeText(screen.getByTestId('collect-quantity'), '30');
+    fireEvent.press(screen.getByRole('button', { name: 'Potwierdź' }));
+    await waitFor(() =>
+      expect(env().read('stock.move.line', [moved!], ['quantity', 'picked'])[0]).toMatchObject({
+        quantity: 30,
+        picked: true,
+      }),
+    );
   });
 });

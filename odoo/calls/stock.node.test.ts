@@ -395,7 +395,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         { id: milkFresh.id, location_id: [b0201, 'WH/Stock/B-02-01'], qty: 36 },
       ]);
 
-      // free stock: quantity less reserved, at least the minimum; the package is given by 18 servers only
+      // free stock: quantity less reserved, at least the minimum, with the quant's package
       const free = await client.getStockQuantsByProductWithMinQty(water.id, 1);
       const inPallet = quantAt(water.id, a0101, false, w.packages.waterPallet)!;
       const loose = quantAt(water.id, a0102)!;
@@ -408,7 +408,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
             qty: 240 - reserved(inPallet),
             lot_id: false,
             expiration_date: false,
-            package_id: generation === 18 ? [w.packages.waterPallet, 'PACK0000001'] : false,
+            package_id: [w.packages.waterPallet, 'PACK0000001'],
           },
           {
             id: loose,

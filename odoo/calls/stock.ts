@@ -307,7 +307,6 @@ async function freeStock(
   client: OdooClient,
   productId: number | null | undefined,
   minQty: number,
-  withPackage: boolean,
 ): Promise<QuantFreeStockRecord[]> {
   if (!productId) return [];
   const domain = [
@@ -315,14 +314,8 @@ async function freeStock(
     ['on_hand', '=', true],
     ['quantity', '>=', minQty],
   ];
-  const fields = [
-    'id',
-    'location_id',
-    'quantity',
-    'reserved_quantity',
-    'lot_id',
-    ...(withPackage ? ['package_id'] : []),
-  ];
+  // every generation's quant has its package: stock in a package is not loose stock
+  const fields = ['id', 'location_id', 'quantity', 'reserved_quantity', 'lot_id', 'package_id'];
   const rows = rowsOf(await client.call(['stock.quant', 'search_read', domain, fields]));
   const free = (r: Row) => num(r.quantity) - num(r.reserved_quantity || 0);
   const kept = rows.filter((r) => free(r) >= minQty);
@@ -334,7 +327,7 @@ async function freeStock(
     qty: free(r),
     lot_id: pairOrFalse(r.lot_id),
     expiration_date: isPair(r.lot_id) ? (dates.get(r.lot_id[0]) ?? false) : false,
-    package_id: withPackage ? pairOrFalse(r.package_id) : false,
+    package_id: pairOrFalse(r.package_id),
   }));
 }
 
@@ -707,7 +700,7 @@ defineOperations(OdooClient, {
   },
 
   getStockQuantsByProductWithMinQty(productId, minQty) {
-    return freeStock(this, productId, minQty, false);
+    return freeStock(this, productId, minQty);
   },
 
   async getStockQuantByProductLocationPackage(productId, locationId, packageId, lotId) {
@@ -843,10 +836,6 @@ defineOperations(OdooClientV18, {
 
   getProductsByBarcode(barcode, lotName, offset = 0, limit = 10, order = 'name DESC', operator = '=') {
     return productsByBarcode(this, domain18, barcode, lotName, offset, limit, order, operator);
-  },
-
-  getStockQuantsByProductWithMinQty(productId, minQty) {
-    return freeStock(this, productId, minQty, true);
   },
 
   async addInventoryAdjustment(product, location, lotId, packageId, quantity) {
