@@ -191,7 +191,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       // the first line is confirmed in full elsewhere: on reload the walk stays on the second, ticks cleared
       await controller.processScanEvent(scan('no-such-code'));
       controller.handleSkip();
-      await new Promise((r) => setTimeout(r, 20));
+      await settleRequests();
       controller.tick(0);
       await client.updateStockMoveLineQtyDone(first!.id, first!.reserved_qty ?? 0);
       await controller.load();

@@ -15,6 +15,7 @@ import type { OdooClient } from '../odoo/client';
 import type { AlertButton } from '../platform/alert/types';
 import { CollectIntController } from './collectInt';
 import { readyTransfer } from './transferTestKit';
+import { settleRequests } from '../odoo/testing/simClient';
 
 interface Shown {
   title: string;
@@ -24,7 +25,7 @@ interface Shown {
 
 const scan = (code: string) => ({ scanData: code, scanLabelType: 'LABEL-TYPE-EAN128' });
 const idOf = (v: unknown) => (Array.isArray(v) ? (v[0] as number) : false);
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const settle = () => settleRequests();
 
 for (const [generation, user] of GENERATIONS_AND_USERS) {
   describe(`collecting an internal transfer on a generation ${generation} server${asUser(user)}`, () => {

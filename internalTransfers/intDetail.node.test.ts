@@ -20,6 +20,7 @@ import {
   showsMainDestination,
   type IntDetailState,
 } from './intDetail';
+import { settleRequests } from '../odoo/testing/simClient';
 
 interface Shown {
   title: string;
@@ -185,7 +186,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const first = gate();
       hold = first;
       const older = controller.load();
-      await new Promise((r) => setTimeout(r, 30));
+      await settleRequests();
       env().write('stock.picking', [w.pickings.internalReady], { origin: 'NOWSZE' });
       await controller.load();
       first.open();
@@ -196,7 +197,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const slow = gate();
       hold = slow;
       const olderList = controller.fetchDestinationLocations();
-      await new Promise((r) => setTimeout(r, 30));
+      await settleRequests();
       env().create('stock.location', { name: 'C-03', usage: 'internal', location_id: w.locations.stock });
       await controller.fetchDestinationLocations();
       const newest = state().candidates.length;

@@ -16,6 +16,7 @@ import { gate, withOverrides } from '../odoo/testing/overrides';
 import type { RawScanEvent, ScanToken } from '../input/scanner/scanEvent';
 import { canSave, MoveLineIntController } from './moveLineInt';
 import { readyTransfer } from './transferTestKit';
+import { settleRequests } from '../odoo/testing/simClient';
 
 const token = (token_id: string, token_string_data: string): ScanToken => ({ token_id, token_string_data });
 
@@ -204,7 +205,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const slow = gate();
       hold = slow;
       const earlier = controller.handleBarcodeScanEvent(gs1(water, { count: '3' }));
-      await new Promise((r) => setTimeout(r, 20));
+      await settleRequests();
       await controller.handleBarcodeScanEvent(gs1(water, { count: '5' }));
       slow.open();
       await earlier;
