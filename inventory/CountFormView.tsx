@@ -2,14 +2,15 @@
 // Save and Cancel. The rules live in CountFormController.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
-import type { CountFormController, LotExpiryFields } from './countForm';
+import type { CountFormController } from './countForm';
 import { partStyles } from './parts';
 import { simplifyLocationName } from './sheetDisplay';
 
@@ -80,83 +81,8 @@ export function CountFormView({
   );
 }
 
-type ExpiryKey = 'expDay' | 'expMonth' | 'expYear';
-
-/** The lot field and the three expiry fields, each shown only where the product needs it. */
-export function LotExpirationSection({
-  fields: f,
-  onLotChange,
-  onExpiryChange,
-  onYearBlur,
-  onCopyExpirationToLot,
-}: {
-  fields: LotExpiryFields;
-  onLotChange(text: string): void;
-  onExpiryChange(key: ExpiryKey, text: string): void;
-  onYearBlur(): void;
-  onCopyExpirationToLot(): void;
-}) {
-  const c = useColors();
-  const monthRef = useRef<TextInput>(null);
-  const yearRef = useRef<TextInput>(null);
-  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
-  const dateField = (key: ExpiryKey, placeholder: string, next?: React.RefObject<TextInput | null>) => (
-    <TextInput
-      ref={key === 'expMonth' ? monthRef : key === 'expYear' ? yearRef : undefined}
-      value={f[key]}
-      onChangeText={(text) => {
-        onExpiryChange(key, text);
-        if (next && text.replace(/\D/g, '').length >= 2) next.current?.focus();
-      }}
-      onBlur={key === 'expYear' ? onYearBlur : undefined}
-      placeholder={placeholder}
-      placeholderTextColor={c.muted}
-      keyboardType="number-pad"
-      maxLength={key === 'expYear' ? 4 : 2}
-      style={[field, styles.date]}
-    />
-  );
-  return (
-    <>
-      {f.hasLot ? (
-        <>
-          <Text style={{ color: c.muted }}>{t('product.lot.title')}</Text>
-          <TextInput
-            value={f.lot}
-            onChangeText={(text) => onLotChange(text)}
-            placeholder={t('product.lot.placeholder')}
-            placeholderTextColor={c.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={field}
-          />
-          {f.hasExpirationDate ? (
-            <SecondaryButton
-              title={t('product.copyExpirationToLot')}
-              onPress={() => onCopyExpirationToLot()}
-            />
-          ) : null}
-        </>
-      ) : null}
-      {f.hasExpirationDate ? (
-        <>
-          <Text style={{ color: c.muted }}>{t('product.expirationDate')}</Text>
-          <View style={styles.row}>
-            {dateField('expDay', 'DD', monthRef)}
-            <Text style={{ color: c.text }}>-</Text>
-            {dateField('expMonth', 'MM', yearRef)}
-            <Text style={{ color: c.text }}>-</Text>
-            {dateField('expYear', 'YYYY')}
-          </View>
-        </>
-      ) : null}
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { padding: 12, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
-  date: { flex: 1, textAlign: 'center' },
 });

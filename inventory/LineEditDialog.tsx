@@ -3,11 +3,11 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
-import { LotExpirationSection } from './CountFormView';
 import type { LineEditController } from './lineEdit';
 import { partStyles } from './parts';
 

@@ -2,6 +2,7 @@
 // quantity, and the save into the sheet, asking whether to overwrite or add when the line is already counted.
 // Scans are worked off one at a time by the screen's queue, so a later scan's look-up never lands first.
 import { gs1DateParts, isCalendarDate } from '../frame/display/dates';
+import { completeYear, digitsOnly, expiryDateOf } from '../frame/display/expiry';
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
 import { ScreenState } from '../frame/screenState';
@@ -57,15 +58,9 @@ export interface CountFormDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-const pad = (text: string, width: number) => (text ? text.padStart(width, '0') : '');
-
 /** "YYYY-MM-DD" once all three fields are filled, else empty. */
-export function expiryText(s: Pick<CountFormState, 'expDay' | 'expMonth' | 'expYear'>): string {
-  if (!s.expDay || !s.expMonth || !s.expYear) return '';
-  return `${pad(s.expYear, 4)}-${pad(s.expMonth, 2)}-${pad(s.expDay, 2)}`;
-}
-
-export const digitsOnly = (text: string) => text.replace(/\D/g, '');
+export const expiryText = (s: Pick<CountFormState, 'expDay' | 'expMonth' | 'expYear'>): string =>
+  expiryDateOf(s.expDay, s.expMonth, s.expYear);
 
 export type LotExpiryFields = Pick<
   CountFormState,
@@ -111,13 +106,13 @@ export abstract class LotExpiryForm<S extends LotExpiryFields> extends ScreenSta
   }
 
   setExpiry(field: 'expDay' | 'expMonth' | 'expYear', text: string): void {
-    this.update({ [field]: digitsOnly(text).slice(0, field === 'expYear' ? 4 : 2) } as Partial<S>);
+    this.update({ [field]: digitsOnly(text, field === 'expYear' ? 4 : 2) } as Partial<S>);
   }
 
   /** A two-digit year leaving its field means this century. */
   completeYear(): void {
-    const y = this.getState().expYear;
-    if (y.length === 2) this.update({ expYear: `20${y}` } as Partial<S>);
+    const expYear = completeYear(this.getState().expYear);
+    if (expYear !== this.getState().expYear) this.update({ expYear } as Partial<S>);
   }
 
   copyExpirationToLot(): void {

@@ -1,6 +1,7 @@
 // Correcting a row of the physical-inventory screen: a counted line's quantity, lot and expiry, or its deletion;
 // a stock position not counted yet gets its first count, or a zero. The lot's expiry starts from the server's
 // and is written back only when the operator changed it, since it holds for all of the lot's stock.
+import { expiryFieldsOf } from '../frame/display/expiry';
 import { t } from '../frame/i18n';
 import { parseQuantityText, qtyTextRule } from '../input/quantity';
 import type { OdooClient } from '../odoo/client';
@@ -49,11 +50,6 @@ export interface LineEditDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-const expiryFields = (date: string) => {
-  const [y = '', m = '', d = ''] = date.slice(0, 10).split('-');
-  return { expYear: y, expMonth: m, expDay: d };
-};
-
 export class LineEditController extends LotExpiryForm<LineEditState> {
   constructor(private readonly deps: LineEditDeps) {
     super(CLOSED);
@@ -78,7 +74,7 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
       mode,
       countedText: String(line.countedQty),
       lot: line.lotName ?? '',
-      ...(lotExpiry ? expiryFields(lotExpiry) : {}),
+      ...(lotExpiry ? expiryFieldsOf(lotExpiry) : {}),
       lotExpiry: lotExpiry.slice(0, 10),
     });
     void this.learnProduct(line);
@@ -98,7 +94,7 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
       const date = typeof lot?.expiration_date === 'string' ? lot.expiration_date.slice(0, 10) : '';
       const s = this.getState();
       if (s.line !== line || !date || s.expDay || s.expMonth || s.expYear) return;
-      this.update({ ...expiryFields(date), lotExpiry: date });
+      this.update({ ...expiryFieldsOf(date), lotExpiry: date });
     } catch (e) {
       this.deps.log?.error('Error fetching product for edit line modal:', e);
     }

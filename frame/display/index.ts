@@ -21,3 +21,11 @@ export {
 } from './packageNames';
 export { simplifyLocationName } from './locationNames';
 export { qtyText } from './qtyText';
+export {
+  completeYear,
+  digitsOnly,
+  expiryDateOf,
+  expiryFieldsOf,
+  expiryProblem,
+  isValidDate,
+} from './expiry';
