@@ -2,15 +2,17 @@
 // Save and Cancel. The rules live in CountFormController.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
+import { QuantityCalculatorModal } from '@/input/calculator';
 
 import type { CountFormController } from './countForm';
+import { LotChooserDialog } from './LotChooserDialog';
 import { partStyles } from './parts';
 import { simplifyLocationName } from './sheetDisplay';
 
@@ -23,6 +25,7 @@ export function CountFormView({
 }) {
   const c = useColors();
   const s = useSyncExternalStore(form.subscribe, form.getState);
+  const [calculatorOpen, setCalculatorOpen] = useState(false);
   const pallet = s.packagings.find((p) => p.name.trim().toLowerCase() === 'paleta');
   const title = locationName
     ? `${t('inventorySheet.addProduct')} ${t('common.to')} ${simplifyLocationName(locationName)}`
@@ -52,18 +55,32 @@ export function CountFormView({
         onExpiryChange={(key, text) => form.setExpiry(key, text)}
         onYearBlur={() => form.completeYear()}
         onCopyExpirationToLot={() => form.copyExpirationToLot()}
+        onOpenLots={() => form.openLots()}
+        packages={{
+          loading: s.loadingPackages,
+          options: s.packageOptions,
+          selectedId: s.selectedPackageId,
+          onSelect: (id) => form.selectPackage(id),
+        }}
       />
       <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
-      <TextInput
-        accessibilityLabel={t('product.move.qtyDone')}
-        value={s.qtyText}
-        onChangeText={(text) => form.setQtyText(text)}
-        onFocus={() => form.clearQtyText()}
-        placeholder="0"
-        placeholderTextColor={c.muted}
-        keyboardType="decimal-pad"
-        style={field}
-      />
+      <View style={styles.row}>
+        <TextInput
+          accessibilityLabel={t('product.move.qtyDone')}
+          value={s.qtyText}
+          onChangeText={(text) => form.setQtyText(text)}
+          onFocus={() => form.clearQtyText()}
+          placeholder="0"
+          placeholderTextColor={c.muted}
+          keyboardType="decimal-pad"
+          style={[field, styles.grow]}
+        />
+        <SecondaryButton
+          accessibilityLabel={t('product.calculator')}
+          icon={<FontAwesome name="calculator" size={18} color={c.onSecondary} />}
+          onPress={() => setCalculatorOpen(true)}
+        />
+      </View>
       {pallet ? (
         <SecondaryButton
           title={`${t('product.packaging_use_paleta')} (${pallet.qty})`}
@@ -77,6 +94,19 @@ export function CountFormView({
         onPress={() => void form.save()}
       />
       <SecondaryButton title={t('common.cancel')} disabled={s.busy} onPress={() => form.cancel()} />
+      <QuantityCalculatorModal
+        visible={calculatorOpen}
+        subtitle={s.product?.name ?? ''}
+        packagings={s.packagings}
+        initialValue={s.qtyText}
+        confirmLabel={t('common.save')}
+        onConfirm={(result) => {
+          form.applyCalculator(result);
+          setCalculatorOpen(false);
+        }}
+        onCancel={() => setCalculatorOpen(false)}
+      />
+      <LotChooserDialog chooser={form.lots} />
     </ScrollView>
   );
 }
@@ -84,5 +114,6 @@ export function CountFormView({
 const styles = StyleSheet.create({
   page: { padding: 12, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
 });

@@ -8,6 +8,7 @@ import type { OdooClient } from '../odoo/client';
 import type { AlertButton } from '../platform/alert/types';
 import type { DismissibleAlertId } from '../frame/notices';
 import { COUNT_DECIMALS, expiryText, LotExpiryForm, lotExpiryProblem } from './countForm';
+import { LotChooser, lotExpiryDate } from './lotChooser';
 import type { InventorySheetLine, PhysicalInventoryController } from './physicalInventory';
 
 export type LineEditMode = 'counted' | 'onStock';
@@ -51,8 +52,26 @@ export interface LineEditDeps {
 }
 
 export class LineEditController extends LotExpiryForm<LineEditState> {
+  readonly lots: LotChooser;
+
   constructor(private readonly deps: LineEditDeps) {
     super(CLOSED);
+    this.lots = new LotChooser({
+      getClient: deps.getClient,
+      alert: (title, message) => deps.alert(title, message),
+      log: deps.log,
+    });
+  }
+
+  /** The chooser of the line's product's lots; a tapped lot fills the lot field and, where it has one, the expiry. */
+  openLots(): void {
+    const line = this.getState().line;
+    if (!line) return;
+    void this.lots.open(line.productId, (lot) => {
+      if (this.getState().line !== line) return;
+      const date = lotExpiryDate(lot);
+      this.update({ lot: lot.name, ...(date ? expiryFieldsOf(date) : {}) });
+    });
   }
 
   protected tell(title: string, message: string): void {
@@ -105,7 +124,9 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
   }
 
   cancel(): void {
-    if (!this.getState().busy) this.update(CLOSED);
+    if (this.getState().busy) return;
+    this.lots.close();
+    this.update(CLOSED);
   }
 
   async save(): Promise<void> {
