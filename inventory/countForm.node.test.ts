@@ -304,3 +304,25 @@ test('a scanned lot shows its packages here; the newest search wins over a slowe
     [w.products.chips.id],
   );
 });
+
+test('a kit shows its badge and its count’s notice names the components it was split into', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 18, 'warehouse');
+  const env = server.sim.env;
+  const { screws, water, chips } = w.products;
+  env.create('ir.config_parameter', {
+    key: 'velmora_inventory.kits',
+    value: JSON.stringify({ [screws.id]: [water.id, chips.id] }),
+  });
+  const sheet = newSheet(env, w);
+  const { form, r } = await openForm(client, w.locations.b0201, sheet);
+  await form.scan(plain(screws.barcode));
+  assert.equal(form.getState().isKit, true);
+  form.setQtyText('2');
+  await form.save();
+  await settle();
+  const names = [water, chips].map((p) => env.displayName('product.product', p.id)).join(', ');
+  assert.equal(
+    r.notices.at(-1)?.message,
+    `Zliczona ilość zapisana pomyślnie: ${screws.name}\nRozbito na: ${names}`,
+  );
+});
