@@ -2,13 +2,7 @@
 // checks of a save and the text of a weighing answer.
 import type { PackagingRecord } from '../odoo/records';
 
-export {
-  completeYear,
-  digitsOnly,
-  expiryDateOf,
-  expiryProblem,
-  isValidDate,
-} from '../frame/display/expiry';
+export { completeYear, digitsOnly, expiryDateOf, expiryProblem, isValidDate } from '../frame/display/expiry';
 
 const WEIGHT_FIELDS = ['weight', 'weight_kg', 'value', 'message'] as const;
 

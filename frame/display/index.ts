@@ -21,11 +21,4 @@ export {
 } from './packageNames';
 export { simplifyLocationName } from './locationNames';
 export { qtyText } from './qtyText';
-export {
-  completeYear,
-  digitsOnly,
-  expiryDateOf,
-  expiryFieldsOf,
-  expiryProblem,
-  isValidDate,
-} from './expiry';
+export { completeYear, digitsOnly, expiryDateOf, expiryFieldsOf, expiryProblem, isValidDate } from './expiry';
