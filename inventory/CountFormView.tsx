@@ -3,7 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
 import { useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
@@ -13,7 +13,7 @@ import { QuantityCalculatorModal } from '@/input/calculator';
 
 import type { CountFormController } from './countForm';
 import { LotChooserDialog } from './LotChooserDialog';
-import { partStyles } from './parts';
+import { CountedQuantityRow, partStyles } from './parts';
 import { simplifyLocationName } from './sheetDisplay';
 
 export function CountFormView({
@@ -30,7 +30,6 @@ export function CountFormView({
   const title = locationName
     ? `${t('inventorySheet.addProduct')} ${t('common.to')} ${simplifyLocationName(locationName)}`
     : t('inventorySheet.addProduct');
-  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Stack.Screen options={{ title, headerTitleStyle: { fontSize: 14 } }} />
@@ -63,30 +62,13 @@ export function CountFormView({
           onSelect: (id) => form.selectPackage(id),
         }}
       />
-      <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
-      <View style={styles.row}>
-        <TextInput
-          accessibilityLabel={t('product.move.qtyDone')}
-          value={s.qtyText}
-          onChangeText={(text) => form.setQtyText(text)}
-          onFocus={() => form.clearQtyText()}
-          placeholder="0"
-          placeholderTextColor={c.muted}
-          keyboardType="decimal-pad"
-          style={[field, styles.grow]}
-        />
-        <SecondaryButton
-          accessibilityLabel={t('product.calculator')}
-          icon={<FontAwesome name="calculator" size={18} color={c.onSecondary} />}
-          onPress={() => setCalculatorOpen(true)}
-        />
-      </View>
-      {pallet ? (
-        <SecondaryButton
-          title={`${t('product.packaging_use_paleta')} (${pallet.qty})`}
-          onPress={() => form.usePallet(pallet.qty)}
-        />
-      ) : null}
+      <CountedQuantityRow
+        value={s.qtyText}
+        onChangeText={(text) => form.setQtyText(text)}
+        onFocus={() => form.clearQtyText()}
+        onCalculator={() => setCalculatorOpen(true)}
+        pallet={pallet}
+      />
       <PrimaryButton
         title={s.busy ? undefined : t('common.save')}
         accessibilityLabel={t('common.save')}
@@ -114,6 +96,4 @@ export function CountFormView({
 const styles = StyleSheet.create({
   page: { padding: 12, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
-  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
 });

@@ -2,17 +2,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
@@ -25,7 +15,7 @@ import { useScanQueue } from '@/input/scanner/useScanSubscription';
 import { useTrovikPermissions } from '@/odoo/permissions';
 import { alerts } from '@/platform/alert/port';
 
-import { partStyles } from './parts';
+import { ChooserModal, CodeSearchRow, CountedQuantityRow, partStyles } from './parts';
 import {
   APPLY_NEEDS_MANAGER,
   locationLabel,
@@ -64,7 +54,6 @@ export function InventoryAdjustmentScreen() {
   useEffect(() => void form.checkRole(), [form]);
   useScanQueue((raw) => form.scan(raw), { variant: 'paced', onBlur: 'empty' });
 
-  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
   const card = [partStyles.card, { backgroundColor: c.card, borderColor: c.border }];
   const pallet = s.packagings.find((p) => p.name.trim().toLowerCase() === 'paleta');
 
@@ -72,25 +61,12 @@ export function InventoryAdjustmentScreen() {
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title: t('common.inventory_adjustment') }} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <View style={styles.row}>
-          <TextInput
-            value={s.code}
-            onChangeText={(text) => form.setCode(text)}
-            onSubmitEditing={() => void form.search()}
-            placeholder={t('product.barcode')}
-            placeholderTextColor={c.muted}
-            editable={!s.searchBusy}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            style={[field, styles.grow]}
-          />
-          <SecondaryButton
-            title={t('common.search')}
-            disabled={s.searchBusy}
-            onPress={() => void form.search()}
-          />
-        </View>
+        <CodeSearchRow
+          value={s.code}
+          busy={s.searchBusy}
+          onChangeText={(text) => form.setCode(text)}
+          onSearch={() => void form.search()}
+        />
         {s.message ? <Text style={{ color: c.text }}>{s.message}</Text> : null}
 
         <Pressable
@@ -186,30 +162,13 @@ export function InventoryAdjustmentScreen() {
 
         {s.product ? (
           <>
-            <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
-            <View style={styles.row}>
-              <TextInput
-                accessibilityLabel={t('product.move.qtyDone')}
-                value={s.qtyText}
-                onChangeText={(text) => form.setQtyText(text)}
-                onFocus={() => form.clearQtyText()}
-                placeholder="0"
-                placeholderTextColor={c.muted}
-                keyboardType="decimal-pad"
-                style={[field, styles.grow]}
-              />
-              <SecondaryButton
-                accessibilityLabel={t('product.calculator')}
-                icon={<FontAwesome name="calculator" size={18} color={c.onSecondary} />}
-                onPress={() => form.openCalculator()}
-              />
-            </View>
-            {pallet ? (
-              <SecondaryButton
-                title={`${t('product.packaging_use_paleta')} (${pallet.qty})`}
-                onPress={() => form.setQtyText(String(pallet.qty))}
-              />
-            ) : null}
+            <CountedQuantityRow
+              value={s.qtyText}
+              onChangeText={(text) => form.setQtyText(text)}
+              onFocus={() => form.clearQtyText()}
+              onCalculator={() => form.openCalculator()}
+              pallet={pallet}
+            />
           </>
         ) : null}
 
@@ -261,49 +220,6 @@ export function InventoryAdjustmentScreen() {
   );
 }
 
-function ChooserModal(props: {
-  visible: boolean;
-  title: string;
-  text: string;
-  onChangeText(text: string): void;
-  onClose(): void;
-  rows: readonly { key: number; label: string }[];
-  onPick(index: number): void;
-}) {
-  const c = useColors();
-  return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
-      <View style={[styles.chooser, { backgroundColor: c.background }]}>
-        <Text style={[partStyles.section, { color: c.text }]}>{props.title}</Text>
-        <TextInput
-          value={props.text}
-          onChangeText={props.onChangeText}
-          placeholder={t('common.search')}
-          placeholderTextColor={c.muted}
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={[styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }]}
-        />
-        <FlatList
-          data={props.rows}
-          keyExtractor={(r) => String(r.key)}
-          keyboardShouldPersistTaps="handled"
-          renderItem={({ item, index }) => (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => props.onPick(index)}
-              style={[styles.chooserRow, { borderColor: c.border }]}
-            >
-              <Text style={{ color: c.text }}>{item.label}</Text>
-            </Pressable>
-          )}
-        />
-        <SecondaryButton title={t('common.close')} onPress={props.onClose} />
-      </View>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -311,7 +227,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   stock: { gap: 8 },
-  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
-  chooser: { flex: 1, padding: 16, gap: 10 },
-  chooserRow: { paddingVertical: 12, borderBottomWidth: 1 },
 });
