@@ -151,14 +151,16 @@ export function InventoryAdjustmentScreen() {
           </Pressable>
         ) : null}
 
-        <LotExpirationSection
-          fields={s}
-          copyAlways
-          onLotChange={(text) => form.setLot(text)}
-          onExpiryChange={(key, text) => form.setExpiry(key, text)}
-          onYearBlur={() => form.completeYear()}
-          onCopyExpirationToLot={() => form.copyExpirationToLot()}
-        />
+        {s.product ? (
+          <LotExpirationSection
+            fields={s}
+            copyAlways
+            onLotChange={(text) => form.setLot(text)}
+            onExpiryChange={(key, text) => form.setExpiry(key, text)}
+            onYearBlur={() => form.completeYear()}
+            onCopyExpirationToLot={() => form.copyExpirationToLot()}
+          />
+        ) : null}
 
         {s.product ? (
           <>

@@ -130,14 +130,14 @@ test('an existing line asks: add sends the rounded sum, overwrite sends the new 
     /Aktualna ilość: 0\.1\n.*\n\nAktualnie zliczono: 0\.2\nCzy mam:$/,
   );
   r.press('Dopisać');
-  await settle();
+  await until(() => !form.getState().busy);
   assert.deepEqual(countedOf(), [0.3]);
 
   await countChips('5');
   r.press('Nadpisać');
   assert.equal(r.alerts.at(-1)?.message, 'Czy na pewno chcesz nadpisać ilość 0.3 na 5?');
   r.press('Tak');
-  await settle();
+  await until(() => !form.getState().busy);
   assert.deepEqual(countedOf(), [5]);
 
   await countChips('7');

@@ -10,7 +10,7 @@ import { ManualClock } from '../platform/clock/standin';
 import { systemClock } from '../platform/clock/system';
 import { LineEditController } from './lineEdit';
 import { findCountedLineForQuant, PhysicalInventoryController } from './physicalInventory';
-import { openInventoryServer, recorded, settle, until } from './testing/kit';
+import { openInventoryServer, recorded, until } from './testing/kit';
 
 const SHEET = 'velmora.inventory';
 const LINE = 'velmora.inventory.line';
@@ -135,7 +135,7 @@ test('a new lot name moves the count to a created lot; zero is accepted; delete 
   assert.equal(lineValues(env, sheet).length, 1);
   edit.askDelete();
   r.press('Usuń');
-  await settle();
+  await until(() => r.notices.at(-1)?.id === 'physicalInventory.lineDeleted' && !edit.getState().busy);
   assert.equal(lineValues(env, sheet).length, 0);
   assert.equal(r.notices.at(-1)?.id, 'physicalInventory.lineDeleted');
   assert.equal(screen.getState().counted.length, 0);

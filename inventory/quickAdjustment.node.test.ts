@@ -12,7 +12,7 @@ import {
   QuickAdjustmentController,
   stockQuantityText,
 } from './quickAdjustment';
-import { gate, openInventoryServer, recorded, settle, withOverrides } from './testing/kit';
+import { gate, openInventoryServer, recorded, settle, until, withOverrides } from './testing/kit';
 
 const token = (token_id: string, token_string_data: string): ScanToken => ({
   token_id,
@@ -64,7 +64,7 @@ describe('a quick adjustment booked on the quant', () => {
       assert.equal(form.getState().mayApply, !refused);
 
       await form.scan(plain('LOC-A-01-02'));
-      await settle();
+      await until(() => form.getState().stock.length > 0);
       const row = form.getState().stock.find((x) => x.lotId === w.lots.juiceFresh)!;
       assert.equal(row.lotName, 'SOK-2601', 'the lot named through its own model');
       await form.chooseStockRow(row);
@@ -133,8 +133,9 @@ describe('the form of a quick adjustment', () => {
       form.setExpiry('expMonth', '01');
       form.setExpiry('expYear', '2030');
       form.setQtyText(String(booked ?? 0));
+      const asked = r.alerts.length;
       const saving = form.save();
-      await settle();
+      await until(() => r.alerts.length > asked);
       assert.equal(r.alerts.at(-1)?.title, 'Różne daty ważności', button);
       r.press(button);
       await saving;
@@ -218,14 +219,18 @@ describe('the form of a quick adjustment', () => {
   test('the newest code search and stock load win over slower earlier ones', async (t) => {
     const { w, client } = await openInventoryServer(t, 16);
     let hold = gate();
+    let lateAnswered = false;
     const delayed = withOverrides(client, {
       getStockLocationByBarcode: async (code: string) => {
         if (code === 'LOC-A-01-01') await hold.wait;
         return client.getStockLocationByBarcode(code);
       },
       getStockQuantsByLocation: async (id: number) => {
-        if (id === w.locations.a0102) await hold.wait;
-        return client.getStockQuantsByLocation(id);
+        if (id !== w.locations.a0102) return client.getStockQuantsByLocation(id);
+        await hold.wait;
+        const quants = await client.getStockQuantsByLocation(id);
+        lateAnswered = true;
+        return quants;
       },
     });
     const { form } = openForm(delayed);
@@ -236,12 +241,14 @@ describe('the form of a quick adjustment', () => {
     assert.equal(form.getState().location?.id, w.locations.b0201);
 
     hold = gate();
+    lateAnswered = false;
     const { form: other } = openForm(delayed);
     other.chooseLocation({ id: w.locations.a0102, barcode: 'LOC-A-01-02' });
     other.chooseLocation({ id: w.locations.b0201, barcode: 'LOC-B-02-01' });
-    await settle();
+    await until(() => !other.getState().stockLoading);
     hold.open();
-    await settle();
+    await until(() => lateAnswered);
+    await settle(5);
     const products = new Set(other.getState().stock.map((row) => row.productId));
     assert.deepEqual(products, new Set([w.products.juice.id, w.products.milk.id]), 'the stock of B-02-01');
     assert.equal(other.getState().stockLoading, false);

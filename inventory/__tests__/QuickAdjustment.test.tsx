@@ -69,6 +69,9 @@ describe('the quick inventory adjustment', () => {
     );
     expect(await screen.findByText('Wybierz lokalizację')).toBeTruthy();
     expect(screen.queryByText('Produkty')).toBeNull();
+    // the flags of the last product stay, but nothing of its lot or expiry shows without a product
+    expect(screen.queryByPlaceholderText('Wprowadź numer partii')).toBeNull();
+    expect(screen.queryByPlaceholderText('YYYY')).toBeNull();
   });
 
   it('Given the choosers, a location without barcode and a product from the list are counted', async () => {
