@@ -209,6 +209,8 @@ describe('a count found by search, its lot chosen and its package', () => {
         [milk.id],
         'by the internal reference',
       );
+      const [asked] = server.callsOf('product.product', 'search_read');
+      assert.deepEqual(asked!.args.slice(2), [0, 20, 'name ASC'], 'at most 20, by name');
       await form.setSearchText('23488');
       assert.deepEqual(
         form.getState().search.rows.map((p) => p.id),
