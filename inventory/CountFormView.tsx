@@ -2,15 +2,18 @@
 // Save and Cancel. The rules live in CountFormController.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useRef, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
+import { QuantityCalculatorModal } from '@/input/calculator';
 
-import type { CountFormController, LotExpiryFields } from './countForm';
-import { partStyles } from './parts';
+import type { CountFormController } from './countForm';
+import { LotChooserDialog } from './LotChooserDialog';
+import { CountedQuantityRow, partStyles } from './parts';
 import { simplifyLocationName } from './sheetDisplay';
 
 export function CountFormView({
@@ -22,11 +25,11 @@ export function CountFormView({
 }) {
   const c = useColors();
   const s = useSyncExternalStore(form.subscribe, form.getState);
+  const [calculatorOpen, setCalculatorOpen] = useState(false);
   const pallet = s.packagings.find((p) => p.name.trim().toLowerCase() === 'paleta');
   const title = locationName
     ? `${t('inventorySheet.addProduct')} ${t('common.to')} ${simplifyLocationName(locationName)}`
     : t('inventorySheet.addProduct');
-  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <Stack.Screen options={{ title, headerTitleStyle: { fontSize: 14 } }} />
@@ -51,24 +54,21 @@ export function CountFormView({
         onExpiryChange={(key, text) => form.setExpiry(key, text)}
         onYearBlur={() => form.completeYear()}
         onCopyExpirationToLot={() => form.copyExpirationToLot()}
+        onOpenLots={() => form.openLots()}
+        packages={{
+          loading: s.loadingPackages,
+          options: s.packageOptions,
+          selectedId: s.selectedPackageId,
+          onSelect: (id) => form.selectPackage(id),
+        }}
       />
-      <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
-      <TextInput
-        accessibilityLabel={t('product.move.qtyDone')}
+      <CountedQuantityRow
         value={s.qtyText}
         onChangeText={(text) => form.setQtyText(text)}
         onFocus={() => form.clearQtyText()}
-        placeholder="0"
-        placeholderTextColor={c.muted}
-        keyboardType="decimal-pad"
-        style={field}
+        onCalculator={() => setCalculatorOpen(true)}
+        pallet={pallet}
       />
-      {pallet ? (
-        <SecondaryButton
-          title={`${t('product.packaging_use_paleta')} (${pallet.qty})`}
-          onPress={() => form.usePallet(pallet.qty)}
-        />
-      ) : null}
       <PrimaryButton
         title={s.busy ? undefined : t('common.save')}
         accessibilityLabel={t('common.save')}
@@ -76,87 +76,24 @@ export function CountFormView({
         onPress={() => void form.save()}
       />
       <SecondaryButton title={t('common.cancel')} disabled={s.busy} onPress={() => form.cancel()} />
+      <QuantityCalculatorModal
+        visible={calculatorOpen}
+        subtitle={s.product?.name ?? ''}
+        packagings={s.packagings}
+        initialValue={s.qtyText}
+        confirmLabel={t('common.save')}
+        onConfirm={(result) => {
+          form.applyCalculator(result);
+          setCalculatorOpen(false);
+        }}
+        onCancel={() => setCalculatorOpen(false)}
+      />
+      <LotChooserDialog chooser={form.lots} />
     </ScrollView>
-  );
-}
-
-type ExpiryKey = 'expDay' | 'expMonth' | 'expYear';
-
-/** The lot field and the three expiry fields, each shown only where the product needs it. */
-export function LotExpirationSection({
-  fields: f,
-  onLotChange,
-  onExpiryChange,
-  onYearBlur,
-  onCopyExpirationToLot,
-}: {
-  fields: LotExpiryFields;
-  onLotChange(text: string): void;
-  onExpiryChange(key: ExpiryKey, text: string): void;
-  onYearBlur(): void;
-  onCopyExpirationToLot(): void;
-}) {
-  const c = useColors();
-  const monthRef = useRef<TextInput>(null);
-  const yearRef = useRef<TextInput>(null);
-  const field = [styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }];
-  const dateField = (key: ExpiryKey, placeholder: string, next?: React.RefObject<TextInput | null>) => (
-    <TextInput
-      ref={key === 'expMonth' ? monthRef : key === 'expYear' ? yearRef : undefined}
-      value={f[key]}
-      onChangeText={(text) => {
-        onExpiryChange(key, text);
-        if (next && text.replace(/\D/g, '').length >= 2) next.current?.focus();
-      }}
-      onBlur={key === 'expYear' ? onYearBlur : undefined}
-      placeholder={placeholder}
-      placeholderTextColor={c.muted}
-      keyboardType="number-pad"
-      maxLength={key === 'expYear' ? 4 : 2}
-      style={[field, styles.date]}
-    />
-  );
-  return (
-    <>
-      {f.hasLot ? (
-        <>
-          <Text style={{ color: c.muted }}>{t('product.lot.title')}</Text>
-          <TextInput
-            value={f.lot}
-            onChangeText={(text) => onLotChange(text)}
-            placeholder={t('product.lot.placeholder')}
-            placeholderTextColor={c.muted}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={field}
-          />
-          {f.hasExpirationDate ? (
-            <SecondaryButton
-              title={t('product.copyExpirationToLot')}
-              onPress={() => onCopyExpirationToLot()}
-            />
-          ) : null}
-        </>
-      ) : null}
-      {f.hasExpirationDate ? (
-        <>
-          <Text style={{ color: c.muted }}>{t('product.expirationDate')}</Text>
-          <View style={styles.row}>
-            {dateField('expDay', 'DD', monthRef)}
-            <Text style={{ color: c.text }}>-</Text>
-            {dateField('expMonth', 'MM', yearRef)}
-            <Text style={{ color: c.text }}>-</Text>
-            {dateField('expYear', 'YYYY')}
-          </View>
-        </>
-      ) : null}
-    </>
   );
 }
 
 const styles = StyleSheet.create({
   page: { padding: 12, gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
-  date: { flex: 1, textAlign: 'center' },
 });

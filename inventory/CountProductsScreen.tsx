@@ -2,7 +2,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -14,7 +14,7 @@ import { alerts } from '@/platform/alert/port';
 import { keyValueStore } from '@/platform/kv/port';
 
 import { CountTallyController } from './countTally';
-import { partStyles } from './parts';
+import { ChooserModal, CodeSearchRow, partStyles } from './parts';
 
 export function CountProductsScreen() {
   const c = useColors();
@@ -39,25 +39,12 @@ export function CountProductsScreen() {
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title: t('count_products.title') }} />
       <ScrollView contentContainerStyle={styles.page}>
-        <View style={styles.row}>
-          <TextInput
-            value={s.searchText}
-            onChangeText={(text) => tally.setSearchText(text)}
-            onSubmitEditing={() => void tally.search()}
-            placeholder={t('product.barcode')}
-            placeholderTextColor={c.muted}
-            editable={!s.searching}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            style={[field, styles.grow]}
-          />
-          <SecondaryButton
-            title={t('common.search')}
-            disabled={s.searching}
-            onPress={() => void tally.search()}
-          />
-        </View>
+        <CodeSearchRow
+          value={s.searchText}
+          busy={s.searching}
+          onChangeText={(text) => tally.setSearchText(text)}
+          onSearch={() => void tally.search()}
+        />
         {s.status ? <Text style={{ color: c.text }}>{s.status}</Text> : null}
         <Pressable
           accessibilityRole="button"
@@ -124,35 +111,18 @@ export function CountProductsScreen() {
           <PrimaryButton title={t('count_products.add')} onPress={() => tally.add()} />
         ) : null}
       </ScrollView>
-      <Modal visible={s.chooserOpen} animationType="slide" onRequestClose={() => tally.closeChooser()}>
-        <View style={[styles.chooser, { backgroundColor: c.background }]}>
-          <Text style={[partStyles.section, { color: c.text }]}>{t('product.select')}</Text>
-          <TextInput
-            value={s.chooserText}
-            onChangeText={(text) => tally.setChooserText(text)}
-            placeholder={t('common.search')}
-            placeholderTextColor={c.muted}
-            autoCorrect={false}
-            style={field}
-          />
-          <FlatList
-            data={s.chooserRows}
-            keyExtractor={(p) => String(p.id)}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => tally.select(item)}
-                style={[styles.chooserRow, { borderColor: c.border }]}
-              >
-                <Text style={{ color: c.text }}>
-                  {item.barcode ? `${item.name ?? ''} (${item.barcode})` : (item.name ?? '')}
-                </Text>
-              </Pressable>
-            )}
-          />
-          <SecondaryButton title={t('common.close')} onPress={() => tally.closeChooser()} />
-        </View>
-      </Modal>
+      <ChooserModal
+        visible={s.chooserOpen}
+        title={t('product.select')}
+        text={s.chooserText}
+        onChangeText={(text) => tally.setChooserText(text)}
+        onClose={() => tally.closeChooser()}
+        rows={s.chooserRows.map((p) => ({
+          key: p.id,
+          label: p.barcode ? `${p.name ?? ''} (${p.barcode})` : (p.name ?? ''),
+        }))}
+        onPick={(i) => tally.select(s.chooserRows[i]!)}
+      />
     </View>
   );
 }
@@ -163,6 +133,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
-  chooser: { flex: 1, padding: 16, gap: 10 },
-  chooserRow: { paddingVertical: 12, borderBottomWidth: 1 },
 });

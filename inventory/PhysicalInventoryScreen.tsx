@@ -21,6 +21,7 @@ import { LineEditController } from './lineEdit';
 import { LineEditDialog } from './LineEditDialog';
 
 import { partStyles, RedBox } from './parts';
+import { ProductSearchDialog } from './ProductSearchDialog';
 import {
   findCountedLineForQuant,
   orderLines,
@@ -159,6 +160,11 @@ export function PhysicalInventoryScreen({
         )}
         {s.tab === 'counted' ? (
           <>
+            <SecondaryButton
+              title={t('inventorySheet.scan_product_hint')}
+              icon={<FontAwesome name="barcode" size={16} color={c.onSecondary} />}
+              onPress={() => form.openSearch()}
+            />
             <PrimaryButton
               title={s.approving ? undefined : t('inventorySheet.apply_inventory')}
               accessibilityLabel={t('inventorySheet.apply_inventory')}
@@ -180,6 +186,7 @@ export function PhysicalInventoryScreen({
       </ScrollView>
       <BusyOverlay visible={s.loading} />
       <LineEditDialog edit={edit} />
+      <ProductSearchDialog form={form} />
       <Modal
         visible={s.clearDialogOpen}
         transparent

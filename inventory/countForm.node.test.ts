@@ -11,7 +11,7 @@ import { systemClock } from '../platform/clock/system';
 import type { RawScanEvent, ScanToken } from '../platform/scanner/types';
 import { CountFormController } from './countForm';
 import { PhysicalInventoryController } from './physicalInventory';
-import { openInventoryServer, recorded, settle } from './testing/kit';
+import { gate, openInventoryServer, recorded, settle, until, withOverrides } from './testing/kit';
 
 const SHEET = 'velmora.inventory';
 const LINE = 'velmora.inventory.line';
@@ -130,14 +130,14 @@ test('an existing line asks: add sends the rounded sum, overwrite sends the new 
     /Aktualna ilość: 0\.1\n.*\n\nAktualnie zliczono: 0\.2\nCzy mam:$/,
   );
   r.press('Dopisać');
-  await settle();
+  await until(() => !form.getState().busy);
   assert.deepEqual(countedOf(), [0.3]);
 
   await countChips('5');
   r.press('Nadpisać');
   assert.equal(r.alerts.at(-1)?.message, 'Czy na pewno chcesz nadpisać ilość 0.3 na 5?');
   r.press('Tak');
-  await settle();
+  await until(() => !form.getState().busy);
   assert.deepEqual(countedOf(), [5]);
 
   await countChips('7');
@@ -179,4 +179,152 @@ test('the checks refuse before anything is sent; a code matching nothing says so
   // the quantity rule: a comma is a point, a fourth decimal and a seventh integer digit are dropped
   form.setQtyText('1234567,12345');
   assert.equal(form.getState().qtyText, '123456.123');
+});
+
+describe('a count found by search, its lot chosen and its package', () => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`the counted package of a chosen lot is booked by the approval, on ${g}${asUser(user)}`, async (t) => {
+      const { server, w, client } = await openInventoryServer(t, g, user);
+      const env = server.sim.env;
+      const loc = w.locations.b0201;
+      const { milk } = w.products;
+      const box = env.create('stock.quant.package', {});
+      env.create('stock.quant', {
+        product_id: milk.id,
+        location_id: loc,
+        quantity: 10,
+        lot_id: w.lots.milkFresh,
+        package_id: box,
+        company_id: 1,
+      });
+      const sheet = newSheet(env, w);
+      const { form, r } = await openForm(client, loc, sheet);
+
+      server.sim.clearLog();
+      await form.setSearchText(' m');
+      assert.deepEqual(server.sim.log, [], 'one character after trimming sends nothing');
+      await form.setSearchText('MLEKO-');
+      assert.deepEqual(
+        form.getState().search.rows.map((p) => p.id),
+        [milk.id],
+        'by the internal reference',
+      );
+      const [asked] = server.callsOf('product.product', 'search_read');
+      assert.deepEqual(asked!.args.slice(2), [0, 20, 'name ASC'], 'at most 20, by name');
+      await form.setSearchText('23488');
+      assert.deepEqual(
+        form.getState().search.rows.map((p) => p.id),
+        [w.products.screws.id],
+        'by a part of the barcode',
+      );
+      await form.setSearchText('Mleko UHT');
+      await form.pickSearchResult(form.getState().search.rows[0]!);
+      assert.equal(form.getState().search.open, false);
+      assert.equal(form.getState().product?.id, milk.id);
+
+      form.openLots();
+      await until(() => !form.lots.getState().loading);
+      const lots = form.lots.getState().rows;
+      assert.deepEqual(
+        lots.map((l) => [l.id, l.qty]).sort(),
+        [
+          [w.lots.milkFresh, 46],
+          [w.lots.milkExpired, 6],
+        ].sort(),
+      );
+      await form.takeLot(lots.find((l) => l.id === w.lots.milkFresh)!);
+      form.lots.close();
+      const s = form.getState();
+      assert.equal(s.lot, 'MLK-2602');
+      assert.equal(s.expYear.length, 4, 'the lot’s expiry fills the fields');
+      assert.deepEqual(
+        s.packageOptions.map((p) => [p.id, p.qty]),
+        [[box, 10]],
+      );
+      form.selectPackage(box);
+      form.setQtyText('8');
+      await form.save();
+      await settle();
+      assert.equal(r.alerts.length, 0, 'no warning with the package chosen');
+      assert.equal(r.notices.at(-1)?.message, `Zliczona ilość zapisana pomyślnie: ${milk.name}`);
+
+      await client.approveInventorySheet(sheet);
+      const booked = (packageId: number | false) =>
+        env
+          .searchIds('stock.quant', [
+            ['product_id', '=', milk.id],
+            ['location_id', '=', loc],
+            ['lot_id', '=', w.lots.milkFresh],
+            ['package_id', '=', packageId],
+          ])
+          .map((q) => Number(env.value('stock.quant', q, 'quantity')));
+      assert.deepEqual(booked(box), [8]);
+      assert.deepEqual(booked(false), [36], 'the stock outside the package is left alone');
+    });
+  }
+});
+
+test('a scanned lot shows its packages here; the newest search wins over a slower one', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 16);
+  const env = server.sim.env;
+  const loc = w.locations.b0201;
+  const box = env.create('stock.quant.package', {});
+  env.create('stock.quant', {
+    product_id: w.products.juice.id,
+    location_id: loc,
+    quantity: 4,
+    lot_id: w.lots.juiceSoon,
+    package_id: box,
+    company_id: 1,
+  });
+  const sheet = newSheet(env, w);
+  const hold = gate();
+  const slow = withOverrides(client, {
+    searchInventoryProducts: async (text: string) => {
+      if (text === 'Sok') await hold.wait;
+      return client.searchInventoryProducts(text);
+    },
+  });
+  const { form } = await openForm(slow, loc, sheet);
+  await form.scan(plain(w.products.milk.barcode));
+  await form.scan(gs1(w.products.juice.barcode, { lot: 'SOK-2512' }));
+  assert.equal(form.getState().product?.id, w.products.juice.id);
+  assert.deepEqual(
+    form.getState().packageOptions.map((p) => p.id),
+    [box],
+  );
+  form.selectPackage(box);
+  form.selectPackage(box);
+  assert.equal(form.getState().selectedPackageId, null, 'a second tap clears the choice');
+
+  const first = form.setSearchText('Sok');
+  await form.setSearchText('Chipsy');
+  hold.open();
+  await first;
+  assert.deepEqual(
+    form.getState().search.rows.map((p) => p.id),
+    [w.products.chips.id],
+  );
+});
+
+test('a kit shows its badge and its count’s notice names the components it was split into', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 18, 'warehouse');
+  const env = server.sim.env;
+  const { screws, water, chips } = w.products;
+  env.create('ir.config_parameter', {
+    key: 'velmora_inventory.kits',
+    value: JSON.stringify({ [screws.id]: [water.id, chips.id] }),
+  });
+  const sheet = newSheet(env, w);
+  const { form, r } = await openForm(client, w.locations.b0201, sheet);
+  await form.scan(plain(screws.barcode));
+  assert.equal(form.getState().isKit, true);
+  form.setQtyText('2');
+  await form.save();
+  await settle();
+  const names = [water, chips].map((p) => env.displayName('product.product', p.id)).join(', ');
+  assert.equal(
+    r.notices.at(-1)?.message,
+    `Zliczona ilość zapisana pomyślnie: ${screws.name}\nRozbito na: ${names}`,
+  );
 });

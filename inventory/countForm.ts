@@ -2,17 +2,21 @@
 // quantity, and the save into the sheet, asking whether to overwrite or add when the line is already counted.
 // Scans are worked off one at a time by the screen's queue, so a later scan's look-up never lands first.
 import { gs1DateParts, isCalendarDate } from '../frame/display/dates';
+import { completeYear, digitsOnly, expiryDateOf, expiryFieldsOf } from '../frame/display/expiry';
+import type { PackageOption } from '../frame/display/LotExpirationSection';
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
+import { RequestCounter } from '../frame/requestCounter';
 import { ScreenState } from '../frame/screenState';
 import { parseQuantityText, qtyTextRule } from '../input/quantity';
 import { toBarcodeScanEvent } from '../input/scanner/scanEvent';
 import type { InventoryLineKey } from '../odoo/calls/inventorySheets';
 import type { LineProductRecord } from '../odoo/calls/receiptLines';
 import type { OdooClient } from '../odoo/client';
-import type { PackagingRecord } from '../odoo/records';
+import type { LotRecord, PackagingRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
 import type { RawScanEvent } from '../platform/scanner/types';
+import { LotChooser, lotExpiryDate } from './lotChooser';
 import type { PhysicalInventoryController } from './physicalInventory';
 import { simplifyLocationName } from './sheetDisplay';
 
@@ -30,8 +34,24 @@ export interface CountFormState {
   expYear: string;
   packagings: readonly PackagingRecord[];
   scannedPackaging: PackagingRecord | null;
+  /** The packages at the sheet's location that hold the chosen lot. */
+  packageOptions: readonly PackageOption[];
+  selectedPackageId: number | null;
+  loadingPackages: boolean;
   busy: boolean;
+  search: ProductSearchState;
 }
+
+export interface ProductSearchState {
+  open: boolean;
+  text: string;
+  rows: readonly LineProductRecord[];
+  searching: boolean;
+}
+
+const CLOSED_SEARCH: ProductSearchState = { open: false, text: '', rows: [], searching: false };
+/** Shorter (trimmed) texts send no search. */
+export const SEARCH_MIN_CHARS = 2;
 
 const EMPTY_FORM: CountFormState = {
   product: null,
@@ -45,8 +65,14 @@ const EMPTY_FORM: CountFormState = {
   expYear: '',
   packagings: [],
   scannedPackaging: null,
+  packageOptions: [],
+  selectedPackageId: null,
+  loadingPackages: false,
   busy: false,
+  search: CLOSED_SEARCH,
 };
+
+const NO_PACKAGES = { packageOptions: [], selectedPackageId: null, loadingPackages: false };
 
 export interface CountFormDeps {
   screen: PhysicalInventoryController;
@@ -57,15 +83,9 @@ export interface CountFormDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-const pad = (text: string, width: number) => (text ? text.padStart(width, '0') : '');
-
 /** "YYYY-MM-DD" once all three fields are filled, else empty. */
-export function expiryText(s: Pick<CountFormState, 'expDay' | 'expMonth' | 'expYear'>): string {
-  if (!s.expDay || !s.expMonth || !s.expYear) return '';
-  return `${pad(s.expYear, 4)}-${pad(s.expMonth, 2)}-${pad(s.expDay, 2)}`;
-}
-
-export const digitsOnly = (text: string) => text.replace(/\D/g, '');
+export const expiryText = (s: Pick<CountFormState, 'expDay' | 'expMonth' | 'expYear'>): string =>
+  expiryDateOf(s.expDay, s.expMonth, s.expYear);
 
 export type LotExpiryFields = Pick<
   CountFormState,
@@ -111,13 +131,13 @@ export abstract class LotExpiryForm<S extends LotExpiryFields> extends ScreenSta
   }
 
   setExpiry(field: 'expDay' | 'expMonth' | 'expYear', text: string): void {
-    this.update({ [field]: digitsOnly(text).slice(0, field === 'expYear' ? 4 : 2) } as Partial<S>);
+    this.update({ [field]: digitsOnly(text, field === 'expYear' ? 4 : 2) } as Partial<S>);
   }
 
   /** A two-digit year leaving its field means this century. */
   completeYear(): void {
-    const y = this.getState().expYear;
-    if (y.length === 2) this.update({ expYear: `20${y}` } as Partial<S>);
+    const expYear = completeYear(this.getState().expYear);
+    if (expYear !== this.getState().expYear) this.update({ expYear } as Partial<S>);
   }
 
   copyExpirationToLot(): void {
@@ -127,8 +147,17 @@ export abstract class LotExpiryForm<S extends LotExpiryFields> extends ScreenSta
 }
 
 export class CountFormController extends LotExpiryForm<CountFormState> {
+  readonly lots: LotChooser;
+  private readonly searches = new RequestCounter();
+  private readonly packageLoads = new RequestCounter();
+
   constructor(private readonly deps: CountFormDeps) {
     super(EMPTY_FORM);
+    this.lots = new LotChooser({
+      getClient: deps.getClient,
+      alert: (title, message) => deps.alert(title, message),
+      log: deps.log,
+    });
   }
 
   protected tell(title: string, message: string): void {
@@ -153,7 +182,11 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
         expYear: String(parts.year).padStart(4, '0'),
       });
     }
-    if (event.lot) this.update({ lot: event.lot });
+    if (event.lot) {
+      this.update({ lot: event.lot });
+      // after the look-up, so that the options belong to the product this scan put in the form
+      await this.refreshPackagesForLotName(event.lot);
+    }
   }
 
   private async lookUp(code: string, keep: boolean, count: number | null): Promise<void> {
@@ -177,9 +210,18 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     keep: boolean,
     scanned?: { code: string; count: number | null },
   ): Promise<void> {
+    if (!keep) this.packageLoads.drop();
     const fresh = keep
       ? {}
-      : { qtyText: '1', scannedPackaging: null, lot: '', expDay: '', expMonth: '', expYear: '' };
+      : {
+          qtyText: '1',
+          scannedPackaging: null,
+          lot: '',
+          expDay: '',
+          expMonth: '',
+          expYear: '',
+          ...NO_PACKAGES,
+        };
     this.update({
       ...fresh,
       product,
@@ -215,6 +257,101 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     });
   }
 
+  // ---- the product search dialog ------------------------------------------------------------------------
+
+  openSearch(): void {
+    this.update({ search: { ...CLOSED_SEARCH, open: true } });
+  }
+
+  closeSearch(): void {
+    this.searches.drop();
+    this.update({ search: CLOSED_SEARCH });
+  }
+
+  /** Name, reference or barcode containing the text, from two characters on; the newest answer wins. */
+  async setSearchText(text: string): Promise<void> {
+    const isNewest = this.searches.start();
+    const q = text.trim();
+    if (q.length < SEARCH_MIN_CHARS) {
+      this.update({ search: { ...this.getState().search, text, rows: [], searching: false } });
+      return;
+    }
+    this.update({ search: { ...this.getState().search, text, searching: true } });
+    let rows: LineProductRecord[] = [];
+    try {
+      rows = await (await this.deps.getClient()).searchInventoryProducts(q);
+    } catch (e) {
+      this.log?.error('Error searching products:', e);
+    }
+    if (isNewest()) this.update({ search: { ...this.getState().search, rows, searching: false } });
+  }
+
+  pickSearchResult(product: LineProductRecord): Promise<void> {
+    this.closeSearch();
+    return this.select(product, false);
+  }
+
+  // ---- the lot chooser and the packages of the chosen lot --------------------------------------------------
+
+  openLots(): void {
+    const product = this.getState().product;
+    if (product) void this.lots.open(product.id, (lot) => void this.takeLot(lot));
+  }
+
+  /** A lot from the chooser: its name, its expiry where it has one, and the packages holding it here. */
+  async takeLot(lot: LotRecord): Promise<void> {
+    const date = lotExpiryDate(lot);
+    this.update({ lot: lot.name, ...(date ? expiryFieldsOf(date) : {}) });
+    const product = this.getState().product;
+    const location = this.deps.screen.getState().location;
+    if (product && location) await this.refreshPackagesForLot(product.id, lot.id, location.id);
+    else this.update(NO_PACKAGES);
+  }
+
+  async refreshPackagesForLot(productId: number, lotId: number, locationId: number): Promise<void> {
+    const isNewest = this.packageLoads.start();
+    this.update({ ...NO_PACKAGES, loadingPackages: true });
+    let packageOptions: PackageOption[] = [];
+    try {
+      const found = await (
+        await this.deps.getClient()
+      ).getPackagesForProductLot(productId, lotId, locationId);
+      packageOptions = found.map((p) => ({ id: p.id, name: p.name, qty: p.qty ?? 0 }));
+    } catch (e) {
+      this.log?.warn('Failed to fetch packages for lot', e);
+    }
+    if (isNewest()) this.update({ packageOptions, loadingPackages: false });
+  }
+
+  /** A lot named by a scan: the packages holding it here, when the product has such a lot. */
+  async refreshPackagesForLotName(name: string): Promise<void> {
+    const product = this.getState().product;
+    const location = this.deps.screen.getState().location;
+    if (!product || !location) return;
+    try {
+      const client = await this.deps.getClient();
+      const [lot] = await client.getLotsByProductByIdAndLotName(product.id, name.trim());
+      if (this.getState().product !== product) return;
+      if (lot) await this.refreshPackagesForLot(product.id, lot.id, location.id);
+      else {
+        this.packageLoads.drop();
+        this.update(NO_PACKAGES);
+      }
+    } catch (e) {
+      this.log?.warn('Failed to resolve lot/packages for scanned lot', e);
+    }
+  }
+
+  /** A tap on the chosen package clears the choice; on another one chooses it. */
+  selectPackage(id: number): void {
+    this.update({ selectedPackageId: this.getState().selectedPackageId === id ? null : id });
+  }
+
+  /** A confirmed calculator result, through the field's rule. */
+  applyCalculator(result: number): void {
+    this.setQtyText(String(result));
+  }
+
   setQtyText(text: string): void {
     this.update({ qtyText: qtyTextRule(text, COUNT_DECIMALS) || '0' });
   }
@@ -230,7 +367,8 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
 
   cancel(): void {
     if (this.getState().busy) return;
-    this.update(EMPTY_FORM);
+    this.packageLoads.drop();
+    this.update({ ...EMPTY_FORM, search: this.getState().search });
   }
 
   /** The checks, the lot, the package warning, then the count; an existing line asks first. */
@@ -260,12 +398,16 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
         const lots = await client.getLotsByProductByIdAndLotName(product.id, lotName);
         lotId = lots[0]?.id ?? (await client.createLot(lotName, exp || false, product.id));
       }
-      key = { productId: product.id, locationId: location.id, lotId, packageId: false };
-      const packed = screen
-        .getState()
-        .onStock.filter(
-          (l) => l.productId === product.id && l.lotId === (lotId || null) && l.packageId !== null,
-        );
+      const packageId = s.selectedPackageId ?? false;
+      key = { productId: product.id, locationId: location.id, lotId, packageId };
+      const packed =
+        packageId !== false
+          ? []
+          : screen
+              .getState()
+              .onStock.filter(
+                (l) => l.productId === product.id && l.lotId === (lotId || null) && l.packageId !== null,
+              );
       if (packed.length > 0 && !(await this.confirmWithoutPackage(packed))) {
         this.update({ busy: false });
         return;
@@ -371,7 +513,8 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
       }
     }
     this.deps.notice(t('common.success'), message);
-    this.update({ ...EMPTY_FORM, busy: true });
+    this.packageLoads.drop();
+    this.update({ ...EMPTY_FORM, search: this.getState().search, busy: true });
     try {
       await this.deps.screen.loadInventory();
     } finally {

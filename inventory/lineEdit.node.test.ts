@@ -10,7 +10,7 @@ import { ManualClock } from '../platform/clock/standin';
 import { systemClock } from '../platform/clock/system';
 import { LineEditController } from './lineEdit';
 import { findCountedLineForQuant, PhysicalInventoryController } from './physicalInventory';
-import { openInventoryServer, recorded, settle } from './testing/kit';
+import { openInventoryServer, recorded, until } from './testing/kit';
 
 const SHEET = 'velmora.inventory';
 const LINE = 'velmora.inventory.line';
@@ -75,7 +75,7 @@ describe('correcting counted lines', () => {
       const { screen, edit, r } = await openEdit(client, loc, sheet);
 
       edit.openRow(screen.getState().counted[0]!, 'counted');
-      await settle();
+      await until(() => edit.getState().expYear !== '');
       // the lot's date is there, so correcting the count needs no typing of it
       assert.equal(edit.getState().expYear.length, 4);
       edit.setCountedText('34');
@@ -121,7 +121,7 @@ test('a new lot name moves the count to a created lot; zero is accepted; delete 
   const { screen, edit, r } = await openEdit(client, w.locations.b0201, sheet);
 
   edit.openRow(screen.getState().counted[0]!, 'counted');
-  await settle();
+  await until(() => edit.getState().expYear !== '');
   edit.setLot(' NOWA-2 ');
   edit.setCountedText('0');
   await edit.save();
@@ -135,8 +135,35 @@ test('a new lot name moves the count to a created lot; zero is accepted; delete 
   assert.equal(lineValues(env, sheet).length, 1);
   edit.askDelete();
   r.press('Usuń');
-  await settle();
+  await until(() => r.notices.at(-1)?.id === 'physicalInventory.lineDeleted' && !edit.getState().busy);
   assert.equal(lineValues(env, sheet).length, 0);
   assert.equal(r.notices.at(-1)?.id, 'physicalInventory.lineDeleted');
   assert.equal(screen.getState().counted.length, 0);
+});
+
+test('a lot chosen from the list takes its name and expiry; the expiry is not rewritten', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 14, 'warehouse');
+  const env = server.sim.env;
+  const sheet = sheetOf(env, w);
+  const { screen, edit, r } = await openEdit(client, w.locations.b0201, sheet);
+  edit.openRow(screen.getState().counted[0]!, 'counted');
+  await until(() => edit.getState().expYear !== '');
+
+  edit.openLots();
+  await until(() => !edit.lots.getState().loading);
+  const expired = edit.lots.getState().rows.find((l) => l.id === w.lots.milkExpired)!;
+  assert.equal(expired.qty, 6);
+  edit.lots.pick(expired);
+  const held = String(env.value('stock.production.lot', w.lots.milkExpired, 'expiration_date'));
+  const s = edit.getState();
+  assert.equal(edit.lots.getState().visible, false);
+  assert.deepEqual([s.lot, `${s.expYear}-${s.expMonth}-${s.expDay}`], ['MLK-2409', held.slice(0, 10)]);
+  server.sim.clearLog();
+  await edit.save();
+  assert.deepEqual(r.alerts, []);
+  assert.deepEqual(
+    lineValues(env, sheet).map((l) => l.lot),
+    [w.lots.milkExpired],
+  );
+  assert.equal(server.callsOf('stock.production.lot', 'write').length, 0);
 });

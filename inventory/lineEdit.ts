@@ -1,12 +1,14 @@
 // Correcting a row of the physical-inventory screen: a counted line's quantity, lot and expiry, or its deletion;
 // a stock position not counted yet gets its first count, or a zero. The lot's expiry starts from the server's
 // and is written back only when the operator changed it, since it holds for all of the lot's stock.
+import { expiryFieldsOf } from '../frame/display/expiry';
 import { t } from '../frame/i18n';
 import { parseQuantityText, qtyTextRule } from '../input/quantity';
 import type { OdooClient } from '../odoo/client';
 import type { AlertButton } from '../platform/alert/types';
 import type { DismissibleAlertId } from '../frame/notices';
 import { COUNT_DECIMALS, expiryText, LotExpiryForm, lotExpiryProblem } from './countForm';
+import { LotChooser, lotExpiryDate } from './lotChooser';
 import type { InventorySheetLine, PhysicalInventoryController } from './physicalInventory';
 
 export type LineEditMode = 'counted' | 'onStock';
@@ -49,14 +51,27 @@ export interface LineEditDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-const expiryFields = (date: string) => {
-  const [y = '', m = '', d = ''] = date.slice(0, 10).split('-');
-  return { expYear: y, expMonth: m, expDay: d };
-};
-
 export class LineEditController extends LotExpiryForm<LineEditState> {
+  readonly lots: LotChooser;
+
   constructor(private readonly deps: LineEditDeps) {
     super(CLOSED);
+    this.lots = new LotChooser({
+      getClient: deps.getClient,
+      alert: (title, message) => deps.alert(title, message),
+      log: deps.log,
+    });
+  }
+
+  /** The chooser of the line's product's lots; a tapped lot fills the lot field and, where it has one, the expiry. */
+  openLots(): void {
+    const line = this.getState().line;
+    if (!line) return;
+    void this.lots.open(line.productId, (lot) => {
+      if (this.getState().line !== line) return;
+      const date = lotExpiryDate(lot);
+      this.update({ lot: lot.name, ...(date ? expiryFieldsOf(date) : {}) });
+    });
   }
 
   protected tell(title: string, message: string): void {
@@ -78,7 +93,7 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
       mode,
       countedText: String(line.countedQty),
       lot: line.lotName ?? '',
-      ...(lotExpiry ? expiryFields(lotExpiry) : {}),
+      ...(lotExpiry ? expiryFieldsOf(lotExpiry) : {}),
       lotExpiry: lotExpiry.slice(0, 10),
     });
     void this.learnProduct(line);
@@ -98,7 +113,7 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
       const date = typeof lot?.expiration_date === 'string' ? lot.expiration_date.slice(0, 10) : '';
       const s = this.getState();
       if (s.line !== line || !date || s.expDay || s.expMonth || s.expYear) return;
-      this.update({ ...expiryFields(date), lotExpiry: date });
+      this.update({ ...expiryFieldsOf(date), lotExpiry: date });
     } catch (e) {
       this.deps.log?.error('Error fetching product for edit line modal:', e);
     }
@@ -109,7 +124,9 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
   }
 
   cancel(): void {
-    if (!this.getState().busy) this.update(CLOSED);
+    if (this.getState().busy) return;
+    this.lots.close();
+    this.update(CLOSED);
   }
 
   async save(): Promise<void> {

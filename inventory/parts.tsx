@@ -1,6 +1,8 @@
-// View parts the inventory screens share: a panel that slides up over the dimmed screen, a card, a red box.
+// View parts the inventory screens share: a panel that slides up over the dimmed screen, a card, a red box, the
+// code field with its search button and the full-screen chooser with a search field.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { SecondaryButton } from '@/frame/kit';
@@ -79,6 +81,121 @@ export function RedBox({ text }: { text: string }) {
   );
 }
 
+/** The code field ("Kod kreskowy") and "Szukaj"; both rest while a search runs. */
+export function CodeSearchRow(props: {
+  value: string;
+  busy: boolean;
+  onChangeText(text: string): void;
+  onSearch(): void;
+}) {
+  const c = useColors();
+  return (
+    <View style={styles.line}>
+      <TextInput
+        value={props.value}
+        onChangeText={props.onChangeText}
+        onSubmitEditing={props.onSearch}
+        placeholder={t('product.barcode')}
+        placeholderTextColor={c.muted}
+        editable={!props.busy}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        style={[styles.input, styles.grow, { color: c.text, borderColor: c.border, backgroundColor: c.card }]}
+      />
+      <SecondaryButton title={t('common.search')} disabled={props.busy} onPress={props.onSearch} />
+    </View>
+  );
+}
+
+/** A chooser over the whole screen: a search field, the rows to tap and "Zamknij". */
+export function ChooserModal(props: {
+  visible: boolean;
+  title: string;
+  text: string;
+  onChangeText(text: string): void;
+  onClose(): void;
+  rows: readonly { key: number; label: string }[];
+  onPick(index: number): void;
+}) {
+  const c = useColors();
+  return (
+    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+      <View style={[styles.chooser, { backgroundColor: c.background }]}>
+        <Text style={[partStyles.section, { color: c.text }]}>{props.title}</Text>
+        <TextInput
+          value={props.text}
+          onChangeText={props.onChangeText}
+          placeholder={t('common.search')}
+          placeholderTextColor={c.muted}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[styles.input, { color: c.text, borderColor: c.border, backgroundColor: c.card }]}
+        />
+        <FlatList
+          data={props.rows}
+          keyExtractor={(r) => String(r.key)}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item, index }) => (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => props.onPick(index)}
+              style={[styles.chooserRow, { borderColor: c.border }]}
+            >
+              <Text style={{ color: c.text }}>{item.label}</Text>
+            </Pressable>
+          )}
+        />
+        <SecondaryButton title={t('common.close')} onPress={props.onClose} />
+      </View>
+    </Modal>
+  );
+}
+
+/** "Wykonana ilość": the field, emptied when it takes the focus, the calculator button and, with a pallet, its button. */
+export function CountedQuantityRow(props: {
+  value: string;
+  onChangeText(text: string): void;
+  onFocus(): void;
+  onCalculator(): void;
+  pallet?: { qty: number } | undefined;
+}) {
+  const c = useColors();
+  const { pallet } = props;
+  return (
+    <>
+      <Text style={{ color: c.muted }}>{t('product.move.qtyDone')}</Text>
+      <View style={styles.line}>
+        <TextInput
+          accessibilityLabel={t('product.move.qtyDone')}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          onFocus={props.onFocus}
+          placeholder="0"
+          placeholderTextColor={c.muted}
+          keyboardType="decimal-pad"
+          style={[
+            styles.input,
+            styles.grow,
+            { color: c.text, borderColor: c.border, backgroundColor: c.card },
+          ]}
+        />
+        <SecondaryButton
+          accessibilityLabel={t('product.calculator')}
+          icon={<FontAwesome name="calculator" size={18} color={c.onSecondary} />}
+          onPress={props.onCalculator}
+        />
+      </View>
+      {pallet ? (
+        <SecondaryButton
+          title={`${t('product.packaging_use_paleta')} (${pallet.qty})`}
+          onPress={() => props.onChangeText(String(pallet.qty))}
+        />
+      ) : null}
+    </>
+  );
+}
+
 export const partStyles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },
   strong: { fontSize: 16, fontWeight: '600' },
@@ -108,4 +225,9 @@ const styles = StyleSheet.create({
   listContent: { gap: 8 },
   row: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 2 },
   redBox: { borderWidth: 1, borderRadius: 8, padding: 12 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  chooser: { flex: 1, padding: 16, gap: 10 },
+  chooserRow: { paddingVertical: 12, borderBottomWidth: 1 },
 });

@@ -22,3 +22,4 @@ export {
 export { simplifyLocationName } from './locationNames';
 export { qtyText } from './qtyText';
 export { getOdooColor, ODOO_COLOR_PALETTE, type OdooColor } from './odooColors';
+export { completeYear, digitsOnly, expiryDateOf, expiryFieldsOf, expiryProblem, isValidDate } from './expiry';

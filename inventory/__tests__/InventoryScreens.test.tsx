@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Stack } from 'expo-router';
 import { Alert } from 'react-native';
 
+import { typeOnKeypad } from '@/frame/testing/keypad';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { Generation, OdooSim } from '@/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
@@ -185,5 +186,38 @@ describe('the physical inventory screen', () => {
     fireEvent.press(await screen.findByTestId(`line-${juice}`));
     fireEvent.press(await screen.findByText('Brak (0)'));
     expect(await screen.findByText('Zliczone (2)')).toBeTruthy();
+  });
+
+  it('Given the product search, a found product, a chosen lot and the calculator, the count is saved', async () => {
+    await open('/inventory_sheets_list', 16);
+    fireEvent.press(await screen.findByTestId(`sheet-${counting}`));
+    expect(await screen.findByText('Zliczone (1)')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Zeskanuj produkt aby dodać nową linię' }));
+    const field = await screen.findByPlaceholderText('Szukaj po kodzie kreskowym');
+    expect(screen.getByText('Wpisz co najmniej 2 znaki aby wyszukać')).toBeTruthy();
+    fireEvent.changeText(field, 'SOK-');
+    fireEvent.press(await screen.findByText(w.products.juice.name));
+    expect(await screen.findByLabelText('Wykonana ilość')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Wybierz partię' }));
+    fireEvent.press(await screen.findByTestId(`lot-${w.lots.juiceSoon}`));
+    const soon = sim.env.value('stock.lot', w.lots.juiceSoon, 'name') as string;
+    await waitFor(() => expect(screen.getByPlaceholderText('Wprowadź numer partii').props.value).toBe(soon));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Kalkulator' }));
+    // the calculator starts from the field's quantity; the first key replaces it
+    await waitFor(() => expect(screen.getByTestId('calculator-value')).toHaveTextContent('1'));
+    typeOnKeypad('4');
+    await waitFor(() => expect(screen.getByTestId('calculator-value')).toHaveTextContent('4'));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Zapisz' }).at(-1)!);
+    await waitFor(() => expect(screen.getByLabelText('Wykonana ilość').props.value).toBe('4'));
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Zliczone (2)')).toBeTruthy();
+    const lines = sim.env.searchIds('velmora.inventory.line', [['product_id', '=', w.products.juice.id]]);
+    expect(lines.map((l) => sim.env.value('velmora.inventory.line', l, 'lot_id'))).toEqual([
+      w.lots.juiceSoon,
+    ]);
+    expect(lines.map((l) => sim.env.value('velmora.inventory.line', l, 'counted_quantity'))).toEqual([4]);
   });
 });

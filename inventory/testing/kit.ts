@@ -78,3 +78,9 @@ export function gate(): { wait: Promise<void>; open: () => void } {
 
 /** Lets the answers already on their way arrive. */
 export const settle = (ms = 30) => settleRequests(ms);
+
+/** Waits (up to `ms`) until `ready` holds, for answers a busy machine may be slow to give. */
+export async function until(ready: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ready() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+}

@@ -14,6 +14,22 @@ const LINE = 'velmora.inventory.line';
 const LOCK_MS = 5 * 60 * 1000;
 const EPS = 1e-9;
 
+/**
+ * Kits are not modelled by bills of materials here: the parameter `velmora_inventory.kits` maps a product id to
+ * its components' ids (JSON), so that a test can have one kit and its breakdown.
+ */
+export const KITS_PARAM = 'velmora_inventory.kits';
+
+function kitComponents(env: SimEnv, product: number): number[] | null {
+  const p = env.find('ir.config_parameter', [['key', '=', KITS_PARAM]]);
+  if (!p) return null;
+  const kits = JSON.parse(String(env.value('ir.config_parameter', p, 'value') || '{}')) as Record<
+    string,
+    number[]
+  >;
+  return kits[String(product)] ?? null;
+}
+
 function one(ids: number[]): number {
   if (ids.length !== 1) throw userError('Oczekiwano jednego arkusza.');
   return ids[0]!;
@@ -215,7 +231,10 @@ export const velmoraInventory: AddonDef = {
           }
           return true;
         }),
-        check_product_is_bom_kit: recs(['product_id'], () => false),
+        check_product_is_bom_kit: recs(
+          ['product_id'],
+          ({ env, a }) => kitComponents(env, idOf(a.product_id) || 0) !== null,
+        ),
         add_or_update_line: recs(
           ['product_id', 'location_id', 'quantity', ['lot_id', false], ['package_id', false]],
           ({ env, ids, a }) => {
@@ -290,7 +309,12 @@ export const velmoraInventory: AddonDef = {
           const line = idOf(a.line_id);
           if (!line || env.value(LINE, line, 'inventory_id') !== s)
             throw userError('Linia nie należy do arkusza.');
-          return { line: env.read(LINE, [line])[0], components: [] };
+          const product = env.value(LINE, line, 'product_id') as number;
+          const components = (kitComponents(env, product) ?? []).map((id) => ({
+            productId: id,
+            productName: env.displayName('product.product', id),
+          }));
+          return { line: env.read(LINE, [line])[0], components };
         }),
       },
     });

@@ -4,7 +4,7 @@
 // user may apply inventory counts on servers that keep that to the stock manager.
 import { OdooClient, toClientError } from '../client';
 import { defineOperations } from '../operations';
-import type { LotRecord, Many2one } from '../records';
+import type { LotRecord, Many2one, ProductRecord } from '../records';
 import { OdooClientV18 } from '../variants';
 import { firstId } from './stockTypes';
 
@@ -95,6 +95,11 @@ declare module '../client' {
     deleteInventoryLine(sheetId: number, lineId: number): Promise<void>;
     /** The names of the components a kit's line was split into. */
     getInventoryLineComponents(sheetId: number, lineId: number): Promise<string[]>;
+    /**
+     * Products to count whose name, reference, barcode or a packaging's barcode contains `text`: at most 20,
+     * by name.
+     */
+    searchInventoryProducts(text: string): Promise<ProductRecord[]>;
   }
 }
 
@@ -128,6 +133,18 @@ const LINE_FIELDS = [
   'bom_source_line_id',
 ];
 const STOCK_MANAGER = 'stock.group_stock_manager';
+export const INVENTORY_PRODUCT_SEARCH_LIMIT = 20;
+const INVENTORY_PRODUCT_FIELDS = [
+  'name',
+  'default_code',
+  'barcode',
+  'qty_available',
+  'list_price',
+  'stock_quant_ids',
+  'tracking',
+  'uom_id',
+  'use_expiration_date',
+];
 const listOf = <T>(answer: unknown): T[] => (Array.isArray(answer) ? (answer as T[]) : []);
 const SHEET_FIELDS = [
   'id',
@@ -293,6 +310,29 @@ defineOperations(OdooClient, {
     ]);
     const rows = Array.isArray(answer?.components) ? answer.components : [];
     return rows.map((r) => (typeof r.productName === 'string' ? r.productName : ''));
+  },
+
+  async searchInventoryProducts(text) {
+    const q = text.trim();
+    const domain = [
+      '|',
+      '|',
+      '|',
+      ['name', 'ilike', q],
+      ['default_code', 'ilike', q],
+      ['barcode', 'ilike', q],
+      ['packaging_ids.barcode', 'ilike', q],
+    ];
+    const answer = await this.call([
+      'product.product',
+      'search_read',
+      domain,
+      INVENTORY_PRODUCT_FIELDS,
+      0,
+      INVENTORY_PRODUCT_SEARCH_LIMIT,
+      'name ASC',
+    ]);
+    return listOf<ProductRecord>(answer);
   },
 });
 

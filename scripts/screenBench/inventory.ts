@@ -1,8 +1,10 @@
 // The inventory screens, through their controllers: the sheets list, a location's stock preview, the start of
-// counting on a new sheet, and the physical-inventory screen's load (its lock beside its lists).
+// counting on a new sheet, the physical-inventory screen's load (its lock beside its lists), its counted scan and
+// save, and the quick adjustment's location stock and save.
 import { CountFormController } from '../../inventory/countForm';
 import { InventorySheetController } from '../../inventory/inventorySheet';
 import { PhysicalInventoryController } from '../../inventory/physicalInventory';
+import { QuickAdjustmentController } from '../../inventory/quickAdjustment';
 import { SheetsListController } from '../../inventory/sheetsList';
 import { clock } from '../../platform/clock/port';
 import { ManualClock } from '../../platform/clock/standin';
@@ -49,7 +51,17 @@ async function countScreen({ client, sim, w }: ScreenBenchContext, alert: (t: st
   return new CountFormController({ screen, inventoryId: sheet, getClient, alert, notice: () => {} });
 }
 
+function quickForm({ client }: ScreenBenchContext, alert: (title: string, message: string) => void) {
+  return new QuickAdjustmentController({ getClient: async () => client, alert, notice: () => {} });
+}
+
+/** The stock load that choosing the location started has ended. */
+async function stockLoaded(form: QuickAdjustmentController) {
+  while (form.getState().stockLoading) await new Promise((r) => setTimeout(r, 1));
+}
+
 let preparedForm: CountFormController;
+let preparedQuick: QuickAdjustmentController;
 let prepared: InventorySheetController;
 let preparedTold: ReturnType<typeof told>;
 
@@ -141,6 +153,32 @@ export const INVENTORY_ROWS: ScreenBenchRow[] = [
     run: async () => {
       await preparedForm.save();
       preparedTold.check(preparedForm.getState().product ? 'not saved' : null);
+    },
+  },
+  {
+    name: 'quick adjustment: scan a location, its stock',
+    run: async (ctx) => {
+      const t = told();
+      const form = quickForm(ctx, t.alert);
+      await form.scan({ scanData: 'LOC-B-02-01', scanLabelType: 'CODE128' });
+      await stockLoaded(form);
+      t.check(form.getState().stock.some((row) => row.lotName) ? form.getState().message : 'no stock');
+    },
+  },
+  {
+    name: "quick adjustment: save a lot's count",
+    prepare: async (ctx) => {
+      preparedTold = told();
+      preparedQuick = quickForm(ctx, preparedTold.alert);
+      await preparedQuick.scan({ scanData: 'LOC-B-02-01', scanLabelType: 'CODE128' });
+      await stockLoaded(preparedQuick);
+      const row = preparedQuick.getState().stock.find((r) => r.lotId === ctx.w.lots.milkFresh)!;
+      await preparedQuick.chooseStockRow(row);
+      preparedQuick.setQtyText('30');
+    },
+    run: async () => {
+      await preparedQuick.save();
+      preparedTold.check(preparedQuick.getState().product ? 'not saved' : null);
     },
   },
 ];

@@ -1,0 +1,5 @@
+import { InventoryAdjustment } from '@/inventory/InventoryAdjustmentScreen';
+
+export default function InventoryAdjustmentRoute() {
+  return <InventoryAdjustment />;
+}
