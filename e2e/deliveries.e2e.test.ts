@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, setUpAppWithSim, tr } from './harness';
+import { answerAlert, openPage, setUpAppWithSim, tr, warehouseOperator } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -11,23 +11,7 @@ const { browser, app } = setUpAppWithSim(sim);
 
 /** The warehouse operator logged in, with the warehouse's delivery type configured. */
 function operator(): Record<string, string> {
-  const user = sim.users.warehouse;
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app().url,
-    db: sim.db,
-    username: user.login,
-    password: user.password,
-    version: 'v18',
-  };
-  return {
-    odooServers: JSON.stringify([profile]),
-    activeServerId: '1',
-    lastUsedServerId: '1',
-    userId: String(user.uid),
-    odooConfig: JSON.stringify({ pickingTypeIdOut: w.warehouse.outTypeId }),
-  };
+  return warehouseOperator(app(), sim, { pickingTypeIdOut: w.warehouse.outTypeId });
 }
 
 test('picking and shipping: a delivery from the tab shows what was picked when it comes back, and validation books it', async () => {

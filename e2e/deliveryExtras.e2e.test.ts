@@ -3,30 +3,14 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, tr, warehouseOperator } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
 const { browser, app } = setUpAppWithSim(sim);
 
 function operator(): Record<string, string> {
-  const user = sim.users.warehouse;
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app().url,
-    db: sim.db,
-    username: user.login,
-    password: user.password,
-    version: 'v18',
-  };
-  return {
-    odooServers: JSON.stringify([profile]),
-    activeServerId: '1',
-    lastUsedServerId: '1',
-    userId: String(user.uid),
-    odooConfig: JSON.stringify({ pickingTypeIdOut: w.warehouse.outTypeId }),
-  };
+  return warehouseOperator(app(), sim, { pickingTypeIdOut: w.warehouse.outTypeId });
 }
 
 test('a scanned product is added to a delivery, and goods of a fully picked line go back to the shelf', async () => {

@@ -3,22 +3,14 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, setUpAppWithSim } from './harness';
+import { answerAlert, openPage, setUpAppWithSim, warehouseOperator } from './harness';
 
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
 const { browser, app } = setUpAppWithSim(sim);
 
 /** The warehouse operator (Inventory / User) with the virtual printer on. */
 function operator(): Record<string, string> {
-  const entries = loggedInEntries(app(), sim);
-  const [profile] = JSON.parse(entries.odooServers!) as Record<string, unknown>[];
-  const { login, password, uid } = sim.users.warehouse;
-  return {
-    ...entries,
-    odooServers: JSON.stringify([{ ...profile, username: login, password }]),
-    userId: String(uid),
-    odooConfig: JSON.stringify({ printerVirtualEnabled: true }),
-  };
+  return warehouseOperator(app(), sim, { printerVirtualEnabled: true });
 }
 
 test('dispatch: a container made and labelled on the spot, a line packed into it, the picking finished early', async () => {

@@ -3,21 +3,14 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, scan, setUpAppWithSim } from './harness';
+import { openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
 
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
 const { browser, app } = setUpAppWithSim(sim);
 
 /** The warehouse operator (Inventory / User) logged in, not the administrator. */
 function operator(): Record<string, string> {
-  const entries = loggedInEntries(app(), sim);
-  const [profile] = JSON.parse(entries.odooServers!) as Record<string, unknown>[];
-  const { login, password, uid } = sim.users.warehouse;
-  return {
-    ...entries,
-    odooServers: JSON.stringify([{ ...profile, username: login, password }]),
-    userId: String(uid),
-  };
+  return warehouseOperator(app(), sim);
 }
 
 test('dispatch: the operator opens the plan pickings, packs a line into a container and the server holds it', async () => {

@@ -135,6 +135,36 @@ export function loggedInEntries(app: Served, sim: OdooSim): Record<string, strin
 }
 
 /**
+ * The warehouse operator (an ordinary Inventory / User, not the administrator) logged in, with the given
+ * stored configuration and any further stored entries.
+ */
+export function warehouseOperator(
+  app: Served,
+  sim: OdooSim,
+  config?: Record<string, unknown>,
+  extra: Record<string, string> = {},
+): Record<string, string> {
+  const { login, password, uid } = sim.users.warehouse;
+  const profile = {
+    id: '1',
+    name: 'Magazyn',
+    baseURL: app.url,
+    db: sim.db,
+    username: login,
+    password,
+    version: 'v18',
+  };
+  return {
+    odooServers: JSON.stringify([profile]),
+    activeServerId: '1',
+    lastUsedServerId: '1',
+    userId: String(uid),
+    ...(config ? { odooConfig: JSON.stringify(config) } : {}),
+    ...extra,
+  };
+}
+
+/**
  * A logged-in operator of a server the page never reaches: its host is outside the build's allowed hosts, so
  * the client refuses every request before sending. For tests of the app frame without the stand-in server.
  */

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, tr, warehouseOperator } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -11,23 +11,7 @@ const { browser, app } = setUpAppWithSim(sim);
 
 /** The warehouse operator, an ordinary Inventory / User, with the internal type chosen. */
 function operator(): Record<string, string> {
-  const user = sim.users.warehouse;
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app().url,
-    db: sim.db,
-    username: user.login,
-    password: user.password,
-    version: 'v18',
-  };
-  return {
-    odooServers: JSON.stringify([profile]),
-    activeServerId: '1',
-    lastUsedServerId: '1',
-    userId: String(user.uid),
-    odooConfig: JSON.stringify({ pickingTypeIdInt: w.warehouse.intTypeId }),
-  };
+  return warehouseOperator(app(), sim, { pickingTypeIdInt: w.warehouse.intTypeId });
 }
 
 const idOf = (v: unknown) => (v as [number, string])[0];

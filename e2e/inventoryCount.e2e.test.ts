@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, setUpAppWithSim } from './harness';
+import { answerAlert, openPage, setUpAppWithSim, warehouseOperator } from './harness';
 
 const SHEET = 'velmora.inventory';
 let w!: WarehouseFixture;
@@ -11,22 +11,7 @@ const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) }
 const { browser, app } = setUpAppWithSim(sim);
 
 function operator(): Record<string, string> {
-  const user = sim.users.warehouse;
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app().url,
-    db: sim.db,
-    username: user.login,
-    password: user.password,
-    version: 'v18',
-  };
-  return {
-    odooServers: JSON.stringify([profile]),
-    activeServerId: '1',
-    lastUsedServerId: '1',
-    userId: String(user.uid),
-  };
+  return warehouseOperator(app(), sim);
 }
 
 const qtyAt = (product: number, location: number) =>

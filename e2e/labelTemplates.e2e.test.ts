@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, setUpAppWithSim } from './harness';
+import { answerAlert, openPage, setUpAppWithSim, warehouseOperator } from './harness';
 
 const MODEL = 'zpl.label.template';
 
@@ -12,22 +12,7 @@ const { browser, app } = setUpAppWithSim(sim);
 
 /** The warehouse operator logged in, on a device that has never opened the templates. */
 function operator(): Record<string, string> {
-  const user = sim.users.warehouse;
-  const profile = {
-    id: '1',
-    name: 'Magazyn',
-    baseURL: app().url,
-    db: sim.db,
-    username: user.login,
-    password: user.password,
-    version: 'v18',
-  };
-  return {
-    odooServers: JSON.stringify([profile]),
-    activeServerId: '1',
-    lastUsedServerId: '1',
-    userId: String(user.uid),
-  };
+  return warehouseOperator(app(), sim);
 }
 
 test('from the hub, a template edited on the templates screen is pushed to the server, and a pull brings the server’s', async () => {

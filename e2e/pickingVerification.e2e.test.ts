@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -11,14 +11,7 @@ const { browser, app } = setUpAppWithSim(sim);
 
 /** The warehouse operator (Inventory / User) logged in, not the administrator. */
 function operator(): Record<string, string> {
-  const entries = loggedInEntries(app(), sim);
-  const [profile] = JSON.parse(entries.odooServers!) as Record<string, unknown>[];
-  const { login, password, uid } = sim.users.warehouse;
-  return {
-    ...entries,
-    odooServers: JSON.stringify([{ ...profile, username: login, password }]),
-    userId: String(uid),
-  };
+  return warehouseOperator(app(), sim);
 }
 
 test('picking verification: the operator records a delivery line by line and the server finds it matching', async () => {
