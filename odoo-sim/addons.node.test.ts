@@ -2,8 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { execute, executeKw } from './client';
-import { type DispatchFixture, seedDispatch, seedWarehouse, type WarehouseFixture } from './fixtures';
+import {
+  addDispatchJuice,
+  type DispatchFixture,
+  seedDispatch,
+  seedWarehouse,
+  type WarehouseFixture,
+} from './fixtures';
 import { createOdooSim, type Generation, type OdooSim } from './index';
+import { lineReserved } from './stock';
 
 function setup(g: Generation): { sim: OdooSim; w: WarehouseFixture; d: DispatchFixture } {
   let w!: WarehouseFixture;
@@ -81,6 +88,61 @@ describe('dispatch', () => {
       const plan = (await execute(sim, 'dispatch.plan', 'read', [d.plan], ['generated_picking_ids']))
         .result as { generated_picking_ids: number[] }[];
       assert.ok(plan[0]!.generated_picking_ids.includes(back[0]!));
+    });
+  }
+
+  for (const g of [14, 16, 18] as Generation[]) {
+    test(`${g}: a validated dispatch goes on to its receipt: the container in transit and active on it, what was shipped reserved there, lot included`, async () => {
+      const { sim, w, d } = setup(g);
+      const env = sim.env;
+      addDispatchJuice(sim, w, d);
+      const box = d.containers[0]!;
+      const lineOf = (productId: number) =>
+        env.searchIds('stock.move.line', [
+          ['picking_id', '=', d.outgoing],
+          ['product_id', '=', productId],
+        ])[0]!;
+      const juice = lineOf(w.products.juice.id);
+      const lot = env.value('stock.move.line', juice, 'lot_id') as number;
+      assert.ok(lot);
+      for (const [line, qty] of [
+        [lineOf(w.products.water.id), 10],
+        [juice, 10],
+      ]) {
+        assert.equal(
+          (await executeKw(sim, 'dispatch.pojemnik', 'spakuj_linie', [[box], line, qty])).result,
+          true,
+        );
+      }
+      const done = await executeKw(sim, 'stock.picking', 'action_validate_with_backorder', [[d.outgoing]]);
+      assert.equal(done.result, true, JSON.stringify(done.error?.data.message));
+
+      assert.equal(env.value('dispatch.pojemnik', box, 'state'), 'in_transit');
+      assert.ok(
+        (env.value('dispatch.pojemnik', box, 'aktywne_picking_ids') as number[]).includes(d.incoming),
+      );
+      assert.equal(env.value('stock.picking', d.incoming, 'state'), 'assigned');
+      const reserved = env
+        .searchIds('stock.move.line', [['picking_id', '=', d.incoming]])
+        .map((l) => [
+          env.value('stock.move.line', l, 'product_id'),
+          lineReserved(env, l),
+          env.value('stock.move.line', l, 'lot_id'),
+          env.value('stock.move.line', l, 'location_id'),
+        ]);
+      assert.deepEqual(
+        reserved.sort(),
+        [
+          [w.products.water.id, 10, false, d.transit],
+          [w.products.juice.id, 10, lot, d.transit],
+        ].sort(),
+      );
+      // nothing of the screws left: their receipt move waits for the backorder
+      const screws = env.searchIds('stock.move', [
+        ['picking_id', '=', d.incoming],
+        ['product_id', '=', w.products.screws.id],
+      ]);
+      assert.equal(env.value('stock.move', screws[0]!, 'state'), 'waiting');
     });
   }
 

@@ -361,16 +361,12 @@ export interface ShippedContainer {
   juiceIn: number;
 }
 
-/**
- * The dispatch shipped: the outgoing picking gains 10 of the lot-tracked juice, every reserved line is packed
- * whole into the first container, the picking is validated, and the incoming receipt reserves the goods in
- * transit, lots included.
- */
-export function shipDispatchContainer(
+/** The dispatch gains 10 of the lot-tracked juice: an outgoing move, reserved, and the receipt's from it. */
+export function addDispatchJuice(
   sim: OdooSim,
   w: WarehouseFixture,
   d: DispatchFixture,
-): ShippedContainer {
+): { juiceOut: number; juiceIn: number } {
   const env = sim.env;
   const juice = w.products.juice.id;
   const move = (pickingId: number, src: number, dst: number, origin?: number) =>
@@ -390,6 +386,21 @@ export function shipDispatchContainer(
   callMethod(env, 'stock.picking', 'action_assign', [d.outgoing]);
   const juiceIn = move(d.incoming, d.transit, d.remote.stockLocationId, juiceOut);
   callMethod(env, 'stock.picking', 'action_confirm', [d.incoming]);
+  return { juiceOut, juiceIn };
+}
+
+/**
+ * The dispatch shipped: the outgoing picking gains 10 of the lot-tracked juice, every reserved line is packed
+ * whole into the first container, the picking is validated, and the incoming receipt reserves the goods in
+ * transit, lots included.
+ */
+export function shipDispatchContainer(
+  sim: OdooSim,
+  w: WarehouseFixture,
+  d: DispatchFixture,
+): ShippedContainer {
+  const env = sim.env;
+  const { juiceOut, juiceIn } = addDispatchJuice(sim, w, d);
   const container = d.containers[0]!;
   for (const m of env.searchIds('stock.move', [['picking_id', '=', d.outgoing]])) {
     for (const l of moveLines(env, m)) {

@@ -622,6 +622,19 @@ function doneLine(env: SimEnv, l: number): void {
   env.setRaw('stock.move.line', l, reset);
 }
 
+/** As `_action_done` does: the moves chained after those just done reserve what has arrived for them. */
+function assignDestinations(env: SimEnv, doneMoves: number[]): void {
+  if (!doneMoves.length) return;
+  const dests = env.searchIds('stock.move', [['move_orig_ids', 'in', doneMoves]]);
+  const pickings = new Set<number>();
+  for (const m of dests) {
+    assignMove(env, m);
+    const p = env.value('stock.move', m, 'picking_id');
+    if (typeof p === 'number') pickings.add(p);
+  }
+  for (const p of pickings) recomputePickingState(env, p);
+}
+
 /** `_action_done` of pickings: moves what was done, splits the rest into a backorder or cancels it. */
 function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void {
   for (const p of ids) {
@@ -660,6 +673,7 @@ function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void 
       if (env.generation === 18) vals.picked = true;
       env.setRaw('stock.move', m, vals);
     }
+    assignDestinations(env, todo);
     const back: number[] = [];
     for (const { move, qty } of remainder) {
       if (todo.includes(move)) {
