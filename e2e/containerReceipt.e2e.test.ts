@@ -10,7 +10,7 @@ import {
   type DispatchFixture,
   type WarehouseFixture,
 } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
 
 // Both sides through the app: the sending warehouse packs the dispatch (water, screws and the lot-tracked
 // juice) into a container and finishes it with a backorder; the receiving one scans that container.
@@ -28,14 +28,7 @@ const { browser, app } = setUpAppWithSim(sim);
 
 /** The warehouse operator (Inventory / User) logged in, not the administrator. */
 function operator(): Record<string, string> {
-  const entries = loggedInEntries(app(), sim);
-  const [profile] = JSON.parse(entries.odooServers!) as Record<string, unknown>[];
-  const { login, password, uid } = sim.users.warehouse;
-  return {
-    ...entries,
-    odooServers: JSON.stringify([{ ...profile, username: login, password }]),
-    userId: String(uid),
-  };
+  return warehouseOperator(app(), sim);
 }
 
 /** A finger on the key where it is drawn once the sheet has stopped moving. */
