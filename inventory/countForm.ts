@@ -210,9 +210,13 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     keep: boolean,
     scanned?: { code: string; count: number | null },
   ): Promise<void> {
-    if (!keep) this.packageLoads.drop();
+    // a package chosen for another product's lot is not this product's, kept fields or not
+    const otherProduct = this.getState().product?.id !== product.id;
+    if (!keep || otherProduct) this.packageLoads.drop();
     const fresh = keep
-      ? {}
+      ? otherProduct
+        ? NO_PACKAGES
+        : {}
       : {
           qtyText: '1',
           scannedPackaging: null,
