@@ -329,6 +329,19 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
   });
 }
 
+test('a scan taken while the question waits is sent with the confirmation', async (tc) => {
+  const { env, w, d, alerts, make, barcodeOf, yes } = await setup(tc, 18);
+  const c = make();
+  await c.loadExpectedLines();
+  await c.processScanEvent(gs1(barcodeOf(w.products.water), 20));
+  c.runConfirm();
+  assert.equal(alerts.at(-1)?.title, 'Zatwierdzić z brakami?');
+  await c.processScanEvent(gs1(barcodeOf(w.products.water), 4));
+  yes();
+  await waitFor(() => !c.getState().confirming);
+  assert.deepEqual(doneLines(env, d.incoming), { [w.products.water.id]: 24 });
+});
+
 async function waitFor(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
   assert.ok(done(), 'waited in vain');

@@ -465,10 +465,14 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
 
   // ---- confirmation -----------------------------------------------------------------------------------
 
+  private linesToSend(): ReceiptVerifyLine[] {
+    return this.getState().lines.filter((l) => !this.confirmed.has(l.picking_id) && l.status !== 'pending');
+  }
+
   runConfirm(): void {
     if (this.getState().confirming) return;
     const open = this.getState().lines.filter((l) => !this.confirmed.has(l.picking_id));
-    const toSend = open.filter((l) => l.status !== 'pending');
+    const toSend = this.linesToSend();
     if (toSend.length === 0) {
       this.deps.alert(t('dyspozycje.confirmReceiptEmptyTitle'), t('dyspozycje.confirmReceiptEmptyMessage'));
       return;
@@ -479,7 +483,8 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
         t('dyspozycje.confirmReceiptNotAllConfirmed'),
         [
           { text: t('common.no'), style: 'cancel' },
-          { text: t('common.yes'), onPress: () => void this.doConfirm(toSend) },
+          // scans taken while the question waited count too: what the lines hold now is sent
+          { text: t('common.yes'), onPress: () => void this.doConfirm(this.linesToSend()) },
         ],
       );
       return;
@@ -489,6 +494,10 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
 
   async doConfirm(toSend: readonly ReceiptVerifyLine[]): Promise<void> {
     if (this.getState().confirming) return;
+    if (toSend.length === 0) {
+      this.deps.alert(t('dyspozycje.confirmReceiptEmptyTitle'), t('dyspozycje.confirmReceiptEmptyMessage'));
+      return;
+    }
     this.update({ confirming: true });
     const changesAtStart = this.changes;
     this.scannedWhileSending = false;
