@@ -342,6 +342,33 @@ test('a scan taken while the question waits is sent with the confirmation', asyn
   assert.deepEqual(doneLines(env, d.incoming), { [w.products.water.id]: 24 });
 });
 
+test('after a partial failure a scan goes to the receipt still to confirm, not to one confirmed', async (tc) => {
+  const { client, env, w, d, make, barcodeOf, confirm } = await setup(tc, 16);
+  const second = secondReceipt(env, w, d);
+  let refuse = true;
+  const once = Object.create(client) as ReceiptVerifyClient;
+  once.confirmReceiptLines = async (id, lines) => {
+    if (id === d.incoming && refuse) {
+      refuse = false;
+      throw new Error('Brak uprawnień');
+    }
+    return client.confirmReceiptLines(id, lines);
+  };
+  // the confirmed receipt's lines come first in the list
+  const c = make([second, d.incoming], once);
+  await c.loadExpectedLines();
+  const water = (id: number) =>
+    c.getState().lines.find((l) => l.picking_id === id && l.product_id === w.products.water.id)!;
+  c.applyLineUpdate(water(second).lineKey, 3, false, false);
+  c.applyLineUpdate(water(d.incoming).lineKey, 20, false, false);
+  await confirm(c);
+  assert.equal(env.value('stock.picking', second, 'state'), 'done');
+  await c.processScanEvent(gs1(barcodeOf(w.products.water), 4));
+  assert.equal(water(d.incoming).actualQty, 24);
+  await confirm(c);
+  assert.deepEqual(doneLines(env, d.incoming), { [w.products.water.id]: 24 });
+});
+
 async function waitFor(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
   assert.ok(done(), 'waited in vain');

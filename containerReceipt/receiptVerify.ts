@@ -284,8 +284,12 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
   }
 
   findCandidates(productId: number): ReceiptVerifyLine[] {
+    // a receipt already confirmed takes nothing more: a scan there would never be sent
     return this.getState().lines.filter(
-      (l) => l.product_id === productId && compareQty(l.actualQty, l.expected_qty, l.rounding) < 0,
+      (l) =>
+        l.product_id === productId &&
+        !this.confirmed.has(l.picking_id) &&
+        compareQty(l.actualQty, l.expected_qty, l.rounding) < 0,
     );
   }
 
