@@ -221,6 +221,7 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
         lineKey: lineOf(c, juice.id).lineKey,
         scannedLot: 'C3',
         qty: 1,
+        base: 0,
       });
       await c.resolveLotMismatchUseScanned();
       assert.equal(sounds(), 3);
@@ -367,6 +368,20 @@ test('after a partial failure a scan goes to the receipt still to confirm, not t
   assert.equal(water(d.incoming).actualQty, 24);
   await confirm(c);
   assert.deepEqual(doneLines(env, d.incoming), { [w.products.water.id]: 24 });
+});
+
+test('a count scanned while the lot question waits is kept by its answer', async (tc) => {
+  const { w, make, barcodeOf, lineOf } = await setup(tc, 14);
+  const c = make();
+  await c.loadExpectedLines();
+  const { juice } = w.products;
+  const expected = lineOf(c, juice.id).lot_name as string;
+  await c.processScanEvent(gs1(barcodeOf(juice), 2, 'C3'));
+  assert.notEqual(c.getState().lotQuestion, null);
+  await c.processScanEvent(gs1(barcodeOf(juice), 5, expected));
+  assert.equal(lineOf(c, juice.id).actualQty, 5);
+  c.resolveLotMismatchKeepExpected();
+  assert.equal(lineOf(c, juice.id).actualQty, 7);
 });
 
 async function waitFor(done: () => boolean): Promise<void> {

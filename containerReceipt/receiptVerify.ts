@@ -51,7 +51,11 @@ export interface LotQuestion {
   lineKey: string;
   scannedLot: string;
   qty: number;
+  /** The line's quantity when asked: scans counted on it before the answer are kept. */
+  base: number;
 }
+
+const questionQty = (q: LotQuestion, line: ReceiptVerifyLine): number => line.actualQty + q.qty - q.base;
 
 export interface ReceiptVerifyState {
   loading: boolean;
@@ -312,7 +316,12 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
       if (byLot) chosen = byLot;
       else if (candidates.some((l) => l.lot_name)) {
         this.update({
-          lotQuestion: { lineKey: first.lineKey, scannedLot: lot, qty: first.actualQty + (counted || 1) },
+          lotQuestion: {
+            lineKey: first.lineKey,
+            scannedLot: lot,
+            qty: first.actualQty + (counted || 1),
+            base: first.actualQty,
+          },
         });
         return;
       }
@@ -438,7 +447,7 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
     const q = this.getState().lotQuestion;
     const line = q && this.lineOf(q.lineKey);
     if (!q || !line || this.getState().lotBusy) return;
-    this.applyLineUpdate(line.lineKey, q.qty, line.lot_name, line.lot_id);
+    this.applyLineUpdate(line.lineKey, questionQty(q, line), line.lot_name, line.lot_id);
     this.update({ lotQuestion: null });
   }
 
@@ -454,7 +463,9 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
         this.deps.alert(t('common.error'), t('picking.wrongLot'));
         return;
       }
-      this.applyLineUpdate(line.lineKey, q.qty, q.scannedLot, lotId);
+      // read again: the line may have changed while the lot was looked up
+      const now = this.lineOf(q.lineKey) ?? line;
+      this.applyLineUpdate(line.lineKey, questionQty(q, now), q.scannedLot, lotId);
       if (this.getState().lotQuestion === q) this.update({ lotQuestion: null });
     } catch (e) {
       this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
