@@ -361,3 +361,18 @@ test('a package chosen for one product is not booked to the next product a label
     [[3, false]],
   );
 });
+
+test('a lot chosen for a product that a scan has replaced meanwhile is not put on the new one', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 14);
+  const sheet = newSheet(server.sim.env, w);
+  const { form } = await openForm(client, w.locations.b0201, sheet);
+  await form.scan(plain(w.products.milk.barcode));
+  form.openLots();
+  await until(() => !form.lots.getState().loading);
+  const [lot] = form.lots.getState().rows;
+  await form.scan(plain(w.products.juice.barcode));
+  form.lots.pick(lot!);
+  await settle();
+  assert.equal(form.getState().product?.id, w.products.juice.id);
+  assert.equal(form.getState().lot, '');
+});
