@@ -221,6 +221,7 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
         lineKey: lineOf(c, juice.id).lineKey,
         scannedLot: 'C3',
         qty: 1,
+        base: 0,
       });
       await c.resolveLotMismatchUseScanned();
       assert.equal(sounds(), 3);
@@ -328,6 +329,60 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
     });
   });
 }
+
+test('a scan taken while the question waits is sent with the confirmation', async (tc) => {
+  const { env, w, d, alerts, make, barcodeOf, yes } = await setup(tc, 18);
+  const c = make();
+  await c.loadExpectedLines();
+  await c.processScanEvent(gs1(barcodeOf(w.products.water), 20));
+  c.runConfirm();
+  assert.equal(alerts.at(-1)?.title, 'Zatwierdzić z brakami?');
+  await c.processScanEvent(gs1(barcodeOf(w.products.water), 4));
+  yes();
+  await waitFor(() => !c.getState().confirming);
+  assert.deepEqual(doneLines(env, d.incoming), { [w.products.water.id]: 24 });
+});
+
+test('after a partial failure a scan goes to the receipt still to confirm, not to one confirmed', async (tc) => {
+  const { client, env, w, d, make, barcodeOf, confirm } = await setup(tc, 16);
+  const second = secondReceipt(env, w, d);
+  let refuse = true;
+  const once = Object.create(client) as ReceiptVerifyClient;
+  once.confirmReceiptLines = async (id, lines) => {
+    if (id === d.incoming && refuse) {
+      refuse = false;
+      throw new Error('Brak uprawnień');
+    }
+    return client.confirmReceiptLines(id, lines);
+  };
+  // the confirmed receipt's lines come first in the list
+  const c = make([second, d.incoming], once);
+  await c.loadExpectedLines();
+  const water = (id: number) =>
+    c.getState().lines.find((l) => l.picking_id === id && l.product_id === w.products.water.id)!;
+  c.applyLineUpdate(water(second).lineKey, 3, false, false);
+  c.applyLineUpdate(water(d.incoming).lineKey, 20, false, false);
+  await confirm(c);
+  assert.equal(env.value('stock.picking', second, 'state'), 'done');
+  await c.processScanEvent(gs1(barcodeOf(w.products.water), 4));
+  assert.equal(water(d.incoming).actualQty, 24);
+  await confirm(c);
+  assert.deepEqual(doneLines(env, d.incoming), { [w.products.water.id]: 24 });
+});
+
+test('a count scanned while the lot question waits is kept by its answer', async (tc) => {
+  const { w, make, barcodeOf, lineOf } = await setup(tc, 14);
+  const c = make();
+  await c.loadExpectedLines();
+  const { juice } = w.products;
+  const expected = lineOf(c, juice.id).lot_name as string;
+  await c.processScanEvent(gs1(barcodeOf(juice), 2, 'C3'));
+  assert.notEqual(c.getState().lotQuestion, null);
+  await c.processScanEvent(gs1(barcodeOf(juice), 5, expected));
+  assert.equal(lineOf(c, juice.id).actualQty, 5);
+  c.resolveLotMismatchKeepExpected();
+  assert.equal(lineOf(c, juice.id).actualQty, 7);
+});
 
 async function waitFor(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));

@@ -51,7 +51,11 @@ export interface LotQuestion {
   lineKey: string;
   scannedLot: string;
   qty: number;
+  /** The line's quantity when asked: scans counted on it before the answer are kept. */
+  base: number;
 }
+
+const questionQty = (q: LotQuestion, line: ReceiptVerifyLine): number => line.actualQty + q.qty - q.base;
 
 export interface ReceiptVerifyState {
   loading: boolean;
@@ -284,8 +288,12 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
   }
 
   findCandidates(productId: number): ReceiptVerifyLine[] {
+    // a receipt already confirmed takes nothing more: a scan there would never be sent
     return this.getState().lines.filter(
-      (l) => l.product_id === productId && compareQty(l.actualQty, l.expected_qty, l.rounding) < 0,
+      (l) =>
+        l.product_id === productId &&
+        !this.confirmed.has(l.picking_id) &&
+        compareQty(l.actualQty, l.expected_qty, l.rounding) < 0,
     );
   }
 
@@ -308,7 +316,12 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
       if (byLot) chosen = byLot;
       else if (candidates.some((l) => l.lot_name)) {
         this.update({
-          lotQuestion: { lineKey: first.lineKey, scannedLot: lot, qty: first.actualQty + (counted || 1) },
+          lotQuestion: {
+            lineKey: first.lineKey,
+            scannedLot: lot,
+            qty: first.actualQty + (counted || 1),
+            base: first.actualQty,
+          },
         });
         return;
       }
@@ -434,7 +447,7 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
     const q = this.getState().lotQuestion;
     const line = q && this.lineOf(q.lineKey);
     if (!q || !line || this.getState().lotBusy) return;
-    this.applyLineUpdate(line.lineKey, q.qty, line.lot_name, line.lot_id);
+    this.applyLineUpdate(line.lineKey, questionQty(q, line), line.lot_name, line.lot_id);
     this.update({ lotQuestion: null });
   }
 
@@ -450,7 +463,9 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
         this.deps.alert(t('common.error'), t('picking.wrongLot'));
         return;
       }
-      this.applyLineUpdate(line.lineKey, q.qty, q.scannedLot, lotId);
+      // read again: the line may have changed while the lot was looked up
+      const now = this.lineOf(q.lineKey) ?? line;
+      this.applyLineUpdate(line.lineKey, questionQty(q, now), q.scannedLot, lotId);
       if (this.getState().lotQuestion === q) this.update({ lotQuestion: null });
     } catch (e) {
       this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
@@ -465,10 +480,14 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
 
   // ---- confirmation -----------------------------------------------------------------------------------
 
+  private linesToSend(): ReceiptVerifyLine[] {
+    return this.getState().lines.filter((l) => !this.confirmed.has(l.picking_id) && l.status !== 'pending');
+  }
+
   runConfirm(): void {
     if (this.getState().confirming) return;
     const open = this.getState().lines.filter((l) => !this.confirmed.has(l.picking_id));
-    const toSend = open.filter((l) => l.status !== 'pending');
+    const toSend = this.linesToSend();
     if (toSend.length === 0) {
       this.deps.alert(t('dyspozycje.confirmReceiptEmptyTitle'), t('dyspozycje.confirmReceiptEmptyMessage'));
       return;
@@ -479,7 +498,8 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
         t('dyspozycje.confirmReceiptNotAllConfirmed'),
         [
           { text: t('common.no'), style: 'cancel' },
-          { text: t('common.yes'), onPress: () => void this.doConfirm(toSend) },
+          // scans taken while the question waited count too: what the lines hold now is sent
+          { text: t('common.yes'), onPress: () => void this.doConfirm(this.linesToSend()) },
         ],
       );
       return;
@@ -489,6 +509,10 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
 
   async doConfirm(toSend: readonly ReceiptVerifyLine[]): Promise<void> {
     if (this.getState().confirming) return;
+    if (toSend.length === 0) {
+      this.deps.alert(t('dyspozycje.confirmReceiptEmptyTitle'), t('dyspozycje.confirmReceiptEmptyMessage'));
+      return;
+    }
     this.update({ confirming: true });
     const changesAtStart = this.changes;
     this.scannedWhileSending = false;

@@ -328,3 +328,51 @@ test('a kit shows its badge and its count’s notice names the components it was
     `Zliczona ilość zapisana pomyślnie: ${screws.name}\nRozbito na: ${names}`,
   );
 });
+
+test('a package chosen for one product is not booked to the next product a label scan brings', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 18);
+  const env = server.sim.env;
+  const loc = w.locations.b0201;
+  const box = env.create('stock.quant.package', {});
+  env.create('stock.quant', {
+    product_id: w.products.juice.id,
+    location_id: loc,
+    quantity: 4,
+    lot_id: w.lots.juiceSoon,
+    package_id: box,
+    company_id: 1,
+  });
+  const sheet = newSheet(env, w);
+  const { form } = await openForm(client, loc, sheet);
+  await form.scan(gs1(w.products.juice.barcode, { lot: 'SOK-2512' }));
+  form.selectPackage(box);
+  // the chips are untracked: no lot block, so no package chip would show the old choice
+  await form.scan(gs1(w.products.chips.barcode, { count: 3 }));
+  assert.equal(form.getState().product?.id, w.products.chips.id);
+  assert.equal(form.getState().selectedPackageId, null);
+  await form.save();
+  await settle();
+  const lines = env.searchIds(LINE, [
+    ['inventory_id', '=', sheet],
+    ['product_id', '=', w.products.chips.id],
+  ]);
+  assert.deepEqual(
+    lines.map((l) => [env.value(LINE, l, 'counted_quantity'), env.value(LINE, l, 'package_id')]),
+    [[3, false]],
+  );
+});
+
+test('a lot chosen for a product that a scan has replaced meanwhile is not put on the new one', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 14);
+  const sheet = newSheet(server.sim.env, w);
+  const { form } = await openForm(client, w.locations.b0201, sheet);
+  await form.scan(plain(w.products.milk.barcode));
+  form.openLots();
+  await until(() => !form.lots.getState().loading);
+  const [lot] = form.lots.getState().rows;
+  await form.scan(plain(w.products.juice.barcode));
+  form.lots.pick(lot!);
+  await settle();
+  assert.equal(form.getState().product?.id, w.products.juice.id);
+  assert.equal(form.getState().lot, '');
+});

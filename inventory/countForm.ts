@@ -210,9 +210,13 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     keep: boolean,
     scanned?: { code: string; count: number | null },
   ): Promise<void> {
-    if (!keep) this.packageLoads.drop();
+    // a package chosen for another product's lot is not this product's, kept fields or not
+    const otherProduct = this.getState().product?.id !== product.id;
+    if (!keep || otherProduct) this.packageLoads.drop();
     const fresh = keep
-      ? {}
+      ? otherProduct
+        ? NO_PACKAGES
+        : {}
       : {
           qtyText: '1',
           scannedPackaging: null,
@@ -295,7 +299,11 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
 
   openLots(): void {
     const product = this.getState().product;
-    if (product) void this.lots.open(product.id, (lot) => void this.takeLot(lot));
+    // a lot of the product the chooser was opened for; a scan may have put another one in the form since
+    if (product)
+      void this.lots.open(product.id, (lot) => {
+        if (this.getState().product === product) void this.takeLot(lot);
+      });
   }
 
   /** A lot from the chooser: its name, its expiry where it has one, and the packages holding it here. */

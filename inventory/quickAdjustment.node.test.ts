@@ -254,6 +254,26 @@ describe('the form of a quick adjustment', () => {
     assert.equal(other.getState().stockLoading, false);
   });
 
+  test('the last tapped stock row wins over a slower earlier tap', async (t) => {
+    const { w, client } = await openInventoryServer(t, 16);
+    const hold = gate();
+    const delayed = withOverrides(client, {
+      getProductById: async (id: number) => {
+        if (id === w.products.juice.id) await hold.wait;
+        return client.getProductById(id);
+      },
+    });
+    const { form } = openForm(delayed);
+    form.chooseLocation({ id: w.locations.b0201, barcode: 'LOC-B-02-01' });
+    await until(() => form.getState().stock.length > 0);
+    const rows = form.getState().stock;
+    const first = form.chooseStockRow(rows.find((x) => x.productId === w.products.juice.id)!);
+    await form.chooseStockRow(rows.find((x) => x.lotId === w.lots.milkFresh)!);
+    hold.open();
+    await first;
+    assert.deepEqual([form.getState().product?.id, form.getState().lot], [w.products.milk.id, 'MLK-2602']);
+  });
+
   test('the calculator opens empty and cuts its result to two decimals', async (t) => {
     const { client } = await openInventoryServer(t, 18);
     const { form } = openForm(client);

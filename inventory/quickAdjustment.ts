@@ -134,6 +134,7 @@ export class QuickAdjustmentController extends ScreenState<QuickAdjustmentState>
   private readonly productLoads = new RequestCounter();
   private readonly locationReads = new RequestCounter();
   private readonly productReads = new RequestCounter();
+  private readonly rowTaps = new RequestCounter();
 
   constructor(private readonly deps: QuickAdjustmentDeps) {
     super(INITIAL);
@@ -295,11 +296,16 @@ export class QuickAdjustmentController extends ScreenState<QuickAdjustmentState>
 
   /** A tapped stock row: its product, lot, package and expiry; the quantity stays. */
   async chooseStockRow(row: LocationStockRow): Promise<void> {
+    // a later tap, scan or choice of a product wins: a slower answer must not mix its row into that one
+    const isNewest = this.rowTaps.start();
+    const before = this.getState().product;
     try {
       const product = await (await this.getClient()).getProductById(row.productId);
+      if (!isNewest() || this.getState().product !== before) return;
       await this.chooseProduct(product);
+      if (!isNewest() || this.getState().product !== product) return;
     } catch (e) {
-      this.fail(t('errors.title'), failureText(e, t('errors.unknown')));
+      if (isNewest()) this.fail(t('errors.title'), failureText(e, t('errors.unknown')));
       return;
     }
     this.update({
