@@ -265,7 +265,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
           .calls()
           .filter((c) => c.model === 'stock.move.line' && c.method !== 'search_read')
           .map((c) => c.method),
-        ['create', 'write'],
+        // 14 and 16 reserve on the quant through a write of the new line's reserved quantity
+        generation === 18 ? ['create', 'write'] : ['create', 'write', 'write'],
         'the new line first, then the old one reduced',
       );
       assert.deepEqual(

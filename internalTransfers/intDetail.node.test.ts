@@ -119,6 +119,11 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(env().value('stock.picking', id, 'location_dest_id'), w.locations.a0101);
       for (const m of env().searchIds('stock.move', [['picking_id', '=', id]]))
         assert.equal(env().value('stock.move', m, 'location_dest_id'), w.locations.a0101);
+      // the server carries a picking's destination to its moves only: the reserved lines get it from the app
+      const lines = env().searchIds('stock.move.line', [['picking_id', '=', id]]);
+      assert.ok(lines.length > 0);
+      for (const l of lines)
+        assert.equal(env().value('stock.move.line', l, 'location_dest_id'), w.locations.a0101);
       assert.deepEqual(notices, [
         'pickingInt.destinationLocationChanged | Sukces | Zmieniono lokalizację docelową: A-01-01',
       ]);

@@ -8,6 +8,7 @@ import type { DismissibleAlertId } from '../frame/notices';
 import { RequestCounter } from '../frame/requestCounter';
 import { ScreenState } from '../frame/screenState';
 import type { OdooClient } from '../odoo/client';
+import { isPair } from '../odoo/calls/stockTypes';
 import { EXPIRY_WIZARD, IMMEDIATE_WIZARD, wizardOf } from '../odoo/calls/validation';
 import type { MoveLineRecord, PickingRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
@@ -184,6 +185,16 @@ export class IntDetailController extends ScreenState<IntDetailState> {
       try {
         await client.updateStockPickingDestinationLocation(this.deps.pickingId, locationId);
         await client.actionAssignStockPicking(this.deps.pickingId);
+        // the server carries the picking's destination to its moves, not to the lines already reserved
+        const lines = await client.getStockMoveLinesByPickingId(this.deps.pickingId);
+        const stale = lines.filter(
+          (l) => !isPair(l.location_dest_id) || l.location_dest_id[0] !== locationId,
+        );
+        if (stale.length > 0)
+          await client.updateStockMoveLinesDestinationLocation(
+            stale.map((l) => l.id),
+            locationId,
+          );
       } catch (e) {
         this.deps.alert(t('errors.title'), failureText(e, t('errors.unknown')));
         return;

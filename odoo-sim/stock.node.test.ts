@@ -309,6 +309,58 @@ describe('button_validate and its wizards', () => {
 });
 
 describe('reservations, quants and counts', () => {
+  for (const g of [14, 16] as Generation[]) {
+    test(`${g}: a line made with a reserved quantity holds it on the quant only once that quantity is written`, async () => {
+      const { sim, w } = setup(g);
+      const reservedName = g === 14 ? 'product_uom_qty' : 'reserved_uom_qty';
+      const p = w.pickings.internalReady;
+      const [old] = sim.env.searchIds('stock.move.line', [['picking_id', '=', p]]);
+      const row = sim.env.read(
+        'stock.move.line',
+        [old!],
+        ['move_id', 'product_uom_id', 'location_dest_id'],
+      )[0]!;
+      const heldAt = (location: number) =>
+        sim.env.searchRead(
+          'stock.quant',
+          [
+            ['product_id', '=', w.products.water.id],
+            ['location_id', '=', location],
+          ],
+          ['reserved_quantity'],
+        )[0]!.reserved_quantity;
+      // loose stock where nothing else is reserved
+      sim.env.create('stock.quant', {
+        product_id: w.products.water.id,
+        location_id: w.locations.input,
+        quantity: 20,
+        company_id: 1,
+      });
+      const vals = {
+        move_id: (row.move_id as [number])[0],
+        picking_id: p,
+        product_id: w.products.water.id,
+        product_uom_id: (row.product_uom_id as [number])[0],
+        location_id: w.locations.input,
+        location_dest_id: (row.location_dest_id as [number])[0],
+      };
+      const made = (await execute(sim, 'stock.move.line', 'create', { ...vals, [reservedName]: 12 }))
+        .result as number;
+      await execute(sim, 'stock.move.line', 'write', [old], { [reservedName]: 0 });
+      assert.equal(heldAt(w.locations.input), 0);
+      await execute(sim, 'stock.move.line', 'write', [made], { qty_done: 12 });
+      const refused = await execute(sim, 'stock.picking', 'button_validate', [p]);
+      assert.equal(
+        refused.error?.data.message,
+        'It is not possible to unreserve more products of [WODA-15] Woda mineralna 1,5 l than you have in stock.',
+      );
+
+      const other = (await execute(sim, 'stock.move.line', 'create', { ...vals, [reservedName]: 0 }))
+        .result as number;
+      await execute(sim, 'stock.move.line', 'write', [other], { [reservedName]: 5 });
+      assert.equal(heldAt(w.locations.input), 5);
+    });
+  }
   for (const g of GENERATIONS) {
     test(`${g}: do_unreserve frees the quants and action_assign reserves them again`, async () => {
       const { sim, w } = setup(g);

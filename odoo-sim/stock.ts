@@ -5,7 +5,7 @@
  */
 import { keyError, userError, validationError } from './errors';
 import { postMessage, trackChange } from './mail';
-import { callMethod } from './methods';
+import { baseMethods, callMethod } from './methods';
 import type { SimEnv } from './orm';
 import { addMethod, type Ctx, type Generation, type MethodDef, type Registry } from './registry';
 import { doneField, lotModel, reservedField } from './standard';
@@ -66,6 +66,41 @@ function sameKey(env: SimEnv, quantId: number, lot: unknown, pack: unknown): boo
   );
 }
 
+/**
+ * 14 and 16: a move line created over RPC with a reserved quantity holds it on the line only; the quant is
+ * reserved when the line's reserved quantity is written, never by the creation. Per line: that quantity.
+ */
+const unbackedLines = new WeakMap<SimEnv, Map<number, number>>();
+
+function unbacked(env: SimEnv): Map<number, number> {
+  let map = unbackedLines.get(env);
+  if (!map) unbackedLines.set(env, (map = new Map()));
+  return map;
+}
+
+/** What the quants of a line's place, lot and package hold reserved. */
+function reservedAtLinePlace(env: SimEnv, lineId: number): number {
+  const line = (f: string) => env.value('stock.move.line', lineId, f);
+  let total = 0;
+  for (const q of env.childrenOf('stock.quant', 'product_id', line('product_id'))) {
+    if (env.value('stock.quant', q, 'location_id') !== line('location_id')) continue;
+    if (sameKey(env, q, line('lot_id'), line('package_id'))) total += quantReserved(env, q);
+  }
+  return total;
+}
+
+/** As the server's strict unreserve: a line's reservation the quants do not hold cannot be given back. */
+function checkUnreservable(env: SimEnv, lineId: number): void {
+  const held = unbacked(env).get(lineId);
+  if (held === undefined || lineReserved(env, lineId) <= EPS) return;
+  if (lineReserved(env, lineId) - reservedAtLinePlace(env, lineId) > EPS) {
+    const prod = env.value('stock.move.line', lineId, 'product_id') as number;
+    throw userError(
+      `It is not possible to unreserve more products of ${env.displayName('product.product', prod)} than you have in stock.`,
+    );
+  }
+}
+
 /** Reserved quantity of a quant: what the open move lines of that place, lot and package hold. */
 export function quantReserved(env: SimEnv, quantId: number): number {
   const row = env.row('stock.quant', quantId);
@@ -82,7 +117,8 @@ export function quantReserved(env: SimEnv, quantId: number): number {
       total += num(env.value('stock.move.line', l, 'quantity'));
       continue;
     }
-    total += lineReserved(env, l);
+    const held = lineReserved(env, l);
+    total += held - Math.min(held, unbackedLines.get(env)?.get(l) ?? 0);
   }
   return total;
 }
@@ -642,6 +678,7 @@ function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void 
       (m) => !['done', 'cancel'].includes(String(env.value('stock.move', m, 'state'))),
     );
     const drafts = moves.filter((m) => env.value('stock.move', m, 'state') === 'draft');
+    for (const m of moves) for (const l of moveLines(env, m)) checkUnreservable(env, l);
     if (drafts.length) confirmMoves(env, drafts);
     for (const m of moves) {
       for (const l of [...moveLines(env, m)]) {
@@ -1238,8 +1275,31 @@ export function applyStock(reg: Registry): void {
     if (g === 18 || typeof vals[reservedName] !== 'number' || (vals[reservedName] as number) <= EPS) return;
     checkReservable(env, vals, vals[reservedName] as number);
   });
+  if (g !== 18) {
+    const create = baseMethods(g).get('create')!;
+    addMethod(ml, 'create', {
+      ...create,
+      fn: (call) => {
+        const { env } = call;
+        const made = create.fn(call);
+        for (const lid of Array.isArray(made) ? made : [made]) {
+          if (typeof lid !== 'number') continue;
+          const held = lineReserved(env, lid);
+          const loc = env.value('stock.move.line', lid, 'location_id');
+          const prod = env.value('stock.move.line', lid, 'product_id');
+          if (held > EPS && !bypassReservation(env, loc, prod)) unbacked(env).set(lid, held);
+        }
+        return made;
+      },
+    });
+  }
   (ml.onWrite ??= []).push((env, ids, vals) => {
     if (g === 18 || !(reservedName in vals)) return;
+    // the old reservation is given back first, strictly; the new one is then taken on the quant
+    for (const lid of ids) {
+      checkUnreservable(env, lid);
+      unbacked(env).delete(lid);
+    }
     for (const lid of ids) {
       const next = num(
         typeof vals[reservedName] === 'string'

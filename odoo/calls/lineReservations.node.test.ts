@@ -76,12 +76,14 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
                   picking_id: delivery,
                   location_id: w.locations.a0102,
                   location_dest_id: dest,
-                  [reserved]: 30,
+                  // 14 and 16 reserve on the quant only through a write of the reserved quantity
+                  [reserved]: generation === 18 ? 30 : 0,
                   ...nothingDone,
                 },
               ],
             ],
           ],
+          ...(generation === 18 ? [] : [['stock.move.line', 'write', [[made], { [reserved]: 30 }]]]),
           ['stock.move.line', 'write', [[old], { [reserved]: 0, ...nothingDone }]],
         ],
       );

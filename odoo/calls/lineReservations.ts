@@ -50,8 +50,13 @@ async function createLine(client: OdooClient, vals: Record<string, unknown>): Pr
 }
 
 defineOperations(OdooClient, {
-  createReservedStockMoveLine(values) {
-    return createLine(this, createVals(this, values, { qty_done: 0 }));
+  // 14 and 16 take a line's reservation on the quant only when its reserved quantity is written, not when the
+  // line is made with it: made with nothing reserved, then given its reservation
+  async createReservedStockMoveLine(values) {
+    const id = await createLine(this, createVals(this, { ...values, reserved: 0 }, { qty_done: 0 }));
+    const field = MOVE_LINE_RESERVED_WRITE[this.generation];
+    await this.call(['stock.move.line', 'write', [id], { [field]: values.reserved }]);
+    return id;
   },
 
   async reduceStockMoveLineReservation(id, reserved) {
