@@ -42,15 +42,3 @@ export function quantityTone(quantity: number, reserved: number): QuantityTone {
   if (quantity < reserved) return 'under';
   return quantity === reserved ? 'exact' : 'over';
 }
-
-const TONES: Record<QuantityTone, { light: string; dark: string }> = {
-  neutral: { light: '#333333', dark: '#ffffff' },
-  under: { light: '#FFC107', dark: '#FFD54F' },
-  exact: { light: '#4CAF50', dark: '#66BB6A' },
-  over: { light: '#F44336', dark: '#EF5350' },
-};
-
-export function getQuantityColor(quantity: number, reserved: number, dark: boolean): string {
-  const tone = TONES[quantityTone(quantity, reserved)];
-  return dark ? tone.dark : tone.light;
-}
