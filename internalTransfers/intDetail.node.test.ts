@@ -7,8 +7,11 @@ import {
   GENERATIONS_AND_USERS,
   quietLogs,
   startStockServer,
+  stockChange,
+  stockOnHand,
   type StockServer,
 } from '../odoo/calls/stockTestKit';
+import { doneLines } from '../odoo/testing/bookedStock';
 import type { OdooClient } from '../odoo/client';
 import type { MoveLineRecord } from '../odoo/records';
 import { gate, withOverrides } from '../odoo/testing/overrides';
@@ -129,6 +132,25 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       ]);
       assert.deepEqual(state().picking?.location_dest_id, [w.locations.a0101, 'WH/Stock/A-01-01']);
       assert.deepEqual([state().pickerOpen, state().search, state().message], [false, '', null]);
+    });
+
+    test('validation books the confirmed quantity, not the reservation, where the collect screen wrote it', async (tc) => {
+      const { controller, client, id, state } = await open(tc);
+      const [line] = state().lines;
+      assert.ok(line);
+      // 10 of the 12 reserved, written as the collect screen writes a confirmed line, into a package to clear
+      await client.updateStockMoveLineQtyDone(line.id, 10);
+      env().write('stock.move.line', [line.id], { result_package_id: w.packages.emptyBox });
+      const before = stockOnHand(env());
+      await controller.validatePicking();
+      assert.equal(state().message, null);
+      assert.equal(env().value('stock.picking', id, 'state'), 'done');
+      const water = w.products.water.id;
+      assert.deepEqual(doneLines(env(), id), { [water]: 10 });
+      assert.deepEqual(stockChange(before, stockOnHand(env())), {
+        [`${water} ${w.locations.a0102} false false`]: -10,
+        [`${water} ${w.locations.b0201} false false`]: 10,
+      });
     });
 
     test('validation clears the destination packages; nothing done asks the immediate-transfer question', async (tc) => {
