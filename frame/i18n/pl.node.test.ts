@@ -19,7 +19,7 @@ const NAMESPACES: Record<string, [number, string[], Form]> = {
   photo: [23, [], 'none'],
   globalSearch: [13, [], 'none'],
   locationInfo: [11, [], 'none'],
-  scanner: [12, [], 'none'],
+  scanner: [14, [], 'none'],
   verification: [62, [], 'none'],
   picking: [245, ['states', 'filter', 'move', 'moveLine', 'addMoveLineTitle'], 'braces'],
   auth: [19, [], 'braces'],
@@ -55,12 +55,12 @@ function leaves(): Map<string, string> {
   return out;
 }
 
-test('the table holds one locale, the 28 namespaces with their sizes and groups, 1341 texts', () => {
+test('the table holds one locale, the 28 namespaces with their sizes and groups, 1343 texts', () => {
   assert.deepEqual(Object.keys(translations), ['pl']);
   const pl = translations.pl!;
   assert.deepEqual(Object.keys(pl).sort(), Object.keys(NAMESPACES).sort());
   const all = leaves();
-  assert.equal(all.size, 1341);
+  assert.equal(all.size, 1343);
   for (const [ns, [size, groups]] of Object.entries(NAMESPACES)) {
     const keys = [...all.keys()].filter((k) => k.startsWith(`${ns}.`));
     assert.equal(keys.length, size, `texts in ${ns}`);

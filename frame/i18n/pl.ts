@@ -370,6 +370,9 @@ const table = {
       error: 'Błąd',
       noProductFound: 'Nie znaleziono produktu',
       noLocationFound: 'Nie znaleziono lokalizacji',
+      profileNotSentTitle: 'Profil nie został utworzony',
+      profileNotSent:
+        'Nie udało się wysłać konfiguracji do DataWedge. Sprawdź, czy to urządzenie Zebra z DataWedge, i spróbuj ponownie.',
     },
     verification: {
       title: 'Weryfikacja wydań',

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { t } from '@/frame/i18n';
 import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
@@ -75,9 +76,11 @@ export function ZebraProfileCreate() {
 
   const handleToggle = (key: Flag, value: boolean) => setSettings((s) => ({ ...s, [key]: value }));
   const handlePicklist = (value: string) => setSettings((s) => ({ ...s, picklistMode: value }));
-  const handleCreateProfile = () => {
-    sendProfileBroadcasts(settings);
-    Alert.alert('Profile Created', 'OK');
+  // Said only once every intent went out; a send that failed is said instead.
+  const handleCreateProfile = async () => {
+    const failed = await sendProfileBroadcasts(settings);
+    if (failed === 0) Alert.alert('Profile Created', 'OK');
+    else Alert.alert(t('scanner.profileNotSentTitle'), t('scanner.profileNotSent'));
   };
 
   const description = PICKLIST_DESCRIPTIONS[settings.picklistMode];
@@ -135,7 +138,11 @@ export function ZebraProfileCreate() {
       </View>
       {description ? <Text style={[styles.description, { color: colors.muted }]}>{description}</Text> : null}
 
-      <PrimaryButton title="Utwórz profil" onPress={handleCreateProfile} style={styles.createButton} />
+      <PrimaryButton
+        title="Utwórz profil"
+        onPress={() => void handleCreateProfile()}
+        style={styles.createButton}
+      />
 
       <Text style={[styles.note, { color: colors.muted }]}>{NOTE}</Text>
     </ScrollView>

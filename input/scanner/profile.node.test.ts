@@ -55,7 +55,7 @@ test('a failed or unreadable read gives the defaults, a failed write is logged; 
   assert.deepEqual(await loadProfileSettings(), { ...DEFAULT_PROFILE_SETTINGS, audioEnabled: false });
 });
 
-test('a send that fails is logged and the remaining intents still go out in order', (t) => {
+test('a send that fails, at once or later, is logged and counted; the others still go out in order', async (t) => {
   const warn = t.mock.method(console, 'warn', () => {});
   const fake = new FakeZebraScanner();
   const send = fake.sendBroadcast.bind(fake);
@@ -64,11 +64,13 @@ test('a send that fails is logged and the remaining intents still go out in orde
     n += 1;
     if (n === 2) throw new Error('bridge gone');
     send(intent);
+    // the fourth is refused after it left, as a bridge answering asynchronously would
+    return n === 4 ? Promise.reject(new Error('refused')) : undefined;
   };
   scanner.set(fake);
-  sendProfileBroadcasts(DEFAULT_PROFILE_SETTINGS);
+  assert.equal(await sendProfileBroadcasts(DEFAULT_PROFILE_SETTINGS), 2);
   assert.equal(fake.broadcasts.length, 4);
-  assert.equal(warn.mock.callCount(), 1);
+  assert.equal(warn.mock.callCount(), 2);
   assert.deepEqual(
     fake.broadcasts.map((b) => Object.keys(b.extras)[0]),
     [
@@ -78,4 +80,9 @@ test('a send that fails is logged and the remaining intents still go out in orde
       'com.symbol.datawedge.api.SET_CONFIG',
     ],
   );
+
+  const healthy = new FakeZebraScanner();
+  scanner.set(healthy);
+  assert.equal(await sendProfileBroadcasts(DEFAULT_PROFILE_SETTINGS), 0);
+  assert.equal(healthy.broadcasts.length, 5);
 });

@@ -130,18 +130,26 @@ export function buildProfileBroadcasts(settings: DataWedgeProfileSettings): Broa
 }
 
 /**
- * Sends the five intents one after another without waiting for DataWedge, which answers nothing here. A
- * failure of one send is logged and the rest still go out.
+ * Sends the five intents one after another, in order, without waiting for DataWedge, which answers nothing
+ * here. A send that fails (no bridge, or the bridge refuses it) is logged and the rest still go out. Resolves
+ * with the number of intents that could not be sent.
  */
-export function sendProfileBroadcasts(settings: DataWedgeProfileSettings): void {
+export async function sendProfileBroadcasts(settings: DataWedgeProfileSettings): Promise<number> {
   const bridge = scanner.get();
+  const sends: Promise<void>[] = [];
   for (const intent of buildProfileBroadcasts(settings)) {
-    const onError = (error: unknown) => console.warn('[SCAN] Failed to send DataWedge intent', error);
     try {
-      const result = bridge.sendBroadcast(intent);
-      if (result && typeof result.then === 'function') result.then(undefined, onError);
+      sends.push(Promise.resolve(bridge.sendBroadcast(intent)));
     } catch (error) {
-      onError(error);
+      sends.push(Promise.reject(error));
     }
   }
+  let failed = 0;
+  for (const outcome of await Promise.allSettled(sends)) {
+    if (outcome.status === 'rejected') {
+      failed += 1;
+      console.warn('[SCAN] Failed to send DataWedge intent', outcome.reason);
+    }
+  }
+  return failed;
 }

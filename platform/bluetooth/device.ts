@@ -1,9 +1,10 @@
 import { requireOptionalNativeModule } from 'expo';
-import { NativeModules, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { nativeFailureMessage } from './nativeError';
 import type { BluetoothPrinting, BondedDevice } from './types';
 
-/** The name the app's native Bluetooth printing module registers under. */
+/** The name the app's Bluetooth printing module (modules/bluetooth-zpl-printer) registers under. */
 export const BLUETOOTH_MODULE_NAME = 'BluetoothZplPrinter';
 
 interface NativeBluetoothPrinter {
@@ -22,9 +23,7 @@ function resolve(): NativeBluetoothPrinter | null {
   resolved =
     Platform.OS !== 'android'
       ? null
-      : (requireOptionalNativeModule<NativeBluetoothPrinter>(BLUETOOTH_MODULE_NAME) ??
-        (NativeModules as Record<string, NativeBluetoothPrinter | undefined>)[BLUETOOTH_MODULE_NAME] ??
-        null);
+      : requireOptionalNativeModule<NativeBluetoothPrinter>(BLUETOOTH_MODULE_NAME);
   return resolved;
 }
 
@@ -49,11 +48,21 @@ function toDevices(raw: unknown): BondedDevice[] {
   );
 }
 
+// The native failure's own text, which the print outcome and the picker show.
+async function callNative<T>(call: (module: NativeBluetoothPrinter) => Promise<T>): Promise<T> {
+  const module = native();
+  try {
+    return await call(module);
+  } catch (error) {
+    throw new Error(nativeFailureMessage(error), { cause: error });
+  }
+}
+
 export const deviceBluetoothPrinting: BluetoothPrinting = {
   isAvailable: () => resolve() !== null,
   nativeModuleMissing: () => Platform.OS === 'android' && resolve() === null,
-  getBondedDevices: async () => toDevices(await native().getBondedDevices()),
-  print: async (address, text) => native().print(address, text),
+  getBondedDevices: async () => toDevices(await callNative((m) => m.getBondedDevices())),
+  print: (address, text) => callNative((m) => m.print(address, text)),
   androidApiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),
   requestConnectPermission: async (rationale) =>
     (await PermissionsAndroid.request(BLUETOOTH_CONNECT, rationale)) === PermissionsAndroid.RESULTS.GRANTED,

@@ -1,40 +1,30 @@
 import { requireOptionalNativeModule } from 'expo';
-import { NativeEventEmitter, NativeModules } from 'react-native';
 
-import { toRawScanEvent } from './payload';
+import { broadcastLayout } from './broadcast';
+import { scanEventsFromDataWedge } from './dataWedge';
 import type { BroadcastIntent, ScannerSubscription, ZebraScannerBridge } from './types';
 
-interface NativeScanner {
-  startScan(): void | Promise<void>;
-  stopScan(): void | Promise<void>;
-  sendBroadcast(intent: BroadcastIntent): void | Promise<void>;
-}
+/** The name the app's scanner module (modules/zebra-scanner) registers under. */
+export const SCANNER_MODULE_NAME = 'ZebraScanner';
 
-interface Emitter {
+// The native module: an Expo module, so also the emitter of its events.
+interface NativeScanner {
+  startScan(): void;
+  stopScan(): void;
+  sendBroadcast(intent: BroadcastIntent): void;
   addListener(event: string, listener: (payload: unknown) => void): ScannerSubscription;
   removeAllListeners(event: string): void;
 }
 
-interface Resolved {
-  module: NativeScanner;
-  emitter: Emitter;
-}
+const MISSING = `${SCANNER_MODULE_NAME} native module is not available`;
 
-let resolved: Resolved | null | undefined;
+let resolved: NativeScanner | null | undefined;
 
 // Looked up on first use, so importing this file never touches the native side.
-function resolve(): Resolved | null {
+function resolve(): NativeScanner | null {
   if (resolved !== undefined) return resolved;
-  const expoModule = requireOptionalNativeModule<NativeScanner & Emitter>('ZebraScanner');
-  if (expoModule) {
-    resolved = { module: expoModule, emitter: expoModule };
-  } else {
-    const legacy = (NativeModules as Record<string, NativeScanner | undefined>).ZebraScanner;
-    resolved = legacy
-      ? { module: legacy, emitter: new NativeEventEmitter(legacy as never) as unknown as Emitter }
-      : null;
-  }
-  if (!resolved) console.warn('[SCAN] ZebraScanner native module is not available; no scans will arrive');
+  resolved = requireOptionalNativeModule<NativeScanner>(SCANNER_MODULE_NAME);
+  if (!resolved) console.warn(`[SCAN] ${MISSING}; no scans will arrive`);
   return resolved;
 }
 
@@ -42,22 +32,26 @@ export const deviceScanner: ZebraScannerBridge = {
   addListener(event, listener) {
     const native = resolve();
     if (!native) return { remove() {} };
-    return native.emitter.addListener(event, (payload) => listener(toRawScanEvent(payload)));
+    // The native side hands over DataWedge's extras; one broadcast may carry several symbols.
+    return native.addListener(event, (payload) => {
+      for (const raw of scanEventsFromDataWedge(payload)) listener(raw);
+    });
   },
   removeAllListeners(event) {
-    resolve()?.emitter.removeAllListeners(event);
+    resolve()?.removeAllListeners(event);
   },
   startScan() {
     const native = resolve();
-    if (!native) throw new Error('ZebraScanner native module is not available');
-    return native.module.startScan();
+    if (!native) throw new Error(MISSING);
+    native.startScan();
   },
   stopScan() {
-    return resolve()?.module.stopScan();
+    resolve()?.stopScan();
   },
   sendBroadcast(intent) {
     const native = resolve();
-    if (!native) throw new Error('ZebraScanner native module is not available');
-    return native.module.sendBroadcast(intent);
+    if (!native) throw new Error(MISSING);
+    broadcastLayout(intent);
+    native.sendBroadcast(intent);
   },
 };

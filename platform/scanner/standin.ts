@@ -18,6 +18,8 @@ export class FakeZebraScanner implements ZebraScannerBridge {
   /** Every bridge call in order, e.g. "addListener", "startScan", "stopScan". */
   readonly calls: string[] = [];
   scanning = false;
+  /** When set, every `sendBroadcast` throws it and nothing is recorded (a bridge that cannot send). */
+  broadcastError: Error | null = null;
   private listeners = new Set<Listener>();
   private startFailures: Error[] = [];
 
@@ -53,6 +55,7 @@ export class FakeZebraScanner implements ZebraScannerBridge {
 
   sendBroadcast(intent: BroadcastIntent): void {
     this.calls.push('sendBroadcast');
+    if (this.broadcastError) throw this.broadcastError;
     this.broadcasts.push(structuredCloneJson(intent));
   }
 

@@ -181,7 +181,23 @@ describe('scanner profile screen', () => {
         },
       },
     ]);
-    expect(alert).toHaveBeenCalledWith('Profile Created', 'OK');
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Profile Created', 'OK'));
+  });
+
+  it('"Utwórz profil" says so when the intents could not be sent, instead of "Profile Created"', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fake().broadcastError = new Error('ZebraScanner native module is not available');
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Utwórz profil' }));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Profil nie został utworzony',
+        'Nie udało się wysłać konfiguracji do DataWedge. Sprawdź, czy to urządzenie Zebra z DataWedge, i spróbuj ponownie.',
+      ),
+    );
+    expect(alert).not.toHaveBeenCalledWith('Profile Created', 'OK');
+    expect(warn).toHaveBeenCalledTimes(5);
+    warn.mockRestore();
   });
 
   it('a scan while the screen has focus is shown as the raw event', async () => {
