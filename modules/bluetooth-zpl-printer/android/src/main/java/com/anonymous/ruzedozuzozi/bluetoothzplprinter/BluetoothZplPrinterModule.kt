@@ -121,10 +121,14 @@ class BluetoothZplPrinterModule : Module() {
     }
     val timedOut = AtomicBoolean(false)
     // connect() and write() have no limit of their own; closing the socket ends either of them.
-    val deadline = timer().schedule({
-      timedOut.set(true)
-      closeQuietly(socket)
-    }, PRINT_TIMEOUT_MS, TimeUnit.MILLISECONDS)
+    val deadline = timer().schedule(
+      Runnable {
+        timedOut.set(true)
+        closeQuietly(socket)
+      },
+      PRINT_TIMEOUT_MS,
+      TimeUnit.MILLISECONDS
+    )
     var connected = false
     try {
       socket.connect()
