@@ -337,7 +337,7 @@ describe('another product after a stock row', () => {
         assert.equal(bookedQty(env, screws.id, loc, false), 200);
         return;
       }
-      assert.deepEqual(r.alerts, []);
+      assert.equal(r.alerts.length, 0);
       assert.equal(bookedQty(env, screws.id, loc, false), 5, 'the loose screws counted');
       assert.deepEqual(inPallet(), [[water.id, 240]], 'the pallet holds its water alone');
 
