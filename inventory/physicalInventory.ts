@@ -1,7 +1,8 @@
 // One sheet counted under the server's lock: the lock taken at open and renewed every 3 minutes, the sheet's
 // counted lines and the location's stock in two tabs, approval or hand-over, and clearing the system stock of
 // the counted products. The lock is released on leaving only while this opening holds it; once lost, the
-// renewals stop and the screen stays blocked.
+// renewals stop and the screen stays blocked. A renewal that comes late (the device slept past the lock) reads
+// the lists again, since another operator may have held the sheet meanwhile.
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
 import type { DismissibleAlertId } from '../frame/notices';
