@@ -1287,7 +1287,10 @@ export function applyStock(reg: Registry): void {
           const held = lineReserved(env, lid);
           const loc = env.value('stock.move.line', lid, 'location_id');
           const prod = env.value('stock.move.line', lid, 'product_id');
-          if (held > EPS && !bypassReservation(env, loc, prod)) unbacked(env).set(lid, held);
+          if (held > EPS && !bypassReservation(env, loc, prod)) {
+            unbacked(env).set(lid, held);
+            env.onRollback(() => unbacked(env).delete(lid));
+          }
         }
         return made;
       },
@@ -1298,7 +1301,10 @@ export function applyStock(reg: Registry): void {
     // the old reservation is given back first, strictly; the new one is then taken on the quant
     for (const lid of ids) {
       checkUnreservable(env, lid);
+      const held = unbacked(env).get(lid);
+      if (held === undefined) continue;
       unbacked(env).delete(lid);
+      env.onRollback(() => unbacked(env).set(lid, held));
     }
     for (const lid of ids) {
       const next = num(
