@@ -69,6 +69,8 @@ describe('dispatch', () => {
         (await executeKw(sim, 'dispatch.pojemnik', 'cofnij_pakowanie', [[box2], rows[1]!.id])).result,
         true,
       );
+      // the first container still holds 10 of the line: the link goes back to it
+      assert.equal(sim.env.value('stock.move.line', water, 'pojemnik_id'), box);
       const container = (
         await execute(sim, 'dispatch.pojemnik', 'read', [box], ['aktywne_picking_ids', 'kod_kreskowy'])
       ).result as Record<string, unknown>[];
@@ -88,6 +90,21 @@ describe('dispatch', () => {
       const plan = (await execute(sim, 'dispatch.plan', 'read', [d.plan], ['generated_picking_ids']))
         .result as { generated_picking_ids: number[] }[];
       assert.ok(plan[0]!.generated_picking_ids.includes(back[0]!));
+      assert.equal(sim.env.value('dispatch.pojemnik', box!, 'state'), 'in_transit');
+    });
+
+    test(`${g}: undoing the only row of a line drops its container link`, async () => {
+      const { sim, w, d } = setup(g);
+      const [box] = d.containers;
+      const water = sim.env.searchIds('stock.move.line', [
+        ['picking_id', '=', d.outgoing],
+        ['product_id', '=', w.products.water.id],
+      ])[0]!;
+      await executeKw(sim, 'dispatch.pojemnik', 'spakuj_linie', [[box], water, 3]);
+      const row = sim.env.find('dispatch.pojemnik.zawartosc', [['move_line_id', '=', water]])!;
+      await executeKw(sim, 'dispatch.pojemnik', 'cofnij_pakowanie', [[box], row]);
+      assert.equal(sim.env.value('stock.move.line', water, 'pojemnik_id'), false);
+      assert.equal(sim.env.value('dispatch.pojemnik', box!, 'state'), 'empty');
     });
   }
 
