@@ -505,7 +505,98 @@ describe('the maker’s other calls', () => {
       })
     ).result as Record<string, unknown>;
     assert.deepEqual(unpack.emptied_package_ids, [first.package_id]);
+    // the answer names the package it emptied, for its label
+    assert.equal(unpack.package_id, first.package_id);
+    assert.equal(unpack.package_name, first.package_name);
   });
+
+  for (const g of [14, 16, 18] as Generation[]) {
+    test(`${g}: a partly reserved package is a source for its free part only; a destination elsewhere is refused`, async () => {
+      const { sim, w } = setup(g);
+      const env = sim.env;
+      const P = 'stock.quant.package';
+      const loc = w.locations.a0102;
+      const box = env.create(P, {});
+      env.create('stock.quant', {
+        product_id: w.products.screws.id,
+        location_id: loc,
+        quantity: 10,
+        package_id: box,
+        company_id: 1,
+      });
+      // a delivery reserves 4 of the box's 10
+      const out = env.create('stock.picking', {
+        picking_type_id: w.warehouse.outTypeId,
+        location_id: loc,
+        location_dest_id: w.locations.customer,
+      });
+      env.create('stock.move', {
+        name: 'Śruby',
+        product_id: w.products.screws.id,
+        product_uom_qty: 4,
+        product_uom: env.value('product.product', w.products.screws.id, 'uom_id'),
+        location_id: loc,
+        location_dest_id: w.locations.customer,
+        picking_id: out,
+        company_id: 1,
+      });
+      await executeKw(sim, 'stock.picking', 'action_confirm', [[out]]);
+      await executeKw(sim, 'stock.picking', 'action_assign', [[out]]);
+      const call = (method: string, kw: Record<string, unknown>) =>
+        executeKw(
+          sim,
+          P,
+          method,
+          [],
+          method === 'trovik_package_info' ? kw : { note: false, app_version: '1.0', ...kw },
+          sim.users.warehouse,
+        );
+      const info = (await call('trovik_package_info', { package_id: box })).result as Record<string, unknown>;
+      assert.equal(info.in_open_transfer, false);
+      assert.deepEqual(
+        (info.lines as Record<string, unknown>[]).map((l) => [l.qty, l.reserved]),
+        [[10, 4]],
+      );
+      const item = (qty: number) => [
+        { package_id: box, product_id: w.products.screws.id, lot_id: false, qty },
+      ];
+      const refusals: [string, Record<string, unknown>, RegExp][] = [
+        ['trovik_unpack', { package_id: box }, /zawiera zarezerwowany towar/],
+        ['trovik_repack', { source_package_ids: [box], items: null }, /zawiera zarezerwowany towar/],
+        ['trovik_repack', { source_package_ids: [box], items: item(7) }, /przekracza wolną ilość.*\(6\)/],
+        [
+          'trovik_repack',
+          { source_package_ids: [box], dest_package_id: w.packages.waterPallet, items: item(1) },
+          /innej lokalizacji/,
+        ],
+      ];
+      for (const [method, kw, message] of refusals) {
+        const answer = await call(method, { client_uuid: false, ...kw });
+        assert.match(String(answer.error?.data.message), message, `${method} ${JSON.stringify(kw)}`);
+      }
+      const moved = await call('trovik_repack', {
+        source_package_ids: [box],
+        dest_package_id: false,
+        items: item(6),
+        client_uuid: 'free-part',
+      });
+      const result = moved.result as Record<string, unknown>;
+      assert.deepEqual(result.emptied_package_ids, []);
+      const left = (await call('trovik_package_info', { package_id: box })).result as Record<string, unknown>;
+      assert.deepEqual(
+        (left.lines as Record<string, unknown>[]).map((l) => [l.qty, l.reserved]),
+        [[4, 4]],
+      );
+      // goods on their way into a package put it in an open transfer
+      const line = env.searchIds('stock.move.line', [['picking_id', '=', out]])[0]!;
+      env.write('stock.move.line', [line], { result_package_id: result.package_id });
+      const into = (await call('trovik_package_info', { package_id: result.package_id })).result as Record<
+        string,
+        unknown
+      >;
+      assert.equal(into.in_open_transfer, true);
+    });
+  }
 
   test('label templates: write_date moves with every write', async () => {
     const { sim } = setup(18);
