@@ -225,7 +225,9 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
           lotId = await client.createLot(lotName, exp || false, line.productId);
         }
       }
-      if (lotId !== (line.lotId ?? false)) {
+      // a kit's lines follow the kit; only a plain line is moved onto another
+      const plain = line.bomSourceLineId == null && !line.isBomComponentSummary;
+      if (plain && lotId !== (line.lotId ?? false)) {
         const target = (await client.findInventoryLines(inventoryId, keyOf(line, lotId))).find(
           (l) => l.id !== line.id,
         );
