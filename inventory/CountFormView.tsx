@@ -5,7 +5,7 @@ import { Stack } from 'expo-router';
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
+import { LotExpirationSection, PackageChips } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
@@ -26,6 +26,12 @@ export function CountFormView({
   const c = useColors();
   const s = useSyncExternalStore(form.subscribe, form.getState);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
+  const packages = {
+    loading: s.loadingPackages,
+    options: s.packageOptions,
+    selectedId: s.selectedPackageId,
+    onSelect: (id: number) => form.selectPackage(id),
+  };
   const pallet = s.packagings.find((p) => p.name.trim().toLowerCase() === 'paleta');
   const title = locationName
     ? `${t('inventorySheet.addProduct')} ${t('common.to')} ${simplifyLocationName(locationName)}`
@@ -45,9 +51,6 @@ export function CountFormView({
           </Text>
         </View>
       ) : null}
-      {s.scannedPackaging ? (
-        <Text style={{ color: c.text }}>{`${t('product.packaging')}: ${s.scannedPackaging.name}`}</Text>
-      ) : null}
       <LotExpirationSection
         fields={s}
         onLotChange={(text) => form.setLot(text)}
@@ -55,13 +58,9 @@ export function CountFormView({
         onYearBlur={() => form.completeYear()}
         onCopyExpirationToLot={() => form.copyExpirationToLot()}
         onOpenLots={() => form.openLots()}
-        packages={{
-          loading: s.loadingPackages,
-          options: s.packageOptions,
-          selectedId: s.selectedPackageId,
-          onSelect: (id) => form.selectPackage(id),
-        }}
+        packages={packages}
       />
+      {s.hasLot ? null : <PackageChips {...packages} />}
       <CountedQuantityRow
         value={s.qtyText}
         onChangeText={(text) => form.setQtyText(text)}
@@ -69,6 +68,9 @@ export function CountFormView({
         onCalculator={() => setCalculatorOpen(true)}
         pallet={pallet}
       />
+      {s.scannedPackaging ? (
+        <Text style={{ color: c.text }}>{`${t('product.packaging')}: ${s.scannedPackaging.name}`}</Text>
+      ) : null}
       <PrimaryButton
         title={s.busy ? undefined : t('common.save')}
         accessibilityLabel={t('common.save')}

@@ -376,3 +376,60 @@ test('a lot chosen for a product that a scan has replaced meanwhile is not put o
   assert.equal(form.getState().product?.id, w.products.juice.id);
   assert.equal(form.getState().lot, '');
 });
+
+describe('goods of an untracked product on a pallet', () => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`240 counted on the pallet books no change, on ${g}${asUser(user)}`, async (t) => {
+      const { server, w, client } = await openInventoryServer(t, g, user);
+      const env = server.sim.env;
+      const loc = w.locations.a0101;
+      const sheet = env.create(SHEET, { location_id: loc, state: 'counting' });
+      const before = quantsOf(env);
+      const { form, r } = await openForm(client, loc, sheet);
+
+      await form.scan(plain(w.products.water.barcode));
+      assert.deepEqual(
+        form.getState().packageOptions.map((p) => [p.id, p.qty]),
+        [[w.packages.waterPallet, 240]],
+      );
+      form.selectPackage(w.packages.waterPallet);
+      form.setQtyText('240');
+      await form.save();
+      await settle();
+      assert.deepEqual(r.alerts, [], 'no warning: the count is the pallet’s');
+
+      await client.approveInventorySheet(sheet);
+      assert.deepEqual(quantsOf(env), before);
+    });
+  }
+});
+
+test('the quantity holds units: a packaging’s barcode counts its contents, a label’s count that many', async (t) => {
+  const { server, w, client } = await openInventoryServer(t, 18, 'warehouse');
+  const env = server.sim.env;
+  const sheet = newSheet(env, w);
+  const { form } = await openForm(client, w.locations.b0201, sheet);
+  const { milk, chips } = w.products;
+  const cases: [RawScanEvent, string, string | undefined][] = [
+    [plain(`1${milk.barcode}`), '12', 'Karton'],
+    [gs1(`1${milk.barcode}`, { count: 2 }), '24', 'Karton'],
+    [plain(milk.barcode), '1', undefined],
+    [gs1(milk.barcode, { count: 3 }), '3', undefined],
+    [plain(`2${chips.barcode}`), '192', 'Warstwa'],
+  ];
+  for (const [scan, qty, packaging] of cases) {
+    await form.scan(scan);
+    const s = form.getState();
+    assert.deepEqual([s.qtyText, s.scannedPackaging?.name], [qty, packaging], scan.scanData);
+  }
+  // a carton of chips by its label: 2 cartons of 24 are 48 units, and 48 are booked
+  await form.scan(gs1(`1${chips.barcode}`, { count: 2 }));
+  await form.save();
+  await settle();
+  await client.approveInventorySheet(sheet);
+  const booked = quantsOf(env).filter((q) => q.product === chips.id && q.location === w.locations.b0201);
+  assert.deepEqual(
+    booked.map((q) => q.qty),
+    [48],
+  );
+});

@@ -34,7 +34,7 @@ export interface CountFormState {
   expYear: string;
   packagings: readonly PackagingRecord[];
   scannedPackaging: PackagingRecord | null;
-  /** The packages at the sheet's location that hold the chosen lot. */
+  /** The packages at the sheet's location that hold the chosen lot, or the untracked product. */
   packageOptions: readonly PackageOption[];
   selectedPackageId: number | null;
   loadingPackages: boolean;
@@ -243,6 +243,11 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     }
     if (this.getState().product !== product) return;
     this.update({ packagings });
+    const location = this.deps.screen.getState().location;
+    // goods without lot lie in packages too (a pallet): counted as the package, not beside it
+    if (product.tracking !== 'lot' && product.tracking !== 'serial' && location && (!keep || otherProduct))
+      await this.refreshPackagesForLot(product.id, false, location.id);
+    if (this.getState().product !== product) return;
     const { inventoryId } = this.deps;
     if (inventoryId !== null) {
       try {
@@ -255,9 +260,11 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     if (!scanned || this.getState().product !== product) return;
     const packaging = packagings.find((p) => p.barcode && p.barcode === scanned.code) ?? null;
     const count = scanned.count;
+    // the field holds units: a packaging's barcode stands for its contents, a label's count for that many
+    const units = packaging ? roundCount((count ?? 1) * packaging.qty) : count;
     this.update({
       scannedPackaging: packaging,
-      ...(count !== null ? { qtyText: String(packaging ? count * packaging.qty : count) } : {}),
+      ...(units !== null ? { qtyText: String(units) } : {}),
     });
   }
 
@@ -316,7 +323,7 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     else this.update(NO_PACKAGES);
   }
 
-  async refreshPackagesForLot(productId: number, lotId: number, locationId: number): Promise<void> {
+  async refreshPackagesForLot(productId: number, lotId: number | false, locationId: number): Promise<void> {
     const isNewest = this.packageLoads.start();
     this.update({ ...NO_PACKAGES, loadingPackages: true });
     let packageOptions: PackageOption[] = [];

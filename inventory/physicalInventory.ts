@@ -1,7 +1,8 @@
 // One sheet counted under the server's lock: the lock taken at open and renewed every 3 minutes, the sheet's
 // counted lines and the location's stock in two tabs, approval or hand-over, and clearing the system stock of
 // the counted products. The lock is released on leaving only while this opening holds it; once lost, the
-// renewals stop and the screen stays blocked.
+// renewals stop and the screen stays blocked. A renewal that comes late (the device slept past the lock) reads
+// the lists again, since another operator may have held the sheet meanwhile.
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
 import type { DismissibleAlertId } from '../frame/notices';
@@ -13,6 +14,11 @@ import { clock, type TimerHandle } from '../platform/clock/port';
 import { ScreenState } from '../frame/screenState';
 
 export const LOCK_RENEW_MS = 180_000;
+/**
+ * A renewal later than this after the previous success may follow a lapse of the lock (a device asleep), in
+ * which another operator may have held the sheet and counted: the lists are read again.
+ */
+export const LOCK_LATE_MS = LOCK_RENEW_MS + 30_000;
 export const LOCK_CONFLICT = 'zablokowany przez';
 
 /** One row of either tab. */
@@ -198,6 +204,8 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
   private held = false;
   private closed = false;
   private timer: TimerHandle | undefined;
+  /** When the lock was last had, by the clock. */
+  private lockHadAt = 0;
 
   constructor(private readonly deps: PhysicalInventoryDeps) {
     super(INITIAL_PHYSICAL_INVENTORY_STATE);
@@ -247,6 +255,7 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
       return;
     }
     this.held = true;
+    this.lockHadAt = clock.get().now();
     this.update({ lockStatus: 'held' });
     this.timer = clock.get().setInterval(() => void this.renewLock(id), LOCK_RENEW_MS);
   }
@@ -257,7 +266,14 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     } catch (e) {
       this.deps.log?.error('Error acquiring inventory lock:', e);
       if (!this.closed && this.held) this.loseLock(failureText(e, t('errors.unknown')));
+      return;
     }
+    if (this.closed || !this.held) return;
+    const now = clock.get().now();
+    const late = now - this.lockHadAt > LOCK_LATE_MS;
+    this.lockHadAt = now;
+    // the lock stays ours to renew; only what others may have written meanwhile is read again
+    if (late) await this.loadInventory();
   }
 
   private loseLock(text: string): void {

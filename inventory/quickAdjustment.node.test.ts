@@ -301,3 +301,58 @@ describe('the form of a quick adjustment', () => {
     assert.equal(locationLabel({ id: 1, complete_name: 'WH/Stock/A', barcode: 'LOC-A' }), 'LOC-A');
   });
 });
+
+describe('another product after a stock row', () => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    const refused = user === 'warehouse' && g !== 18;
+    test(`the row's package and lot stay with the row's product, on ${g}${asUser(user)}`, async (t) => {
+      const { server, w, client } = await openInventoryServer(t, g, user);
+      const env = server.sim.env;
+      const { water, screws, juice, milk } = w.products;
+      const loc = w.locations.a0101;
+      const inPallet = () =>
+        env
+          .searchIds('stock.quant', [['package_id', '=', w.packages.waterPallet]])
+          .map((q) => [
+            env.value('stock.quant', q, 'product_id'),
+            Number(env.value('stock.quant', q, 'quantity')),
+          ]);
+      const { form, r } = openForm(client);
+      await form.checkRole();
+
+      await form.scan(plain('LOC-A-01-01'));
+      await until(() => form.getState().stock.length > 0);
+      await form.chooseStockRow(form.getState().stock.find((x) => x.productId === water.id)!);
+      assert.equal(form.getState().package?.id, w.packages.waterPallet);
+      await form.scan(plain(screws.barcode));
+      assert.equal(form.getState().product?.id, screws.id);
+      assert.equal(form.getState().package, null);
+      form.setQtyText('5');
+      await form.save();
+      if (refused) {
+        assert.deepEqual(
+          r.alerts.map((a) => a.message),
+          [APPLY_NEEDS_MANAGER],
+        );
+        assert.equal(bookedQty(env, screws.id, loc, false), 200);
+        return;
+      }
+      assert.equal(r.alerts.length, 0);
+      assert.equal(bookedQty(env, screws.id, loc, false), 5, 'the loose screws counted');
+      assert.deepEqual(inPallet(), [[water.id, 240]], 'the pallet holds its water alone');
+
+      // a row's lot is the row product's: another lot-tracked product asks for its own
+      await form.scan(plain('LOC-A-01-02'));
+      await until(() => form.getState().stock.length > 0);
+      await form.chooseStockRow(form.getState().stock.find((x) => x.productId === juice.id)!);
+      assert.equal(form.getState().lot, 'SOK-2601');
+      await form.scan(plain(milk.barcode));
+      assert.deepEqual([form.getState().lot, form.getState().expYear], ['', '']);
+      form.setQtyText('3');
+      server.sim.clearLog();
+      await form.save();
+      assert.equal(r.alerts.at(-1)?.title, 'Numer partii');
+      assert.deepEqual(server.callsOf(lotModel(g), 'create'), [], 'no lot made for the milk');
+    });
+  }
+});

@@ -135,6 +135,14 @@ export class QuickAdjustmentController extends ScreenState<QuickAdjustmentState>
   private readonly locationReads = new RequestCounter();
   private readonly productReads = new RequestCounter();
   private readonly rowTaps = new RequestCounter();
+  /** The lot and expiry a tapped stock row put into the form, for the row's product. */
+  private rowGift: {
+    productId: number;
+    lot: string;
+    expDay: string;
+    expMonth: string;
+    expYear: string;
+  } | null = null;
 
   constructor(private readonly deps: QuickAdjustmentDeps) {
     super(INITIAL);
@@ -275,11 +283,25 @@ export class QuickAdjustmentController extends ScreenState<QuickAdjustmentState>
 
   // ---- product ------------------------------------------------------------------------------------------
 
-  /** The product into the form with its packagings; lot, expiry, package and quantity stay. */
+  /**
+   * The product into the form with its packagings; lot, expiry and quantity stay, but a package, lot and
+   * expiry that a stock row gave belong to that row's product and go.
+   */
   async chooseProduct(product: AdjustProduct): Promise<void> {
     const isNewest = this.productLoads.start();
     this.productReads.drop();
+    const s = this.getState();
+    const gift = this.rowGift;
+    const otherProduct = s.product !== null && s.product.id !== product.id;
+    const dropped: Partial<QuickAdjustmentState> = otherProduct ? { package: null } : {};
+    if (gift && gift.productId !== product.id) {
+      if (s.lot === gift.lot) dropped.lot = '';
+      if (s.expDay === gift.expDay && s.expMonth === gift.expMonth && s.expYear === gift.expYear)
+        Object.assign(dropped, { expDay: '', expMonth: '', expYear: '' });
+      this.rowGift = null;
+    }
     this.update({
+      ...dropped,
       product,
       hasLot: product.tracking === 'lot' || product.tracking === 'serial',
       hasExpirationDate: product.use_expiration_date === true,
@@ -308,12 +330,16 @@ export class QuickAdjustmentController extends ScreenState<QuickAdjustmentState>
       if (isNewest()) this.fail(t('errors.title'), failureText(e, t('errors.unknown')));
       return;
     }
-    this.update({
+    const given = {
       lot: row.lotName ?? '',
-      package: row.packageId === null ? null : { id: row.packageId, name: row.packageName ?? '' },
       ...(row.expirationDate
         ? expiryFieldsOf(row.expirationDate)
         : { expDay: '', expMonth: '', expYear: '' }),
+    };
+    this.rowGift = { productId: row.productId, ...given };
+    this.update({
+      ...given,
+      package: row.packageId === null ? null : { id: row.packageId, name: row.packageName ?? '' },
     });
   }
 

@@ -24,6 +24,48 @@ export interface PackageOption {
   qty: number;
 }
 
+export interface PackageChoice {
+  loading: boolean;
+  options: readonly PackageOption[];
+  selectedId: number | null;
+  onSelect(id: number): void;
+}
+
+/** The packages to count into: a tap chooses one, a tap on the chosen one clears the choice. */
+export function PackageChips(packages: PackageChoice) {
+  const c = useColors();
+  return (
+    <>
+      {packages.loading ? <ActivityIndicator size="small" color={c.accent} /> : null}
+      {!packages.loading && packages.options.length > 0 ? (
+        <>
+          <Text style={{ color: c.muted }}>{t('product.lot.selectPackage')}</Text>
+          <View style={styles.chips}>
+            {packages.options.map((p) => {
+              const selected = p.id === packages.selectedId;
+              return (
+                <Pressable
+                  key={p.id}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected }}
+                  onPress={() => packages.onSelect(p.id)}
+                  style={[
+                    styles.chip,
+                    { borderColor: selected ? c.primary : c.border },
+                    { backgroundColor: selected ? c.primary : c.card },
+                  ]}
+                >
+                  <Text style={{ color: selected ? c.onPrimary : c.text }}>{`${p.name} (${p.qty})`}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </>
+      ) : null}
+    </>
+  );
+}
+
 export interface LotExpirationSectionProps {
   fields: LotExpirationFields;
   onLotChange(text: string): void;
@@ -35,12 +77,7 @@ export interface LotExpirationSectionProps {
   /** Opens the lot chooser; without it there is no "Wybierz partię". */
   onOpenLots?(): void;
   /** The packages that hold the chosen lot here; without it no options show. */
-  packages?: {
-    loading: boolean;
-    options: readonly PackageOption[];
-    selectedId: number | null;
-    onSelect(id: number): void;
-  };
+  packages?: PackageChoice;
 }
 
 export function LotExpirationSection(props: LotExpirationSectionProps) {
@@ -88,32 +125,7 @@ export function LotExpirationSection(props: LotExpirationSectionProps) {
           {props.onOpenLots ? (
             <SecondaryButton title={t('product.lot.selectExisting')} onPress={() => props.onOpenLots?.()} />
           ) : null}
-          {packages?.loading ? <ActivityIndicator size="small" color={c.accent} /> : null}
-          {packages && !packages.loading && packages.options.length > 0 ? (
-            <>
-              <Text style={{ color: c.muted }}>{t('product.lot.selectPackage')}</Text>
-              <View style={styles.chips}>
-                {packages.options.map((p) => {
-                  const selected = p.id === packages.selectedId;
-                  return (
-                    <Pressable
-                      key={p.id}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected }}
-                      onPress={() => packages.onSelect(p.id)}
-                      style={[
-                        styles.chip,
-                        { borderColor: selected ? c.primary : c.border },
-                        { backgroundColor: selected ? c.primary : c.card },
-                      ]}
-                    >
-                      <Text style={{ color: selected ? c.onPrimary : c.text }}>{`${p.name} (${p.qty})`}</Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            </>
-          ) : null}
+          {packages ? <PackageChips {...packages} /> : null}
         </>
       ) : null}
       {f.hasExpirationDate ? (

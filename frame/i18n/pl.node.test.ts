@@ -12,7 +12,7 @@ const NAMESPACES: Record<string, [number, string[], Form]> = {
   magazyny: [5, [], 'none'],
   dyspozycje: [87, [], 'braces'],
   count_products: [22, [], 'none'],
-  inventorySheet: [74, ['states'], 'braces'],
+  inventorySheet: [79, ['states'], 'braces'],
   productLocation: [1, [], 'none'],
   location: [2, [], 'none'],
   common: [83, [], 'none'],
@@ -55,12 +55,12 @@ function leaves(): Map<string, string> {
   return out;
 }
 
-test('the table holds one locale, the 28 namespaces with their sizes and groups, 1343 texts', () => {
+test('the table holds one locale, the 28 namespaces with their sizes and groups, 1348 texts', () => {
   assert.deepEqual(Object.keys(translations), ['pl']);
   const pl = translations.pl!;
   assert.deepEqual(Object.keys(pl).sort(), Object.keys(NAMESPACES).sort());
   const all = leaves();
-  assert.equal(all.size, 1343);
+  assert.equal(all.size, 1348);
   for (const [ns, [size, groups]] of Object.entries(NAMESPACES)) {
     const keys = [...all.keys()].filter((k) => k.startsWith(`${ns}.`));
     assert.equal(keys.length, size, `texts in ${ns}`);
@@ -72,7 +72,7 @@ test('the table holds one locale, the 28 namespaces with their sizes and groups,
   for (const [key, text] of all) assert.notEqual(text, '', `${key} is empty`);
 });
 
-test('each namespace writes placeholders in its own form only; 39 texts have them', () => {
+test('each namespace writes placeholders in its own form only; 41 texts have them', () => {
   let withPlaceholders = 0;
   for (const [key, text] of leaves()) {
     const form = NAMESPACES[key.split('.')[0]!]![2];
@@ -85,7 +85,7 @@ test('each namespace writes placeholders in its own form only; 39 texts have the
     const stripped = text.replace(/\{\{\w+\}\}|%\{\w+\}/g, '');
     assert.doesNotMatch(stripped, /\{\{|\}\}|%\{/, `${key} has a malformed placeholder`);
   }
-  assert.equal(withPlaceholders, 39);
+  assert.equal(withPlaceholders, 41);
 });
 
 test('keys known to be absent stay out of the table', () => {
@@ -125,5 +125,9 @@ test('texts whose exact form callers depend on', () => {
   ];
   for (const [key, text] of exact) assert.equal(all.get(key), text, key);
   const multiline = [...all].filter(([, text]) => text.includes('\n')).map(([key]) => key);
-  assert.deepEqual(multiline, ['product.expirationDateMismatch.message']);
+  assert.deepEqual(multiline, [
+    'inventorySheet.countChanged',
+    'inventorySheet.lotAlreadyCounted',
+    'product.expirationDateMismatch.message',
+  ]);
 });

@@ -195,6 +195,13 @@ const table = {
       bomComponentsBreakdown: 'Rozbito na',
       onStockNewLine: 'Nowa pozycja w arkuszu',
       onStockMissing: 'Brak (0)',
+      countChangedTitle: 'Ilość zmieniona na serwerze',
+      countChanged:
+        'Od wczytania listy ktoś zapisał inną ilość tej pozycji.\nNa liście: {{shown}}\nNa serwerze: {{current}}\nZapisujesz: {{entered}}\n\nZastąpić ilość na serwerze?',
+      notCounted: 'nie zliczono',
+      replace: 'Zastąp',
+      lotAlreadyCounted:
+        'Partia {{lot}} tego produktu jest już zliczona w arkuszu: {{current}}.\nDopisać {{entered}} do tej pozycji?',
       alreadyCounted: 'Policzono',
       packageNotSelectedTitle: 'Nie wybrano paczki',
       packageNotSelectedWarning:

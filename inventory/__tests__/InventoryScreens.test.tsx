@@ -188,6 +188,32 @@ describe('the physical inventory screen', () => {
     expect(await screen.findByText('Zliczone (2)')).toBeTruthy();
   });
 
+  it('Given a carton scan of water on a pallet, the form shows units beside the carton and offers the pallet', async () => {
+    let pallet = 0;
+    await open('/inventory_sheets_list', 18, (x) => {
+      pallet = x.env.create(SHEET, { location_id: w.locations.a0101, state: 'counting' });
+    });
+    fireEvent.press(await screen.findByTestId(`sheet-${pallet}`));
+    expect(await screen.findByText('Zliczone (0)')).toBeTruthy();
+    act(() => void s.scanner.scan(`1${w.products.water.barcode}`));
+    expect(await screen.findByText('Opakowanie: Karton')).toBeTruthy();
+    expect(screen.getByLabelText('Wykonana ilość').props.value).toBe('6');
+    fireEvent.press(await screen.findByRole('button', { name: /^PACK\d+ \(240\)$/ }));
+    fireEvent(screen.getByLabelText('Wykonana ilość'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Wykonana ilość'), '240');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(await screen.findByText('Zliczone (1)')).toBeTruthy();
+    expect(alert.mock.calls.map((c) => c[0])).toEqual(['Sukces']);
+    const lines = sim.env.searchIds('velmora.inventory.line', [['inventory_id', '=', pallet]]);
+    expect(
+      lines.map((l) => [
+        sim.env.value('velmora.inventory.line', l, 'package_id'),
+        sim.env.value('velmora.inventory.line', l, 'counted_quantity'),
+      ]),
+    ).toEqual([[w.packages.waterPallet, 240]]);
+  });
+
   it('Given the product search, a found product, a chosen lot and the calculator, the count is saved', async () => {
     await open('/inventory_sheets_list', 16);
     fireEvent.press(await screen.findByTestId(`sheet-${counting}`));

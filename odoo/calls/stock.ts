@@ -99,7 +99,12 @@ declare module '../client' {
     ): Promise<number>;
     updateLot(lotId: number, expirationDate: string | false | null | undefined): Promise<void>;
 
-    getPackagesForProductLot(productId: number, lotId: number, locationId: number): Promise<PackageRecord[]>;
+    /** The packages at the location holding the product's lot (false: the product's stock without lot). */
+    getPackagesForProductLot(
+      productId: number,
+      lotId: number | false,
+      locationId: number,
+    ): Promise<PackageRecord[]>;
     getLooseProductsInLocation(locationId: number): Promise<LooseProductRecord[]>;
     getLooseStockQuants(productId: number, locationId: number): Promise<QuantLooseStockRecord[]>;
     getStockQuantsByIdsOnHand(ids?: readonly number[] | null): Promise<QuantOnHandRecord[]>;
