@@ -382,6 +382,27 @@ const refusals: Refusal[] = [
     message: /must be unique/,
   },
   {
+    what: '16/18: creating two packagings of which the second takes a product’s barcode',
+    only: [16, 18],
+    admin: true,
+    call: (s) => [
+      'product.packaging',
+      'create',
+      [
+        [
+          { name: 'Skrzynka', qty: 10, product_id: s.w.products.water.id, barcode: 'SKRZ-1' },
+          {
+            name: 'Zgrzewka',
+            qty: 6,
+            product_id: s.w.products.water.id,
+            barcode: s.w.products.chips.barcode,
+          },
+        ],
+      ],
+    ],
+    message: /A product already uses the barcode/,
+  },
+  {
     what: 'a move unlink that reaches a done move after a draft one',
     prepare: (s) => {
       const { env } = s.sim;

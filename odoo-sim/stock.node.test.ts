@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { execute, executeKw } from './client';
 import { seedWarehouse, type WarehouseFixture } from './fixtures';
 import { createOdooSim, type Generation, type OdooSim } from './index';
+import { lotModel } from './standard';
 
 const GENERATIONS: Generation[] = [14, 16, 18];
 
@@ -437,6 +438,45 @@ describe('reservations, quants and counts', () => {
         );
         assert.equal(reserved(), 0);
       }
+    });
+
+    test(`${g}: operation types carry their kind's lot settings; a delivery's typed unknown lot is refused`, async () => {
+      const { sim, w } = setup(g);
+      const env = sim.env;
+      const settings = (t: number) => [
+        env.value('stock.picking.type', t, 'use_create_lots'),
+        env.value('stock.picking.type', t, 'use_existing_lots'),
+      ];
+      const { inTypeId, outTypeId, intTypeId } = w.warehouse;
+      assert.deepEqual(
+        [settings(inTypeId), settings(outTypeId), settings(intTypeId)],
+        [
+          [true, false],
+          [false, true],
+          [false, true],
+        ],
+      );
+      const p = w.pickings.deliveryReady;
+      const milkLine = env.searchIds('stock.move.line', [
+        ['picking_id', '=', p],
+        ['product_id', '=', w.products.milk.id],
+      ])[0]!;
+      const typed = await execute(sim, 'stock.move.line', 'write', [milkLine], {
+        lot_id: false,
+        lot_name: 'NOWA-99',
+      });
+      assert.equal(typed.result, true);
+      await doLines(sim, p, (l) => ((l.product_id as [number])[0] === w.products.milk.id ? 10 : 30));
+      const refused = await execute(sim, 'stock.picking', 'button_validate', [p]);
+      const name = env.displayName('product.product', w.products.milk.id);
+      assert.equal(
+        refused.error?.data.message,
+        g === 18
+          ? `You need to supply a Lot/Serial Number for product:\n- ${name}`
+          : `You need to supply a Lot/Serial Number for product: \n - ${name}`,
+      );
+      assert.equal(env.find(lotModel(g), [['name', '=', 'NOWA-99']]), undefined);
+      assert.notEqual(state(sim, p), 'done');
     });
 
     test(`${g}: a draft move is deleted with its lines; a move past draft is refused and keeps them`, async () => {

@@ -628,6 +628,31 @@ function setMovePicked(env: SimEnv, moveId: number, picked: boolean): void {
   for (const l of moveLines(env, moveId)) env.setRaw('stock.move.line', l, { picked });
 }
 
+/**
+ * The move line `_action_done` lot rule: a tracked line of an operation type that creates lots gets the lot
+ * its `lot_name` names (made when missing); a type that neither creates nor uses lots needs none; a type
+ * that only uses existing lots takes the `lot_id` alone. False when the line goes without the lot it needs.
+ */
+function lotAtDone(env: SimEnv, lineId: number): boolean {
+  if (env.value('stock.move.line', lineId, 'lot_id')) return true;
+  const prod = env.value('stock.move.line', lineId, 'product_id') as number;
+  if (env.value('product.product', prod, 'tracking') === 'none') return true;
+  const move = env.value('stock.move.line', lineId, 'move_id');
+  const picking = env.value('stock.move.line', lineId, 'picking_id');
+  const type =
+    (typeof move === 'number' && env.value('stock.move', move, 'picking_type_id')) ||
+    (typeof picking === 'number' && env.value('stock.picking', picking, 'picking_type_id'));
+  if (typeof type !== 'number') {
+    ensureLots(env, lineId);
+    return true;
+  }
+  if (env.value('stock.picking.type', type, 'use_create_lots')) {
+    ensureLots(env, lineId);
+    return Boolean(env.value('stock.move.line', lineId, 'lot_id'));
+  }
+  return !env.value('stock.picking.type', type, 'use_existing_lots');
+}
+
 function ensureLots(env: SimEnv, lineId: number): void {
   if (env.value('stock.move.line', lineId, 'lot_id')) return;
   const name = env.value('stock.move.line', lineId, 'lot_name');
@@ -689,11 +714,23 @@ function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void 
     const drafts = moves.filter((m) => env.value('stock.move', m, 'state') === 'draft');
     for (const m of moves) for (const l of moveLines(env, m)) checkUnreservable(env, l);
     if (drafts.length) confirmMoves(env, drafts);
+    const withoutLot: number[] = [];
     for (const m of moves) {
       for (const l of [...moveLines(env, m)]) {
         if (lineDone(env, l) <= EPS) env.unlink('stock.move.line', [l]);
-        else ensureLots(env, l);
+        else if (!lotAtDone(env, l)) {
+          const prod = env.value('stock.move.line', l, 'product_id') as number;
+          if (!withoutLot.includes(prod)) withoutLot.push(prod);
+        }
       }
+    }
+    if (withoutLot.length) {
+      const names = withoutLot.map((x) => env.displayName('product.product', x));
+      throw userError(
+        env.generation === 18
+          ? `You need to supply a Lot/Serial Number for product:\n${names.map((n) => `- ${n}`).join('\n')}`
+          : `You need to supply a Lot/Serial Number for product: \n - ${names.join('\n - ')}`,
+      );
     }
     const todo: number[] = [];
     const remainder: { move: number; qty: number }[] = [];
