@@ -10,20 +10,23 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { t } from '../frame/i18n';
-import { seedWarehouse } from '../odoo-sim/fixtures';
+import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import type { OdooClient } from '../odoo/client';
-import { AddProductController } from './addProduct';
+import { AddProductController, barcodeHeldText, barcodeTwiceText } from './addProduct';
+
+type FormField = 'weight' | 'pieceBarcode' | 'cartonBarcode' | 'perCarton' | 'perLayer' | 'perPallet';
 
 for (const [generation, user] of GENERATIONS_AND_USERS) {
   describe(`product creation on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let client: OdooClient;
+    let w: WarehouseFixture;
     const env = () => server.sim.env;
 
     before(async () => {
       server = await startStockServer(generation, {
         fixtures: (sim) => {
-          seedWarehouse(sim);
+          w = seedWarehouse(sim);
           if (generation !== 14) sim.env.create('stock.package.type', { name: 'Karton' });
         },
       });
@@ -31,10 +34,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
     after(() => server.sim.close());
 
-    function form(
-      name: string,
-      fields: Partial<Record<'weight' | 'perCarton' | 'pieceBarcode', string>> = {},
-    ) {
+    function form(name: string, fields: Partial<Record<FormField, string>> = {}) {
       const alerts: string[] = [];
       let closed = 0;
       const c = new AddProductController({
@@ -49,6 +49,38 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     }
 
     const productsNamed = (name: string) => env().searchIds('product.product', [['name', '=', name]]);
+    const writes = () => server.calls().filter((c) => c.method !== 'search_read');
+
+    test('a code already on a product or packaging, one code twice, or a unit count of 0 or less is refused before anything is made; the form stays as typed', async (t) => {
+      quietLogs(t);
+      const { water, juice } = w.products;
+      const juiceCarton = String(env().value('product.packaging', juice.packagings.Karton, 'barcode'));
+      const named = (id: number) => env().displayName('product.product', id);
+      const cases: [Partial<Record<FormField, string>>, string | RegExp][] = [
+        [{ pieceBarcode: water.barcode }, barcodeHeldText(water.barcode, named(water.id))],
+        [
+          { pieceBarcode: 'NOWY-1', cartonBarcode: ` ${juiceCarton}` },
+          barcodeHeldText(juiceCarton, named(juice.id)),
+        ],
+        [{ pieceBarcode: 'NOWY-2', cartonBarcode: 'NOWY-2 ' }, barcodeTwiceText('NOWY-2')],
+        [{ perCarton: '0' }, 'Nieprawidłowa ilość: Ilość w kartonie (musi być większa od zera)'],
+        [{ perLayer: '-5' }, /^Nieprawidłowa ilość: Ilość na warstwie \(musi być/],
+        [{ perPallet: '-0,5' }, /^Nieprawidłowa ilość: Ilość na palecie \(musi być/],
+      ];
+      for (const [fields, error] of cases) {
+        server.sim.clearLog();
+        const { c, closed } = form('Sól kamienna', fields);
+        const typed = c.getState();
+        await c.submit();
+        const label = JSON.stringify(fields);
+        if (typeof error === 'string') assert.equal(c.getState().error, error, label);
+        else assert.match(c.getState().error ?? '', error, label);
+        assert.deepEqual(writes(), [], label);
+        assert.deepEqual(c.getState(), { ...typed, error: c.getState().error }, label);
+        assert.equal(closed(), 0, label);
+      }
+      assert.deepEqual(productsNamed('Sól kamienna'), []);
+    });
 
     if (user === 'warehouse') {
       test('the warehouse user is refused at the first request; the server’s text shows, nothing is made', async (t) => {
@@ -107,15 +139,21 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       }
     });
 
-    test('a packaging refused removes what was made; the alert shows the server’s text', async (t) => {
+    test('a packaging refused removes what was made; the alert shows the server’s text, the form stays as typed', async (t) => {
       quietLogs(t);
-      const { c, alerts, closed } = form('Kawa ziarnista');
+      const { c, alerts, closed } = form('Kawa ziarnista', { pieceBarcode: 'KZ-1', perCarton: '12' });
+      const typed = c.getState();
       server.sim.faults.failNext('product.packaging', 'create', 'Kod już użyty');
       // the first packaging create fails: then only the product is removed
       await c.submit();
       assert.deepEqual(productsNamed('Kawa ziarnista'), []);
-      assert.equal(closed(), 1);
+      assert.equal(closed(), 0);
+      assert.deepEqual(c.getState(), typed);
       assert.match(alerts[0] ?? '', /^Błąd: Error: .*Kod już użyty/);
+      // corrected nothing and sent again: now it is made
+      await c.submit();
+      assert.equal(closed(), 1);
+      assert.equal(productsNamed('Kawa ziarnista').length, 1);
 
       // a removal that fails is reported, not hidden
       const second = form('Kawa mielona');
