@@ -34,11 +34,11 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
     after(() => server.sim.close());
 
-    function form(name: string, fields: Partial<Record<FormField, string>> = {}) {
+    function form(name: string, fields: Partial<Record<FormField, string>> = {}, via = () => client) {
       const alerts: string[] = [];
       let closed = 0;
       const c = new AddProductController({
-        getClient: async () => client,
+        getClient: async () => via(),
         t,
         alert: (title, message) => alerts.push(`${title}: ${message}`),
         close: () => closed++,
@@ -164,6 +164,33 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         second.alerts[0] ?? '',
         /Kod już użyty[\s\S]*Nie udało się usunąć utworzonych rekordów:\n.*Produkt w użyciu/,
       );
+    });
+
+    test('a packaging made but its answer lost: the rollback finds and removes it too; the form stays', async (t) => {
+      quietLogs(t);
+      let creates = 0;
+      const lossy = Object.assign(Object.create(client) as OdooClient, {
+        createProductPackaging: async (p: Parameters<OdooClient['createProductPackaging']>[0]) => {
+          const id = await client.createProductPackaging(p);
+          if (++creates === 2) throw new TypeError('Network request failed');
+          return id;
+        },
+      });
+      const { c, alerts, closed } = form(
+        'Pieprz czarny',
+        { pieceBarcode: 'PC-1', cartonBarcode: 'PC-2' },
+        () => lossy,
+      );
+      const typed = c.getState();
+      await c.submit();
+      assert.match(alerts[0] ?? '', /^Błąd: Error: Network request failed/);
+      assert.deepEqual([closed(), c.getState(), productsNamed('Pieprz czarny')], [0, typed, []]);
+      assert.deepEqual(env().searchIds('product.packaging', [['barcode', 'in', ['PC-1', 'PC-2']]]), []);
+      // sent again, the codes are free and everything is made once
+      await c.submit();
+      assert.equal(closed(), 1);
+      const [id] = productsNamed('Pieprz czarny');
+      assert.equal(env().searchIds('product.packaging', [['product_id', '=', id!]]).length, 4);
     });
 
     test('a number that is not one is refused before anything is sent', async (t) => {

@@ -200,8 +200,15 @@ export class AddProductController extends ScreenState<AddProductState> {
       return true;
     } catch (e) {
       const failures: string[] = [];
+      // a create whose answer was lost made a packaging all the same: the product's own list has it
+      let packagings = made;
       try {
-        await client.unlinkProductPackagings(made);
+        packagings = [...new Set([...made, ...(await client.findProductPackagingIds(productId))])];
+      } catch (u) {
+        console.error('Packagings not listed:', u);
+      }
+      try {
+        await client.unlinkProductPackagings(packagings);
       } catch (u) {
         console.error('Packagings not removed:', u);
         failures.push(errorText(u));

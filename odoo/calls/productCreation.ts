@@ -34,6 +34,8 @@ declare module '../client' {
     /** The first package type whose name contains `name`; null when none (and on 14, which has no types). */
     findPackageTypeId(name: string): Promise<number | null>;
     createProductPackaging(packaging: NewPackaging): Promise<number | undefined>;
+    /** The ids of the product's packagings (also one whose create answer was lost). */
+    findProductPackagingIds(productId: number): Promise<number[]>;
     unlinkProductPackagings(ids: readonly number[]): Promise<void>;
     unlinkProduct(id: number): Promise<void>;
     /**
@@ -84,6 +86,13 @@ defineOperations(OdooClient, {
     };
     if (p.packageTypeId !== null) vals.package_type_id = p.packageTypeId;
     return firstId(await this.call([PACKAGING, 'create', [vals]]));
+  },
+
+  async findProductPackagingIds(productId) {
+    const ids = await this.call([PACKAGING, 'search', [['product_id', '=', productId]]]);
+    return expectList<unknown>('findProductPackagingIds', ids).filter(
+      (v): v is number => typeof v === 'number',
+    );
   },
 
   async unlinkProductPackagings(ids) {
