@@ -353,3 +353,51 @@ describe('methods', () => {
     assert.equal((await execute(sim(16, []), 'ir.module.module', 'search_count', domain)).result, 0);
   });
 });
+
+describe('product packagings', () => {
+  test('16 and 18 refuse a packaging barcode in use and a quantity not above zero; 14 has no such checks', async () => {
+    for (const g of [14, 16, 18] as Generation[]) {
+      const s = createOdooSim({ generation: g, addons: [] });
+      const env = s.env;
+      const product = env.create('product.product', { name: 'P', barcode: '5900000000017' });
+      const other = env.create('product.product', { name: 'Q' });
+      const box = env.create('product.packaging', {
+        name: 'Karton',
+        qty: 6,
+        product_id: product,
+        barcode: '15900',
+      });
+      const cases: [string, unknown[], RegExp][] = [
+        [
+          'create',
+          [{ name: 'X', qty: 4, product_id: other, barcode: '15900' }],
+          /A barcode can only be assigned to one packaging\./,
+        ],
+        [
+          'create',
+          [{ name: 'X', qty: 4, product_id: other, barcode: '5900000000017' }],
+          /^A product already uses the barcode$/,
+        ],
+        ['create', [{ name: 'X', qty: 0, product_id: other }], /Contained Quantity should be positive\./],
+        ['create', [{ name: 'X', qty: -1, product_id: other }], /Contained Quantity should be positive\./],
+        ['write', [[box], { qty: 0 }], /Contained Quantity should be positive\./],
+        ['write', [[box], { barcode: '5900000000017' }], /^A product already uses the barcode$/],
+      ];
+      for (const [method, args, message] of cases) {
+        const before = env.searchIds('product.packaging', []).length;
+        const r = await executeKw(s, 'product.packaging', method, args);
+        if (g === 14) assert.ok('result' in r, `14 ${method} ${JSON.stringify(r.error?.data.message)}`);
+        else {
+          assert.equal(r.error?.data.name, 'odoo.exceptions.ValidationError', `${g} ${JSON.stringify(args)}`);
+          assert.match(String(r.error?.data.message), message, `${g} ${JSON.stringify(args)}`);
+          assert.equal(env.searchIds('product.packaging', []).length, before);
+        }
+      }
+      if (g !== 14) {
+        assert.equal(env.value('product.packaging', box, 'qty'), 6);
+        const plain = await executeKw(s, 'product.packaging', 'create', [{ name: 'Y', product_id: other }]);
+        assert.equal(env.value('product.packaging', plain.result as number, 'qty'), 1);
+      }
+    }
+  });
+});

@@ -31,8 +31,12 @@ export function createWarehouse(env: SimEnv, name: string, code: string): Wareho
     lot_stock_id: stock,
     partner_id: env.value('res.company', 1, 'partner_id'),
   });
+  // lot settings per kind as stock_warehouse.py `_get_picking_type_create_values` gives them: receipts
+  // create lots, deliveries and internal transfers use existing ones only
   const type = (typeName: string, seqCode: string, kind: string, src: number, dst: number, seq: number) =>
     env.create('stock.picking.type', {
+      use_create_lots: kind === 'incoming',
+      use_existing_lots: kind !== 'incoming',
       name: typeName,
       code: kind,
       sequence_code: seqCode,

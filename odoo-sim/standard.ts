@@ -552,6 +552,13 @@ export function applyStandard(reg: Registry): void {
   packaging.description = 'Product Packaging';
   setDefault(packaging, 'sequence', () => 1);
   related(packaging, 'product_uom_id', 'product_id.uom_id');
+  if (g !== 14) {
+    // 16 and 18 product_packaging.py: qty defaults to 1 and is CHECK(qty > 0), unique(barcode), and no
+    // product with that barcode
+    setDefault(packaging, 'qty', () => 1);
+    (packaging.onCreate ??= []).push((env, vals) => checkPackaging(env, vals, undefined));
+    (packaging.onWrite ??= []).push((env, ids, vals) => checkPackaging(env, vals, ids));
+  }
 
   // ------------------------------------------------------------------ lots
   const lotM = models.get(lot)!;
@@ -1094,6 +1101,22 @@ function uniqueBarcode(env: SimEnv, barcode: unknown, ids: number[] | undefined)
     .filter((id) => !ids?.includes(id));
   if (dup.length || (ids && ids.length > 1))
     throw validationError('A barcode can only be assigned to one product !');
+}
+
+function checkPackaging(env: SimEnv, vals: Record<string, unknown>, ids: number[] | undefined): void {
+  if ('qty' in vals && !(Number(vals.qty) > 0))
+    throw validationError('The operation cannot be completed: Contained Quantity should be positive.');
+  const barcode = vals.barcode;
+  if (typeof barcode !== 'string' || barcode === '') return;
+  const dup = env
+    .searchIds('product.packaging', [['barcode', '=', barcode]], { activeTest: false })
+    .filter((id) => !ids?.includes(id));
+  if (dup.length || (ids && ids.length > 1))
+    throw validationError(
+      'The operation cannot be completed: A barcode can only be assigned to one packaging.',
+    );
+  if (env.searchIds('product.product', [['barcode', '=', barcode]], { limit: 1, activeTest: false }).length)
+    throw validationError('A product already uses the barcode');
 }
 
 function pickingName(env: SimEnv, typeId: number): string {

@@ -242,6 +242,8 @@ function moveLineVals(
 function assignMove(env: SimEnv, moveId: number): void {
   const state = env.value('stock.move', moveId, 'state');
   if (!['confirmed', 'waiting', 'partially_available'].includes(String(state))) return;
+  // 18 leaves a picked move as the operator left it: what was picked is what it takes
+  if (env.generation === 18 && env.value('stock.move', moveId, 'picked')) return;
   const demand = num(env.value('stock.move', moveId, 'product_uom_qty'));
   let missing = demand - moveReserved(env, moveId);
   if (missing <= EPS) {
@@ -358,16 +360,15 @@ function unreserveMoves(env: SimEnv, moveIds: number[]): void {
     const state = env.value('stock.move', m, 'state');
     if (state === 'cancel') continue;
     if (state === 'done') throw userError("You cannot unreserve a stock move that has been set to 'Done'.");
-    let keepsPicked = false;
+    // 18 skips a picked move whole, its unpicked lines included
+    if (env.generation === 18 && env.value('stock.move', m, 'picked')) continue;
     for (const l of [...moveLines(env, m)]) {
-      if (env.generation === 18) {
-        if (env.value('stock.move.line', l, 'picked')) keepsPicked = true;
-        else env.unlink('stock.move.line', [l]);
-      } else if (num(env.value('stock.move.line', l, 'qty_done')) > EPS) {
+      if (env.generation === 18) env.unlink('stock.move.line', [l]);
+      else if (num(env.value('stock.move.line', l, 'qty_done')) > EPS) {
         env.setRaw('stock.move.line', l, { [reservedField(env.generation)]: 0 });
       } else env.unlink('stock.move.line', [l]);
     }
-    if (!keepsPicked) recomputeMoveState(env, m);
+    recomputeMoveState(env, m);
   }
 }
 
@@ -388,6 +389,14 @@ function cancelMoves(env: SimEnv, moveIds: number[]): void {
     throw userError(
       "You cannot cancel a stock move that has been set to 'Done'. Create a return in order to reverse the moves which took place.",
     );
+  }
+  // 18 unpicks the moves it cancels first, so that their lines go too
+  if (env.generation === 18) {
+    for (const m of moveIds) {
+      if (env.value('stock.move', m, 'state') === 'cancel') continue;
+      env.setRaw('stock.move', m, { picked: false });
+      for (const l of moveLines(env, m)) env.setRaw('stock.move.line', l, { picked: false });
+    }
   }
   unreserveMoves(env, moveIds);
   for (const m of moveIds) env.setRaw('stock.move', m, { state: 'cancel' });
@@ -619,6 +628,31 @@ function setMovePicked(env: SimEnv, moveId: number, picked: boolean): void {
   for (const l of moveLines(env, moveId)) env.setRaw('stock.move.line', l, { picked });
 }
 
+/**
+ * The move line `_action_done` lot rule: a tracked line of an operation type that creates lots gets the lot
+ * its `lot_name` names (made when missing); a type that neither creates nor uses lots needs none; a type
+ * that only uses existing lots takes the `lot_id` alone. False when the line goes without the lot it needs.
+ */
+function lotAtDone(env: SimEnv, lineId: number): boolean {
+  if (env.value('stock.move.line', lineId, 'lot_id')) return true;
+  const prod = env.value('stock.move.line', lineId, 'product_id') as number;
+  if (env.value('product.product', prod, 'tracking') === 'none') return true;
+  const move = env.value('stock.move.line', lineId, 'move_id');
+  const picking = env.value('stock.move.line', lineId, 'picking_id');
+  const type =
+    (typeof move === 'number' && env.value('stock.move', move, 'picking_type_id')) ||
+    (typeof picking === 'number' && env.value('stock.picking', picking, 'picking_type_id'));
+  if (typeof type !== 'number') {
+    ensureLots(env, lineId);
+    return true;
+  }
+  if (env.value('stock.picking.type', type, 'use_create_lots')) {
+    ensureLots(env, lineId);
+    return Boolean(env.value('stock.move.line', lineId, 'lot_id'));
+  }
+  return !env.value('stock.picking.type', type, 'use_existing_lots');
+}
+
 function ensureLots(env: SimEnv, lineId: number): void {
   if (env.value('stock.move.line', lineId, 'lot_id')) return;
   const name = env.value('stock.move.line', lineId, 'lot_name');
@@ -680,11 +714,23 @@ function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void 
     const drafts = moves.filter((m) => env.value('stock.move', m, 'state') === 'draft');
     for (const m of moves) for (const l of moveLines(env, m)) checkUnreservable(env, l);
     if (drafts.length) confirmMoves(env, drafts);
+    const withoutLot: number[] = [];
     for (const m of moves) {
       for (const l of [...moveLines(env, m)]) {
         if (lineDone(env, l) <= EPS) env.unlink('stock.move.line', [l]);
-        else ensureLots(env, l);
+        else if (!lotAtDone(env, l)) {
+          const prod = env.value('stock.move.line', l, 'product_id') as number;
+          if (!withoutLot.includes(prod)) withoutLot.push(prod);
+        }
       }
+    }
+    if (withoutLot.length) {
+      const names = withoutLot.map((x) => env.displayName('product.product', x));
+      throw userError(
+        env.generation === 18
+          ? `You need to supply a Lot/Serial Number for product:\n${names.map((n) => `- ${n}`).join('\n')}`
+          : `You need to supply a Lot/Serial Number for product: \n - ${names.join('\n - ')}`,
+      );
     }
     const todo: number[] = [];
     const remainder: { move: number; qty: number }[] = [];
@@ -1287,18 +1333,32 @@ export function applyStock(reg: Registry): void {
           const held = lineReserved(env, lid);
           const loc = env.value('stock.move.line', lid, 'location_id');
           const prod = env.value('stock.move.line', lid, 'product_id');
-          if (held > EPS && !bypassReservation(env, loc, prod)) unbacked(env).set(lid, held);
+          if (held > EPS && !bypassReservation(env, loc, prod)) {
+            unbacked(env).set(lid, held);
+            env.onRollback(() => unbacked(env).delete(lid));
+          }
         }
         return made;
       },
     });
   }
   (ml.onWrite ??= []).push((env, ids, vals) => {
+    if (g === 18 && 'quantity' in vals) {
+      const q = typeof vals.quantity === 'string' ? parseFloat(vals.quantity) : num(vals.quantity);
+      const open = ids.some((l) => {
+        const st = env.value('stock.move.line', l, 'state');
+        return st !== 'done' && isStorable(env, env.value('stock.move.line', l, 'product_id') as number);
+      });
+      if (q < -EPS && open) throw userError('Reserving a negative quantity is not allowed.');
+    }
     if (g === 18 || !(reservedName in vals)) return;
     // the old reservation is given back first, strictly; the new one is then taken on the quant
     for (const lid of ids) {
       checkUnreservable(env, lid);
+      const held = unbacked(env).get(lid);
+      if (held === undefined) continue;
       unbacked(env).delete(lid);
+      env.onRollback(() => unbacked(env).set(lid, held));
     }
     for (const lid of ids) {
       const next = num(

@@ -125,6 +125,9 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       pack.addPending();
       pack.toPackage();
       const name = (id: number) => String(env.value('stock.quant.package', id, 'name'));
+      // the pallet is being filled by the open receipt: it is used in an open transfer
+      const [receiptLine] = env.searchIds('stock.move.line', [['picking_id', '=', w.pickings.receiptReady]]);
+      env.write('stock.move.line', [receiptLine!], { result_package_id: w.packages.waterPallet });
       await pack.handleCode(name(w.packages.waterPallet));
       const elsewhere = env.create('stock.quant.package', { name: 'ELSEWHERE-1' });
       env.create('stock.quant', {

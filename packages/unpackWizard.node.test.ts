@@ -60,6 +60,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const name = (id: number) => String(server.sim.env.value('stock.quant.package', id, 'name'));
       const unpack = new UnpackController(world.deps);
       unpack.setPermitted(true);
+      // the reserved pallet is also being filled by the open receipt: it is used in an open transfer
+      const env = server.sim.env;
+      const [receiptLine] = env.searchIds('stock.move.line', [['picking_id', '=', w.pickings.receiptReady]]);
+      env.write('stock.move.line', [receiptLine!], { result_package_id: w.packages.waterPallet });
       for (const [pkg, blocks] of [
         [w.packages.emptyBox, { empty: true, transfer: false, reserved: false }],
         [w.packages.waterPallet, { empty: false, transfer: true, reserved: true }],

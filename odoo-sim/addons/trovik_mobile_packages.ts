@@ -25,14 +25,36 @@ function packageName(env: SimEnv, id: number | false): string | false {
   return id ? String(env.value('stock.quant.package', id, 'name')) : false;
 }
 
+const open = (state: unknown) => state !== 'done' && state !== 'cancel';
+
+/**
+ * Used in an open transfer: goods are being put into the package, or the package moves whole. A line that
+ * only takes goods out of it (a reservation of its contents) does not count: that part shows as reserved.
+ */
 function inOpenTransfer(env: SimEnv, pkg: number): boolean {
-  for (const field of ['package_id', 'result_package_id']) {
-    for (const l of env.childrenOf('stock.move.line', field, pkg)) {
-      const st = env.value('stock.move.line', l, 'state');
-      if (st !== 'done' && st !== 'cancel') return true;
-    }
+  for (const l of env.childrenOf('stock.move.line', 'result_package_id', pkg)) {
+    if (open(env.value('stock.move.line', l, 'state'))) return true;
+  }
+  for (const lvl of env.childrenOf('stock.package_level', 'package_id', pkg)) {
+    const moves = env.childrenOf('stock.move', 'package_level_id', lvl);
+    const lines = env.childrenOf('stock.move.line', 'package_level_id', lvl);
+    if (
+      moves.some((m) => open(env.value('stock.move', m, 'state'))) ||
+      lines.some((l) => open(env.value('stock.move.line', l, 'state')))
+    )
+      return true;
   }
   return false;
+}
+
+function reservedIn(env: SimEnv, pkg: number): number {
+  return quantsOf(env, pkg).reduce((s, q) => s + num(env.value('stock.quant', q, 'reserved_quantity')), 0);
+}
+
+/** Unpacking or moving the whole contents would take reserved goods away from their picking. */
+function checkNotReserved(env: SimEnv, pkg: number): void {
+  if (reservedIn(env, pkg) > EPS)
+    throw userError(`Paczka ${String(packageName(env, pkg))} zawiera zarezerwowany towar.`);
 }
 
 function checkClosed(env: SimEnv, pkg: number): void {
@@ -198,6 +220,7 @@ export const trovikMobilePackages: AddonDef = {
             let pkg = idOf(a.package_id);
             if (pkg) {
               checkClosed(env, pkg);
+              checkNotInTransfer(env, pkg);
               const at = env.value('stock.quant.package', pkg, 'location_id');
               if (typeof at === 'number' && at !== loc)
                 throw userError('Paczka znajduje się w innej lokalizacji.');
@@ -261,12 +284,17 @@ export const trovikMobilePackages: AddonDef = {
               throw userError(`Paczka ${String(packageName(env, sources[0]!))} jest pusta.`);
             let dest = idOf(a.dest_package_id);
             if (dest) {
-              checkClosed(env, dest);
               if (sources.includes(dest)) throw userError('Paczka docelowa nie może być paczką źródłową.');
+              checkClosed(env, dest);
+              checkNotInTransfer(env, dest);
+              const at = env.value('stock.quant.package', dest, 'location_id');
+              if (typeof at === 'number' && at !== loc)
+                throw userError('Paczka znajduje się w innej lokalizacji.');
             } else dest = env.create('stock.quant.package', {});
             const lines: MovedLine[] = [];
             const moves: number[] = [];
             if (a.items === null || a.items === undefined || a.items === false) {
+              for (const s of sources) checkNotReserved(env, s);
               for (const s of sources) {
                 for (const q of quantsOf(env, s)) {
                   move(env, lines, moves, {
@@ -285,15 +313,23 @@ export const trovikMobilePackages: AddonDef = {
                 const prod = idOf(it.product_id) as number;
                 const lot = idOf(it.lot_id);
                 const qty = num(it.qty);
-                const have = quantsOf(env, from)
-                  .filter(
-                    (q) =>
-                      env.value('stock.quant', q, 'product_id') === prod &&
-                      (env.value('stock.quant', q, 'lot_id') || false) === lot,
-                  )
-                  .reduce((s, q) => s + num(env.value('stock.quant', q, 'quantity')), 0);
+                if (!sources.includes(from)) throw userError('Pozycja nie należy do paczek źródłowych.');
+                const quants = quantsOf(env, from).filter(
+                  (q) =>
+                    env.value('stock.quant', q, 'product_id') === prod &&
+                    (env.value('stock.quant', q, 'lot_id') || false) === lot,
+                );
+                const have = quants.reduce((s, q) => s + num(env.value('stock.quant', q, 'quantity')), 0);
+                const free =
+                  have -
+                  quants.reduce((s, q) => s + num(env.value('stock.quant', q, 'reserved_quantity')), 0);
                 if (have + EPS < qty || qty <= 0)
                   throw userError(`Brak wystarczającej ilości w paczce ${String(packageName(env, from))}.`);
+                // only the free part of a partly reserved package may go
+                if (qty - free > EPS)
+                  throw userError(
+                    `Ilość przekracza wolną ilość w paczce ${String(packageName(env, from))} (${Math.max(free, 0)}).`,
+                  );
                 move(env, lines, moves, {
                   productId: prod,
                   lotId: lot,
@@ -329,6 +365,7 @@ export const trovikMobilePackages: AddonDef = {
             const pkg = idOf(a.package_id) as number;
             if (!pkg || !env.exists('stock.quant.package', pkg)) throw userError('Nie znaleziono paczki.');
             checkNotInTransfer(env, pkg);
+            checkNotReserved(env, pkg);
             const lines: MovedLine[] = [];
             const moves: number[] = [];
             for (const q of quantsOf(env, pkg)) {
@@ -346,8 +383,8 @@ export const trovikMobilePackages: AddonDef = {
               a.client_uuid,
               'unpack',
               {
-                package_id: false,
-                package_name: false,
+                package_id: pkg,
+                package_name: packageName(env, pkg),
                 move_ids: moves,
                 lines,
                 replayed: false,

@@ -51,7 +51,12 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     test('products by name, then a packaging: the label carries its barcode and quantity, else the product’s barcode', async (t) => {
       quietLogs(t);
       const { juice, milk } = w.products;
-      server.sim.env.write('product.packaging', [juice.packagings.Warstwa], { barcode: false, qty: 0 });
+      // a layer without barcode; only 14 keeps a packaging of quantity 0 (16 and 18 refuse it)
+      const layerQty = generation === 14 ? 0 : 96;
+      server.sim.env.write('product.packaging', [juice.packagings.Warstwa], {
+        barcode: false,
+        ...(generation === 14 ? { qty: 0 } : {}),
+      });
       const c = controller();
       await c.flow.open();
       await c.search('1 L');
@@ -68,7 +73,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.deepEqual(s.packagings.map(packagingTitle), [
         'Sztuka (1)',
         'Karton (12)',
-        'Warstwa',
+        layerQty ? `Warstwa (${layerQty})` : 'Warstwa',
         'Paleta (480)',
       ]);
       assert.equal(s.packagingsLoading, false);
@@ -91,7 +96,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         name: 'Sok jabłkowy 1 l',
         barcode: juice.barcode,
         ref: 'SOK-1',
-        qty: '0',
+        qty: String(layerQty),
         lot: '',
         path: '',
         zwrot: '',
