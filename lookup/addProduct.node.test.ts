@@ -193,6 +193,60 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(env().searchIds('product.packaging', [['product_id', '=', id!]]).length, 4);
     });
 
+    test('a code another device puts on a packaging or product between the check and the create: 16 and 18 refuse it, what was made goes, the form stays', async (t) => {
+      quietLogs(t);
+      const { water } = w.products;
+      const cases: [string, string, (code: string) => void, RegExp][] = [
+        [
+          'Pieprz biały',
+          'WYSCIG-1',
+          (code) =>
+            env().create('product.packaging', {
+              name: 'Karton',
+              qty: 6,
+              product_id: water.id,
+              barcode: code,
+            }),
+          /A barcode can only be assigned to one packaging/,
+        ],
+        [
+          'Pieprz zielony',
+          'WYSCIG-2',
+          (code) => env().write('product.product', [water.id], { barcode: code }),
+          /A product already uses the barcode/,
+        ],
+      ];
+      for (const [name, code, takeCode, refusal] of cases) {
+        // the other device acts once the check found the code free
+        const racing = Object.assign(Object.create(client) as OdooClient, {
+          createTrackedProduct: async (p: Parameters<OdooClient['createTrackedProduct']>[0]) => {
+            takeCode(code);
+            return client.createTrackedProduct(p);
+          },
+        });
+        const { c, alerts, closed } = form(
+          name,
+          { pieceBarcode: `${code}-S`, cartonBarcode: code },
+          () => racing,
+        );
+        const typed = c.getState();
+        await c.submit();
+        const holders = env().searchIds('product.packaging', [['barcode', '=', code]]);
+        if (generation === 14) {
+          // 14 has no such check: the code now names two products, as real Odoo 14 lets it
+          assert.deepEqual(
+            [closed(), productsNamed(name).length, holders.length],
+            [1, 1, code === 'WYSCIG-1' ? 2 : 1],
+            name,
+          );
+        } else {
+          assert.match(alerts[0] ?? '', refusal, name);
+          assert.deepEqual([closed(), productsNamed(name), c.getState()], [0, [], typed], name);
+          assert.deepEqual(env().searchIds('product.packaging', [['barcode', '=', `${code}-S`]]), [], name);
+        }
+      }
+    });
+
     test('a number that is not one is refused before anything is sent', async (t) => {
       quietLogs(t);
       server.sim.clearLog();
