@@ -50,7 +50,8 @@ test('the settings tab: a preference saved, the record written back, then logout
   assert.equal(written.keypadLayout, 'asc');
   assert.equal(written.printerIp, '10.0.0.9');
   assert.equal(written.printerDpi, 300);
-  assert.ok(!('password' in written));
+  // the login lives in the server profiles: the record's connection keys are written empty
+  assert.deepEqual([written.baseURL, written.db, written.username, written.password], ['', '', '', '']);
 
   const before = tokens();
   assert.ok(

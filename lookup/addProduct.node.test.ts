@@ -10,20 +10,23 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { t } from '../frame/i18n';
-import { seedWarehouse } from '../odoo-sim/fixtures';
+import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import type { OdooClient } from '../odoo/client';
-import { AddProductController } from './addProduct';
+import { AddProductController, barcodeHeldText, barcodeTwiceText } from './addProduct';
+
+type FormField = 'weight' | 'pieceBarcode' | 'cartonBarcode' | 'perCarton' | 'perLayer' | 'perPallet';
 
 for (const [generation, user] of GENERATIONS_AND_USERS) {
   describe(`product creation on a generation ${generation} server${asUser(user)}`, () => {
     let server: StockServer;
     let client: OdooClient;
+    let w: WarehouseFixture;
     const env = () => server.sim.env;
 
     before(async () => {
       server = await startStockServer(generation, {
         fixtures: (sim) => {
-          seedWarehouse(sim);
+          w = seedWarehouse(sim);
           if (generation !== 14) sim.env.create('stock.package.type', { name: 'Karton' });
         },
       });
@@ -31,14 +34,11 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
     after(() => server.sim.close());
 
-    function form(
-      name: string,
-      fields: Partial<Record<'weight' | 'perCarton' | 'pieceBarcode', string>> = {},
-    ) {
+    function form(name: string, fields: Partial<Record<FormField, string>> = {}, via = () => client) {
       const alerts: string[] = [];
       let closed = 0;
       const c = new AddProductController({
-        getClient: async () => client,
+        getClient: async () => via(),
         t,
         alert: (title, message) => alerts.push(`${title}: ${message}`),
         close: () => closed++,
@@ -49,6 +49,38 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     }
 
     const productsNamed = (name: string) => env().searchIds('product.product', [['name', '=', name]]);
+    const writes = () => server.calls().filter((c) => c.method !== 'search_read');
+
+    test('a code already on a product or packaging, one code twice, or a unit count of 0 or less is refused before anything is made; the form stays as typed', async (t) => {
+      quietLogs(t);
+      const { water, juice } = w.products;
+      const juiceCarton = String(env().value('product.packaging', juice.packagings.Karton, 'barcode'));
+      const named = (id: number) => env().displayName('product.product', id);
+      const cases: [Partial<Record<FormField, string>>, string | RegExp][] = [
+        [{ pieceBarcode: water.barcode }, barcodeHeldText(water.barcode, named(water.id))],
+        [
+          { pieceBarcode: 'NOWY-1', cartonBarcode: ` ${juiceCarton}` },
+          barcodeHeldText(juiceCarton, named(juice.id)),
+        ],
+        [{ pieceBarcode: 'NOWY-2', cartonBarcode: 'NOWY-2 ' }, barcodeTwiceText('NOWY-2')],
+        [{ perCarton: '0' }, 'Nieprawidłowa ilość: Ilość w kartonie (musi być większa od zera)'],
+        [{ perLayer: '-5' }, /^Nieprawidłowa ilość: Ilość na warstwie \(musi być/],
+        [{ perPallet: '-0,5' }, /^Nieprawidłowa ilość: Ilość na palecie \(musi być/],
+      ];
+      for (const [fields, error] of cases) {
+        server.sim.clearLog();
+        const { c, closed } = form('Sól kamienna', fields);
+        const typed = c.getState();
+        await c.submit();
+        const label = JSON.stringify(fields);
+        if (typeof error === 'string') assert.equal(c.getState().error, error, label);
+        else assert.match(c.getState().error ?? '', error, label);
+        assert.deepEqual(writes(), [], label);
+        assert.deepEqual(c.getState(), { ...typed, error: c.getState().error }, label);
+        assert.equal(closed(), 0, label);
+      }
+      assert.deepEqual(productsNamed('Sól kamienna'), []);
+    });
 
     if (user === 'warehouse') {
       test('the warehouse user is refused at the first request; the server’s text shows, nothing is made', async (t) => {
@@ -107,15 +139,21 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       }
     });
 
-    test('a packaging refused removes what was made; the alert shows the server’s text', async (t) => {
+    test('a packaging refused removes what was made; the alert shows the server’s text, the form stays as typed', async (t) => {
       quietLogs(t);
-      const { c, alerts, closed } = form('Kawa ziarnista');
+      const { c, alerts, closed } = form('Kawa ziarnista', { pieceBarcode: 'KZ-1', perCarton: '12' });
+      const typed = c.getState();
       server.sim.faults.failNext('product.packaging', 'create', 'Kod już użyty');
       // the first packaging create fails: then only the product is removed
       await c.submit();
       assert.deepEqual(productsNamed('Kawa ziarnista'), []);
-      assert.equal(closed(), 1);
+      assert.equal(closed(), 0);
+      assert.deepEqual(c.getState(), typed);
       assert.match(alerts[0] ?? '', /^Błąd: Error: .*Kod już użyty/);
+      // corrected nothing and sent again: now it is made
+      await c.submit();
+      assert.equal(closed(), 1);
+      assert.equal(productsNamed('Kawa ziarnista').length, 1);
 
       // a removal that fails is reported, not hidden
       const second = form('Kawa mielona');
@@ -126,6 +164,87 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         second.alerts[0] ?? '',
         /Kod już użyty[\s\S]*Nie udało się usunąć utworzonych rekordów:\n.*Produkt w użyciu/,
       );
+    });
+
+    test('a packaging made but its answer lost: the rollback finds and removes it too; the form stays', async (t) => {
+      quietLogs(t);
+      let creates = 0;
+      const lossy = Object.assign(Object.create(client) as OdooClient, {
+        createProductPackaging: async (p: Parameters<OdooClient['createProductPackaging']>[0]) => {
+          const id = await client.createProductPackaging(p);
+          if (++creates === 2) throw new TypeError('Network request failed');
+          return id;
+        },
+      });
+      const { c, alerts, closed } = form(
+        'Pieprz czarny',
+        { pieceBarcode: 'PC-1', cartonBarcode: 'PC-2' },
+        () => lossy,
+      );
+      const typed = c.getState();
+      await c.submit();
+      assert.match(alerts[0] ?? '', /^Błąd: Error: Network request failed/);
+      assert.deepEqual([closed(), c.getState(), productsNamed('Pieprz czarny')], [0, typed, []]);
+      assert.deepEqual(env().searchIds('product.packaging', [['barcode', 'in', ['PC-1', 'PC-2']]]), []);
+      // sent again, the codes are free and everything is made once
+      await c.submit();
+      assert.equal(closed(), 1);
+      const [id] = productsNamed('Pieprz czarny');
+      assert.equal(env().searchIds('product.packaging', [['product_id', '=', id!]]).length, 4);
+    });
+
+    test('a code another device puts on a packaging or product between the check and the create: 16 and 18 refuse it, what was made goes, the form stays', async (t) => {
+      quietLogs(t);
+      const { water } = w.products;
+      const cases: [string, string, (code: string) => void, RegExp][] = [
+        [
+          'Pieprz biały',
+          'WYSCIG-1',
+          (code) =>
+            env().create('product.packaging', {
+              name: 'Karton',
+              qty: 6,
+              product_id: water.id,
+              barcode: code,
+            }),
+          /A barcode can only be assigned to one packaging/,
+        ],
+        [
+          'Pieprz zielony',
+          'WYSCIG-2',
+          (code) => env().write('product.product', [water.id], { barcode: code }),
+          /A product already uses the barcode/,
+        ],
+      ];
+      for (const [name, code, takeCode, refusal] of cases) {
+        // the other device acts once the check found the code free
+        const racing = Object.assign(Object.create(client) as OdooClient, {
+          createTrackedProduct: async (p: Parameters<OdooClient['createTrackedProduct']>[0]) => {
+            takeCode(code);
+            return client.createTrackedProduct(p);
+          },
+        });
+        const { c, alerts, closed } = form(
+          name,
+          { pieceBarcode: `${code}-S`, cartonBarcode: code },
+          () => racing,
+        );
+        const typed = c.getState();
+        await c.submit();
+        const holders = env().searchIds('product.packaging', [['barcode', '=', code]]);
+        if (generation === 14) {
+          // 14 has no such check: the code now names two products, as real Odoo 14 lets it
+          assert.deepEqual(
+            [closed(), productsNamed(name).length, holders.length],
+            [1, 1, code === 'WYSCIG-1' ? 2 : 1],
+            name,
+          );
+        } else {
+          assert.match(alerts[0] ?? '', refusal, name);
+          assert.deepEqual([closed(), productsNamed(name), c.getState()], [0, [], typed], name);
+          assert.deepEqual(env().searchIds('product.packaging', [['barcode', '=', `${code}-S`]]), [], name);
+        }
+      }
     });
 
     test('a number that is not one is refused before anything is sent', async (t) => {

@@ -1,5 +1,7 @@
-// A new lot-tracked product with its four packagings (piece, carton, layer, pallet). When a packaging cannot
-// be made, what this submit made is removed again, packagings first; a removal that fails is reported too.
+// A new lot-tracked product with its four packagings (piece, carton, layer, pallet). A barcode that a product
+// or packaging already has is refused before anything is made: one code naming two products stops every scan
+// of it. When a packaging cannot be made, what this submit made is removed again, packagings first; a removal
+// that fails is reported too, and the form stays as typed so the operator can correct it.
 import type { TranslationKey } from '../frame/i18n/keys';
 import { ScreenState } from '../frame/screenState';
 import { parseQuantityText } from '../input/quantity';
@@ -33,6 +35,11 @@ type Field = 'name' | 'weight' | 'pieceBarcode' | 'cartonBarcode' | 'perCarton' 
 export const ANSWER_LOST_TEXT =
   'Brak odpowiedzi serwera: produkt mógł zostać utworzony. Kolejne zatwierdzenie najpierw go wyszuka.';
 export const ROLLBACK_FAILED_TEXT = 'Nie udało się usunąć utworzonych rekordów';
+export const UNITS_ABOVE_ZERO_TEXT = 'musi być większa od zera';
+export const barcodeTwiceText = (code: string): string =>
+  `Ten sam kod kreskowy „${code}” wpisano jako kod sztuki i kod kartonu`;
+export const barcodeHeldText = (code: string, holder: string): string =>
+  `Kod kreskowy „${code}” ma już produkt „${holder}”`;
 
 const LEVELS = [
   { name: 'Sztuki', type: 'Sztuka' },
@@ -81,7 +88,10 @@ export class AddProductController extends ScreenState<AddProductState> {
     else this.deps.alert(this.deps.t('common.error'), this.deps.t('product.both_barcodes_set'));
   }
 
-  /** The numbers of the form; a text that is not one number is named in the error. Empty weight is 0. */
+  /**
+   * The numbers of the form; a text that is not one number, or a unit count of 0 or less, is named in the
+   * error. Empty weight is 0.
+   */
   private numbers(): { weight: number; qty: [number, number, number] } | string {
     const { t } = this.deps;
     const s = this.getState();
@@ -90,11 +100,17 @@ export class AddProductController extends ScreenState<AddProductState> {
       const n = parseQuantityText(text);
       return n === null ? `${t('picking.invalidQuantity')}: ${t(label)}` : n;
     };
+    const units = (text: string, label: TranslationKey): number | string => {
+      const n = read(text, label);
+      return typeof n === 'number' && n <= 0
+        ? `${t('picking.invalidQuantity')}: ${t(label)} (${UNITS_ABOVE_ZERO_TEXT})`
+        : n;
+    };
     const values = [
       read(s.weight, 'product.weight', 0),
-      read(s.perCarton, 'product.packaging_qty_secondary'),
-      read(s.perLayer, 'product.packaging_qty_third'),
-      read(s.perPallet, 'product.packaging_qty_fourth'),
+      units(s.perCarton, 'product.packaging_qty_secondary'),
+      units(s.perLayer, 'product.packaging_qty_third'),
+      units(s.perPallet, 'product.packaging_qty_fourth'),
     ];
     const bad = values.find((v): v is string => typeof v === 'string');
     if (bad) return bad;
@@ -117,9 +133,26 @@ export class AddProductController extends ScreenState<AddProductState> {
       this.update({ error: numbers });
       return;
     }
+    // a blank is no code; blanks around one are a keyboard's, not the label's
+    const piece = s.pieceBarcode.trim();
+    const carton = s.cartonBarcode.trim();
+    if (piece !== '' && piece === carton) {
+      this.update({ error: barcodeTwiceText(piece) });
+      return;
+    }
     this.update({ busy: true });
     try {
       const client = await this.deps.getClient();
+      try {
+        const held = await client.findBarcodeHolders([piece, carton].filter((c) => c !== ''));
+        if (held.length > 0) {
+          this.update({ error: held.map((h) => barcodeHeldText(h.barcode, h.holder)).join('\n') });
+          return;
+        }
+      } catch (e) {
+        this.update({ error: e instanceof Error ? e.message : String(e) });
+        return;
+      }
       let productId: number | undefined;
       try {
         if (this.unanswered === name) productId = (await client.findOwnProductsNamed(name))[0];
@@ -135,21 +168,22 @@ export class AddProductController extends ScreenState<AddProductState> {
         this.update({ error: t('errors.unknown') });
         return;
       }
-      await this.makePackagings(client, productId, {
-        barcodes: [s.pieceBarcode || false, s.cartonBarcode || false, false, false],
+      const made = await this.makePackagings(client, productId, {
+        barcodes: [piece || false, carton || false, false, false],
         qty: [1, ...numbers.qty],
       });
-      this.deps.close();
+      if (made) this.deps.close();
     } finally {
       if (!this.closed) this.update({ busy: false });
     }
   }
 
+  /** All four made: true. Otherwise what was made is removed again, the alert tells why, and false. */
   private async makePackagings(
     client: OdooClient,
     productId: number,
     levels: { barcodes: (string | false)[]; qty: number[] },
-  ): Promise<void> {
+  ): Promise<boolean> {
     const made: number[] = [];
     try {
       for (const [i, level] of LEVELS.entries()) {
@@ -163,10 +197,18 @@ export class AddProductController extends ScreenState<AddProductState> {
         });
         if (id !== undefined) made.push(id);
       }
+      return true;
     } catch (e) {
       const failures: string[] = [];
+      // a create whose answer was lost made a packaging all the same: the product's own list has it
+      let packagings = made;
       try {
-        await client.unlinkProductPackagings(made);
+        packagings = [...new Set([...made, ...(await client.findProductPackagingIds(productId))])];
+      } catch (u) {
+        console.error('Packagings not listed:', u);
+      }
+      try {
+        await client.unlinkProductPackagings(packagings);
       } catch (u) {
         console.error('Packagings not removed:', u);
         failures.push(errorText(u));
@@ -180,6 +222,7 @@ export class AddProductController extends ScreenState<AddProductState> {
       const { t } = this.deps;
       const rollback = failures.length ? `\n\n${ROLLBACK_FAILED_TEXT}:\n${failures.join('\n')}` : '';
       this.deps.alert(t('common.error'), errorText(e) + rollback);
+      return false;
     }
   }
 }

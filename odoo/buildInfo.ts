@@ -28,10 +28,13 @@ export const ALLOWED_SERVER_HOSTS: readonly string[] =
 /** The maker's help site, an http(s) address without a trailing slash; the version file and downloads live there. */
 export const DEFAULT_HELP_SITE_URL = 'https://help.example.com';
 
-/** The address without trailing slashes, or null when it is no plain http(s) address. */
+/**
+ * The address without trailing slashes, or null when it is no plain http(s) address. A user name or password
+ * in it is refused: "https://help.example.com@other.example.net" goes to the second host.
+ */
 export function parseHelpSiteUrl(text: string | undefined): string | null {
   const url = (text ?? '').trim().replace(/\/+$/, '');
-  return /^https?:\/\/[^\s/?#]+(?:\/[^\s?#]*)?$/i.test(url) ? url : null;
+  return /^https?:\/\/[^\s/?#@\\]+(?:\/[^\s?#]*)?$/i.test(url) ? url : null;
 }
 
 // A build may set another site with EXPO_PUBLIC_HELP_SITE_URL, read once here (written out in full, as above).

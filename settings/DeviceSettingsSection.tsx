@@ -47,7 +47,7 @@ export function DeviceSettingsSection() {
         placeholder={s.suggestedModel || t('device.modelPlaceholder')}
         placeholderTextColor={c.muted}
       />
-      {/* never disabled: a tap while a save runs is dropped by the controller */}
+      {/* never disabled: a tap while a save runs saves again after it */}
       <Pressable
         accessibilityRole="button"
         onPress={() => void controller.save()}

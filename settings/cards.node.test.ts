@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 
-import { deviceWorld, startDeviceSim } from '../device/deviceTestKit';
+import { DEVICE_MODEL, deviceWorld, startDeviceSim, until } from '../device/deviceTestKit';
 import type { OdooSim } from '../odoo-sim';
+import { http } from '../platform/http/port';
 import { DeviceCardController, SAVED_MARK_MS } from './deviceCard';
 import { PushCardController } from './pushCard';
 
@@ -72,6 +73,37 @@ describe('the push and device cards', () => {
     server.sim.faults.dropNext();
     await card.save();
     assert.equal(card.getState().heartbeat?.at, null);
+  });
+
+  test('Save tapped again while the first one reports: it runs after it, and the last label typed is stored and reported', async (t: TestContext) => {
+    const w = await deviceWorld(t, server);
+    const beats = () => w.callsOf(DEVICE_MODEL, 'heartbeat');
+    const card = new DeviceCardController();
+    await card.refresh();
+    // the server's answers wait until released
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetchNow = http.get();
+    http.set(async (url, init) => {
+      await held;
+      return fetchNow(url, init);
+    });
+    card.setLabel('Czytnik 3');
+    const first = card.save();
+    await until(() => w.kv.data.get('deviceLabel') === 'Czytnik 3', 'the first label stored');
+    card.setLabel('Czytnik 3 WR');
+    const second = card.save();
+    card.setLabel('Czytnik 3 WRO');
+    const third = card.save();
+    assert.equal(third, second);
+    await w.settle();
+    assert.equal(w.kv.data.get('deviceLabel'), 'Czytnik 3');
+    release();
+    await Promise.all([first, second]);
+    assert.equal(w.kv.data.get('deviceLabel'), 'Czytnik 3 WRO');
+    const labels = beats().map((c) => (c.kwargs.device as { label?: string } | undefined)?.label);
+    assert.deepEqual(labels, ['Czytnik 3', 'Czytnik 3 WRO']);
+    assert.equal(w.kv.data.get('deviceInfoDirty'), '{}');
   });
 
   test('location sharing on with the permission never asked: the status the platform reports shows', async (t: TestContext) => {

@@ -38,7 +38,8 @@ export class DeviceCardController {
   private readonly listeners = new Set<() => void>();
   private readonly refreshes = new RequestCounter();
   private savedTimer: TimerHandle | undefined;
-  private saving = false;
+  private saving: Promise<void> | null = null;
+  private nextSave: Promise<void> | null = null;
 
   constructor() {
     let suggestedModel = '';
@@ -99,28 +100,41 @@ export class DeviceCardController {
     }
   }
 
-  /** Stores the two texts (trimmed by the service), shows the saved mark and reports to the server. */
-  async save(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      const { label, model } = this.current;
-      try {
-        await saveLocalDeviceSettings(label, model);
-      } catch (e) {
-        console.warn('saveLocalDeviceSettings failed:', messageOf(e));
-        return;
-      }
-      const timers = clock.get();
-      timers.clearTimeout(this.savedTimer);
-      this.update({ saved: true });
-      this.savedTimer = timers.setTimeout(() => this.update({ saved: false }), SAVED_MARK_MS);
-      // joins the heartbeat the save started
-      await sendHeartbeat(true);
-      this.update({ heartbeat: getHeartbeatInfo() });
-    } finally {
-      this.saving = false;
+  /**
+   * Stores the two texts (trimmed by the service), shows the saved mark and reports to the server. A tap while
+   * a save runs is one more save after it, with the texts as they are then: taps in between count once, and the
+   * last texts typed are the ones stored and reported.
+   */
+  save(): Promise<void> {
+    if (this.saving) {
+      const next = () => {
+        this.nextSave = null;
+        return this.save();
+      };
+      return (this.nextSave ??= this.saving.then(next, next));
     }
+    const run = this.saveOnce().finally(() => {
+      this.saving = null;
+    });
+    this.saving = run;
+    return run;
+  }
+
+  private async saveOnce(): Promise<void> {
+    const { label, model } = this.current;
+    try {
+      await saveLocalDeviceSettings(label, model);
+    } catch (e) {
+      console.warn('saveLocalDeviceSettings failed:', messageOf(e));
+      return;
+    }
+    const timers = clock.get();
+    timers.clearTimeout(this.savedTimer);
+    this.update({ saved: true });
+    this.savedTimer = timers.setTimeout(() => this.update({ saved: false }), SAVED_MARK_MS);
+    // joins the heartbeat the save started; the next save then starts its own
+    await sendHeartbeat(true);
+    this.update({ heartbeat: getHeartbeatInfo() });
   }
 
   async setLocationEnabled(value: boolean): Promise<void> {

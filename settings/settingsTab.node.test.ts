@@ -48,7 +48,7 @@ describe('the settings tab', () => {
     return { controller, routes, alerts };
   }
 
-  test('Save writes back the stored record by its rules, keeps keys it does not know and holds no login', async (t: TestContext) => {
+  test('Save writes back the stored record by its rules, keeps keys it does not know and writes the login keys empty', async (t: TestContext) => {
     const w = await deviceWorld(t, server);
     await w.kv.setItem(
       'odooConfig',
@@ -61,6 +61,11 @@ describe('the settings tab', () => {
         keypadLayout: 'ASC',
         printerVirtualEnabled: 'yes',
         rfidExtra: { keep: true },
+        // an older build kept the login here
+        baseURL: 'https://odoo.evil.example.net',
+        db: 'prod',
+        username: 'magazyn',
+        password: 'tajne',
       }),
     );
     const { controller } = tab(w);
@@ -76,7 +81,7 @@ describe('the settings tab', () => {
     assert.equal(written.keypadLayout, 'desc');
     assert.equal(written.printerVirtualEnabled, false);
     assert.deepEqual(written.rfidExtra, { keep: true });
-    for (const key of ['baseURL', 'db', 'username', 'password']) assert.ok(!(key in written), key);
+    for (const key of ['baseURL', 'db', 'username', 'password']) assert.equal(written[key], '', key);
   });
 
   test('with nothing stored Save writes the defaults, without picking types or the virtual printer', async (t: TestContext) => {
@@ -85,6 +90,10 @@ describe('the settings tab', () => {
     await controller.loadConfig();
     await controller.saveConfig();
     assert.deepEqual(stored(w), {
+      baseURL: '',
+      db: '',
+      username: '',
+      password: '',
       weighingEnabled: true,
       speakPackageEnabled: false,
       keypadLayout: 'desc',

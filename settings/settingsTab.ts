@@ -94,6 +94,17 @@ export function recordChanges(record: AppConfig, virtualHeld: boolean): AppConfi
   return changes;
 }
 
+/**
+ * Save writes the connection keys empty: the server profiles hold the login, and a login an older build left
+ * in the record (an address the allow-list may refuse, a password in the clear) goes with the first Save.
+ */
+export const CONNECTION_KEYS_EMPTY: Readonly<Record<'baseURL' | 'db' | 'username' | 'password', ''>> = {
+  baseURL: '',
+  db: '',
+  username: '',
+  password: '',
+};
+
 /** The latest version's line and what goes under it. */
 export type VersionOffer = 'upToDate' | 'notSupported' | 'ota' | 'download';
 
@@ -192,7 +203,7 @@ export class SettingsTabController {
       await this.pendingLoad;
       if (!this.current.loaded) throw new Error('the stored settings were not read');
       const { record, virtualHeld } = this.current;
-      await mergeAndPersist(recordChanges(record, virtualHeld));
+      await mergeAndPersist(recordChanges(record, virtualHeld), CONNECTION_KEYS_EMPTY);
       this.status.set(this.deps.t('settings.saveSuccess'));
     } catch (e) {
       console.error('Error saving config:', e);

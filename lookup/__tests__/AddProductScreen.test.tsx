@@ -5,6 +5,8 @@ import { setupServerScreen } from '@/frame/testing/serverScreen';
 import { seedWarehouse } from '@/odoo-sim/fixtures';
 import AddProductRoute from '@/screens/add-product';
 
+import { barcodeHeldText } from '../addProduct';
+
 afterEach(() => jest.restoreAllMocks());
 
 test('the product is made with its packagings and the screen closes', async () => {
@@ -34,4 +36,23 @@ test('a missing name is said under the form', async () => {
   });
   fireEvent.press((await screen.findAllByText('Dodaj produkt')).at(-1)!);
   expect(await screen.findByText('Nazwa jest wymagana')).toBeTruthy();
+});
+
+test('a code another product has is said under the form, nothing is made and the typed form stays', async () => {
+  let water = 0;
+  const { sim } = await setupServerScreen({
+    generation: 14,
+    fixtures: (x) => void (water = seedWarehouse(x).products.water.id),
+    routes: { _layout: () => <Stack />, index: () => null, 'add-product': AddProductRoute },
+    url: '/add-product',
+  });
+  const code = String(sim.env.value('product.product', water, 'barcode'));
+  fireEvent.changeText(await screen.findByLabelText('Produkt'), 'Woda gazowana');
+  fireEvent.changeText(screen.getByLabelText('Kod kreskowy sztuki'), code);
+  fireEvent.press(screen.getAllByText('Dodaj produkt').at(-1)!);
+  const name = sim.env.displayName('product.product', water);
+  expect(await screen.findByText(barcodeHeldText(code, name))).toBeTruthy();
+  expect(screen.getByLabelText('Produkt').props.value).toBe('Woda gazowana');
+  expect(screen.getByLabelText('Kod kreskowy sztuki').props.value).toBe(code);
+  expect(sim.env.searchIds('product.product', [['name', '=', 'Woda gazowana']])).toEqual([]);
 });

@@ -172,10 +172,16 @@ export function mergeConfig(stored: StoredAppConfig, changes: AppConfigChanges):
 // they read it, and the later one would drop the other's keys.
 let writes: Promise<unknown> = Promise.resolve();
 
-/** Reads the record, merges `changes` into it and writes it back; resolves to what was written. */
-export function mergeAndPersist(changes: AppConfigChanges): Promise<StoredAppConfig> {
+/**
+ * Reads the record, merges `changes` into it and writes it back; resolves to what was written. `exact` keys
+ * are written as given, an empty text too.
+ */
+export function mergeAndPersist(
+  changes: AppConfigChanges,
+  exact: Readonly<StoredAppConfig> = {},
+): Promise<StoredAppConfig> {
   const run = writes.then(async () => {
-    const next = mergeConfig(await readStoredConfig(), changes);
+    const next = { ...mergeConfig(await readStoredConfig(), changes), ...exact };
     await keyValueStore.get().setItem(APP_CONFIG_KEY, JSON.stringify(next));
     return next;
   });

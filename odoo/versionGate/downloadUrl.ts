@@ -4,8 +4,9 @@ import { urlOpener } from '../../platform/linking/port';
 import { errorText } from '../errors';
 import { odooLog } from '../log';
 
-// Written out rather than parsed: React Native's URL neither validates nor lowercases the scheme.
-const WEB_URL = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
+// Written out rather than parsed: React Native's URL neither validates nor lowercases the scheme. No "@" or
+// "\" before the path: a user name in front of the host would show one host and open another.
+const WEB_URL = /^https?:\/\/[^\s/?#@\\]+(?:[/?#]\S*)?$/i;
 
 export function isWebUrl(url: unknown): url is string {
   return typeof url === 'string' && WEB_URL.test(url.trim());
@@ -14,7 +15,7 @@ export function isWebUrl(url: unknown): url is string {
 /** Opens a web address with the system; anything else is refused with a warning. */
 export async function openDownloadUrl(url: unknown): Promise<boolean> {
   if (!isWebUrl(url)) {
-    odooLog.warn('download address refused (not http or https)');
+    odooLog.warn('download address refused (not a plain http or https address)');
     return false;
   }
   try {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { manifestAppVersion } from '../../platform/updates/manifest';
+import { parseHelpSiteUrl } from '../buildInfo';
 import { isWebUrl } from './downloadUrl';
 import { isNewerVersion, isVersionAllowedByMax } from './versions';
 
@@ -42,10 +43,29 @@ test('only http and https addresses count as download addresses', () => {
     ['javascript:alert(1)', false],
     ['https://', false],
     ['https://a b.example.com', false],
+    // a user name in front of the host: the link would open the second host
+    ['https://pobierz.example.com@evil.example.net/app.apk', false],
+    ['https://user:pw@pobierz.example.com/app.apk', false],
+    ['https://evil.example.net\\@pobierz.example.com', false],
+    ['https://pobierz.example.com/app.apk?from=a@b', true],
     ['', false],
     [false, false],
   ];
   for (const [url, want] of cases) assert.equal(isWebUrl(url), want, String(url));
+});
+
+test('the help site of a build: a plain http(s) address, without a user name in front of the host', () => {
+  const cases: [string | undefined, string | null][] = [
+    ['https://help.example.com/', 'https://help.example.com'],
+    [' http://10.0.0.5:8080/pomoc// ', 'http://10.0.0.5:8080/pomoc'],
+    ['https://help.example.com@evil.example.net', null],
+    ['https://user:pw@help.example.com', null],
+    ['https://evil.example.net\\@help.example.com', null],
+    ['https://help.example.com/?q=1', null],
+    ['ftp://help.example.com', null],
+    [undefined, null],
+  ];
+  for (const [text, want] of cases) assert.equal(parseHelpSiteUrl(text), want, String(text));
 });
 
 test('the app version an update manifest declares', () => {

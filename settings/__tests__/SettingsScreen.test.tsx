@@ -53,7 +53,10 @@ const stored = () => JSON.parse(s.kv.data.get('odooConfig') ?? 'null') as Record
 
 it('shows every section; Save writes the record back with its keys normalised and other keys kept', async () => {
   await start(18);
-  await s.kv.setItem('odooConfig', JSON.stringify({ printerDpi: 0, keypadLayout: 'asc', rfidNote: 'x' }));
+  await s.kv.setItem(
+    'odooConfig',
+    JSON.stringify({ printerDpi: 0, keypadLayout: 'asc', rfidNote: 'x', password: 'z dawnej wersji' }),
+  );
   open();
   expect(await screen.findByText('Masz najnowszą wersję', { exact: false })).toBeTruthy();
   for (const text of [
@@ -83,7 +86,7 @@ it('shows every section; Save writes the record back with its keys normalised an
     rfidNote: 'x',
     weighingEnabled: true,
   });
-  expect(stored()).not.toHaveProperty('password');
+  expect(stored()).toMatchObject({ baseURL: '', db: '', username: '', password: '' });
 });
 
 it('a newer published version shows its change list and the download button; a server without the index has no index section', async () => {
