@@ -18,6 +18,7 @@ import type { NewUploadJob, OverlayViewRef, SetOverlayPhoto } from '../../photos
 import type { AlertButton } from '../../platform/alert/types';
 import type { CameraPermission } from '../../platform/camera/types';
 import { getSztukaBarcode } from '../display/packageNames';
+import { openLineIds } from './moveProgress';
 
 /** Check points by place: 0 the source, 1 the product, 2 the screen's third one. */
 export type CheckPoint = 0 | 1 | 2;
@@ -101,9 +102,6 @@ export interface GuidedCollectMember {
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const nameOf = (pair: unknown): string => (isPair(pair) ? pair[1] : '');
 const idOf = (pair: unknown): number => (isPair(pair) ? pair[0] : 0);
-
-/** A line is still to collect while its done quantity differs from its reservation. */
-export const isOpenLine = (l: MoveLineRecord): boolean => num(l.reserved_qty) !== num(l.qty_done);
 
 /** The walk's order on every generation: source location, product, line id. */
 export function walkOrder(lines: readonly MoveLineRecord[]): MoveLineRecord[] {
@@ -191,9 +189,13 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
       this.member.loaded?.(client);
       const picking = await client.getStockPickingById(this.deps.pickingId);
       if (!picking) throw new Error(t('picking.notFound'));
-      const all = await client.getStockMoveLinesByPickingId(this.deps.pickingId);
+      const [all, moves] = await Promise.all([
+        client.getStockMoveLinesByPickingId(this.deps.pickingId),
+        client.getStockMoveByPickingId(this.deps.pickingId),
+      ]);
       if (ticket !== this.loadTicket) return;
-      const lines = walkOrder(all.filter(isOpenLine));
+      const open = openLineIds(all, moves);
+      const lines = walkOrder(all.filter((l) => open.has(l.id)));
       const place = placeAfterReload(this.s.lines, this.s.index, lines);
       const line = lines[place.index] ?? null;
       this.update({
