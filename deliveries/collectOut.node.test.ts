@@ -76,6 +76,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const alerts: Shown[] = [];
       const jobs: NewUploadJob[] = [];
       const notices: string[] = [];
+      const infos: unknown[][] = [];
       let wentBack = 0;
       const id = w.pickings.deliveryReady;
       const controller = new CollectOutController({
@@ -92,9 +93,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
           setOdooClient: () => {},
           setOverlayProcessing: () => {},
           addJob: (j) => (jobs.push(j), 'j'),
+          getQueueLength: () => jobs.length,
         },
         now: () => 1000,
-        log: { info: () => {}, warn: () => {}, error: () => {} },
+        log: { info: (...a: unknown[]) => void infos.push(a), warn: () => {}, error: () => {} },
       });
       await controller.load();
       return {
@@ -103,6 +105,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         alerts,
         jobs,
         notices,
+        infos,
         id,
         wentBack: () => wentBack,
         state: () => controller.getState(),
@@ -324,7 +327,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
 
     test('gallery pictures: one job each, 1920×1080 when the picture gives no size, and the count’s word', async (tc) => {
-      const { controller, jobs, notices, state } = await open(tc);
+      const { controller, jobs, notices, infos, state } = await open(tc);
       const ref = { current: null };
       await controller.handleMultiImageSelect([{ uri: 'file:///g/1.jpg', width: 0, height: 0 }], ref);
       await controller.handleMultiImageSelect(
@@ -349,6 +352,16 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         new RegExp(`^Product: ${product.replace(/[[\]().]/g, '\\$&')}.*Wykonana ilość: `),
       );
       assert.equal(state().photoQueued, true);
+
+      // a camera picture: its job, then the queue's length in the log
+      await controller.openCamera();
+      await controller.cameraReported(async () => '1920x1080');
+      await controller.capture(async () => ({ uri: 'file:///cam/4.jpg', width: 1600, height: 1200 }), ref);
+      assert.deepEqual([jobs.length, jobs[3]?.photoUri, jobs[3]?.photoWidth], [4, 'file:///cam/4.jpg', 1600]);
+      assert.deepEqual(
+        infos.filter((a) => String(a[0]).startsWith('Photo queued')),
+        [['Photo queued, upload queue length:', 4]],
+      );
     });
   });
 }

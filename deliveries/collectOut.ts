@@ -111,6 +111,8 @@ export class CollectOutController extends GuidedCollectController {
       save: (line, quantity, client) => self!.guardedSave(line, quantity, client),
       loaded: (client) => self!.askAllowNegative(client),
       lineChanged: (line) => void self!.lookUpPackageQty(line),
+      cameraPhotoQueued: () =>
+        deps.log?.info('Photo queued, upload queue length:', deps.photos.getQueueLength?.() ?? 0),
     };
     super(deps, member);
     self = this;

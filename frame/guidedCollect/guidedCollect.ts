@@ -72,6 +72,7 @@ export interface GuidedPhotoQueue {
   setOdooClient(client: OdooClient): void;
   setOverlayProcessing(overlayRef: OverlayViewRef, set: SetOverlayPhoto): void;
   addJob(job: NewUploadJob): string;
+  getQueueLength?(): number;
 }
 
 export interface GuidedCollectDeps {
@@ -97,6 +98,8 @@ export interface GuidedCollectMember {
   loaded?(client: OdooClient): void;
   /** Each time another line (or none) becomes current. */
   lineChanged?(line: MoveLineRecord | null): void;
+  /** After a camera picture went to the upload queue. */
+  cameraPhotoQueued?(): void;
 }
 
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -424,6 +427,7 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
       const photo = await take({ quality: 0.7 }).finally(() => this.closeCamera());
       if (!photo?.uri) throw new Error('Failed to capture photo');
       await this.queuePhoto(photo, overlayRef);
+      this.member.cameraPhotoQueued?.();
     } catch (e) {
       this.deps.alert(t('errors.title'), failureText(e, t('errors.unknown')));
     } finally {
