@@ -185,6 +185,7 @@ function CollectOut({ pickingId }: { pickingId: number }) {
       controller={controller}
       overlayRef={overlayRef}
       slots={{ rows, buttons, photos, dialogs }}
+      scrollOnlyWithKeyboard
     />
   );
 }

@@ -26,6 +26,7 @@ import {
   isBusy,
   lineCounts,
   lineMark,
+  openLinesOf,
   moveMark,
   nameOf,
   palletCount,
@@ -232,8 +233,9 @@ function LinesTab({
   controller: DeliveryDetailController;
   extras: DeliveryExtrasController;
 }) {
-  const counts = lineCounts(s.lines);
-  const lines = shownLines(s.lines, s.filter);
+  const open = openLinesOf(s);
+  const counts = lineCounts(s.lines, open);
+  const lines = shownLines(s.lines, s.filter, open);
   return (
     <View style={styles.list}>
       <View style={styles.tabs}>
@@ -252,8 +254,8 @@ function LinesTab({
       ) : (
         lines.map((l) => (
           <View key={l.id} style={styles.list}>
-            <LineCard line={l} barcode={barcodeOf(s, l)} c={c} />
-            {canPutBack(s.picking, l) ? (
+            <LineCard line={l} mark={lineMark(l, open)} barcode={barcodeOf(s, l)} c={c} />
+            {canPutBack(s.picking, l, open) ? (
               <SecondaryButton
                 title="Odstawiam"
                 icon={<MaterialIcons name="undo" size={18} color={c.onSecondary} />}
@@ -269,15 +271,17 @@ function LinesTab({
 
 function LineCard({
   line,
+  mark: lineState,
   barcode,
   c,
 }: {
   line: MoveLineRecord;
+  mark: LineMark;
   barcode: string | undefined;
   c: ThemeColors;
 }) {
   const open = useOpenOnce();
-  const mark = LINE_ICONS[lineMark(line)];
+  const mark = LINE_ICONS[lineState];
   const done = qty(line.qty_done);
   const lot = nameOf(line.lot_id);
   return (
@@ -300,7 +304,7 @@ function LineCard({
             name={mark.icon}
             size={18}
             color={c.marks[mark.colour]}
-            testID={`line-${line.id}-${lineMark(line)}`}
+            testID={`line-${line.id}-${lineState}`}
           />
           <Text style={[styles.detail, { color: c.text }]}>
             {simplifyLocationName(nameOf(line.location_id))}

@@ -76,6 +76,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const alerts: Shown[] = [];
       const jobs: NewUploadJob[] = [];
       const notices: string[] = [];
+      const infos: unknown[][] = [];
       let wentBack = 0;
       const id = w.pickings.deliveryReady;
       const controller = new CollectOutController({
@@ -92,9 +93,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
           setOdooClient: () => {},
           setOverlayProcessing: () => {},
           addJob: (j) => (jobs.push(j), 'j'),
+          getQueueLength: () => jobs.length,
         },
         now: () => 1000,
-        log: { info: () => {}, warn: () => {}, error: () => {} },
+        log: { info: (...a: unknown[]) => void infos.push(a), warn: () => {}, error: () => {} },
       });
       await controller.load();
       return {
@@ -103,11 +105,92 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         alerts,
         jobs,
         notices,
+        infos,
         id,
         wentBack: () => wentBack,
         state: () => controller.getState(),
       };
     }
+
+    /** The water line (30 reserved) confirmed 10 short, then the walk opened again. */
+    async function takenShort(tc: TestContext) {
+      const o = await open(tc);
+      const { controller, state } = o;
+      const waterAt = () => state().lines.findIndex((l) => idOf(l.product_id) === w.products.water.id);
+      const toWater = () => {
+        while (state().index < waterAt()) controller.handleSkip();
+        while (state().index > waterAt()) controller.handleGoBack();
+      };
+      toWater();
+      assert.equal(controller.currentLine()?.reserved_qty, 30);
+      controller.tick(0);
+      controller.tick(1);
+      controller.setQuantityText('20');
+      await controller.handleConfirm();
+      assert.deepEqual(o.alerts, []);
+      await controller.load();
+      assert.ok(waterAt() >= 0, 'the short line is still to collect');
+      toWater();
+      assert.equal(state().quantityText, '20');
+      controller.tick(0);
+      controller.tick(1);
+      let before = quants(env());
+      const booked = async () => {
+        await o.client.validateStockPicking(o.id);
+        assert.equal(env().value('stock.picking', o.id, 'state'), 'done');
+        const moved = difference(before, quants(env()));
+        return Object.entries(moved).filter(
+          ([k]) => k.startsWith(`${w.products.water.id} `) && moved[k]! < 0,
+        );
+      };
+      const rebase = () => void (before = quants(env()));
+      return { ...o, booked, rebase };
+    }
+
+    const fromPallet = () => `${w.products.water.id} ${w.locations.a0101} false ${w.packages.waterPallet}`;
+
+    test('a line taken short stays in the walk and is corrected to its whole reservation', async (tc) => {
+      const { controller, alerts, booked } = await takenShort(tc);
+      controller.setQuantityText('31');
+      await controller.handleConfirm();
+      assert.deepEqual(
+        alerts.splice(0).map((a) => [a.title, a.message]),
+        [['Ilość jest za duża', 'Ilość musi być <= dostępnej ilości: 30']],
+      );
+      controller.setQuantityText('30');
+      await controller.handleConfirm();
+      assert.deepEqual(
+        alerts.filter((a) => a.title !== 'Wydawanie zakończone').map((a) => a.message),
+        [],
+      );
+      assert.deepEqual(await booked(), [[fromPallet(), -30]]);
+    });
+
+    test('a short line corrected with nothing free at its place: 18 refuses and books the short pick', async (tc) => {
+      const { controller, alerts, booked, rebase } = await takenShort(tc);
+      for (const q of env().searchIds('stock.quant', [
+        ['product_id', '=', w.products.water.id],
+        ['location_id', '=', w.locations.a0101],
+      ]))
+        env().write('stock.quant', [q], { quantity: env().value('stock.quant', q, 'reserved_quantity') });
+      rebase();
+      controller.setQuantityText('30');
+      await controller.handleConfirm();
+      const told = alerts.filter((a) => a.title !== 'Wydawanie zakończone').map((a) => [a.title, a.message]);
+      if (generation === 18) {
+        assert.deepEqual(told, [
+          [
+            'Ilość jest za duża',
+            'Nie można zwiększyć ilości: wolny stan w tej lokalizacji to tylko 0. Ilość musi być <= 20.',
+          ],
+        ]);
+        assert.deepEqual(await booked(), [[fromPallet(), -20]]);
+      } else {
+        // 14 and 16 keep the line's reservation, which covers the correction
+        assert.deepEqual(told, []);
+        assert.deepEqual(await booked(), [[fromPallet(), -30]]);
+      }
+    });
 
     test('lines collected one by one by scans, then validated: the booked stock is what was confirmed', async (tc) => {
       const { controller, client, alerts, id, state, wentBack } = await open(tc);
@@ -244,7 +327,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
 
     test('gallery pictures: one job each, 1920×1080 when the picture gives no size, and the count’s word', async (tc) => {
-      const { controller, jobs, notices, state } = await open(tc);
+      const { controller, jobs, notices, infos, state } = await open(tc);
       const ref = { current: null };
       await controller.handleMultiImageSelect([{ uri: 'file:///g/1.jpg', width: 0, height: 0 }], ref);
       await controller.handleMultiImageSelect(
@@ -269,6 +352,16 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         new RegExp(`^Product: ${product.replace(/[[\]().]/g, '\\$&')}.*Wykonana ilość: `),
       );
       assert.equal(state().photoQueued, true);
+
+      // a camera picture: its job, then the queue's length in the log
+      await controller.openCamera();
+      await controller.cameraReported(async () => '1920x1080');
+      await controller.capture(async () => ({ uri: 'file:///cam/4.jpg', width: 1600, height: 1200 }), ref);
+      assert.deepEqual([jobs.length, jobs[3]?.photoUri, jobs[3]?.photoWidth], [4, 'file:///cam/4.jpg', 1600]);
+      assert.deepEqual(
+        infos.filter((a) => String(a[0]).startsWith('Photo queued')),
+        [['Photo queued, upload queue length:', 4]],
+      );
     });
   });
 }

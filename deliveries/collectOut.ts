@@ -18,6 +18,7 @@ import { isPair } from '../odoo/calls/stockTypes';
 import type { MoveLineRecord } from '../odoo/records';
 import type { OverlayViewRef } from '../photos/types';
 import type { AlertButton, AlertOptions } from '../platform/alert/types';
+import { refuseDone } from './doneLimit';
 
 /** One row of the change-of-location list: a quant with enough free stock at another location. */
 export interface LocationChoice {
@@ -110,6 +111,8 @@ export class CollectOutController extends GuidedCollectController {
       save: (line, quantity, client) => self!.guardedSave(line, quantity, client),
       loaded: (client) => self!.askAllowNegative(client),
       lineChanged: (line) => void self!.lookUpPackageQty(line),
+      cameraPhotoQueued: () =>
+        deps.log?.info('Photo queued, upload queue length:', deps.photos.getQueueLength?.() ?? 0),
     };
     super(deps, member);
     self = this;
@@ -193,14 +196,15 @@ export class CollectOutController extends GuidedCollectController {
   }
 
   /**
-   * The entered quantity is the line's new done total. It must not pass the reservation, and is checked against
+   * The entered quantity is the line's new done total. It must not pass the reservation (on 18 it may as far as
+   * the move still needs and the place has free, `refuseDone`), and is checked against
    * the stock of the line's product, package and lot at the loaded (ticked) location, with the server's copy of
    * the line telling whether the goods have moved since. A failed check saves nothing: the operator retries.
    */
   private async guardedSave(line: MoveLineRecord, q: number, client: OdooClient): Promise<boolean> {
-    const reserved = num(line.reserved_qty);
-    if (q > reserved) {
-      this.deps.alert(t('product.qtyTooHigh'), `${t('product.qtyTooHighDetail')}: ${reserved}`);
+    const refusal = q > num(line.reserved_qty) ? await refuseDone(client, line, q) : null;
+    if (refusal) {
+      this.deps.alert(refusal.title, refusal.message);
       return false;
     }
     const location = idOf(line.location_id);

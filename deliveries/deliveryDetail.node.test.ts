@@ -21,6 +21,7 @@ import {
   INITIAL_DELIVERY_DETAIL_STATE,
   lineCounts,
   lineMark,
+  openLinesOf,
   moveMark,
   palletCount,
   shortMovesOf,
@@ -28,6 +29,7 @@ import {
   validationFailureText,
   type DeliveryDetailDeps,
 } from './deliveryDetail';
+import { allCollected } from '../frame/guidedCollect/moveProgress';
 
 interface Shown {
   title: string;
@@ -74,16 +76,49 @@ describe('what the delivery detail derives from the loaded records', () => {
       line(3, 11, 1, 3),
       line(4, 11, 0, 0),
       line(5, 12, undefined, false),
+      // 18: 7 picked of 10 frees the other 3, so the line holds what it reserves; its move is short
+      line(6, 13, 7, 7),
+      line(7, 13, 0, 0),
+      // 14 and 16: the short line keeps its reservation and shows the move's shortfall itself
+      line(8, 14, 5, 5),
+      line(9, 14, 5, 3),
     ];
-    assert.deepEqual(lines.map(lineMark), ['complete', 'short', 'over', 'complete', 'complete']);
-    assert.deepEqual(lineCounts(lines), { all: 5, todo: 2, done: 1 });
+    const moves = [
+      { id: 10, product_uom_qty: 7 },
+      { id: 11, product_uom_qty: 1 },
+      { id: 12, product_uom_qty: 0 },
+      { id: 13, product_uom_qty: 10 },
+      { id: 14, product_uom_qty: 10 },
+    ];
+    const open = openLinesOf({ lines, moves });
     assert.deepEqual(
-      shownLines(lines, 'todo').map((l) => l.id),
-      [2, 3],
+      lines.map((l) => lineMark(l, open)),
+      ['complete', 'short', 'over', 'complete', 'complete', 'short', 'complete', 'complete', 'short'],
+    );
+    assert.deepEqual(lineCounts(lines, open), { all: 9, todo: 4, done: 2 });
+    assert.deepEqual(
+      shownLines(lines, 'todo', open).map((l) => l.id),
+      [2, 3, 6, 9],
     );
     assert.deepEqual(
-      shownLines(lines, 'done').map((l) => l.id),
-      [1],
+      shownLines(lines, 'done', open).map((l) => l.id),
+      [1, 8],
+    );
+  });
+
+  test('the validation question: every move done to its demand, or not', () => {
+    const ask = (lines: MoveLineRecord[], moves: { id: number; product_uom_qty: number }[]) =>
+      allCollected(lines, moves);
+    assert.deepEqual(
+      [
+        ask([line(1, 10, 10, 10)], [{ id: 10, product_uom_qty: 10 }]),
+        ask([line(1, 10, 7, 7)], [{ id: 10, product_uom_qty: 10 }]),
+        ask([line(1, 10, 10, 7)], [{ id: 10, product_uom_qty: 10 }]),
+        ask([], [{ id: 10, product_uom_qty: 10 }]),
+        ask([], []),
+        ask([line(1, 10, 0, 0)], [{ id: 10, product_uom_qty: 0 }]),
+      ],
+      [true, false, false, false, true, true],
     );
   });
 
@@ -96,7 +131,7 @@ describe('what the delivery detail derives from the loaded records', () => {
       line(5, 1, 1, 0, '2026-12-01 08:00:00'),
     ];
     assert.deepEqual(
-      shownLines(lines, 'all').map((l) => l.id),
+      shownLines(lines, 'all', new Set()).map((l) => l.id),
       [4, 2, 5, 1, 3],
     );
   });
@@ -213,7 +248,11 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         env().value('product.packaging', water.packagings.Sztuka, 'barcode'),
       );
       assert.deepEqual(st.palletSizes, { [water.id]: 240, [w.products.milk.id]: 480 });
-      assert.deepEqual(lineCounts(st.lines), { all: st.lines.length, todo: st.lines.length, done: 0 });
+      assert.deepEqual(lineCounts(st.lines, openLinesOf(st)), {
+        all: st.lines.length,
+        todo: st.lines.length,
+        done: 0,
+      });
       assert.deepEqual(s.photoClients, [client]);
       const sent = methods();
       assert.equal(sent.filter((m) => m === 'product.packaging search_read').length, 1);
@@ -317,14 +356,17 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       for (const [l, q] of picked) await client.updateStockMoveLineQtyDone(l, q);
       const shown = state().lines;
       await controller.load();
-      // 18 has one quantity per line: the short line holds what was picked and frees the rest of its move
+      // 18 has one quantity per line: the short line holds what was picked and frees the rest of its move,
+      // whose lines all stay to do, as each can take more
       const freed = generation === 18;
-      assert.deepEqual(
-        lineCounts(state().lines),
-        freed
-          ? { all: shown.length, todo: 0, done: shown.length }
-          : { all: shown.length, todo: 1, done: shown.length - 1 },
-      );
+      const shortMove = (short.move_id as [number, string])[0];
+      const ofShortMove = shown.filter((l) => (l.move_id as [number, string])[0] === shortMove).length;
+      const todo = freed ? ofShortMove : 1;
+      assert.deepEqual(lineCounts(state().lines, openLinesOf(state())), {
+        all: shown.length,
+        todo,
+        done: shown.length - todo,
+      });
       assert.deepEqual(
         state().shortMoves.map((m) => [m.id, m.missing_qty]),
         freed ? [[(short.move_id as [number, string])[0], 10]] : [],
@@ -351,7 +393,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
 
       server.sim.clearLog();
       controller.askValidate();
-      assert.equal(s.alerts.at(-1)?.title, freed ? 'Wszystkie pozycje zebrane' : 'Potwierdź przyjęcie');
+      assert.equal(s.alerts.at(-1)?.title, 'Potwierdź przyjęcie', 'a short move is told on every generation');
       s.press('Tak');
       s.press('Tak');
       assert.equal(state().validating, true);

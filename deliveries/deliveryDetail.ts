@@ -4,6 +4,7 @@
 import { getSztukaBarcode } from '../frame/display/packageNames';
 import { toPointInTime } from '../frame/display/dates';
 import { failureText } from '../frame/failureText';
+import { allCollected, openLineIds } from '../frame/guidedCollect/moveProgress';
 import { t } from '../frame/i18n';
 import type { DismissibleAlertId } from '../frame/notices';
 import { RequestCounter } from '../frame/requestCounter';
@@ -109,33 +110,49 @@ export function shortMovesOf(moves: readonly MoveRecord[], lines: readonly MoveL
 
 export type LineMark = 'complete' | 'short' | 'over';
 
-export function lineMark(line: MoveLineRecord): LineMark {
+/** The lines still to collect: see `openLineIds` (a short move keeps its lines open). */
+export const openLinesOf = (s: Pick<DeliveryDetailState, 'lines' | 'moves'>): ReadonlySet<number> =>
+  openLineIds(s.lines, s.moves);
+
+/** A line of a short move that holds its reservation is short too: its move still needs more. */
+export function lineMark(line: MoveLineRecord, open: ReadonlySet<number>): LineMark {
   const done = qty(line.qty_done);
   const reserved = qty(line.reserved_qty);
-  return done === reserved ? 'complete' : done < reserved ? 'short' : 'over';
+  if (done === reserved) return open.has(line.id) ? 'short' : 'complete';
+  return done < reserved ? 'short' : 'over';
 }
 
-export const isLineDone = (l: MoveLineRecord) => lineMark(l) === 'complete' && qty(l.qty_done) > 0;
-export const isLineTodo = (l: MoveLineRecord) => lineMark(l) !== 'complete';
+export const isLineDone = (l: MoveLineRecord, open: ReadonlySet<number>) =>
+  !open.has(l.id) && qty(l.qty_done) > 0;
+export const isLineTodo = (l: MoveLineRecord, open: ReadonlySet<number>) => open.has(l.id);
 
-const PASSES: Record<LineFilter, (l: MoveLineRecord) => boolean> = {
+const PASSES: Record<LineFilter, (l: MoveLineRecord, open: ReadonlySet<number>) => boolean> = {
   all: () => true,
   todo: isLineTodo,
   done: isLineDone,
 };
 
-export function lineCounts(lines: readonly MoveLineRecord[]): Record<LineFilter, number> {
+export function lineCounts(
+  lines: readonly MoveLineRecord[],
+  open: ReadonlySet<number>,
+): Record<LineFilter, number> {
   return {
     all: lines.length,
-    todo: lines.filter(isLineTodo).length,
-    done: lines.filter(isLineDone).length,
+    todo: lines.filter((l) => isLineTodo(l, open)).length,
+    done: lines.filter((l) => isLineDone(l, open)).length,
   };
 }
 
 /** The lines that pass the filter: the most recently written first, lines never written after them. */
-export function shownLines(lines: readonly MoveLineRecord[], filter: LineFilter): MoveLineRecord[] {
+export function shownLines(
+  lines: readonly MoveLineRecord[],
+  filter: LineFilter,
+  open: ReadonlySet<number>,
+): MoveLineRecord[] {
   const time = (l: MoveLineRecord) => toPointInTime(l.write_date || null)?.getTime() ?? null;
-  const timed = lines.map((line, i) => ({ line, i, at: time(line) })).filter((x) => PASSES[filter](x.line));
+  const timed = lines
+    .map((line, i) => ({ line, i, at: time(line) }))
+    .filter((x) => PASSES[filter](x.line, open));
   timed.sort((a, b) => {
     if (a.at !== null && b.at !== null) return b.at - a.at || a.i - b.i;
     if (a.at !== null) return -1;
@@ -327,9 +344,9 @@ export class DeliveryDetailController {
     this.deps.alert(t('common.error'), text, [{ text: t('common.ok') }]);
   }
 
-  /** "Zatwierdź": the question depends on whether every loaded line holds what it reserves. */
+  /** "Zatwierdź": the question depends on whether every loaded move has done its demand. */
   askValidate(): void {
-    const allDone = this.current.lines.every((l) => lineMark(l) === 'complete');
+    const allDone = allCollected(this.current.lines, this.current.moves);
     this.confirm(
       t(allDone ? 'picking.allDoneTitle' : 'picking.validateConfirmTitle'),
       t(allDone ? 'picking.allDoneMessage' : 'picking.notAllDoneMessage'),

@@ -15,7 +15,7 @@ import type { OdooClient } from '../odoo/client';
 import type { MoveLineRecord, PickingRecord } from '../odoo/records';
 import type { NewUploadJob } from '../photos/types';
 import { viewShot } from '../platform/viewShot/port';
-import { DeliveryDetailController } from './deliveryDetail';
+import { DeliveryDetailController, openLinesOf } from './deliveryDetail';
 import { canPutBack, DeliveryExtrasController, photoMessage, stayingQty } from './deliveryExtras';
 
 const idOf = (v: unknown) => (Array.isArray(v) ? (v[0] as number) : false);
@@ -107,10 +107,11 @@ describe('what a put-back may be', () => {
   test('only a fully picked line of a ready picking; what stays never shows below 0', () => {
     const ready = { id: 1, state: 'assigned' } as PickingRecord;
     assert.deepEqual(
-      [l(5, 5), l(5, 3), l(0, 0), l(undefined, false)].map((x) => canPutBack(ready, x)),
+      [l(5, 5), l(5, 3), l(0, 0), l(undefined, false)].map((x) => canPutBack(ready, x, new Set())),
       [true, false, false, false],
     );
-    assert.equal(canPutBack({ id: 1, state: 'confirmed' } as PickingRecord, l(5, 5)), false);
+    assert.equal(canPutBack(ready, l(5, 5), new Set([1])), false, 'its move is short');
+    assert.equal(canPutBack({ id: 1, state: 'confirmed' } as PickingRecord, l(5, 5), new Set()), false);
     assert.deepEqual(stayingQty(l(5, 5), ' 2,5 '), { value: 2.5, over: false });
     assert.deepEqual(stayingQty(l(5, 5), ''), { value: 5, over: false });
     assert.deepEqual(stayingQty(l(5, 5), '6'), { value: 0, over: true });
@@ -153,7 +154,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const { detail, x, id } = await open(tc);
       const line = detail.getState().lines.find((l) => (l.qty_done ?? 0) > 5)!;
       const picked = line.qty_done!;
-      assert.ok(canPutBack(detail.getState().picking, line));
+      assert.ok(canPutBack(detail.getState().picking, line, openLinesOf(detail.getState())));
 
       for (const [text, refusal] of [
         ['-1', 'Nieprawidłowa ilość'],

@@ -78,9 +78,16 @@ export interface DeliveryExtrasDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-/** A line whose whole reservation is picked, and something is. */
-export const canPutBack = (picking: PickingRecord | null, line: MoveLineRecord): boolean =>
-  picking?.state === 'assigned' && qty(line.reserved_qty) === qty(line.qty_done) && qty(line.qty_done) > 0;
+/** A collected line (see `openLinesOf`): its whole reservation is picked, its move is done, and something is. */
+export const canPutBack = (
+  picking: PickingRecord | null,
+  line: MoveLineRecord,
+  open: ReadonlySet<number>,
+): boolean =>
+  picking?.state === 'assigned' &&
+  qty(line.reserved_qty) === qty(line.qty_done) &&
+  !open.has(line.id) &&
+  qty(line.qty_done) > 0;
 
 /** What stays on the line after the returned quantity; never below 0. */
 export function stayingQty(line: MoveLineRecord, returnedText: string): { value: number; over: boolean } {

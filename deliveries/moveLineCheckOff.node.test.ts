@@ -114,6 +114,75 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(water.c.canSave(), false);
     });
 
+    /** The water line (30 reserved) picked 10 short, as validation would book it; ticked by hand. */
+    async function pickedShort(tc: TestContext) {
+      const { client, lineOf } = await start(tc);
+      let before = internalStock(env());
+      const x = screen(client, lineOf(w.products.water.id));
+      await x.c.load();
+      assert.equal(x.s().line?.reserved_qty, 30);
+      x.c.toggle('product');
+      x.c.toggle('location');
+      x.c.setQtyText('20');
+      await x.c.updateQtyDone();
+      assert.deepEqual(x.alerts, []);
+      const booked = async () => {
+        assert.equal(await client.validateStockPicking(w.pickings.deliveryReady), true);
+        const after = internalStock(env());
+        const water = w.products.water.id;
+        return [
+          doneLines(env(), w.pickings.deliveryReady)[water],
+          (after[water] ?? 0) - (before[water] ?? 0),
+        ];
+      };
+      /** The stock from which `booked` counts, after a test's own change of it. */
+      const rebase = () => void (before = internalStock(env()));
+      return { x, booked, rebase };
+    }
+
+    test('a short pick corrected to the whole line books the whole line; above the demand is refused', async (tc) => {
+      const { x, booked } = await pickedShort(tc);
+      x.c.setQtyText('31');
+      await x.c.updateQtyDone();
+      assert.deepEqual(x.alerts.splice(0), [
+        { title: 'Ilość jest za duża', message: 'Ilość musi być <= dostępnej ilości: 30' },
+      ]);
+      x.c.setQtyText('30');
+      await x.c.updateQtyDone();
+      assert.deepEqual(x.alerts, []);
+      assert.equal(x.s().qtyText, '30');
+      assert.deepEqual(await booked(), [30, -30]);
+    });
+
+    test('a short pick corrected with nothing free: 18 refuses the raise and books the short pick', async (tc) => {
+      const { x, booked, rebase } = await pickedShort(tc);
+      // everything at the line's place is reserved now (on 18 the 10 the short pick gave up as well)
+      for (const q of env().searchIds('stock.quant', [
+        ['product_id', '=', w.products.water.id],
+        ['location_id', '=', w.locations.a0101],
+      ]))
+        env().write('stock.quant', [q], { quantity: env().value('stock.quant', q, 'reserved_quantity') });
+      rebase();
+      server.sim.clearLog();
+      x.c.setQtyText('30');
+      await x.c.updateQtyDone();
+      if (generation === 18) {
+        assert.deepEqual(x.alerts, [
+          {
+            title: 'Ilość jest za duża',
+            message:
+              'Nie można zwiększyć ilości: wolny stan w tej lokalizacji to tylko 0. Ilość musi być <= 20.',
+          },
+        ]);
+        assert.equal(server.callsOf('stock.move.line', 'write').length, 0);
+        assert.deepEqual(await booked(), [20, -20]);
+      } else {
+        // 14 and 16 keep the line's reservation, which covers the correction
+        assert.deepEqual(x.alerts, []);
+        assert.deepEqual(await booked(), [30, -30]);
+      }
+    });
+
     test('scans that do not fit, the quantity bounds, a failed look-up and a failed write', async (tc) => {
       const { client, lineOf } = await start(tc);
       const milkLine = lineOf(w.products.milk.id);

@@ -12,6 +12,7 @@ import type { OdooClient } from '../odoo/client';
 import { isPair } from '../odoo/calls/stockTypes';
 import type { MoveLineRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
+import { refuseDone } from './doneLimit';
 
 export type CheckOffTick = 'product' | 'location' | 'lot';
 
@@ -180,7 +181,10 @@ export class MoveLineCheckOffController extends ScreenState<MoveLineCheckOffStat
 
   // ---- save ----------------------------------------------------------------------------------------------
 
-  /** The typed done quantity, within 0 and the reservation (a decimal comma reads as a point). */
+  /**
+   * The typed done quantity, from 0 to the reservation (a decimal comma reads as a point); on 18 above it as
+   * far as the move still needs and the place has free (see `refuseDone`).
+   */
   async updateQtyDone(): Promise<void> {
     if (this.s.saving || !this.canSave()) return;
     const text = this.s.qtyText.trim();
@@ -190,13 +194,16 @@ export class MoveLineCheckOffController extends ScreenState<MoveLineCheckOffStat
       this.deps.alert(t('errors.validation'), t('product.qtyRequired'));
       return;
     }
-    if (qty > reserved) {
-      this.deps.alert(t('product.qtyTooHigh'), `${t('product.qtyTooHighDetail')}: ${reserved}`);
-      return;
-    }
+    const line = this.s.line;
     this.update({ saving: true, error: null });
     try {
       const client = await this.getClient();
+      const refusal = line && qty > reserved ? await refuseDone(client, line, qty) : null;
+      if (refusal) {
+        this.update({ saving: false });
+        this.deps.alert(refusal.title, refusal.message);
+        return;
+      }
       await client.updateStockMoveLineQtyDone(this.deps.lineId, qty);
     } catch (e) {
       this.update({ saving: false, error: failureText(e, t('errors.unknown')) });

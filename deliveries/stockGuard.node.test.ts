@@ -102,7 +102,12 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         [alerts.at(-1)?.title, alerts.at(-1)?.message],
         ['Ilość jest za duża', 'Ilość musi być <= dostępnej ilości: 30'],
       );
-      assert.equal(server.calls().length, 0, 'nothing is read or written');
+      // 18 reads the move first: a short pick there gives up its reservation, and may take it again
+      assert.deepEqual(
+        server.calls().map((c) => `${c.model} ${c.method}`),
+        generation === 18 ? ['stock.move search_read', 'stock.move.line search_read'] : [],
+        'nothing is written',
+      );
 
       // the pallet holds less than the line reserves
       env().write('stock.quant', [quantOf(w.products.water.id, w.locations.a0101)], { quantity: 20 });

@@ -12,6 +12,7 @@ import {
 } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
 import { doneLines, internalStock, type PerProduct } from '../odoo/testing/bookedStock';
+import { callMethod } from '../odoo-sim/methods';
 import { keyValueStore } from '../platform/kv/port';
 import { OUTGOING_DRAFT_SERVER_KEY, OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY } from '../stockLines/draft';
 import { builderFor, storeDeliveryType } from './testing/world';
@@ -193,6 +194,70 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.notEqual(made, stopped);
       assert.equal(server.sim.env.value('stock.picking', made, 'state'), 'done');
       assert.deepEqual(doneLines(server.sim.env, made), { [w.products.screws.id]: 1 });
+    });
+
+    test('stock another order reserved meanwhile: nothing is shipped, the short line is told with its free stock', async () => {
+      const { controller, alerts, opened, scan } = builderFor(client);
+      await controller.open();
+      const water = w.products.water.id;
+      await scan(w.products.water.barcode);
+      await scan('LOC-A-01-02');
+      const row = controller
+        .getState()
+        .sourceRows.find((r) => r.key === controller.getState().selectedRowKey)!;
+      assert.equal(row.locationId, w.locations.a0102);
+      const entered = row.availableQty;
+      controller.setQuantityText(String(entered));
+      controller.handleAddLine();
+
+      // hours later another delivery takes 5 of that stock
+      const env = server.sim.env;
+      const other = env.create('stock.picking', {
+        picking_type_id: w.warehouse.outTypeId,
+        location_id: w.locations.a0102,
+        location_dest_id: w.locations.customer,
+      });
+      env.create('stock.move', {
+        name: 'Woda',
+        product_id: water,
+        product_uom_qty: 5,
+        product_uom: env.value('product.product', water, 'uom_id'),
+        location_id: w.locations.a0102,
+        location_dest_id: w.locations.customer,
+        picking_id: other,
+        company_id: 1,
+      });
+      callMethod(env, 'stock.picking', 'action_confirm', [other]);
+      if (env.value('stock.picking', other, 'state') !== 'assigned')
+        callMethod(env, 'stock.picking', 'action_assign', [other]);
+      const before = internalStock(env);
+
+      await controller.handleCreatePicking();
+      const made = newestPicking(server.sim);
+      const name = String(env.value('stock.picking', made, 'name'));
+      const told = alerts.current()!;
+      assert.deepEqual(
+        [told.title, told.message],
+        [
+          'Brakuje na stanie',
+          `Wydanie ${name} nie zostało zatwierdzone: serwer zarezerwował mniej, niż wpisano.\n` +
+            `Woda mineralna 1,5 l, ${row.locationName}: wpisano ${entered}, zarezerwowano ${entered - 5}, wolne 0\n\n` +
+            'Dokończ albo anuluj to wydanie. Czy przejść do wydania?',
+        ],
+      );
+      assert.notEqual(env.value('stock.picking', made, 'state'), 'done');
+      assert.deepEqual(doneLines(env, made), {}, 'nothing booked');
+      assert.deepEqual(internalStock(env), before, 'nothing left the stock');
+      assert.equal(controller.getState().pendingPickingId, made, 'left for the operator');
+      alerts.press('Tak');
+      assert.deepEqual(opened, [made]);
+
+      controller.handleCancelPending();
+      alerts.press('Tak');
+      await until(() => alerts.current()?.title === 'Sukces');
+      assert.equal(env.value('stock.picking', made, 'state'), 'cancel');
+      assert.deepEqual(internalStock(env), before);
+      callMethod(env, 'stock.picking', 'action_cancel', [other]);
     });
   });
 }

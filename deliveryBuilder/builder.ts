@@ -28,7 +28,21 @@ import {
   remainingQty,
   type SourceLine,
 } from '../stockLines/lines';
-import { createOutgoingPicking } from './creation';
+import { createOutgoingPicking, type ShortLine } from './creation';
+
+/** What the operator is told of a delivery left unvalidated because the server reserved less than entered. */
+export function shortReservationText(outcome: { name: string; lines: readonly ShortLine[] }): string {
+  const rows = outcome.lines.map(
+    ({ line, reserved, free }) =>
+      `${line.productName}, ${line.locationName}: wpisano ${line.quantity}, zarezerwowano ${reserved}, wolne ${free}`,
+  );
+  return [
+    `Wydanie ${outcome.name} nie zostało zatwierdzone: serwer zarezerwował mniej, niż wpisano.`,
+    ...rows,
+    '',
+    `Dokończ albo anuluj to wydanie. ${t('common.goToPicking')}`,
+  ].join('\n');
+}
 
 export type ProductChoice = Pick<ProductRecord, 'id' | 'name' | 'barcode'>;
 
@@ -374,6 +388,15 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
       );
       if (outcome.kind === 'failed') {
         this.deps.alert(t('errors.title'), outcome.message);
+        return;
+      }
+      if (outcome.kind === 'short') {
+        // the picking stays stored as the stopped creation, for the operator to finish or cancel
+        const { pickingId } = outcome;
+        this.deps.alert(t('picking.movesWithoutReservation'), shortReservationText(outcome), [
+          { text: t('common.no'), style: 'cancel' },
+          { text: t('common.yes'), onPress: () => this.deps.openPicking(pickingId) },
+        ]);
         return;
       }
       await this.forgetPending();

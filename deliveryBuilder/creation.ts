@@ -1,6 +1,6 @@
 // Turns the outgoing builder's lines into a delivery in one sequence: the picking from the type's default
 // locations, a move per line from the line's location, the confirmation, every reserved move line marked done
-// with its reservation, and the validation. What is made is stored as it is made, so that a retry (or a
+// with its reservation, and the validation, only when the server reserved every line as entered. What is made is stored as it is made, so that a retry (or a
 // restart) goes on with the same picking and does not make a second delivery.
 import { normalizeOdooError } from '../frame/failureText';
 import { t } from '../frame/i18n';
@@ -28,9 +28,22 @@ export interface OutgoingCreationInput {
   pending: PendingCreation | null;
 }
 
+/** A line the server reserved less of than was entered, with the product's free stock at its place now. */
+export interface ShortLine {
+  line: OutgoingLine;
+  reserved: number;
+  free: number;
+}
+
 export type OutgoingOutcome =
   | { kind: 'failed'; message: string; pickingId: number | null }
-  | { kind: 'created'; pickingId: number; name: string };
+  | { kind: 'created'; pickingId: number; name: string }
+  /** Not validated: the picking is left for the operator to finish or cancel. */
+  | { kind: 'short'; pickingId: number; name: string; lines: ShortLine[] };
+
+const EPS = 1e-9;
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const pairId = (v: unknown): number | null => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : null);
 
 const moveIdOf = (l: MoveLineRecord): number | null =>
   Array.isArray(l.move_id) && typeof l.move_id[0] === 'number' ? l.move_id[0] : null;
@@ -58,6 +71,37 @@ async function markPicked(client: OdooClient, pickingId: number, moveIds: Readon
     const reserved = typeof l.reserved_qty === 'number' ? l.reserved_qty : 0;
     if (reserved > 0) await client.updateStockMoveLineQtyDone(l.id, reserved);
   }
+}
+
+/**
+ * The lines whose moves the server reserved less of than was entered: a draft can be hours old, and stock
+ * reserved by another order meanwhile would otherwise be shipped short without a word. The free stock is
+ * the product's at the line's place (every lot), what is still there for the operator beyond this picking.
+ */
+export async function shortReservations(
+  client: OdooClient,
+  pickingId: number,
+  lines: readonly OutgoingLine[],
+  moves: Readonly<Record<string, number>>,
+): Promise<ShortLine[]> {
+  const reserved = new Map<number, number>();
+  for (const l of await client.getStockMoveLinesByPickingId(pickingId)) {
+    const move = moveIdOf(l);
+    if (move !== null) reserved.set(move, (reserved.get(move) ?? 0) + num(l.reserved_qty));
+  }
+  const short = lines
+    .map((line) => ({ line, reserved: reserved.get(moves[line.id]!) ?? 0 }))
+    .filter((x) => x.line.quantity - x.reserved > EPS);
+  if (short.length === 0) return [];
+  const quants = await client.getQuantsForRecheck(
+    [...new Set(short.map((x) => x.line.productId))],
+    [...new Set(short.map((x) => x.line.locationId))],
+  );
+  const freeAt = (line: OutgoingLine) =>
+    quants
+      .filter((q) => pairId(q.product_id) === line.productId && pairId(q.location_id) === line.locationId)
+      .reduce((sum, q) => sum + num(q.quantity) - num(q.reserved_quantity), 0);
+  return short.map((x) => ({ ...x, free: Math.max(0, Math.round(freeAt(x.line) * 1e6) / 1e6) }));
 }
 
 export async function createOutgoingPicking(
@@ -94,6 +138,8 @@ export async function createOutgoingPicking(
       pickingNameOf(client, pickingId, log),
       markPicked(client, pickingId, moveIds),
     ]);
+    const short = await shortReservations(client, pickingId, input.lines, made.moves);
+    if (short.length > 0) return { kind: 'short', pickingId, name, lines: short };
     const answer = await client.validateStockPicking(pickingId);
     const wizard = wizardOf(answer);
     // nothing reserved, so nothing done: the delivery is not made

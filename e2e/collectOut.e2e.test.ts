@@ -15,6 +15,71 @@ function operator(): Record<string, string> {
 
 const pair = (v: unknown) => v as [number, string];
 
+test('at 400×800 with the keyboard down every control of each line is on screen and the page stands still; the internal collect scrolls', async () => {
+  const env = sim.env;
+  const delivery = w.pickings.deliveryReady;
+  const { page, errors } = await openPage(browser(), `${app().url}/picking_out/${delivery}`, {
+    stored: operator(),
+  });
+  await page.setViewportSize({ width: 400, height: 800 });
+  await page.getByRole('button', { name: tr('picking.startPicking') }).click();
+  await page.waitForURL(new RegExp(`/picking_out/${delivery}/collect_out$`));
+  const lines = env.searchRead(
+    'stock.move.line',
+    [['picking_id', '=', delivery]],
+    ['location_id', 'product_id'],
+  );
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  for (let i = 0; i < lines.length; i++) {
+    await page.getByText(`${tr('picking.progress')}: ${i + 1} / ${lines.length}`).waitFor();
+    const shown = await page.getByTestId('collect-product').innerText();
+    const line = lines.find((l) => shown.includes(pair(l.product_id)[1]))!;
+    await scan(page, String(env.value('stock.location', pair(line.location_id)[0], 'barcode')));
+    await scan(page, String(env.value('product.product', pair(line.product_id)[0], 'barcode')));
+    await button(tr('picking.confirm')).waitFor();
+    const controls = [
+      page.getByTestId('collect-location'),
+      page.getByTestId('collect-product'),
+      page.getByTestId('collect-package'),
+      page.getByTestId('collect-scanned'),
+      page.getByTestId('collect-quantity'),
+      page.getByRole('button', { name: tr('product.calculator') }),
+      button(tr('picking.goBack')),
+      button(tr('picking.changeLocation')),
+      button(tr('picking.skip')),
+      button(tr('picking.confirm')),
+      page.getByRole('button', { name: tr('common.takePhoto') }),
+      page.getByRole('button', { name: tr('common.selectFromGallery') }),
+    ];
+    for (const control of controls) {
+      const box = (await control.boundingBox())!;
+      assert.ok(
+        box && box.y >= 0 && box.y + box.height <= 800,
+        `line ${i + 1}: ${control} at ${JSON.stringify(box)}`,
+      );
+    }
+    const overflow = await page.getByTestId('collect-page').evaluate((el) => getComputedStyle(el).overflowY);
+    assert.equal(overflow, 'hidden', 'the page scrolls only with the keyboard up');
+    if (i < lines.length - 1) await button(tr('picking.skip')).click();
+  }
+
+  assert.deepEqual(errors, []);
+  await page.close();
+
+  const internal = await openPage(browser(), `${app().url}/picking_int/${w.pickings.internalReady}`, {
+    stored: operator(),
+  });
+  await internal.page.setViewportSize({ width: 400, height: 800 });
+  await internal.page.getByRole('button', { name: tr('picking.startPicking') }).click();
+  await internal.page.getByTestId('collect-product').waitFor();
+  const scrolls = await internal.page
+    .getByTestId('collect-page')
+    .evaluate((el) => getComputedStyle(el).overflowY);
+  assert.notEqual(scrolls, 'hidden', 'the internal collect keeps scrolling');
+  assert.deepEqual(internal.errors, []);
+  await internal.page.close();
+});
+
 test('collecting a delivery: its lines scanned one by one, then validated, books what was confirmed', async () => {
   const env = sim.env;
   const delivery = w.pickings.deliveryReady;

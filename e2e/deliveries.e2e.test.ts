@@ -34,13 +34,18 @@ test('picking and shipping: a delivery from the tab shows what was picked when i
   for (const [l, q] of picked) env.write('stock.move.line', [l], { quantity: q, picked: true });
 
   // a line opens its check-off and the way back loads the delivery again; on 18 a line picked short of its
-  // reservation frees the rest, so it counts done and its move lacks the 5
+  // reservation frees the rest, so it holds what it reserves, but its move lacks the 5: its lines stay to do
+  const shortMove = env.value('stock.move.line', lines[0]!, 'move_id');
+  const ofShortMove = lines.filter((l) => env.value('stock.move.line', l, 'move_id') === shortMove).length;
 
   await page.getByTestId(`line-${lines[1]}`).click();
   await page.waitForURL(new RegExp(`/picking_out/move_line/${lines[1]}$`));
   await page.goBack();
   await page.waitForURL(new RegExp(`/picking_out/${delivery}$`));
-  await page.getByRole('tab', { name: `${tr('picking.filter.done')} (${lines.length})` }).waitFor();
+  await page
+    .getByRole('tab', { name: `${tr('picking.filter.done')} (${lines.length - ofShortMove})` })
+    .waitFor();
+  await page.getByRole('tab', { name: `${tr('picking.filter.todo')} (${ofShortMove})` }).waitFor();
   const unit = env.displayName(
     'uom.uom',
     env.value('stock.move.line', lines[0]!, 'product_uom_id') as number,
@@ -54,10 +59,11 @@ test('picking and shipping: a delivery from the tab shows what was picked when i
   );
   assert.deepEqual(stockBefore, []);
   await page.getByRole('button', { name: tr('picking.validate') }).click();
-  await answerAlert(page, tr('common.yes'), tr('picking.allDoneMessage'));
+  // the short move is told: not the all-collected question
+  await answerAlert(page, tr('common.yes'), tr('picking.notAllDoneMessage'));
   await page.getByText(tr('picking.states.done'), { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: tr('picking.validate') }).count(), 0);
-  assert.deepEqual(dialogs, [`${tr('picking.allDoneTitle')}\n\n${tr('picking.allDoneMessage')}`]);
+  assert.deepEqual(dialogs, [`${tr('picking.validateConfirmTitle')}\n\n${tr('picking.notAllDoneMessage')}`]);
 
   assert.equal(env.value('stock.picking', delivery, 'state'), 'done');
   assert.deepEqual(env.searchIds('stock.picking', [['backorder_id', '=', delivery]]), []);

@@ -111,6 +111,34 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       });
     });
 
+    test('a line confirmed short stays in the walk and is confirmed again in full, which validation books', async (tc) => {
+      const { controller, client, alerts, id, state } = await open(tc);
+      const line = controller.currentLine()!;
+      assert.equal(line.reserved_qty, 12);
+      const tickAll = () => [0, 1, 2].forEach((p) => controller.tick(p as 0 | 1 | 2));
+      tickAll();
+      controller.setQuantityText('7');
+      await controller.handleConfirm();
+      assert.equal(alerts.at(-1)?.title, 'Wydawanie zakończone');
+      await controller.load();
+      assert.deepEqual(
+        [state().lines.map((l) => l.id), state().quantityText],
+        [[line.id], '7'],
+        'its move is still short: on 18 the line holds only the 7',
+      );
+      tickAll();
+      controller.setQuantityText('12');
+      const before = stockOnHand(env());
+      await controller.handleConfirm();
+      await client.validateStockPicking(id);
+      assert.equal(env().value('stock.picking', id, 'state'), 'done');
+      const water = w.products.water.id;
+      assert.deepEqual(stockChange(before, stockOnHand(env())), {
+        [`${water} ${w.locations.a0102} false false`]: -12,
+        [`${water} ${w.locations.b0201} false false`]: 12,
+      });
+    });
+
     test('the destination’s scan ticks it; another usage goes to the product test; a location scan that fails is only logged', async (tc) => {
       const { controller, alerts, state } = await open(tc);
       await controller.processScanEvent(scan('LOC-B-02-01'));

@@ -1,6 +1,6 @@
 // One internal transfer: its data and move lines, loaded on every gain of focus; its validation (destination
-// packages cleared first) and the change of its main destination while nothing is collected yet. Only the
-// newest load and the newest list of destinations decide what is shown.
+// packages cleared first, but for lines moving a whole package) and the change of its main destination while
+// nothing is collected yet. Only the newest load and the newest list of destinations decide what is shown.
 import { simplifyLocationName } from '../frame/display/locationNames';
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
@@ -64,6 +64,10 @@ export const VALIDATION_PAUSE_MS = 1000;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** A line that carries its package on whole: the package is its source and its result (a package level's lines). */
+export const movesWholePackage = (l: MoveLineRecord): boolean =>
+  isPair(l.package_id) && isPair(l.result_package_id) && l.package_id[0] === l.result_package_id[0];
+
 /** The main destination may change while the transfer is ready and none of its lines holds a done quantity. */
 export const showsMainDestination = (s: IntDetailState): boolean =>
   s.picking?.state === 'assigned' && s.lines.every((l) => !(num(l.qty_done) > 0));
@@ -116,7 +120,10 @@ export class IntDetailController extends ScreenState<IntDetailState> {
     }
   }
 
-  /** "Zatwierdź": the destination packages of every line are cleared, then the server validates. */
+  /**
+   * "Zatwierdź": the destination packages are cleared, then the server validates. A line that moves a whole
+   * package keeps it, or the pallet would arrive loose and its record stay empty at the source.
+   */
   async validatePicking(): Promise<void> {
     if (this.getState().busy) return;
     this.update({ busy: true, message: null });
@@ -125,7 +132,8 @@ export class IntDetailController extends ScreenState<IntDetailState> {
       const client = await this.getClient();
       const id = this.deps.pickingId;
       const lines = await client.getStockMoveLinesByPickingId(id);
-      if (lines.length > 0) await client.clearStockMoveLinePackage(lines.map((l) => l.id));
+      const loose = lines.filter((l) => !movesWholePackage(l));
+      if (loose.length > 0) await client.clearStockMoveLinePackage(loose.map((l) => l.id));
       const answer = await client.validateStockPicking(id);
       const wizard = wizardOf(answer);
       if (wizard === IMMEDIATE_WIZARD) this.update({ message: IMMEDIATE_WIZARD });

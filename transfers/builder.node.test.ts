@@ -5,9 +5,12 @@ import {
   asUser,
   GENERATIONS,
   GENERATIONS_AND_USERS,
+  quietLogs,
   startStockServer,
   type StockServer,
 } from '../odoo/calls/stockTestKit';
+// after the test kit, which lets the client reach the stand-in on 127.0.0.1
+import { IntDetailController } from '../internalTransfers/intDetail';
 import type { OdooClient } from '../odoo/client';
 import type { ProductRecord } from '../odoo/records';
 import { keyValueStore } from '../platform/kv/port';
@@ -167,6 +170,43 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.deepEqual(stockChanges(before, stockOf(server.sim)), {
         [position(w.products.screws.id, w.locations.a0101)]: -3,
         [position(w.products.screws.id, w.locations.input)]: 3,
+      });
+    });
+
+    test('a whole package of a creation stopped before its validation arrives whole when the detail validates', async (tc) => {
+      quietLogs(tc);
+      const { controller, alerts, scan } = builderFor(client);
+      await controller.open(w.warehouse.warehouseId);
+      controller.chooseMode('multi_dest');
+      await scan(TEST_PACKAGE);
+      await scan('LOC-A-01-02');
+      controller.handleAddPackageLines();
+      assert.deepEqual(
+        controller.getState().lines.map((l) => [l.packageId, l.wholePackage, l.destinationId]),
+        [[w.chipsPackage, true, w.locations.a0102]],
+      );
+      const from = controller.getState().lines[0]!.locationId;
+      const before = stockOf(server.sim);
+      server.sim.faults.failNext('stock.picking', 'button_validate', 'Serwer przeciążony');
+      await controller.handleCreatePicking();
+      assert.match(alerts.current()!.message, /częściowo utworzone/);
+      const pickingId = Math.max(...server.sim.env.searchIds('stock.picking', []));
+      assert.notEqual(server.sim.env.value('stock.picking', pickingId, 'state'), 'done');
+
+      const detail = new IntDetailController({
+        pickingId,
+        getClient: async () => client,
+        alert: () => {},
+        notice: () => {},
+        wait: async () => {},
+      });
+      await detail.validatePicking();
+      assert.equal(detail.getState().message, null);
+      assert.equal(server.sim.env.value('stock.picking', pickingId, 'state'), 'done');
+      const chips = w.products.chips.id;
+      assert.deepEqual(stockChanges(before, stockOf(server.sim)), {
+        [position(chips, from, 0, w.chipsPackage)]: -10,
+        [position(chips, w.locations.a0102, 0, w.chipsPackage)]: 10,
       });
     });
   });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { DeviceEventEmitter } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/odoo-sim';
@@ -61,6 +62,17 @@ describe('collecting a delivery', () => {
     await waitFor(() => expect(screen.getByText(`Postęp: 2 / ${lines.length}`)).toBeTruthy());
     expect(env().value('stock.move.line', first.id as number, 'qty_done')).toBe(2.5);
     expect(screen.getByRole('button', { name: 'Wróć' })).toBeEnabled();
+  });
+
+  it('the line view scrolls only while the keyboard is up', async () => {
+    await openCollect();
+    await screen.findByText(/^Postęp: 1 \//);
+    const page = () => screen.getByTestId('collect-page');
+    expect(page()).toHaveProp('scrollEnabled', false);
+    act(() => void DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
+    expect(page()).toHaveProp('scrollEnabled', true);
+    act(() => void DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(page()).toHaveProp('scrollEnabled', false);
   });
 
   it('skip on the last line says so and stays', async () => {

@@ -3,8 +3,15 @@
 // check row, its further rows and buttons through the slots.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CameraDialog } from '@/frame/camera/CameraDialog';
 import { simplifyLocationName } from '@/frame/display/locationNames';
@@ -33,6 +40,20 @@ export interface GuidedCollectSlots {
   photos?: ReactNode;
   /** Dialogs of the screen, drawn over everything. */
   dialogs?: ReactNode;
+}
+
+/** Whether the on-screen keyboard is up. */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(() => Keyboard.isVisible());
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
 }
 
 export function CheckRow({
@@ -72,11 +93,14 @@ export function GuidedCollectScreen({
   controller,
   overlayRef,
   slots,
+  scrollOnlyWithKeyboard = false,
 }: {
   controller: GuidedCollectController;
   /** The off-screen view the upload queue draws this screen's overlays in. */
   overlayRef: RefObject<View | null>;
   slots?: GuidedCollectSlots;
+  /** The line view stands still (laid out to fit) unless the keyboard is up and may hide its lower part. */
+  scrollOnlyWithKeyboard?: boolean;
 }) {
   const c = useColors();
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -94,7 +118,8 @@ export function GuidedCollectScreen({
   if (s.loading) body = <LoadingBody />;
   else if (s.loadError) body = <ErrorBody message={s.loadError} />;
   else if (s.lines.length === 0) body = <AllDone c={c} onBack={() => controller.goBack()} />;
-  else if (line) body = <LineView controller={controller} c={c} slots={extra} />;
+  else if (line)
+    body = <LineView controller={controller} c={c} slots={extra} compact={scrollOnlyWithKeyboard} />;
   else body = null;
 
   const plain = s.loading || s.loadError !== null || s.lines.length === 0;
@@ -134,11 +159,15 @@ function LineView({
   controller,
   c,
   slots,
+  compact,
 }: {
   controller: GuidedCollectController;
   c: ThemeColors;
   slots: GuidedCollectSlots;
+  /** Scrolls only while the keyboard is up, so its rows are drawn closer. */
+  compact: boolean;
 }) {
+  const keyboardShown = useKeyboardShown();
   const s = controller.getState();
   const line = controller.currentLine()!;
   const reserved = num(line.reserved_qty);
@@ -147,7 +176,12 @@ function LineView({
   const tick = (p: CheckPoint) => () => controller.tick(p);
   const lot = nameOf(line.lot_id);
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="collect-page"
+      contentContainerStyle={compact ? [styles.page, styles.compact] : styles.page}
+      scrollEnabled={!compact || keyboardShown}
+      keyboardShouldPersistTaps="handled"
+    >
       <View>
         <Text testID="collect-progress" style={[styles.label, { color: c.muted }]}>
           {`${t('picking.progress')}: ${s.index + 1} / ${s.lines.length}`}
@@ -273,6 +307,7 @@ function QuantityField({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 10 },
+  compact: { paddingVertical: 8, gap: 6 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
   label: { fontSize: 13 },

@@ -18,6 +18,7 @@ import type { NewUploadJob, OverlayViewRef, SetOverlayPhoto } from '../../photos
 import type { AlertButton } from '../../platform/alert/types';
 import type { CameraPermission } from '../../platform/camera/types';
 import { getSztukaBarcode } from '../display/packageNames';
+import { openLineIds } from './moveProgress';
 
 /** Check points by place: 0 the source, 1 the product, 2 the screen's third one. */
 export type CheckPoint = 0 | 1 | 2;
@@ -71,6 +72,7 @@ export interface GuidedPhotoQueue {
   setOdooClient(client: OdooClient): void;
   setOverlayProcessing(overlayRef: OverlayViewRef, set: SetOverlayPhoto): void;
   addJob(job: NewUploadJob): string;
+  getQueueLength?(): number;
 }
 
 export interface GuidedCollectDeps {
@@ -96,14 +98,13 @@ export interface GuidedCollectMember {
   loaded?(client: OdooClient): void;
   /** Each time another line (or none) becomes current. */
   lineChanged?(line: MoveLineRecord | null): void;
+  /** After a camera picture went to the upload queue. */
+  cameraPhotoQueued?(): void;
 }
 
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const nameOf = (pair: unknown): string => (isPair(pair) ? pair[1] : '');
 const idOf = (pair: unknown): number => (isPair(pair) ? pair[0] : 0);
-
-/** A line is still to collect while its done quantity differs from its reservation. */
-export const isOpenLine = (l: MoveLineRecord): boolean => num(l.reserved_qty) !== num(l.qty_done);
 
 /** The walk's order on every generation: source location, product, line id. */
 export function walkOrder(lines: readonly MoveLineRecord[]): MoveLineRecord[] {
@@ -191,9 +192,13 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
       this.member.loaded?.(client);
       const picking = await client.getStockPickingById(this.deps.pickingId);
       if (!picking) throw new Error(t('picking.notFound'));
-      const all = await client.getStockMoveLinesByPickingId(this.deps.pickingId);
+      const [all, moves] = await Promise.all([
+        client.getStockMoveLinesByPickingId(this.deps.pickingId),
+        client.getStockMoveByPickingId(this.deps.pickingId),
+      ]);
       if (ticket !== this.loadTicket) return;
-      const lines = walkOrder(all.filter(isOpenLine));
+      const open = openLineIds(all, moves);
+      const lines = walkOrder(all.filter((l) => open.has(l.id)));
       const place = placeAfterReload(this.s.lines, this.s.index, lines);
       const line = lines[place.index] ?? null;
       this.update({
@@ -422,6 +427,7 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
       const photo = await take({ quality: 0.7 }).finally(() => this.closeCamera());
       if (!photo?.uri) throw new Error('Failed to capture photo');
       await this.queuePhoto(photo, overlayRef);
+      this.member.cameraPhotoQueued?.();
     } catch (e) {
       this.deps.alert(t('errors.title'), failureText(e, t('errors.unknown')));
     } finally {
