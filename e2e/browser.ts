@@ -48,9 +48,7 @@ export function findChromium(env: Readonly<Record<string, string | undefined>> =
  */
 function bundledChromium(): string {
   const entry = require.resolve('@sparticuz/chromium');
-  const { version } = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')) as {
-    version: string;
-  };
+  const { version } = packageOf(entry);
   const dir = join(tmpdir(), `sparticuz-chromium-${version}`);
   const binary = join(dir, 'chromium');
   if (existsSync(binary)) return binary;
@@ -78,6 +76,17 @@ function bundledChromium(): string {
     rmSync(staging, { recursive: true, force: true });
   }
   return binary;
+}
+
+/** The package.json above `entry` (the package's exports hide it from `require.resolve`). */
+function packageOf(entry: string): { version: string } {
+  for (let dir = dirname(entry); dir !== dirname(dir); dir = dirname(dir)) {
+    const file = join(dir, 'package.json');
+    if (!existsSync(file)) continue;
+    const pkg = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version: string };
+    if (pkg.name === '@sparticuz/chromium') return pkg;
+  }
+  throw new Error(`No package.json above ${entry}`);
 }
 
 export async function launchBrowser(executablePath = findChromium()): Promise<Browser> {
