@@ -104,7 +104,12 @@ export function InventorySheetsListScreen() {
           </Text>
         </Pressable>
       ) : null}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
         {SHEET_FILTERS.map((f) => {
           const chosen = f === s.filter;
           return (
@@ -136,6 +141,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   bannerText: { flex: 1 },
+  // a ScrollView grows by default; the chip row keeps its own height
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
 });
