@@ -42,11 +42,15 @@ export function InventorySheetsListScreen() {
   else
     body = s.sheets.map((sheet) => {
       const tone = sheetStateTone(sheet.state, c);
-      const count = `${sheet.line_count} ${t('inventorySheet.positions')}${
+      // a count the server leaves out is not shown
+      const count = [
+        typeof sheet.line_count === 'number' ? `${sheet.line_count} ${t('inventorySheet.positions')}` : '',
         sheet.line_with_difference_count > 0
-          ? ` — ${sheet.line_with_difference_count} ${t('inventorySheet.with_difference')}`
-          : ''
-      }`;
+          ? `${sheet.line_with_difference_count} ${t('inventorySheet.with_difference')}`
+          : '',
+      ]
+        .filter(Boolean)
+        .join(' — ');
       return (
         <Pressable
           key={sheet.id}
@@ -72,7 +76,7 @@ export function InventorySheetsListScreen() {
           {Array.isArray(sheet.responsible_id) ? (
             <Text style={{ color: c.muted }}>{sheet.responsible_id[1]}</Text>
           ) : null}
-          <Text style={{ color: c.text }}>{count}</Text>
+          {count ? <Text style={{ color: c.text }}>{count}</Text> : null}
         </Pressable>
       );
     });
