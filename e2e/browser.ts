@@ -89,7 +89,15 @@ function packageOf(entry: string): { version: string } {
   throw new Error(`No package.json above ${entry}`);
 }
 
-export async function launchBrowser(executablePath = findChromium()): Promise<Browser> {
+export interface LaunchOptions {
+  /** A made-up camera (a moving test picture) that pages may use without being asked. */
+  fakeCamera?: boolean;
+}
+
+export async function launchBrowser(
+  executablePath = findChromium(),
+  { fakeCamera = false }: LaunchOptions = {},
+): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -100,6 +108,7 @@ export async function launchBrowser(executablePath = findChromium()): Promise<Br
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (fakeCamera) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   return chromium.launch({ executablePath, args });
 }
 
