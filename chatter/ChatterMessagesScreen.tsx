@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, FlatList, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatDateTime } from '@/frame/display/dates';
 import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
 import { EmptyState, ErrorBody, LoadingBody, PrimaryButton } from '@/frame/kit';
@@ -189,7 +190,7 @@ const MessageCard = memo(function MessageCard({
         <Text style={[styles.author, { color: colors.text }]}>
           {author || t('chatter.unknownAuthor') || 'Unknown'}
         </Text>
-        <Text style={[styles.date, { color: colors.muted }]}>{message.date}</Text>
+        <Text style={[styles.date, { color: colors.muted }]}>{formatDateTime(message.date)}</Text>
       </View>
       {message.subject ? (
         <Text style={[styles.subject, { color: colors.text }]}>{message.subject}</Text>

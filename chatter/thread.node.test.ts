@@ -204,7 +204,13 @@ describe('loadThread: the ways to the tracked changes', () => {
     assert.equal(client.requests.length, 3);
   });
 
-  test('labels and values: the first source present wins, a false value stops the search', async () => {
+  test('labels and values: the first source present wins, a false value stops the search', async (t) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Warsaw';
+    t.after(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
     const records = [
       { id: 1, field_info: { string: 'Opis' }, display_name: 'x', old_value_char: 'a', new_value_char: 'b' },
       {
@@ -232,7 +238,8 @@ describe('loadThread: the ways to the tracked changes', () => {
         ['Opis', 'a', 'b'],
         ['Etykieta', '—', '5'],
         ['Nazwa', 'długi', '1.5'],
-        ['Pole (stock.picking)', '—', '2026-03-01 10:00:00'],
+        // the server's UTC, in the device's time
+        ['Pole (stock.picking)', '—', '01.03.2026 11:00'],
         ['Status (stock.picking)', '—', '—'],
         ['state', '—', '—'],
         ['n', '—', '—'],

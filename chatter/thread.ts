@@ -1,5 +1,6 @@
 // The message thread of one server record: its messages, their image attachments and the field changes the
 // server tracked. Plain TypeScript; the screen hands in the shared client.
+import { formatDateTime } from '../frame/display/dates';
 import type { OdooClient } from '../odoo/client';
 import type { ServerVersion } from '../odoo/servers/profiles';
 import { indexById, inIdOrder, type AttachmentRecord } from './attachments';
@@ -167,7 +168,9 @@ export function trackingValue(rec: Row, fields: readonly string[]): string {
   for (const f of fields) {
     if (!(f in rec) || rec[f] === undefined) continue;
     const v = rec[f];
-    return v === false || v === null || v === '' ? NO_VALUE : String(v);
+    if (v === false || v === null || v === '') return NO_VALUE;
+    // the server's UTC date-time, as the app writes one
+    return f.endsWith('_datetime') && typeof v === 'string' ? formatDateTime(v) : String(v);
   }
   return NO_VALUE;
 }

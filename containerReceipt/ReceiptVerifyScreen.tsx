@@ -146,7 +146,12 @@ function VerifyBody({ controller, colors: c }: { controller: ReceiptVerifyContro
         <FontAwesome name="barcode" size={20} color={c.accent} />
         <Text style={[styles.hintText, { color: c.muted }]}>{t('dyspozycje.verifyReceiptHint')}</Text>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
         {FILTERS.map(([f, key]) => {
           const active = s.filter === f;
           return (
@@ -396,6 +401,8 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 12 },
   hintText: { flex: 1, fontSize: 14 },
+  // a ScrollView grows by default; the chip row keeps its own height
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, padding: 12, paddingBottom: 4 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
   list: { padding: 12, gap: 8, flexGrow: 1 },

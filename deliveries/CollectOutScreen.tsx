@@ -6,7 +6,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatDate } from '@/frame/display/dates';
+import { formatExpiryDate } from '@/frame/display/dates';
 import { simplifyLocationName } from '@/frame/display/locationNames';
 import { CheckRow, GuidedCollectScreen } from '@/frame/guidedCollect/GuidedCollectScreen';
 import { t } from '@/frame/i18n';
@@ -217,7 +217,7 @@ function ChoiceRow({
       {choice.expirationDate ? (
         <Text
           style={{ color: c.text }}
-        >{`${t('product.expirationDate')}: ${formatDate(choice.expirationDate)}`}</Text>
+        >{`${t('product.expirationDate')}: ${formatExpiryDate(choice.expirationDate)}`}</Text>
       ) : null}
       {choice.otherExpiry ? (
         <Text style={{ color: c.warning.text }}>

@@ -5,7 +5,7 @@ import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatDate, formatDateTime, simplifyLocationName } from '@/frame/display';
+import { formatDate, formatDateTime, formatExpiryDate, simplifyLocationName } from '@/frame/display';
 import { t, tIn } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
@@ -312,7 +312,10 @@ function LineCard({
         </View>
         <Text style={[styles.qty, { color: c.text }]}>{`${done} / ${qty(line.reserved_qty)}`}</Text>
         {lot ? (
-          <Detail text={line.expiration_date ? `${lot} ${formatDate(line.expiration_date)}` : lot} c={c} />
+          <Detail
+            text={line.expiration_date ? `${lot} ${formatExpiryDate(line.expiration_date)}` : lot}
+            c={c}
+          />
         ) : null}
         {line.write_date && done > 0 ? <Detail text={formatDateTime(line.write_date)} c={c} /> : null}
         {line.result_package_id ? <Detail text={nameOf(line.result_package_id)} c={c} /> : null}

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { Image, Modal, StyleSheet, Text, TextInput, View, type LayoutRectangle } from 'react-native';
 
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
-import { formatDate } from '@/frame/display';
+import { formatExpiryDate } from '@/frame/display';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
@@ -195,7 +195,7 @@ export function PutBackWindow({ s, controller }: Props) {
             {line.lot_id ? (
               <Pair
                 label={t('picking.lot')}
-                value={`${nameOf(line.lot_id)}${line.expiration_date ? ` (${formatDate(line.expiration_date)})` : ''}`}
+                value={`${nameOf(line.lot_id)}${line.expiration_date ? ` (${formatExpiryDate(line.expiration_date)})` : ''}`}
               />
             ) : null}
             <Pair label={t('picking.location')} value={nameOf(line.location_id)} />

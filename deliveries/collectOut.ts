@@ -2,7 +2,7 @@
 // product are confirmed by scan or by tap; the line's stock at its place colours the package row; a confirmed
 // line passes the stock guard and gets its done quantity; a line's reservation can move to another location
 // with enough free stock; photos from the camera or the gallery go to the delivery's messages.
-import { formatDate } from '../frame/display/dates';
+import { formatExpiryDate } from '../frame/display/dates';
 import { simplifyLocationName } from '../frame/display/locationNames';
 import { failureText } from '../frame/failureText';
 import {
@@ -296,11 +296,11 @@ export class CollectOutController extends GuidedCollectController {
       );
       const hasLot = isPair(line.lot_id);
       // the loaded line carries its lot's expiry
-      const lineExpiry = line.expiration_date ? formatDate(line.expiration_date) : '';
+      const lineExpiry = line.expiration_date ? formatExpiryDate(line.expiration_date) : '';
       const choices = candidates
         .filter((c) => idOf(c.location_id) !== idOf(line.location_id) && isPair(c.location_id))
         .map((c): LocationChoice => {
-          const expiry = c.expiration_date ? formatDate(c.expiration_date) : '';
+          const expiry = c.expiration_date ? formatExpiryDate(c.expiration_date) : '';
           return {
             key: String(c.id),
             id: idOf(c.location_id) as number,
@@ -391,7 +391,7 @@ export class CollectOutController extends GuidedCollectController {
 
   lotExpiry(): string {
     const date = this.currentLine()?.expiration_date;
-    return date ? formatDate(date) : '';
+    return date ? formatExpiryDate(date) : '';
   }
 
   packageStatus(): PackageStatus {

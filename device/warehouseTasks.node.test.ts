@@ -120,6 +120,22 @@ describe('task rules', () => {
     });
     assert.deepEqual(normalizeOverview(null), { project: null, stages: [], states: [] });
     assert.equal(normalizeOverview({ project: { name: 'P' } }).project?.name, 'P');
+    // what the server leaves out is never shown as "undefined"
+    const partial = normalizeOverview({
+      stages: [{ id: 3 }, { id: 4, name: 'Nowe' }, null],
+      states: [{ value: '01_in_progress' }, { value: '1_done', label: 'Zrobione', closed: true }],
+    });
+    assert.deepEqual(
+      partial.stages.map((s) => s.name),
+      ['Etap 3', 'Nowe'],
+    );
+    assert.deepEqual(
+      partial.states.map((s) => [s.label, s.closed]),
+      [
+        ['01_in_progress', false],
+        ['Zrobione', true],
+      ],
+    );
     assert.deepEqual(normalizePage({ total: '3', tasks: {} }), { total: 0, tasks: [], stage_counts: {} });
     assert.deepEqual(normalizePage({ total: 2, tasks: [{ id: 1 }], stage_counts: { '1': 2 } }), {
       total: 2,

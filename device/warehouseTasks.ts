@@ -2,6 +2,7 @@
 // the home screen's probe, and the pure rules the task screens share. Only generation 18 servers have them;
 // the client refuses them on the others before anything is sent.
 import { formatDate } from '../frame/display/dates';
+import { t } from '../frame/i18n';
 import { WAREHOUSE_TASKS_PAGE_LIMIT } from '../odoo/calls/warehouseTasks';
 import type {
   WarehouseTask,
@@ -51,9 +52,26 @@ export function normalizeOverview(answer: unknown): TaskOverview {
   return {
     ...o,
     project,
-    stages: Array.isArray(o.stages) ? (o.stages as WarehouseTaskStage[]) : [],
-    states: Array.isArray(o.states) ? (o.states as WarehouseTaskStateOption[]) : [],
+    stages: Array.isArray(o.stages) ? o.stages.filter(isObject).map(stageOf) : [],
+    states: Array.isArray(o.states) ? o.states.filter(isObject).map(stateOptionOf) : [],
   };
+}
+
+const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
+
+/** A stage the server sends without its name is shown by its number. */
+function stageOf(s: Record<string, unknown>): WarehouseTaskStage {
+  return {
+    ...s,
+    id: s.id as number,
+    name: nonEmptyText(s.name) ?? `${t('warehouseTasks.stage')} ${String(s.id)}`,
+  };
+}
+
+/** A state without its label is shown by its value. */
+function stateOptionOf(s: Record<string, unknown>): WarehouseTaskStateOption {
+  const value = String(s.value ?? '');
+  return { ...s, value, label: nonEmptyText(s.label) ?? value, closed: s.closed === true };
 }
 
 export function normalizePage(answer: unknown): TaskPage {

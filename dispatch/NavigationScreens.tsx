@@ -230,7 +230,12 @@ export function DispatchLinkedPickingsScreen(props: {
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
       <Stack.Screen options={{ title: props.warehouseName ? `${title} — ${props.warehouseName}` : title }} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
         {STATE_FILTERS.map((f) => {
           const active = s.filter === f;
           return (
@@ -262,6 +267,8 @@ export function DispatchLinkedPickingsScreen(props: {
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 8, flexGrow: 1 },
   big: { minHeight: 96 },
+  // a ScrollView grows by default; the chip row keeps its own height
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, padding: 12, paddingBottom: 4 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
   row: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },

@@ -48,9 +48,7 @@ export function findChromium(env: Readonly<Record<string, string | undefined>> =
  */
 function bundledChromium(): string {
   const entry = require.resolve('@sparticuz/chromium');
-  const { version } = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8')) as {
-    version: string;
-  };
+  const { version } = packageOf(entry);
   const dir = join(tmpdir(), `sparticuz-chromium-${version}`);
   const binary = join(dir, 'chromium');
   if (existsSync(binary)) return binary;
@@ -80,7 +78,26 @@ function bundledChromium(): string {
   return binary;
 }
 
-export async function launchBrowser(executablePath = findChromium()): Promise<Browser> {
+/** The package.json above `entry` (the package's exports hide it from `require.resolve`). */
+function packageOf(entry: string): { version: string } {
+  for (let dir = dirname(entry); dir !== dirname(dir); dir = dirname(dir)) {
+    const file = join(dir, 'package.json');
+    if (!existsSync(file)) continue;
+    const pkg = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version: string };
+    if (pkg.name === '@sparticuz/chromium') return pkg;
+  }
+  throw new Error(`No package.json above ${entry}`);
+}
+
+export interface LaunchOptions {
+  /** A made-up camera (a moving test picture) that pages may use without being asked. */
+  fakeCamera?: boolean;
+}
+
+export async function launchBrowser(
+  executablePath = findChromium(),
+  { fakeCamera = false }: LaunchOptions = {},
+): Promise<Browser> {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -91,6 +108,7 @@ export async function launchBrowser(executablePath = findChromium()): Promise<Br
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (fakeCamera) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   return chromium.launch({ executablePath, args });
 }
 

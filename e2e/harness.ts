@@ -7,7 +7,7 @@ import { translations } from '../frame/i18n/pl';
 import { Translator } from '../frame/i18n/translator';
 import type { OdooSim } from '../odoo-sim';
 import { serveAppAndSim } from '../odoo-sim/serve';
-import { distDir, launchBrowser, serveApp } from './browser';
+import { distDir, launchBrowser, serveApp, type LaunchOptions } from './browser';
 
 interface Served {
   url: string;
@@ -15,12 +15,15 @@ interface Served {
 }
 
 /** Starts `start()` and the browser before the file's tests and closes both after them. */
-function setUpServed<A extends Served>(start: () => Promise<A>): { browser: () => Browser; app: () => A } {
+function setUpServed<A extends Served>(
+  start: () => Promise<A>,
+  launch: LaunchOptions = {},
+): { browser: () => Browser; app: () => A } {
   let browser: Browser | undefined;
   let app: A | undefined;
   before(async () => {
     app = await start();
-    browser = await launchBrowser();
+    browser = await launchBrowser(undefined, launch);
   });
   after(async () => {
     await browser?.close();
@@ -38,8 +41,8 @@ export function setUpApp() {
 }
 
 /** The web export with `sim` answering on the app's own origin, as a real Odoo serving the web build would. */
-export function setUpAppWithSim(sim: OdooSim) {
-  return setUpServed(() => serveAppAndSim({ distDir: distDir(), sim }));
+export function setUpAppWithSim(sim: OdooSim, launch: LaunchOptions = {}) {
+  return setUpServed(() => serveAppAndSim({ distDir: distDir(), sim }), launch);
 }
 
 export interface OpenedPage {

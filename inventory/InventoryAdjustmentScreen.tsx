@@ -4,6 +4,7 @@ import { Stack } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { formatExpiryDate } from '@/frame/display/dates';
 import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -110,7 +111,7 @@ export function InventoryAdjustmentScreen() {
                 </Text>
                 <Text style={{ color: c.muted }}>
                   {`${t('locationInfo.expirationLabel')}: ${
-                    row.expirationDate ? row.expirationDate.slice(0, 10) : t('locationInfo.noExpiration')
+                    row.expirationDate ? formatExpiryDate(row.expirationDate) : t('locationInfo.noExpiration')
                   }`}
                 </Text>
                 {row.packageId !== null ? (

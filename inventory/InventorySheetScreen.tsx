@@ -5,6 +5,7 @@ import { Stack, useRouter, type Href } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { formatExpiryDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
 import { BusyOverlay, EmptyState, PrimaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
@@ -216,7 +217,9 @@ function StockRow({ row }: { row: LocationStockRow }) {
           <Text style={{ color: c.muted }}>{`${t('product.lot.title')}: ${row.lotName}`}</Text>
         ) : null}
         {row.expirationDate ? (
-          <Text style={{ color: c.muted }}>{`${t('product.expirationDate')}: ${row.expirationDate}`}</Text>
+          <Text
+            style={{ color: c.muted }}
+          >{`${t('product.expirationDate')}: ${formatExpiryDate(row.expirationDate)}`}</Text>
         ) : null}
         {row.packageName ? (
           <Text style={{ color: c.muted }}>{`${t('product.package')}: ${row.packageName}`}</Text>

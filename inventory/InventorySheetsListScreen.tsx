@@ -42,11 +42,15 @@ export function InventorySheetsListScreen() {
   else
     body = s.sheets.map((sheet) => {
       const tone = sheetStateTone(sheet.state, c);
-      const count = `${sheet.line_count} ${t('inventorySheet.positions')}${
+      // a count the server leaves out is not shown
+      const count = [
+        typeof sheet.line_count === 'number' ? `${sheet.line_count} ${t('inventorySheet.positions')}` : '',
         sheet.line_with_difference_count > 0
-          ? ` — ${sheet.line_with_difference_count} ${t('inventorySheet.with_difference')}`
-          : ''
-      }`;
+          ? `${sheet.line_with_difference_count} ${t('inventorySheet.with_difference')}`
+          : '',
+      ]
+        .filter(Boolean)
+        .join(' — ');
       return (
         <Pressable
           key={sheet.id}
@@ -72,7 +76,7 @@ export function InventorySheetsListScreen() {
           {Array.isArray(sheet.responsible_id) ? (
             <Text style={{ color: c.muted }}>{sheet.responsible_id[1]}</Text>
           ) : null}
-          <Text style={{ color: c.text }}>{count}</Text>
+          {count ? <Text style={{ color: c.text }}>{count}</Text> : null}
         </Pressable>
       );
     });
@@ -104,7 +108,12 @@ export function InventorySheetsListScreen() {
           </Text>
         </Pressable>
       ) : null}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
         {SHEET_FILTERS.map((f) => {
           const chosen = f === s.filter;
           return (
@@ -136,6 +145,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   bannerText: { flex: 1 },
+  // a ScrollView grows by default; the chip row keeps its own height
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
 });

@@ -2,6 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { formatExpiryDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
 import { useColors } from '@/frame/theme';
 
@@ -30,7 +31,7 @@ export function LotChooserDialog({ chooser }: { chooser: LotChooser }) {
                 <Text style={[partStyles.strong, { color: c.text }]}>{lot.name}</Text>
                 {typeof lot.expiration_date === 'string' && lot.expiration_date ? (
                   <Text style={{ color: c.muted }}>
-                    {`${t('product.expirationDate')}: ${lot.expiration_date}`}
+                    {`${t('product.expirationDate')}: ${formatExpiryDate(lot.expiration_date)}`}
                   </Text>
                 ) : null}
               </View>

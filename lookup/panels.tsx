@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { formatExpiryDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
 import { useColors } from '@/frame/theme';
 
@@ -93,7 +94,8 @@ function Body({ loading, empty, children }: { loading: boolean; empty: string | 
 
 const qtyLine = (qty: number) => `${t('product.quantity')}: ${String(qty)}`;
 const lotLine = (lot: string | null) => (lot ? `${t('product.lot.title')}: ${lot}` : null);
-const expiryLine = (date: string | null) => (date ? `${t('product.expirationDate')}: ${date}` : null);
+const expiryLine = (date: string | null) =>
+  date ? `${t('product.expirationDate')}: ${formatExpiryDate(date)}` : null;
 
 export function ProductLocationsSheet(props: {
   title: string;

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { t } from '../frame/i18n';
 import { useColors } from '../frame/theme';
@@ -9,6 +10,10 @@ import { jobStatusLook, StatusIcon, statusLook } from './jobStatus';
 import { usePhotoUpload } from './PhotoUploadProvider';
 
 const NOTICE_MS = 3000;
+/** The stack header's height below the status bar: 64 on the web, 56 on Android. */
+const HEADER_HEIGHT = 64;
+const BADGE_MARGIN = 10;
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function CountFigures({
   pending,
@@ -50,6 +55,8 @@ export function PhotoUploadStatus() {
   const { queue, pendingCount, completedCount, failedCount, retryFailedJobs, clearCompleted } =
     usePhotoUpload();
   const colors = useColors();
+  // the root layout gives the insets; mounted alone (a screen test), the status draws at the edges
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const [open, setOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const announced = useRef(0);
@@ -94,7 +101,7 @@ export function PhotoUploadStatus() {
   if (!badgeShown) {
     if (!notice) return null;
     return (
-      <View style={styles.noticeArea}>
+      <View style={[styles.noticeArea, { bottom: insets.bottom + 20 }]}>
         <View style={[styles.notice, { backgroundColor: colors.sheet }]} testID="photo-upload-notice">
           <FontAwesome name="check" size={16} color={colors.success} />
           <Text style={[styles.noticeText, { color: colors.text }]}>{notice}</Text>
@@ -107,7 +114,15 @@ export function PhotoUploadStatus() {
   return (
     <>
       <Pressable
-        style={[styles.badge, { backgroundColor: colors.primary }]}
+        style={[
+          styles.badge,
+          {
+            backgroundColor: colors.primary,
+            // below the status bar and the header, whose right-hand buttons it would otherwise cover
+            top: insets.top + HEADER_HEIGHT + BADGE_MARGIN,
+            right: insets.right + BADGE_MARGIN,
+          },
+        ]}
         onPress={() => setOpen(true)}
         testID="photo-upload-badge"
       >
@@ -169,8 +184,6 @@ export function PhotoUploadStatus() {
 const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
-    top: 10,
-    right: 10,
     width: 40,
     height: 40,
     borderRadius: 20,
@@ -226,7 +239,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 20,
     alignItems: 'center',
     zIndex: 1000,
     pointerEvents: 'none',

@@ -155,11 +155,13 @@ function DetailsTab({
       {z.partner_id ? <Row label={t('zwroty.customer')} value={nameOf(z.partner_id)} c={c} /> : null}
       {z.reason_id ? <Row label={t('zwroty.reason')} value={nameOf(z.reason_id)} c={c} /> : null}
       {z.reason_note ? <Row label={t('zwroty.reasonNote')} value={z.reason_note} c={c} /> : null}
-      <Row
-        label={t('zwroty.priorityLabel')}
-        value={tIn('zwroty.priority', String(z.priority)) || String(z.priority)}
-        c={c}
-      />
+      {z.priority ? (
+        <Row
+          label={t('zwroty.priorityLabel')}
+          value={tIn('zwroty.priority', String(z.priority)) || String(z.priority)}
+          c={c}
+        />
+      ) : null}
       {z.sla_deadline ? (
         <Row label={t('zwroty.slaDeadline')} value={formatDate(z.sla_deadline)} c={c} />
       ) : null}

@@ -109,7 +109,12 @@ export function ZwrotyListScreen() {
           <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
         }
       >
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipRow}
+          contentContainerStyle={styles.chips}
+        >
           {FILTERS.map((f) => {
             const chosen = f === s.filter;
             return (
@@ -137,6 +142,8 @@ export function ZwrotyListScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 12, gap: 12, flexGrow: 1 },
+  // a ScrollView grows by default; the chip row keeps its own height
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
   rows: { gap: 8 },

@@ -8,6 +8,7 @@ import { systemClock } from '../platform/clock/system';
 import { libraryTcpSockets } from '../platform/tcpSocket/library';
 import { TcpLibraryModel } from '../platform/tcpSocket/libraryModel';
 import { nodeTcpSockets } from '../platform/tcpSocket/node';
+import { deviceTcpSockets as browserTcpSockets } from '../platform/tcpSocket/device.web';
 import { tcpSockets } from '../platform/tcpSocket/port';
 import { FakeTcpSockets, type FakeTcpConnection } from '../platform/tcpSocket/standin';
 import { stalledListener } from '../platform/tcpSocket/testing/stalledListener';
@@ -225,6 +226,22 @@ describe('the client against a reader on 127.0.0.1', { concurrency: true }, () =
 });
 
 describe('faults that need the machine to themselves', () => {
+  test('in a browser page, which has no raw TCP, the connect fails with the operator’s text', async (t) => {
+    tcpSockets.set(browserTcpSockets);
+    const page = globalThis as { window?: unknown; document?: unknown };
+    page.window = page;
+    page.document = {};
+    t.after(() => {
+      delete page.window;
+      delete page.document;
+      tcpSockets.set(nodeTcpSockets);
+    });
+    await assert.rejects(new UhfReaderTcpClient().connect('192.168.1.50', 6000), {
+      message:
+        'Przeglądarka nie łączy się z czytnikiem RFID: nie ma w niej połączeń TCP. Odczyt testowy działa w aplikacji na terminalu.',
+    });
+  });
+
   test('two connects that stall at once leave the device library free for the next read', async (t) => {
     const library = new TcpLibraryModel();
     tcpSockets.set(libraryTcpSockets(library));

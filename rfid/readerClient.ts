@@ -59,6 +59,8 @@ function answers(pending: PendingCommand, frame: ReaderResponseFrame): boolean {
   return pending.address === BROADCAST_ADDRESS || frame.adr === pending.address;
 }
 
+const inBrowser = () => typeof window !== 'undefined' && typeof document !== 'undefined';
+
 export class UhfReaderTcpClient {
   private client: TcpSocket | null = null;
   private rxBuffer: Uint8Array = EMPTY;
@@ -111,7 +113,12 @@ export class UhfReaderTcpClient {
           .get()
           .createConnection({ host, port, connectTimeoutMs: timeoutMs }, onEstablished);
       } catch (e) {
-        settle(new Error(`createConnection threw: ${messageOf(e)}`));
+        // a browser page has no raw TCP: every connection is refused before it starts
+        settle(
+          new Error(inBrowser() ? t('rfid.noTcpInBrowser') : `createConnection threw: ${messageOf(e)}`, {
+            cause: e,
+          }),
+        );
         return;
       }
       this.client = socket;

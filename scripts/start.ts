@@ -1,62 +1,60 @@
-// `npm start`: builds the web export when it is missing or older than the sources, then serves it with a
-// stand-in Odoo 18 server (all add-ons, a seeded warehouse) on one origin.
+// `npm start`: builds the web export when it is missing or what it is made from changed, then serves it with
+// a stand-in Odoo 18 server (all add-ons, a seeded warehouse) on one origin.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { seedDemo, seedDemoRounds } from '../odoo-sim/fixtures';
 import { createOdooSim } from '../odoo-sim/index';
 import { serveAppAndSim } from '../odoo-sim/serve';
+import { webExportFingerprint } from './webExportSources';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
-const SKIP = new Set([
-  'node_modules',
-  'dist',
-  '.git',
-  '.expo',
-  '.jest-cache',
-  '.test-results',
-  'odoo-sim',
-  'e2e',
-  'scripts',
-  '__tests__',
-  'android',
-  'ios',
-  'tmp',
-]);
+/** What the last export of ours was made from, and the index.html it wrote (another export replaces it). */
+const record = join(root, '.expo', 'demo-web-export.json');
+// The demo server is on localhost, so this build allows loopback hosts.
+const BUILD_ENV = { EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1' };
 
-function newest(dir: string): number {
-  let latest = 0;
-  for (const name of readdirSync(dir)) {
-    if (SKIP.has(name)) continue;
-    const p = join(dir, name);
-    const st = statSync(p);
-    if (st.isDirectory()) latest = Math.max(latest, newest(p));
-    else if (!/\.(node\.)?test\.tsx?$/.test(name)) latest = Math.max(latest, st.mtimeMs);
+interface ExportRecord {
+  fingerprint: string;
+  indexMtimeMs: number;
+}
+
+function readRecord(): ExportRecord | null {
+  try {
+    return JSON.parse(readFileSync(record, 'utf8')) as ExportRecord;
+  } catch {
+    return null;
   }
-  return latest;
 }
 
 function ensureExport(): void {
   const index = join(dist, 'index.html');
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  if (built && built >= newest(root)) {
+  const fingerprint = webExportFingerprint(root, BUILD_ENV);
+  const last = readRecord();
+  if (
+    existsSync(index) &&
+    last?.fingerprint === fingerprint &&
+    last.indexMtimeMs === statSync(index).mtimeMs
+  ) {
     console.log('[START] web export is up to date');
     return;
   }
   console.log('[START] building the web export (npx expo export --platform web)…');
-  // The demo server is on localhost, so this build allows loopback hosts; --clear because Metro's cache
-  // would keep an earlier build's value.
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  // Metro's cache is kept: the build's EXPO_PUBLIC_ values are part of its key (metro.config.js).
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1' },
+    env: { ...process.env, ...BUILD_ENV },
   });
   if (r.status !== 0) {
     console.error('[START] web export failed');
     process.exit(r.status ?? 1);
   }
+  mkdirSync(join(root, '.expo'), { recursive: true });
+  const written: ExportRecord = { fingerprint, indexMtimeMs: statSync(index).mtimeMs };
+  writeFileSync(record, JSON.stringify(written));
 }
 
 async function main(): Promise<void> {

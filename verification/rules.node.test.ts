@@ -59,8 +59,13 @@ test('the stored result, the check time, a mismatch lot and the labels', () => {
     summary: 'ok',
     matches_count: 2,
   });
-  assert.equal(checkedAtText('2025-03-01T08:15:30.123456'), '2025-03-01 08:15:30');
-  assert.equal(checkedAtText('2025-03-01 08:15:30.5'), '2025-03-01 08:15:30');
+  const zone = process.env.TZ;
+  process.env.TZ = 'Europe/Warsaw';
+  assert.equal(checkedAtText('2025-03-01T08:15:30.123456'), '01.03.2025 09:15');
+  assert.equal(checkedAtText('2025-03-01 23:15:30.5'), '02.03.2025 00:15');
+  assert.equal(checkedAtText('wczoraj'), 'wczoraj');
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
   assert.deepEqual(
     ([null, undefined, false, 'A1'] as const).map((l) => mismatchLotText(l)),
     ['—', '—', '', 'A1'],

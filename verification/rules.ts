@@ -1,5 +1,6 @@
 // The small rules of picking verification that the screens share: badge and line labels, the stored result of
 // the server's check, the chatter texts, the quantity field and the packing check's rows.
+import { formatDateTime } from '../frame/display/dates';
 import { t } from '../frame/i18n';
 import type { TranslationKey } from '../frame/i18n/keys';
 import type { MoveLineRecord } from '../odoo/records';
@@ -69,9 +70,9 @@ export function parseLastResult(
   }
 }
 
-/** "2025-03-01T08:15:30.123456" as "2025-03-01 08:15:30". */
+/** The server's check time (UTC, "2025-03-01T08:15:30.123456") as the app writes a local date-time. */
 export function checkedAtText(text: string): string {
-  return text.replace('T', ' ').slice(0, 19);
+  return formatDateTime(text);
 }
 
 /** The lot line of a mismatch card: "—" for no lot, nothing for an empty one. */

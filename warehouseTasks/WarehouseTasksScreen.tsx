@@ -81,7 +81,12 @@ export function WarehouseTasksScreen() {
           autoCorrect={false}
           style={[styles.search, { color: c.text, borderColor: c.fieldBorder, backgroundColor: c.field }]}
         />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipRow}
+          contentContainerStyle={styles.chips}
+        >
           <Chip
             text={`${t('warehouseTasks.allStages')} (${totalStageCount(s.stageCounts)})`}
             active={s.stageId === null}
@@ -96,7 +101,12 @@ export function WarehouseTasksScreen() {
             />
           ))}
         </ScrollView>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipRow}
+          contentContainerStyle={styles.chips}
+        >
           {overview.states.map((state) => (
             <Chip
               key={state.value}
@@ -201,6 +211,8 @@ const styles = StyleSheet.create({
   text: { fontSize: 14 },
   shown: { textAlign: 'center' },
   search: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  // a ScrollView grows by default; the chip row keeps its own height
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingVertical: 2 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
   chipText: { fontSize: 14 },

@@ -3,6 +3,7 @@ import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
+import { formatDateTime } from '@/frame/display/dates';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/odoo-sim';
 import { seedWarehouse } from '@/odoo-sim/fixtures';
@@ -87,7 +88,9 @@ it('shows the thread newest first: author, date, subject, text without tags, pic
 
   expect(await screen.findByText('Reklamacja')).toBeTruthy();
   expect(screen.getByText('Tom &amp; Jerry pilne')).toBeTruthy();
-  expect(screen.getByText('2030-01-02 08:00:00')).toBeTruthy();
+  // the server's UTC in the device's time, as the app writes dates
+  expect(screen.getByText(formatDateTime('2030-01-02 08:00:00'))).toBeTruthy();
+  expect(screen.queryByText('2030-01-02 08:00:00')).toBeNull();
   expect(screen.getAllByText('Administrator').length).toBeGreaterThan(0);
   expect(screen.getByText('Unknown')).toBeTruthy();
   expect(screen.getByTestId(`attachment-${jpeg}`).props.source).toEqual({

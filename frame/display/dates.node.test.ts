@@ -4,6 +4,7 @@ import { afterEach, test } from 'node:test';
 import parseDefault, {
   formatDate,
   formatDateTime,
+  formatExpiryDate,
   gs1DateParts,
   gs1DateToIsoDate,
   parseExpirationDate,
@@ -51,6 +52,23 @@ test('a date alone is that day in every time zone', () => {
   inZones(['UTC', 'Europe/Warsaw', 'America/New_York', 'Pacific/Kiritimati'], (zone) => {
     assert.equal(formatDate('2026-03-05'), '05.03.2026', zone);
     assert.equal(formatDate('2024-02-29'), '29.02.2024', zone);
+  });
+});
+
+test('an expiry date shows the calendar day it names, in every time zone', () => {
+  const cases: [unknown, string][] = [
+    ['2027-04-26 00:00:00', '26.04.2027'],
+    ['2027-04-25 22:00:00', '25.04.2027'],
+    ['2027-04-26T23:30:00Z', '26.04.2027'],
+    ['2027-04-26', '26.04.2027'],
+    ['2027-02-30 00:00:00', '2027-02-30 00:00:00'],
+    ['bez daty', 'bez daty'],
+    [false, ''],
+    [undefined, ''],
+  ];
+  inZones(['UTC', 'Europe/Warsaw', 'America/New_York', 'Pacific/Kiritimati'], (zone) => {
+    for (const [value, shown] of cases)
+      assert.equal(formatExpiryDate(value), shown, `${String(value)} ${zone}`);
   });
 });
 

@@ -181,6 +181,18 @@ export function formatDateTime(value: DateInput): string {
 }
 
 /**
+ * DD.MM.YYYY of the calendar day an expiry date names: a server date-time's own date part, never moved by a
+ * time zone. A text that is no date comes back as it is, no value as ''.
+ */
+export function formatExpiryDate(value: unknown): string {
+  const date = parseExpirationDate(value);
+  const m = date === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (m) return `${m[3]}.${m[2]}.${m[1]}`;
+  if (date !== null) return date;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
  * A date text as YYYY-MM-DD: null for no value, blanks only or a text of date form that names no calendar day;
  * a text that is no date at all comes back trimmed.
  */

@@ -3,6 +3,7 @@ export {
   daysInMonth,
   formatDate,
   formatDateTime,
+  formatExpiryDate,
   gs1DateParts,
   gs1DateToIsoDate,
   isCalendarDate,

@@ -2,7 +2,7 @@
 // check points, the quantity (typed, from a packaging scan or the calculator), the scan handling shared by the
 // collect screens, moving between lines, confirming and photos. Each screen supplies its check points' meaning,
 // its own scan tests and the write of a confirmed line.
-import { formatDate } from '../display/dates';
+import { formatExpiryDate } from '../display/dates';
 import { failureText } from '../failureText';
 import { t } from '../i18n';
 import { ScreenState } from '../screenState';
@@ -461,7 +461,7 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
       if (pkg) message += `, ${t('product.package')}: ${pkg}`;
       message += `, ${t('product.move.qtyDone')}: ${this.enteredQuantity()}`;
     }
-    const expiry = line?.expiration_date ? formatDate(line.expiration_date) : '';
+    const expiry = line?.expiration_date ? formatExpiryDate(line.expiration_date) : '';
     return {
       model: 'stock.picking',
       resId: this.deps.pickingId,

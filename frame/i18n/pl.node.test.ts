@@ -34,7 +34,7 @@ const NAMESPACES: Record<string, [number, string[], Form]> = {
   errors: [10, [], 'none'],
   product: [129, ['lot', 'move', 'expirationDateMismatch'], 'braces'],
   chatter: [9, [], 'none'],
-  rfid: [35, [], 'percent'],
+  rfid: [36, [], 'percent'],
   packages: [94, ['packSteps', 'unpackSteps', 'repackSteps'], 'percent'],
   zwroty: [61, ['states', 'priority'], 'percent'],
 };
@@ -55,12 +55,12 @@ function leaves(): Map<string, string> {
   return out;
 }
 
-test('the table holds one locale, the 28 namespaces with their sizes and groups, 1348 texts', () => {
+test('the table holds one locale, the 28 namespaces with their sizes and groups, 1349 texts', () => {
   assert.deepEqual(Object.keys(translations), ['pl']);
   const pl = translations.pl!;
   assert.deepEqual(Object.keys(pl).sort(), Object.keys(NAMESPACES).sort());
   const all = leaves();
-  assert.equal(all.size, 1348);
+  assert.equal(all.size, 1349);
   for (const [ns, [size, groups]] of Object.entries(NAMESPACES)) {
     const keys = [...all.keys()].filter((k) => k.startsWith(`${ns}.`));
     assert.equal(keys.length, size, `texts in ${ns}`);

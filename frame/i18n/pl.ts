@@ -1289,6 +1289,8 @@ const table = {
         'Łączy się z czytnikiem RFID przez TCP, odczytuje informacje o czytniku, wykonuje pojedynczy odczyt tagów w zasięgu i zamyka połączenie.',
       testReadButton: 'Odczyt testowy',
       notConfigured: 'Ustaw adres IP czytnika w ustawieniach RFID.',
+      noTcpInBrowser:
+        'Przeglądarka nie łączy się z czytnikiem RFID: nie ma w niej połączeń TCP. Odczyt testowy działa w aplikacji na terminalu.',
       connectingTo: 'Czytnik',
       readerInfoTitle: 'Informacje o czytniku',
       firmware: 'Wersja',

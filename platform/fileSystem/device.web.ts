@@ -23,14 +23,36 @@ class WebFileSystem implements FileSystem {
     return this.aliases.has(uri) || !uri.startsWith('file:');
   }
 
-  async readAsBase64(): Promise<string> {
-    throw new Error('Reading files is not available in the browser');
+  /** Reads what the page holds: a copy's source, or a blob: or data: URL the camera or gallery gave. */
+  async readAsBase64(uri: string): Promise<string> {
+    const source = this.playableUri(uri);
+    if (source.startsWith('data:')) {
+      const comma = source.indexOf(',');
+      if (comma < 0) throw new Error(`Unreadable data URL: ${source.slice(0, 40)}`);
+      const data = source.slice(comma + 1);
+      if (/;base64$/i.test(source.slice(0, comma))) return data;
+      return bytesToBase64(new TextEncoder().encode(decodeURIComponent(data)));
+    }
+    if (source.startsWith('file:')) throw new Error(`No file at ${uri}`);
+    const res = await fetch(source);
+    if (!res.ok) throw new Error(`No file at ${uri} (${res.status})`);
+    return bytesToBase64(new Uint8Array(await res.arrayBuffer()));
   }
 
   /** The URI a browser can load for `uri`. */
   playableUri(uri: string): string {
     return this.aliases.get(uri) ?? uri;
   }
+}
+
+/** Base64 of `bytes`, in chunks: one call's arguments would overflow the stack on a photo. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
 }
 
 export const webFileSystem = new WebFileSystem();

@@ -72,7 +72,10 @@ test('the browser bridge: scans while started, the Enter of a scan is swallowed,
   let active: ElementLike | null = { tagName: 'INPUT' };
   const bridge = new KeyboardWedgeScanner(
     () => ({
-      addEventListener: (_type, listener, capture) => (assert.equal(capture, true), (keydown = listener)),
+      addEventListener: (type: string, listener: (e: KeyEventLike) => void, capture: boolean) => {
+        assert.equal(capture, true);
+        if (type === 'keydown') keydown = listener;
+      },
     }),
     () => active,
   );
@@ -90,7 +93,7 @@ test('the browser bridge: scans while started, the Enter of a scan is swallowed,
       });
     }
   };
-  press('0000001\n', 0); // not started: nothing
+  press('0000001\n', 0); // not started: nothing, and the keys are left alone
   bridge.startScan();
   press(']C10105901234123457\n', 1000);
   active = null;
@@ -102,7 +105,110 @@ test('the browser bridge: scans while started, the Enter of a scan is swallowed,
     { scanData: ']C10105901234123457', scanLabelType: 'LABEL-TYPE-EAN128' },
     { scanData: 'LOC-1', scanLabelType: 'KEYBOARD' },
   ]);
-  assert.equal(swallowed, 2);
+  // the scan's characters and its Enter: held back from the field, then dropped
+  assert.equal(swallowed, ']C10105901234123457\n'.length + 1);
   bridge.sendBroadcast({ action: 'com.symbol.datawedge.api.ACTION', extras: { a: 'b' } });
   assert.equal(bridge.broadcasts.length, 1);
+});
+
+test('keys held back from a focused text input: a scan leaves the field as it was, typing reaches it', (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const listeners = new Map<string, (e: KeyEventLike) => void>();
+  const quantity: ElementLike = { tagName: 'INPUT' };
+  const search: ElementLike = { tagName: 'INPUT' };
+  let active: ElementLike | null = quantity;
+  const typed: [ElementLike, string][] = [];
+  const bridge = new KeyboardWedgeScanner(
+    () => ({
+      addEventListener: (type: string, listener: (e: KeyEventLike) => void) =>
+        void listeners.set(type, listener),
+    }),
+    () => active,
+    undefined,
+    (el, text) => void typed.push([el, text]),
+  );
+  const seen: string[] = [];
+  bridge.addListener('onBarcodeScanned', (e) => seen.push(e.scanData));
+  bridge.startScan();
+  let time = 0;
+  /** Keys `gap` ms apart; the clock runs between them. Returns how many reached the page. */
+  const press = (keys: string[], gap: number): number => {
+    let passed = 0;
+    for (const key of keys) {
+      t.mock.timers.tick(gap);
+      time += gap;
+      let blocked = false;
+      listeners.get('keydown')!({
+        key,
+        timeStamp: time,
+        preventDefault: () => (blocked = true),
+        stopPropagation: () => {},
+      });
+      if (!blocked) passed += 1;
+    }
+    return passed;
+  };
+  const chars = (text: string) => [...text];
+
+  // a scan while the quantity field has focus: nothing reaches the field, the scan is taken
+  assert.equal(press([...chars('5901234123457'), 'Enter'], 5), 0);
+  t.mock.timers.tick(1000);
+  assert.deepEqual(seen, ['5901234123457']);
+  assert.deepEqual(typed, []);
+
+  // typing by hand: each key reaches the field once its moment has passed, Enter after what was typed
+  assert.equal(press(chars('12'), 300), 0);
+  t.mock.timers.tick(300);
+  assert.deepEqual(typed, [
+    [quantity, '1'],
+    [quantity, '2'],
+  ]);
+  typed.length = 0;
+  assert.equal(press(['3', 'Enter'], 20), 1);
+  assert.deepEqual(typed, [[quantity, '3']]);
+
+  // a fast burst too short for a code, a correction, a shortcut: the held keys go first, in order
+  typed.length = 0;
+  time += 5000;
+  assert.equal(press(['a', 'b', 'Enter'], 5), 1);
+  assert.equal(press(['7', 'Backspace'], 5), 1);
+  assert.deepEqual(typed, [
+    [quantity, 'ab'],
+    [quantity, '7'],
+  ]);
+
+  // a tap or moving to another field lands the held keys in the field they were typed into
+  typed.length = 0;
+  press(chars('45'), 5);
+  listeners.get('pointerdown')!({} as KeyEventLike);
+  press(['6'], 5);
+  active = search;
+  press(['x'], 5);
+  listeners.get('focusout')!({} as KeyEventLike);
+  assert.deepEqual(typed, [
+    [quantity, '45'],
+    [quantity, '6'],
+    [search, 'x'],
+  ]);
+
+  // part of a burst already went into the field: its Enter is typing, not a scan
+  typed.length = 0;
+  time += 5000;
+  press(chars('9999'), 5);
+  t.mock.timers.tick(200);
+  assert.equal(press([...chars('888'), 'Enter'], 5), 1);
+  assert.deepEqual(seen, ['5901234123457']);
+  assert.deepEqual(typed, [
+    [quantity, '9999'],
+    [quantity, '888'],
+  ]);
+
+  // outside a text input nothing is held; stopped, the field gets its keys at once
+  typed.length = 0;
+  active = null;
+  assert.equal(press(chars('LOC'), 5), 3);
+  active = quantity;
+  bridge.stopScan();
+  assert.equal(press(chars('12'), 5), 2);
+  assert.deepEqual(typed, []);
 });

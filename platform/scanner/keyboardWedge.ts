@@ -64,7 +64,8 @@ export class KeyboardWedge {
       return null;
     }
     if (key.length !== 1) return null; // Shift, arrows, function keys
-    if (this.buffer === '' || gap > this.typingGapMs) {
+    // Inside a text input only a burst can be a code, so a pause starts the next candidate.
+    if (this.buffer === '' || gap > this.typingGapMs || (inTextInput && gap > this.scannerGapMs)) {
       this.buffer = key;
       this.burst = true;
     } else {
@@ -73,6 +74,11 @@ export class KeyboardWedge {
     }
     this.last = time;
     return null;
+  }
+
+  /** What is being collected can no longer be a scanner burst (part of it went into a text input). */
+  interrupt(): void {
+    this.burst = false;
   }
 
   private reset(): void {
@@ -95,6 +101,7 @@ export interface KeyEventLike {
 
 export interface KeyTarget {
   addEventListener(type: 'keydown', listener: (e: KeyEventLike) => void, capture: boolean): void;
+  addEventListener(type: 'pointerdown' | 'focusout', listener: () => void, capture: boolean): void;
 }
 
 export interface ElementLike {
@@ -102,6 +109,49 @@ export interface ElementLike {
   type?: string;
   isContentEditable?: boolean;
 }
+
+/** Types `text` into `el` as if its keys had reached it (for held-back keys that turned out to be typing). */
+export type InsertText = (el: ElementLike, text: string) => void;
+
+interface DomTextField {
+  value: string;
+  maxLength: number;
+  selectionStart: number | null;
+  selectionEnd: number | null;
+  setSelectionRange(start: number, end: number): void;
+  dispatchEvent(event: unknown): boolean;
+  ownerDocument: {
+    activeElement: unknown;
+    execCommand(command: string, ui: boolean, value: string): boolean;
+  };
+}
+
+/**
+ * The browser's own insertion where the field still has focus (it keeps the field's undo, limits and
+ * events); else the value is set through the element's own setter, so React sees the change, and an
+ * input event is sent.
+ */
+export const insertIntoDom: InsertText = (el, text) => {
+  const field = el as unknown as DomTextField;
+  const doc = field.ownerDocument;
+  if (doc?.activeElement === el && doc.execCommand('insertText', false, text)) return;
+  if (typeof field.value !== 'string') return;
+  const start = field.selectionStart ?? field.value.length;
+  const end = field.selectionEnd ?? start;
+  const room = field.maxLength >= 0 ? field.maxLength - (field.value.length - (end - start)) : text.length;
+  const typed = text.slice(0, Math.max(0, room));
+  const proto = Object.getPrototypeOf(el) as object;
+  const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
+  const value = field.value.slice(0, start) + typed + field.value.slice(end);
+  if (setter) setter.call(el, value);
+  else field.value = value;
+  field.setSelectionRange(start + typed.length, start + typed.length);
+  const InputEventCtor = (globalThis as { InputEvent?: new (type: string, init: object) => unknown })
+    .InputEvent;
+  if (InputEventCtor) {
+    field.dispatchEvent(new InputEventCtor('input', { bubbles: true, inputType: 'insertText', data: typed }));
+  }
+};
 
 const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file']);
 
@@ -129,13 +179,23 @@ export class KeyboardWedgeScanner implements ZebraScannerBridge {
   private scanning = false;
   private attached = false;
   private readonly wedge: KeyboardWedge;
+  private readonly holdMs: number;
+  /**
+   * Characters kept from the focused text input while they may still be a scan: a scan must not reach the
+   * field (a quantity field would take the code as a quantity). Typing gets them a moment later.
+   */
+  private held: { el: ElementLike; text: string } | null = null;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly target: () => KeyTarget | null,
     private readonly activeElement: () => ElementLike | null,
     options?: KeyboardWedgeOptions,
+    private readonly insertText: InsertText = insertIntoDom,
   ) {
     this.wedge = new KeyboardWedge(options);
+    // twice the scanner's key gap: a burst is never cut by a late timer
+    this.holdMs = 2 * (options?.scannerGapMs ?? 50);
   }
 
   addListener(event: ScannerEventName, listener: (event: RawScanEvent) => void): ScannerSubscription {
@@ -179,24 +239,53 @@ export class KeyboardWedgeScanner implements ZebraScannerBridge {
     const target = this.target();
     if (!target) return;
     this.attached = true;
-    // Capture phase: seen before the focused input or button acts on the Enter.
-    target.addEventListener(
-      'keydown',
-      (e) => {
-        const code = this.wedge.key({
-          key: e.key,
-          time: e.timeStamp,
-          inTextInput: isTextInput(this.activeElement()),
-          modifier: Boolean(e.ctrlKey || e.altKey || e.metaKey),
-        });
-        if (code === null) return;
-        if (this.scanning && this.listeners.size > 0) {
-          e.preventDefault();
-          e.stopPropagation();
-        }
-        this.deliver(code);
-      },
-      true,
-    );
+    // Capture phase: seen before the focused input or button acts on the key.
+    target.addEventListener('keydown', (e) => this.onKey(e), true);
+    // A tap or a focus change ends the hold: what was typed goes where it was typed.
+    target.addEventListener('pointerdown', () => this.release(), true);
+    target.addEventListener('focusout', () => this.release(), true);
+  }
+
+  private onKey(e: KeyEventLike): void {
+    const active = this.activeElement();
+    const inTextInput = isTextInput(active);
+    const modifier = Boolean(e.ctrlKey || e.altKey || e.metaKey);
+    const taking = this.scanning && this.listeners.size > 0;
+    if (this.held && this.held.el !== active) this.release();
+    const code = this.wedge.key({ key: e.key, time: e.timeStamp, inTextInput, modifier });
+    if (code !== null) {
+      this.drop();
+      if (taking) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+      this.deliver(code);
+      return;
+    }
+    if (taking && inTextInput && active && !modifier && e.key.length === 1) {
+      e.preventDefault();
+      e.stopPropagation();
+      this.held = { el: active, text: (this.held?.text ?? '') + e.key };
+      if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+      this.holdTimer = setTimeout(() => this.release(), this.holdMs);
+      return;
+    }
+    // Enter of typing, Backspace, arrows: the field first gets what was held, then the key.
+    if (e.key !== 'Shift') this.release();
+  }
+
+  /** Types the held characters into their field; the burst they began is typing now. */
+  private release(): void {
+    const held = this.held;
+    this.drop();
+    if (!held) return;
+    this.wedge.interrupt();
+    this.insertText(held.el, held.text);
+  }
+
+  private drop(): void {
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    this.held = null;
   }
 }
