@@ -80,8 +80,12 @@ function bundledChromium(): string {
   return binary;
 }
 
-export async function launchBrowser(executablePath = findChromium()): Promise<Browser> {
+export async function launchBrowser(
+  executablePath = findChromium(),
+  extraArgs: readonly string[] = [],
+): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--headless',
     '--disable-gpu',
     '--disable-quic',
