@@ -1,7 +1,7 @@
 // The photo buttons, the camera, annotate and gallery windows, and the put-back window of the delivery detail.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View, type LayoutRectangle } from 'react-native';
+import { Image, PixelRatio, StyleSheet, Text, TextInput, View, type LayoutRectangle } from 'react-native';
 
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { formatDate } from '@/frame/display';
@@ -170,8 +170,8 @@ function AnnotateWindow({ s, controller, pickingName }: Props & { pickingName: s
                 onPress={() =>
                   void controller.handleSaveAnnotateAndUpload({
                     view: areaRef,
-                    width: Math.round(area?.width ?? 0) || 1,
-                    height: Math.round(area?.height ?? 0) || 1,
+                    width: PixelRatio.getPixelSizeForLayoutSize(area?.width ?? 0) || 1,
+                    height: PixelRatio.getPixelSizeForLayoutSize(area?.height ?? 0) || 1,
                   })
                 }
               />

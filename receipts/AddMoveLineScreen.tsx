@@ -6,6 +6,7 @@ import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Image,
+  PixelRatio,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -585,8 +586,8 @@ function AnnotateDialog({
               onPress={() =>
                 controller.handleSaveAnnotateAndUpload({
                   view: areaRef,
-                  width: Math.round(area?.width ?? 0) || 1,
-                  height: Math.round(area?.height ?? 0) || 1,
+                  width: PixelRatio.getPixelSizeForLayoutSize(area?.width ?? 0) || 1,
+                  height: PixelRatio.getPixelSizeForLayoutSize(area?.height ?? 0) || 1,
                 })
               }
             />
