@@ -166,7 +166,11 @@ export function NewPojemnikModal({ controller }: { controller: DispatchPackContr
                   busy={s.creating}
                   onPress={() => controller.handleCreatePojemnik()}
                 />
-                <SecondaryButton title={t('common.cancel')} onPress={() => dialog.closeNewPojemnikModal()} />
+                <SecondaryButton
+                  title={t('common.cancel')}
+                  disabled={s.creating}
+                  onPress={() => dialog.closeNewPojemnikModal()}
+                />
               </>
             )}
           </View>
