@@ -15,7 +15,10 @@ let dir = '';
 let android = '';
 let libraryManifests: string[] = [];
 
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// a build without update settings (app.config.ts), whatever the shell running the tests has set
+const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+delete env.UPDATES_URL;
+delete env.UPDATES_RUNTIME_VERSION;
 const expo = (cwd: string, args: string[]) =>
   run('npx', ['--no-install', ...args], { cwd, env, maxBuffer: 64 * 1024 * 1024 });
 
@@ -38,7 +41,7 @@ async function linkedAndroidDirs(): Promise<string[]> {
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
-  for (const f of ['package.json', 'app.json', 'plugins'])
+  for (const f of ['package.json', 'app.json', 'app.config.ts', 'plugins'])
     cpSync(join(root, f), join(dir, f), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const [, dirs] = await Promise.all([
@@ -95,4 +98,10 @@ test('the config plugins write the package name, the AsyncStorage size and the a
     read('app/src/main/res/values/strings.xml'),
     /name="expo_system_ui_user_interface_style"[^>]*>automatic</,
   );
+});
+
+test('a build made without update settings has updates off', () => {
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  assert.match(manifest, /android:name="expo\.modules\.updates\.ENABLED" android:value="false"/);
+  assert.doesNotMatch(manifest, /expo\.modules\.updates\.EXPO_UPDATE_URL/);
 });
