@@ -13,7 +13,6 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,7 +24,7 @@ import {
 
 import { qtyText } from '@/frame/display';
 import { t } from '@/frame/i18n';
-import { ErrorBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { ErrorBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { calculatorResult, formatCalculatorResult, sortPackagings } from '@/input/calculator';
@@ -283,7 +282,7 @@ function QtySheet({ controller, colors: c }: { controller: ReceiptVerifyControll
   const packaging = sorted.find((p) => p.id === dialog.packagingId) ?? null;
   const empty = dialog.valueText === '';
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => controller.closeQtyModal()}>
+    <SheetModal visible transparent animationType="fade" onRequestClose={() => controller.closeQtyModal()}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View style={[styles.sheet, { backgroundColor: c.sheet, height }]}>
           <ScrollView style={styles.fill} contentContainerStyle={styles.sheetBody}>
@@ -363,7 +362,7 @@ function QtySheet({ controller, colors: c }: { controller: ReceiptVerifyControll
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -384,7 +383,7 @@ function Notice({
 }) {
   if (!visible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onBack}>
+    <SheetModal visible transparent animationType="fade" onRequestClose={onBack}>
       <View style={[styles.backdrop, styles.center, { backgroundColor: c.backdrop }]}>
         <View style={[styles.notice, { backgroundColor: c.sheet }]}>
           <Text style={[styles.noticeTitle, { color: c.text }]}>{title}</Text>
@@ -392,7 +391,7 @@ function Notice({
           {children}
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

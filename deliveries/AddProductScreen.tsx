@@ -4,7 +4,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,7 +13,7 @@ import {
 } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -171,7 +170,7 @@ function StockSection({ s, controller, c }: Parts) {
 
 function ProductList({ s, controller, c }: Parts) {
   return (
-    <Modal visible={s.listOpen} animationType="slide" onRequestClose={() => controller.closeList()}>
+    <SheetModal visible={s.listOpen} animationType="slide" onRequestClose={() => controller.closeList()}>
       <View style={[styles.screen, styles.page, { backgroundColor: c.background }]}>
         <Text style={[styles.title, { color: c.text }]}>{t('product.select')}</Text>
         <TextInput
@@ -217,7 +216,7 @@ function ProductList({ s, controller, c }: Parts) {
         )}
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeList()} />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -4,13 +4,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter } from 'expo-router';
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatExpiryDate } from '@/frame/display/dates';
 import { simplifyLocationName } from '@/frame/display/locationNames';
 import { CheckRow, GuidedCollectScreen } from '@/frame/guidedCollect/GuidedCollectScreen';
 import { t } from '@/frame/i18n';
-import { ErrorBody, SecondaryButton } from '@/frame/kit';
+import { ErrorBody, SecondaryButton, SheetModal } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -109,7 +109,7 @@ function CollectOut({ pickingId }: { pickingId: number }) {
   );
   const dialogs = (
     <>
-      <Modal
+      <SheetModal
         visible={x.locationListOpen}
         transparent
         animationType="fade"
@@ -147,7 +147,7 @@ function CollectOut({ pickingId }: { pickingId: number }) {
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </SheetModal>
       <MultiImagePicker
         visible={x.galleryOpen}
         maxSelection={10}
@@ -157,7 +157,7 @@ function CollectOut({ pickingId }: { pickingId: number }) {
           void controller.handleMultiImageSelect(images, overlayRef);
         }}
       />
-      <Modal visible={x.galleryProgress !== null} transparent animationType="fade">
+      <SheetModal visible={x.galleryProgress !== null} transparent animationType="fade">
         <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
           <View style={[styles.sheet, { backgroundColor: c.sheet }]}>
             <Text style={[styles.title, { color: c.text }]}>{t('photo.uploading')}</Text>
@@ -177,7 +177,7 @@ function CollectOut({ pickingId }: { pickingId: number }) {
             </View>
           </View>
         </View>
-      </Modal>
+      </SheetModal>
     </>
   );
   return (

@@ -1,12 +1,12 @@
 // The photo buttons, the camera, annotate and gallery windows, and the put-back window of the delivery detail.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Image, Modal, StyleSheet, Text, TextInput, View, type LayoutRectangle } from 'react-native';
+import { Image, PixelRatio, StyleSheet, Text, TextInput, View, type LayoutRectangle } from 'react-native';
 
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { formatExpiryDate } from '@/frame/display';
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import type { MoveLineRecord } from '@/odoo/records';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
@@ -64,7 +64,12 @@ function CameraWindow({ s, controller }: Props) {
   const c = useColors();
   const cameraRef = useRef<PhotoCameraHandle>(null);
   return (
-    <Modal visible={s.cameraOpen} animationType="slide" onRequestClose={() => controller.closeCamera()}>
+    <SheetModal
+      frameColor={c.camera.surface}
+      visible={s.cameraOpen}
+      animationType="slide"
+      onRequestClose={() => controller.closeCamera()}
+    >
       <View style={[styles.flex, { backgroundColor: c.camera.surface }]}>
         {s.cameraPermission?.granted ? (
           <>
@@ -101,7 +106,7 @@ function CameraWindow({ s, controller }: Props) {
           </View>
         )}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -110,7 +115,8 @@ function AnnotateWindow({ s, controller, pickingName }: Props & { pickingName: s
   const areaRef = useRef<View>(null);
   const [area, setArea] = useState<LayoutRectangle | null>(null);
   return (
-    <Modal
+    <SheetModal
+      frameColor={c.camera.surface}
       visible={s.annotateOpen}
       animationType="fade"
       onRequestClose={() => controller.handleCancelAnnotate()}
@@ -164,8 +170,8 @@ function AnnotateWindow({ s, controller, pickingName }: Props & { pickingName: s
                 onPress={() =>
                   void controller.handleSaveAnnotateAndUpload({
                     view: areaRef,
-                    width: Math.round(area?.width ?? 0) || 1,
-                    height: Math.round(area?.height ?? 0) || 1,
+                    width: PixelRatio.getPixelSizeForLayoutSize(area?.width ?? 0) || 1,
+                    height: PixelRatio.getPixelSizeForLayoutSize(area?.height ?? 0) || 1,
                   })
                 }
               />
@@ -173,7 +179,7 @@ function AnnotateWindow({ s, controller, pickingName }: Props & { pickingName: s
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -181,7 +187,7 @@ export function PutBackWindow({ s, controller }: Props) {
   const c = useColors();
   const line = s.putBackLine;
   return (
-    <Modal
+    <SheetModal
       visible={s.putBackOpen}
       transparent
       animationType="fade"
@@ -225,7 +231,7 @@ export function PutBackWindow({ s, controller }: Props) {
           </View>
         ) : null}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

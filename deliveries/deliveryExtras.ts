@@ -58,6 +58,7 @@ export const GALLERY_MAX = 30;
 
 export interface CaptureArea {
   view: { readonly current: unknown };
+  /** The area's size as drawn, in pixels (view-shot's unit), not layout units. */
   width: number;
   height: number;
 }

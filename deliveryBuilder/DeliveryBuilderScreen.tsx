@@ -3,7 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter, type Href } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -55,7 +55,7 @@ export function DeliveryBuilderScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title: t('common.createPickingOut') }} />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <ProductSection s={s} controller={controller} />
           <LocationsSection s={s} controller={controller} />
@@ -63,7 +63,7 @@ export function DeliveryBuilderScreen() {
           <ResultSection s={s} controller={controller} />
           <CreateSection s={s} controller={controller} />
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
       <ProductPicker
         visible={s.pickerOpen}
         label={`${t('product.select')} (${t('common.search')})`}

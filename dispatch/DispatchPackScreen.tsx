@@ -2,20 +2,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { simplifyLocationName } from '@/frame/display';
 import { t } from '@/frame/i18n';
-import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/input/calculator';
@@ -271,7 +262,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
 
       <NewPojemnikModal controller={controller} />
 
-      <Modal
+      <SheetModal
         visible={s.lotMismatch !== null}
         transparent
         animationType="fade"
@@ -302,7 +293,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
             <SecondaryButton title={t('common.cancel')} onPress={() => controller.closeLotMismatch()} />
           </View>
         </View>
-      </Modal>
+      </SheetModal>
     </View>
   );
 }

@@ -2,10 +2,10 @@
 // label print, and the list of rows already packed.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import type { DispatchPojemnikZawartoscRecord } from '@/odoo/calls/dispatchTypes';
 import { PrintStatusBar } from '@/printing/printFlow/PrintFlowViews';
@@ -108,7 +108,7 @@ export function NewPojemnikModal({ controller }: { controller: DispatchPackContr
 
   return (
     <>
-      <Modal
+      <SheetModal
         visible={s.open}
         transparent
         animationType="fade"
@@ -166,12 +166,16 @@ export function NewPojemnikModal({ controller }: { controller: DispatchPackContr
                   busy={s.creating}
                   onPress={() => controller.handleCreatePojemnik()}
                 />
-                <SecondaryButton title={t('common.cancel')} onPress={() => dialog.closeNewPojemnikModal()} />
+                <SecondaryButton
+                  title={t('common.cancel')}
+                  disabled={s.creating}
+                  onPress={() => dialog.closeNewPojemnikModal()}
+                />
               </>
             )}
           </View>
         </View>
-      </Modal>
+      </SheetModal>
       {/* mounted when wanted, so that it lies over the dialog */}
       {f.pickerVisible ? (
         <TemplatePickerModal

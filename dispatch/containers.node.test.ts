@@ -297,6 +297,38 @@ describe('dispatch containers: search, dialog and failures', () => {
     assert.ok(w.warehouse.warehouseId);
   });
 
+  test('Back while the container is being created leaves the dialog open to show it', async (tc) => {
+    installStandins();
+    const { client, env, make } = await setupPack(tc, 18, 'warehouse');
+    let answer: () => void = () => {};
+    const held = new Promise<void>((go) => (answer = go));
+    const slow: PackClient = Object.create(client, {
+      createDispatchPojemnik: {
+        value: async (typeId: number, locationId: number) => {
+          const made = await client.createDispatchPojemnik(typeId, locationId);
+          await held;
+          return made;
+        },
+      },
+    });
+    const c = make(undefined, slow);
+    await c.loadLines();
+    const dialog = c.newPojemnik;
+    await dialog.openNewPojemnikModal();
+    dialog.chooseType(env.searchIds('dispatch.pojemnik.typ', [])[0]!);
+    const before = env.searchIds('dispatch.pojemnik', []).length;
+    const creating = c.handleCreatePojemnik();
+    await until(() => env.searchIds('dispatch.pojemnik', []).length === before + 1);
+    dialog.closeNewPojemnikModal();
+    assert.deepEqual([dialog.getState().open, dialog.getState().creating], [true, true]);
+    answer();
+    await creating;
+    // the container the server made is shown, not left behind unseen
+    assert.equal(dialog.getState().created?.id, Math.max(...env.searchIds('dispatch.pojemnik', [])));
+    dialog.closeNewPojemnikModal();
+    assert.equal(dialog.getState().open, false);
+  });
+
   test('a failed undo is alerted and changes nothing', async (tc) => {
     const { client, d, alerts, make, barcodeOf } = await setupPack(tc, 16, 'warehouse');
     const failing: PackClient = Object.create(client, {

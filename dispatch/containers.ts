@@ -150,7 +150,9 @@ export class NewPojemnikDialog extends ScreenState<NewPojemnikState> {
     }
   }
 
+  /** Ignored while a container is being created: the server makes it whatever the dialog does. */
   closeNewPojemnikModal(): void {
+    if (this.creatingNow) return;
     this.flow.releaseSubject();
     this.update({ open: false, created: null, typeId: null });
   }

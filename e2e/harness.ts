@@ -4,6 +4,7 @@ import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { translations } from '../frame/i18n/pl';
+import { TEST_INSETS_GLOBAL } from '../frame/testInsets';
 import { Translator } from '../frame/i18n/translator';
 import type { OdooSim } from '../odoo-sim';
 import { serveAppAndSim } from '../odoo-sim/serve';
@@ -55,12 +56,13 @@ export interface OpenedPage {
  * A new page at `url` with `stored` already in localStorage (AsyncStorage on the web). An entry is only
  * written while absent, so what the app stores itself survives a reload. `dialogs` records every alert the app
  * shows ("title\n\nmessage"); a test answers one with `answerAlert`. A browser dialog is a fault: it is
- * recorded as "browser: …" and dismissed.
+ * recorded as "browser: …" and dismissed. `insets` gives the app the safe-area insets of a terminal's system
+ * bars (see frame/safeArea.tsx).
  */
 export async function openPage(
   browser: Browser,
   url: string,
-  { stored = {} }: { stored?: Record<string, string> } = {},
+  { stored = {}, insets }: { stored?: Record<string, string>; insets?: { top: number; bottom: number } } = {},
 ): Promise<OpenedPage> {
   const page = await browser.newPage();
   const errors: string[] = [];
@@ -70,6 +72,14 @@ export async function openPage(
     dialogs.push(`browser: ${d.message()}`);
     void d.dismiss();
   });
+  if (insets) {
+    await page.addInitScript(
+      ([name, value]) => {
+        (window as unknown as Record<string, unknown>)[name] = value;
+      },
+      [TEST_INSETS_GLOBAL, insets] as const,
+    );
+  }
   await page.exposeFunction('__recordAlert', (text: string) => dialogs.push(text));
   await page.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries))

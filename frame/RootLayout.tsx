@@ -8,9 +8,8 @@ import {
   ThemeProvider as NavigationThemeProvider,
   usePathname,
 } from 'expo-router';
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useRef } from 'react';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { appState } from '@/platform/appState/port';
 import { clock } from '@/platform/clock/port';
@@ -19,6 +18,7 @@ import { AlertDialogHost } from './AlertDialogHost';
 import { getAppServices, type ShowIncompatibleVersion } from './appServices';
 import { startAppLifecycle, type AppLifecycle } from './lifecycle';
 import { ROOT_STACK_SCREENS } from './routes';
+import { AppSafeAreaProvider, useSafeInsets } from './safeArea';
 import { stackScreenOptions } from './stackOptions';
 import { ThemeProvider, useTheme } from './theme';
 import { useRouteFiles } from './useRouteFiles';
@@ -47,7 +47,7 @@ export function RootLayout() {
 export function RootLayoutNav() {
   const { PhotoUploadProvider, VersionCheckProvider } = getAppServices();
   return (
-    <SafeAreaProvider>
+    <AppSafeAreaProvider>
       <ThemeProvider>
         <PhotoUploadProvider>
           <VersionCheckProvider>
@@ -55,7 +55,7 @@ export function RootLayoutNav() {
           </VersionCheckProvider>
         </PhotoUploadProvider>
       </ThemeProvider>
-    </SafeAreaProvider>
+    </AppSafeAreaProvider>
   );
 }
 
@@ -66,19 +66,34 @@ export function ThemedNavigationContainer() {
   const { showIncompatibleVersion } = useVersionCheck();
   const files = useRouteFiles();
   useAppLifecycle(showIncompatibleVersion);
+  const { bottom } = useSafeInsets();
+  // The terminal draws edge to edge: a pushed screen ends above the navigation bar (the header keeps clear of
+  // the status bar, the tabs' bar of the navigation bar), and the whole stack makes room for the keyboard, as
+  // the window itself no longer does.
+  const screenOptions = useCallback(
+    (args: Parameters<typeof stackScreenOptions>[0]) => ({
+      ...stackScreenOptions(args),
+      contentStyle: { paddingBottom: bottom },
+    }),
+    [bottom],
+  );
 
   return (
     <NavigationThemeProvider value={isDark ? DarkTheme : DefaultTheme}>
-      <View style={styles.fill}>
-        <Stack screenOptions={stackScreenOptions}>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <Stack screenOptions={screenOptions}>
           {ROOT_STACK_SCREENS.filter((s) => hasRoutesUnder(files, s.name)).map(({ name, ...options }) => (
-            <Stack.Screen key={name} name={name} options={options} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              options={name === '(tabs)' ? { ...options, contentStyle: undefined } : options}
+            />
           ))}
         </Stack>
         <PhotoUploadStatus />
         <VirtualPrinter />
         <AlertDialogHost />
-      </View>
+      </KeyboardAvoidingView>
     </NavigationThemeProvider>
   );
 }

@@ -1,10 +1,11 @@
 // The sheet of internal locations to choose a destination from, searched by their short names; the transfer
 // detail and the collect screen both open it.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { simplifyLocationName } from '@/frame/display/locationNames';
 import { t } from '@/frame/i18n';
+import { SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 import { matchingDestinations, type DestinationChoice } from './intDetail';
@@ -28,7 +29,7 @@ export function DestinationPicker({
   const shown = matchingDestinations(candidates, search);
   const empty = search !== '' ? t('common.noResults') || 'Brak wyników' : t('picking.noLocations');
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <SheetModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View testID="destination-picker" style={[styles.sheet, { backgroundColor: c.sheet }]}>
           <View style={styles.head}>
@@ -80,7 +81,7 @@ export function DestinationPicker({
           />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

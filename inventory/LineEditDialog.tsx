@@ -1,11 +1,11 @@
 // The line edit dialog over the physical-inventory lists; the rules live in LineEditController.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { LotExpirationSection } from '@/frame/display/LotExpirationSection';
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 import type { LineEditController } from './lineEdit';
@@ -18,7 +18,12 @@ export function LineEditDialog({ edit }: { edit: LineEditController }) {
   const line = s.line;
   return (
     <>
-      <Modal visible={line !== null} transparent animationType="fade" onRequestClose={() => edit.cancel()}>
+      <SheetModal
+        visible={line !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => edit.cancel()}
+      >
         <View style={[styles.dim, { backgroundColor: c.backdrop }]}>
           <View style={[styles.dialog, { backgroundColor: c.sheet }]}>
             <Text style={[partStyles.section, { color: c.text }]}>{line?.productName ?? ''}</Text>
@@ -88,7 +93,7 @@ export function LineEditDialog({ edit }: { edit: LineEditController }) {
             </View>
           </View>
         </View>
-      </Modal>
+      </SheetModal>
       <LotChooserDialog chooser={edit.lots} />
     </>
   );

@@ -4,11 +4,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter } from 'expo-router';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
-import { BusyOverlay, PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { BusyOverlay, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
@@ -187,7 +187,7 @@ export function PhysicalInventoryScreen({
       <BusyOverlay visible={s.loading} />
       <LineEditDialog edit={edit} />
       <ProductSearchDialog form={form} />
-      <Modal
+      <SheetModal
         visible={s.clearDialogOpen}
         transparent
         animationType="fade"
@@ -229,7 +229,7 @@ export function PhysicalInventoryScreen({
             />
           </View>
         </View>
-      </Modal>
+      </SheetModal>
     </View>
   );
 }

@@ -1,18 +1,10 @@
 // The count form's product search over the whole screen; the rules live in CountFormController.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
+import { SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 import { SEARCH_MIN_CHARS, type CountFormController } from './countForm';
@@ -24,7 +16,7 @@ export function ProductSearchDialog({ form }: { form: CountFormController }) {
   // the hint goes by the text as typed; the search itself by the trimmed text
   const long = s.text.length >= SEARCH_MIN_CHARS;
   return (
-    <Modal visible={s.open} animationType="slide" onRequestClose={() => form.closeSearch()}>
+    <SheetModal visible={s.open} animationType="slide" onRequestClose={() => form.closeSearch()}>
       <View style={[styles.page, { backgroundColor: c.background }]}>
         <View style={partStyles.row}>
           <Text style={[partStyles.section, { color: c.text }]}>{t('product.search')}</Text>
@@ -74,7 +66,7 @@ export function ProductSearchDialog({ form }: { form: CountFormController }) {
           />
         )}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -2,10 +2,10 @@
 // code field with its search button and the full-screen chooser with a search field.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { SecondaryButton } from '@/frame/kit';
+import { SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 export function Panel({
@@ -23,7 +23,7 @@ export function Panel({
 }) {
   const c = useColors();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <SheetModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View style={[styles.panel, { backgroundColor: c.sheet }]}>
           <Text style={[styles.title, { color: c.text }]}>{title}</Text>
@@ -31,7 +31,7 @@ export function Panel({
           <SecondaryButton title={closeText ?? t('common.close')} onPress={onClose} />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -120,7 +120,7 @@ export function ChooserModal(props: {
 }) {
   const c = useColors();
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+    <SheetModal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
       <View style={[styles.chooser, { backgroundColor: c.background }]}>
         <Text style={[partStyles.section, { color: c.text }]}>{props.title}</Text>
         <TextInput
@@ -148,7 +148,7 @@ export function ChooserModal(props: {
         />
         <SecondaryButton title={t('common.close')} onPress={props.onClose} />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -2,10 +2,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatExpiryDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
+import { SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 import type { PackageContentRow } from './globalSearch';
@@ -32,7 +33,7 @@ export function HomeButton() {
 function Sheet(props: { title: string; onClose: () => void; children: ReactNode; footer: ReactNode }) {
   const c = useColors();
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={props.onClose}>
+    <SheetModal transparent animationType="slide" visible onRequestClose={props.onClose}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View style={[styles.sheet, { backgroundColor: c.sheet }]}>
           <View style={styles.head}>
@@ -50,7 +51,7 @@ function Sheet(props: { title: string; onClose: () => void; children: ReactNode;
           <View style={styles.footer}>{props.footer}</View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -5,7 +5,6 @@ import {
   Alert,
   FlatList,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import { t } from '../frame/i18n';
+import { SheetModal } from '../frame/kit';
 import { useColors } from '../frame/theme';
 import { mediaLibrary, type MediaAsset } from '../platform/mediaLibrary/port';
 
@@ -130,7 +130,7 @@ export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10
   const place = (item: MediaAsset) => selected.findIndex((s) => s.id === item.id) + 1;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <SheetModal visible animationType="slide" onRequestClose={onClose}>
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
         <View style={[styles.header, { borderColor: colors.border }]}>
           <Pressable onPress={onClose} hitSlop={10} testID="picker-close">
@@ -232,7 +232,7 @@ export function MultiImagePicker({ visible, onClose, onSelect, maxSelection = 10
           </ScrollView>
         )}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

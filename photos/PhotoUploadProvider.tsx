@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { isKnownJob, PhotoUploadService } from './PhotoUploadService';
+import { PhotoStampHost } from './PhotoStampHost';
 import type { PhotoUploadContextValue, UploadJob } from './types';
 
 const PhotoUploadContext = createContext<PhotoUploadContextValue | null>(null);
@@ -46,7 +47,13 @@ export function PhotoUploadProvider({ children }: { children: ReactNode }) {
     };
   }, [queue]);
 
-  return <PhotoUploadContext.Provider value={value}>{children}</PhotoUploadContext.Provider>;
+  // the stamp view lies beside the whole navigation tree, so no screen pushed on top takes it off the window
+  return (
+    <PhotoUploadContext.Provider value={value}>
+      {children}
+      <PhotoStampHost />
+    </PhotoUploadContext.Provider>
+  );
 }
 
 export function usePhotoUpload(): PhotoUploadContextValue {

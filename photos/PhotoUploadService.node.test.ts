@@ -12,6 +12,7 @@ import {
 import { RecordingUploader } from './testing/RecordingUploader';
 import { runClockUntil, settle } from './testing/pump';
 import type { NewUploadJob, OverlayPhoto, UploadJob } from './types';
+import { loadingView } from './testing/stampView';
 
 let platform: Standins;
 let manual: ManualClock;
@@ -94,7 +95,7 @@ describe('worker', () => {
     const shown: (OverlayPhoto | null)[] = [];
     const statuses: string[] = [];
     service.subscribe((q) => statuses.push(q[0]?.status ?? 'none'));
-    service.setOverlayProcessing({ current: {} }, (p) => shown.push(p));
+    service.setOverlayProcessing({ current: {} }, loadingView(shown));
     service.setOdooClient(uploader);
     const raw = `${CACHE}Camera/o.jpg`;
     service.addJob(
@@ -117,6 +118,52 @@ describe('worker', () => {
     assert.ok(!platform.fileSystem.files.has(raw));
     assert.ok(!platform.fileSystem.files.has(capture!.uri));
     assert.deepEqual([stored()[0]?.type, stored()[0]?.photoUri], ['upload', capture!.uri]);
+  });
+
+  test('the root stamp view is used over a screen view, so a screen pushed on top does not blacken the stamp', async () => {
+    const service = await readyService();
+    const screenView = { screen: true };
+    const rootView = { root: true };
+    // the screen that took the photo lies under another one: the navigator has taken it off the window
+    platform.viewShot.detach(screenView);
+    service.setOverlayProcessing({ current: screenView }, loadingView());
+    const removeHost = service.setStampHost({ current: rootView }, loadingView());
+    service.setOdooClient(uploader);
+    const raw = `${CACHE}Camera/r.jpg`;
+    service.addJob(photo('r', { type: 'overlay', originalUri: raw, overlayData: { lot: 'L1' } }));
+    await runClockUntil(manual, () => uploader.accepted.length === 1);
+    assert.deepEqual(
+      platform.viewShot.captures.map((c) => [c.view, c.black]),
+      [[rootView, false]],
+    );
+
+    // without the root's view the screen's is used again, and the device would draw it black
+    removeHost();
+    service.addJob(photo('s', { type: 'overlay', originalUri: `${CACHE}Camera/s.jpg`, overlayData: {} }));
+    await runClockUntil(manual, () => uploader.accepted.length === 2);
+    assert.deepEqual(platform.viewShot.captures[1]?.black, true);
+  });
+
+  test('a photo that does not load in the stamp view goes up raw, kept until its job completes', async () => {
+    const service = await readyService();
+    const shown: (OverlayPhoto | null)[] = [];
+    service.setStampHost({ current: {} }, (p) => shown.push(p));
+    uploader.refuseNext('Timeout');
+    service.setOdooClient(uploader);
+    const raw = `${CACHE}Camera/n.jpg`;
+    service.addJob(photo('n', { type: 'overlay', originalUri: raw, overlayData: { lot: 'L1' } }));
+    await runClockUntil(manual, () => stored()[0]?.status === 'failed');
+    await service.whenIdle();
+    assert.equal(platform.viewShot.captures.length, 0);
+    assert.equal(shown.at(-1), null);
+    assert.deepEqual([stored()[0]?.type, stored()[0]?.photoUri], ['upload', raw]);
+    assert.ok(platform.fileSystem.files.has(raw), 'the raw photo stays while its job is not done');
+
+    service.retryFailedJobs();
+    await runClockUntil(manual, () => stored()[0]?.status === 'completed');
+    await service.whenIdle();
+    assert.equal(uploader.accepted[0]?.datas, b64('raw n'));
+    assert.ok(!platform.fileSystem.files.has(raw));
   });
 
   test('an overlay job without a registered view, and a gallery photo, go up raw; the gallery keeps its photo', async () => {
@@ -390,7 +437,7 @@ describe('persistence and restarts', () => {
 
   test('when the stamped job cannot be stored the raw photo is kept', async () => {
     const service = await readyService();
-    service.setOverlayProcessing({ current: {} }, () => {});
+    service.setOverlayProcessing({ current: {} }, loadingView());
     service.setOdooClient(uploader);
     const raw = `${CACHE}Camera/k.jpg`;
     // Fails the write of the stamped state, which starts just before the listeners hear of it.
@@ -409,8 +456,8 @@ describe('persistence and restarts', () => {
 describe('jobs checked, files kept and stored queues read whatever they hold', () => {
   test('a job that names no record fails before it is stamped or sent, and keeps its photo', async () => {
     const service = await readyService();
-    const shown: unknown[] = [];
-    service.setOverlayProcessing({ current: {} }, (p) => shown.push(p));
+    const shown: (OverlayPhoto | null)[] = [];
+    service.setOverlayProcessing({ current: {} }, loadingView(shown));
     service.setOdooClient(uploader);
     const cases: [string, Partial<NewUploadJob>][] = [
       ['no model', { model: undefined }],

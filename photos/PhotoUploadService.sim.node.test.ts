@@ -15,6 +15,7 @@ import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from './PhotoUploadServi
 import { simClient } from './testing/simClient';
 import { runClockUntil } from './testing/pump';
 import type { UploadJob } from './types';
+import { loadingView } from './testing/stampView';
 
 const RAW = 'file:///standin/cache/Camera/raw-1.jpg';
 const GALLERY = 'file:///storage/emulated/0/DCIM/Camera/IMG_7.jpg';
@@ -48,7 +49,7 @@ function startDevice(
 
 /** A camera screen's part: the overlay view and the client given to the queue. */
 function openCameraScreen(service: PhotoUploadService, sim: OdooSim, url: string) {
-  service.setOverlayProcessing({ current: {} }, () => {});
+  service.setOverlayProcessing({ current: {} }, loadingView());
   service.setOdooClient(simClient(sim, url));
 }
 

@@ -1,6 +1,7 @@
 import { clock } from '../platform/clock/port';
 import { fileSystem } from '../platform/fileSystem/port';
 import { keyValueStore } from '../platform/kv/port';
+import { isCaptureFile, viewShot } from '../platform/viewShot/port';
 import { attachmentChecksum } from './checksum';
 import { addPhotoOverlay } from './overlay';
 import type {
@@ -124,6 +125,7 @@ export class PhotoUploadService {
   private client: PhotoUploadClient | null = null;
   private overlayRef: OverlayViewRef | null = null;
   private setOverlayPhoto: SetOverlayPhoto | null = null;
+  private stampHost: { ref: OverlayViewRef; set: SetOverlayPhoto } | null = null;
   /**
    * Jobs whose photo may already be on the server: each restored from the store, and each that failed after
    * its first upload request went out. Before one is sent again the server is asked whether it arrived.
@@ -161,6 +163,18 @@ export class PhotoUploadService {
   setOverlayProcessing(overlayRef: OverlayViewRef, setTempPhotoForOverlay: SetOverlayPhoto): void {
     this.overlayRef = overlayRef;
     this.setOverlayPhoto = setTempPhotoForOverlay;
+  }
+
+  /**
+   * The root's stamp view, which stays on the window whatever screen is on top; while it is mounted every
+   * stamp is made there rather than in a screen's view. Gives the call that takes it away again.
+   */
+  setStampHost(ref: OverlayViewRef, set: SetOverlayPhoto): () => void {
+    const host = { ref, set };
+    this.stampHost = host;
+    return () => {
+      if (this.stampHost === host) this.stampHost = null;
+    };
   }
 
   /** Appends the job as "pending" and gives its id at once; the worker takes it once it is stored. */
@@ -223,16 +237,18 @@ export class PhotoUploadService {
 
   /** The overlay step; true when it ran and the job is pending again with its stamped file. */
   private async stampIfDue(job: UploadJob): Promise<boolean> {
-    const { overlayRef, setOverlayPhoto } = this;
-    if (job.type !== 'overlay' || !job.overlayData || !overlayRef || !setOverlayPhoto) return false;
+    const host =
+      this.stampHost ??
+      (this.overlayRef && this.setOverlayPhoto ? { ref: this.overlayRef, set: this.setOverlayPhoto } : null);
+    if (job.type !== 'overlay' || !job.overlayData || !host) return false;
     const raw = job.originalUri ?? job.photoUri;
     const result = await addPhotoOverlay(
       raw,
       job.photoWidth || DEFAULT_PHOTO_WIDTH,
       job.photoHeight || DEFAULT_PHOTO_HEIGHT,
-      overlayRef,
+      host.ref,
       job.overlayData,
-      setOverlayPhoto,
+      host.set,
     );
     job.photoUri = result.uri;
     job.type = 'upload';
@@ -466,7 +482,10 @@ export class PhotoUploadService {
     }
   }
 
-  /** Deletes a photo only when it lies in the app's own storage; a gallery photo is never ours to delete. */
+  /**
+   * Deletes a photo only when it lies in the app's own storage, or is a stamp the capture wrote (possibly into
+   * the external cache); a gallery photo is never ours to delete.
+   */
   private async deleteOwnFile(uri: string, failureText: string): Promise<void> {
     if (typeof uri !== 'string') return;
     const files = fileSystem.get();
@@ -474,7 +493,15 @@ export class PhotoUploadService {
     const own = [files.documentDirectory, files.cacheDirectory].some((dir) =>
       target.startsWith(asFileUri(dir)),
     );
-    if (!own) return;
+    if (!own) {
+      if (!isCaptureFile(target)) return;
+      try {
+        viewShot.get().release(uri);
+      } catch (e) {
+        console.warn(`${TAG} ${failureText}`, e);
+      }
+      return;
+    }
     try {
       await files.delete(uri);
     } catch (e) {

@@ -4,7 +4,14 @@ import { beforeEach, describe, test } from 'node:test';
 import { clock } from '../platform/clock/port';
 import { ManualClock } from '../platform/clock/standin';
 import { installStandins, type Standins } from '../platform/standins';
-import { addPhotoOverlay, getLocationText, prepareOverlayLines, getTimestampText } from './overlay';
+import {
+  addPhotoOverlay,
+  getLocationText,
+  getTimestampText,
+  OVERLAY_LOAD_TIMEOUT_MS,
+  prepareOverlayLines,
+} from './overlay';
+import { stampLayout } from './stampLayout';
 import { runClockUntil, settle } from './testing/pump';
 import type { OverlayPhoto, PhotoOverlayData } from './types';
 
@@ -211,34 +218,43 @@ describe('location line', () => {
 describe('addPhotoOverlay', () => {
   const raw = 'file:///standin/cache/Camera/raw.jpg';
 
-  async function stamp(view: { current: unknown }) {
+  /** Starts a stamp; `load` says what the view's photo does once handed over. */
+  async function stamp(view: { current: unknown }, load: 'loads' | 'fails' | 'never' = 'loads') {
     const shown: (OverlayPhoto | null)[] = [];
     let result: Awaited<ReturnType<typeof addPhotoOverlay>> | undefined;
     void addPhotoOverlay(raw, 4000, 3000, view, { documentName: 'WH/OUT/7' }, (p) => shown.push(p)).then(
       (r) => (result = r),
     );
     await runClockUntil(manual, () => shown.length > 0);
-    manual.advance(1499);
+    manual.advance(5000);
     await settle();
-    assert.equal(result, undefined, 'waits 1,500 ms for the view to draw');
+    assert.equal(platform.viewShot.captures.length, 0, 'nothing is captured before the photo has loaded');
+    assert.equal(result, undefined);
+    if (load === 'loads') shown[0]?.onLoad?.();
+    if (load === 'fails') shown[0]?.onError?.('decode failed');
     await runClockUntil(manual, () => result !== undefined);
     return { shown, result: result! };
   }
 
-  test('draws the photo with its lines off-screen, captures it at the photo size, then clears the view', async () => {
+  test('draws the photo with its lines off-screen, captures it at the photo size once loaded, then clears the view', async () => {
     const { shown, result } = await stamp({ current: { mounted: true } });
-    assert.deepEqual(shown, [
-      {
-        uri: raw,
-        width: 4000,
-        height: 3000,
-        info: ['Dokument: WH/OUT/7'],
-        timestamp: 'Czas: 3.02.2026, 04:05:06',
-        location: 'Lokalizacja: Marszałkowska 1, Warszawa, Polska',
-        locationApproximate: false,
-      },
-      null,
-    ]);
+    assert.deepEqual(
+      shown.map((p) => p && { ...p, onLoad: undefined, onError: undefined }),
+      [
+        {
+          uri: raw,
+          width: 4000,
+          height: 3000,
+          info: ['Dokument: WH/OUT/7'],
+          timestamp: 'Czas: 3.02.2026, 04:05:06',
+          location: 'Lokalizacja: Marszałkowska 1, Warszawa, Polska',
+          locationApproximate: false,
+          onLoad: undefined,
+          onError: undefined,
+        },
+        null,
+      ],
+    );
     const [capture] = platform.viewShot.captures;
     assert.deepEqual(capture?.options, { quality: 0.9, width: 4000, height: 3000 });
     assert.deepEqual(result, {
@@ -248,7 +264,16 @@ describe('addPhotoOverlay', () => {
     });
   });
 
-  test('a view gone during the wait, or a failing capture, gives back the raw photo', async () => {
+  test('a photo that does not load in time or fails to, a view gone, or a failing capture give back the raw photo', async () => {
+    const started = manual.now();
+    const never = await stamp({ current: {} }, 'never');
+    assert.equal(never.result.uri, raw);
+    assert.ok(manual.now() - started >= OVERLAY_LOAD_TIMEOUT_MS);
+    assert.equal(never.shown.at(-1), null);
+
+    const broken = await stamp({ current: {} }, 'fails');
+    assert.equal(broken.result.uri, raw);
+
     const gone = await stamp({ current: null });
     assert.equal(gone.result.uri, raw);
     assert.equal(gone.shown.at(-1), null);
@@ -258,5 +283,31 @@ describe('addPhotoOverlay', () => {
     const failed = await stamp({ current: {} });
     assert.equal(failed.result.uri, raw);
     assert.equal(failed.shown.at(-1), null);
+  });
+
+  test('a capture that never ends gives back the raw photo after its time limit', async () => {
+    platform.viewShot.hangNext();
+    const hung = await stamp({ current: {} });
+    assert.equal(hung.result.uri, raw);
+    assert.equal(hung.shown.at(-1), null);
+  });
+});
+
+describe('stamp layout', () => {
+  test("the view has exactly the photo's pixels and the box the same share of it at every density", () => {
+    for (const [width, height] of [
+      [4160, 3120],
+      [1920, 1080],
+    ] as const) {
+      for (const ratio of [1, 1.5, 2, 2.625, 3, 3.5, 4]) {
+        const m = stampLayout(width, height, ratio);
+        // the screen lays the view out on its pixel grid: what view-shot draws is one photo-sized bitmap
+        assert.equal(Math.round(m.width * ratio), width, `width at ${ratio}`);
+        assert.equal(Math.round(m.height * ratio), height, `height at ${ratio}`);
+        assert.ok(Math.abs(m.fontSize * ratio - 70) < 1e-9);
+        assert.ok(Math.abs(m.boxInset * ratio - 46) < 1e-9);
+        assert.ok(Math.abs(m.boxMaxWidth * ratio - width * 0.7) < 1e-6);
+      }
+    }
   });
 });

@@ -6,8 +6,10 @@ import type { OverlayViewRef, PhotoOverlayData, SetOverlayPhoto } from './types'
 const TAG = '[PhotoOverlay]';
 /** How long a current position may take before the last known one is used. */
 export const CURRENT_POSITION_TIMEOUT_MS = 7000;
-/** Time the off-screen view gets to load and draw the photo before it is captured. */
-export const OVERLAY_DRAW_WAIT_MS = 1500;
+/** How long the off-screen view may take to load the photo before it is sent unstamped. */
+export const OVERLAY_LOAD_TIMEOUT_MS = 15000;
+/** How long a capture may take before the photo is sent unstamped. */
+export const OVERLAY_CAPTURE_TIMEOUT_MS = 15000;
 const LOCATION_UNAVAILABLE = 'Lokalizacja: Niedostępna';
 const LOCATION_NO_FIX = 'Lokalizacja: Niedostępna (słaby sygnał GPS)';
 
@@ -100,10 +102,31 @@ export async function getLocationText(): Promise<{ text: string; approximate: bo
   }
 }
 
+/** Resolves with `work`'s value, or with `fallback` once `ms` have passed on the app's clock. */
+function within<T, F>(work: Promise<T>, ms: number, fallback: F): Promise<T | F> {
+  const timers = clock.get();
+  return new Promise<T | F>((resolve, reject) => {
+    const timer = timers.setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (v) => {
+        timers.clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        timers.clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+const TIMED_OUT = Symbol('timed out');
+
 /**
- * Burns the information box, the time and the place into a photo by drawing it in the screen's off-screen
- * `PhotoOverlayView` and capturing that view at the photo's pixel size. Never fails for want of a stamp: the
- * raw file comes back when the view is gone or the capture fails.
+ * Burns the information box, the time and the place into a photo by drawing it in an off-screen
+ * `PhotoOverlayView` and capturing that view at the photo's pixel size once the photo has loaded in it. Never
+ * fails for want of a stamp: the raw file comes back when the photo does not load in time, the view is gone,
+ * or the capture fails or does not end.
  */
 export async function addPhotoOverlay(
   uri: string,
@@ -119,6 +142,8 @@ export async function addPhotoOverlay(
   console.log(`${TAG} Stamping`, { info, timestamp, location: place.text });
   const raw = { uri, timestamp, location: place.text };
 
+  let loaded: (outcome: 'loaded' | string) => void = () => {};
+  const load = new Promise<'loaded' | string>((resolve) => (loaded = resolve));
   setOverlayPhoto({
     uri,
     width,
@@ -127,17 +152,33 @@ export async function addPhotoOverlay(
     timestamp,
     location: place.text,
     locationApproximate: place.approximate,
+    onLoad: () => loaded('loaded'),
+    onError: (message) => loaded(message || 'Image failed to load'),
   });
-  await new Promise<void>((resolve) => clock.get().setTimeout(resolve, OVERLAY_DRAW_WAIT_MS));
+  const outcome = await within(load, OVERLAY_LOAD_TIMEOUT_MS, TIMED_OUT);
+  if (outcome !== 'loaded') {
+    const why = outcome === TIMED_OUT ? `not loaded within ${OVERLAY_LOAD_TIMEOUT_MS} ms` : outcome;
+    console.warn(`${TAG} The photo did not load in the overlay view (${why}); using the raw photo`);
+    setOverlayPhoto(null);
+    return raw;
+  }
 
   if (!overlayRef?.current) {
     console.warn(`${TAG} Overlay view is not mounted; using the raw photo`);
     setOverlayPhoto(null);
     return raw;
   }
+  const capture = viewShot.get();
   try {
-    const stamped = await viewShot.get().captureToJpeg(overlayRef, { quality: 0.9, width, height });
+    const shot = capture.captureToJpeg(overlayRef, { quality: 0.9, width, height });
+    const stamped = await within(shot, OVERLAY_CAPTURE_TIMEOUT_MS, TIMED_OUT);
     setOverlayPhoto(null);
+    if (stamped === TIMED_OUT) {
+      console.warn(`${TAG} Capture did not end within ${OVERLAY_CAPTURE_TIMEOUT_MS} ms; using the raw photo`);
+      // a capture that still ends leaves a file nobody uploads
+      void shot.then((late) => capture.release(late)).catch(() => undefined);
+      return raw;
+    }
     return { ...raw, uri: stamped };
   } catch (e) {
     const err = e as { message?: unknown; stack?: unknown } | null;

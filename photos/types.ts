@@ -21,6 +21,10 @@ export interface OverlayPhoto {
   timestamp: string;
   location: string;
   locationApproximate: boolean;
+  /** Told by the view once the photo has loaded in it: the stamp is captured then. */
+  onLoad?: () => void;
+  /** Told by the view when the photo cannot be loaded. */
+  onError?: (message: string) => void;
 }
 
 export type SetOverlayPhoto = (photo: OverlayPhoto | null) => void;

@@ -100,7 +100,11 @@ export function installStandins(): Standins {
   documentPicker.set(picker);
   fileSystem.set(files);
   const fakeLocation = new FakeLocation();
-  const capture = new FakeViewCapture((uri, content) => files.put(uri, content), files.cacheDirectory);
+  const capture = new FakeViewCapture(
+    (uri, content) => files.put(uri, content),
+    undefined,
+    (uri) => files.files.delete(uri),
+  );
   const gallery = new FakeMediaLibrary();
   const images = new FakeImagePicker();
   location.set(fakeLocation);

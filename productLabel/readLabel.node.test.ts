@@ -240,15 +240,16 @@ describe('reading a product label', () => {
     assert.equal(c.getState().camera.pictureSize, '4000x3000');
     const overlay = { current: {} };
     const taps = [c.takePhoto(view, overlay), c.takePhoto(view, overlay)];
-    // the stamp waits for the overlay to be drawn
+    // the stamp waits for the photo to load in the overlay view
     for (let i = 0; i < 40 && c.getState().camera.capturing; i += 1) {
       await settle();
+      c.getState().overlayPhoto?.onLoad?.();
       manual.advance(500);
     }
     await Promise.all(taps);
     assert.deepEqual(taken, [{ quality: 0.7 }]);
     const s = c.getState();
-    assert.match(s.photo ?? '', /^file:\/\/\/standin\/cache\/capture-\d+\.jpg$/);
+    assert.match(s.photo ?? '', /^file:\/\/\/standin\/external-cache\/view-capture-\d+\.jpg$/);
     assert.deepEqual([s.camera.open, s.camera.capturing, s.overlayPhoto], [false, false, null]);
 
     server.sim.clearLog();

@@ -6,7 +6,7 @@ import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Image,
-  Modal,
+  PixelRatio,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,7 +19,7 @@ import {
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { DatePicker } from '@/frame/datePicker/DatePicker';
 import { t } from '@/frame/i18n';
-import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
+import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, useOpenOnce } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -350,11 +350,11 @@ function Sheet({
   children: ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <SheetModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View style={[styles.dialog, { backgroundColor: c.sheet }]}>{children}</View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -477,7 +477,12 @@ function CameraDialog({
   const c = useColors();
   const cameraRef = useRef<PhotoCameraHandle>(null);
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={() => controller.closeCamera()}>
+    <SheetModal
+      frameColor={c.camera.surface}
+      visible={visible}
+      animationType="slide"
+      onRequestClose={() => controller.closeCamera()}
+    >
       <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
         {s.cameraPermission?.granted ? (
           <>
@@ -514,7 +519,7 @@ function CameraDialog({
           </View>
         )}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -532,7 +537,12 @@ function AnnotateDialog({
   const [area, setArea] = useState<LayoutRectangle | null>(null);
   const name = s.picking?.name ?? '';
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={() => controller.handleCancelAnnotate()}>
+    <SheetModal
+      frameColor={c.camera.surface}
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => controller.handleCancelAnnotate()}
+    >
       <View style={[styles.annotateScreen, { backgroundColor: c.camera.surface }]}>
         <View
           ref={areaRef}
@@ -576,15 +586,15 @@ function AnnotateDialog({
               onPress={() =>
                 controller.handleSaveAnnotateAndUpload({
                   view: areaRef,
-                  width: Math.round(area?.width ?? 0) || 1,
-                  height: Math.round(area?.height ?? 0) || 1,
+                  width: PixelRatio.getPixelSizeForLayoutSize(area?.width ?? 0) || 1,
+                  height: PixelRatio.getPixelSizeForLayoutSize(area?.height ?? 0) || 1,
                 })
               }
             />
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -7,7 +7,6 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import {
   ActivityIndicator,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,7 +16,7 @@ import {
 } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -367,7 +366,7 @@ function ProductList({
   controller: CollectInController;
 }) {
   return (
-    <Modal
+    <SheetModal
       visible={s.productListOpen}
       animationType="slide"
       onRequestClose={() => controller.closeProductList()}
@@ -393,7 +392,7 @@ function ProductList({
         </ScrollView>
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductList()} />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -2,17 +2,7 @@
 // this view draws its state.
 import { Stack, useRouter, type Href } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -67,10 +57,7 @@ export function CreatePickingScreen() {
       {s.loading ? (
         <LoadingBody />
       ) : (
-        <KeyboardAvoidingView
-          style={formStyles.screen}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
+        <View style={formStyles.screen}>
           <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
             <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.sections}>
               <Card>
@@ -134,7 +121,7 @@ export function CreatePickingScreen() {
               />
             </Pressable>
           </ScrollView>
-        </KeyboardAvoidingView>
+        </View>
       )}
       <ChooserModal
         visible={s.partnerChooser.open}

@@ -2,11 +2,19 @@
 // the scanned product. The rules live in ReceiptDetailController; this view draws its state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { toPointInTime } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
-import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
+import {
+  ErrorBody,
+  ListRow,
+  LoadingBody,
+  PrimaryButton,
+  SecondaryButton,
+  SheetModal,
+  useOpenOnce,
+} from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/input/scanner';
@@ -257,7 +265,7 @@ function AddProductSearch({
   controller: ReceiptDetailController;
 }) {
   return (
-    <Modal
+    <SheetModal
       visible={s.addSearchOpen}
       animationType="slide"
       onRequestClose={() => controller.closeAddSearch({ keepText: true })}
@@ -293,7 +301,7 @@ function AddProductSearch({
           onPress={() => controller.closeAddSearch({ keepText: false })}
         />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -307,7 +315,7 @@ function QuantityDialog({
   controller: ReceiptDetailController;
 }) {
   return (
-    <Modal
+    <SheetModal
       visible={s.addSelected !== null}
       transparent
       animationType="fade"
@@ -340,7 +348,7 @@ function QuantityDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

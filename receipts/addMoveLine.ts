@@ -136,6 +136,7 @@ export interface AddMoveLineDeps {
 /** The capture area of the annotate dialog as drawn: the picture has its size, not the photo's. */
 export interface CaptureArea {
   view: { readonly current: unknown };
+  /** The area's size as drawn, in pixels (view-shot's unit), not layout units. */
   width: number;
   height: number;
 }

@@ -2,10 +2,10 @@
 // search field, and the error dialog over it.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps, ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { SecondaryButton } from '@/frame/kit';
+import { SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 export function Card({ title, children }: { title?: string; children: ReactNode }) {
@@ -152,7 +152,7 @@ export function ChooserModal<T>({
 }: ChooserModalProps<T>) {
   const c = useColors();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <SheetModal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.sheet, { backgroundColor: c.background }]}>
         <Text style={[styles.sheetTitle, { color: c.text }]}>{title}</Text>
         {onSearch ? (
@@ -193,7 +193,7 @@ export function ChooserModal<T>({
         <SecondaryButton title={t('common.close')} onPress={onClose} />
         {children}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -209,7 +209,7 @@ export function ErrorDialog({
 }) {
   const c = useColors();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <SheetModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View style={[styles.dialog, { backgroundColor: c.sheet }]} testID="error-dialog">
           <Text style={[styles.sheetTitle, { color: c.text }]}>{t('common.error')}</Text>
@@ -217,7 +217,7 @@ export function ErrorDialog({
           <SecondaryButton title={t('common.close')} onPress={onClose} />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -2,20 +2,11 @@
 // banner, the package's lines, and the package list. The rules live in ./manualReceive.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
-import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, TextLink } from '@/frame/kit';
+import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, TextLink } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
@@ -223,7 +214,7 @@ function PackageList({ s, controller }: { s: ManualReceiveState; controller: Man
   const c = useColors();
   const listed = controller.listedPackages();
   return (
-    <Modal
+    <SheetModal
       visible={s.packageList.open}
       transparent
       animationType="slide"
@@ -264,7 +255,7 @@ function PackageList({ s, controller }: { s: ManualReceiveState; controller: Man
           </View>
         </View>
       </FlashWindow>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,10 +1,10 @@
 // The sheets and modals of the automatic mode: the incomplete-scan form, the new package's quantity, the
 // package picker, a line's detail, its quantity and its package; the colour flash is drawn inside each.
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { formatCalculatorResult } from '@/input/calculator/maths';
 import { pristineHighlight } from '@/input/keypad/highlight';
@@ -49,7 +49,7 @@ function Sheet({
 }) {
   const c = useColors();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <SheetModal visible={visible} animationType="slide" onRequestClose={onClose}>
       <FlashWindow>
         {/* focusable: the web's modal focuses the sheet itself then, not its own frame drawn in black */}
         <View focusable style={[styles.sheet, { backgroundColor: c.sheet }]} testID={testID}>
@@ -64,7 +64,7 @@ function Sheet({
           {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
       </FlashWindow>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -350,7 +350,7 @@ export function RowDetailModal({
   const row = s.detailRow;
   const closed = row !== null && s.closedPackageIds.includes(row.packageId);
   return (
-    <Modal
+    <SheetModal
       visible={row !== null}
       transparent
       animationType="fade"
@@ -392,7 +392,7 @@ export function RowDetailModal({
           ) : null}
         </View>
       </FlashWindow>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -8,7 +8,7 @@ import type { SimUserKind } from '../odoo/testing/users';
 import { bluetoothPrinting } from '../platform/bluetooth/port';
 import type { FakeBluetoothPrinting } from '../platform/bluetooth/standin';
 import { keyValueStore } from '../platform/kv/port';
-import { PRINT_SLOT_STORAGE_KEY, TEMPLATES_STORAGE_KEY } from '../printing/labels';
+import { persistTemplates, PRINT_SLOT_STORAGE_KEY } from '../printing/labels';
 import type { ManualReceiveController } from './manualReceive';
 import { gs1Scan, plainScan, until } from './testing/autoReceiveKit';
 import { modesRig, pictureTaken, type ModesRig } from './testing/modesKit';
@@ -53,7 +53,7 @@ async function newPackage(r: { c: ManualReceiveController }) {
 /** A manual screen whose slot template prints `zpl` on a Bluetooth printer, its picking loaded. */
 async function printingOverBluetooth(r: ModesRig, zpl: string): Promise<ManualReceiveController> {
   const kv = keyValueStore.get();
-  await kv.setItem(TEMPLATES_STORAGE_KEY, JSON.stringify([{ id: 'pkg', name: 'Paczka', zpl }]));
+  await persistTemplates([{ id: 'pkg', name: 'Paczka', zpl }]);
   await kv.setItem(PRINT_SLOT_STORAGE_KEY, JSON.stringify({ package_manual: 'pkg' }));
   await kv.setItem(
     'odooConfig',

@@ -3,11 +3,11 @@
 // template picker (the label engine's, fed by the screen's printer). Each draws the state it is given and hands taps back; the rules live in the controllers.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useSyncExternalStore, type Ref } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { pristineHighlight } from '@/input/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/input/keypad/keys';
@@ -109,7 +109,7 @@ export function IncompleteScanForm({
   const c = useColors();
   const input = [styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }];
   return (
-    <Modal visible={form.open} transparent animationType="slide" onRequestClose={onCancel}>
+    <SheetModal visible={form.open} transparent animationType="slide" onRequestClose={onCancel}>
       <FlashWindow>
         <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
           <View style={[styles.card, { backgroundColor: c.sheet }]} testID="incomplete-scan-form">
@@ -178,7 +178,7 @@ export function IncompleteScanForm({
           </View>
         </View>
       </FlashWindow>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -213,7 +213,7 @@ export function PlainChangeQtyModal({
     if (seq > 0) markPristine();
   }, [seq, markPristine]);
   return (
-    <Modal visible={row !== null} animationType="slide" onRequestClose={onCancel}>
+    <SheetModal visible={row !== null} animationType="slide" onRequestClose={onCancel}>
       <FlashWindow>
         <View style={[styles.sheet, { backgroundColor: c.background }]} testID="change-qty-sheet">
           <Text style={[styles.title, { color: c.text }]}>{t('picking.changeQty')}</Text>
@@ -249,7 +249,7 @@ export function PlainChangeQtyModal({
           </View>
         </View>
       </FlashWindow>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -269,7 +269,7 @@ export function PackageCameraModal({
   const c = useColors();
   const s = useSyncExternalStore(camera.subscribe, camera.getState);
   return (
-    <Modal visible={s.open} animationType="slide" onRequestClose={onClose}>
+    <SheetModal frameColor={c.camera.surface} visible={s.open} animationType="slide" onRequestClose={onClose}>
       <FlashWindow>
         <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
           {s.permission?.granted ? (
@@ -306,7 +306,7 @@ export function PackageCameraModal({
           )}
         </View>
       </FlashWindow>
-    </Modal>
+    </SheetModal>
   );
 }
 

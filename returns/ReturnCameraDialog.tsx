@@ -1,10 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
 import type { ReturnCamera, ReturnCameraState, TakePicture } from './returnCamera';
@@ -22,7 +22,12 @@ export function ReturnCameraDialog({
   const c = useColors();
   const cameraRef = useRef<PhotoCameraHandle>(null);
   return (
-    <Modal visible={state.open} animationType="slide" onRequestClose={() => camera.close()}>
+    <SheetModal
+      frameColor={c.camera.surface}
+      visible={state.open}
+      animationType="slide"
+      onRequestClose={() => camera.close()}
+    >
       <View style={[styles.screen, { backgroundColor: c.camera.surface }]}>
         <PhotoCamera
           cameraRef={cameraRef}
@@ -43,7 +48,7 @@ export function ReturnCameraDialog({
           />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -36,7 +36,10 @@ const OWN_MODULES = [
 // Permissions app.json cannot state, as they need an upper API level: declared in our modules' manifests.
 const MODULE_PERMISSIONS: Record<string, number> = { 'android.permission.BLUETOOTH': 30 };
 
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// a build without update settings (app.config.ts), whatever the shell running the tests has set
+const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+delete env.UPDATES_URL;
+delete env.UPDATES_RUNTIME_VERSION;
 const expo = (cwd: string, args: string[]) =>
   run('npx', ['--no-install', ...args], { cwd, env, maxBuffer: 64 * 1024 * 1024 });
 
@@ -68,7 +71,7 @@ async function linkedAndroidDirs(): Promise<string[]> {
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'android-prebuild-'));
-  for (const f of ['package.json', 'app.json', 'plugins'])
+  for (const f of ['package.json', 'app.json', 'app.config.ts', 'plugins'])
     cpSync(join(root, f), join(dir, f), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const [, dirs] = await Promise.all([
@@ -188,4 +191,10 @@ test('every Kotlin file under modules/ parses', () => {
   const source = readFileSync(files[0]!, 'utf8');
   const cut = source.indexOf(')');
   assert.equal(parseKotlin(source.slice(0, cut) + source.slice(cut + 1)).rootNode.hasError, true);
+});
+
+test('a build made without update settings has updates off', () => {
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  assert.match(manifest, /android:name="expo\.modules\.updates\.ENABLED" android:value="false"/);
+  assert.doesNotMatch(manifest, /expo\.modules\.updates\.EXPO_UPDATE_URL/);
 });

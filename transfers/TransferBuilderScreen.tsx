@@ -6,8 +6,6 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +16,7 @@ import {
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { useSafeInsets } from '@/frame/safeArea';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
@@ -82,13 +81,15 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
     controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
   });
 
+  const insets = useSafeInsets();
   const single = s.mode === 'single_dest';
   const collecting = !s.documentDestinationStep;
   const sourceOpen = single && (s.sourceChoiceOpen || !s.lockedSource);
   return (
-    <View style={[styles.screen, { backgroundColor: c.background }]}>
+    // without a header, the screen itself keeps clear of the status bar
+    <View style={[styles.screen, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <Stack.Screen options={{ headerShown: false }} />
-      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <View style={styles.screen}>
         <ScrollView ref={scrollRef} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           <Pressable accessibilityRole="link" onPress={() => router.back()} style={styles.back}>
             <Text style={{ color: c.accent, fontSize: 16 }}>← {t('common.back')}</Text>
@@ -146,7 +147,7 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
             </>
           )}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
       <QuantityCalculatorModal
         visible={s.calculatorOpen}
         subtitle={s.product?.name}

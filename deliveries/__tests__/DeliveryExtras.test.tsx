@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
+import { PixelRatio } from 'react-native';
 
 import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
@@ -88,5 +89,8 @@ it('a camera photo with a caption is queued for the picking’s messages once', 
     resId: p,
     message: `Picking: ${name} - Paleta owinięta`,
   });
-  expect(s.viewShot.captures.map((c) => c.options)).toEqual([{ quality: 0.9, width: 360, height: 500 }]);
+  expect(s.viewShot.captures.map((c) => c.options)).toEqual([
+    // the area as drawn, in pixels
+    { quality: 0.9, width: 360 * PixelRatio.get(), height: 500 * PixelRatio.get() },
+  ]);
 });

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PhotoCamera, type PhotoCameraHandle } from './PhotoCamera';
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import type { OverlayViewRef } from '@/photos/types';
@@ -36,7 +36,12 @@ export function CameraDialog({
   const cameraRef = useRef<PhotoCameraHandle>(null);
   const c = useColors();
   return (
-    <Modal visible={s.cameraOpen} animationType="slide" onRequestClose={() => controller.closeCamera()}>
+    <SheetModal
+      frameColor={c.camera.surface}
+      visible={s.cameraOpen}
+      animationType="slide"
+      onRequestClose={() => controller.closeCamera()}
+    >
       <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
         {s.cameraPermission?.granted ? (
           <>
@@ -75,7 +80,7 @@ export function CameraDialog({
           </View>
         )}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

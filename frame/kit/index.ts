@@ -6,3 +6,4 @@ export { EmptyState, ErrorBody, LoadingBody } from './States';
 export { TextLink } from './TextLink';
 export { useOpenOnce, type OpenHow } from './useOpenOnce';
 export { LabeledValue } from './LabeledValue';
+export { SheetModal, type SheetModalProps } from './SheetModal';

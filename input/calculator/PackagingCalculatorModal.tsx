@@ -1,10 +1,10 @@
 // The packaging calculator over a collect screen: a count on a fixed 7-8-9 keypad times a chosen packaging;
 // its result replaces the quantity. A packaging must be chosen, and the result row always shows.
 import { useCallback, useEffect, type SetStateAction } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { pristineHighlight } from '@/input/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/input/keypad/keys';
@@ -42,7 +42,7 @@ export function PackagingCalculatorModal(props: PackagingCalculatorModalProps) {
     if (visible) markPristine();
   }, [visible, markPristine]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={props.onCancel}>
+    <SheetModal visible={visible} transparent animationType="fade" onRequestClose={props.onCancel}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View style={[styles.sheet, { backgroundColor: c.sheet }]}>
           <ScrollView contentContainerStyle={styles.list}>
@@ -100,7 +100,7 @@ export function PackagingCalculatorModal(props: PackagingCalculatorModalProps) {
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

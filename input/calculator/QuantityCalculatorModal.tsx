@@ -1,17 +1,9 @@
 import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import {
-  Alert,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { t } from '@/frame/i18n';
+import { SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { pristineHighlight } from '@/input/keypad/highlight';
 import { KEYPAD_LAYOUTS, type KeypadRows } from '@/input/keypad/keys';
@@ -103,7 +95,7 @@ export function QuantityCalculatorModal({
   const highlight = pristineHighlight(keypad.pristine, value, colors);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <SheetModal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View
           style={[
@@ -187,7 +179,7 @@ export function QuantityCalculatorModal({
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

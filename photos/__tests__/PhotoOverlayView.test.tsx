@@ -1,6 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRouter } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import { clock } from '@/platform/clock/port';
 import { ManualClock } from '@/platform/clock/standin';
@@ -12,6 +14,16 @@ import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
 import { RecordingUploader } from '@/photos/testing/RecordingUploader';
 import type { OverlayPhoto } from '@/photos/types';
+
+import * as RootRoute from '../../screens/_layout';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
+jest.mock('@expo/vector-icons/FontAwesome', () => {
+  const Icon = () => null;
+  Icon.glyphMap = {};
+  Icon.font = {};
+  return { __esModule: true, default: Icon };
+});
 
 const photo: OverlayPhoto = {
   uri: 'file:///standin/cache/Camera/raw.jpg',
@@ -36,13 +48,20 @@ describe('PhotoOverlayView', () => {
 
   it('draws the photo at its pixel size off-screen with the lines, the time and the highlighted place', () => {
     render(<PhotoOverlayView data={photo} overlayRef={{ current: null }} />);
+    // layout units are the photo's pixels over the pixel ratio: the drawn view has the photo's pixels
+    const unit = 1 / PixelRatio.get();
     const frame = StyleSheet.flatten(screen.getByTestId('photo-overlay-view').props.style);
-    expect(frame).toMatchObject({ position: 'absolute', left: -5000, top: 0, width: 4000, height: 3000 });
+    expect(frame).toMatchObject({
+      position: 'absolute',
+      left: -5000,
+      top: 0,
+      width: 4000 * unit,
+      height: 3000 * unit,
+    });
     for (const text of [...photo.info, photo.timestamp]) {
-      expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({
-        color: '#FFFFFF',
-        fontSize: 70,
-      });
+      const line = screen.getByText(text);
+      expect(StyleSheet.flatten(line.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 70 * unit });
+      expect(line.props.allowFontScaling).toBe(false);
     }
     expect(StyleSheet.flatten(screen.getByText(photo.location).props.style)).toMatchObject({
       backgroundColor: 'rgba(255, 193, 7, 0.9)',
@@ -51,35 +70,49 @@ describe('PhotoOverlayView', () => {
   });
 });
 
-/** What a camera screen does: owns the view and its photo state and registers both with the queue. */
-function CameraScreenHarness() {
+let screenView: unknown = null;
+
+/** A camera screen as the flows have it: owns a stamp view and registers it with the queue. */
+function CameraScreen() {
   const overlayRef = useRef<View>(null);
   const [overlayPhoto, setOverlayPhoto] = useState<OverlayPhoto | null>(null);
   useEffect(() => {
+    screenView = overlayRef.current;
     PhotoUploadService.getInstance().setOverlayProcessing(overlayRef, setOverlayPhoto);
   }, []);
+  const router = useRouter();
   return (
     <View>
-      <Text>Ekran</Text>
+      <Text onPress={() => router.push('/other')}>Ekran</Text>
       <PhotoOverlayView data={overlayPhoto} overlayRef={overlayRef} />
     </View>
   );
 }
 
-it('the queue stamps a photo through the mounted view of the screen and uploads the stamped file', async () => {
+it('a photo queued by a screen is stamped in the root view while another screen is on top, then uploaded', async () => {
   const manual = new ManualClock();
   clock.set(manual);
   PhotoUploadService.resetInstance();
-  const service = PhotoUploadService.getInstance();
-  const uploader = new RecordingUploader();
   const raw = 'file:///standin/cache/Camera/raw.jpg';
   (fileSystem.get() as MemoryFileSystem).put(raw, 'raw');
-  render(<CameraScreenHarness />);
-  service.setOdooClient(uploader);
+  renderRouter(
+    { _layout: RootRoute, camera: CameraScreen, other: () => <Text>Inny ekran</Text> },
+    { initialUrl: '/camera' },
+  );
   const flush = () =>
     act(async () => {
-      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+      for (let i = 0; i < 50; i += 1) await Promise.resolve();
     });
+  await flush();
+  fireEvent.press(screen.getByText('Ekran'));
+  await flush();
+  expect(screen.getByText('Inny ekran')).toBeTruthy();
+  // the navigator takes the screen underneath off the window: what is drawn in it comes out black
+  const capture = viewShot.get() as FakeViewCapture;
+  capture.detach(screenView);
+  const service = PhotoUploadService.getInstance();
+  const uploader = new RecordingUploader();
+  service.setOdooClient(uploader);
 
   act(() => {
     service.addJob({
@@ -95,14 +128,14 @@ it('the queue stamps a photo through the mounted view of the screen and uploads 
       overlayData: { documentName: 'WH/IN/3' },
     });
   });
-  await flush();
-  expect(screen.getByText('Dokument: WH/IN/3')).toBeTruthy();
-  await act(async () => manual.advance(1500));
-  await flush();
+  for (let i = 0; i < 20 && uploader.accepted.length === 0; i += 1) {
+    await act(async () => manual.advance(100));
+    await flush();
+  }
 
-  const [capture] = (viewShot.get() as FakeViewCapture).captures;
-  expect(capture?.view).toBeTruthy();
-  expect(capture?.options).toEqual({ quality: 0.9, width: 800, height: 600 });
+  expect(capture.captures.map((c) => [c.options, c.black])).toEqual([
+    [{ quality: 0.9, width: 800, height: 600 }, false],
+  ]);
   expect(screen.queryByTestId('photo-overlay-view')).toBeNull();
   expect(uploader.accepted.map((c) => c.datas)).toEqual([Buffer.from('jpeg 800x600').toString('base64')]);
 });

@@ -13,9 +13,14 @@ import type { AlertButton, AlertOptions } from '../../platform/alert/types';
 import { FakeAlerts } from '../../platform/alert/standin';
 import { keyValueStore } from '../../platform/kv/port';
 import type { MemoryKeyValueStore } from '../../platform/kv/standin';
-import { TEMPLATE_MIGRATION_FLAGS, TEMPLATES_STORAGE_KEY } from '../labels/templateStore';
+import {
+  TEMPLATE_MIGRATION_FLAGS,
+  TEMPLATES_MANIFEST_KEY,
+  TEMPLATES_STORAGE_KEY,
+} from '../labels/templateStore';
 import type { LabelTemplate } from '../labels/types';
 import { LabelTemplatesController, templateRowText } from './labelTemplates';
+import { storedTemplates, storeTemplateText } from '../labels/testing/storedTemplates';
 
 const MODEL = 'zpl.label.template';
 
@@ -34,7 +39,7 @@ class AnsweringAlerts extends FakeAlerts {
 }
 
 const kv = () => keyValueStore.get() as MemoryKeyValueStore;
-const stored = (): LabelTemplate[] => JSON.parse(kv().data.get(TEMPLATES_STORAGE_KEY) ?? 'null');
+const stored = (): LabelTemplate[] => storedTemplates(kv())!;
 const tpl = (id: string, over: Partial<LabelTemplate> = {}): LabelTemplate => ({
   id,
   name: id,
@@ -171,14 +176,14 @@ describe('the label templates screen’s rules', () => {
     const { c, alerts } = await open(t, 16, 'admin', [tpl('tpl_1')]);
     c.setField('name', 'Nowy');
     c.setField('zpl', '^XA^XZ');
-    kv().failNext('setItem', { key: TEMPLATES_STORAGE_KEY, error: new Error('Brak miejsca') });
+    kv().failNext('setItem', { key: TEMPLATES_MANIFEST_KEY, error: new Error('Brak miejsca') });
     await c.saveTemplate();
     assert.deepEqual(alerts.texts().at(-1), ['Błąd', 'Brak miejsca']);
     assert.deepEqual(shown(c), ['tpl_1']);
     assert.equal(c.getState().form.name, 'Nowy');
     assert.equal(c.getState().storing, false);
 
-    kv().failNext('setItem', { key: TEMPLATES_STORAGE_KEY, error: new Error('Brak miejsca') });
+    kv().failNext('setItem', { key: TEMPLATES_MANIFEST_KEY, error: new Error('Brak miejsca') });
     alerts.answers.push('Tak');
     await c.deleteTemplate(c.getState().templates[0]!);
     assert.deepEqual(alerts.texts().at(-1), ['Błąd', 'Brak miejsca']);
@@ -269,8 +274,8 @@ describe('the label templates screen’s rules', () => {
   test('broken stored entries never reach the form, and an own "__proto__" links nothing', async (t) => {
     const { s, c, env } = await open(t, 18, 'warehouse', []);
     const other = env.create(MODEL, { name: 'Inny', zpl: '^XA^FDinny^FS^XZ', mobile_uuid: 'srv-inny' });
-    kv().data.set(
-      TEMPLATES_STORAGE_KEY,
+    storeTemplateText(
+      kv(),
       '[null, 7, {"id":"odoo_9","name":false,"zpl":false}, {"id":"tpl_1","name":"Mój","zpl":"^XA^FDm^FS^XZ",' +
         '"__proto__":{"mobileUuid":"srv-inny","lastSyncedWriteDate":"x"}}]',
     );

@@ -3,6 +3,7 @@ import { beforeEach, describe, mock, test } from 'node:test';
 
 import { keyValueStore } from '../../platform/kv/port';
 import { MemoryKeyValueStore } from '../../platform/kv/standin';
+import type { KeyValueStore } from '../../platform/kv/types';
 import {
   EARLIER_PORTRAIT_ZPL,
   EXAMPLE_TEMPLATE,
@@ -21,10 +22,14 @@ import {
   ensureDefaultTemplates,
   loadTemplates,
   persistTemplates,
+  TEMPLATE_CHUNK_PREFIX,
   TEMPLATE_MIGRATION_FLAGS,
+  TEMPLATES_MANIFEST_KEY,
   TEMPLATES_STORAGE_KEY,
+  updateTemplates,
 } from './templateStore';
 import type { LabelTemplate } from './types';
+import { storedTemplates } from './testing/storedTemplates';
 
 let kv: MemoryKeyValueStore;
 let warnings: unknown[][];
@@ -36,7 +41,7 @@ beforeEach(() => {
   mock.method(console, 'warn', (...args: unknown[]) => warnings.push(args));
 });
 
-const stored = (): LabelTemplate[] => JSON.parse(kv.data.get(TEMPLATES_STORAGE_KEY) ?? 'null');
+const stored = (): LabelTemplate[] => storedTemplates(kv)!;
 const store = (list: unknown) => kv.data.set(TEMPLATES_STORAGE_KEY, JSON.stringify(list));
 const flagsSet = () => TEMPLATE_MIGRATION_FLAGS.filter((f) => kv.data.get(f) === '1');
 const ids = (list: LabelTemplate[]) => list.map((t) => t.id);
@@ -67,7 +72,7 @@ describe('templates in the store', () => {
   test('ensureDefaultTemplates stores nothing when no built-in is missing', async () => {
     const full = [EXAMPLE_TEMPLATE_PTFE, EXAMPLE_TEMPLATE, EXAMPLE_TEMPLATE_PORTRAIT].map((t) => ({ ...t }));
     assert.equal(await ensureDefaultTemplates(full), full);
-    assert.equal(kv.data.has(TEMPLATES_STORAGE_KEY), false);
+    assert.equal(storedTemplates(kv), null);
   });
 
   test('each migration runs once, when its flag is absent', async () => {
@@ -148,7 +153,7 @@ describe('templates in the store', () => {
         },
         JSON.stringify([tpl('a')]),
       ],
-      ['seeding fails', () => kv.failNext('setItem', { key: TEMPLATES_STORAGE_KEY }), undefined],
+      ['seeding fails', () => kv.failNext('setItem'), undefined],
     ];
     for (const [name, prepare, storedAfter] of cases) {
       kv = new MemoryKeyValueStore();
@@ -170,7 +175,7 @@ describe('templates in the store', () => {
 
   test('a migrated list that cannot be stored leaves its flags unset, so the next load migrates again', async () => {
     store([tpl('own')]);
-    kv.failNext('setItem', { key: TEMPLATES_STORAGE_KEY });
+    kv.failNext('setItem');
     assert.deepEqual(await loadTemplates(), []);
     assert.deepEqual(flagsSet(), []);
     assert.deepEqual(ids(await loadTemplates()), ['own', EXAMPLE_TEMPLATE_PORTRAIT.id]);
@@ -183,7 +188,109 @@ describe('templates in the store', () => {
     await assert.rejects(persistTemplates([tpl('a')]), /setItem failed/);
     await assert.rejects(clearTemplates(), /setItem failed/);
     await assert.rejects(ensureDefaultTemplates([]), /setItem failed/);
+    assert.equal(storedTemplates(kv), null);
+  });
+});
+
+describe('a list past what the device reads back in one value', () => {
+  /** About `mb` MB of templates with graphics, their names and ZPL with letters of more than one byte. */
+  function bigList(mb: number, tag: string): LabelTemplate[] {
+    const graphic = 'F0A5'.repeat(125_000); // 500 kB of ^GF hex data
+    return Array.from({ length: mb * 2 }, (_, i) => ({
+      id: `tpl_${tag}_${i}`,
+      name: `Etykieta ${tag} ${i} — zażółć gęślą jaźń 📦`,
+      zpl: `^XA^FO0,0^GFA,125000,125000,100,${graphic}^FS^FDŁódź ${i}^FS^XZ`,
+    }));
+  }
+  const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+
+  test('a 5 MB list is stored and read back whole, in values the device can read', async () => {
+    const list = bigList(5, 'a');
+    // what earlier builds did: one value, written, then unreadable
+    await kv.setItem('probe', JSON.stringify(list));
+    await assert.rejects(kv.getItem('probe'), /Row too big to fit into CursorWindow/);
+    kv.data.delete('probe');
+
+    setAllFlags();
+    await persistTemplates(list);
+    assert.ok(
+      [...kv.data.values()].every((v) => utf8(v) < 2_000_000),
+      'every stored value reads back',
+    );
+    assert.deepEqual(await loadTemplates(), list);
+    await clearTemplates();
+    assert.deepEqual(await loadTemplates(), []);
+    assert.deepEqual(
+      [...kv.data.keys()].filter((k) => k.startsWith(TEMPLATE_CHUNK_PREFIX)).length,
+      1,
+      "the big list's chunks are gone",
+    );
+  });
+
+  test('a write stopped at any point leaves the old list or the new one, and the next write tidies up', async () => {
+    const old = bigList(3, 'old');
+    const next = bigList(5, 'new');
+    setAllFlags();
+    await persistTemplates(old);
+    const base = new Map(kv.data);
+    for (let stopAt = 0; ; stopAt += 1) {
+      kv = new MemoryKeyValueStore(Object.fromEntries(base));
+      // the app stops at its stopAt-th change of the store: that change and all after it never happen
+      let changes = 0;
+      const stopping: KeyValueStore = {
+        getItem: (k) => kv.getItem(k),
+        getAllKeys: () => kv.getAllKeys(),
+        setItem: async (k, v) => (changes++ < stopAt ? kv.setItem(k, v) : Promise.reject(new Error('stop'))),
+        removeItem: async (k) => (changes++ < stopAt ? kv.removeItem(k) : Promise.reject(new Error('stop'))),
+        multiRemove: async (k) =>
+          changes++ < stopAt ? kv.multiRemove(k) : Promise.reject(new Error('stop')),
+      };
+      keyValueStore.set(stopping);
+      const written = await persistTemplates(next).then(
+        () => true,
+        () => false,
+      );
+      keyValueStore.set(kv);
+      const loaded = await loadTemplates();
+      const which = loaded[0]?.id === next[0]!.id ? next : old;
+      assert.deepEqual(loaded, which, `stopped at change ${stopAt}`);
+      if (written) {
+        assert.equal(which, next);
+        break;
+      }
+      // the next write leaves only its own chunks
+      await persistTemplates(next);
+      const manifest = JSON.parse(kv.data.get(TEMPLATES_MANIFEST_KEY)!) as { token: string };
+      const chunks = [...kv.data.keys()].filter((k) => k.startsWith(TEMPLATE_CHUNK_PREFIX));
+      assert.ok(chunks.every((k) => k.startsWith(`${TEMPLATE_CHUNK_PREFIX}${manifest.token}.`)));
+      assert.deepEqual(await loadTemplates(), next);
+    }
+  });
+
+  test('an upgraded terminal whose single stored list it can no longer read keeps it and starts again', async () => {
+    const unreadable = JSON.stringify(bigList(3, 'old'));
+    kv.data.set(TEMPLATES_STORAGE_KEY, unreadable);
+    const errors: unknown[][] = [];
+    mock.method(console, 'error', (...args: unknown[]) => errors.push(args));
+    assert.deepEqual(ids(await loadTemplates()), [EXAMPLE_TEMPLATE.id, EXAMPLE_TEMPLATE_PORTRAIT.id]);
+    assert.equal(kv.data.get(TEMPLATES_STORAGE_KEY), unreadable, 'the text is kept as it was');
+    assert.match(String(errors[0]?.[0]), /too large to be read/);
+    // the sync is no longer refused: its templates are stored
+    await updateTemplates((list) => [...list, tpl('odoo_7')]);
+    assert.deepEqual(ids(await loadTemplates()), [
+      EXAMPLE_TEMPLATE.id,
+      EXAMPLE_TEMPLATE_PORTRAIT.id,
+      'odoo_7',
+    ]);
+    assert.equal(errors.length, 1, 'found once');
+  });
+
+  test('a readable single list of an earlier build moves into chunks', async () => {
+    store([tpl('own')]);
+    setAllFlags();
+    assert.deepEqual(ids(await loadTemplates()), ['own']);
     assert.equal(kv.data.has(TEMPLATES_STORAGE_KEY), false);
+    assert.deepEqual(ids(stored()), ['own']);
   });
 });
 

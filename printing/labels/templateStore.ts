@@ -1,5 +1,13 @@
 // The stored template list with its built-ins and one-off migrations. Nothing is cached: every call reads
-// the store.
+// the store. Android's store writes a value of any size but cannot read back one past about 2 MB, which a
+// list with graphics reaches, so the list's JSON text is kept in chunks:
+//   "@zpl_templates.manifest"             which chunks make the list (the commit point)
+//   "@zpl_templates.chunk.<token>.<n>"    the text's n-th part
+// A write puts the new chunks under a new token and takes effect when the manifest names them; the old
+// chunks go after that, so a write stopped anywhere leaves the old list or the new one. "@zpl_templates", the
+// single value of earlier builds, is read once when no manifest exists and removed once its list is in chunks;
+// one the device can no longer read is left where it is and the list starts again from the built-ins, for
+// the sync to bring back the server's templates.
 import { keyValueStore } from '../../platform/kv/port';
 import {
   BUILTIN_TEMPLATES,
@@ -11,7 +19,12 @@ import {
 } from './builtinTemplates';
 import type { LabelTemplate } from './types';
 
+/** The single value earlier builds kept the list in. */
 export const TEMPLATES_STORAGE_KEY = '@zpl_templates';
+export const TEMPLATES_MANIFEST_KEY = '@zpl_templates.manifest';
+export const TEMPLATE_CHUNK_PREFIX = '@zpl_templates.chunk.';
+/** Characters per chunk: at most about 1.5 MB as UTF-8, under the device's limit per value. */
+export const TEMPLATE_CHUNK_CHARS = 500_000;
 
 const OLD_PTFE_GRAPHIC = '^FO0,31\n^XGR:SSGFX000.GRF';
 
@@ -101,16 +114,122 @@ function withoutDuplicates(list: LabelTemplate[]): LabelTemplate[] {
   });
 }
 
+interface Manifest {
+  token: string;
+  chunks: number;
+  length: number;
+}
+
+function chunkKey(token: string, n: number): string {
+  return `${TEMPLATE_CHUNK_PREFIX}${token}.${n}`;
+}
+
+function readManifest(text: string): Manifest {
+  const m: unknown = JSON.parse(text);
+  const { token, chunks, length } = (m ?? {}) as Partial<Manifest>;
+  if (
+    typeof token !== 'string' ||
+    token === '' ||
+    !Number.isInteger(chunks) ||
+    (chunks as number) < 0 ||
+    !Number.isInteger(length)
+  ) {
+    throw new Error(`The template manifest is not one this app wrote: ${text.slice(0, 200)}`);
+  }
+  return { token, chunks: chunks as number, length: length as number };
+}
+
+/** The device's store refuses to read back a value past its cursor window, for good. */
+const isTooBigToRead = (e: unknown) =>
+  /Row too big to fit into CursorWindow/i.test(String((e as { message?: unknown })?.message ?? e));
+
+type StoredText =
+  { kind: 'absent' } | { kind: 'chunks' | 'single'; text: string } | { kind: 'unreadable'; error: unknown };
+
+/** The stored list's text: from its chunks, else from the single value of earlier builds. */
+async function readStoredText(): Promise<StoredText> {
+  const kv = keyValueStore.get();
+  const manifestText = await kv.getItem(TEMPLATES_MANIFEST_KEY);
+  if (manifestText !== null) {
+    const manifest = readManifest(manifestText);
+    const parts = await Promise.all(
+      Array.from({ length: manifest.chunks }, (_, n) => kv.getItem(chunkKey(manifest.token, n))),
+    );
+    const missing = parts.findIndex((p) => p === null);
+    if (missing >= 0) throw new Error(`Template chunk ${chunkKey(manifest.token, missing)} is missing`);
+    const text = parts.join('');
+    if (text.length !== manifest.length) throw new Error('The template chunks do not match their manifest');
+    return { kind: 'chunks', text };
+  }
+  try {
+    const text = await kv.getItem(TEMPLATES_STORAGE_KEY);
+    return text === null ? { kind: 'absent' } : { kind: 'single', text };
+  } catch (e) {
+    if (isTooBigToRead(e)) return { kind: 'unreadable', error: e };
+    throw e;
+  }
+}
+
+/** Cuts the text into chunks, never between the two halves of a character outside the basic plane. */
+function chunksOf(text: string): string[] {
+  const parts: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + TEMPLATE_CHUNK_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last < 0xdc00) end -= 1;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
+  return parts;
+}
+
+let writes: Promise<unknown> = Promise.resolve();
+
+/**
+ * Stores the list in new chunks, then the manifest naming them, then removes every other chunk. Writes run
+ * one after another: one removing chunks another has just written would leave a manifest naming nothing.
+ */
+function writeList(list: readonly LabelTemplate[]): Promise<void> {
+  const run = writes.then(async () => {
+    const kv = keyValueStore.get();
+    const text = JSON.stringify(list);
+    const parts = chunksOf(text);
+    const token = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    for (let n = 0; n < parts.length; n += 1) await kv.setItem(chunkKey(token, n), parts[n]!);
+    const manifest: Manifest = { token, chunks: parts.length, length: text.length };
+    await kv.setItem(TEMPLATES_MANIFEST_KEY, JSON.stringify(manifest));
+    try {
+      const stale = (await kv.getAllKeys()).filter(
+        (k) => k.startsWith(TEMPLATE_CHUNK_PREFIX) && !k.startsWith(`${TEMPLATE_CHUNK_PREFIX}${token}.`),
+      );
+      if (stale.length > 0) await kv.multiRemove(stale);
+    } catch (e) {
+      // the list stands; the next write removes what is left over
+      console.warn('Failed to remove old template chunks:', e);
+    }
+  });
+  writes = run.catch(() => undefined);
+  return run;
+}
+
 async function loadTemplatesOrFail(): Promise<LabelTemplate[]> {
   const kv = keyValueStore.get();
-  const raw = await kv.getItem(TEMPLATES_STORAGE_KEY);
-  if (raw === null) {
+  const stored = await readStoredText();
+  if (stored.kind === 'absent' || stored.kind === 'unreadable') {
+    if (stored.kind === 'unreadable') {
+      console.error(
+        `Failed to load templates: "${TEMPLATES_STORAGE_KEY}" is too large to be read on this device and is ` +
+          "kept as it is; the list starts again from the built-ins and the sync brings back the server's " +
+          'templates:',
+        stored.error,
+      );
+    }
     const seed = [copy(EXAMPLE_TEMPLATE), copy(EXAMPLE_TEMPLATE_PORTRAIT)];
-    await kv.setItem(TEMPLATES_STORAGE_KEY, JSON.stringify(seed));
+    await writeList(seed);
     for (const flag of TEMPLATE_MIGRATION_FLAGS) await kv.setItem(flag, MIGRATED);
     return seed;
   }
-  const parsed: unknown = JSON.parse(raw);
+  const parsed: unknown = JSON.parse(stored.text);
   const entries: unknown[] = Array.isArray(parsed) ? parsed : [];
   let list: LabelTemplate[] = entries.filter(isWellFormed);
   let changed = list.length !== entries.length;
@@ -127,8 +246,9 @@ async function loadTemplatesOrFail(): Promise<LabelTemplate[]> {
   const unique = withoutDuplicates(list);
   if (unique.length !== list.length) changed = true;
   // The list first, then the flags: a failed write leaves the migrations to run again rather than marked
-  // done with their result lost.
-  if (changed) await kv.setItem(TEMPLATES_STORAGE_KEY, JSON.stringify(unique));
+  // done with their result lost. A list read from the single value of earlier builds moves into chunks.
+  if (changed || stored.kind === 'single') await writeList(unique);
+  if (stored.kind === 'single') await kv.removeItem(TEMPLATES_STORAGE_KEY);
   for (const flag of ran) await kv.setItem(flag, MIGRATED);
   return unique;
 }
@@ -144,8 +264,8 @@ export async function loadTemplates(): Promise<LabelTemplate[]> {
 }
 
 /** Stores the list as it is. */
-export async function persistTemplates(list: readonly LabelTemplate[]): Promise<void> {
-  await keyValueStore.get().setItem(TEMPLATES_STORAGE_KEY, JSON.stringify(list));
+export function persistTemplates(list: readonly LabelTemplate[]): Promise<void> {
+  return writeList(list);
 }
 
 let queue: Promise<unknown> = Promise.resolve();

@@ -7,7 +7,7 @@ import { keyValueStore } from '../../platform/kv/port';
 import type { MemoryKeyValueStore } from '../../platform/kv/standin';
 import { EXAMPLE_TEMPLATE } from './builtinTemplates';
 import { buildZplFor } from './templates';
-import { TEMPLATES_STORAGE_KEY, updateTemplates } from './templateStore';
+import { updateTemplates } from './templateStore';
 import {
   pullSingleTemplateFromOdoo,
   pullTemplatesFromOdoo,
@@ -15,12 +15,18 @@ import {
   resolvePullConflict,
 } from './templateSync';
 import type { LabelTemplate } from './types';
+import {
+  storedTemplates,
+  storedTemplateText,
+  storeTemplates,
+  storeTemplateText,
+} from './testing/storedTemplates';
 
 const MODEL = 'zpl.label.template';
 
 const kv = () => keyValueStore.get() as MemoryKeyValueStore;
-const stored = (): LabelTemplate[] => JSON.parse(kv().data.get(TEMPLATES_STORAGE_KEY) ?? 'null');
-const store = (list: LabelTemplate[]) => kv().data.set(TEMPLATES_STORAGE_KEY, JSON.stringify(list));
+const stored = (): LabelTemplate[] => storedTemplates(kv())!;
+const store = (list: LabelTemplate[]) => storeTemplates(kv(), list);
 const byId = (id: string) => stored().find((t) => t.id === id);
 const tpl = (id: string, over: Partial<LabelTemplate> = {}): LabelTemplate => ({
   id,
@@ -330,9 +336,9 @@ describe('template sync with the server', () => {
   test('a stored list that cannot be read fails the pull and is not stored over', async (t) => {
     const { s, client } = await start(t, 18, 'admin');
     s.sim.env.create(MODEL, { name: 'S', zpl: '^XA^XZ', mobile_uuid: 'srv-s' });
-    kv().data.set(TEMPLATES_STORAGE_KEY, '[{"id": broken');
+    storeTemplateText(kv(), '[{"id": broken');
     await assert.rejects(pullTemplatesFromOdoo(client), SyntaxError);
-    assert.equal(kv().data.get(TEMPLATES_STORAGE_KEY), '[{"id": broken');
+    assert.equal(storedTemplateText(kv()), '[{"id": broken');
   });
 
   test('a pulled template prints as its author wrote it, with the label’s values escaped', async (t) => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Alert, PixelRatio, Text } from 'react-native';
 
 import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { HIDDEN_ALERT_PREFIX } from '@/frame/notices';
@@ -216,6 +216,9 @@ describe('adding a move line by hand', () => {
     expect(String(messages[0]!.body)).toContain(
       `Product: ${w.products.juice.name}, Numer partii: L-5, Data ważności: 2028-01-15, Wykonana ilość: 3 - Folia rozerwana`,
     );
-    expect(s.viewShot.captures.map((c) => c.options)).toEqual([{ quality: 0.9, width: 360, height: 500 }]);
+    expect(s.viewShot.captures.map((c) => c.options)).toEqual([
+      // the area as drawn, in pixels
+      { quality: 0.9, width: 360 * PixelRatio.get(), height: 500 * PixelRatio.get() },
+    ]);
   });
 });

@@ -217,7 +217,6 @@ describe('a ready receipt', () => {
       expect(stored[0]).toMatchObject({
         model: 'stock.picking',
         resId: p,
-        type: 'overlay',
         message: `Picking: ${env().displayName('stock.picking', p)}, Numer partii: L-7`,
         overlayData: { documentName: env().displayName('stock.picking', p), lot: 'L-7' },
       });

@@ -3,11 +3,16 @@ import { Stack } from 'expo-router';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { Generation, OdooSim } from '@/odoo-sim';
-import { TEMPLATE_MIGRATION_FLAGS, TEMPLATES_STORAGE_KEY } from '@/printing/labels/templateStore';
+import {
+  TEMPLATE_MIGRATION_FLAGS,
+  TEMPLATES_MANIFEST_KEY,
+  TEMPLATES_STORAGE_KEY,
+} from '@/printing/labels/templateStore';
 import type { LabelTemplate } from '@/printing/labels/types';
 import type { Standins } from '@/platform/standins';
 import * as GroupLayout from '@/screens/print_labels/_layout';
 import * as TemplatesRoute from '@/screens/print_labels/templates';
+import { storedTemplates } from '@/printing/labels/testing/storedTemplates';
 
 const MODEL = 'zpl.label.template';
 
@@ -40,8 +45,7 @@ const tpl = (id: string, over: Partial<LabelTemplate> = {}): LabelTemplate => ({
 });
 const button = (name: string) => screen.getByRole('button', { name });
 const lastAlert = () => s.alerts.shown.at(-1);
-const storedNames = async () =>
-  (JSON.parse((await s.kv.getItem(TEMPLATES_STORAGE_KEY)) ?? '[]') as LabelTemplate[]).map((t) => t.name);
+const storedNames = async () => (storedTemplates(s.kv) ?? []).map((t) => t.name);
 const serverNames = () =>
   sim.env
     .searchRead(MODEL, [], ['name'])
@@ -127,7 +131,7 @@ it('a deletion asks first; one whose store fails is reported and the row stays',
     title: 'Czy na pewno chcesz usunąć ten element?',
     message: 'Pierwszy',
   });
-  s.kv.failNext('setItem', { key: TEMPLATES_STORAGE_KEY, error: new Error('Brak miejsca na urządzeniu') });
+  s.kv.failNext('setItem', { key: TEMPLATES_MANIFEST_KEY, error: new Error('Brak miejsca na urządzeniu') });
   s.alerts.press('Tak');
   await waitFor(() => expect(lastAlert()?.message).toBe('Brak miejsca na urządzeniu'));
   expect(lastAlert()?.title).toBe('Błąd');
