@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
-import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { seedWarehouse, spreadStock, type WarehouseFixture } from '../odoo-sim/fixtures';
 import {
   asUser,
   GENERATIONS_AND_USERS,
@@ -139,6 +139,26 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
           ['picking_id', '=', w.pickings.deliveryReady],
         ]).length,
         0,
+      );
+    });
+
+    test('a product in 200 places: its stock named in one location read, an archived place by the quant', async (tc) => {
+      const { controller, state } = await open(tc);
+      const spread = spreadStock(env(), w, 200);
+      const archived = spread.locationIds[3]!;
+      env().write('stock.location', [archived], { active: false });
+      server.sim.clearLog();
+      await controller.loadProductStock(spread.productId);
+      assert.equal(state().rows.length, 200);
+      assert.deepEqual(
+        state()
+          .rows.map((r) => [r.locationId, r.locationName, r.quantity])
+          .sort((a, b) => Number(a[0]) - Number(b[0])),
+        spread.locationIds.map((id, i) => [id, env().displayName('stock.location', id), 200 + i]),
+      );
+      assert.deepEqual(
+        server.calls().map((c) => `${c.model}.${c.method}`),
+        ['stock.quant.search_read', 'stock.location.search_read'],
       );
     });
   });

@@ -213,7 +213,7 @@ export class AddProductController {
     await this.loadProductStock(product.id);
   }
 
-  /** The product's quants on hand, named by their locations (one wave) and lots; a newer load wins. */
+  /** The product's quants on hand, named by their locations and lots (one request each, in one wave); a newer load wins. */
   async loadProductStock(productId: number): Promise<void> {
     const newest = this.stockLoads.start();
     this.update({ stockLoading: true, rows: [], locationId: null });
@@ -223,12 +223,13 @@ export class AddProductController {
       const locationIds = [...new Set(quants.map((q) => finiteId(q.location_id)).filter((i) => i !== null))];
       const lotIds = [...new Set(quants.map((q) => finiteId(q.lot_id)).filter((i) => i !== null))];
       const [locations, lots] = await Promise.all([
-        Promise.all(locationIds.map((id) => client.getStockLocationById(id).catch(() => null))),
+        locationIds.length > 0
+          ? client.getStockLocationsByIds(locationIds).catch((): LocationRecord[] => [])
+          : Promise.resolve([]),
         lotIds.length > 0 ? client.getLotsByIds(lotIds).catch(() => []) : Promise.resolve([]),
       ]);
       if (!newest()) return;
-      const locationById = new Map<number, LocationRecord>();
-      locations.forEach((l, i) => l && locationById.set(locationIds[i]!, l));
+      const locationById = new Map(locations.map((l) => [l.id, l]));
       const lotById = new Map(lots.map((l) => [l.id, l]));
       const rows = quants.flatMap((q): ProductStockRow[] => {
         const locationId = finiteId(q.location_id);

@@ -56,8 +56,9 @@ export async function readLots(client: OdooClient, ids: number[], warning: strin
 }
 
 /**
- * The rows of `quants`, in their order. Locations, lots and packages are read together in one wave; a failed
- * location read leaves the quant's own location name, failed lot or package reads leave the quant's pairs.
+ * The rows of `quants`, in their order. Locations, lots and packages are read together in one wave, each in one
+ * request at any count; a location the read does not give (archived, or the read failed) keeps the quant's own
+ * location name, failed lot or package reads leave the quant's pairs.
  */
 export async function buildProductLocationRows(
   client: OdooClient,
@@ -67,14 +68,12 @@ export async function buildProductLocationRows(
   const lotIds = distinct(quants.map((q) => pairId(q.lot_id)));
   const packageIds = distinct(quants.map((q) => pairId(q.package_id)));
   const [locations, lots, packages] = await Promise.all([
-    Promise.all(
-      locationIds.map((id) =>
-        client.getStockLocationById(id).then(
-          (l): LocationRecord => ({ ...l, id }),
-          (): LocationRecord => ({ id, name: '' }),
-        ),
-      ),
-    ),
+    locationIds.length === 0
+      ? Promise.resolve([] as LocationRecord[])
+      : client.getStockLocationsByIds(locationIds).catch((e: unknown) => {
+          console.warn('Failed to fetch location details:', e);
+          return [] as LocationRecord[];
+        }),
     readLots(client, lotIds, 'Failed to fetch lot details:'),
     packageIds.length === 0
       ? Promise.resolve([] as PackageRecord[])

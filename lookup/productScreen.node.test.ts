@@ -10,7 +10,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { t } from '../frame/i18n';
-import { seedWarehouse, storable, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { seedWarehouse, spreadStock, storable, type WarehouseFixture } from '../odoo-sim/fixtures';
+import { sequentialWaves } from '../odoo-sim/waves';
 import type { OdooClient } from '../odoo/client';
 import { byRow, simStockOf } from './lookupTestKit';
 import { normalizeParam, ProductScreenController } from './productScreen';
@@ -103,6 +104,31 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         c.getState().rows.map((r) => r.qty),
         [200],
       );
+    });
+
+    test('a product in 200 places is named in one location read; an archived place keeps the quant’s name', async (t) => {
+      quietLogs(t);
+      const env = server.sim.env;
+      const spread = spreadStock(env, w, 200);
+      const archived = spread.locationIds[7]!;
+      env.write('stock.location', [archived], { active: false });
+      const { c } = controller();
+      server.sim.clearLog();
+      server.sim.faults.delay(5);
+      try {
+        await c.scan(spread.barcode, undefined);
+      } finally {
+        server.sim.faults.delay(0);
+      }
+      const rows = c.getState().rows;
+      assert.equal(rows.length, 200);
+      assert.deepEqual(
+        rows.map((r) => ({ location: r.name, qty: r.qty, lot: r.lotName })).sort(byRow),
+        simStockOf(server.sim, spread.productId),
+      );
+      assert.ok(rows.some((r) => r.name === env.displayName('stock.location', archived)));
+      assert.equal(server.callsOf('stock.location', 'search_read').length, 1);
+      assert.deepEqual([server.sim.log.length, sequentialWaves(server.sim.log).length], [3, 3]);
     });
   });
 }

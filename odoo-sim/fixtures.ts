@@ -134,6 +134,40 @@ export function fillDone(env: SimEnv, pickingId: number): void {
   }
 }
 
+/**
+ * A product of its own on hand in `count` new internal locations (R-000 … under the stock location), one quant
+ * of `count + i` units each: the scale at which a product's stock is named. Gives the product and locations.
+ */
+export function spreadStock(
+  env: SimEnv,
+  w: WarehouseFixture,
+  count: number,
+): { productId: number; barcode: string; locationIds: number[] } {
+  const barcode = '5909990000001';
+  const productId = env.create('product.product', {
+    name: 'Towar rozproszony',
+    default_code: 'ROZ-1',
+    barcode,
+    ...storable(env),
+  });
+  const locationIds: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const location = env.create('stock.location', {
+      name: `R-${String(i).padStart(3, '0')}`,
+      usage: 'internal',
+      location_id: w.locations.stock,
+    });
+    env.create('stock.quant', {
+      product_id: productId,
+      location_id: location,
+      quantity: count + i,
+      company_id: 1,
+    });
+    locationIds.push(location);
+  }
+  return { productId, barcode, locationIds };
+}
+
 export function seedWarehouse(sim: OdooSim): WarehouseFixture {
   const env = sim.env;
   const lot = lotModel(env.generation);

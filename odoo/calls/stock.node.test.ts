@@ -248,6 +248,15 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       await assert.rejects(client.getStockLocationById(9999), {
         message: 'Stock location with ID 9999 not found',
       });
+      // many at once in one request: an unknown id gives nothing, an empty list asks nothing
+      server.sim.clearLog();
+      const some = await client.getStockLocationsByIds([a0102, a0101, 9999]);
+      assert.deepEqual(some.map((l) => [l.id, l.complete_name]).sort(), [
+        [a0101, 'WH/Stock/A-01-01'],
+        [a0102, 'WH/Stock/A-01-02'],
+      ]);
+      assert.deepEqual(await client.getStockLocationsByIds([]), []);
+      assert.equal(server.calls().length, 1);
 
       const children = await client.getChildLocations(stock);
       assert.deepEqual(

@@ -77,6 +77,8 @@ declare module '../client' {
     getStockLocationByCompleteName(completeName: string): Promise<LocationRecord[]>;
     getStockLocationByBarcode(barcode: string): Promise<LocationRecord[]>;
     getStockLocationById(id: number): Promise<LocationRecord>;
+    /** The active locations among `ids` in one request, with their ids; an archived or unseen id gives none. */
+    getStockLocationsByIds(ids: readonly number[]): Promise<LocationRecord[]>;
     getChildLocations(parentId: number | null): Promise<LocationRecord[]>;
     hasChildLocations(id: number): Promise<boolean>;
     getWarehouses(): Promise<WarehouseRecord[]>;
@@ -469,6 +471,13 @@ defineOperations(OdooClient, {
     const row = rows[0];
     if (!row) throw new OdooClientError(`Stock location with ID ${id} not found`);
     return pick<LocationRecord>(row, ['name', 'complete_name', 'usage']);
+  },
+
+  async getStockLocationsByIds(ids) {
+    if (ids.length === 0) return [];
+    const fields = ['id', 'name', 'complete_name', 'usage'];
+    const rows = await this.call(['stock.location', 'search_read', [['id', 'in', [...ids]]], fields]);
+    return rowsOf(rows).map((r) => pick<LocationRecord>(r, fields.slice(1)));
   },
 
   async getChildLocations(parentId) {

@@ -2,12 +2,14 @@
 // drive each screen's controller. The barcode-index browser asks nothing of the server: its keystroke is
 // timed on the index bench's codes instead (`browseKeystrokeMs`).
 import { t } from '../../frame/i18n';
+import { AddProductController as DeliveryAddProductController } from '../../deliveries/addProduct';
 import { AddProductController } from '../../lookup/addProduct';
 import { BarcodeBrowseController } from '../../lookup/barcodeIndexBrowse';
 import { GlobalSearchController } from '../../lookup/globalSearch';
 import { LocationDetailsController } from '../../lookup/locationDetails';
 import { ProductScreenController } from '../../lookup/productScreen';
 import { operationTypeList, PickingsByTypeController, warehouseList } from '../../lookup/warehouses';
+import { spreadStock } from '../../odoo-sim/fixtures';
 import type { BarcodeIndexEntry } from '../../odoo/barcodeIndex/types';
 import type { ScreenBenchRow } from './kit';
 
@@ -27,6 +29,14 @@ export async function browseKeystrokeMs(
 }
 
 const quiet = { alert: () => {}, notice: () => {}, push: () => {} };
+
+/** A product on hand in this many places: its locations are named in one read at any count. */
+const PLACES = 200;
+let spread: ReturnType<typeof spreadStock>;
+const spreadOut: ScreenBenchRow['prepare'] = ({ sim, w }) => void (spread = spreadStock(sim.env, w, PLACES));
+const allPlaces = (n: number | undefined) => {
+  if (n !== PLACES) throw new Error(`${n ?? 0} of ${PLACES} places shown`);
+};
 
 export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [
   {
@@ -67,6 +77,55 @@ export const LOOKUP_ROWS: readonly ScreenBenchRow[] = [
       const c = new ProductScreenController({ getClient: async () => client, t, playSubmit: () => {} });
       await c.scan(w.products.juice.barcode, undefined);
       if (!c.getState().rows.length) throw new Error('no stock shown');
+    },
+  },
+  // floor 8/4: the five look-ups of the code, the product's quant ids, the quants, then their locations
+  {
+    name: `global search: a code in ${PLACES} places (floor 8/4)`,
+    prepare: spreadOut,
+    run: async ({ client }) => {
+      const c = new GlobalSearchController({ getClient: async () => client, t, ...quiet });
+      await c.scan(spread.barcode);
+      allPlaces(c.getState().productPanel?.rows.length);
+    },
+  },
+  {
+    name: `location details: a product in ${PLACES} places scanned (floor 4/4)`,
+    prepare: spreadOut,
+    run: async ({ client, w }) => {
+      const c = new LocationDetailsController(w.locations.b0201, {
+        getClient: async () => client,
+        t,
+        ...quiet,
+      });
+      await c.performSearch(spread.barcode);
+      allPlaces(c.getState().productPanel?.rows.length);
+    },
+  },
+  // floor 3/3: the product, its quants, their locations
+  {
+    name: `product screen: a code in ${PLACES} places (floor 3/3)`,
+    prepare: spreadOut,
+    run: async ({ client }) => {
+      const c = new ProductScreenController({ getClient: async () => client, t, playSubmit: () => {} });
+      await c.scan(spread.barcode, undefined);
+      allPlaces(c.getState().rows.length);
+    },
+  },
+  // floor 2/2: the product's free stock, then its locations
+  {
+    name: `delivery add product: stock in ${PLACES} places (floor 2/2)`,
+    prepare: spreadOut,
+    run: async ({ client, w }) => {
+      const c = new DeliveryAddProductController({
+        pickingId: w.pickings.deliveryReady,
+        getClient: async () => client,
+        alert: () => {},
+        notice: () => {},
+        back: () => {},
+      });
+      await c.loadProductStock(spread.productId);
+      allPlaces(c.getState().rows.length);
     },
   },
   {
