@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import type { SimEnv } from '../odoo-sim';
+import { sequentialWaves } from '../odoo-sim/waves';
 import { seedWarehouse, type WarehouseFixture } from '../odoo-sim/fixtures';
 import {
   asUser,
@@ -11,6 +12,7 @@ import {
   type StockServer,
 } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
+import type { MoveLineRecord } from '../odoo/records';
 import type { NewUploadJob } from '../photos/types';
 import { gate, withOverrides } from '../odoo/testing/overrides';
 import { settleRequests } from '../odoo/testing/simClient';
@@ -111,6 +113,99 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         state: () => controller.getState(),
       };
     }
+
+    /** Requests and waves of `act`, with every answer 5 ms late; the labels as `model.method`. */
+    async function measured(act: () => Promise<unknown>): Promise<{ waves: number; sent: string[] }> {
+      server.sim.clearLog();
+      server.sim.faults.delay(5);
+      try {
+        await act();
+        await settleRequests();
+      } finally {
+        server.sim.faults.delay(0);
+      }
+      return {
+        waves: sequentialWaves(server.sim.log).length,
+        sent: server.sim.log.map((e) => `${e.model}.${e.method}`).sort(),
+      };
+    }
+
+    const stockAt = (line: MoveLineRecord) =>
+      env()
+        .searchRead(
+          'stock.quant',
+          [
+            ['product_id', '=', idOf(line.product_id)],
+            ['location_id', '=', idOf(line.location_id)],
+            ['lot_id', '=', idOf(line.lot_id)],
+            ['package_id', '=', idOf(line.package_id)],
+          ],
+          ['quantity'],
+        )
+        .reduce((n, q) => n + (q.quantity as number), 0);
+    const packagingIds = (productId: number) =>
+      env()
+        .searchIds('product.packaging', [['product_id', '=', productId]])
+        .sort();
+
+    test('the walk reads a line once: load in two waves, a confirm with the next line’s reads beside it', async (tc) => {
+      const o = await open(tc);
+      const { controller, state } = o;
+      const lotRead = generation === 14 ? 'stock.production.lot.search_read' : 'stock.lot.search_read';
+      const load = await measured(() => controller.load());
+      assert.equal(load.waves, 2);
+      assert.deepEqual(
+        load.sent,
+        [
+          'product.packaging.search_read',
+          lotRead,
+          'stock.move.line.search_read',
+          'stock.move.search_read',
+          'stock.picking.search_read',
+          'stock.quant.search_read',
+          'trovik_mobile.stock_settings.get_allow_negative_stock_confirm',
+        ].sort(),
+      );
+      const first = controller.currentLine()!;
+      assert.deepEqual(
+        state()
+          .packagings.map((p) => p.id)
+          .sort(),
+        packagingIds(idOf(first.product_id) as number),
+      );
+      assert.equal(o.controller.extras.getState().packageQty, stockAt(first));
+      assert.ok(state().lines.every((l) => !l.lot_id || typeof l.expiration_date === 'string'));
+
+      const next = state().lines[1]!;
+      controller.tick(0);
+      controller.tick(1);
+      controller.setQuantityText(String(first.reserved_qty));
+      const confirm = await measured(() => controller.handleConfirm());
+      assert.deepEqual(o.alerts, []);
+      assert.equal(
+        env().value('stock.move.line', first.id, generation === 18 ? 'quantity' : 'qty_done'),
+        first.reserved_qty,
+      );
+      assert.equal(controller.currentLine()?.id, next.id);
+      // the line's copy and the next line's stock and packagings, the stock at the line's place, the write
+      assert.equal(confirm.waves, generation === 18 ? 4 : 3, confirm.sent.join());
+      assert.equal(confirm.sent.filter((r) => r === 'product.packaging.search_read').length, 1);
+      assert.deepEqual(
+        state()
+          .packagings.map((p) => p.id)
+          .sort(),
+        packagingIds(idOf(next.product_id) as number),
+      );
+      assert.equal(o.controller.extras.getState().packageQty, stockAt(next));
+
+      // a confirm the guard refuses stays on its line, with its own stock
+      controller.tick(0);
+      controller.tick(1);
+      controller.setQuantityText(String(stockAt(next) + 1000));
+      await controller.handleConfirm();
+      assert.equal(controller.currentLine()?.id, next.id);
+      assert.equal(o.controller.extras.getState().packageQty, stockAt(next));
+    });
 
     /** The water line (30 reserved) confirmed 10 short, then the walk opened again. */
     async function takenShort(tc: TestContext) {

@@ -111,6 +111,7 @@ export class CollectOutController extends GuidedCollectController {
       save: (line, quantity, client) => self!.guardedSave(line, quantity, client),
       loaded: (client) => self!.askAllowNegative(client),
       lineChanged: (line) => void self!.lookUpPackageQty(line),
+      readAhead: (line) => self!.readPackageQtyAhead(line),
       cameraPhotoQueued: () =>
         deps.log?.info('Photo queued, upload queue length:', deps.photos.getQueueLength?.() ?? 0),
     };
@@ -156,19 +157,41 @@ export class CollectOutController extends GuidedCollectController {
     );
   }
 
+  /** The stock of the next line's place, read while the current line is confirmed. */
+  private packageQtyAhead: {
+    lineId: number;
+    answer: ReturnType<OdooClient['getStockQuantByProductLocationPackage']>;
+  } | null = null;
+
+  private quantOfLine(client: OdooClient, line: MoveLineRecord) {
+    const location = idOf(line.location_id);
+    const product = idOf(line.product_id);
+    if (location === false || product === false) return null;
+    return client.getStockQuantByProductLocationPackage(
+      product,
+      location,
+      idOf(line.package_id),
+      idOf(line.lot_id),
+    );
+  }
+
+  private readPackageQtyAhead(line: MoveLineRecord | null): void {
+    this.packageQtyAhead = null;
+    const client = line ? this.clientNow() : null;
+    const answer = line && client ? this.quantOfLine(client, line) : null;
+    if (!line || !answer) return;
+    answer.catch(() => {});
+    this.packageQtyAhead = { lineId: line.id, answer };
+  }
+
   private async lookUpPackageQty(line: MoveLineRecord | null): Promise<void> {
     this.extras.set({ packageQty: null });
-    const location = idOf(line?.location_id);
-    const product = idOf(line?.product_id);
-    if (!line || location === false || product === false) return;
+    const ahead = line && this.packageQtyAhead?.lineId === line.id ? this.packageQtyAhead.answer : null;
+    this.packageQtyAhead = null;
+    if (!line || idOf(line.location_id) === false || idOf(line.product_id) === false) return;
     try {
       const client = await this.getClient();
-      const quant = await client.getStockQuantByProductLocationPackage(
-        product,
-        location,
-        idOf(line.package_id),
-        idOf(line.lot_id),
-      );
+      const quant = await (ahead ?? this.quantOfLine(client, line));
       // an answer for a line that is no longer current is dropped
       if (this.currentLine()?.id !== line.id) return;
       this.extras.set({ packageQty: typeof quant?.quantity === 'number' ? quant.quantity : 0 });

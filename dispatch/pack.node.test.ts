@@ -10,11 +10,27 @@ import { pairId, rawScan as raw, setupPack as setup } from './packTestKit';
 for (const [g, user] of GENERATIONS_AND_USERS) {
   describe(`dispatch packing, generation ${g}${asUser(user)}`, () => {
     test('each line packed by scans into a container: content rows and the lines marked on the server', async (tc) => {
-      const { env, d, alerts, make, barcodeOf, wentBack } = await setup(tc, g, user);
+      const { server, env, d, alerts, make, barcodeOf, wentBack } = await setup(tc, g, user);
       const c = make();
+      server.sim.clearLog();
       const first = await c.loadLines();
       assert.equal(first.length, 2);
       assert.equal(c.getState().total, 2);
+      // the line's packagings and its single unit's barcode come from one read
+      await new Promise((r) => setTimeout(r, 30));
+      assert.equal(server.callsOf('product.packaging', 'search_read').length, 1);
+      const own = env.searchRead(
+        'product.packaging',
+        [['product_id', '=', pairId(c.currentLine()!.product_id)]],
+        ['id'],
+      );
+      assert.deepEqual(
+        c
+          .getState()
+          .packagings.map((p) => p.id)
+          .sort(),
+        own.map((p) => p.id).sort(),
+      );
       const [box, , damaged] = d.containers;
 
       // a damaged container is refused and not taken

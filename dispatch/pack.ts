@@ -260,19 +260,13 @@ export class DispatchPackController extends ScreenState<PackState> {
     const client = await this.getClient();
     let packagings: PackagingRecord[];
     try {
-      packagings = await client.getProductPackagingByProductAndBarcode(productId, '');
+      // one read gives both the calculator's packagings and the single unit's barcode
+      packagings = await client.getProductPackagingByProductId(productId);
     } catch (e) {
       this.log.warn('[dispatch] packagings not read:', e);
       return;
     }
-    if (!isNewest()) return;
-    this.update({ packagings });
-    try {
-      const own = await client.getProductPackagingByProductId(productId);
-      if (isNewest()) this.update({ singleUnitBarcode: getSztukaBarcode(own) });
-    } catch (e) {
-      this.log.warn('[dispatch] single-unit barcode not read:', e);
-    }
+    if (isNewest()) this.update({ packagings, singleUnitBarcode: getSztukaBarcode(packagings) });
   }
 
   private moveTo(index: number): void {

@@ -98,6 +98,11 @@ export interface GuidedCollectMember {
   loaded?(client: OdooClient): void;
   /** Each time another line (or none) becomes current. */
   lineChanged?(line: MoveLineRecord | null): void;
+  /**
+   * While a line is confirmed: start the reads `lineChanged` will need for the line that comes next, so they
+   * go out beside the confirm's own; null drops what was read ahead.
+   */
+  readAhead?(line: MoveLineRecord | null): void;
   /** After a camera picture went to the upload queue. */
   cameraPhotoQueued?(): void;
 }
@@ -141,6 +146,8 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
   private client: OdooClient | null = null;
   private loadTicket = 0;
   private packagingTicket = 0;
+  /** The next line's packagings, read while the current one is confirmed. */
+  private packagingsAhead: { productId: number; answer: Promise<PackagingRecord[]> } | null = null;
 
   constructor(
     protected readonly deps: GuidedCollectDeps,
@@ -164,6 +171,11 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
 
   canConfirm(): boolean {
     return this.member.required.every((p) => this.s.checks[p]) && !this.s.cameraOpen;
+  }
+
+  /** The client once the first load has asked for it. */
+  protected clientNow(): OdooClient | null {
+    return this.client;
   }
 
   async getClient(): Promise<OdooClient> {
@@ -190,15 +202,17 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
     try {
       const client = await this.getClient();
       this.member.loaded?.(client);
-      const picking = await client.getStockPickingById(this.deps.pickingId);
-      if (!picking) throw new Error(t('picking.notFound'));
-      const [all, moves] = await Promise.all([
-        client.getStockMoveLinesByPickingId(this.deps.pickingId),
+      // the picking, its lines and its moves together; the current line's own reads go out beside the lots'
+      const [picking, read, moves] = await Promise.all([
+        client.getStockPickingById(this.deps.pickingId),
+        client.getStockMoveLinesByPickingIdThenExpiry(this.deps.pickingId),
         client.getStockMoveByPickingId(this.deps.pickingId),
       ]);
+      if (!picking) throw new Error(t('picking.notFound'));
       if (ticket !== this.loadTicket) return;
-      const open = openLineIds(all, moves);
-      const lines = walkOrder(all.filter((l) => open.has(l.id)));
+      const open = openLineIds(read.lines, moves);
+      const walk = (all: readonly MoveLineRecord[]) => walkOrder(all.filter((l) => open.has(l.id)));
+      const lines = walk(read.lines);
       const place = placeAfterReload(this.s.lines, this.s.index, lines);
       const line = lines[place.index] ?? null;
       this.update({
@@ -210,7 +224,11 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
         ...(place.same ? {} : { checks: NO_CHECKS, lastScanned: '' }),
       });
       this.member.lineChanged?.(line);
-      if (line) await this.fetchProductPackagings(idOf(line.product_id));
+      const [withExpiry] = await Promise.all([
+        read.withExpiry(),
+        line ? this.fetchProductPackagings(idOf(line.product_id)) : undefined,
+      ]);
+      if (ticket === this.loadTicket) this.update({ lines: walk(withExpiry) });
     } catch (e) {
       if (ticket === this.loadTicket) this.update({ loadError: failureText(e, t('errors.unknown')) });
     } finally {
@@ -224,12 +242,11 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
     let unitBarcode: string | null = null;
     try {
       const client = await this.getClient();
-      packagings = (await client.getProductPackagingByProductAndBarcode(productId, '')) ?? [];
-      try {
-        unitBarcode = getSztukaBarcode(await client.getProductPackagingByProductId(productId)) ?? null;
-      } catch (e) {
-        this.deps.log?.warn('Failed to fetch Sztuka barcode for product', productId, e);
-      }
+      const ahead = this.packagingsAhead?.productId === productId ? this.packagingsAhead.answer : null;
+      this.packagingsAhead = null;
+      // one read gives both the calculator's packagings and the single unit's barcode
+      packagings = (await (ahead ?? client.getProductPackagingByProductId(productId))) ?? [];
+      unitBarcode = getSztukaBarcode(packagings) ?? null;
     } catch (e) {
       this.deps.log?.warn('Failed to fetch packagings for product', productId, e);
     }
@@ -372,14 +389,35 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
     if (q === null || !(q > 0)) return this.deps.alert(t('common.error'), t('picking.invalidQuantity'));
     this.update({ busy: true });
     try {
-      const written = await this.member.save(line, q, await this.getClient());
+      const client = await this.getClient();
+      this.readAhead(client, this.s.lines[this.s.index + 1] ?? null);
+      const written = await this.member.save(line, q, client);
       if (written) await this.afterSave();
     } catch (e) {
       this.deps.log?.error('Error confirming line:', e);
       this.deps.alert(t('common.error'), `Error: ${failureText(e, t('errors.unknown'))}`);
     } finally {
+      this.dropAhead();
       this.update({ busy: false });
     }
+  }
+
+  /**
+   * The next line's reads, started with the confirm: they do not depend on its write (a done quantity changes
+   * neither packagings nor the stock on hand), and are used only when the walk moves on after the write.
+   */
+  private readAhead(client: OdooClient, next: MoveLineRecord | null): void {
+    if (!next) return;
+    const productId = idOf(next.product_id);
+    const answer = client.getProductPackagingByProductId(productId);
+    answer.catch(() => {});
+    this.packagingsAhead = { productId, answer };
+    this.member.readAhead?.(next);
+  }
+
+  private dropAhead(): void {
+    this.packagingsAhead = null;
+    this.member.readAhead?.(null);
   }
 
   private async afterSave(): Promise<void> {

@@ -315,6 +315,15 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         assert.ok('package_id' in l && 'write_date' in l && 'date' in l);
         assert.equal('location_removal_prio' in l, false);
       }
+      // in two steps: the same lines in the same order, first without their expiry dates
+      const twoSteps = await client.getStockMoveLinesByPickingIdThenExpiry(deliveryReady);
+      assert.deepEqual(
+        twoSteps.lines,
+        all.map(({ expiration_date: _, ...l }) => l),
+      );
+      assert.deepEqual(await twoSteps.withExpiry(), all);
+      server.sim.clearLog();
+      await client.getStockMoveLinesByPickingId(deliveryReady);
       // 18 leaves the order to the server (location, product, id); the others sort by product and id
       const order = all.map((l) => l.id);
       if (generation !== 18) {

@@ -33,6 +33,14 @@ declare module '../client' {
     deleteStockMove(id: number): Promise<void>;
 
     getStockMoveLinesByPickingId(pickingId: number): Promise<MoveLineRecord[]>;
+    /**
+     * The lines `getStockMoveLinesByPickingId` gives, in two steps: `lines` without their expiry dates, and
+     * `withExpiry()`, which reads their lots (once, however often called) and gives copies of the same lines
+     * with `expiration_date` filled; so a caller can send the lots' read beside reads of its own.
+     */
+    getStockMoveLinesByPickingIdThenExpiry(
+      pickingId: number,
+    ): Promise<{ lines: MoveLineRecord[]; withExpiry(): Promise<MoveLineRecord[]> }>;
     getStockMoveLinesByPickingIds(pickingIds?: readonly number[] | null): Promise<MoveLineRecord[]>;
     getStockMoveLinesByPickingIdWithReservation(pickingId: number): Promise<MoveLineRecord[]>;
     getStockMoveLinesByPickingIdWithoutReservation(pickingId: number): Promise<MoveLineRecord[]>;
@@ -304,6 +312,42 @@ async function readLinePages(
   }
 }
 
+/** The lines at once; copies with their lots' expiry dates read when first asked for. */
+async function linesThenExpiry(
+  client: OdooClient,
+  reading: LineReading,
+): Promise<{ lines: MoveLineRecord[]; withExpiry(): Promise<MoveLineRecord[]> }> {
+  const lines = await readLines(client, { ...reading, lotExpiry: false });
+  let filled: Promise<MoveLineRecord[]> | null = null;
+  const withExpiry = () => {
+    if (!filled) {
+      const copies = lines.map((l) => ({ ...l }));
+      filled = fillLotExpiry(client, copies).then(() => copies);
+    }
+    return filled;
+  };
+  return { lines, withExpiry };
+}
+
+/** A picking's lines as the walk and the detail screens read them: by id, sorted in the app. */
+const pickingLines = (client: OdooClient, pickingId: number): LineReading => ({
+  domain: [['picking_id', '=', pickingId]],
+  qty: qtyNames(client),
+  extra: PICKING_LINE_EXTRA,
+  page: PAGE_BY_ID,
+  sort: true,
+  lotExpiry: true,
+});
+
+/** 18: by source location from the server. */
+const pickingLines18 = (client: OdooClient, pickingId: number): LineReading => ({
+  domain: [['picking_id', '=', pickingId]],
+  qty: qtyNames(client),
+  extra: PICKING_LINE_EXTRA,
+  page: PAGE_BY_LOCATION,
+  lotExpiry: true,
+});
+
 async function readLines(client: OdooClient, reading: LineReading): Promise<MoveLineRecord[]> {
   const { reserved } = reading.qty;
   const extra = reading.extra ?? [];
@@ -468,14 +512,11 @@ defineOperations(OdooClient, {
   },
 
   getStockMoveLinesByPickingId(pickingId) {
-    return readLines(this, {
-      domain: [['picking_id', '=', pickingId]],
-      qty: qtyNames(this),
-      extra: PICKING_LINE_EXTRA,
-      page: PAGE_BY_ID,
-      sort: true,
-      lotExpiry: true,
-    });
+    return readLines(this, pickingLines(this, pickingId));
+  },
+
+  getStockMoveLinesByPickingIdThenExpiry(pickingId) {
+    return linesThenExpiry(this, pickingLines(this, pickingId));
   },
 
   // `quantity` of a line exists from generation 17 on; older lines have only the two named quantities.
@@ -653,13 +694,11 @@ defineOperations(OdooClientV18, {
   },
 
   getStockMoveLinesByPickingId(pickingId) {
-    return readLines(this, {
-      domain: [['picking_id', '=', pickingId]],
-      qty: qtyNames(this),
-      extra: PICKING_LINE_EXTRA,
-      page: PAGE_BY_LOCATION,
-      lotExpiry: true,
-    });
+    return readLines(this, pickingLines18(this, pickingId));
+  },
+
+  getStockMoveLinesByPickingIdThenExpiry(pickingId) {
+    return linesThenExpiry(this, pickingLines18(this, pickingId));
   },
 
   async getStockMoveLinesByPickingIds(pickingIds) {

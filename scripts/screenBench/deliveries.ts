@@ -66,8 +66,10 @@ export const DELIVERY_ROWS: readonly ScreenBenchRow[] = [
       if (state !== 'done') throw new Error(`the delivery stayed ${String(state)}`);
     },
   },
+  // floor 7/2: settings, picking, lines and moves together; then the lots beside the first line's stock and
+  // packagings
   {
-    name: 'delivery collect: load',
+    name: 'delivery collect: load (floor 7/2)',
     run: async ({ client, w }) => {
       const controller = collect(w.pickings.deliveryReady, client);
       await controller.load();
@@ -89,8 +91,10 @@ export const DELIVERY_ROWS: readonly ScreenBenchRow[] = [
       if (!loaded!.getState().checks[1]) throw new Error('the product was not ticked');
     },
   },
+  // floor 5/3 (18: 6/4 on the session's first write, which asks once whether lines have `qty_picked`): the
+  // line's copy beside the next line's stock and packagings, the stock at the line's place, the write
   {
-    name: 'delivery collect: confirm a line',
+    name: 'delivery collect: confirm a line (floor 5/3)',
     prepare: async ({ client, w }) => {
       loaded = collect(w.pickings.deliveryReady, client);
       await loaded.load();
