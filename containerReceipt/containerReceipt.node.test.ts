@@ -7,10 +7,12 @@ import {
   seedDispatch,
   seedWarehouse,
   shipDispatchContainer,
+  shipToManyReceipts,
   type DispatchFixture,
   type ShippedContainer,
   type WarehouseFixture,
 } from '../odoo-sim/fixtures';
+import { sequentialWaves } from '../odoo-sim/waves';
 import type { DispatchPojemnikZawartoscRecord } from '../odoo/calls/dispatchTypes';
 import {
   asUser,
@@ -27,23 +29,25 @@ import {
 
 const raw = (scanData: string) => ({ scanData, scanLabelType: 'LABEL-TYPE-CODE128' });
 
-async function setup(tc: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin') {
+async function setup(tc: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin', receipts = 0) {
   quietLogs(tc);
   let w!: WarehouseFixture;
   let d!: DispatchFixture;
   let shipped!: ShippedContainer;
+  let many: ReturnType<typeof shipToManyReceipts> | null = null;
   const server = await startStockServer(g, {
     fixtures: (s) => {
       w = seedWarehouse(s);
       d = seedDispatch(s, w)!;
       shipped = shipDispatchContainer(s, w, d);
+      if (receipts > 0) many = shipToManyReceipts(s, w, d, receipts);
     },
   });
   tc.after(() => server.sim.close());
   const client = await server.client(user);
   const make = (warehouseId: number | null = d.remote.warehouseId, c: ContainerReceiptClient = client) =>
     new ContainerReceiptController({ warehouseId, getClient: async () => c });
-  return { server, client, env: server.sim.env, w, d, shipped, make };
+  return { server, client, env: server.sim.env, w, d, shipped, many: many!, make };
 }
 
 const rowIds = (rows: readonly DispatchPojemnikZawartoscRecord[] | undefined) =>
@@ -164,4 +168,34 @@ describe('container receipt rules', () => {
     assert.deepEqual(s.receipts, []);
     assert.equal(s.busy, false);
   });
+});
+
+test('a container on 50 receipts: all receipts’ origins read together, one request per level', async (tc) => {
+  const { server, env, d, many, make } = await setup(tc, 16, 'warehouse', 50);
+  const c = make();
+  server.sim.clearLog();
+  server.sim.faults.delay(5);
+  try {
+    await c.loadPojemnikReceipts(many.barcode);
+  } finally {
+    server.sim.faults.delay(0);
+  }
+  const s = c.getState();
+  assert.equal(s.error, null);
+  // the fixture's own receipt of the container is listed too
+  assert.deepEqual(
+    s.receipts.map((r) => r.id).sort((a, b) => a - b),
+    [d.incoming, ...many.receipts].sort((a, b) => a - b),
+  );
+  for (const r of many.receipts) {
+    const rows = s.contents[r] ?? [];
+    // each receipt's one row is the packed line of the move its own move comes from
+    const [own] = env.searchIds('stock.move', [['picking_id', '=', r]]);
+    const [origin] = env.value('stock.move', own!, 'move_orig_ids') as number[];
+    assert.deepEqual(
+      rows.map((row) => (row.move_line_id as [number, string])[0]),
+      env.searchIds('stock.move.line', [['move_id', '=', origin!]]),
+    );
+  }
+  assert.deepEqual([server.sim.log.length, sequentialWaves(server.sim.log).length], [6, 4]);
 });

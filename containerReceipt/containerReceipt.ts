@@ -21,7 +21,7 @@ export type ContainerReceiptClient = Pick<
   | 'getDispatchPojemnikByBarcode'
   | 'getIncomingPickingsForPojemnikByBarcode'
   | 'getDispatchPojemnikZawartoscByPojemnikId'
-  | 'getSourceMoveLineIdsForIncomingPicking'
+  | 'getSourceMoveLineIdsForIncomingPickings'
 >;
 
 export interface ContainerReceiptState {
@@ -161,7 +161,8 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
       const ids = receipts.map((r) => r.id);
       // Shown with their rows, so that a receipt does not flash as empty; a failing read shows them without.
       listed = { receipts, selected: ids, contents: Object.fromEntries(ids.map((id) => [id, []])) };
-      const sources = await Promise.all(ids.map((id) => client.getSourceMoveLineIdsForIncomingPicking(id)));
+      const byReceipt = await client.getSourceMoveLineIdsForIncomingPickings(ids);
+      const sources = ids.map((id) => byReceipt.get(id) ?? []);
       if (rows.status === 'rejected') throw rows.reason;
       show({ ...listed, contents: contentsByReceipt(ids, sources, rows.value) });
     } catch (e) {

@@ -7,6 +7,7 @@ import {
   seedDispatch,
   seedWarehouse,
   shipDispatchContainer,
+  shipToManyReceipts,
   type DispatchFixture,
   type WarehouseFixture,
 } from '../odoo-sim/fixtures';
@@ -56,15 +57,17 @@ function gs1(barcode: string, count?: number, lot?: string): RawScanEvent {
 }
 const plain = (scanData: string): RawScanEvent => ({ scanData, scanLabelType: 'LABEL-TYPE-CODE128' });
 
-async function setup(tc: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin') {
+async function setup(tc: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admin', receipts = 0) {
   quietLogs(tc);
   let w!: WarehouseFixture;
   let d!: DispatchFixture;
+  let many: number[] = [];
   const server = await startStockServer(g, {
     fixtures: (s) => {
       w = seedWarehouse(s);
       d = seedDispatch(s, w)!;
       shipDispatchContainer(s, w, d);
+      if (receipts > 0) many = shipToManyReceipts(s, w, d, receipts).receipts;
     },
   });
   tc.after(() => server.sim.close());
@@ -100,6 +103,7 @@ async function setup(tc: TestContext, g: 14 | 16 | 18, user: SimUserKind = 'admi
     env,
     w,
     d,
+    many,
     alerts,
     make,
     barcodeOf,
@@ -327,6 +331,51 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
       assert.equal(c.getState().unmatched, barcodeOf(w.products.water));
       assert.equal(lineOf(c, w.products.water.id).status, 'match');
     });
+  });
+}
+
+for (const g of [14, 16, 18] as const) {
+  test(`50 receipts on ${g}, as the warehouse user: confirmed five at a time, a failure told and retried alone`, async (tc) => {
+    const { client, env, w, many, alerts, make, wentBack, confirm } = await setup(tc, g, 'warehouse', 50);
+    const refused = many[7]!;
+    let inFlight = 0;
+    let most = 0;
+    const sent: number[] = [];
+    const counted = Object.create(client) as ReceiptVerifyClient;
+    counted.confirmReceiptLines = async (id, lines) => {
+      sent.push(id);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        await new Promise((r) => setTimeout(r, 2));
+        if (id === refused && sent.filter((x) => x === id).length === 1) throw new Error('Brak uprawnień');
+        return await client.confirmReceiptLines(id, lines);
+      } finally {
+        inFlight -= 1;
+      }
+    };
+    const c = make(many, counted);
+    await c.loadExpectedLines();
+    for (const l of c.getState().lines) c.applyLineUpdate(l.lineKey, l.expected_qty, l.lot_name, l.lot_id);
+    const before = internalStock(env);
+    await confirm(c);
+    assert.deepEqual([sent.length, most], [50, 5]);
+    assert.equal(alerts.at(-1)!.message, `${env.value('stock.picking', refused, 'name')}: Brak uprawnień`);
+    assert.equal(wentBack(), 0);
+    const done = many.filter((r) => env.value('stock.picking', r, 'state') === 'done');
+    assert.deepEqual(
+      done,
+      many.filter((r) => r !== refused),
+    );
+    for (const r of done) assert.deepEqual(doneLines(env, r), { [w.products.water.id]: 1 });
+    // the retry sends the refused receipt only, and closes the screen
+    await confirm(c);
+    assert.deepEqual(sent.slice(50), [refused]);
+    assert.equal(env.value('stock.picking', refused, 'state'), 'done');
+    assert.equal(wentBack(), 1);
+    const after = internalStock(env);
+    const water = (m: PerProduct) => m[w.products.water.id] ?? 0;
+    assert.equal(water(after) - water(before), 50);
   });
 }
 

@@ -2,6 +2,7 @@
 // then confirming the found quantities and lots on the server, one call per receipt. The findings live only
 // here until they are sent.
 import { failureText } from '../frame/failureText';
+import { sideBySide } from '../frame/sideBySide';
 import { t } from '../frame/i18n';
 import { RequestCounter } from '../frame/requestCounter';
 import { ScreenState } from '../frame/screenState';
@@ -520,19 +521,22 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
     this.sending = new Promise<void>((resolve) => (done = resolve));
     try {
       const client = await this.getClient();
-      const failures: string[] = [];
       const { receipts } = this.getState();
-      for (const receipt of receipts) {
-        if (this.confirmed.has(receipt.id)) continue;
-        const mine = toSend.filter((l) => l.picking_id === receipt.id);
-        if (mine.length === 0) continue;
+      const sent = receipts
+        .filter((r) => !this.confirmed.has(r.id))
+        .map((receipt) => ({ receipt, mine: toSend.filter((l) => l.picking_id === receipt.id) }))
+        .filter(({ mine }) => mine.length > 0);
+      // Each receipt is confirmed on its own, so they go out side by side; failures are told in list order.
+      const failed: (string | undefined)[] = [];
+      await sideBySide(sent, async ({ receipt, mine }, i) => {
         try {
           await client.confirmReceiptLines(receipt.id, mine.map(toConfirmation));
           this.confirmed.add(receipt.id);
         } catch (e) {
-          failures.push(`${receipt.name}: ${failureText(e, t('errors.unknown'))}`);
+          failed[i] = `${receipt.name}: ${failureText(e, t('errors.unknown'))}`;
         }
-      }
+      });
+      const failures = failed.filter((f): f is string => f !== undefined);
       // Found goods of a receipt the server did not list cannot be sent: say so rather than close.
       const listed = new Set(receipts.map((r) => r.id));
       const unlisted = [

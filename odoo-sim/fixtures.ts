@@ -453,6 +453,46 @@ export function shipDispatchContainer(
   };
 }
 
+/**
+ * One container shipped to `count` receipts of the remote warehouse: an outgoing picking of `count` water moves
+ * (1 each), each feeding a receipt of its own, every line packed into the first container, the picking
+ * validated and each receipt reserved. Gives the container's code and the receipts in creation order.
+ */
+export function shipToManyReceipts(
+  sim: OdooSim,
+  w: WarehouseFixture,
+  d: DispatchFixture,
+  count: number,
+): { barcode: string; receipts: number[] } {
+  const env = sim.env;
+  const water = w.products.water.id;
+  const outgoing = picking(
+    env,
+    w.warehouse.outTypeId,
+    w.locations.stock,
+    d.transit,
+    Array.from({ length: count }, (): [number, number] => [water, 1]),
+  );
+  callMethod(env, 'stock.picking', 'action_confirm', [outgoing]);
+  callMethod(env, 'stock.picking', 'action_assign', [outgoing]);
+  const receipts = env.searchIds('stock.move', [['picking_id', '=', outgoing]]).map((origin) => {
+    const receipt = picking(env, d.remote.inTypeId, d.transit, d.remote.stockLocationId, [[water, 1]]);
+    const [move] = env.searchIds('stock.move', [['picking_id', '=', receipt]]);
+    env.write('stock.move', [move!], { move_orig_ids: [[6, 0, [origin]]] });
+    callMethod(env, 'stock.picking', 'action_confirm', [receipt]);
+    return receipt;
+  });
+  const container = d.containers[0]!;
+  for (const m of env.searchIds('stock.move', [['picking_id', '=', outgoing]]))
+    for (const l of moveLines(env, m)) {
+      const qty = lineReserved(env, l);
+      if (qty > 0) callMethod(env, 'dispatch.pojemnik', 'spakuj_linie', [container], [l, qty]);
+    }
+  callMethod(env, 'stock.picking', 'action_validate_with_backorder', [outgoing]);
+  for (const r of receipts) callMethod(env, 'stock.picking', 'action_assign', [r]);
+  return { barcode: String(env.value('dispatch.pojemnik', container, 'kod_kreskowy')), receipts };
+}
+
 /** What the demo shows beside the warehouse: sheets, returns, notifications, tasks, templates, channel. */
 export function seedDemo(sim: OdooSim): WarehouseFixture {
   const env = sim.env;

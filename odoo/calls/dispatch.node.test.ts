@@ -308,11 +308,48 @@ describe('dispatch: move lines that fed a receipt', () => {
       assert.deepEqual(
         s.calls().map((c) => c.args),
         [
-          [[['picking_id', '=', d.incoming]], ['id', 'move_orig_ids']],
+          [[['picking_id', 'in', [d.incoming]]], ['id', 'picking_id', 'move_orig_ids']],
           [[['id', 'in', outMoves]], ['id', 'move_orig_ids', 'move_line_ids']],
           [[['id', 'in', [b.move]]], ['id', 'move_orig_ids', 'move_line_ids']],
           [[['id', 'in', [a.move]]], ['id', 'move_orig_ids', 'move_line_ids']],
         ],
+      );
+
+      // several receipts at once: one read per level for all, a move two chains reach read once, each
+      // receipt's lines as it alone would get them
+      const other = env.create('stock.picking', {
+        picking_type_id: w.warehouse.inTypeId,
+        location_id: w.locations.supplier,
+        location_dest_id: w.locations.stock,
+      });
+      const fed = chainMove(s, w.products.water.id, w.locations.a0101, w.locations.stock, 2);
+      env.write('stock.move', [fed.move], { picking_id: other, move_orig_ids: [[6, 0, [b.move]]] });
+      const alone = await client.getSourceMoveLineIdsForIncomingPicking(other);
+      assert.deepEqual(alone.slice(0, 2), [b.line, a.line]);
+      s.sim.clearLog();
+      const both = await client.getSourceMoveLineIdsForIncomingPickings([
+        d.incoming,
+        other,
+        w.pickings.receiptReady,
+      ]);
+      assert.deepEqual(
+        [...both],
+        [
+          [d.incoming, found],
+          [other, alone],
+          [w.pickings.receiptReady, []],
+        ],
+      );
+      const reads = s.calls().map((c) => c.args[0]);
+      // the receipts; the outgoing moves with b; then a (b, met again on the first chain, is not read again)
+      assert.equal(reads.length, 3, 'the receipts, then one read per level');
+      assert.deepEqual(
+        reads
+          .slice(1)
+          .flatMap((d) => (d as [string, string, number[]][])[0]![2])
+          .sort(),
+        [...outMoves, b.move, a.move].sort(),
+        'each move read once',
       );
     });
   }

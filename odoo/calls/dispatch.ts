@@ -36,6 +36,11 @@ declare module '../client' {
       moveLineIds?: readonly number[] | null,
     ): Promise<DispatchPojemnikZawartoscRecord[]>;
     getSourceMoveLineIdsForIncomingPicking(pickingId: number): Promise<number[]>;
+    /**
+     * `getSourceMoveLineIdsForIncomingPicking` of every receipt at once, by receipt id: one moves read per level
+     * of origin for all receipts together, each move read once.
+     */
+    getSourceMoveLineIdsForIncomingPickings(pickingIds: readonly number[]): Promise<Map<number, number[]>>;
 
     createDispatchPojemnik(typeId: number, locationId: number): Promise<DispatchPojemnikRecord>;
     assignMoveLineToPojemnik(moveLineId: number, containerId: number, qty: number): Promise<void>;
@@ -280,32 +285,59 @@ defineOperations(OdooClient, {
   },
 
   async getSourceMoveLineIdsForIncomingPicking(pickingId) {
+    return (await this.getSourceMoveLineIdsForIncomingPickings([pickingId])).get(pickingId) ?? [];
+  },
+
+  async getSourceMoveLineIdsForIncomingPickings(pickingIds) {
+    const out = new Map<number, number[]>(pickingIds.map((id) => [id, []]));
+    if (pickingIds.length === 0) return out;
     const own =
       (await this.call<Row[]>([
         'stock.move',
         'search_read',
-        [['picking_id', '=', pickingId]],
-        ['id', 'move_orig_ids'],
+        [['picking_id', 'in', unique(pickingIds)]],
+        ['id', 'picking_id', 'move_orig_ids'],
       ])) ?? [];
-    const result: number[] = [];
-    const visited = new Set<number>();
-    let frontier = own.flatMap((m) => idsOf(m.move_orig_ids));
-    // Level by level; a move met twice is read once, so a loop in the chain ends the walk.
-    while (frontier.length > 0) {
-      const level = unique(frontier.filter((id) => !visited.has(id)));
-      if (level.length === 0) break;
-      level.forEach((id) => visited.add(id));
-      const moves =
-        (await this.call<Row[]>([
-          'stock.move',
-          'search_read',
-          [['id', 'in', level]],
-          ['id', 'move_orig_ids', 'move_line_ids'],
-        ])) ?? [];
-      for (const m of moves) result.push(...idsOf(m.move_line_ids));
-      frontier = moves.flatMap((m) => idsOf(m.move_orig_ids));
+    // Each receipt walks its own chain level by level; a move met twice in one chain is taken once, so a loop
+    // ends the walk. The chains share the reads: one request per level for the moves none has read yet.
+    let frontier = new Map<number, number[]>(pickingIds.map((id) => [id, []]));
+    for (const m of own) {
+      const receipt = isPair(m.picking_id) ? m.picking_id[0] : null;
+      if (receipt !== null) frontier.get(receipt)?.push(...idsOf(m.move_orig_ids));
     }
-    return result;
+    const visited = new Map<number, Set<number>>(pickingIds.map((id) => [id, new Set()]));
+    const read = new Map<number, Row>();
+    for (;;) {
+      const levels = new Map<number, number[]>();
+      for (const [receipt, ids] of frontier) {
+        const seen = visited.get(receipt)!;
+        const level = unique(ids.filter((id) => !seen.has(id)));
+        level.forEach((id) => seen.add(id));
+        if (level.length > 0) levels.set(receipt, level);
+      }
+      if (levels.size === 0) break;
+      const unread = unique([...levels.values()].flat().filter((id) => !read.has(id)));
+      if (unread.length > 0) {
+        const moves =
+          (await this.call<Row[]>([
+            'stock.move',
+            'search_read',
+            [['id', 'in', unread]],
+            ['id', 'move_orig_ids', 'move_line_ids'],
+          ])) ?? [];
+        for (const m of moves) read.set(m.id, m);
+      }
+      frontier = new Map();
+      for (const [receipt, level] of levels) {
+        const moves = level.flatMap((id) => read.get(id) ?? []);
+        out.get(receipt)!.push(...moves.flatMap((m) => idsOf(m.move_line_ids)));
+        frontier.set(
+          receipt,
+          moves.flatMap((m) => idsOf(m.move_orig_ids)),
+        );
+      }
+    }
+    return out;
   },
 
   createDispatchPojemnik(typeId, locationId) {
