@@ -174,7 +174,7 @@ test('a container on 50 receipts: all receipts’ origins read together, one req
   const { server, env, d, many, make } = await setup(tc, 16, 'warehouse', 50);
   const c = make();
   server.sim.clearLog();
-  server.sim.faults.delay(5);
+  server.sim.faults.delay(25);
   try {
     await c.loadPojemnikReceipts(many.barcode);
   } finally {

@@ -114,10 +114,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       };
     }
 
-    /** Requests and waves of `act`, with every answer 5 ms late; the labels as `model.method`. */
+    /** Requests and waves of `act`, with every answer 25 ms late; the labels as `model.method`. */
     async function measured(act: () => Promise<unknown>): Promise<{ waves: number; sent: string[] }> {
       server.sim.clearLog();
-      server.sim.faults.delay(5);
+      server.sim.faults.delay(25);
       try {
         await act();
         await settleRequests();

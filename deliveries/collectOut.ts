@@ -191,7 +191,10 @@ export class CollectOutController extends GuidedCollectController {
     if (!line || idOf(line.location_id) === false || idOf(line.product_id) === false) return;
     try {
       const client = await this.getClient();
-      const quant = await (ahead ?? this.quantOfLine(client, line));
+      // a read ahead that failed is asked again, as a move to the line would have
+      const quant = await (ahead
+        ? ahead.catch(() => this.quantOfLine(client, line))
+        : this.quantOfLine(client, line));
       // an answer for a line that is no longer current is dropped
       if (this.currentLine()?.id !== line.id) return;
       this.extras.set({ packageQty: typeof quant?.quantity === 'number' ? quant.quantity : 0 });
@@ -230,6 +233,7 @@ export class CollectOutController extends GuidedCollectController {
       this.deps.alert(refusal.title, refusal.message);
       return false;
     }
+    this.readAheadNext(client);
     const location = idOf(line.location_id);
     let copy: MoveLineRecord;
     let available: number;

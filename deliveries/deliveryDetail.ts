@@ -274,8 +274,7 @@ export class DeliveryDetailController {
       const id = this.deps.pickingId;
       // The three readings do not depend on each other; they are taken in this order.
       const pickingAnswer = client.getStockPickingById(id);
-      const linesAnswer = client.getStockMoveLinesByPickingId(id);
-      const movesAnswer = client.getStockMoveByPickingId(id);
+      const { lines: linesAnswer, moves: movesAnswer } = client.getStockMovesAndLinesByPickingId(id);
       // The packagings start with the products of whichever answers first; the other's are added after.
       const packagingsAnswer = Promise.race([movesAnswer, linesAnswer]).then((records) =>
         this.packagingsOf(client, productsOf(records)),

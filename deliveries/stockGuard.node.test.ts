@@ -194,12 +194,13 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
 
     test('a failed stock check saves nothing until the retry; a double tap saves once and moves on once', async (tc) => {
       let failures = 0;
+      // the check of the water line's place fails; the next line's stock, read beside it, answers
       const { controller, answer, confirm } = await open(tc, (c) =>
         withOverrides(c, {
           getStockQuantByProductLocationPackage: async (
             ...a: Parameters<OdooClient['getStockQuantByProductLocationPackage']>
           ) => {
-            if (failures-- > 0) throw new Error('Brak połączenia');
+            if (a[0] === w.products.water.id && failures-- > 0) throw new Error('Brak połączenia');
             return c.getStockQuantByProductLocationPackage(...a);
           },
         }),

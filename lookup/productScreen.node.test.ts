@@ -114,7 +114,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       env.write('stock.location', [archived], { active: false });
       const { c } = controller();
       server.sim.clearLog();
-      server.sim.faults.delay(5);
+      server.sim.faults.delay(25);
       try {
         await c.scan(spread.barcode, undefined);
       } finally {

@@ -99,8 +99,8 @@ export interface GuidedCollectMember {
   /** Each time another line (or none) becomes current. */
   lineChanged?(line: MoveLineRecord | null): void;
   /**
-   * While a line is confirmed: start the reads `lineChanged` will need for the line that comes next, so they
-   * go out beside the confirm's own; null drops what was read ahead.
+   * While a line is confirmed (`readAheadNext`): start the reads `lineChanged` will need for the line that comes
+   * next, so they go out beside the confirm's own; null drops what was read ahead.
    */
   readAhead?(line: MoveLineRecord | null): void;
   /** After a camera picture went to the upload queue. */
@@ -245,7 +245,9 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
       const ahead = this.packagingsAhead?.productId === productId ? this.packagingsAhead.answer : null;
       this.packagingsAhead = null;
       // one read gives both the calculator's packagings and the single unit's barcode
-      packagings = (await (ahead ?? client.getProductPackagingByProductId(productId))) ?? [];
+      // a read ahead that failed is asked again, as a move to the line would have
+      const fresh = () => client.getProductPackagingByProductId(productId);
+      packagings = (await (ahead ? ahead.catch(fresh) : fresh())) ?? [];
       unitBarcode = getSztukaBarcode(packagings) ?? null;
     } catch (e) {
       this.deps.log?.warn('Failed to fetch packagings for product', productId, e);
@@ -389,9 +391,7 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
     if (q === null || !(q > 0)) return this.deps.alert(t('common.error'), t('picking.invalidQuantity'));
     this.update({ busy: true });
     try {
-      const client = await this.getClient();
-      this.readAhead(client, this.s.lines[this.s.index + 1] ?? null);
-      const written = await this.member.save(line, q, client);
+      const written = await this.member.save(line, q, await this.getClient());
       if (written) await this.afterSave();
     } catch (e) {
       this.deps.log?.error('Error confirming line:', e);
@@ -403,11 +403,13 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
   }
 
   /**
-   * The next line's reads, started with the confirm: they do not depend on its write (a done quantity changes
-   * neither packagings nor the stock on hand), and are used only when the walk moves on after the write.
+   * For a screen's `save`, once its own checks allow the confirm to go on: the next line's reads, sent beside
+   * the save's. They do not depend on its write (a done quantity changes neither packagings nor the stock on
+   * hand), and are used only when the walk moves on after the write.
    */
-  private readAhead(client: OdooClient, next: MoveLineRecord | null): void {
-    if (!next) return;
+  protected readAheadNext(client: OdooClient): void {
+    const next = this.s.lines[this.s.index + 1];
+    if (!next || this.packagingsAhead) return;
     const productId = idOf(next.product_id);
     const answer = client.getProductPackagingByProductId(productId);
     answer.catch(() => {});

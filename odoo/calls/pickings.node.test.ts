@@ -11,7 +11,8 @@ import {
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
+import { fillDone, seedWarehouse, type WarehouseFixture } from '../../odoo-sim/fixtures';
+import { callMethod } from '../../odoo-sim/methods';
 import type { OdooClient } from '../client';
 import type { MoveLineRecord } from '../records';
 import { sortMoveLines } from './pickings';
@@ -235,6 +236,58 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(byId.state, 'assigned');
       assert.equal(typeof byId.name, 'string');
       await assert.rejects(client.getStockMoveById(9999), { message: 'Stock move with ID 9999 not found' });
+    });
+
+    test('moves and lines read together give what each reading gives apart, with no further read', async (t) => {
+      quietLogs(t);
+      const { water, milk, juice } = w.products;
+      const picking = env().create('stock.picking', {
+        picking_type_id: w.warehouse.outTypeId,
+        location_id: w.locations.stock,
+        location_dest_id: w.locations.customer,
+      });
+      for (const [product, qty] of [
+        [water.id, 5],
+        [milk.id, 8],
+        [juice.id, 4],
+      ] as const)
+        env().create('stock.move', {
+          name: 'm',
+          product_id: product,
+          product_uom_qty: qty,
+          product_uom: env().value('product.product', product, 'uom_id'),
+          location_id: w.locations.stock,
+          location_dest_id: w.locations.customer,
+          picking_id: picking,
+          company_id: 1,
+        });
+      callMethod(env(), 'stock.picking', 'action_confirm', [picking]);
+      callMethod(env(), 'stock.picking', 'action_assign', [picking]);
+      // water collected whole, milk in part (one of its lines), juice not at all
+      fillDone(env(), picking);
+      const milkLines = env().searchIds('stock.move.line', [
+        ['picking_id', '=', picking],
+        ['product_id', '=', milk.id],
+      ]);
+      const juiceLines = env().searchIds('stock.move.line', [
+        ['picking_id', '=', picking],
+        ['product_id', '=', juice.id],
+      ]);
+      const undo = generation === 18 ? { picked: false } : { qty_done: 0 };
+      env().write('stock.move.line', [...juiceLines, ...milkLines.slice(1)], undo);
+
+      const apart = {
+        lines: await client.getStockMoveLinesByPickingId(picking),
+        moves: await client.getStockMoveByPickingId(picking),
+      };
+      server.sim.clearLog();
+      const read = client.getStockMovesAndLinesByPickingId(picking);
+      const together = { lines: await read.lines, moves: await read.moves };
+      assert.deepEqual(together, apart);
+      const done = (id: number) => together.moves.find((m) => (m.product_id as [number, string])[0] === id);
+      assert.equal(done(water.id)?.quantity_done, 5);
+      assert.equal(done(juice.id)?.quantity_done, 0);
+      assert.equal(server.callsOf('stock.move.line', 'search_read').length, 1, 'the lines read once');
     });
 
     test('moves without full reservation are those whose reserved lines fall short of their demand', async (t) => {

@@ -27,6 +27,14 @@ declare module '../client' {
     getActivePickingTypes(): Promise<PickingTypeOption[]>;
 
     getStockMoveByPickingId(pickingId: number): Promise<MoveRecord[]>;
+    /**
+     * `getStockMoveLinesByPickingId` and `getStockMoveByPickingId` side by side, each answer as soon as it is
+     * known; on 18 the moves' done quantities come from the lines read (no further read).
+     */
+    getStockMovesAndLinesByPickingId(pickingId: number): {
+      lines: Promise<MoveLineRecord[]>;
+      moves: Promise<MoveRecord[]>;
+    };
     getStockMovesByPickingIdAndProductId(pickingId: number, productId: number): Promise<MoveRecord[]>;
     getStockMoveById(id: number): Promise<MoveRecord>;
     getStockMovesByPickingIdWithoutReservation(pickingId: number): Promise<MoveRecord[]>;
@@ -152,7 +160,7 @@ const MOVE_FIELDS_AFTER = ['product_uom', 'lot_ids', 'location_id', 'location_de
 async function readMoves(
   client: OdooClient,
   domain: unknown[],
-  opts: { head?: string[]; picked?: boolean } = {},
+  opts: { head?: string[]; picked?: boolean; lines?: Promise<readonly MoveLineRecord[]> } = {},
 ): Promise<{ rows: Row[]; moves: MoveRecord[] }> {
   const done = client.names.moveDoneQty;
   const v18 = client.generation === 'v18';
@@ -171,8 +179,21 @@ async function readMoves(
     if (done in row) move.quantity_done = row[done] as number;
     return move;
   });
-  if (v18) await pickedTotals(client, rows, moves);
+  if (v18 && opts.lines) pickedTotalsFromLines(rows, moves, await opts.lines);
+  else if (v18) await pickedTotals(client, rows, moves);
   return { rows, moves };
+}
+
+/** `pickedTotals` from every line of the moves, already read: a line counts as done only where picked. */
+function pickedTotalsFromLines(rows: Row[], moves: MoveRecord[], lines: readonly MoveLineRecord[]): void {
+  const picked = new Set(rows.filter((r) => r.picked === true).map((r) => r.id));
+  const sums = new Map<number, number>();
+  for (const l of lines) {
+    const move = isPair(l.move_id) ? l.move_id[0] : null;
+    if (move === null || !picked.has(move)) continue;
+    sums.set(move, (sums.get(move) ?? 0) + (typeof l.qty_done === 'number' ? l.qty_done : 0));
+  }
+  for (const move of moves) if ('quantity_done' in move) move.quantity_done = sums.get(move.id) ?? 0;
 }
 
 /**
@@ -206,9 +227,11 @@ async function movesOfPicking(
   client: OdooClient,
   pickingId: number,
   serverHasPicked: boolean,
+  lines?: Promise<readonly MoveLineRecord[]>,
 ): Promise<MoveRecord[]> {
   const { rows, moves } = await readMoves(client, [['picking_id', '=', pickingId]], {
     picked: serverHasPicked,
+    ...(lines ? { lines } : {}),
   });
   odooLog.info('getStockMoveByPickingId rows:', JSON.stringify(rows).slice(0, 500));
   moves.forEach((move, i) => {
@@ -476,6 +499,11 @@ defineOperations(OdooClient, {
     return movesOfPicking(this, pickingId, false);
   },
 
+  getStockMovesAndLinesByPickingId(pickingId) {
+    const lines = this.getStockMoveLinesByPickingId(pickingId);
+    return { lines, moves: this.getStockMoveByPickingId(pickingId) };
+  },
+
   async getStockMovesByPickingIdAndProductId(pickingId, productId) {
     const domain = [
       ['picking_id', '=', pickingId],
@@ -691,6 +719,19 @@ defineOperations(OdooClientV14, {
 defineOperations(OdooClientV18, {
   getStockMoveByPickingId(pickingId) {
     return movesOfPicking(this, pickingId, true);
+  },
+
+  // The moves' done sums need the lines without their expiry dates, so they do not wait for the lots' read.
+  getStockMovesAndLinesByPickingId(pickingId) {
+    const read = linesThenExpiry(this, pickingLines18(this, pickingId));
+    const lines = read.then((r) => r.withExpiry());
+    const moves = movesOfPicking(
+      this,
+      pickingId,
+      true,
+      read.then((r) => r.lines),
+    );
+    return { lines, moves };
   },
 
   getStockMoveLinesByPickingId(pickingId) {

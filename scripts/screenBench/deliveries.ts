@@ -55,6 +55,19 @@ export const DELIVERY_ROWS: readonly ScreenBenchRow[] = [
       failIfMessage(controller);
     },
   },
+  // floor 5/2: picking, lines and moves; then the lines' lots beside the packagings (18 sums the done
+  // quantities from the lines read)
+  {
+    name: 'delivery detail: load after collecting (floor 5/2)',
+    prepare: ({ sim, w }) => fillDone(sim.env, w.pickings.deliveryReady),
+    run: async ({ client, w }) => {
+      const controller = detail(w.pickings.deliveryReady, client);
+      await controller.load();
+      failIfMessage(controller);
+      if (controller.getState().moves.some((m) => !(Number(m.quantity_done) > 0)))
+        throw new Error('a collected move shows nothing done');
+    },
+  },
   {
     name: 'delivery detail: validate',
     prepare: ({ sim, w }) => fillDone(sim.env, w.pickings.deliveryReady),
