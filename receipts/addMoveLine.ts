@@ -286,8 +286,7 @@ export class AddMoveLineController {
       const client = await this.getClient();
       const id = this.deps.pickingId;
       const pickingAnswer = client.getStockPickingById(id);
-      const movesAnswer = client.getStockMoveByPickingId(id);
-      const linesAnswer = client.getStockMoveLinesByPickingId(id);
+      const { moves: movesAnswer, lines: linesAnswer } = client.getStockMovesAndLinesByPickingId(id);
       movesAnswer.catch(() => {});
       linesAnswer.catch(() => {});
       // taken in this order: what came before a failure stays

@@ -73,12 +73,9 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().error, null);
       assert.equal(state().move?.id, moveId);
       assert.equal(state().move?.product_uom_qty, 120);
-      // 18 sums the move's done quantity over its picked lines, which its own quantity does not tell
-      assert.deepEqual(methodsOf(server).sort(), [
-        'stock.move search_read',
-        'stock.move.line search_read',
-        ...(generation === 18 ? ['stock.move.line search_read'] : []),
-      ]);
+      // 18 sums the move's done quantity over its picked lines, which its own quantity does not tell: from the
+      // lines read beside it, with no further read
+      assert.deepEqual(methodsOf(server).sort(), ['stock.move search_read', 'stock.move.line search_read']);
       assert.equal(state().move?.quantity_done, 12);
       // 14 and 16 list the lines that reserve nothing; 18 every line of the move, done where picked
       const ids = state().lines.map((l) => l.id);

@@ -66,7 +66,7 @@ export class MoveDetailController extends ScreenState<MoveDetailState> {
       const client = await this.getClient();
       const lines = client.getStockMoveLinesByMoveIdWithoutReservation(this.deps.moveId);
       lines.catch(() => {});
-      const move = await client.getStockMoveById(this.deps.moveId);
+      const move = await client.getStockMoveById(this.deps.moveId, lines);
       if (!current()) return;
       this.update({ move });
       const found = await lines;

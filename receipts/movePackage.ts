@@ -147,7 +147,7 @@ export class MovePackageController extends ScreenState<MovePackageState> {
       const client = await this.getClient();
       const picking = client.getStockPickingById(id);
       const lines = client.getStockMoveLinesByPickingIdWithoutReservation(id);
-      const moves = client.getStockMoveByPickingId(id);
+      const moves = client.getStockMoveByPickingId(id, lines);
       for (const p of [picking, lines, moves]) p.catch(() => {});
       // the package list does not wait for the picking, and its failure is not the load's
       const groups = Promise.all([lines, moves]).then(

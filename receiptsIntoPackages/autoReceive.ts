@@ -35,7 +35,7 @@ import {
 export type AutoReceiveClient = Pick<
   OdooClient,
   | 'getStockPickingById'
-  | 'getStockMoveByPickingId'
+  | 'getStockMoveDemandsByPickingId'
   | 'getReceivedMoveLinesPage'
   | 'getProductsByBarcode'
   | 'supportsBarcodeIndex'
@@ -420,7 +420,7 @@ export class AutoReceiveController {
   async loadDemand(): Promise<void> {
     const isNewest = this.demandLoads.start();
     try {
-      const moves = await (await this.getClient()).getStockMoveByPickingId(this.deps.pickingId);
+      const moves = await (await this.getClient()).getStockMoveDemandsByPickingId(this.deps.pickingId);
       if (!isNewest()) return;
       const demand: Record<number, number> = {};
       for (const m of moves) {

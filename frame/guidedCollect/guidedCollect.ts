@@ -203,10 +203,15 @@ export class GuidedCollectController extends ScreenState<GuidedCollectState> {
       const client = await this.getClient();
       this.member.loaded?.(client);
       // the picking, its lines and its moves together; the current line's own reads go out beside the lots'
+      const pickingRead = client.getStockPickingById(this.deps.pickingId);
+      const linesRead = client.getStockMoveLinesByPickingIdThenExpiry(this.deps.pickingId);
       const [picking, read, moves] = await Promise.all([
-        client.getStockPickingById(this.deps.pickingId),
-        client.getStockMoveLinesByPickingIdThenExpiry(this.deps.pickingId),
-        client.getStockMoveByPickingId(this.deps.pickingId),
+        pickingRead,
+        linesRead,
+        client.getStockMoveByPickingId(
+          this.deps.pickingId,
+          linesRead.then((r) => r.lines),
+        ),
       ]);
       if (!picking) throw new Error(t('picking.notFound'));
       if (ticket !== this.loadTicket) return;

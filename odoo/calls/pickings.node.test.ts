@@ -288,6 +288,27 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(done(water.id)?.quantity_done, 5);
       assert.equal(done(juice.id)?.quantity_done, 0);
       assert.equal(server.callsOf('stock.move.line', 'search_read').length, 1, 'the lines read once');
+
+      // lines in hand, of the picking or of one move: the same moves, and no read of lines for them
+      server.sim.clearLog();
+      const inHand = Promise.resolve(apart.lines);
+      assert.deepEqual(await client.getStockMoveByPickingId(picking, inHand), apart.moves);
+      const milkMove = apart.moves.find((m) => (m.product_id as [number, string])[0] === milk.id)!;
+      const ofMilk = Promise.resolve(
+        apart.lines.filter((l) => (l.move_id as [number, string])[0] === milkMove.id),
+      );
+      const byId = await client.getStockMoveById(milkMove.id, ofMilk);
+      assert.equal(byId.quantity_done, milkMove.quantity_done);
+      assert.equal(server.callsOf('stock.move.line', 'search_read').length, 0);
+      // lines that did not come: the sums are read as without them
+      assert.deepEqual(
+        await client.getStockMoveByPickingId(picking, Promise.reject(new Error('lost'))),
+        apart.moves,
+      );
+      assert.deepEqual(
+        await client.getStockMoveDemandsByPickingId(picking),
+        apart.moves.map((m) => ({ id: m.id, product_id: m.product_id, product_uom_qty: m.product_uom_qty })),
+      );
     });
 
     test('moves without full reservation are those whose reserved lines fall short of their demand', async (t) => {

@@ -26,7 +26,14 @@ declare module '../client' {
     /** Every active picking type of every warehouse, in the server's order. */
     getActivePickingTypes(): Promise<PickingTypeOption[]>;
 
-    getStockMoveByPickingId(pickingId: number): Promise<MoveRecord[]>;
+    /**
+     * `linesInHand`: every line of the picking, read beside it (any reading of the generation's done
+     * quantities); on 18 the moves' done sums come from them rather than from a further read.
+     */
+    getStockMoveByPickingId(
+      pickingId: number,
+      linesInHand?: Promise<readonly MoveLineRecord[]>,
+    ): Promise<MoveRecord[]>;
     /**
      * `getStockMoveLinesByPickingId` and `getStockMoveByPickingId` side by side, each answer as soon as it is
      * known; on 18 the moves' done quantities come from the lines read (no further read).
@@ -36,7 +43,12 @@ declare module '../client' {
       moves: Promise<MoveRecord[]>;
     };
     getStockMovesByPickingIdAndProductId(pickingId: number, productId: number): Promise<MoveRecord[]>;
-    getStockMoveById(id: number): Promise<MoveRecord>;
+    /** `linesInHand`: every line of the move, as with `getStockMoveByPickingId`. */
+    /** The picking's moves with their products and demands only (no done quantities, so one read on 18 too). */
+    getStockMoveDemandsByPickingId(
+      pickingId: number,
+    ): Promise<Pick<MoveRecord, 'id' | 'product_id' | 'product_uom_qty'>[]>;
+    getStockMoveById(id: number, linesInHand?: Promise<readonly MoveLineRecord[]>): Promise<MoveRecord>;
     getStockMovesByPickingIdWithoutReservation(pickingId: number): Promise<MoveRecord[]>;
     deleteStockMove(id: number): Promise<void>;
 
@@ -162,6 +174,8 @@ async function readMoves(
   domain: unknown[],
   opts: { head?: string[]; picked?: boolean; lines?: Promise<readonly MoveLineRecord[]> } = {},
 ): Promise<{ rows: Row[]; moves: MoveRecord[] }> {
+  // taken only on 18; a failure of lines not taken is the caller's to see, not an unhandled one
+  opts.lines?.catch(() => {});
   const done = client.names.moveDoneQty;
   const v18 = client.generation === 'v18';
   const fields = [
@@ -179,8 +193,12 @@ async function readMoves(
     if (done in row) move.quantity_done = row[done] as number;
     return move;
   });
-  if (v18 && opts.lines) pickedTotalsFromLines(rows, moves, await opts.lines);
-  else if (v18) await pickedTotals(client, rows, moves);
+  if (v18 && opts.lines) {
+    // lines that did not come are asked for as without them
+    const lines = await opts.lines.catch(() => null);
+    if (lines) pickedTotalsFromLines(rows, moves, lines);
+    else await pickedTotals(client, rows, moves);
+  } else if (v18) await pickedTotals(client, rows, moves);
   return { rows, moves };
 }
 
@@ -495,8 +513,8 @@ defineOperations(OdooClient, {
     return rows ?? [];
   },
 
-  getStockMoveByPickingId(pickingId) {
-    return movesOfPicking(this, pickingId, false);
+  getStockMoveByPickingId(pickingId, linesInHand) {
+    return movesOfPicking(this, pickingId, false, linesInHand);
   },
 
   getStockMovesAndLinesByPickingId(pickingId) {
@@ -512,8 +530,24 @@ defineOperations(OdooClient, {
     return (await readMoves(this, domain)).moves;
   },
 
-  async getStockMoveById(id) {
-    const { moves } = await readMoves(this, [['id', '=', id]], { head: ['name', 'state'] });
+  async getStockMoveDemandsByPickingId(pickingId) {
+    const names = ['product_id', 'product_uom_qty'];
+    const rows = await this.call<Row[]>([
+      'stock.move',
+      'search_read',
+      [['picking_id', '=', pickingId]],
+      ['id', ...names],
+    ]);
+    return (rows ?? []).map((r) =>
+      copyPresent<Pick<MoveRecord, 'id' | 'product_id' | 'product_uom_qty'>>(r, names),
+    );
+  },
+
+  async getStockMoveById(id, linesInHand) {
+    const { moves } = await readMoves(this, [['id', '=', id]], {
+      head: ['name', 'state'],
+      ...(linesInHand ? { lines: linesInHand } : {}),
+    });
     return firstOr(moves, `Stock move with ID ${id} not found`);
   },
 
@@ -717,8 +751,8 @@ defineOperations(OdooClientV14, {
 });
 
 defineOperations(OdooClientV18, {
-  getStockMoveByPickingId(pickingId) {
-    return movesOfPicking(this, pickingId, true);
+  getStockMoveByPickingId(pickingId, linesInHand) {
+    return movesOfPicking(this, pickingId, true, linesInHand);
   },
 
   // The moves' done sums need the lines without their expiry dates, so they do not wait for the lots' read.
