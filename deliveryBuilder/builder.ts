@@ -28,6 +28,7 @@ import {
   remainingQty,
   type SourceLine,
 } from '../stockLines/lines';
+import { checkPending } from '../stockLines/creation';
 import { createOutgoingPicking } from './creation';
 
 export type ProductChoice = Pick<ProductRecord, 'id' | 'name' | 'barcode'>;
@@ -377,6 +378,10 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
         return;
       }
       await this.forgetPending();
+      if (outcome.kind === 'dropped') {
+        this.deps.alert(t('errors.title'), outcome.message);
+        return;
+      }
       const { pickingId, name } = outcome;
       this.deps.alert(t('common.success'), `${t('picking.created')} ${name}. ${t('common.goToPicking')}`, [
         { text: t('common.no'), style: 'cancel' },
@@ -409,7 +414,19 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
     if (s.creating || s.cancelling) return;
     this.update({ cancelling: true });
     try {
-      await (await this.getClient()).cancelStockPicking(pickingId);
+      const client = await this.getClient();
+      // only a delivery this builder made is cancelled: a stored id may name another one
+      const pending = await readPendingCreation(OUTGOING_PENDING_KEY);
+      const check =
+        pending?.pickingId === pickingId && s.pickingTypeId !== null
+          ? await checkPending(client, pending, s.pickingTypeId, () => false)
+          : null;
+      if (check === null || check.kind === 'dropped') {
+        await this.forgetPending();
+        this.deps.alert(t('errors.title'), check?.message ?? t('errors.unknown'));
+        return;
+      }
+      await client.cancelStockPicking(pickingId);
       await this.forgetPending();
       this.deps.alert(t('common.success'), t('picking.cancelSuccess'));
     } catch (e) {

@@ -41,9 +41,16 @@ export interface RestoredDraft {
   lockedSource: TransferLocation | null;
 }
 
-/** What a creation that stopped has made on the server: the picking, each line's move, each package's level. */
+/**
+ * What a creation that stopped has made on the server: the picking (null while its create has no answer),
+ * found again by the reference it carries in its `origin`, each line's move, each package's level; a move or
+ * level stored as 0 was sent without an answer.
+ */
 export interface PendingCreation {
-  pickingId: number;
+  pickingId: number | null;
+  /** The picking's `origin`, made by the builder; '' for a creation stored before builders gave one. */
+  reference: string;
+  pickingTypeId: number | null;
   moves: Record<string, number>;
   levels: Record<string, number>;
 }
@@ -202,16 +209,38 @@ export async function removeDraftSettings(): Promise<void> {
     .catch(() => {});
 }
 
+const isRecordId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+/** Ids by key, each a record id or 0 (sent, no answer); anything else is left out. */
+function idsByKey(v: unknown): Record<string, number> {
+  const out: Record<string, number> = Object.create(null) as Record<string, number>;
+  if (!isObject(v)) return out;
+  for (const [key, id] of Object.entries(v)) if (isRecordId(id) || id === 0) out[key] = id;
+  return out;
+}
+
+/** The stored stopped creation, or null; one that does not read is null (the creation checks the rest). */
 export async function readPendingCreation(key = PENDING_CREATION_KEY): Promise<PendingCreation | null> {
   const text = await keyValueStore.get().getItem(key);
   if (text === null) return null;
-  const v: unknown = JSON.parse(text);
-  if (!isObject(v) || typeof v.pickingId !== 'number') return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    v = null;
+  }
+  if (!isObject(v)) return { pickingId: null, reference: '', pickingTypeId: null, moves: {}, levels: {} };
   return {
-    pickingId: v.pickingId,
-    moves: isObject(v.moves) ? (v.moves as Record<string, number>) : {},
-    levels: isObject(v.levels) ? (v.levels as Record<string, number>) : {},
+    pickingId: isRecordId(v.pickingId) ? v.pickingId : null,
+    reference: typeof v.reference === 'string' ? v.reference : '',
+    pickingTypeId: isRecordId(v.pickingTypeId) ? v.pickingTypeId : null,
+    moves: idsByKey(v.moves),
+    levels: idsByKey(v.levels),
   };
+}
+
+export async function forgetPendingCreation(key = PENDING_CREATION_KEY): Promise<void> {
+  await keyValueStore.get().removeItem(key);
 }
 
 /** Stored before the creation goes on, so that a retry or a restart continues with the same picking. */

@@ -15,6 +15,7 @@ import type { AlertButton } from '../platform/alert/types';
 import { clock } from '../platform/clock/port';
 import type { TimerHandle } from '../platform/clock/types';
 import {
+  forgetPendingCreation,
   readPendingCreation,
   removeDraftSettings,
   restoreTransferDraft,
@@ -884,7 +885,10 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
         return;
       }
       this.update({ invalidIds: [] });
-      if (outcome.kind === 'failed') {
+      if (outcome.kind === 'dropped') {
+        await forgetPendingCreation().catch((e: unknown) => this.log.warn('Failed to forget it', e));
+        this.deps.alert(t('errors.title'), outcome.message);
+      } else if (outcome.kind === 'failed') {
         this.deps.alert(t('errors.title'), outcome.message);
       } else {
         this.finishCreation(lines, outcome.pickingId, outcome.name);
