@@ -134,7 +134,7 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
   }
 
   private async restore(): Promise<void> {
-    const lines = await restoreOutgoingDraft(this.log);
+    const draft = await restoreOutgoingDraft(this.log);
     let pending: PendingCreation | null = null;
     try {
       pending = await readPendingCreation(OUTGOING_PENDING_KEY);
@@ -142,8 +142,9 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
       this.log.warn('Failed to read the pending creation', e);
     }
     if (this.closed) return;
+    if (draft?.notice) this.deps.alert(t('common.error'), draft.notice);
     this.update({
-      ...(lines ? { lines } : {}),
+      ...(draft && draft.lines.length > 0 ? { lines: draft.lines } : {}),
       pendingPickingId: pending?.pickingId ?? null,
       restored: true,
     });

@@ -216,7 +216,8 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
   private async restore(warehouseId: number | null): Promise<void> {
     const draft = await restoreTransferDraft(warehouseId, this.log);
     if (this.closed) return;
-    if (draft) {
+    if (draft?.notice) this.deps.alert(t('common.error'), draft.notice);
+    if (draft && draft.lines.length > 0) {
       const single = draft.lockedSource !== null && draft.mode === 'single_dest';
       this.update({
         lines: draft.lines,
