@@ -2,15 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { execute, executeKw } from './client';
+import { KITS_PARAM } from './addons/velmora_inventory';
 import {
   addDispatchJuice,
   type DispatchFixture,
+  seedDemo,
   seedDispatch,
   seedWarehouse,
   type WarehouseFixture,
 } from './fixtures';
 import { createOdooSim, type Generation, type OdooSim } from './index';
-import { lineReserved } from './stock';
+import { lineReserved, transferDone } from './stock';
 
 function setup(g: Generation): { sim: OdooSim; w: WarehouseFixture; d: DispatchFixture } {
   let w!: WarehouseFixture;
@@ -69,6 +71,8 @@ describe('dispatch', () => {
         (await executeKw(sim, 'dispatch.pojemnik', 'cofnij_pakowanie', [[box2], rows[1]!.id])).result,
         true,
       );
+      // the first container still holds 10 of the line: the link goes back to it
+      assert.equal(sim.env.value('stock.move.line', water, 'pojemnik_id'), box);
       const container = (
         await execute(sim, 'dispatch.pojemnik', 'read', [box], ['aktywne_picking_ids', 'kod_kreskowy'])
       ).result as Record<string, unknown>[];
@@ -88,6 +92,21 @@ describe('dispatch', () => {
       const plan = (await execute(sim, 'dispatch.plan', 'read', [d.plan], ['generated_picking_ids']))
         .result as { generated_picking_ids: number[] }[];
       assert.ok(plan[0]!.generated_picking_ids.includes(back[0]!));
+      assert.equal(sim.env.value('dispatch.pojemnik', box!, 'state'), 'in_transit');
+    });
+
+    test(`${g}: undoing the only row of a line drops its container link`, async () => {
+      const { sim, w, d } = setup(g);
+      const [box] = d.containers;
+      const water = sim.env.searchIds('stock.move.line', [
+        ['picking_id', '=', d.outgoing],
+        ['product_id', '=', w.products.water.id],
+      ])[0]!;
+      await executeKw(sim, 'dispatch.pojemnik', 'spakuj_linie', [[box], water, 3]);
+      const row = sim.env.find('dispatch.pojemnik.zawartosc', [['move_line_id', '=', water]])!;
+      await executeKw(sim, 'dispatch.pojemnik', 'cofnij_pakowanie', [[box], row]);
+      assert.equal(sim.env.value('stock.move.line', water, 'pojemnik_id'), false);
+      assert.equal(sim.env.value('dispatch.pojemnik', box!, 'state'), 'empty');
     });
   }
 
@@ -234,6 +253,131 @@ describe('inventory sheets', () => {
       ['quantity'],
     );
     assert.equal(q[0]!.quantity, 33);
+  });
+
+  for (const g of [14, 16, 18] as Generation[]) {
+    test(`${g}: one line per product, location, lot and package; live system quantities; approval books the merged count`, async () => {
+      const { sim, w } = setup(g);
+      const env = sim.env;
+      const LINE = 'velmora.inventory.line';
+      const loc = w.locations.b0201;
+      const milk = w.products.milk.id;
+      const sheet = env.create('velmora.inventory', { location_id: loc, state: 'counting' });
+      const call = async (method: string, args: unknown[]) =>
+        (await executeKw(sim, 'velmora.inventory', method, [[sheet], ...args], {}, sim.users.warehouse))
+          .result;
+      const fresh = (await call('add_or_update_line', [milk, loc, 4, w.lots.milkFresh, false])) as number;
+      const expired = (await call('add_or_update_line', [milk, loc, 2, w.lots.milkExpired, false])) as number;
+      assert.equal(env.value(LINE, fresh, 'system_quantity'), 36);
+      // 8 of the fresh lot leave before approval: the sheet shows what is there now
+      transferDone(env, {
+        productId: milk,
+        qty: 8,
+        lotId: w.lots.milkFresh,
+        src: loc,
+        dst: w.locations.a0101,
+        srcPackage: false,
+        dstPackage: false,
+        name: 'Wydanie',
+      });
+      assert.equal(env.value(LINE, fresh, 'system_quantity'), 28);
+      assert.equal(env.value(LINE, fresh, 'system_quantity_total'), 34);
+
+      // the second line takes the first one's lot: the first holds the count, the second goes
+      assert.equal(await call('update_line', [expired, 30, w.lots.milkFresh, false]), fresh);
+      assert.equal(env.exists(LINE, expired), false);
+      assert.deepEqual(
+        env
+          .searchIds(LINE, [['inventory_id', '=', sheet]])
+          .map((l) => env.value(LINE, l, 'counted_quantity')),
+        [30],
+      );
+      assert.equal(await call('action_approve', [true]), true);
+      const onHand = (lot: number) =>
+        env
+          .searchIds('stock.quant', [
+            ['product_id', '=', milk],
+            ['location_id', '=', loc],
+            ['lot_id', '=', lot],
+          ])
+          .reduce((s, q) => s + Number(env.value('stock.quant', q, 'quantity')), 0);
+      assert.equal(onHand(w.lots.milkFresh), 30);
+      assert.equal(onHand(w.lots.milkExpired), 6);
+      // an applied line keeps the figures it was approved against
+      assert.equal(env.value(LINE, fresh, 'system_quantity'), 28);
+      assert.equal(env.value(LINE, fresh, 'counted_quantity'), 30);
+    });
+  }
+
+  test('a kit is broken into component lines; approval skips its summary line and books the components', async () => {
+    const { sim, w } = setup(16);
+    const env = sim.env;
+    const LINE = 'velmora.inventory.line';
+    const loc = w.locations.b0201;
+    const { screws, water, chips } = w.products;
+    env.create('ir.config_parameter', {
+      key: KITS_PARAM,
+      value: JSON.stringify({ [screws.id]: [water.id, chips.id] }),
+    });
+    const sheet = env.create('velmora.inventory', { location_id: loc, state: 'counting' });
+    const call = async (method: string, args: unknown[]) =>
+      (await executeKw(sim, 'velmora.inventory', method, [[sheet], ...args])).result;
+    const kit = (await call('add_or_update_line', [screws.id, loc, 2, false, false])) as number;
+    assert.equal(await call('add_or_update_line', [screws.id, loc, 3, false, false]), kit);
+    const lines = () =>
+      env
+        .searchIds(LINE, [['inventory_id', '=', sheet]])
+        .map((l) => [
+          env.value(LINE, l, 'product_id'),
+          env.value(LINE, l, 'counted_quantity'),
+          env.value(LINE, l, 'is_bom_component_summary'),
+          env.value(LINE, l, 'bom_source_line_id'),
+        ]);
+    assert.deepEqual(lines(), [
+      [screws.id, 3, true, false],
+      [water.id, 3, false, kit],
+      [chips.id, 3, false, kit],
+    ]);
+    assert.equal(await call('action_approve', [true]), true);
+    const at = (p: number) =>
+      env
+        .searchIds('stock.quant', [
+          ['product_id', '=', p],
+          ['location_id', '=', loc],
+        ])
+        .reduce((s, q) => s + Number(env.value('stock.quant', q, 'quantity')), 0);
+    assert.deepEqual([at(screws.id), at(water.id), at(chips.id)], [0, 3, 3]);
+
+    // deleting a kit line takes its components along
+    const other = env.create('velmora.inventory', { location_id: loc, state: 'counting' });
+    const again = (
+      await executeKw(sim, 'velmora.inventory', 'add_or_update_line', [
+        [other],
+        screws.id,
+        loc,
+        1,
+        false,
+        false,
+      ])
+    ).result as number;
+    await executeKw(sim, 'velmora.inventory', 'delete_line', [[other], again]);
+    assert.deepEqual(env.searchIds(LINE, [['inventory_id', '=', other]]), []);
+  });
+
+  test('the demo counts a kit on the draft sheet of A-01-01, broken into its components', () => {
+    let w!: WarehouseFixture;
+    const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
+    const env = sim.env;
+    const sheet = env.find('velmora.inventory', [['location_id', '=', w.locations.a0101]])!;
+    const lines = env.searchIds('velmora.inventory.line', [['inventory_id', '=', sheet]]);
+    assert.deepEqual(
+      lines.map((l) => env.value('velmora.inventory.line', l, 'is_bom_component_summary')),
+      [true, false, false],
+    );
+    assert.deepEqual(
+      lines.slice(1).map((l) => env.value('velmora.inventory.line', l, 'product_id')),
+      [w.products.water.id, w.products.chips.id],
+    );
   });
 });
 

@@ -3,6 +3,7 @@
  * ("Paleta", "Karton", "Warstwa", "Sztuka"), lots with expiry dates, locations with barcodes, stock,
  * and pickings in each state; data for the maker's modules; and the 1,000-picking set of the bench.
  */
+import { KITS_PARAM } from './addons/velmora_inventory';
 import type { OdooSim } from './index';
 import { callMethod } from './methods';
 import type { SimEnv } from './orm';
@@ -425,14 +426,26 @@ export function seedDemo(sim: OdooSim): WarehouseFixture {
   seedDispatch(sim, w);
   const has = (a: string) => sim.addons.includes(a);
   if (has('velmora_inventory')) {
-    env.create('velmora.inventory', { location_id: w.locations.a0101 });
+    // a kit of water and chips, counted on the draft sheet of A-01-01: its summary line and one line per
+    // component, as the module breaks it down
+    const kit = env.create('product.product', {
+      name: 'Zestaw piknikowy',
+      default_code: 'ZEST-1',
+      barcode: '5901234500105',
+      ...storable(env),
+    });
+    env.create('ir.config_parameter', {
+      key: KITS_PARAM,
+      value: JSON.stringify({ [kit]: [w.products.water.id, w.products.chips.id] }),
+    });
+    const draft = env.create('velmora.inventory', { location_id: w.locations.a0101 });
+    callMethod(env, 'velmora.inventory', 'add_or_update_line', [draft], [kit, w.locations.a0101, 2]);
     const s = env.create('velmora.inventory', { location_id: w.locations.b0201, state: 'counting' });
     env.create('velmora.inventory.line', {
       inventory_id: s,
       product_id: w.products.milk.id,
       location_id: w.locations.b0201,
       lot_id: w.lots.milkFresh,
-      system_quantity: 36,
       counted_quantity: 35,
       state: 'counted',
       counted_by_id: env.uid,

@@ -46,6 +46,8 @@ export class SimEnv {
   private readonly versions = new Map<string, number>();
   private readonly childIndex = new Map<string, { version: number; map: Map<unknown, number[]> }>();
   private readonly sequences = new Map<string, number>();
+  /** Undo steps of the call running in `transaction`, newest last; null outside one. */
+  private journal: (() => void)[] | null = null;
 
   constructor(reg: Registry) {
     this.reg = reg;
@@ -83,7 +85,11 @@ export class SimEnv {
 
   /** Next number of a named sequence, e.g. "WH/IN/" → 1, 2, … */
   nextSequence(code: string): number {
-    const n = (this.sequences.get(code) ?? 0) + 1;
+    const prev = this.sequences.get(code);
+    const n = (prev ?? 0) + 1;
+    this.journal?.push(() =>
+      prev === undefined ? this.sequences.delete(code) : this.sequences.set(code, prev),
+    );
     this.sequences.set(code, n);
     return n;
   }
@@ -98,6 +104,50 @@ export class SimEnv {
       this.tables.set(model, t);
     }
     return t;
+  }
+
+  /** Stores a row (new or replacing one), noting the old state for a rollback. */
+  private putRow(model: string, id: number, row: Row): void {
+    const t = this.table(model);
+    if (this.journal) {
+      const old = t.get(id);
+      this.journal.push(() => (old ? t.set(id, old) : t.delete(id)));
+    }
+    t.set(id, row);
+  }
+
+  private dropRow(model: string, id: number): void {
+    const t = this.table(model);
+    const old = t.get(id);
+    if (!old) return;
+    this.journal?.push(() => t.set(id, old));
+    t.delete(id);
+  }
+
+  /**
+   * Runs one call as one transaction, as the real server does: when it throws, every write it made is
+   * undone before the error goes out. Rows are replaced, never changed in place, so the journal keeps the
+   * old row objects only for what the call touched. A nested call joins the running transaction.
+   */
+  transaction<T>(fn: () => T): T {
+    if (this.journal) return fn();
+    const journal: (() => void)[] = [];
+    this.journal = journal;
+    try {
+      return fn();
+    } catch (e) {
+      this.journal = null;
+      for (let i = journal.length - 1; i >= 0; i--) journal[i]!();
+      for (const model of this.tables.keys()) this.bump(model);
+      throw e;
+    } finally {
+      this.journal = null;
+    }
+  }
+
+  /** Notes how to put back state the server keeps outside its tables, should the call fail. */
+  onRollback(undo: () => void): void {
+    this.journal?.push(undo);
   }
 
   allRows(model: string): Iterable<Row> {
@@ -284,8 +334,14 @@ export class SimEnv {
     row.create_uid ??= this.uid;
     row.write_uid ??= this.uid;
     this.checkRow(model, def, row);
+    if (this.journal) {
+      const prev = this.nextIds.get(model);
+      this.journal.push(() =>
+        prev === undefined ? this.nextIds.delete(model) : this.nextIds.set(model, prev),
+      );
+    }
     this.nextIds.set(model, id + 1);
-    this.table(model).set(id, row);
+    this.putRow(model, id, row);
     this.bump(model);
     for (const fn of later) fn();
     for (const hook of def.afterCreate ?? []) hook(this, id, ctx);
@@ -377,8 +433,9 @@ export class SimEnv {
     for (const r of this.allRows(comodel)) {
       const list = (r[other] as number[] | undefined) ?? [];
       const has = list.includes(id);
-      if (next.has(r.id) && !has) r[other] = [...list, id];
-      else if (!next.has(r.id) && has) r[other] = list.filter((x) => x !== id);
+      if (next.has(r.id) && !has) this.putRow(comodel, r.id, { ...r, [other]: [...list, id] });
+      else if (!next.has(r.id) && has)
+        this.putRow(comodel, r.id, { ...r, [other]: list.filter((x) => x !== id) });
     }
     this.bump(comodel);
   }
@@ -386,14 +443,16 @@ export class SimEnv {
   private applyX2many(model: string, id: number, field: FieldDef, raw: unknown, ctx: Ctx): void {
     if (field.type === 'many2many') {
       const row = this.table(model).get(id)!;
-      row[field.name] = this.m2mCommands(model, field, (row[field.name] as number[]) ?? [], raw, ctx);
+      const ids = this.m2mCommands(model, field, (row[field.name] as number[]) ?? [], raw, ctx);
+      this.putRow(model, id, { ...this.table(model).get(id)!, [field.name]: ids });
       return;
     }
     const comodel = field.relation!;
     const inv = field.inverseName;
     if (!inv) {
       const row = this.table(model).get(id)!;
-      row[field.name] = this.m2mCommands(model, field, (row[field.name] as number[]) ?? [], raw, ctx);
+      const ids = this.m2mCommands(model, field, (row[field.name] as number[]) ?? [], raw, ctx);
+      this.putRow(model, id, { ...this.table(model).get(id)!, [field.name]: ids });
       return;
     }
     if (raw === false || raw === null || raw === undefined) return;
@@ -499,7 +558,7 @@ export class SimEnv {
       next.write_date = def.writeDateMovesOnEveryWrite ? laterThan(now, row.write_date) : now;
       next.write_uid = this.uid;
       this.checkRow(model, def, next);
-      this.table(model).set(id, next);
+      this.putRow(model, id, next);
     }
     this.bump(model);
     for (const fn of later) fn();
@@ -511,7 +570,7 @@ export class SimEnv {
   setRaw(model: string, id: number, vals: Record<string, unknown>): void {
     const row = this.table(model).get(id);
     if (!row) return;
-    this.table(model).set(id, { ...row, ...vals, write_date: this.now() });
+    this.putRow(model, id, { ...row, ...vals, write_date: this.now() });
     this.bump(model);
   }
 
@@ -542,12 +601,12 @@ export class SimEnv {
       }
     }
     const rows = ids.map((id) => this.table(model).get(id)!);
-    for (const id of ids) this.table(model).delete(id);
+    for (const id of ids) this.dropRow(model, id);
     this.bump(model);
     for (const [otherName, fname, refs] of nulls) {
       for (const rid of refs) {
         const r = this.table(otherName).get(rid);
-        if (r) this.table(otherName).set(rid, { ...r, [fname]: false });
+        if (r) this.putRow(otherName, rid, { ...r, [fname]: false });
       }
       this.bump(otherName);
     }
@@ -560,7 +619,8 @@ export class SimEnv {
         if (field.type !== 'many2many' || field.relation !== model || field.m2mOther) continue;
         for (const r of this.allRows(otherName)) {
           const list = r[fname] as number[] | undefined;
-          if (list?.some((x) => gone.has(x))) r[fname] = list.filter((x) => !gone.has(x));
+          if (list?.some((x) => gone.has(x)))
+            this.putRow(otherName, r.id, { ...r, [fname]: list.filter((x) => !gone.has(x)) });
         }
       }
     }

@@ -227,7 +227,10 @@ function dispatchObject(sim: RpcServer, method: string, args: unknown[], entry: 
   const before = env.uid;
   env.uid = user.uid;
   try {
-    return callKw(env, model, name, callArgs, callKwargs, {}, { rules: sim.rules, user });
+    // one call, one transaction: a refusal leaves nothing of what the call wrote before it
+    return env.transaction(() =>
+      callKw(env, model, name, callArgs, callKwargs, {}, { rules: sim.rules, user }),
+    );
   } finally {
     env.uid = before;
   }

@@ -387,6 +387,58 @@ describe('reservations, quants and counts', () => {
       assert.equal(reserved(), 0);
     });
 
+    test(`${g}: a short pick stays as picked: availability and unreserve leave it, a raise is reserved`, async () => {
+      const { sim, w } = setup(g);
+      const p = w.pickings.internalReady;
+      const water = w.products.water.id;
+      const quant = sim.env.find('stock.quant', [
+        ['product_id', '=', water],
+        ['location_id', '=', w.locations.a0102],
+      ])!;
+      const reserved = () => sim.env.value('stock.quant', quant, 'reserved_quantity');
+      const waterLines = () =>
+        sim.env.searchRead('stock.move.line', [['picking_id', '=', p]], [doneField(g), 'product_id']);
+      const [line] = waterLines();
+      await doLines(sim, p, () => 7);
+      assert.equal((await execute(sim, 'stock.picking', 'action_assign', [p])).result, true);
+      const un = await execute(sim, 'stock.picking', 'do_unreserve', [p]);
+      assert.ok(!un.error, JSON.stringify(un.error));
+      if (g === 18) {
+        // 18 neither reserves nor unreserves a picked move: 7 collected stay 7 on one line
+        assert.deepEqual(
+          waterLines().map((l) => l.quantity),
+          [7],
+        );
+        assert.equal(reserved(), 7);
+        // a raised quantity takes its reservation on the quant, past what is free as well
+        assert.equal(
+          (await execute(sim, 'stock.move.line', 'write', [line!.id], { quantity: 20 })).result,
+          true,
+        );
+        assert.equal(reserved(), 20);
+        assert.equal(
+          (await execute(sim, 'stock.move.line', 'write', [line!.id], { quantity: 75 })).result,
+          true,
+        );
+        assert.equal(reserved(), 75);
+        const negative = await execute(sim, 'stock.move.line', 'write', [line!.id], { quantity: -1 });
+        assert.equal(negative.error?.data.message, 'Reserving a negative quantity is not allowed.');
+        const back = await execute(sim, 'stock.move.line', 'write', [line!.id], { quantity: 7 });
+        assert.equal(back.result, true);
+        assert.equal(reserved(), 7);
+        assert.equal((await execute(sim, 'stock.picking', 'action_cancel', [p])).result, true);
+        assert.equal(reserved(), 0);
+        assert.deepEqual(waterLines(), []);
+      } else {
+        // 14 and 16 keep the done quantity and give the reservation back
+        assert.deepEqual(
+          waterLines().map((l) => l.qty_done),
+          [7],
+        );
+        assert.equal(reserved(), 0);
+      }
+    });
+
     test(`${g}: a draft move is deleted with its lines; a move past draft is refused and keeps them`, async () => {
       const { sim, w } = setup(g);
       const draft = sim.env.find('stock.move', [['picking_id', '=', w.pickings.receiptDraft]])!;

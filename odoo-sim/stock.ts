@@ -242,6 +242,8 @@ function moveLineVals(
 function assignMove(env: SimEnv, moveId: number): void {
   const state = env.value('stock.move', moveId, 'state');
   if (!['confirmed', 'waiting', 'partially_available'].includes(String(state))) return;
+  // 18 leaves a picked move as the operator left it: what was picked is what it takes
+  if (env.generation === 18 && env.value('stock.move', moveId, 'picked')) return;
   const demand = num(env.value('stock.move', moveId, 'product_uom_qty'));
   let missing = demand - moveReserved(env, moveId);
   if (missing <= EPS) {
@@ -358,16 +360,15 @@ function unreserveMoves(env: SimEnv, moveIds: number[]): void {
     const state = env.value('stock.move', m, 'state');
     if (state === 'cancel') continue;
     if (state === 'done') throw userError("You cannot unreserve a stock move that has been set to 'Done'.");
-    let keepsPicked = false;
+    // 18 skips a picked move whole, its unpicked lines included
+    if (env.generation === 18 && env.value('stock.move', m, 'picked')) continue;
     for (const l of [...moveLines(env, m)]) {
-      if (env.generation === 18) {
-        if (env.value('stock.move.line', l, 'picked')) keepsPicked = true;
-        else env.unlink('stock.move.line', [l]);
-      } else if (num(env.value('stock.move.line', l, 'qty_done')) > EPS) {
+      if (env.generation === 18) env.unlink('stock.move.line', [l]);
+      else if (num(env.value('stock.move.line', l, 'qty_done')) > EPS) {
         env.setRaw('stock.move.line', l, { [reservedField(env.generation)]: 0 });
       } else env.unlink('stock.move.line', [l]);
     }
-    if (!keepsPicked) recomputeMoveState(env, m);
+    recomputeMoveState(env, m);
   }
 }
 
@@ -388,6 +389,14 @@ function cancelMoves(env: SimEnv, moveIds: number[]): void {
     throw userError(
       "You cannot cancel a stock move that has been set to 'Done'. Create a return in order to reverse the moves which took place.",
     );
+  }
+  // 18 unpicks the moves it cancels first, so that their lines go too
+  if (env.generation === 18) {
+    for (const m of moveIds) {
+      if (env.value('stock.move', m, 'state') === 'cancel') continue;
+      env.setRaw('stock.move', m, { picked: false });
+      for (const l of moveLines(env, m)) env.setRaw('stock.move.line', l, { picked: false });
+    }
   }
   unreserveMoves(env, moveIds);
   for (const m of moveIds) env.setRaw('stock.move', m, { state: 'cancel' });
@@ -1287,18 +1296,32 @@ export function applyStock(reg: Registry): void {
           const held = lineReserved(env, lid);
           const loc = env.value('stock.move.line', lid, 'location_id');
           const prod = env.value('stock.move.line', lid, 'product_id');
-          if (held > EPS && !bypassReservation(env, loc, prod)) unbacked(env).set(lid, held);
+          if (held > EPS && !bypassReservation(env, loc, prod)) {
+            unbacked(env).set(lid, held);
+            env.onRollback(() => unbacked(env).delete(lid));
+          }
         }
         return made;
       },
     });
   }
   (ml.onWrite ??= []).push((env, ids, vals) => {
+    if (g === 18 && 'quantity' in vals) {
+      const q = typeof vals.quantity === 'string' ? parseFloat(vals.quantity) : num(vals.quantity);
+      const open = ids.some((l) => {
+        const st = env.value('stock.move.line', l, 'state');
+        return st !== 'done' && isStorable(env, env.value('stock.move.line', l, 'product_id') as number);
+      });
+      if (q < -EPS && open) throw userError('Reserving a negative quantity is not allowed.');
+    }
     if (g === 18 || !(reservedName in vals)) return;
     // the old reservation is given back first, strictly; the new one is then taken on the quant
     for (const lid of ids) {
       checkUnreservable(env, lid);
+      const held = unbacked(env).get(lid);
+      if (held === undefined) continue;
       unbacked(env).delete(lid);
+      env.onRollback(() => unbacked(env).set(lid, held));
     }
     for (const lid of ids) {
       const next = num(

@@ -164,11 +164,14 @@ export const dispatch: AddonDef = {
           const line = env.value(ROW, row, 'move_line_id');
           env.unlink(ROW, [row]);
           if (typeof line === 'number' && env.exists('stock.move.line', line)) {
-            const left = env
-              .childrenOf(ROW, 'move_line_id', line)
-              .filter((r) => env.value(ROW, r, 'pojemnik_id') === container);
-            if (!left.length && env.value('stock.move.line', line, 'pojemnik_id') === container) {
-              env.write('stock.move.line', [line], { pojemnik_id: false });
+            // the link follows the rows: to the container last packed into that still holds some, else none
+            const left = env.childrenOf(ROW, 'move_line_id', line);
+            const linked = env.value('stock.move.line', line, 'pojemnik_id');
+            const holders = left.map((r) => env.value(ROW, r, 'pojemnik_id'));
+            if (!left.length) {
+              if (linked) env.write('stock.move.line', [line], { pojemnik_id: false });
+            } else if (!holders.includes(linked)) {
+              env.write('stock.move.line', [line], { pojemnik_id: holders[holders.length - 1] });
             }
           }
           recomputeState(env, container);

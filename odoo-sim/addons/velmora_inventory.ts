@@ -72,6 +72,57 @@ function totalQty(env: SimEnv, product: number, location: number): number {
     .reduce((s, q) => s + num(env.value('stock.quant', q, 'quantity')), 0);
 }
 
+type Key = { product: number; location: number; lot: number | false; pack: number | false };
+
+function keyOf(env: SimEnv, line: number): Key {
+  return {
+    product: env.value(LINE, line, 'product_id') as number,
+    location: env.value(LINE, line, 'location_id') as number,
+    lot: (env.value(LINE, line, 'lot_id') as number | false) || false,
+    pack: (env.value(LINE, line, 'package_id') as number | false) || false,
+  };
+}
+
+/** The sheet's own line of that product, location, lot and package (kit component lines are the kit's). */
+function lineOfKey(env: SimEnv, sheet: number, k: Key, except?: number): number | undefined {
+  return env.childrenOf(LINE, 'inventory_id', sheet).find((l) => {
+    if (l === except || env.value(LINE, l, 'bom_source_line_id')) return false;
+    const o = keyOf(env, l);
+    return o.product === k.product && o.location === k.location && o.lot === k.lot && o.pack === k.pack;
+  });
+}
+
+/** A kit line's component lines: one per component, counted as many as the kits counted. */
+function syncComponents(env: SimEnv, line: number, counted: Record<string, unknown>): void {
+  const k = keyOf(env, line);
+  const components = kitComponents(env, k.product);
+  if (!components) return;
+  const sheet = env.value(LINE, line, 'inventory_id') as number;
+  env.write(LINE, [line], { is_bom_component_summary: true });
+  const existing = env.childrenOf(LINE, 'bom_source_line_id', line);
+  for (const c of components) {
+    const own = existing.find((l) => env.value(LINE, l, 'product_id') === c);
+    if (own) env.write(LINE, [own], counted);
+    else
+      env.create(LINE, {
+        inventory_id: sheet,
+        product_id: c,
+        location_id: k.location,
+        bom_source_line_id: line,
+        ...counted,
+      });
+  }
+}
+
+function counted(env: SimEnv, quantity: unknown): Record<string, unknown> {
+  return { counted_quantity: num(quantity), counted_by_id: env.uid, counted_at: env.now(), state: 'counted' };
+}
+
+/** A line goes with the component lines broken out of it. */
+function removeLine(env: SimEnv, line: number): void {
+  env.unlink(LINE, [...env.childrenOf(LINE, 'bom_source_line_id', line), line]);
+}
+
 function editable(env: SimEnv, sheet: number): void {
   checkLock(env, sheet);
   const st = env.value(INV, sheet, 'state');
@@ -174,19 +225,30 @@ export const velmoraInventory: AddonDef = {
         action_approve: recs([['apply', true]], ({ env, ids, ctx }) => {
           for (const s of ids) {
             editable(env, s);
+            // a kit's summary line books nothing; its components and the plain lines of one product,
+            // location, lot and package are counted together
+            const todo = new Map<string, { key: Key; qty: number; lines: number[] }>();
             for (const l of env.childrenOf(LINE, 'inventory_id', s)) {
-              if (env.value(LINE, l, 'state') === 'applied' || env.value(LINE, l, 'is_bom_component_summary'))
-                continue;
-              setQuant(
-                env,
-                env.value(LINE, l, 'product_id') as number,
-                env.value(LINE, l, 'location_id') as number,
-                (env.value(LINE, l, 'lot_id') as number | false) || false,
-                (env.value(LINE, l, 'package_id') as number | false) || false,
-                num(env.value(LINE, l, 'counted_quantity')),
-                ctx,
-              );
-              env.write(LINE, [l], { state: 'applied' });
+              if (env.value(LINE, l, 'state') === 'applied') continue;
+              const key = keyOf(env, l);
+              const id = `${key.product}|${key.location}|${key.lot}|${key.pack}`;
+              const g = todo.get(id) ?? { key, qty: 0, lines: [] };
+              if (!env.value(LINE, l, 'is_bom_component_summary'))
+                g.qty += num(env.value(LINE, l, 'counted_quantity'));
+              g.lines.push(l);
+              todo.set(id, g);
+            }
+            for (const { key, qty, lines } of todo.values()) {
+              // the figures the sheet showed stay on it once applied
+              for (const l of lines) {
+                env.setRaw(LINE, l, {
+                  system_quantity: num(env.value(LINE, l, 'system_quantity')),
+                  system_quantity_total: num(env.value(LINE, l, 'system_quantity_total')),
+                  state: 'applied',
+                });
+              }
+              const countsStock = lines.some((l) => !env.value(LINE, l, 'is_bom_component_summary'));
+              if (countsStock) setQuant(env, key.product, key.location, key.lot, key.pack, qty, ctx);
             }
             env.write(INV, [s], { state: 'done', lock_user_id: false, lock_acquired_at: false });
           }
@@ -245,35 +307,20 @@ export const velmoraInventory: AddonDef = {
             if (!product || !location) throw userError('Brak produktu lub lokalizacji.');
             const lotId = idOf(a.lot_id);
             const pack = idOf(a.package_id);
-            const existing = env
-              .childrenOf(LINE, 'inventory_id', s)
-              .find(
-                (l) =>
-                  env.value(LINE, l, 'product_id') === product &&
-                  env.value(LINE, l, 'location_id') === location &&
-                  (env.value(LINE, l, 'lot_id') || false) === lotId &&
-                  (env.value(LINE, l, 'package_id') || false) === pack,
-              );
-            const vals = {
-              counted_quantity: num(a.quantity),
-              counted_by_id: env.uid,
-              counted_at: env.now(),
-              state: 'counted',
-            };
-            if (existing) {
-              env.write(LINE, [existing], vals);
-              return existing;
-            }
-            return env.create(LINE, {
-              inventory_id: s,
-              product_id: product,
-              location_id: location,
-              lot_id: lotId,
-              package_id: pack,
-              system_quantity: systemQty(env, product, location, lotId, pack),
-              system_quantity_total: totalQty(env, product, env.value(INV, s, 'location_id') as number),
-              ...vals,
-            });
+            const vals = counted(env, a.quantity);
+            let line = lineOfKey(env, s, { product, location, lot: lotId, pack });
+            if (line) env.write(LINE, [line], vals);
+            else
+              line = env.create(LINE, {
+                inventory_id: s,
+                product_id: product,
+                location_id: location,
+                lot_id: lotId,
+                package_id: pack,
+                ...vals,
+              });
+            syncComponents(env, line, vals);
+            return line;
           },
         ),
         update_line: recs(
@@ -284,14 +331,20 @@ export const velmoraInventory: AddonDef = {
             const line = idOf(a.line_id);
             if (!line || env.value(LINE, line, 'inventory_id') !== s)
               throw userError('Linia nie należy do arkusza.');
-            env.write(LINE, [line], {
-              counted_quantity: num(a.quantity),
-              lot_id: idOf(a.lot_id),
-              package_id: idOf(a.package_id),
-              counted_by_id: env.uid,
-              counted_at: env.now(),
-              state: 'counted',
-            });
+            const vals = counted(env, a.quantity);
+            const key = { ...keyOf(env, line), lot: idOf(a.lot_id), pack: idOf(a.package_id) };
+            const other = env.value(LINE, line, 'bom_source_line_id')
+              ? undefined
+              : lineOfKey(env, s, key, line);
+            if (other) {
+              // the sheet keeps one line of that product, location, lot and package: the one it had
+              env.write(LINE, [other], vals);
+              removeLine(env, line);
+              syncComponents(env, other, vals);
+              return other;
+            }
+            env.write(LINE, [line], { ...vals, lot_id: key.lot, package_id: key.pack });
+            syncComponents(env, line, vals);
             return line;
           },
         ),
@@ -301,7 +354,7 @@ export const velmoraInventory: AddonDef = {
           const line = idOf(a.line_id);
           if (!line || env.value(LINE, line, 'inventory_id') !== s)
             throw userError('Linia nie należy do arkusza.');
-          env.unlink(LINE, [line]);
+          removeLine(env, line);
           return true;
         }),
         get_line_with_components: recs(['line_id'], ({ env, ids, a }) => {
@@ -327,8 +380,31 @@ export const velmoraInventory: AddonDef = {
         location_id: f.m2o('stock.location', { required: true }),
         lot_id: f.m2o(lot),
         package_id: f.m2o('stock.quant.package'),
-        system_quantity: f.float(),
-        system_quantity_total: f.float(),
+        // the live stock of the line's key (and of its product in the sheet's location) until it is applied
+        system_quantity: f.float({
+          searchable: true,
+          compute: (env, row) =>
+            row.state === 'applied'
+              ? num(row.system_quantity)
+              : systemQty(
+                  env,
+                  row.product_id as number,
+                  row.location_id as number,
+                  (row.lot_id as number | false) || false,
+                  (row.package_id as number | false) || false,
+                ),
+        }),
+        system_quantity_total: f.float({
+          searchable: true,
+          compute: (env, row) =>
+            row.state === 'applied'
+              ? num(row.system_quantity_total)
+              : totalQty(
+                  env,
+                  row.product_id as number,
+                  env.value(INV, row.inventory_id as number, 'location_id') as number,
+                ),
+        }),
         counted_quantity: f.float(),
         counted_by_id: f.m2o('res.users'),
         counted_at: f.datetime(),
