@@ -14,7 +14,7 @@ import { parseQuantityText } from '../input/quantity';
 import { toBarcodeScanEvent, type RawScanEvent } from '../input/scanner/scanEvent';
 import type { DispatchPojemnikRecord, DispatchPojemnikZawartoscRecord } from '../odoo/calls/dispatchTypes';
 import type { OdooClient } from '../odoo/client';
-import { OdooClientError } from '../odoo/errors';
+import { answerMissing } from '../odoo/errors';
 import type { MoveLineRecord, PackagingRecord, PickingRecord, ProductRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
 import { NewPojemnikDialog, PojemnikSearch, type ContainersClient } from './containers';
@@ -119,9 +119,6 @@ const idOf = (pair: unknown): number | null =>
   Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 const CLOSED = new Set(['done', 'cancel']);
-
-/** A failure after which the server may have carried the write out: no answer came (a refusal is an answer). */
-const answerMissing = (e: unknown): boolean => !(e instanceof OdooClientError && e.rpcError !== undefined);
 
 export class DispatchPackController extends ScreenState<PackState> {
   private client: PackClient | null = null;
