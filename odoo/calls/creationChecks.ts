@@ -1,6 +1,6 @@
 // What a write sequence reads before it sends again after a failure: the picking a builder made (found by the
-// reference the app gave it, or checked against what the app stored), its moves, and a package level of a
-// picking. A write whose answer was lost may have been carried out; these find out.
+// reference the app gave it, or checked against what the app stored), its moves, a package level of a
+// picking, an inventory sheet's state. A write whose answer was lost may have been carried out; these find out.
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
 import { expectList } from './answers';
@@ -33,6 +33,8 @@ declare module '../client' {
     getCreationPicking(pickingId: number): Promise<CreationPicking | null>;
     /** Every move of the picking and those of `alsoIds` wherever they are, in id order. */
     getCreationMoves(pickingId: number, alsoIds?: readonly number[]): Promise<CreationMove[]>;
+    /** The state of an inventory sheet (the maker's `velmora.inventory`), or null when it is gone. */
+    getInventorySheetState(sheetId: number): Promise<string | null>;
     /** The package level of that package on that picking, or null. */
     findPackageLevel(pickingId: number, packageId: number): Promise<number | null>;
   }
@@ -104,6 +106,14 @@ defineOperations(OdooClient, {
         quantity: typeof r.product_uom_qty === 'number' ? r.product_uom_qty : 0,
         state: text(r.state),
       }));
+  },
+
+  async getInventorySheetState(sheetId) {
+    const rows = expectList<Row>(
+      'getInventorySheetState',
+      (await this.call(['velmora.inventory', 'search_read', [['id', '=', sheetId]], ['state']])) ?? [],
+    );
+    return rows[0] ? text(rows[0].state) : null;
   },
 
   async findPackageLevel(pickingId, packageId) {
