@@ -35,12 +35,19 @@ declare module '../client' {
     getCreationMoves(pickingId: number, alsoIds?: readonly number[]): Promise<CreationMove[]>;
     /** The state of an inventory sheet (the maker's `velmora.inventory`), or null when it is gone. */
     getInventorySheetState(sheetId: number): Promise<string | null>;
+    /**
+     * The newest unannounced return this user registered with that tracking reference and note, at or after
+     * `since` (a time in milliseconds), or null: the one a create without an answer made.
+     */
+    findRegisteredReturn(match: { trackingRef: string; note: string; since: number }): Promise<number | null>;
     /** The package level of that package on that picking, or null. */
     findPackageLevel(pickingId: number, packageId: number): Promise<number | null>;
   }
 }
 
 type Row = Record<string, unknown> & { id: number };
+
+const RETURN_CLOCK_MARGIN_MS = 5 * 60_000;
 
 const PICKING_FIELDS = ['name', 'state', 'origin', 'picking_type_id'];
 const idOf = (v: unknown): number | null => (isPair(v) ? v[0] : null);
@@ -114,6 +121,31 @@ defineOperations(OdooClient, {
       (await this.call(['velmora.inventory', 'search_read', [['id', '=', sheetId]], ['state']])) ?? [],
     );
     return rows[0] ? text(rows[0].state) : null;
+  },
+
+  async findRegisteredReturn({ trackingRef, note, since }) {
+    const { uid } = await this.ensureSession();
+    // the server's clock may lag the device's: a few minutes' margin, the other fields still have to agree
+    const from = new Date(since - RETURN_CLOCK_MARGIN_MS).toISOString().replace('T', ' ').slice(0, 19);
+    const rows = expectList<Row>(
+      'findRegisteredReturn',
+      (await this.call([
+        'velmora.zwroty.return',
+        'search_read',
+        [
+          ['origin', '=', 'unannounced'],
+          ['carrier_tracking_ref', '=', trackingRef || false],
+          ['reason_note', '=', note || false],
+          ['create_uid', '=', uid],
+          ['create_date', '>=', from],
+        ],
+        ['id'],
+        0,
+        1,
+        'id desc',
+      ])) ?? [],
+    );
+    return rows[0]?.id ?? null;
   },
 
   async findPackageLevel(pickingId, packageId) {
