@@ -13,6 +13,12 @@ import {
 import type { OdooClient } from '../odoo/client';
 import { doneLines, internalStock, type PerProduct } from '../odoo/testing/bookedStock';
 import { creationRecords } from '../odoo/testing/creationRecords';
+import { REQUEST_DEADLINE_MS } from '../odoo/transport';
+import { nodeFetch } from '../odoo/testing/simClient';
+import { clock } from '../platform/clock/port';
+import { ManualClock } from '../platform/clock/standin';
+import { systemClock } from '../platform/clock/system';
+import { http } from '../platform/http/port';
 import { keyValueStore } from '../platform/kv/port';
 import { OUTGOING_DRAFT_SERVER_KEY, OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY } from '../stockLines/draft';
 import { builderFor, storeDeliveryType } from './testing/world';
@@ -221,6 +227,39 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         alerts.current()!.open = false;
         await controller.handleCreatePicking();
         assert.equal(alerts.current()?.title, 'Sukces', `${label}: the next tap creates afresh`);
+      }
+    });
+
+    test('a server that stops answering: the creation ends at its deadline, said, and the button is free again', async () => {
+      const { controller, alerts, scan } = builderFor(client);
+      await controller.open();
+      await scan(w.products.screws.barcode);
+      await scan('LOC-A-01-01');
+      controller.setQuantityText('1');
+      controller.handleAddLine();
+      const manual = new ManualClock();
+      clock.set(manual);
+      let hung = 0;
+      http.set(
+        (_url, init) =>
+          new Promise((_resolve, reject) => {
+            hung += 1;
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      try {
+        const creating = controller.handleCreatePicking();
+        await until(() => hung > 0);
+        assert.equal(controller.getState().creating, true);
+        manual.advance(REQUEST_DEADLINE_MS);
+        await creating;
+        assert.deepEqual(
+          [controller.getState().creating, alerts.current()?.message],
+          [false, `Request timed out after ${REQUEST_DEADLINE_MS} ms`],
+        );
+      } finally {
+        clock.set(systemClock);
+        http.set(nodeFetch);
       }
     });
 
