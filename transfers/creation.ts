@@ -118,7 +118,7 @@ export async function createInternalTransfer(
     if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
     const needsCompany = input.companyId === null && groups.size > 0;
     const [refused, units, defaults] = await Promise.all([
-      check.pending ? Promise.resolve([]) : refusedLines(client, lines),
+      check.pending?.pickingId != null ? Promise.resolve([]) : refusedLines(client, lines),
       unitsForMissingMoves(client, moveLines, check.pending),
       needsCompany ? client.getPickingTypeDefaults(input.pickingTypeId) : Promise.resolve(null),
     ]);
