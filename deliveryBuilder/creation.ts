@@ -37,6 +37,8 @@ export interface ShortLine {
 
 export type OutgoingOutcome =
   | { kind: 'failed'; message: string; pickingId: number | null }
+  /** The stored stopped creation was not this builder's picking: forgotten, nothing sent. */
+  | { kind: 'dropped'; message: string }
   | { kind: 'created'; pickingId: number; name: string }
   /** Not validated: the picking is left for the operator to finish or cancel. */
   | { kind: 'short'; pickingId: number; name: string; lines: ShortLine[] };
@@ -112,10 +114,11 @@ export async function createOutgoingPicking(
   const sources = input.lines.map((l) => ({ ...l, destinationId: input.defaultDestinationId }));
   let pickingId: number | null = null;
   try {
-    const check = await checkPending(client, input.pending, (made) =>
-      input.lines.every((l) => made.moves[l.id] !== undefined),
+    const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
+      input.lines.every((l) => !!made.moves[l.id]),
     );
     if (check.kind === 'made') return { kind: 'created', pickingId: check.pickingId, name: check.name };
+    if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
     const [units, made] = await Promise.all([
       unitsForMissingMoves(client, sources, check.pending),
       ensurePicking(
@@ -130,7 +133,7 @@ export async function createOutgoingPicking(
       ),
     ]);
     pickingId = made.pickingId;
-    await createMissingMoves(client, made, sources, units, deps.storePending);
+    await createMissingMoves(client, made, sources, units, deps.storePending, check.moves);
     await client.confirmPicking(pickingId);
     // moves of lines taken off the list after an earlier attempt get nothing done and are not delivered
     const moveIds = new Set(input.lines.map((l) => made.moves[l.id]!));

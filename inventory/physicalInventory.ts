@@ -203,6 +203,8 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
   private client: OdooClient | null = null;
   private held = false;
   private closed = false;
+  /** An approval or submission that failed on this screen: the sheet is read before it is sent again. */
+  private unsureApproval: 'approve' | 'submit' | null = null;
   private timer: TimerHandle | undefined;
   /** When the lock was last had, by the clock. */
   private lockHadAt = 0;
@@ -374,8 +376,14 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     this.update({ approving: true });
     try {
       const client = await this.getClient();
-      if (how === 'approve') await client.approveInventorySheet(inventoryId);
+      // after a failure the sheet is read first: that approval or submission may have been carried out
+      const landed = this.unsureApproval === how && (await this.sheetReached(client, inventoryId, how));
+      this.unsureApproval = how;
+      if (landed) {
+        // already booked: nothing is sent again
+      } else if (how === 'approve') await client.approveInventorySheet(inventoryId);
       else await client.submitInventorySheetForApproval(inventoryId);
+      this.unsureApproval = null;
       this.deps.notice(
         'physicalInventory.bulkApplySuccess',
         t('common.success'),
@@ -388,6 +396,11 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     } finally {
       if (!this.closed) this.update({ approving: false });
     }
+  }
+
+  private async sheetReached(client: OdooClient, sheetId: number, how: 'approve' | 'submit') {
+    const state = await client.getInventorySheetState(sheetId);
+    return state === 'done' || (how === 'submit' && state === 'to_approve');
   }
 
   async handleOpenClearStockModal(): Promise<void> {

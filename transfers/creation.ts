@@ -13,6 +13,7 @@ import {
   ensurePicking,
   partialText,
   pickingNameOf,
+  SENT,
   unitsForMissingMoves,
   type CreationDeps,
 } from '../stockLines/creation';
@@ -39,6 +40,8 @@ export type { CreationDeps };
 
 export type CreationOutcome =
   | { kind: 'refused'; invalidIds: string[] }
+  /** The stored stopped creation was not this builder's picking: forgotten, nothing sent. */
+  | { kind: 'dropped'; message: string }
   | { kind: 'failed'; message: string; pickingId: number | null }
   | { kind: 'created'; pickingId: number; name: string };
 
@@ -107,16 +110,15 @@ export async function createInternalTransfer(
 
   let pickingId: number | null = null;
   try {
-    const check = await checkPending(client, input.pending, (made) =>
-      lines.every((l) =>
-        isGroupLine(l) ? made.levels[String(l.packageId)] !== undefined : made.moves[l.id] !== undefined,
-      ),
+    const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
+      lines.every((l) => (isGroupLine(l) ? !!made.levels[String(l.packageId)] : !!made.moves[l.id])),
     );
-    // a picking cancelled meanwhile is left alone; a validated one is the transfer already made
+    // a validated picking of this builder is the transfer already made; one that is not its own is left alone
     if (check.kind === 'made') return { kind: 'created', pickingId: check.pickingId, name: check.name };
+    if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
     const needsCompany = input.companyId === null && groups.size > 0;
     const [refused, units, defaults] = await Promise.all([
-      check.pending ? Promise.resolve([]) : refusedLines(client, lines),
+      check.pending?.pickingId != null ? Promise.resolve([]) : refusedLines(client, lines),
       unitsForMissingMoves(client, moveLines, check.pending),
       needsCompany ? client.getPickingTypeDefaults(input.pickingTypeId) : Promise.resolve(null),
     ]);
@@ -137,8 +139,18 @@ export async function createInternalTransfer(
     );
     pickingId = made.pickingId;
 
+    // a level sent before without an answer is looked for by its picking and package first
+    for (const key of Object.keys(made.levels)) {
+      if (made.levels[key] !== SENT) continue;
+      const found = await client.findPackageLevel(pickingId, Number(key));
+      if (found === null) delete made.levels[key];
+      else made.levels[key] = found;
+      await deps.storePending(made);
+    }
     for (const [packageId, group] of groups) {
       if (made.levels[String(packageId)] !== undefined) continue;
+      made.levels[String(packageId)] = SENT;
+      await deps.storePending(made);
       made.levels[String(packageId)] = await client.createPackageLevel({
         packageId,
         pickingId,
@@ -154,7 +166,7 @@ export async function createInternalTransfer(
       delete made.levels[packageId];
       await deps.storePending(made);
     }
-    await createMissingMoves(client, made, moveLines, units, deps.storePending);
+    await createMissingMoves(client, made, moveLines, units, deps.storePending, check.moves);
     log.info(
       TAG,
       'lines with moves',
@@ -198,7 +210,7 @@ async function fitMoveLines(
   client: OdooClient,
   pickingId: number,
   moveLines: readonly TransferLine[],
-  made: PendingCreation,
+  made: PendingCreation & { pickingId: number },
   log: CreationDeps['log'],
 ): Promise<string[]> {
   const current = new Set(moveLines.map((l) => l.id));
