@@ -4,7 +4,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { BusyOverlay, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
@@ -12,6 +12,7 @@ import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
+import type { ClearStockPreviewRow } from '@/odoo/calls/inventorySheets';
 import { alerts } from '@/platform/alert/port';
 
 import { CountFormController } from './countForm';
@@ -30,11 +31,14 @@ import {
   type InventorySheetLine,
   type InventoryTab,
 } from './physicalInventory';
-import { LineCard } from './rows';
+import { ClearPreviewRow, LineCard } from './rows';
 import { simplifyLocationName } from './sheetDisplay';
 
 const LineRow = memo(LineCard);
 const lineKey = (line: InventorySheetLine) => String(line.id);
+const PreviewRow = memo(ClearPreviewRow);
+const previewKey = (row: ClearStockPreviewRow) => `${row.product_id}-${row.location_id}`;
+const renderPreview: ListRenderItem<ClearStockPreviewRow> = ({ item }) => <PreviewRow row={item} />;
 
 export function PhysicalInventoryScreen({
   locationId,
@@ -224,22 +228,12 @@ export function PhysicalInventoryScreen({
               {t('inventorySheet.clear_system_stock')}
             </Text>
             <Text style={{ color: c.error }}>{t('inventorySheet.clear_system_stock_warning')}</Text>
-            <ScrollView style={styles.previewList}>
-              {s.clearRows.map((row) => (
-                <View
-                  key={`${row.product_id}-${row.location_id}`}
-                  style={[partStyles.row, styles.previewRow]}
-                >
-                  <View style={styles.grow}>
-                    <Text style={{ color: c.text }}>{row.product_name}</Text>
-                    <Text style={{ color: c.muted }}>{row.location_name}</Text>
-                  </View>
-                  <Text style={[partStyles.strong, { color: c.text }]}>
-                    {String(row.system_quantity_total)}
-                  </Text>
-                </View>
-              ))}
-            </ScrollView>
+            <FlatList
+              style={styles.previewList}
+              data={s.clearRows}
+              keyExtractor={previewKey}
+              renderItem={renderPreview}
+            />
             <SecondaryButton
               title={t('common.cancel')}
               disabled={s.clearBusy}
@@ -271,6 +265,4 @@ const styles = StyleSheet.create({
   dim: { flex: 1, justifyContent: 'center', padding: 16 },
   dialog: { borderRadius: 12, padding: 16, gap: 12 },
   previewList: { maxHeight: 300 },
-  previewRow: { paddingVertical: 6 },
-  grow: { flex: 1 },
 });

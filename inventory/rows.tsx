@@ -7,6 +7,8 @@ import { formatDateTime } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
 import { useColors } from '@/frame/theme';
 
+import type { ClearStockPreviewRow } from '@/odoo/calls/inventorySheets';
+
 import type { CountedItem } from './countTally';
 import { partStyles } from './parts';
 import type { InventorySheetLine, InventoryTab } from './physicalInventory';
@@ -107,7 +109,22 @@ export function TallyEntry({ item, onRemove }: { item: CountedItem; onRemove(id:
   );
 }
 
+/** A product whose system stock the clearing would set to zero. */
+export function ClearPreviewRow({ row }: { row: ClearStockPreviewRow }) {
+  const c = useColors();
+  return (
+    <View style={[partStyles.row, styles.previewRow]}>
+      <View style={styles.grow}>
+        <Text style={{ color: c.text }}>{row.product_name}</Text>
+        <Text style={{ color: c.muted }}>{row.location_name}</Text>
+      </View>
+      <Text style={[partStyles.strong, { color: c.text }]}>{String(row.system_quantity_total)}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  previewRow: { paddingVertical: 6 },
   component: { marginLeft: 16, borderLeftWidth: 4 },
   kit: { alignSelf: 'flex-start' },
   clock: { position: 'absolute', top: 8, right: 8 },

@@ -23,7 +23,7 @@ const lineDraws = LineCard as jest.MockedFunction<typeof LineCard>;
 const entryDraws = TallyEntry as jest.MockedFunction<typeof TallyEntry>;
 
 const LATENCY_MS = 20;
-const ROUNDS = 3;
+const ROUNDS = 5;
 jest.setTimeout(300_000);
 
 let s: Standins;
@@ -120,6 +120,14 @@ it('Given a sheet of 2,000 lines, one line saved redraws that row alone, and the
   const drawn = lineDraws.mock.calls.map(([p]) => [p.line.productId, p.counted?.productId]);
   expect(drawn.length).toBeGreaterThan(0);
   for (const [product, counted] of drawn) if (counted !== undefined) expect(counted).toBe(product);
+
+  // the clearing's preview lists the counted products in a list of its own
+  fireEvent.press(screen.getByText(/^Zliczone \(/));
+  fireEvent.press(await screen.findByRole('button', { name: 'Wyczyść stan systemowy' }));
+  expect(
+    await screen.findByRole('button', { name: 'Potwierdź i wyczyść' }, { timeout: 60_000 }),
+  ).toBeTruthy();
+  expect(screen.getAllByText('WH/Stock/B-02-01').length).toBeGreaterThan(0);
   screen.unmount();
 });
 
