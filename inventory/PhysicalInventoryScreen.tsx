@@ -92,7 +92,10 @@ export function PhysicalInventoryScreen({
   const formOpen = useSyncExternalStore(form.subscribe, () => form.getState().product !== null);
   // a save's reload keeps the list under the overlay while the form or the dialog waits for it
   const formBusy = useSyncExternalStore(form.subscribe, () => form.getState().busy);
-  const editBusy = useSyncExternalStore(edit.subscribe, () => edit.getState().busy);
+  const editBusy = useSyncExternalStore(
+    edit.subscribe,
+    () => edit.getState().busy && edit.getState().line === null,
+  );
   // one look-up at a time, so a later scan's answer never lands before an earlier one's
   useScanQueue((raw) => form.scan(raw), { variant: 'tolerant', onBlur: 'empty' });
 
