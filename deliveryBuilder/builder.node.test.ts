@@ -113,9 +113,15 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         ],
       );
 
+      server.sim.clearLog();
       await controller.handleCreatePicking();
       const done = alerts.current()!;
       const pickingId = newestPicking(server.sim);
+      assert.deepEqual(
+        server.callsOf('stock.move', 'create').map((c) => (c.args[0] as unknown[]).length),
+        [2],
+        'both moves in one create',
+      );
       const name = server.sim.env.value('stock.picking', pickingId, 'name');
       assert.deepEqual(
         [done.title, done.message],

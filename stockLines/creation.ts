@@ -1,6 +1,7 @@
 // The steps both builders' creations share: going on with a picking that an earlier attempt made (checked to
-// be this builder's own), the picking itself, a move per line not yet made (each stored before it is sent and
-// as soon as it is made), and the picking's name. A create whose answer was lost is found, not sent again.
+// be this builder's own), the picking itself, the moves of the lines not yet made (in one create, stored as
+// sent before it goes and with their ids once it answers), and the picking's name. A create whose answer was
+// lost is found, not sent again.
 import { t } from '../frame/i18n';
 import type { NewReceiptPicking } from '../odoo/calls/receiptCreation';
 import type { CreationMove } from '../odoo/calls/creationChecks';
@@ -124,22 +125,48 @@ export function unitsForMissingMoves(
   return client.getProductUnits(distinct(missing.map((l) => l.productId)));
 }
 
+/** Creates of one wave: what they will make is marked sent (in memory) before, their ids written after. */
+export interface CreationBatch {
+  /** Marks in the stored creation what the batch is about to send. */
+  mark(made: PendingCreation): void;
+  /** Sends it; writes what it made into the stored creation. */
+  send(made: PendingCreation & { pickingId: number }): Promise<void>;
+}
+
 /**
- * A move for each line that has none yet, each stored as it is made. A line whose create was sent before
- * without an answer takes the picking's move of its product, place and quantity that no line holds, if there
- * is one: that create was carried out.
+ * Sends batches side by side: what they are about to make is stored once before any is sent, and what they
+ * made once after all have answered, so that a batch that failed does not lose the ids another one made.
  */
-export async function createMissingMoves(
-  client: OdooClient,
+export async function sendBatches(
   made: PendingCreation & { pickingId: number },
+  batches: readonly CreationBatch[],
+  storePending: (pending: PendingCreation) => Promise<void>,
+): Promise<void> {
+  if (batches.length === 0) return storePending(made);
+  for (const b of batches) b.mark(made);
+  await storePending(made);
+  const settled = await Promise.allSettled(batches.map((b) => b.send(made)));
+  await storePending(made);
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/**
+ * The moves of the lines that have none yet, in one create. A line whose create was sent before without an
+ * answer takes the picking's move of its product, place and quantity that no line holds, if there is one:
+ * that create was carried out. Null when every line has its move (the claims are written into `made`).
+ */
+export function missingMoves(
+  client: OdooClient,
+  made: PendingCreation,
   lines: readonly MoveSource[],
   units: readonly ProductUnit[],
-  storePending: (pending: PendingCreation) => Promise<void>,
   existing: readonly CreationMove[] = [],
-): Promise<void> {
+): CreationBatch | null {
   const unitOf = new Map(units.map((u) => [u.id, u.uom_id]));
   const held = new Set(Object.values(made.moves));
   let unheld = existing.filter((m) => !held.has(m.id) && m.state !== 'cancel');
+  const missing: MoveSource[] = [];
   for (const l of lines) {
     if (made.moves[l.id]) continue;
     if (made.moves[l.id] === SENT) {
@@ -152,21 +179,42 @@ export async function createMissingMoves(
       if (orphan) {
         unheld = unheld.filter((m) => m !== orphan);
         made.moves[l.id] = orphan.id;
-        await storePending(made);
         continue;
       }
     }
-    made.moves[l.id] = SENT;
-    await storePending(made);
-    made.moves[l.id] = await client.createReceiptMove({
-      pickingId: made.pickingId,
-      product: { id: l.productId, name: l.productName, uom_id: unitOf.get(l.productId) ?? false },
-      quantity: l.quantity,
-      location: l.locationId,
-      locationDest: l.destinationId,
-    });
-    await storePending(made);
+    missing.push(l);
   }
+  if (missing.length === 0) return null;
+  return {
+    mark(m) {
+      for (const l of missing) m.moves[l.id] = SENT;
+    },
+    async send(m) {
+      const ids = await client.createReceiptMoves(
+        missing.map((l) => ({
+          pickingId: m.pickingId,
+          product: { id: l.productId, name: l.productName, uom_id: unitOf.get(l.productId) ?? false },
+          quantity: l.quantity,
+          location: l.locationId,
+          locationDest: l.destinationId,
+        })),
+      );
+      missing.forEach((l, i) => (m.moves[l.id] = ids[i]!));
+    },
+  };
+}
+
+/** A move for each line that has none yet (see `missingMoves`), stored before it is sent and once made. */
+export async function createMissingMoves(
+  client: OdooClient,
+  made: PendingCreation & { pickingId: number },
+  lines: readonly MoveSource[],
+  units: readonly ProductUnit[],
+  storePending: (pending: PendingCreation) => Promise<void>,
+  existing: readonly CreationMove[] = [],
+): Promise<void> {
+  const batch = missingMoves(client, made, lines, units, existing);
+  await sendBatches(made, batch ? [batch] : [], storePending);
 }
 
 /** The picking's name; its id as text when the name cannot be read. */

@@ -16,7 +16,7 @@ for (const generation of GENERATIONS) {
     let server: StockServer | null = null;
     after(() => server?.sim.close());
 
-    test('each request lost, or its answer lost, then one retry: the transfer and its package level made once', async () => {
+    test('each request lost, or its answer lost, then one retry: the transfer, its moves and package level made once', async () => {
       const cutter = new CuttingFetch();
       const prepare = async (): Promise<CutWorld> => {
         await server?.sim.close();
@@ -34,9 +34,15 @@ for (const generation of GENERATIONS) {
         await b.scan('LOC-B-02-01');
         b.controller.setQuantityText('5');
         b.controller.handleAddLine();
+        // a second move, so that the moves' create and their fits each go out as one batch
+        await b.scan(w.products.screws.barcode);
+        await b.scan('LOC-A-01-01');
+        await b.scan('LOC-B-02-01');
+        b.controller.setQuantityText('4');
+        b.controller.handleAddLine();
         await b.scan(TEST_PACKAGE);
         b.controller.handleAddPackageLines();
-        assert.equal(b.controller.getState().lines.length, 2);
+        assert.equal(b.controller.getState().lines.length, 3);
         await settle();
         const attempt = async () => {
           const before = b.alerts.shown.length;
