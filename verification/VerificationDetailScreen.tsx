@@ -3,7 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, type Href } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
@@ -25,6 +25,7 @@ import {
   qtyText,
   type VerificationResult,
 } from './rules';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 /** `pickingId` null: the route's parameter names no record (`param` is what it held). */
 export function PickingVerificationDetail({
@@ -297,7 +298,7 @@ interface FormProps {
 function AddLineForm({ c, s, controller }: FormProps) {
   const input = [styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }];
   return (
-    <Modal visible={s.formOpen} animationType="slide" onRequestClose={() => controller.closeForm()}>
+    <SheetModal visible={s.formOpen} animationType="slide" onRequestClose={() => controller.closeForm()}>
       <ScrollView
         style={{ backgroundColor: c.sheet }}
         contentContainerStyle={styles.sheet}
@@ -360,13 +361,13 @@ function AddLineForm({ c, s, controller }: FormProps) {
           />
         </View>
       </ScrollView>
-    </Modal>
+    </SheetModal>
   );
 }
 
 function ProductPicker({ c, s, controller }: FormProps) {
   return (
-    <Modal
+    <SheetModal
       visible={s.formOpen && s.pickerOpen}
       animationType="slide"
       onRequestClose={() => controller.closeProductPicker()}
@@ -400,7 +401,7 @@ function ProductPicker({ c, s, controller }: FormProps) {
         </ScrollView>
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductPicker()} />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
