@@ -7,7 +7,6 @@ import {
   Image,
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -36,6 +35,7 @@ import {
   type ChannelMessage,
 } from './channel';
 import { MessageBody, openExternal } from './MessageBody';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 const SCROLL_AFTER_LOAD_MS = 250;
 const SCROLL_AFTER_RESIZE_MS = 150;
@@ -279,7 +279,7 @@ export function ChannelScreen({ id }: { id?: string }) {
           <Text style={[styles.buttonText, { color: colors.onPrimary }]}>{t('common.send') || 'Send'}</Text>
         </Pressable>
       </View>
-      <Modal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
+      <SheetModal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
         <View style={[styles.cameraScreen, { backgroundColor: colors.camera.surface }]}>
           <PhotoCamera
             cameraRef={cameraRef}
@@ -316,7 +316,7 @@ export function ChannelScreen({ id }: { id?: string }) {
             </Pressable>
           </View>
         </View>
-      </Modal>
+      </SheetModal>
     </KeyboardAvoidingView>
   );
 }

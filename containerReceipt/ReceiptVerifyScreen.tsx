@@ -3,6 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -13,6 +14,7 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -166,15 +168,15 @@ function VerifyBody({ controller, colors: c }: { controller: ReceiptVerifyContro
           );
         })}
       </ScrollView>
-      <ScrollView contentContainerStyle={styles.list}>
-        {shown.length === 0 ? (
+      <FlatList
+        data={shown}
+        keyExtractor={lineKeyOf}
+        renderItem={({ item }) => <LineCard line={item} many={many} controller={controller} colors={c} />}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={
           <Text style={[styles.empty, { color: c.muted }]}>{t('dyspozycje.noExpectedLines')}</Text>
-        ) : (
-          shown.map((line) => (
-            <LineCard key={line.lineKey} line={line} many={many} controller={controller} colors={c} />
-          ))
-        )}
-      </ScrollView>
+        }
+      />
       <View style={[styles.bar, { borderColor: c.border, backgroundColor: c.card }]}>
         <PrimaryButton
           title={t('dyspozycje.confirmReceiptWithVerification')}
@@ -218,7 +220,10 @@ function VerifyBody({ controller, colors: c }: { controller: ReceiptVerifyContro
   );
 }
 
-function LineCard({
+const lineKeyOf = (line: ReceiptVerifyLine) => line.lineKey;
+
+// A scan replaces only the line it counted, so only that card draws again.
+const LineCard = memo(function LineCard({
   line,
   many,
   controller,
@@ -270,7 +275,7 @@ function LineCard({
       <Text style={[styles.status, { color: tone.text }]}>{t(STATUS_TEXT[line.status])}</Text>
     </Pressable>
   );
-}
+});
 
 function QtySheet({ controller, colors: c }: { controller: ReceiptVerifyController; colors: ThemeColors }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getState);

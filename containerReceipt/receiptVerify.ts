@@ -138,6 +138,8 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
   private readonly packagingReads = new RequestCounter();
   /** Receipts confirmed by an earlier tap: a retry after a partial failure leaves them out. */
   private readonly confirmed = new Set<number>();
+  /** Receipts whose confirmation failed on this screen: their state is read before they are sent again. */
+  private readonly unsure = new Set<number>();
   /** Counts every change of a line, so a confirmation knows whether lines changed while it was sending. */
   private changes = 0;
   private sending: Promise<void> | null = null;
@@ -187,6 +189,8 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
         client.getUnitRoundingsOfPickingMoves(ids),
       ]);
       if (!isNewest()) return;
+      // a receipt found done was confirmed before (its answer may have been lost): nothing more is sent to it
+      for (const r of receipts) if (r.state === 'done') this.confirmed.add(r.id);
       const names = new Map(receipts.map((r) => [r.id, r.name]));
       const lines = ids.flatMap((id, i) =>
         (lists[i] ?? []).map((l): ReceiptVerifyLine => ({
@@ -508,6 +512,11 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
     void this.doConfirm(toSend);
   }
 
+  private async isDone(client: ReceiptVerifyClient, receiptId: number): Promise<boolean> {
+    const [receipt] = await client.getStockPickingsByIds([receiptId]);
+    return receipt?.state === 'done';
+  }
+
   async doConfirm(toSend: readonly ReceiptVerifyLine[]): Promise<void> {
     if (this.getState().confirming) return;
     if (toSend.length === 0) {
@@ -530,9 +539,13 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
       const failed: (string | undefined)[] = [];
       await sideBySide(sent, async ({ receipt, mine }, i) => {
         try {
-          await client.confirmReceiptLines(receipt.id, mine.map(toConfirmation));
+          // a receipt whose confirmation failed before is read first: that confirmation may have been booked
+          if (!this.unsure.has(receipt.id) || !(await this.isDone(client, receipt.id)))
+            await client.confirmReceiptLines(receipt.id, mine.map(toConfirmation));
           this.confirmed.add(receipt.id);
+          this.unsure.delete(receipt.id);
         } catch (e) {
+          this.unsure.add(receipt.id);
           failed[i] = `${receipt.name}: ${failureText(e, t('errors.unknown'))}`;
         }
       });

@@ -2,12 +2,19 @@
 // actions on the whole picking. The rules live in DeliveryDetailController; this view draws its state.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate, formatDateTime, formatExpiryDate, simplifyLocationName } from '@/frame/display';
 import { t, tIn } from '@/frame/i18n';
-import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
+import {
+  ErrorBody,
+  LoadingBody,
+  PrimaryButton,
+  SecondaryButton,
+  useOpenOnce,
+  type OpenFn,
+} from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -119,85 +126,122 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
     );
   else if (s.picking) {
     const picking = s.picking;
+    const openLines = openLinesOf(s);
+    const onLines = s.tab === 'lines';
+    const picked = onLines ? null : pickedTotals(s.lines);
     body = (
-      <ScrollView contentContainerStyle={styles.page}>
-        <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-          <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.generalInfo')}</Text>
-          <Row label={t('picking.state')} value={tIn('picking.states', picking.state ?? '')} c={c} />
-          {picking.partner_id ? (
-            <Row label={t('picking.partner')} value={nameOf(picking.partner_id)} c={c} />
-          ) : null}
-          {picking.origin ? <Row label={t('picking.source')} value={String(picking.origin)} c={c} /> : null}
-          <Row label={t('picking.scheduledDate')} value={formatDate(picking.scheduled_date || null)} c={c} />
-        </View>
-
-        {s.shortMoves.length > 0 ? (
-          <View
-            testID="short-moves"
-            style={[styles.section, { backgroundColor: c.warning.background, borderColor: c.border }]}
-          >
-            <View style={styles.titleRow}>
-              <MaterialIcons name="warning" size={20} color={c.warning.text} />
-              <Text style={[styles.sectionTitle, { color: c.warning.text }]}>
-                {t('picking.movesWithoutReservation')}
-              </Text>
+      <FlatList<MoveLineRecord | MoveRecord>
+        data={onLines ? shownLines(s.lines, s.filter, openLines) : s.moves}
+        keyExtractor={rowKey}
+        contentContainerStyle={styles.page}
+        renderItem={({ item }) =>
+          onLines ? (
+            <LineItem
+              line={item as MoveLineRecord}
+              mark={lineMark(item as MoveLineRecord, openLines)}
+              barcode={barcodeOf(s, item)}
+              putBack={canPutBack(s.picking, item as MoveLineRecord, openLines)}
+              extras={extras}
+              open={open}
+              c={c}
+            />
+          ) : (
+            <MoveCard
+              move={item as MoveRecord}
+              barcode={barcodeOf(s, item)}
+              palletSize={palletSizeOf(s, item)}
+              picked={picked?.get(item.id) ?? 0}
+              c={c}
+            />
+          )
+        }
+        ListHeaderComponent={
+          <View style={styles.block}>
+            <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
+              <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.generalInfo')}</Text>
+              <Row label={t('picking.state')} value={tIn('picking.states', picking.state ?? '')} c={c} />
+              {picking.partner_id ? (
+                <Row label={t('picking.partner')} value={nameOf(picking.partner_id)} c={c} />
+              ) : null}
+              {picking.origin ? (
+                <Row label={t('picking.source')} value={String(picking.origin)} c={c} />
+              ) : null}
+              <Row
+                label={t('picking.scheduledDate')}
+                value={formatDate(picking.scheduled_date || null)}
+                c={c}
+              />
             </View>
-            {s.shortMoves.map((m) => (
-              <ShortMoveRow key={m.id} move={m} barcode={barcodeOf(s, m)} c={c} />
-            ))}
-            <SecondaryButton
-              title={t('picking.checkAvailability')}
-              onPress={() => controller.checkAvailability()}
-            />
-            <SecondaryButton
-              title={t('picking.deleteReservations')}
-              onPress={() => controller.askDeleteReservations()}
-            />
+
+            {s.shortMoves.length > 0 ? (
+              <View
+                testID="short-moves"
+                style={[styles.section, { backgroundColor: c.warning.background, borderColor: c.border }]}
+              >
+                <View style={styles.titleRow}>
+                  <MaterialIcons name="warning" size={20} color={c.warning.text} />
+                  <Text style={[styles.sectionTitle, { color: c.warning.text }]}>
+                    {t('picking.movesWithoutReservation')}
+                  </Text>
+                </View>
+                {s.shortMoves.map((m) => (
+                  <ShortMoveRow key={m.id} move={m} barcode={barcodeOf(s, m)} c={c} />
+                ))}
+                <SecondaryButton
+                  title={t('picking.checkAvailability')}
+                  onPress={() => controller.checkAvailability()}
+                />
+                <SecondaryButton
+                  title={t('picking.deleteReservations')}
+                  onPress={() => controller.askDeleteReservations()}
+                />
+              </View>
+            ) : null}
+
+            {picking.state === 'assigned' ? (
+              <PrimaryButton
+                title={t('picking.startPicking')}
+                onPress={() => open(deliveryRoutes.collect(picking.id) as Href)}
+              />
+            ) : null}
+
+            <View style={styles.tabs}>
+              <Choice
+                label={`${t('picking.lines')} (${s.lines.length})`}
+                chosen={s.tab === 'lines'}
+                onPress={() => controller.setTab('lines')}
+                wide
+                c={c}
+              />
+              <Choice
+                label={`${t('picking.moves')} (${s.moves.length})`}
+                chosen={s.tab === 'moves'}
+                onPress={() => controller.setTab('moves')}
+                wide
+                c={c}
+              />
+            </View>
+
+            {onLines ? <LineFilters s={s} c={c} controller={controller} open={openLines} /> : null}
           </View>
-        ) : null}
-
-        {picking.state === 'assigned' ? (
-          <PrimaryButton
-            title={t('picking.startPicking')}
-            onPress={() => open(deliveryRoutes.collect(picking.id) as Href)}
-          />
-        ) : null}
-
-        <View style={styles.tabs}>
-          <Choice
-            label={`${t('picking.lines')} (${s.lines.length})`}
-            chosen={s.tab === 'lines'}
-            onPress={() => controller.setTab('lines')}
-            wide
-            c={c}
-          />
-          <Choice
-            label={`${t('picking.moves')} (${s.moves.length})`}
-            chosen={s.tab === 'moves'}
-            onPress={() => controller.setTab('moves')}
-            wide
-            c={c}
-          />
-        </View>
-
-        {s.tab === 'lines' ? (
-          <LinesTab s={s} c={c} controller={controller} extras={extras} />
-        ) : (
-          <MovesTab s={s} c={c} />
-        )}
-
-        <SecondaryButton
-          title={t('chatter.view')}
-          onPress={() => open(deliveryRoutes.chatter(pickingId) as Href)}
-        />
-        <PhotoButtons s={x} controller={extras} />
-        {canCancel(s) ? (
-          <SecondaryButton title={t('common.cancel')} onPress={() => controller.askCancel()} />
-        ) : null}
-        {canValidate(s) ? (
-          <PrimaryButton title={t('picking.validate')} onPress={() => controller.askValidate()} />
-        ) : null}
-      </ScrollView>
+        }
+        ListEmptyComponent={onLines ? <NoLines c={c} /> : <NoMoves c={c} />}
+        ListFooterComponent={
+          <View style={styles.block}>
+            <SecondaryButton
+              title={t('chatter.view')}
+              onPress={() => open(deliveryRoutes.chatter(pickingId) as Href)}
+            />
+            <PhotoButtons s={x} controller={extras} />
+            {canCancel(s) ? (
+              <SecondaryButton title={t('common.cancel')} onPress={() => controller.askCancel()} />
+            ) : null}
+            {canValidate(s) ? (
+              <PrimaryButton title={t('picking.validate')} onPress={() => controller.askValidate()} />
+            ) : null}
+          </View>
+        }
+      />
     );
   }
 
@@ -222,65 +266,100 @@ const FILTERS: readonly [LineFilter, () => string][] = [
   ['done', () => t('picking.filter.done')],
 ];
 
-function LinesTab({
+const rowKey = (r: { id: number }) => String(r.id);
+
+const palletSizeOf = (s: DeliveryDetailState, r: { product_id?: unknown }): number | undefined => {
+  const product = idOf(r.product_id);
+  return product === null ? undefined : s.palletSizes[product];
+};
+
+function LineFilters({
   s,
   c,
   controller,
-  extras,
+  open,
 }: {
   s: DeliveryDetailState;
   c: ThemeColors;
   controller: DeliveryDetailController;
-  extras: DeliveryExtrasController;
+  open: ReadonlySet<number>;
 }) {
-  const open = openLinesOf(s);
   const counts = lineCounts(s.lines, open);
-  const lines = shownLines(s.lines, s.filter, open);
   return (
-    <View style={styles.list}>
-      <View style={styles.tabs}>
-        {FILTERS.map(([filter, label]) => (
-          <Choice
-            key={filter}
-            label={`${label()} (${counts[filter]})`}
-            chosen={s.filter === filter}
-            onPress={() => controller.setFilter(filter)}
-            c={c}
-          />
-        ))}
-      </View>
-      {lines.length === 0 ? (
-        <Text style={[styles.empty, { color: c.muted }]}>{t('picking.move.noLines')}</Text>
-      ) : (
-        lines.map((l) => (
-          <View key={l.id} style={styles.list}>
-            <LineCard line={l} mark={lineMark(l, open)} barcode={barcodeOf(s, l)} c={c} />
-            {canPutBack(s.picking, l, open) ? (
-              <SecondaryButton
-                title="Odstawiam"
-                icon={<MaterialIcons name="undo" size={18} color={c.onSecondary} />}
-                onPress={() => extras.handleOdstawiam(l)}
-              />
-            ) : null}
-          </View>
-        ))
-      )}
+    <View style={styles.tabs}>
+      {FILTERS.map(([filter, label]) => (
+        <Choice
+          key={filter}
+          label={`${label()} (${counts[filter]})`}
+          chosen={s.filter === filter}
+          onPress={() => controller.setFilter(filter)}
+          c={c}
+        />
+      ))}
     </View>
   );
 }
 
-function LineCard({
+function NoLines({ c }: { c: ThemeColors }) {
+  return <Text style={[styles.empty, { color: c.muted }]}>{t('picking.move.noLines')}</Text>;
+}
+
+function NoMoves({ c }: { c: ThemeColors }) {
+  return (
+    <View style={styles.emptyBox}>
+      <MaterialIcons name="inbox" size={40} color={c.muted} />
+      <Text style={[styles.empty, { color: c.muted }]}>
+        {t('picking.noMoves') || 'Brak ruchów magazynowych'}
+      </Text>
+    </View>
+  );
+}
+
+// A row gets its own line and what is worked out for it, so a reload redraws only the lines it changed.
+const LineItem = memo(function LineItem({
   line,
-  mark: lineState,
+  mark,
   barcode,
+  putBack,
+  extras,
+  open,
   c,
 }: {
   line: MoveLineRecord;
   mark: LineMark;
   barcode: string | undefined;
+  putBack: boolean;
+  extras: DeliveryExtrasController;
+  open: OpenFn;
   c: ThemeColors;
 }) {
-  const open = useOpenOnce();
+  return (
+    <View style={styles.list}>
+      <LineCard line={line} mark={mark} barcode={barcode} open={open} c={c} />
+      {putBack ? (
+        <SecondaryButton
+          title="Odstawiam"
+          icon={<MaterialIcons name="undo" size={18} color={c.onSecondary} />}
+          onPress={() => extras.handleOdstawiam(line)}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+function LineCard({
+  line,
+  mark: lineState,
+  barcode,
+  open,
+  c,
+}: {
+  line: MoveLineRecord;
+  mark: LineMark;
+  barcode: string | undefined;
+  open: OpenFn;
+  c: ThemeColors;
+}) {
   const mark = LINE_ICONS[lineState];
   const done = qty(line.qty_done);
   const lot = nameOf(line.lot_id);
@@ -325,37 +404,7 @@ function LineCard({
   );
 }
 
-function MovesTab({ s, c }: { s: DeliveryDetailState; c: ThemeColors }) {
-  if (s.moves.length === 0)
-    return (
-      <View style={styles.emptyBox}>
-        <MaterialIcons name="inbox" size={40} color={c.muted} />
-        <Text style={[styles.empty, { color: c.muted }]}>
-          {t('picking.noMoves') || 'Brak ruchów magazynowych'}
-        </Text>
-      </View>
-    );
-  const picked = pickedTotals(s.lines);
-  return (
-    <View style={styles.list}>
-      {s.moves.map((m) => {
-        const product = idOf(m.product_id);
-        return (
-          <MoveCard
-            key={m.id}
-            move={m}
-            barcode={barcodeOf(s, m)}
-            palletSize={product === null ? undefined : s.palletSizes[product]}
-            picked={picked.get(m.id) ?? 0}
-            c={c}
-          />
-        );
-      })}
-    </View>
-  );
-}
-
-function MoveCard({
+const MoveCard = memo(function MoveCard({
   move,
   barcode,
   palletSize,
@@ -396,7 +445,7 @@ function MoveCard({
       </View>
     </View>
   );
-}
+});
 
 function ShortMoveRow({
   move,
@@ -471,6 +520,7 @@ function Row({ label, value, c }: { label: string; value: string; c: ThemeColors
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12 },
+  block: { gap: 12 },
   message: { fontSize: 16, textAlign: 'center', padding: 24 },
   section: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
   sectionTitle: { fontSize: 17, fontWeight: '700' },

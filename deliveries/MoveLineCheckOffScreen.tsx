@@ -2,16 +2,13 @@
 // MoveLineCheckOffController; this view draws its state.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useCheckOff } from '@/frame/checkOff/useCheckOff';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton } from '@/frame/kit';
-import { showDismissibleAlert } from '@/frame/notices';
-import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
-import { alerts } from '@/platform/alert/port';
 
 import { MoveLineCheckOffController, type CheckOffTick } from './moveLineCheckOff';
 
@@ -32,24 +29,7 @@ export function PickingOutMoveLineScreen({ lineId, param }: { lineId: number | n
 
 function MoveLineCheckOff({ lineId }: { lineId: number }) {
   const c = useColors();
-  const getClient = useScreenClient();
-  const [controller] = useState(
-    () =>
-      new MoveLineCheckOffController({
-        lineId,
-        getClient,
-        alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
-          alerts.get().show(title, message, buttons),
-        notice: (id, title, message, onDone) => void showDismissibleAlert(id, title, message, onDone),
-        hideKeyboard: () => Keyboard.dismiss(),
-        log: console,
-      }),
-  );
-  const s = useSyncExternalStore(controller.subscribe, controller.getState);
-  // loaded when opened, not on focus
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
+  const { controller, s } = useCheckOff(lineId, (deps) => new MoveLineCheckOffController(deps));
   // scans queued while focused are still handled after the screen loses focus
   useScanQueue(controller.processScanEvent, { variant: 'paced', onBlur: 'keep' });
 

@@ -2,6 +2,7 @@
 // captioned camera photo or gallery pictures, all through the upload queue) and putting goods of a fully
 // picked line back on the shelf.
 import { failureText } from '../frame/failureText';
+import type { CaptureArea } from '../frame/camera/types';
 import { t } from '../frame/i18n';
 import { parseQuantityText } from '../input/quantity/quantityText';
 import type { OdooClient } from '../odoo/client';
@@ -55,13 +56,6 @@ export const INITIAL_DELIVERY_EXTRAS_STATE: DeliveryExtrasState = {
 
 export const QUEUED_NOTICE_MS = 3000;
 export const GALLERY_MAX = 30;
-
-export interface CaptureArea {
-  view: { readonly current: unknown };
-  /** The area's size as drawn, in pixels (view-shot's unit), not layout units. */
-  width: number;
-  height: number;
-}
 
 export interface DeliveryExtrasDeps {
   pickingId: number;

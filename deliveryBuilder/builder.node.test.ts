@@ -13,6 +13,13 @@ import {
 import type { OdooClient } from '../odoo/client';
 import { doneLines, internalStock, type PerProduct } from '../odoo/testing/bookedStock';
 import { callMethod } from '../odoo-sim/methods';
+import { creationRecords } from '../odoo/testing/creationRecords';
+import { REQUEST_DEADLINE_MS } from '../odoo/transport';
+import { nodeFetch } from '../odoo/testing/simClient';
+import { clock } from '../platform/clock/port';
+import { ManualClock } from '../platform/clock/standin';
+import { systemClock } from '../platform/clock/system';
+import { http } from '../platform/http/port';
 import { keyValueStore } from '../platform/kv/port';
 import { OUTGOING_DRAFT_SERVER_KEY, OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY } from '../stockLines/draft';
 import { builderFor, storeDeliveryType } from './testing/world';
@@ -106,9 +113,15 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         ],
       );
 
+      server.sim.clearLog();
       await controller.handleCreatePicking();
       const done = alerts.current()!;
       const pickingId = newestPicking(server.sim);
+      assert.deepEqual(
+        server.callsOf('stock.move', 'create').map((c) => (c.args[0] as unknown[]).length),
+        [2],
+        'both moves in one create',
+      );
       const name = server.sim.env.value('stock.picking', pickingId, 'name');
       assert.deepEqual(
         [done.title, done.message],
@@ -166,6 +179,95 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(server.sim.env.value('stock.picking', pickingId, 'state'), 'done');
       assert.deepEqual(doneLines(server.sim.env, pickingId), { [w.products.screws.id]: 4 });
       assert.equal(again.controller.getState().pendingPickingId, null);
+    });
+
+    test('a stored stopped creation that names a picking this builder did not make is dropped with a notice', async () => {
+      const { deliveryReady, receiptDone } = w.pickings;
+      const env = server.sim.env;
+      const cases: [string, unknown][] = [
+        // a restored database reuses ids: another, open delivery
+        ['another delivery', { pickingId: deliveryReady, moves: {}, levels: {} }],
+        [
+          'a done receipt',
+          {
+            pickingId: receiptDone,
+            reference: 'RZ-1',
+            pickingTypeId: w.warehouse.outTypeId,
+            moves: {},
+            levels: {},
+          },
+        ],
+        ['a text cut mid-write', '{"pickingId":'],
+      ];
+      for (const [label, stored] of cases) {
+        await freshStore(w);
+        const seen = creationRecords.mark(env);
+        const linesBefore = env.searchRead(
+          'stock.move',
+          [['picking_id', '=', deliveryReady]],
+          ['product_uom_qty'],
+        );
+        await kv().setItem(
+          OUTGOING_PENDING_KEY,
+          typeof stored === 'string' ? stored : JSON.stringify(stored),
+        );
+        const { controller, alerts, scan } = builderFor(client);
+        await controller.open();
+        await scan(w.products.screws.barcode);
+        await scan('LOC-A-01-01');
+        controller.setQuantityText('1');
+        controller.handleAddLine();
+        await controller.handleCreatePicking();
+        assert.match(alerts.current()?.message ?? '', /Zapisane przerwane tworzenie.*pominięto/, label);
+        assert.deepEqual(
+          creationRecords.snapshot(env, seen).counts['stock.move'],
+          0,
+          `${label}: nothing sent`,
+        );
+        assert.deepEqual(
+          env.searchRead('stock.move', [['picking_id', '=', deliveryReady]], ['product_uom_qty']),
+          linesBefore,
+          label,
+        );
+        assert.equal(env.value('stock.picking', deliveryReady, 'state'), 'assigned', label);
+        assert.equal(await kv().getItem(OUTGOING_PENDING_KEY), null, label);
+        alerts.current()!.open = false;
+        await controller.handleCreatePicking();
+        assert.equal(alerts.current()?.title, 'Sukces', `${label}: the next tap creates afresh`);
+      }
+    });
+
+    test('a server that stops answering: the creation ends at its deadline, said, and the button is free again', async () => {
+      const { controller, alerts, scan } = builderFor(client);
+      await controller.open();
+      await scan(w.products.screws.barcode);
+      await scan('LOC-A-01-01');
+      controller.setQuantityText('1');
+      controller.handleAddLine();
+      const manual = new ManualClock();
+      clock.set(manual);
+      let hung = 0;
+      http.set(
+        (_url, init) =>
+          new Promise((_resolve, reject) => {
+            hung += 1;
+            init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      );
+      try {
+        const creating = controller.handleCreatePicking();
+        await until(() => hung > 0);
+        assert.equal(controller.getState().creating, true);
+        manual.advance(REQUEST_DEADLINE_MS);
+        await creating;
+        assert.deepEqual(
+          [controller.getState().creating, alerts.current()?.message],
+          [false, `Request timed out after ${REQUEST_DEADLINE_MS} ms`],
+        );
+      } finally {
+        clock.set(systemClock);
+        http.set(nodeFetch);
+      }
     });
 
     test('a stopped delivery can be cancelled; the next creation makes a new one', async () => {

@@ -28,6 +28,7 @@ import {
   remainingQty,
   type SourceLine,
 } from '../stockLines/lines';
+import { checkPending } from '../stockLines/creation';
 import { createOutgoingPicking, type ShortLine } from './creation';
 
 /** What the operator is told of a delivery left unvalidated because the server reserved less than entered. */
@@ -147,7 +148,7 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
   }
 
   private async restore(): Promise<void> {
-    const lines = await restoreOutgoingDraft(this.log);
+    const draft = await restoreOutgoingDraft(this.log);
     let pending: PendingCreation | null = null;
     try {
       pending = await readPendingCreation(OUTGOING_PENDING_KEY);
@@ -155,8 +156,9 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
       this.log.warn('Failed to read the pending creation', e);
     }
     if (this.closed) return;
+    if (draft?.notice) this.deps.alert(t('common.error'), draft.notice);
     this.update({
-      ...(lines ? { lines } : {}),
+      ...(draft && draft.lines.length > 0 ? { lines: draft.lines } : {}),
       pendingPickingId: pending?.pickingId ?? null,
       restored: true,
     });
@@ -400,6 +402,10 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
         return;
       }
       await this.forgetPending();
+      if (outcome.kind === 'dropped') {
+        this.deps.alert(t('errors.title'), outcome.message);
+        return;
+      }
       const { pickingId, name } = outcome;
       this.deps.alert(t('common.success'), `${t('picking.created')} ${name}. ${t('common.goToPicking')}`, [
         { text: t('common.no'), style: 'cancel' },
@@ -432,7 +438,19 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
     if (s.creating || s.cancelling) return;
     this.update({ cancelling: true });
     try {
-      await (await this.getClient()).cancelStockPicking(pickingId);
+      const client = await this.getClient();
+      // only a delivery this builder made is cancelled: a stored id may name another one
+      const pending = await readPendingCreation(OUTGOING_PENDING_KEY);
+      const check =
+        pending?.pickingId === pickingId && s.pickingTypeId !== null
+          ? await checkPending(client, pending, s.pickingTypeId, () => false)
+          : null;
+      if (check === null || check.kind === 'dropped') {
+        await this.forgetPending();
+        this.deps.alert(t('errors.title'), check?.message ?? t('errors.unknown'));
+        return;
+      }
+      await client.cancelStockPicking(pickingId);
       await this.forgetPending();
       this.deps.alert(t('common.success'), t('picking.cancelSuccess'));
     } catch (e) {

@@ -37,6 +37,8 @@ export interface ShortLine {
 
 export type OutgoingOutcome =
   | { kind: 'failed'; message: string; pickingId: number | null }
+  /** The stored stopped creation was not this builder's picking: forgotten, nothing sent. */
+  | { kind: 'dropped'; message: string }
   | { kind: 'created'; pickingId: number; name: string }
   /** Not validated: the picking is left for the operator to finish or cancel. */
   | { kind: 'short'; pickingId: number; name: string; lines: ShortLine[] };
@@ -58,19 +60,27 @@ async function linesOfMoves(client: OdooClient, pickingId: number, moveIds: Read
 }
 
 /**
- * Every move line of the lines' moves that holds a reservation is written as done with it. 14 reserves only
- * when asked, so a move left without lines after the confirmation is reserved first.
+ * Every move line of the lines' moves that holds a reservation is written as done with it, all side by side;
+ * the lines as read are the answer (writing done leaves the reservations as they are). 14 reserves only when
+ * asked, so a move left without lines after the confirmation is reserved first.
  */
-async function markPicked(client: OdooClient, pickingId: number, moveIds: ReadonlySet<number>) {
+async function markPicked(
+  client: OdooClient,
+  pickingId: number,
+  moveIds: ReadonlySet<number>,
+): Promise<MoveLineRecord[]> {
   let lines = await linesOfMoves(client, pickingId, moveIds);
   if ([...moveIds].some((m) => !lines.some((l) => moveIdOf(l) === m))) {
     await client.actionAssignStockPicking(pickingId);
     lines = await linesOfMoves(client, pickingId, moveIds);
   }
-  for (const l of lines) {
-    const reserved = typeof l.reserved_qty === 'number' ? l.reserved_qty : 0;
-    if (reserved > 0) await client.updateStockMoveLineQtyDone(l.id, reserved);
-  }
+  const held = lines.filter((l) => num(l.reserved_qty) > 0);
+  const written = await Promise.allSettled(
+    held.map((l) => client.updateStockMoveLineQtyDone(l.id, num(l.reserved_qty))),
+  );
+  const failed = written.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return lines;
 }
 
 /**
@@ -83,9 +93,11 @@ export async function shortReservations(
   pickingId: number,
   lines: readonly OutgoingLine[],
   moves: Readonly<Record<string, number>>,
+  /** The picking's move lines when already in hand. */
+  moveLines?: readonly MoveLineRecord[],
 ): Promise<ShortLine[]> {
   const reserved = new Map<number, number>();
-  for (const l of await client.getStockMoveLinesByPickingId(pickingId)) {
+  for (const l of moveLines ?? (await client.getStockMoveLinesByPickingId(pickingId))) {
     const move = moveIdOf(l);
     if (move !== null) reserved.set(move, (reserved.get(move) ?? 0) + num(l.reserved_qty));
   }
@@ -112,10 +124,11 @@ export async function createOutgoingPicking(
   const sources = input.lines.map((l) => ({ ...l, destinationId: input.defaultDestinationId }));
   let pickingId: number | null = null;
   try {
-    const check = await checkPending(client, input.pending, (made) =>
-      input.lines.every((l) => made.moves[l.id] !== undefined),
+    const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
+      input.lines.every((l) => !!made.moves[l.id]),
     );
     if (check.kind === 'made') return { kind: 'created', pickingId: check.pickingId, name: check.name };
+    if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
     const [units, made] = await Promise.all([
       unitsForMissingMoves(client, sources, check.pending),
       ensurePicking(
@@ -130,15 +143,15 @@ export async function createOutgoingPicking(
       ),
     ]);
     pickingId = made.pickingId;
-    await createMissingMoves(client, made, sources, units, deps.storePending);
+    await createMissingMoves(client, made, sources, units, deps.storePending, check.moves);
     await client.confirmPicking(pickingId);
     // moves of lines taken off the list after an earlier attempt get nothing done and are not delivered
     const moveIds = new Set(input.lines.map((l) => made.moves[l.id]!));
-    const [name] = await Promise.all([
+    const [name, picked] = await Promise.all([
       pickingNameOf(client, pickingId, log),
       markPicked(client, pickingId, moveIds),
     ]);
-    const short = await shortReservations(client, pickingId, input.lines, made.moves);
+    const short = await shortReservations(client, pickingId, input.lines, made.moves, picked);
     if (short.length > 0) return { kind: 'short', pickingId, name, lines: short };
     const answer = await client.validateStockPicking(pickingId);
     const wizard = wizardOf(answer);

@@ -2,17 +2,27 @@
 // warehouse and direction, by state. The rules live in ./navigation.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
 import type { TranslationKey } from '@/frame/i18n/keys';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, PrimaryButton, useOpenOnce } from '@/frame/kit';
+import {
+  EmptyState,
+  ErrorBody,
+  ListRow,
+  LoadingBody,
+  PrimaryButton,
+  useOpenOnce,
+  type OpenFn,
+} from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/input/scanner/scanEvent';
+import type { DispatchPickingRow } from '@/odoo/calls/dispatchTypes';
+import type { WarehouseRecord } from '@/odoo/records';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
 
 import {
@@ -63,33 +73,47 @@ export function DispatchWarehouseListScreen() {
     }, [controller]),
   );
 
-  let body;
-  if (s.loading) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.rows.length === 0) body = <EmptyState text={t('magazyny.noWarehouses')} />;
-  else
-    body = s.rows.map((w) => (
-      <ListRow
-        key={w.id}
-        title={w.name}
-        details={[w.code || null]}
-        onPress={() => open(href(DISPATCH_ROUTES.direction, { id: String(w.id), name: w.name }))}
-      />
-    ));
+  let empty;
+  if (s.loading) empty = <LoadingBody />;
+  else if (s.error) empty = <ErrorBody message={s.error} />;
+  else empty = <EmptyState text={t('magazyny.noWarehouses')} />;
 
   return (
-    <ScrollView
-      style={{ backgroundColor: c.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-      }
-    >
+    <>
       <Stack.Screen options={{ title: t('dyspozycje.title') }} />
-      {body}
-    </ScrollView>
+      <FlatList
+        style={{ backgroundColor: c.background }}
+        contentContainerStyle={styles.content}
+        data={s.loading || s.error ? NO_ROWS : s.rows}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <WarehouseRow warehouse={item} open={open} />}
+        ListEmptyComponent={empty}
+        refreshControl={
+          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+        }
+      />
+    </>
   );
 }
+
+const NO_ROWS: never[] = [];
+const keyOf = (r: { id: number }) => String(r.id);
+
+const WarehouseRow = memo(function WarehouseRow({
+  warehouse: w,
+  open,
+}: {
+  warehouse: WarehouseRecord;
+  open: OpenFn;
+}) {
+  return (
+    <ListRow
+      title={w.name}
+      details={[w.code || null]}
+      onPress={() => open(href(DISPATCH_ROUTES.direction, { id: String(w.id), name: w.name }))}
+    />
+  );
+});
 
 export function DispatchDirectionScreen({ id, name }: { id?: string; name?: string }) {
   const c = useColors();
@@ -155,43 +179,10 @@ export function DispatchLinkedPickingsScreen(props: {
   const title = t(incoming ? 'dyspozycje.incoming' : 'dyspozycje.outgoing');
   const pickingIds = controller.pickingIdsParam();
 
-  let body;
-  if (s.loading) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.rows.length === 0) body = <EmptyState text={t('picking.noPicking')} />;
-  else
-    body = s.rows.map((p) => {
-      const ready = p.state === 'assigned';
-      const selected = s.selected.includes(p.id);
-      const tone = c.tones[TONE_OF_STATE[p.state] ?? 'neutral'];
-      return (
-        <Pressable
-          key={p.id}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !ready, checked: ready ? selected : undefined }}
-          disabled={!ready}
-          onPress={() => controller.toggleSelected(p)}
-          style={[
-            styles.row,
-            { backgroundColor: c.card, borderColor: selected ? c.accent : c.border },
-            selected && styles.rowSelected,
-          ]}
-        >
-          <View style={styles.rowHead}>
-            {ready ? (
-              <FontAwesome name={selected ? 'check-square-o' : 'square-o'} size={22} color={c.accent} />
-            ) : null}
-            <Text style={[styles.name, { color: c.text }]}>{p.name}</Text>
-            <Text style={[styles.badge, { backgroundColor: tone.background, color: tone.text }]}>
-              {tIn('picking.states', p.state) || p.state}
-            </Text>
-          </View>
-          {Array.isArray(p.partner_id) ? <Text style={{ color: c.muted }}>{p.partner_id[1]}</Text> : null}
-          {p.origin ? <Text style={{ color: c.muted }}>{p.origin}</Text> : null}
-          {p.scheduled_date ? <Text style={{ color: c.muted }}>{formatDate(p.scheduled_date)}</Text> : null}
-        </Pressable>
-      );
-    });
+  let empty;
+  if (s.loading) empty = <LoadingBody />;
+  else if (s.error) empty = <ErrorBody message={s.error} />;
+  else empty = <EmptyState text={t('picking.noPicking')} />;
 
   const count = t('dyspozycje.selectedCount', { count: s.selected.length });
   let bar = null;
@@ -251,14 +242,18 @@ export function DispatchLinkedPickingsScreen(props: {
           );
         })}
       </ScrollView>
-      <ScrollView
+      <FlatList
         contentContainerStyle={styles.content}
+        data={s.loading || s.error ? NO_ROWS : s.rows}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => (
+          <PickingRow picking={item} selected={s.selected.includes(item.id)} controller={controller} c={c} />
+        )}
+        ListEmptyComponent={empty}
         refreshControl={
           <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
         }
-      >
-        {body}
-      </ScrollView>
+      />
       {bar}
     </View>
   );
@@ -284,4 +279,46 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   bar: { borderTopWidth: 1, padding: 12, gap: 8 },
+});
+
+// A row gets its own picking and whether it is chosen: choosing one redraws that row alone.
+const PickingRow = memo(function PickingRow({
+  picking: p,
+  selected,
+  controller,
+  c,
+}: {
+  picking: DispatchPickingRow;
+  selected: boolean;
+  controller: DispatchLinkedPickingsController;
+  c: ThemeColors;
+}) {
+  const ready = p.state === 'assigned';
+  const tone = c.tones[TONE_OF_STATE[p.state] ?? 'neutral'];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !ready, checked: ready ? selected : undefined }}
+      disabled={!ready}
+      onPress={() => controller.toggleSelected(p)}
+      style={[
+        styles.row,
+        { backgroundColor: c.card, borderColor: selected ? c.accent : c.border },
+        selected && styles.rowSelected,
+      ]}
+    >
+      <View style={styles.rowHead}>
+        {ready ? (
+          <FontAwesome name={selected ? 'check-square-o' : 'square-o'} size={22} color={c.accent} />
+        ) : null}
+        <Text style={[styles.name, { color: c.text }]}>{p.name}</Text>
+        <Text style={[styles.badge, { backgroundColor: tone.background, color: tone.text }]}>
+          {tIn('picking.states', p.state) || p.state}
+        </Text>
+      </View>
+      {Array.isArray(p.partner_id) ? <Text style={{ color: c.muted }}>{p.partner_id[1]}</Text> : null}
+      {p.origin ? <Text style={{ color: c.muted }}>{p.origin}</Text> : null}
+      {p.scheduled_date ? <Text style={{ color: c.muted }}>{formatDate(p.scheduled_date)}</Text> : null}
+    </Pressable>
+  );
 });

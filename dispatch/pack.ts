@@ -14,6 +14,7 @@ import { parseQuantityText } from '../input/quantity';
 import { toBarcodeScanEvent, type RawScanEvent } from '../input/scanner/scanEvent';
 import type { DispatchPojemnikRecord, DispatchPojemnikZawartoscRecord } from '../odoo/calls/dispatchTypes';
 import type { OdooClient } from '../odoo/client';
+import { answerMissing } from '../odoo/errors';
 import type { MoveLineRecord, PackagingRecord, PickingRecord, ProductRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
 import { NewPojemnikDialog, PojemnikSearch, type ContainersClient } from './containers';
@@ -37,6 +38,7 @@ export type PackClient = Pick<
   | 'actionAssignStockPicking'
   | 'fixDeadMoveLines'
   | 'validateStockPickingWithBackorder'
+  | 'getDispatchPojemnikZawartoscByPojemnikId'
 > &
   ContainersClient;
 
@@ -132,6 +134,12 @@ export class DispatchPackController extends ScreenState<PackState> {
   private readonly validated = new Set<number>();
   /** What the last load found of each picking: done ones count as validated, cancelled ones are left out. */
   private readonly closedAtLoad = new Map<number, string>();
+  /** A pack whose answer did not come, by line: what the line held before it and what it packed. */
+  private readonly unsurePacks = new Map<number, { before: number; qty: number }>();
+  /** Content rows whose undo had no answer. */
+  private readonly unsureUndos = new Set<number>();
+  /** Pickings whose validation had no answer (or failed): their state is read before they are sent again. */
+  private readonly unsureValidations = new Set<number>();
   // set at the tap, before any redraw: a second tap must find them
   private readonly running = new Set<'check' | 'validate' | 'finish'>();
 
@@ -441,6 +449,8 @@ export class DispatchPackController extends ScreenState<PackState> {
       return;
     }
     this.update({ busy: true });
+    const unsure = this.unsurePacks.get(line.id);
+    if (unsure && (await this.packLanded(line, unsure))) return;
     try {
       const client = await this.getClient();
       const container = await client.getDispatchPojemnikByBarcode(s.container.barcode);
@@ -455,17 +465,43 @@ export class DispatchPackController extends ScreenState<PackState> {
           this.deps.alert(t('common.error'), t('picking.wrongLot'));
           return;
         }
+        this.unsurePacks.set(line.id, { before: line.qty_packed, qty });
         await client.changeMoveLineLotAndPack(line.id, lots[0].id, container.id, qty);
       } else {
+        this.unsurePacks.set(line.id, { before: line.qty_packed, qty });
         await client.assignMoveLineToPojemnik(line.id, container.id, qty);
       }
+      this.unsurePacks.delete(line.id);
     } catch (e) {
+      const sent = this.unsurePacks.get(line.id);
+      // a refusal is an answer: nothing was packed
+      if (sent && !answerMissing(e)) this.unsurePacks.delete(line.id);
+      else if (sent && (await this.packLanded(line, sent))) return;
       this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
       this.update({ busy: false });
       return;
     }
     this.update({ busy: false });
     await this.advanceAfterPack(line, qty);
+  }
+
+  /**
+   * Whether a pack whose answer did not come was carried out, read from the server: if so it goes on as packed
+   * (and is not sent again for the same goods). False when it was not, or when that cannot be read yet.
+   */
+  private async packLanded(line: PackLine, sent: { before: number; qty: number }): Promise<boolean> {
+    let packed: number;
+    try {
+      packed = (await (await this.getClient()).getQtyPackedByMoveLineIds([line.id]))[line.id] ?? 0;
+    } catch (e) {
+      this.log.warn('[dispatch] packed quantity not read:', e);
+      return false;
+    }
+    this.unsurePacks.delete(line.id);
+    if (packed < sent.before + sent.qty - PACK_TOLERANCE) return false;
+    this.update({ busy: false });
+    await this.advanceAfterPack({ ...line, qty_packed: sent.before }, sent.qty);
+    return true;
   }
 
   /** The server has packed `qty`: the device works out the new total; the re-read only refreshes counts. */
@@ -568,17 +604,39 @@ export class DispatchPackController extends ScreenState<PackState> {
     const containerId = idOf(row.pojemnik_id);
     if (containerId === null || this.getState().busy) return;
     this.update({ busy: true });
+    // an undo whose answer did not come is only sent again when the row is still there
+    const undone = this.unsureUndos.has(row.id) && (await this.rowGone(containerId, row.id));
     try {
-      await (await this.getClient()).undoPackedLine(containerId, row.id);
+      if (!undone) {
+        this.unsureUndos.add(row.id);
+        await (await this.getClient()).undoPackedLine(containerId, row.id);
+      }
+      this.unsureUndos.delete(row.id);
     } catch (e) {
-      this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
-      this.update({ busy: false });
-      return;
+      // the row gone means the undo was carried out, this one or the one whose answer did not come
+      if (!(await this.rowGone(containerId, row.id))) {
+        if (!answerMissing(e)) this.unsureUndos.delete(row.id);
+        this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
+        this.update({ busy: false });
+        return;
+      }
+      this.unsureUndos.delete(row.id);
     }
     try {
       await this.loadLines();
     } finally {
       this.update({ busy: false });
+    }
+  }
+
+  /** Whether the container no longer holds the row; false when that cannot be read. */
+  private async rowGone(containerId: number, rowId: number): Promise<boolean> {
+    try {
+      const rows = await (await this.getClient()).getDispatchPojemnikZawartoscByPojemnikId(containerId);
+      return !rows.some((r) => r.id === rowId);
+    } catch (e) {
+      this.log.warn('[dispatch] container rows not read:', e);
+      return false;
     }
   }
 
@@ -643,17 +701,25 @@ export class DispatchPackController extends ScreenState<PackState> {
       if (settled === 'validated') succeeded.push(ref);
       if (settled) continue;
       try {
-        if (await validate(id)) {
+        // a picking whose validation failed before is read first: it may have been booked
+        if ((this.unsureValidations.has(id) && (await this.isDone(id))) || (await validate(id))) {
           this.validated.add(id);
+          this.unsureValidations.delete(id);
           succeeded.push(ref);
         } else {
           skipped.push(ref);
         }
       } catch (e) {
+        this.unsureValidations.add(id);
         failed.push({ ...ref, message: failureText(e, t('errors.unknown')) });
       }
     }
     return { succeeded, failed, skipped };
+  }
+
+  private async isDone(pickingId: number): Promise<boolean> {
+    const [picking] = await (await this.getClient()).getStockPickingsByIds([pickingId]);
+    return picking?.state === 'done';
   }
 
   async validateAllPickings(): Promise<void> {

@@ -34,8 +34,10 @@ test('at 400×800 with the keyboard down every control of each line is on screen
     await page.getByText(`${tr('picking.progress')}: ${i + 1} / ${lines.length}`).waitFor();
     const shown = await page.getByTestId('collect-product').innerText();
     const line = lines.find((l) => shown.includes(pair(l.product_id)[1]))!;
-    await scan(page, String(env.value('stock.location', pair(line.location_id)[0], 'barcode')));
+    // the product scanned (its code card shows), the location tapped: every row this line can show is drawn
     await scan(page, String(env.value('product.product', pair(line.product_id)[0], 'barcode')));
+    await page.getByTestId('collect-scanned').waitFor();
+    await page.getByTestId('collect-location').click();
     await button(tr('picking.confirm')).waitFor();
     const controls = [
       page.getByTestId('collect-location'),

@@ -2,8 +2,8 @@
 // its picker while nothing is collected, and the start and validate buttons. IntDetailController holds the rules.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate, simplifyLocationName } from '@/frame/display';
 import { t, tIn } from '@/frame/i18n';
@@ -14,6 +14,7 @@ import {
   PrimaryButton,
   SecondaryButton,
   useOpenOnce,
+  type OpenFn,
 } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
@@ -72,54 +73,61 @@ function IntDetail({ pickingId }: { pickingId: number }) {
   else if (s.picking) {
     const picking = s.picking;
     body = (
-      <ScrollView contentContainerStyle={styles.page}>
-        <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-          <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.generalInfo')}</Text>
-          <LabeledValue label={t('picking.state')} value={tIn('picking.states', picking.state ?? '')} />
-          {picking.partner_id ? (
-            <LabeledValue label={t('picking.partner')} value={nameOf(picking.partner_id)} />
-          ) : null}
-          {picking.origin ? (
-            <LabeledValue label={t('picking.source')} value={String(picking.origin)} />
-          ) : null}
-          <LabeledValue
-            label={t('picking.scheduledDate')}
-            value={formatDate(picking.scheduled_date || null)}
-          />
-        </View>
-
-        {s.lines.length === 0 ? (
+      <FlatList
+        data={s.lines}
+        keyExtractor={lineKey}
+        renderItem={({ item }) => <LineCard line={item} c={c} open={open} />}
+        contentContainerStyle={styles.page}
+        ListEmptyComponent={
           <Text style={[styles.empty, { color: c.muted }]}>{t('picking.move.noLines')}</Text>
-        ) : (
-          s.lines.map((l) => (
-            <LineCard key={l.id} line={l} c={c} onOpen={() => open(intRoutes.moveLine(l.id) as Href)} />
-          ))
-        )}
-
-        {showsMainDestination(s) ? (
+        }
+        ListHeaderComponent={
           <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-            <Text testID="int-main-destination" style={{ color: c.text }}>
-              {`${t('picking.mainDestination')}: ${simplifyLocationName(nameOf(picking.location_dest_id))}`}
-            </Text>
-            <SecondaryButton
-              title={t('picking.changeMainDestination')}
-              accessibilityLabel={t('picking.changeMainDestination')}
-              busy={s.candidatesLoading}
-              disabled={s.busy}
-              onPress={() => void controller.fetchDestinationLocations()}
+            <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.generalInfo')}</Text>
+            <LabeledValue label={t('picking.state')} value={tIn('picking.states', picking.state ?? '')} />
+            {picking.partner_id ? (
+              <LabeledValue label={t('picking.partner')} value={nameOf(picking.partner_id)} />
+            ) : null}
+            {picking.origin ? (
+              <LabeledValue label={t('picking.source')} value={String(picking.origin)} />
+            ) : null}
+            <LabeledValue
+              label={t('picking.scheduledDate')}
+              value={formatDate(picking.scheduled_date || null)}
             />
           </View>
-        ) : null}
-        {isReady(s) ? (
-          <>
-            <PrimaryButton
-              title={t('picking.startPicking')}
-              onPress={() => open(intRoutes.collect(picking.id) as Href)}
-            />
-            <PrimaryButton title={t('picking.validate')} onPress={() => void controller.validatePicking()} />
-          </>
-        ) : null}
-      </ScrollView>
+        }
+        ListFooterComponent={
+          <View style={styles.block}>
+            {showsMainDestination(s) ? (
+              <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
+                <Text testID="int-main-destination" style={{ color: c.text }}>
+                  {`${t('picking.mainDestination')}: ${simplifyLocationName(nameOf(picking.location_dest_id))}`}
+                </Text>
+                <SecondaryButton
+                  title={t('picking.changeMainDestination')}
+                  accessibilityLabel={t('picking.changeMainDestination')}
+                  busy={s.candidatesLoading}
+                  disabled={s.busy}
+                  onPress={() => void controller.fetchDestinationLocations()}
+                />
+              </View>
+            ) : null}
+            {isReady(s) ? (
+              <>
+                <PrimaryButton
+                  title={t('picking.startPicking')}
+                  onPress={() => open(intRoutes.collect(picking.id) as Href)}
+                />
+                <PrimaryButton
+                  title={t('picking.validate')}
+                  onPress={() => void controller.validatePicking()}
+                />
+              </>
+            ) : null}
+          </View>
+        }
+      />
     );
   }
 
@@ -139,7 +147,17 @@ function IntDetail({ pickingId }: { pickingId: number }) {
   );
 }
 
-function LineCard({ line, c, onOpen }: { line: MoveLineRecord; c: ThemeColors; onOpen: () => void }) {
+const lineKey = (l: MoveLineRecord) => String(l.id);
+
+const LineCard = memo(function LineCard({
+  line,
+  c,
+  open,
+}: {
+  line: MoveLineRecord;
+  c: ThemeColors;
+  open: OpenFn;
+}) {
   const unit = nameOf(line.product_uom_id);
   const lot = nameOf(line.lot_id);
   const pkg = nameOf(line.result_package_id);
@@ -159,18 +177,19 @@ function LineCard({ line, c, onOpen }: { line: MoveLineRecord; c: ThemeColors; o
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${t('picking.move.details')}: ${nameOf(line.product_id)}`}
-        onPress={onOpen}
+        onPress={() => open(intRoutes.moveLine(line.id) as Href)}
         hitSlop={8}
       >
         <FontAwesome name="eye" size={22} color={c.accent} />
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12 },
+  block: { gap: 12 },
   message: { fontSize: 16, textAlign: 'center', padding: 24 },
   section: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
   sectionTitle: { fontSize: 17, fontWeight: '700' },

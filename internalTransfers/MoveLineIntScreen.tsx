@@ -2,16 +2,13 @@
 // MoveLineIntController; scans come one by one through the scan subscription and are handled at once.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useCheckOff } from '@/frame/checkOff/useCheckOff';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton } from '@/frame/kit';
-import { showDismissibleAlert } from '@/frame/notices';
-import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
-import { alerts } from '@/platform/alert/port';
 
 import { canSave, hasLot, MoveLineIntController, type LineCheck } from './moveLineInt';
 
@@ -31,23 +28,7 @@ export function MoveLineIntScreen({ lineId }: { lineId: number | null }) {
 
 function MoveLineInt({ lineId }: { lineId: number }) {
   const c = useColors();
-  const getClient = useScreenClient();
-  const [controller] = useState(
-    () =>
-      new MoveLineIntController({
-        lineId,
-        getClient,
-        alert: (title, message, buttons = [{ text: t('common.ok') }]) =>
-          alerts.get().show(title, message, buttons),
-        notice: (id, title, message, onDone) => void showDismissibleAlert(id, title, message, onDone),
-        hideKeyboard: () => Keyboard.dismiss(),
-        log: console,
-      }),
-  );
-  const s = useSyncExternalStore(controller.subscribe, controller.getState);
-  useEffect(() => {
-    void controller.load();
-  }, [controller]);
+  const { controller, s } = useCheckOff(lineId, (deps) => new MoveLineIntController(deps));
   useScanSubscription((event) => void controller.handleBarcodeScanEvent(event));
 
   let body = null;

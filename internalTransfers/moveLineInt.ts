@@ -2,51 +2,33 @@
 // (with the line's lot, when it has one) and the source location; the destination is ticked by hand. Scans are
 // handled at once, without a queue: ticks from every scan count, the quantity only from the newest scan that
 // carries one.
+import {
+  CheckOffController,
+  initialCheckOffState,
+  type CheckOffDeps,
+  type CheckOffState,
+} from '../frame/checkOff/checkOff';
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
-import type { DismissibleAlertId } from '../frame/notices';
 import { RequestCounter } from '../frame/requestCounter';
-import { ScreenState } from '../frame/screenState';
 import { scannedProductFor } from '../input/scanCodes';
-import { parseQuantityText } from '../input/quantity';
 import { toBarcodeScanEvent, type RawScanEvent } from '../input/scanner/scanEvent';
 import type { OdooClient } from '../odoo/client';
 import { isPair } from '../odoo/calls/stockTypes';
 import type { MoveLineRecord } from '../odoo/records';
-import type { AlertButton } from '../platform/alert/types';
 
 export type LineCheck = 'product' | 'source' | 'destination' | 'lot';
 
-export interface MoveLineIntState {
-  line: MoveLineRecord | null;
-  /** The state of the line's picking; '' until read. */
-  pickingState: string;
-  loading: boolean;
-  error: string | null;
-  saving: boolean;
-  qtyText: string;
-  checks: Readonly<Record<LineCheck, boolean>>;
-}
+export type MoveLineIntState = CheckOffState<LineCheck>;
 
-export const INITIAL_MOVE_LINE_INT_STATE: MoveLineIntState = {
-  line: null,
-  pickingState: '',
-  loading: true,
-  error: null,
-  saving: false,
-  qtyText: '',
-  checks: { product: false, source: false, destination: false, lot: false },
-};
+export const INITIAL_MOVE_LINE_INT_STATE: MoveLineIntState = initialCheckOffState({
+  product: false,
+  source: false,
+  destination: false,
+  lot: false,
+});
 
-export interface MoveLineIntDeps {
-  lineId: number;
-  getClient(): Promise<OdooClient>;
-  alert(title: string, message: string, buttons?: readonly AlertButton[]): void;
-  /** A success notice the operator may have silenced; `onDone` runs when it closes or is skipped. */
-  notice(id: DismissibleAlertId, title: string, message: string, onDone: () => void): void;
-  hideKeyboard(): void;
-  log?: Pick<Console, 'error'>;
-}
+export type MoveLineIntDeps = CheckOffDeps;
 
 const idOf = (pair: unknown): number | null => (isPair(pair) ? pair[0] : null);
 const nameOf = (pair: unknown): string => (isPair(pair) ? pair[1] : '');
@@ -70,53 +52,18 @@ const wrongBarcodeText = (code: string, lot: string | undefined): string =>
 
 const BARCODE_FOUND = () => t('product.barcodeFound') || 'Kod kreskowy wskazuje kilka pozycji';
 
-export class MoveLineIntController extends ScreenState<MoveLineIntState> {
-  private client: OdooClient | null = null;
-  private readonly loads = new RequestCounter();
+export class MoveLineIntController extends CheckOffController<LineCheck> {
   private readonly quantityScans = new RequestCounter();
 
-  constructor(private readonly deps: MoveLineIntDeps) {
-    super(INITIAL_MOVE_LINE_INT_STATE);
+  constructor(deps: MoveLineIntDeps) {
+    super(deps, INITIAL_MOVE_LINE_INT_STATE, {
+      savedNotice: 'pickingInt.qtyDoneUpdated',
+      lineWithoutPicking: 'unknown',
+    });
   }
 
-  private get s(): MoveLineIntState {
-    return this.getState();
-  }
-
-  private async getClient(): Promise<OdooClient> {
-    this.client ??= await this.deps.getClient();
-    return this.client;
-  }
-
-  /** The line and its picking's state; the quantity field then shows the line's done quantity. */
-  async load(): Promise<void> {
-    const current = this.loads.start();
-    this.update({ loading: true, error: null });
-    try {
-      const client = await this.getClient();
-      const line = await client.getStockMoveLineById(this.deps.lineId);
-      if (!current()) return;
-      this.update({ line, qtyText: String(line.qty_done ?? 0) });
-      const pickingId = idOf(line.picking_id);
-      const picking = pickingId === null ? null : await client.getStockPickingById(pickingId);
-      if (current()) this.update({ pickingState: String(picking?.state ?? '') });
-    } catch (e) {
-      if (current()) this.update({ error: failureText(e, t('errors.unknown')) });
-    } finally {
-      if (current()) this.update({ loading: false });
-    }
-  }
-
-  toggle(check: LineCheck): void {
-    this.update({ checks: { ...this.s.checks, [check]: !this.s.checks[check] } });
-  }
-
-  private tick(check: LineCheck): void {
-    if (!this.s.checks[check]) this.update({ checks: { ...this.s.checks, [check]: true } });
-  }
-
-  setQtyText(qtyText: string): void {
-    this.update({ qtyText });
+  canSave(): boolean {
+    return canSave(this.s);
   }
 
   /** One scan, handled at once; a failed look-up is reported and ticks nothing. */
@@ -207,35 +154,5 @@ export class MoveLineIntController extends ScreenState<MoveLineIntState> {
       return;
     }
     this.tick('source');
-  }
-
-  /** "Zapisz": the typed quantity (decimal comma or point, empty as 0) becomes the line's done quantity. */
-  async updateQtyDone(): Promise<void> {
-    if (this.s.saving || !canSave(this.s)) return;
-    const text = this.s.qtyText.trim();
-    const quantity = text === '' ? 0 : parseQuantityText(text);
-    if (quantity === null || quantity < 0) {
-      this.deps.alert(t('errors.validation'), t('product.qtyRequired'));
-      return;
-    }
-    this.update({ saving: true, error: null });
-    try {
-      try {
-        const client = await this.getClient();
-        await client.updateStockMoveLineQtyDone(this.deps.lineId, quantity);
-      } catch (e) {
-        this.update({ error: failureText(e, t('errors.unknown')) });
-        return;
-      }
-      await this.load();
-      this.deps.notice(
-        'pickingInt.qtyDoneUpdated',
-        t('common.success'),
-        t('picking.move.qtyDoneUpdated'),
-        () => this.deps.hideKeyboard(),
-      );
-    } finally {
-      this.update({ saving: false });
-    }
   }
 }

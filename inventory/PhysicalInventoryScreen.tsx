@@ -3,16 +3,16 @@
 // PhysicalInventoryController; this view draws its state.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter } from 'expo-router';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { formatDateTime } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
 import { BusyOverlay, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
+import type { ClearStockPreviewRow } from '@/odoo/calls/inventorySheets';
 import { alerts } from '@/platform/alert/port';
 
 import { CountFormController } from './countForm';
@@ -23,6 +23,7 @@ import { LineEditDialog } from './LineEditDialog';
 import { partStyles, RedBox } from './parts';
 import { ProductSearchDialog } from './ProductSearchDialog';
 import {
+  countedLineIndex,
   findCountedLineForQuant,
   orderLines,
   pendingLines,
@@ -30,7 +31,14 @@ import {
   type InventorySheetLine,
   type InventoryTab,
 } from './physicalInventory';
-import { signed, simplifyLocationName } from './sheetDisplay';
+import { ClearPreviewRow, LineCard } from './rows';
+import { simplifyLocationName } from './sheetDisplay';
+
+const LineRow = memo(LineCard);
+const lineKey = (line: InventorySheetLine) => String(line.id);
+const PreviewRow = memo(ClearPreviewRow);
+const previewKey = (row: ClearStockPreviewRow) => `${row.product_id}-${row.location_id}`;
+const renderPreview: ListRenderItem<ClearStockPreviewRow> = ({ item }) => <PreviewRow row={item} />;
 
 export function PhysicalInventoryScreen({
   locationId,
@@ -82,6 +90,12 @@ export function PhysicalInventoryScreen({
       }),
   );
   const formOpen = useSyncExternalStore(form.subscribe, () => form.getState().product !== null);
+  // a save's reload keeps the list under the overlay while the form or the dialog waits for it
+  const formBusy = useSyncExternalStore(form.subscribe, () => form.getState().busy);
+  const editBusy = useSyncExternalStore(
+    edit.subscribe,
+    () => edit.getState().busy && edit.getState().line === null,
+  );
   // one look-up at a time, so a later scan's answer never lands before an earlier one's
   useScanQueue((raw) => form.scan(raw), { variant: 'tolerant', onBlur: 'empty' });
 
@@ -94,6 +108,24 @@ export function PhysicalInventoryScreen({
   const shown = useMemo(
     () => orderLines(s.tab === 'counted' ? s.counted : s.onStock),
     [s.tab, s.counted, s.onStock],
+  );
+  const countedIndex = useMemo(() => countedLineIndex(s.counted), [s.counted]);
+  const openRow = useCallback(
+    (line: InventorySheetLine, tab: InventoryTab, counted: InventorySheetLine | undefined) =>
+      edit.openRow(line, tab, counted),
+    [edit],
+  );
+  const tab = s.tab;
+  const renderLine = useCallback<ListRenderItem<InventorySheetLine>>(
+    ({ item }) => (
+      <LineRow
+        line={item}
+        tab={tab}
+        counted={tab === 'on_stock' ? findCountedLineForQuant(item, countedIndex) : undefined}
+        onOpen={openRow}
+      />
+    ),
+    [tab, countedIndex, openRow],
   );
 
   if (s.lockStatus === 'lost') {
@@ -135,56 +167,56 @@ export function PhysicalInventoryScreen({
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title, headerTitleStyle: { fontSize: 16 } }} />
-      <ScrollView contentContainerStyle={styles.page}>
-        {s.message ? <RedBox text={s.message} /> : null}
-        <View style={styles.tabs}>
-          {tabButton('counted', `${t('inventorySheet.counted')} (${pending.length})`)}
-          {tabButton('on_stock', `${t('inventorySheet.on_stock')} (${s.onStock.length})`)}
-        </View>
-        {shown.length === 0 ? (
+      <FlatList
+        data={shown}
+        keyExtractor={lineKey}
+        renderItem={renderLine}
+        contentContainerStyle={styles.page}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            {s.message ? <RedBox text={s.message} /> : null}
+            <View style={styles.tabs}>
+              {tabButton('counted', `${t('inventorySheet.counted')} (${pending.length})`)}
+              {tabButton('on_stock', `${t('inventorySheet.on_stock')} (${s.onStock.length})`)}
+            </View>
+          </View>
+        }
+        ListEmptyComponent={
           <View style={[partStyles.card, { backgroundColor: c.card, borderColor: c.border }]}>
             <Text style={{ color: c.muted }}>
               {s.tab === 'counted' ? t('count_products.empty') : t('locationInfo.empty')}
             </Text>
           </View>
-        ) : (
-          shown.map((line) => (
-            <LineCard
-              key={line.id}
-              line={line}
-              tab={s.tab}
-              counted={s.tab === 'on_stock' ? findCountedLineForQuant(line, s.counted) : undefined}
-              onPress={(counted) => edit.openRow(line, s.tab, counted)}
-            />
-          ))
-        )}
-        {s.tab === 'counted' ? (
-          <>
-            <SecondaryButton
-              title={t('inventorySheet.scan_product_hint')}
-              icon={<FontAwesome name="barcode" size={16} color={c.onSecondary} />}
-              onPress={() => form.openSearch()}
-            />
-            <PrimaryButton
-              title={s.approving ? undefined : t('inventorySheet.apply_inventory')}
-              accessibilityLabel={t('inventorySheet.apply_inventory')}
-              icon={s.approving ? undefined : <FontAwesome name="check" size={16} color={c.onPrimary} />}
-              busy={s.approving}
-              disabled={pending.length === 0}
-              onPress={() => controller.handleApplyInventory()}
-            />
-            <SecondaryButton
-              title={s.clearBusy ? undefined : t('inventorySheet.clear_system_stock')}
-              accessibilityLabel={t('inventorySheet.clear_system_stock')}
-              icon={s.clearBusy ? undefined : <FontAwesome name="eraser" size={16} color={c.onSecondary} />}
-              busy={s.clearBusy}
-              disabled={pending.length === 0}
-              onPress={() => controller.handleOpenClearStockModal()}
-            />
-          </>
-        ) : null}
-      </ScrollView>
-      <BusyOverlay visible={s.loading} />
+        }
+        ListFooterComponent={
+          s.tab === 'counted' ? (
+            <View style={styles.footer}>
+              <SecondaryButton
+                title={t('inventorySheet.scan_product_hint')}
+                icon={<FontAwesome name="barcode" size={16} color={c.onSecondary} />}
+                onPress={() => form.openSearch()}
+              />
+              <PrimaryButton
+                title={s.approving ? undefined : t('inventorySheet.apply_inventory')}
+                accessibilityLabel={t('inventorySheet.apply_inventory')}
+                icon={s.approving ? undefined : <FontAwesome name="check" size={16} color={c.onPrimary} />}
+                busy={s.approving}
+                disabled={pending.length === 0}
+                onPress={() => controller.handleApplyInventory()}
+              />
+              <SecondaryButton
+                title={s.clearBusy ? undefined : t('inventorySheet.clear_system_stock')}
+                accessibilityLabel={t('inventorySheet.clear_system_stock')}
+                icon={s.clearBusy ? undefined : <FontAwesome name="eraser" size={16} color={c.onSecondary} />}
+                busy={s.clearBusy}
+                disabled={pending.length === 0}
+                onPress={() => void controller.handleOpenClearStockModal()}
+              />
+            </View>
+          ) : null
+        }
+      />
+      <BusyOverlay visible={s.loading || formBusy || editBusy} />
       <LineEditDialog edit={edit} />
       <ProductSearchDialog form={form} />
       <SheetModal
@@ -199,22 +231,12 @@ export function PhysicalInventoryScreen({
               {t('inventorySheet.clear_system_stock')}
             </Text>
             <Text style={{ color: c.error }}>{t('inventorySheet.clear_system_stock_warning')}</Text>
-            <ScrollView style={styles.previewList}>
-              {s.clearRows.map((row) => (
-                <View
-                  key={`${row.product_id}-${row.location_id}`}
-                  style={[partStyles.row, styles.previewRow]}
-                >
-                  <View style={styles.grow}>
-                    <Text style={{ color: c.text }}>{row.product_name}</Text>
-                    <Text style={{ color: c.muted }}>{row.location_name}</Text>
-                  </View>
-                  <Text style={[partStyles.strong, { color: c.text }]}>
-                    {String(row.system_quantity_total)}
-                  </Text>
-                </View>
-              ))}
-            </ScrollView>
+            <FlatList
+              style={styles.previewList}
+              data={s.clearRows}
+              keyExtractor={previewKey}
+              renderItem={renderPreview}
+            />
             <SecondaryButton
               title={t('common.cancel')}
               disabled={s.clearBusy}
@@ -234,89 +256,16 @@ export function PhysicalInventoryScreen({
   );
 }
 
-function LineCard({
-  line,
-  tab,
-  counted,
-  onPress,
-}: {
-  line: InventorySheetLine;
-  tab: InventoryTab;
-  counted: InventorySheetLine | undefined;
-  onPress(counted: InventorySheetLine | undefined): void;
-}) {
-  const c = useColors();
-  const pending = line.state === 'pending';
-  const component = line.bomSourceLineId != null;
-  const diffColor = line.difference > 0 ? c.success : line.difference < 0 ? c.error : c.text;
-  const orange = c.tones.warning.text;
-  return (
-    <Pressable
-      testID={`line-${line.id}`}
-      onPress={() => onPress(counted)}
-      style={[
-        partStyles.card,
-        { backgroundColor: c.card, borderColor: c.border },
-        component && [styles.component, { borderLeftColor: c.accent }],
-      ]}
-    >
-      {pending ? <FontAwesome name="clock-o" size={16} color={orange} style={styles.clock} /> : null}
-      {line.isBomComponentSummary ? (
-        <Text style={[partStyles.badge, styles.kit, { backgroundColor: c.accent, color: c.onPrimary }]}>
-          {t('inventorySheet.bomKit')}
-        </Text>
-      ) : null}
-      {component ? <Text style={{ color: c.accent }}>{t('inventorySheet.bomComponent')}</Text> : null}
-      <Text style={[partStyles.strong, { color: c.text }]}>{line.productName}</Text>
-      {line.lotName ? (
-        <Text style={{ color: c.muted }}>{`${t('product.lot.title')}: ${line.lotName}`}</Text>
-      ) : null}
-      {line.packageId !== null ? (
-        <Text style={{ color: c.muted }}>{`${t('product.package')}: ${line.packageName ?? ''}`}</Text>
-      ) : null}
-      {line.writeDate && pending ? (
-        <Text style={{ color: c.muted }}>
-          {`${t('inventorySheet.updated')}: ${formatDateTime(line.writeDate)}`}
-        </Text>
-      ) : null}
-      <Text style={{ color: c.text }}>{`${t('inventorySheet.on_hand')}: ${line.onHandQty}`}</Text>
-      {counted ? (
-        <Text
-          style={{ color: orange }}
-        >{`${t('inventorySheet.alreadyCounted')}: ${counted.countedQty}`}</Text>
-      ) : null}
-      {tab === 'counted' ? (
-        <>
-          {line.systemQuantityTotal !== line.onHandQty ? (
-            <Text style={{ color: c.muted }}>
-              {`${t('inventorySheet.on_hand_total')}: ${line.systemQuantityTotal}`}
-            </Text>
-          ) : null}
-          <Text style={{ color: pending ? orange : c.text }}>
-            {`${t('inventorySheet.counted')}: ${line.countedQty}`}
-          </Text>
-          <Text
-            style={{ color: diffColor }}
-          >{`${t('inventorySheet.difference')}: ${signed(line.difference)}`}</Text>
-        </>
-      ) : null}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 10 },
+  header: { gap: 10 },
+  footer: { gap: 10 },
   tabs: { flexDirection: 'row', gap: 8 },
   tab: { flex: 1, borderWidth: 1, borderRadius: 8, paddingVertical: 10, alignItems: 'center' },
   blocked: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   blockedText: { fontSize: 16, textAlign: 'center' },
-  component: { marginLeft: 16, borderLeftWidth: 4 },
-  kit: { alignSelf: 'flex-start' },
-  clock: { position: 'absolute', top: 8, right: 8 },
   dim: { flex: 1, justifyContent: 'center', padding: 16 },
   dialog: { borderRadius: 12, padding: 16, gap: 12 },
   previewList: { maxHeight: 300 },
-  previewRow: { paddingVertical: 6 },
-  grow: { flex: 1 },
 });

@@ -66,3 +66,45 @@ test('a stored tally that is not a list, or entries without a text id, are dropp
   );
   assert.deepEqual(kept, [{ id: '7', productId: 3, productName: 'X', barcode: false, quantity: 2 }]);
 });
+
+test('a restored tally: entries a count never writes are left out and counted, a cut text is kept aside', async () => {
+  const store = new MemoryKeyValueStore();
+  const r = recorded();
+  const open = async () => {
+    const c = new CountTallyController({
+      getClient: () => Promise.reject(new Error('offline')),
+      store,
+      alert: r.alert,
+      notice: r.notice,
+      log: r.log,
+    });
+    await c.open();
+    return c;
+  };
+  const good = { id: '7', productId: 3, productName: 'X', barcode: false, quantity: 2 };
+  const bad = [
+    { ...good, id: '8', quantity: 'abc' },
+    { ...good, id: '9', quantity: 1e309 },
+    { ...good, id: '10', quantity: -5 },
+    { ...good, id: '__proto__' },
+    { ...good, id: 'constructor' },
+    { ...good, id: '11', productId: 'abc' },
+    good,
+  ];
+  await store.setItem(TALLY_KEY, JSON.stringify([good, ...bad]));
+  const c = await open();
+  assert.deepEqual(c.getState().items, [good]);
+  assert.equal(
+    r.alerts.at(-1)?.message,
+    `Pominięto zapisane pozycje, których nie udało się odczytać: ${bad.length}.`,
+  );
+
+  const cut = JSON.stringify([good, good]).slice(0, 30);
+  await store.setItem(TALLY_KEY, cut);
+  const again = await open();
+  assert.deepEqual(again.getState().items, []);
+  assert.match(r.alerts.at(-1)?.message ?? '', /zachowano jej kopię/);
+  again.askClear();
+  const kept = (await store.getAllKeys()).filter((k) => k.startsWith(`${TALLY_KEY}.unreadable.`));
+  assert.deepEqual(await Promise.all(kept.map((k) => store.getItem(k))), [cut]);
+});

@@ -1,6 +1,7 @@
 // The device's own tally of counted products: found by code or chosen from a list, one entry per product, kept
 // in the key-value store so it survives restarts and never sent to the server.
 import { t } from '../frame/i18n';
+import { readJsonOrKeepAside } from '../frame/keptAside';
 import type { DismissibleAlertId } from '../frame/notices';
 import { ScreenState } from '../frame/screenState';
 import { parseQuantityText, qtyTextRule } from '../input/quantity';
@@ -54,23 +55,54 @@ export interface TallyDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-/** The stored list, keeping only entries with a text id. */
-export function readStoredTally(text: string | null): CountedItem[] {
-  if (text === null) return [];
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter(
-      (e): e is Record<string, unknown> => typeof e === 'object' && e !== null && typeof e.id === 'string',
-    )
-    .map((e) => ({
-      id: e.id as string,
-      productId: Number(e.productId),
-      productName: e.productName as string,
-      barcode: e.barcode as string | false,
-      quantity: Number(e.quantity),
-    }));
+/** An entry's id as `add` makes it: the time of adding in milliseconds. */
+const ITEM_ID = /^\d{1,16}$/;
+const numberOf = (v: unknown) =>
+  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+
+/** A stored entry as `add` writes it, or null: a text id, a product id, a finite positive quantity. */
+function storedItem(e: unknown): CountedItem | null {
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) return null;
+  const entry = e as Record<string, unknown>;
+  const productId = numberOf(entry.productId);
+  const quantity = numberOf(entry.quantity);
+  if (typeof entry.id !== 'string' || !ITEM_ID.test(entry.id)) return null;
+  if (!Number.isSafeInteger(productId) || productId <= 0 || !Number.isFinite(quantity) || !(quantity > 0))
+    return null;
+  return {
+    id: entry.id,
+    productId,
+    productName: typeof entry.productName === 'string' ? entry.productName : '',
+    barcode: typeof entry.barcode === 'string' && entry.barcode ? entry.barcode : false,
+    quantity,
+  };
 }
+
+/** The stored list's entries that read (one per id), and how many did not; fails on a text that is no JSON. */
+export function readTally(text: string | null): { items: CountedItem[]; dropped: number } {
+  if (text === null) return { items: [], dropped: 0 };
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) return { items: [], dropped: 1 };
+  const ids = new Set<string>();
+  const items: CountedItem[] = [];
+  for (const e of parsed) {
+    const item = storedItem(e);
+    if (!item || ids.has(item.id)) continue;
+    ids.add(item.id);
+    items.push(item);
+  }
+  return { items, dropped: parsed.length - items.length };
+}
+
+/** The stored list, keeping only entries that read. */
+export function readStoredTally(text: string | null): CountedItem[] {
+  return readTally(text).items;
+}
+
+// not in the translation table
+const DROPPED_TEXT = (n: number) => `Pominięto zapisane pozycje, których nie udało się odczytać: ${n}.`;
+const KEPT_ASIDE_TEXT =
+  'Zapisanej listy nie udało się odczytać; zachowano jej kopię, a lista zaczyna się od nowa.';
 
 export class CountTallyController extends ScreenState<TallyState> {
   private loaded = false;
@@ -82,13 +114,22 @@ export class CountTallyController extends ScreenState<TallyState> {
 
   async open(): Promise<void> {
     let items: CountedItem[] = [];
+    let notice: string | null = null;
     try {
-      items = readStoredTally(await this.deps.store.getItem(TALLY_KEY));
+      const raw = await this.deps.store.getItem(TALLY_KEY);
+      const read = await readJsonOrKeepAside(TALLY_KEY, raw, this.deps.store);
+      if (read && 'keptAside' in read) notice = KEPT_ASIDE_TEXT;
+      else {
+        const tally = readTally(raw);
+        items = tally.items;
+        if (tally.dropped > 0) notice = DROPPED_TEXT(tally.dropped);
+      }
     } catch (e) {
       this.deps.log?.error('Failed to load stored count list', e);
     }
     this.loaded = true;
     this.update({ items });
+    if (notice) this.deps.alert(t('common.error'), notice);
   }
 
   private setItems(items: CountedItem[]): void {

@@ -10,6 +10,8 @@ import { ManualClock } from '../platform/clock/standin';
 import { systemClock } from '../platform/clock/system';
 import {
   approvalQuestion,
+  countedLineIndex,
+  findCountedLineForQuant,
   LOCK_RENEW_MS,
   orderLines,
   PhysicalInventoryController,
@@ -233,6 +235,86 @@ test('hand-over and clearing the counted products; an empty preview only warns',
   await settle(200);
   assert.equal(env.value(SHEET, sheet, 'state'), 'to_approve');
   assert.equal(r2.notices.at(-1)?.message, 'Przekazano do zatwierdzenia');
+});
+
+test('a reload changes the state once, keeps unchanged lines as they were, and keeps a list it could not read', async (t) => {
+  const { server, w, client } = await open(t, 16);
+  const env = server.sim.env;
+  const sheet = countingSheet(env, w);
+  env.create(LINE, {
+    inventory_id: sheet,
+    product_id: w.products.juice.id,
+    location_id: w.locations.b0201,
+    lot_id: w.lots.juiceSoon,
+    system_quantity: 12,
+    counted_quantity: 12,
+    state: 'counted',
+  });
+  let failCounted = false;
+  const gated = withOverrides(client, {
+    getInventorySheetLines: (id: number) =>
+      failCounted ? Promise.reject(new Error('Brak połączenia')) : client.getInventorySheetLines(id),
+  });
+  const { c } = screen(gated, w.locations.b0201, sheet);
+  await c.open();
+  const before = c.getState();
+  const milk = before.counted.find((l) => l.productId === w.products.milk.id)!;
+  const juice = before.counted.find((l) => l.productId === w.products.juice.id)!;
+  let changes = 0;
+  c.subscribe(() => void (changes += 1));
+
+  env.write(LINE, [milk.id], { counted_quantity: 31 });
+  await c.loadInventory();
+  const after = c.getState();
+  assert.equal(changes, 1);
+  assert.equal(after.loading, false);
+  assert.equal(after.onStock, before.onStock, 'the stock did not change: the same list');
+  assert.equal(
+    after.counted.find((l) => l.id === juice.id),
+    juice,
+  );
+  assert.equal(after.counted.find((l) => l.id === milk.id)?.countedQty, 31);
+
+  // a scan's message put up while the lists are on their way stays; the unread list stays as it was
+  failCounted = true;
+  env.write(LINE, [juice.id], { counted_quantity: 10 });
+  const reload = c.loadInventory();
+  c.setMessage('Nie znaleziono produktu');
+  await reload;
+  assert.equal(c.getState().message, 'Brak połączenia');
+  assert.equal(c.getState().counted, after.counted);
+  failCounted = false;
+  c.setMessage('Nie znaleziono produktu');
+  const again = c.loadInventory();
+  c.setMessage('Nie znaleziono produktu 2');
+  await again;
+  assert.equal(c.getState().message, 'Nie znaleziono produktu 2');
+  assert.equal(c.getState().counted.find((l) => l.id === juice.id)?.countedQty, 10);
+  c.close();
+});
+
+test('the counted line of a quant: same product, lot and package, never a kit line', () => {
+  const line = (id: number, extra: Partial<InventorySheetLine>) =>
+    ({ id, productId: 1, lotId: null, packageId: null, ...extra }) as InventorySheetLine;
+  const counted = [
+    line(1, { productId: 2, isBomComponentSummary: true }),
+    line(2, { productId: 2, bomSourceLineId: 1 }),
+    line(3, { productId: 1, lotId: 7 }),
+    line(4, { productId: 1, lotId: 7, packageId: 9 }),
+    line(5, { productId: 1 }),
+    line(6, { productId: 1 }),
+  ];
+  const index = countedLineIndex(counted);
+  for (const [quant, found] of [
+    [line(10, { productId: 2 }), undefined],
+    [line(11, { productId: 1, lotId: 7 }), 3],
+    [line(12, { productId: 1, lotId: 7, packageId: 9 }), 4],
+    [line(13, { productId: 1, packageId: 9 }), undefined],
+    [line(14, { productId: 1 }), 5],
+  ] as const) {
+    assert.equal(findCountedLineForQuant(quant, index)?.id, found);
+    assert.equal(findCountedLineForQuant(quant, counted)?.id, found);
+  }
 });
 
 test('display order, the approval question and short location names', () => {

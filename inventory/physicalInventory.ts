@@ -150,10 +150,12 @@ const timeOf = (line: InventorySheetLine): number => {
 /** Kit lines first in their group, their components after them; the group with the newest activity first. */
 export function orderLines(lines: readonly InventorySheetLine[]): InventorySheetLine[] {
   const ids = new Set(lines.map((l) => l.id));
+  // each line's time parsed once: the sort compares thousands of pairs on a full sheet
+  const time = new Map(lines.map((l) => [l, timeOf(l)]));
   const groupOf = (l: InventorySheetLine) =>
     l.bomSourceLineId != null && ids.has(l.bomSourceLineId) ? l.bomSourceLineId : l.id;
   const groupTime = new Map<number, number>();
-  for (const l of lines) groupTime.set(groupOf(l), Math.max(groupTime.get(groupOf(l)) ?? 0, timeOf(l)));
+  for (const l of lines) groupTime.set(groupOf(l), Math.max(groupTime.get(groupOf(l)) ?? 0, time.get(l)!));
   return [...lines].sort((a, b) => {
     const ga = groupOf(a);
     const gb = groupOf(b);
@@ -161,23 +163,55 @@ export function orderLines(lines: readonly InventorySheetLine[]): InventorySheet
     const kitA = a.bomSourceLineId == null ? 0 : 1;
     const kitB = b.bomSourceLineId == null ? 0 : 1;
     if (kitA !== kitB) return kitA - kitB;
-    return timeOf(b) - timeOf(a);
+    return time.get(b)! - time.get(a)!;
   });
+}
+
+const stockKey = (l: Pick<InventorySheetLine, 'productId' | 'lotId' | 'packageId'>) =>
+  `${l.productId}/${l.lotId ?? ''}/${l.packageId ?? ''}`;
+
+/** The plain counted lines by product, lot and package (the first of each, as the list orders them). */
+export function countedLineIndex(counted: readonly InventorySheetLine[]): Map<string, InventorySheetLine> {
+  const index = new Map<string, InventorySheetLine>();
+  for (const l of counted) {
+    if (l.bomSourceLineId != null || l.isBomComponentSummary) continue;
+    const key = stockKey(l);
+    if (!index.has(key)) index.set(key, l);
+  }
+  return index;
 }
 
 /** The plain counted line of the quant's product, lot and package. */
 export function findCountedLineForQuant(
   quant: InventorySheetLine,
-  counted: readonly InventorySheetLine[],
+  counted: readonly InventorySheetLine[] | ReadonlyMap<string, InventorySheetLine>,
 ): InventorySheetLine | undefined {
-  return counted.find(
-    (l) =>
-      l.productId === quant.productId &&
-      l.lotId === quant.lotId &&
-      l.packageId === quant.packageId &&
-      l.bomSourceLineId == null &&
-      !l.isBomComponentSummary,
-  );
+  const index = counted instanceof Map ? counted : countedLineIndex(counted as readonly InventorySheetLine[]);
+  return index.get(stockKey(quant));
+}
+
+const sameLine = (a: InventorySheetLine, b: InventorySheetLine): boolean => {
+  const keys = Object.keys(b) as (keyof InventorySheetLine)[];
+  return keys.length === Object.keys(a).length && keys.every((k) => a[k] === b[k]);
+};
+
+/**
+ * The lines read again, with each line that did not change kept as the object the list already holds, so a
+ * reload redraws only the rows whose data changed.
+ */
+export function keepUnchanged(
+  before: readonly InventorySheetLine[],
+  read: readonly InventorySheetLine[],
+): readonly InventorySheetLine[] {
+  const held = new Map(before.map((l) => [l.id, l]));
+  let changed = before.length !== read.length;
+  const out = read.map((l, i) => {
+    const old = held.get(l.id);
+    const kept = old && sameLine(old, l) ? old : l;
+    if (kept !== before[i]) changed = true;
+    return kept;
+  });
+  return changed ? out : before;
 }
 
 export const pendingLines = (counted: readonly InventorySheetLine[]) =>
@@ -203,6 +237,8 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
   private client: OdooClient | null = null;
   private held = false;
   private closed = false;
+  /** An approval or submission that failed on this screen: the sheet is read before it is sent again. */
+  private unsureApproval: 'approve' | 'submit' | null = null;
   private timer: TimerHandle | undefined;
   /** When the lock was last had, by the clock. */
   private lockHadAt = 0;
@@ -310,32 +346,51 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     else this.deps.alert(t('errors.title'), text);
   }
 
+  /**
+   * Both lists read again side by side and put in place in one change of state, lines that did not change kept
+   * as they were; a list that could not be read stays as it was, beside the failure's message.
+   */
   async loadInventory(): Promise<void> {
     const { locationId } = this.deps;
     if (locationId === null || !this.client) return;
-    this.update({ loading: true, message: null });
-    try {
-      await Promise.all([this.loadOnStockLines(), this.loadCountedLines()]);
-    } catch (e) {
-      this.deps.log?.error('Error loading inventory:', e);
-      if (!this.closed) this.update({ message: failureText(e, t('errors.unknown')) });
-    } finally {
-      if (!this.closed) this.update({ loading: false });
+    const before = this.getState().message;
+    const [onStock, counted] = await Promise.allSettled([this.readOnStockLines(), this.readCountedLines()]);
+    if (this.closed) return;
+    const s = this.getState();
+    // a message put up meanwhile (a scan's "not found") is newer than the reload and stays
+    const patch: Partial<PhysicalInventoryState> = {
+      loading: false,
+      ...(s.message === before ? { message: null } : {}),
+    };
+    if (onStock.status === 'fulfilled' && onStock.value)
+      patch.onStock = keepUnchanged(s.onStock, onStock.value);
+    if (counted.status === 'fulfilled' && counted.value)
+      patch.counted = keepUnchanged(s.counted, counted.value);
+    const failed = [onStock, counted].find((r) => r.status === 'rejected');
+    if (failed) {
+      this.deps.log?.error('Error loading inventory:', failed.reason);
+      patch.message = failureText(failed.reason, t('errors.unknown'));
     }
+    this.update(patch);
   }
 
   async loadOnStockLines(): Promise<void> {
-    const { locationId } = this.deps;
-    if (locationId === null || !this.client) return;
-    const quants = await this.client.getStockQuantsByLocation(locationId);
-    if (!this.closed) this.update({ onStock: quants.map((q) => lineOfQuant(q, locationId)) });
+    const lines = await this.readOnStockLines();
+    if (lines && !this.closed) this.update({ onStock: keepUnchanged(this.getState().onStock, lines) });
   }
 
-  async loadCountedLines(): Promise<void> {
+  private async readOnStockLines(): Promise<InventorySheetLine[] | null> {
+    const { locationId } = this.deps;
+    if (locationId === null || !this.client) return null;
+    const quants = await this.client.getStockQuantsByLocation(locationId);
+    return quants.map((q) => lineOfQuant(q, locationId));
+  }
+
+  private async readCountedLines(): Promise<InventorySheetLine[] | null> {
     const { locationId, inventoryId } = this.deps;
-    if (inventoryId === null || !this.client) return;
+    if (inventoryId === null || !this.client) return null;
     const rows = await this.client.getInventorySheetLines(inventoryId);
-    if (!this.closed) this.update({ counted: rows.map((r) => lineOfCount(r, locationId ?? 0)) });
+    return rows.map((r) => lineOfCount(r, locationId ?? 0));
   }
 
   /** The message box of the main view. */
@@ -374,8 +429,14 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     this.update({ approving: true });
     try {
       const client = await this.getClient();
-      if (how === 'approve') await client.approveInventorySheet(inventoryId);
+      // after a failure the sheet is read first: that approval or submission may have been carried out
+      const landed = this.unsureApproval === how && (await this.sheetReached(client, inventoryId, how));
+      this.unsureApproval = how;
+      if (landed) {
+        // already booked: nothing is sent again
+      } else if (how === 'approve') await client.approveInventorySheet(inventoryId);
       else await client.submitInventorySheetForApproval(inventoryId);
+      this.unsureApproval = null;
       this.deps.notice(
         'physicalInventory.bulkApplySuccess',
         t('common.success'),
@@ -388,6 +449,11 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     } finally {
       if (!this.closed) this.update({ approving: false });
     }
+  }
+
+  private async sheetReached(client: OdooClient, sheetId: number, how: 'approve' | 'submit') {
+    const state = await client.getInventorySheetState(sheetId);
+    return state === 'done' || (how === 'submit' && state === 'to_approve');
   }
 
   async handleOpenClearStockModal(): Promise<void> {

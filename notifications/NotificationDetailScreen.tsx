@@ -1,16 +1,7 @@
 // One open notification with its actions; an item that points to a warehouse task opens the task instead.
 import { Stack, useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fetchOpenItems, fetchReassignCandidates, performAction } from '@/device/notifyHub';
 import { doneLabelKey, formatDeadline, isOverdue, kindLabelKey } from '@/device/records';
@@ -23,6 +14,7 @@ import { appState } from '@/platform/appState/port';
 import { clock } from '@/platform/clock/port';
 
 import { NotificationDetailController, type NotificationDetailState } from './notificationDetail';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 export function NotificationDetailScreen({ id }: { id: string | undefined }) {
   const recipientId = recordIdOf(id) ?? 0;
@@ -178,7 +170,7 @@ function ActionDialog({
     }
   }
   return (
-    <Modal
+    <SheetModal
       visible={s.dialog !== null}
       transparent
       animationType="fade"
@@ -219,7 +211,7 @@ function ActionDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,12 +1,12 @@
 // The operator's open notifications and tasks; a tap opens one.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { fetchOpenItems } from '@/device/notifyHub';
 import { formatDeadline, isOverdue, kindLabelKey, type NotifyItem } from '@/device/records';
 import { t, type TranslationKey } from '@/frame/i18n';
-import { EmptyState, ListRow, LoadingBody, PrimaryButton } from '@/frame/kit';
+import { EmptyState, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { appState } from '@/platform/appState/port';
 import { clock } from '@/platform/clock/port';
@@ -41,18 +41,18 @@ export function NotificationsScreen() {
     );
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
-      >
-        {s.items.length === 0 ? (
-          <EmptyState text={t('notifications.empty')} />
-        ) : (
-          s.items.map((item) => <ItemRow key={item.recipientId} item={item} />)
-        )}
-      </ScrollView>
+      <OpenOnceScope>
+        <FlatList
+          data={s.items}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={styles.content}
+          ListEmptyComponent={<EmptyState text={t('notifications.empty')} />}
+          refreshControl={
+            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+          }
+        />
+      </OpenOnceScope>
     );
   }
 
@@ -64,7 +64,10 @@ export function NotificationsScreen() {
   );
 }
 
-function ItemRow({ item }: { item: NotifyItem }) {
+const keyOf = (item: NotifyItem) => String(item.recipientId);
+const renderItem = ({ item }: { item: NotifyItem }) => <ItemRow item={item} />;
+
+const ItemRow = memo(function ItemRow({ item }: { item: NotifyItem }) {
   const c = useColors();
   const urgent = item.priority === 'urgent';
   const deadline = formatDeadline(item.deadline);
@@ -96,7 +99,7 @@ function ItemRow({ item }: { item: NotifyItem }) {
       </ListRow>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -1,16 +1,20 @@
 import './testing/allowLoopback';
 
 import assert from 'node:assert/strict';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import { after, before, beforeEach, describe, test, type TestContext } from 'node:test';
 
 import { createOdooSim, type Generation, type OdooSim } from '../odoo-sim';
 import { seedWarehouse } from '../odoo-sim/fixtures';
+import { clock } from '../platform/clock/port';
+import { ManualClock } from '../platform/clock/standin';
 import { http } from '../platform/http/port';
 import { createStandinFetch, textResponse } from '../platform/http/standin';
 import { installStandins } from '../platform/standins';
 import type { OdooClient } from './client';
 import { getOdooClientInstanceNew } from './factory';
+import { LONG_REQUEST_DEADLINE_MS, REQUEST_DEADLINE_MS, SESSION_DEADLINE_MS } from './transport';
 import { writeServerProfiles, writeActiveServerId, type ServerProfile } from './servers/profiles';
 import { OdooClientV14, OdooClientV16, OdooClientV18 } from './variants';
 
@@ -186,6 +190,53 @@ describe('failures of the exchange', () => {
     }
     answer = textResponse(200, JSON.stringify({ jsonrpc: '2.0', id: 1 }));
     assert.equal(await client.call(['m', 'x']), undefined);
+  });
+
+  test('a server that never answers: every request ends at its deadline with the failure text', async () => {
+    const manual = new ManualClock();
+    clock.set(manual);
+    const held: ServerResponse[] = [];
+    let arrived = () => {};
+    const hung = createHttpServer((_req, res) => {
+      held.push(res);
+      arrived();
+    });
+    const port = await new Promise<number>((resolve) =>
+      hung.listen(0, '127.0.0.1', () => resolve((hung.address() as { port: number }).port)),
+    );
+    try {
+      const client = await serveProfile({ baseURL: `http://127.0.0.1:${port}` });
+      const waitFor = async <T>(request: Promise<T>, deadline: number) => {
+        const seen = new Promise<void>((resolve) => (arrived = resolve));
+        const settled = request.then(
+          () => 'answered',
+          (e: Error) => e.message,
+        );
+        await seen;
+        manual.advance(deadline - 1);
+        const early = await Promise.race([settled, new Promise((r) => setTimeout(() => r('open'), 20))]);
+        manual.advance(1);
+        return [early, await settled];
+      };
+      assert.deepEqual(await waitFor(client.authenticate(), SESSION_DEADLINE_MS), [
+        'open',
+        `Authentication failed: Request timed out after ${SESSION_DEADLINE_MS} ms`,
+      ]);
+      client.uid = 2;
+      assert.deepEqual(
+        await waitFor(client.call(['stock.picking', 'write', [1], { origin: 'x' }]), REQUEST_DEADLINE_MS),
+        ['open', `Request timed out after ${REQUEST_DEADLINE_MS} ms`],
+      );
+      // a validation may take longer than an ordinary write
+      assert.deepEqual(
+        await waitFor(client.call(['stock.picking', 'button_validate', [1]]), LONG_REQUEST_DEADLINE_MS),
+        ['open', `Request timed out after ${LONG_REQUEST_DEADLINE_MS} ms`],
+      );
+      assert.equal(manual.pendingTimers(), 0);
+    } finally {
+      hung.closeAllConnections();
+      await new Promise((resolve) => hung.close(resolve));
+    }
   });
 
   test('a server outside the allow-list never receives the password', async () => {

@@ -6,6 +6,7 @@ import { readServerAddress } from './servers/allowList';
 import { loadActiveServerProfile, type ServerProfile, type ServerVersion } from './servers/profiles';
 import {
   buildEnvelope,
+  deadlineFor,
   envelopeForLog,
   forLog,
   headersForLog,
@@ -143,11 +144,11 @@ export class OdooClient {
   }
 
   /**
-   * POSTs an envelope to the profile's endpoint, without a time-out. Refuses, before sending, a server whose
-   * host is not allowed: every request of the client carries the password.
+   * POSTs an envelope to the profile's endpoint, given up at the request's deadline (`deadlineFor`). Refuses,
+   * before sending, a server whose host is not allowed: every request of the client carries the password.
    */
   async post(envelope: JsonRpcEnvelope): Promise<RpcAnswer> {
-    return postJson(this.endpoint(), envelope);
+    return postJson(this.endpoint(), envelope, { timeoutMs: deadlineFor(envelope) });
   }
 
   /** `execute`: model, method, then the method's positional arguments. Returns the answer's `result`. */

@@ -63,3 +63,11 @@ export function errorText(error: unknown): string {
   if (typeof error === 'string') return error || UNKNOWN_ERROR;
   return UNKNOWN_ERROR;
 }
+
+/**
+ * Whether a failed request may still have been carried out: no answer came (a lost connection, a deadline).
+ * A server's refusal is an answer, and the call being one transaction, it left nothing.
+ */
+export function answerMissing(e: unknown): boolean {
+  return !(e instanceof OdooClientError && e.rpcError !== undefined);
+}

@@ -24,5 +24,6 @@ import './calls/packageModes';
 import './calls/transfers';
 import './calls/productCreation';
 import './calls/lineReservations';
+import './calls/creationChecks';
 
 export {};

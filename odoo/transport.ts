@@ -86,26 +86,66 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** Ordinary requests: far beyond any read or write of one record set that a warehouse screen asks for. */
+export const REQUEST_DEADLINE_MS = 60_000;
+/** Login and version requests. */
+export const SESSION_DEADLINE_MS = 30_000;
 /**
- * POSTs a JSON body and reads the JSON answer. No time-out unless one is given. Every failure is an
- * `HttpExchangeError` with a text fit for the operator.
+ * The slowest legitimate calls: a validation or inventory application of a large picking (the server books
+ * every line in one transaction), a label template pushed with its images, a barcode index page.
+ */
+export const LONG_REQUEST_DEADLINE_MS = 180_000;
+
+const LONG_METHODS = new Set([
+  'button_validate',
+  'process',
+  'process_cancel_backorder',
+  'action_done',
+  'action_apply_inventory',
+  'confirm_receipt_lines',
+]);
+const LONG_MODELS = new Set(['zpl.label.template']);
+/** A `search_read` asking at least this many rows reads an index page. */
+const LONG_PAGE_ROWS = 1000;
+
+/** How long an envelope's request may take before it is given up: by service, model and method. */
+export function deadlineFor(envelope: JsonRpcEnvelope): number {
+  const { service, method, args } = envelope.params;
+  if (service !== 'object') return SESSION_DEADLINE_MS;
+  const tail = args.slice(3);
+  const [model, name] = tail;
+  if (typeof name === 'string' && LONG_METHODS.has(name)) return LONG_REQUEST_DEADLINE_MS;
+  if (typeof model === 'string' && LONG_MODELS.has(model)) return LONG_REQUEST_DEADLINE_MS;
+  if (name === 'search_read') {
+    const limit = method === 'execute' ? tail[5] : (tail[3] as { limit?: unknown } | undefined)?.limit;
+    if (typeof limit === 'number' && limit >= LONG_PAGE_ROWS) return LONG_REQUEST_DEADLINE_MS;
+  }
+  return REQUEST_DEADLINE_MS;
+}
+
+/** The failure text of a request given up at its deadline. */
+export const timedOutText = (ms: number) => `Request timed out after ${ms} ms`;
+
+/**
+ * POSTs a JSON body and reads the JSON answer, giving up after `timeoutMs` (a hung connection would keep a
+ * screen busy for good). Every failure is an `HttpExchangeError` with a text fit for the operator; a write
+ * that timed out may have been carried out.
  */
 export async function postJson(
   url: string,
   payload: unknown,
-  opts: { timeoutMs?: number } = {},
+  opts: { timeoutMs: number },
 ): Promise<RpcAnswer> {
-  const controller = opts.timeoutMs !== undefined ? new AbortController() : undefined;
-  let timer: ReturnType<ReturnType<typeof clock.get>['setTimeout']> | undefined;
-  const timedOut =
-    opts.timeoutMs === undefined
-      ? null
-      : new Promise<never>((_, reject) => {
-          timer = clock.get().setTimeout(() => {
-            controller?.abort();
-            reject(new HttpExchangeError(`Request timed out after ${opts.timeoutMs} ms`));
-          }, opts.timeoutMs!);
-        });
+  const controller = new AbortController();
+  // the clock that set the timer clears it, even if another is installed meanwhile
+  const timers = clock.get();
+  let timer: ReturnType<typeof timers.setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = timers.setTimeout(() => {
+      controller.abort();
+      reject(new HttpExchangeError(timedOutText(opts.timeoutMs)));
+    }, opts.timeoutMs);
+  });
 
   const exchange = (async (): Promise<RpcAnswer> => {
     let response: HttpResponse;
@@ -115,7 +155,7 @@ export async function postJson(
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify(payload),
-        signal: controller?.signal,
+        signal: controller.signal,
       });
       text = await response.text();
     } catch (e) {
@@ -144,12 +184,12 @@ export async function postJson(
   })();
 
   try {
-    return await (timedOut ? Promise.race([exchange, timedOut]) : exchange);
+    return await Promise.race([exchange, timedOut]);
   } finally {
-    if (timer !== undefined) clock.get().clearTimeout(timer);
+    if (timer !== undefined) timers.clearTimeout(timer);
     // A lost race leaves the other promise to settle on its own; keep it from counting as unhandled.
     exchange.catch(() => {});
-    timedOut?.catch(() => {});
+    timedOut.catch(() => {});
   }
 }
 

@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { t } from '../frame/i18n';
@@ -8,6 +8,7 @@ import { useColors } from '../frame/theme';
 import { clock, type TimerHandle } from '../platform/clock/port';
 import { jobStatusLook, StatusIcon, statusLook } from './jobStatus';
 import { usePhotoUpload } from './PhotoUploadProvider';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 const NOTICE_MS = 3000;
 /** The stack header's height below the status bar: 64 on the web, 56 on Android. */
@@ -133,7 +134,7 @@ export function PhotoUploadStatus() {
           </View>
         )}
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <SheetModal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={[styles.dim, { backgroundColor: colors.backdrop }]}>
           <View style={[styles.window, { backgroundColor: colors.sheet }]} testID="photo-upload-window">
             <View style={styles.windowHeader}>
@@ -176,7 +177,7 @@ export function PhotoUploadStatus() {
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </SheetModal>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Alert, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { useColors } from '@/frame/theme';
@@ -8,6 +8,7 @@ import { pristineHighlight } from '@/input/keypad/highlight';
 import { ERASE_KEY, KEYPAD_LAYOUTS } from '@/input/keypad/keys';
 import type { PristineKeypad } from '@/input/keypad/usePristineKeypad';
 import type { PackagingRecord } from '@/odoo/records';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 export interface LabelCalculatorProps {
   visible: boolean;
@@ -52,7 +53,7 @@ export function LabelCalculator({
 
   const canConfirm = value !== '' && selected !== null;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <SheetModal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View style={[styles.sheet, { backgroundColor: colors.sheet }]}>
           <Text style={[styles.label, { color: colors.muted }]}>{t('globalSearch.qty') || 'Ilość'}</Text>
@@ -135,7 +136,7 @@ export function LabelCalculator({
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -5,7 +5,6 @@ import {
   Alert,
   Animated,
   Image,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -28,6 +27,7 @@ import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 
 import { LabelCalculator } from './LabelCalculator';
 import { canSend, expiryShown, lotShown, palletOf, ReadLabelController } from './readLabel';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 const SCAN_PAUSE_MS = 40;
 const FLASH_MS = 600;
@@ -283,7 +283,7 @@ function CameraModal({
   const { camera } = useSyncExternalStore(controller.subscribe, controller.getState);
   const close = () => controller.closeCamera();
   return (
-    <Modal visible={camera.open} animationType="slide" onRequestClose={close}>
+    <SheetModal visible={camera.open} animationType="slide" onRequestClose={close}>
       <View style={styles.cameraScreen}>
         {camera.permission?.granted ? (
           <>
@@ -326,7 +326,7 @@ function CameraModal({
           </View>
         )}
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

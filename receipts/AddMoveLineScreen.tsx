@@ -3,20 +3,11 @@
 // photo. The rules live in AddMoveLineController; this view draws its state.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Image,
-  PixelRatio,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutRectangle,
-} from 'react-native';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
+import { AnnotateSheet } from '@/frame/camera/AnnotateSheet';
+import { CameraSheet } from '@/frame/camera/CameraSheet';
 import { DatePicker } from '@/frame/datePicker/DatePicker';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, useOpenOnce } from '@/frame/kit';
@@ -24,7 +15,6 @@ import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { useScanSubscription } from '@/input/scanner/useScanSubscription';
-import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { alerts } from '@/platform/alert/port';
 import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
@@ -113,8 +103,27 @@ function AddMoveLine({ pickingId }: { pickingId: number }) {
         onCancel={() => controller.handleDatePickerCancel()}
       />
       <Calculator s={s} c={c} controller={controller} visible={shown(s.calculatorVisible)} />
-      <CameraDialog s={s} controller={controller} visible={shown(s.cameraVisible)} />
-      <AnnotateDialog s={s} controller={controller} visible={shown(s.annotateVisible)} />
+      <CameraSheet
+        visible={shown(s.cameraVisible)}
+        granted={s.cameraPermission?.granted === true}
+        facing={s.lens}
+        pictureSize={s.pictureSize}
+        onReady={(largestSize) => controller.cameraReported(largestSize)}
+        onFlip={() => controller.flipCamera()}
+        onCapture={(take) => controller.takePhoto(take)}
+        onGrant={() => controller.grantCameraPermission()}
+        onClose={() => controller.closeCamera()}
+      />
+      <AnnotateSheet
+        visible={shown(s.annotateVisible)}
+        photo={s.capturedPhoto}
+        caption={s.caption}
+        name={s.picking?.name ?? ''}
+        saving={s.posting}
+        onCaption={(text) => controller.setCaption(text)}
+        onCancel={() => controller.handleCancelAnnotate()}
+        onSave={(area) => controller.handleSaveAnnotateAndUpload(area)}
+      />
     </View>
   );
 }
@@ -465,139 +474,6 @@ function Calculator({
   );
 }
 
-function CameraDialog({
-  s,
-  controller,
-  visible,
-}: {
-  s: AddMoveLineState;
-  controller: Controller;
-  visible: boolean;
-}) {
-  const c = useColors();
-  const cameraRef = useRef<PhotoCameraHandle>(null);
-  return (
-    <SheetModal
-      frameColor={c.camera.surface}
-      visible={visible}
-      animationType="slide"
-      onRequestClose={() => controller.closeCamera()}
-    >
-      <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
-        {s.cameraPermission?.granted ? (
-          <>
-            <PhotoCamera
-              cameraRef={cameraRef}
-              style={styles.camera}
-              facing={s.lens}
-              pictureSize={s.pictureSize}
-              onCameraReady={() => void controller.cameraReported(() => getMaxPictureSize(cameraRef))}
-            />
-            <View style={styles.cameraButtons}>
-              <SecondaryButton title={t('common.flip')} onPress={() => controller.flipCamera()} />
-              <PrimaryButton
-                title={t('common.capture')}
-                onPress={() =>
-                  controller.takePhoto(
-                    async (options) => (await cameraRef.current?.takePictureAsync(options)) ?? undefined,
-                  )
-                }
-              />
-              <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
-            </View>
-          </>
-        ) : (
-          <View style={styles.permission}>
-            <Text style={[styles.permissionText, { color: c.camera.text }]}>
-              {t('common.permission_camera_request')}
-            </Text>
-            <PrimaryButton
-              title={t('common.grantPermission')}
-              onPress={() => controller.grantCameraPermission()}
-            />
-            <SecondaryButton title={t('common.close')} onPress={() => controller.closeCamera()} />
-          </View>
-        )}
-      </View>
-    </SheetModal>
-  );
-}
-
-function AnnotateDialog({
-  s,
-  controller,
-  visible,
-}: {
-  s: AddMoveLineState;
-  controller: Controller;
-  visible: boolean;
-}) {
-  const c = useColors();
-  const areaRef = useRef<View>(null);
-  const [area, setArea] = useState<LayoutRectangle | null>(null);
-  const name = s.picking?.name ?? '';
-  return (
-    <SheetModal
-      frameColor={c.camera.surface}
-      visible={visible}
-      animationType="fade"
-      onRequestClose={() => controller.handleCancelAnnotate()}
-    >
-      <View style={[styles.annotateScreen, { backgroundColor: c.camera.surface }]}>
-        <View
-          ref={areaRef}
-          collapsable={false}
-          testID="annotate-area"
-          style={[styles.captureArea, { backgroundColor: c.camera.surface }]}
-          onLayout={(e) => setArea(e.nativeEvent.layout)}
-        >
-          {s.capturedPhoto ? (
-            <Image source={{ uri: s.capturedPhoto }} style={styles.photo} resizeMode="contain" />
-          ) : null}
-          {s.caption !== '' || name !== '' ? (
-            <View style={styles.captionBox}>
-              {s.caption !== '' ? (
-                <Text style={[styles.caption, { color: c.camera.text, textShadowColor: c.camera.shadow }]}>
-                  {s.caption}
-                </Text>
-              ) : null}
-              {name !== '' ? (
-                <Text style={[styles.captionName, { color: c.camera.text }]}>{name}</Text>
-              ) : null}
-            </View>
-          ) : null}
-        </View>
-        <View style={[styles.toolbar, { backgroundColor: c.camera.surface }]}>
-          <TextInput
-            value={s.caption}
-            onChangeText={(text) => controller.setCaption(text)}
-            placeholder={t('common.enter_text')}
-            placeholderTextColor={c.camera.placeholder}
-            autoCapitalize="sentences"
-            autoCorrect
-            style={[styles.captionInput, { borderColor: c.camera.border, color: c.camera.text }]}
-          />
-          <View style={styles.dialogButtons}>
-            <SecondaryButton title={t('common.cancel')} onPress={() => controller.handleCancelAnnotate()} />
-            <PrimaryButton
-              title={s.posting ? undefined : t('common.save')}
-              accessibilityLabel={t('common.save')}
-              busy={s.posting}
-              onPress={() =>
-                controller.handleSaveAnnotateAndUpload({
-                  view: areaRef,
-                  width: PixelRatio.getPixelSizeForLayoutSize(area?.width ?? 0) || 1,
-                  height: PixelRatio.getPixelSizeForLayoutSize(area?.height ?? 0) || 1,
-                })
-              }
-            />
-          </View>
-        </View>
-      </View>
-    </SheetModal>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12 },
@@ -632,27 +508,4 @@ const styles = StyleSheet.create({
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   list: { maxHeight: 360 },
   listRow: { borderBottomWidth: 1, paddingVertical: 10, paddingHorizontal: 4 },
-  cameraScreen: { flex: 1 },
-  camera: { flex: 1 },
-  cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, gap: 8 },
-  permission: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  permissionText: { textAlign: 'center', fontSize: 16 },
-  annotateScreen: { flex: 1 },
-  captureArea: { flex: 1 },
-  photo: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  captionBox: { position: 'absolute', left: 12, right: 12, bottom: 16, gap: 4 },
-  caption: {
-    fontSize: 28,
-    fontWeight: '700',
-    textShadowOffset: { width: 1, height: 1 },
-    textShadowRadius: 4,
-  },
-  captionName: { fontSize: 16 },
-  toolbar: { padding: 12, gap: 8 },
-  captionInput: {
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-  },
 });

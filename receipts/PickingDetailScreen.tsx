@@ -1,8 +1,8 @@
 // One receipt: its information, moves with packaging lines, and the actions on it. A scan opens the move of
 // the scanned product. The rules live in ReceiptDetailController; this view draws its state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { toPointInTime } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
@@ -10,6 +10,7 @@ import {
   ErrorBody,
   ListRow,
   LoadingBody,
+  OpenOnceScope,
   PrimaryButton,
   SecondaryButton,
   SheetModal,
@@ -105,67 +106,80 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
     );
   else if (s.picking)
     body = (
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <Section title={t('picking.generalInfo')} c={c}>
-          <Row label={t('picking.state')} value={tIn('picking.states', s.picking.state ?? '')} c={c} />
-          {s.picking.partner_id ? (
-            <Row label={t('picking.partner')} value={nameOf(s.picking.partner_id)} c={c} />
-          ) : null}
-          {s.picking.origin ? (
-            <Row label={t('picking.source')} value={String(s.picking.origin)} c={c} />
-          ) : null}
-          <Row label={t('picking.scheduledDate')} value={localDate(s.picking.scheduled_date)} c={c} />
-        </Section>
-        {assigned ? (
-          <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-            <Actions
-              s={s}
-              c={c}
-              onCollect={() => open(receiptRoutes.collect(pickingId) as Href)}
-              onChatter={() => open(receiptRoutes.chatter(pickingId) as Href)}
-              controller={controller}
-            />
-          </View>
-        ) : null}
-        <Section title={t('picking.products')} c={c}>
-          <View style={styles.searchRow}>
-            <TextInput
-              value={s.filterText}
-              onChangeText={(text) => controller.setFilterText(text)}
-              onSubmitEditing={() => void controller.submitFilter()}
-              placeholder={t('product.filterByBarcode')}
-              placeholderTextColor={c.muted}
-              returnKeyType="search"
-              style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
-            />
-            <SecondaryButton title={t('common.search')} onPress={() => controller.submitFilter()} />
-          </View>
-          {s.filterText !== '' || s.scan.code ? (
-            <Text
-              accessibilityRole="button"
-              onPress={() => controller.clearFilter()}
-              style={[styles.clear, { color: c.accent }]}
-            >
-              {`✕ ${t('common.clear')}`}
-            </Text>
-          ) : null}
-          {s.scan.code ? (
-            <Text style={[styles.muted, { color: c.muted }]}>
-              {`${t('scanner.lastScanned')}: ${s.scan.code}`}
-            </Text>
-          ) : null}
-          {s.moves.map((m) => (
-            <MoveRow key={m.id} move={m} packagings={packagingsOf(s, m)} c={c} />
-          ))}
-        </Section>
-        {assigned ? (
-          <PrimaryButton
-            title={t('picking.validate')}
-            busy={s.validating}
-            onPress={() => controller.validate()}
-          />
-        ) : null}
-      </ScrollView>
+      <OpenOnceScope>
+        <FlatList
+          data={s.moves}
+          keyExtractor={moveKey}
+          renderItem={({ item }) => <MoveRow move={item} packagings={packagingsOf(s, item)} c={c} />}
+          contentContainerStyle={styles.page}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={
+            <View style={styles.head}>
+              <Section title={t('picking.generalInfo')} c={c}>
+                <Row label={t('picking.state')} value={tIn('picking.states', s.picking.state ?? '')} c={c} />
+                {s.picking.partner_id ? (
+                  <Row label={t('picking.partner')} value={nameOf(s.picking.partner_id)} c={c} />
+                ) : null}
+                {s.picking.origin ? (
+                  <Row label={t('picking.source')} value={String(s.picking.origin)} c={c} />
+                ) : null}
+                <Row label={t('picking.scheduledDate')} value={localDate(s.picking.scheduled_date)} c={c} />
+              </Section>
+              {assigned ? (
+                <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
+                  <Actions
+                    s={s}
+                    c={c}
+                    onCollect={() => open(receiptRoutes.collect(pickingId) as Href)}
+                    onChatter={() => open(receiptRoutes.chatter(pickingId) as Href)}
+                    controller={controller}
+                  />
+                </View>
+              ) : null}
+              <Section title={t('picking.products')} c={c}>
+                <View style={styles.searchRow}>
+                  <TextInput
+                    value={s.filterText}
+                    onChangeText={(text) => controller.setFilterText(text)}
+                    onSubmitEditing={() => void controller.submitFilter()}
+                    placeholder={t('product.filterByBarcode')}
+                    placeholderTextColor={c.muted}
+                    returnKeyType="search"
+                    style={[
+                      styles.input,
+                      { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder },
+                    ]}
+                  />
+                  <SecondaryButton title={t('common.search')} onPress={() => controller.submitFilter()} />
+                </View>
+                {s.filterText !== '' || s.scan.code ? (
+                  <Text
+                    accessibilityRole="button"
+                    onPress={() => controller.clearFilter()}
+                    style={[styles.clear, { color: c.accent }]}
+                  >
+                    {`✕ ${t('common.clear')}`}
+                  </Text>
+                ) : null}
+                {s.scan.code ? (
+                  <Text style={[styles.muted, { color: c.muted }]}>
+                    {`${t('scanner.lastScanned')}: ${s.scan.code}`}
+                  </Text>
+                ) : null}
+              </Section>
+            </View>
+          }
+          ListFooterComponent={
+            assigned ? (
+              <PrimaryButton
+                title={t('picking.validate')}
+                busy={s.validating}
+                onPress={() => controller.validate()}
+              />
+            ) : null
+          }
+        />
+      </OpenOnceScope>
     );
 
   return (
@@ -180,9 +194,14 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
   );
 }
 
+const NO_PACKAGINGS: readonly PackagingRecord[] = [];
+const moveKey = (m: MoveRecord) => String(m.id);
+
+// One shared empty list: a row whose product has no packagings keeps its props when the packagings arrive.
 function packagingsOf(s: ReceiptDetailState, m: MoveRecord): readonly PackagingRecord[] {
   const id = Array.isArray(m.product_id) ? m.product_id[0] : null;
-  return id === null ? [] : (s.packagings[id] ?? []);
+  const list = id === null ? undefined : s.packagings[id];
+  return list && list.length > 0 ? list : NO_PACKAGINGS;
 }
 
 function Actions({
@@ -220,7 +239,7 @@ function Actions({
   );
 }
 
-function MoveRow({
+const MoveRow = memo(function MoveRow({
   move,
   packagings,
   c,
@@ -253,7 +272,7 @@ function MoveRow({
       ))}
     </ListRow>
   );
-}
+});
 
 function AddProductSearch({
   s,
@@ -373,6 +392,7 @@ function Row({ label, value, c }: { label: string; value: string; c: ThemeColors
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12 },
+  head: { gap: 12 },
   list: { gap: 8, paddingVertical: 8 },
   status: { fontSize: 16, textAlign: 'center', padding: 24 },
   section: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },

@@ -26,6 +26,7 @@ import type { RawScanEvent } from '../platform/scanner/types';
 import { viewShot } from '../platform/viewShot/port';
 import type { CameraFacing, TakenPhoto } from './receiptDetail';
 import { requestCameraPermission } from '../frame/camera/cameraSession';
+import type { CaptureArea } from '../frame/camera/types';
 
 export interface AddMoveLineState {
   /** While on, the loading view replaces the screen (its dialogs included). */
@@ -131,14 +132,6 @@ export interface AddMoveLineDeps {
     requestPermission(): Promise<CameraPermission>;
   };
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
-}
-
-/** The capture area of the annotate dialog as drawn: the picture has its size, not the photo's. */
-export interface CaptureArea {
-  view: { readonly current: unknown };
-  /** The area's size as drawn, in pixels (view-shot's unit), not layout units. */
-  width: number;
-  height: number;
 }
 
 export const SCAN_PAUSE_MS = 50;

@@ -10,6 +10,7 @@ import {
   type StockServer,
 } from '../odoo/calls/stockTestKit';
 import type { OdooClient } from '../odoo/client';
+import { settleRequests } from '../odoo/testing/simClient';
 import type { MoveLineRecord } from '../odoo/records';
 import type { NewUploadJob } from '../photos/types';
 import type { AlertButton } from '../platform/alert/types';
@@ -505,7 +506,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const saving = controller.save();
       await new Promise((r) => setImmediate(r));
       queue.push(gs1(w.products.juice.barcode, { count: '3', lot: 'J2', expiry: '261231' }));
-      await new Promise((r) => setTimeout(r, 20));
+      await settleRequests();
       assert.equal(state().product?.id, w.products.water.id, 'the scan waits for the save');
       heldCreate.open();
       await saving;
@@ -528,11 +529,11 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const pkg = state().package;
       server.sim.clearLog();
       controller.openProductList();
-      await new Promise((r) => setTimeout(r, 20));
+      await settleRequests();
       assert.equal(state().productListOpen, true);
       assert.ok(state().productRows.length >= 5);
       controller.setProductSearch('woda');
-      await new Promise((r) => setTimeout(r, 20));
+      await settleRequests();
       assert.deepEqual(
         state().productRows.map((r) => r.id),
         [w.products.water.id],
@@ -590,7 +591,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         ],
       );
       ask.buttons[1]!.onPress?.();
-      await new Promise((r) => setTimeout(r, 20));
+      await settleRequests();
       assert.deepEqual(env().searchIds('stock.move.line', [['id', '=', first!]]), []);
       assert.ok(!state().lines.some((l) => l.id === first));
       assert.deepEqual(s.notices, [

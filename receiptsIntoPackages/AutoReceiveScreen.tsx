@@ -13,7 +13,6 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import type { PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, TextLink } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
@@ -37,7 +36,7 @@ import {
 } from './autoSheets';
 import { FlashLayer, FlashProvider } from './flash';
 import { numText, type HistoryRow } from './historyRows';
-import { PackageCameraModal, PackageTemplatePicker, takeWith } from './modeSheets';
+import { PackageCameraModal, PackageTemplatePicker } from './modeSheets';
 import { useAutoFeedback } from './useAutoFeedback';
 import { cameraAccess, labelServices } from './useModeServices';
 
@@ -83,7 +82,6 @@ function AutoReceive({ pickingId }: { pickingId: number }) {
   });
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   const packageState = useSyncExternalStore(actions.subscribe, actions.getState);
-  const cameraRef = useRef<PhotoCameraHandle>(null);
   const overlayRef = useRef<View>(null);
 
   useEffect(() => {
@@ -150,8 +148,7 @@ function AutoReceive({ pickingId }: { pickingId: number }) {
       <ChangePackageSheet s={s} controller={controller} />
       <PackageCameraModal
         camera={actions.camera}
-        cameraRef={cameraRef}
-        onCapture={() => actions.takePhoto(takeWith(cameraRef), overlayRef)}
+        onCapture={(take) => actions.takePhoto(take, overlayRef)}
         onClose={() => actions.closeCamera()}
       />
       <PackageTemplatePicker labels={actions.labels} />

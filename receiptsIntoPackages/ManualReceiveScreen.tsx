@@ -4,7 +4,6 @@ import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, TextLink } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
@@ -20,7 +19,6 @@ import {
   PackageCameraModal,
   PackageTemplatePicker,
   PlainChangeQtyModal,
-  takeWith,
 } from './modeSheets';
 import { FlashLayer, FlashProvider, FlashWindow } from './flash';
 import { cameraAccess, labelServices, useModeSounds } from './useModeServices';
@@ -54,7 +52,6 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   const labels = useSyncExternalStore(controller.labels.subscribe, controller.labels.getState);
-  const cameraRef = useRef<PhotoCameraHandle>(null);
   const overlayRef = useRef<View>(null);
 
   useEffect(() => {
@@ -194,8 +191,7 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
       />
       <PackageCameraModal
         camera={controller.camera}
-        cameraRef={cameraRef}
-        onCapture={() => controller.takePhoto(takeWith(cameraRef), overlayRef)}
+        onCapture={(take) => controller.takePhoto(take, overlayRef)}
         onClose={() => controller.camera.close()}
       />
       <PackageTemplatePicker labels={controller.labels} />

@@ -3,10 +3,9 @@
 // in ./packageHistory.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
 import { formatDateTime } from '@/frame/display';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody } from '@/frame/kit';
@@ -15,7 +14,7 @@ import { useColors } from '@/frame/theme';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
 
 import { numText } from './historyRows';
-import { PackageCameraModal, PackageTemplatePicker, PlainChangeQtyModal, takeWith } from './modeSheets';
+import { PackageCameraModal, PackageTemplatePicker, PlainChangeQtyModal } from './modeSheets';
 import {
   PackageHistoryController,
   type PackageHistoryEntry,
@@ -67,7 +66,6 @@ function PackageHistory(route: { pickingId: number; packageId: number; packageNa
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   const labels = useSyncExternalStore(controller.labels.subscribe, controller.labels.getState);
-  const cameraRef = useRef<PhotoCameraHandle>(null);
 
   useEffect(() => () => controller.dispose(), [controller]);
   useFocusEffect(
@@ -144,8 +142,7 @@ function PackageHistory(route: { pickingId: number; packageId: number; packageNa
       />
       <PackageCameraModal
         camera={controller.camera}
-        cameraRef={cameraRef}
-        onCapture={() => controller.takePhoto(takeWith(cameraRef))}
+        onCapture={(take) => controller.takePhoto(take)}
         onClose={() => controller.camera.close()}
       />
       <PackageTemplatePicker labels={controller.labels} />

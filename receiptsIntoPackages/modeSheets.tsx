@@ -2,10 +2,10 @@
 // incomplete-scan form, the plain quantity sheet (the flash drawn inside each), the package camera and the
 // template picker (the label engine's, fed by the screen's printer). Each draws the state it is given and hands taps back; the rules live in the controllers.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PhotoCamera, type PhotoCameraHandle } from '@/frame/camera/PhotoCamera';
+import { CameraSheet, type TakePicture } from '@/frame/camera/CameraSheet';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
@@ -13,7 +13,6 @@ import { pristineHighlight } from '@/input/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/input/keypad/keys';
 import { NumericKeypad } from '@/input/keypad/NumericKeypad';
 import { usePristineKeypad } from '@/input/keypad/usePristineKeypad';
-import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
 import { TemplatePickerModal } from '@/printing/printFlow/TemplatePickerModal';
 
 import { FlashWindow } from './flash';
@@ -257,63 +256,31 @@ export function PlainChangeQtyModal({
 
 export function PackageCameraModal({
   camera,
-  cameraRef,
   onCapture,
   onClose,
 }: {
   camera: PackageCamera;
-  cameraRef: Ref<PhotoCameraHandle> & { readonly current: PhotoCameraHandle | null };
-  onCapture(): unknown;
+  onCapture(take: TakePicture): unknown;
   onClose(): void;
 }) {
-  const c = useColors();
   const s = useSyncExternalStore(camera.subscribe, camera.getState);
   return (
-    <SheetModal frameColor={c.camera.surface} visible={s.open} animationType="slide" onRequestClose={onClose}>
-      <FlashWindow>
-        <View style={[styles.cameraScreen, { backgroundColor: c.camera.surface }]}>
-          {s.permission?.granted ? (
-            <>
-              <PhotoCamera
-                cameraRef={cameraRef}
-                style={styles.camera}
-                facing={s.facing}
-                pictureSize={s.pictureSize}
-                onCameraReady={() => void camera.reportReady(() => getMaxPictureSize(cameraRef))}
-              />
-              {s.notice ? (
-                <Text
-                  testID="camera-notice"
-                  style={[styles.cameraNotice, { color: c.camera.text, backgroundColor: c.camera.veil }]}
-                >
-                  {s.notice}
-                </Text>
-              ) : null}
-              <View style={styles.cameraButtons}>
-                <SecondaryButton title={t('common.flip')} onPress={() => camera.flip()} />
-                <PrimaryButton title={t('common.capture')} busy={s.capturing} onPress={onCapture} />
-                <SecondaryButton title={t('common.close')} onPress={onClose} />
-              </View>
-            </>
-          ) : (
-            <View style={styles.permission}>
-              <Text style={[styles.permissionText, { color: c.camera.text }]}>
-                {t('common.permission_camera_request')}
-              </Text>
-              <PrimaryButton title={t('common.grantPermission')} onPress={() => camera.grantPermission()} />
-              <SecondaryButton title={t('common.close')} onPress={onClose} />
-            </View>
-          )}
-        </View>
-      </FlashWindow>
-    </SheetModal>
+    <CameraSheet
+      visible={s.open}
+      granted={s.permission?.granted === true}
+      facing={s.facing}
+      pictureSize={s.pictureSize}
+      capturing={s.capturing}
+      notice={s.notice}
+      onReady={(largestSize) => camera.reportReady(largestSize)}
+      onFlip={() => camera.flip()}
+      onCapture={onCapture}
+      onGrant={() => camera.grantPermission()}
+      onClose={onClose}
+      wrap={FlashWindow}
+    />
   );
 }
-
-/** What a capture hands the controller: the camera's own picture, if the view is there. */
-export const takeWith =
-  (cameraRef: { readonly current: PhotoCameraHandle | null }) => async (options: { quality: number }) =>
-    (await cameraRef.current?.takePictureAsync(options)) ?? undefined;
 
 // ---- the template picker --------------------------------------------------------------------------------
 
@@ -356,10 +323,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   sheet: { flex: 1, padding: 16, gap: 10 },
   display: { fontSize: 32, fontWeight: '700', marginVertical: 8 },
-  cameraScreen: { flex: 1 },
-  camera: { flex: 1 },
-  cameraNotice: { padding: 12, textAlign: 'center' },
-  cameraButtons: { flexDirection: 'row', justifyContent: 'space-around', padding: 16 },
-  permission: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  permissionText: { fontSize: 16, textAlign: 'center' },
 });

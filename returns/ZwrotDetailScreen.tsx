@@ -3,7 +3,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate, formatDateTime } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
@@ -30,6 +30,7 @@ import {
   type ZwrotTab,
 } from './zwrotDetail';
 import { zwrotStateLabel } from './zwroty';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
@@ -248,7 +249,7 @@ const photoUri = (p: { mimetype: string | false; datas: string | false }) =>
 
 function PhotoViewer({ s, c, controller, canDelete }: TabProps & { canDelete: boolean }) {
   return (
-    <Modal
+    <SheetModal
       visible={s.viewer !== null}
       transparent
       animationType="fade"
@@ -279,7 +280,7 @@ function PhotoViewer({ s, c, controller, canDelete }: TabProps & { canDelete: bo
           ) : null}
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
@@ -383,7 +384,7 @@ function VerificationTab({ s, c, controller }: TabProps) {
 function SnapshotModal({ s, c, controller }: TabProps) {
   const snap = s.snapshot;
   return (
-    <Modal
+    <SheetModal
       visible={snap.open}
       transparent
       animationType="fade"
@@ -413,7 +414,7 @@ function SnapshotModal({ s, c, controller }: TabProps) {
           />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -3,15 +3,16 @@
 // registered a moment ago is stamped here, where the creation lands.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, useOpenOnce } from '@/frame/kit';
+import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
-import { useColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/input/scanner';
 import { useScanQueue } from '@/input/scanner/useScanSubscription';
+import type { ZwrotReturnRow } from '@/odoo/calls/returnsTypes';
 import { useMobilePermission } from '@/odoo/permissions/hooks';
 import { PhotoOverlayView } from '@/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/photos/PhotoUploadService';
@@ -58,31 +59,10 @@ export function ZwrotyListScreen() {
     onBlur: 'empty',
   });
 
-  let body;
-  if (s.loading) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.rows.length === 0) body = <EmptyState text={t('zwroty.noZwroty')} />;
-  else
-    body = (
-      <View style={styles.rows}>
-        {s.rows.map((row) => {
-          const tone = zwrotStateTone(row.state, c);
-          return (
-            <ListRow
-              key={row.id}
-              title={row.name}
-              href={zwrotPath(row.id) as Href}
-              badge={
-                <Text style={[styles.badge, { backgroundColor: tone.background, color: tone.text }]}>
-                  {zwrotStateLabel(row.state)}
-                </Text>
-              }
-              details={[nameOf(row.partner_id), nameOf(row.reason_id)]}
-            />
-          );
-        })}
-      </View>
-    );
+  let empty;
+  if (s.loading) empty = <LoadingBody />;
+  else if (s.error) empty = <ErrorBody message={s.error} />;
+  else empty = <EmptyState text={t('zwroty.noZwroty')} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
@@ -103,41 +83,70 @@ export function ZwrotyListScreen() {
             : undefined,
         }}
       />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
-      >
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipRow}
-          contentContainerStyle={styles.chips}
-        >
-          {FILTERS.map((f) => {
-            const chosen = f === s.filter;
-            return (
-              <Pressable
-                key={f}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-                onPress={() => void controller.setFilter(f)}
-                style={[styles.chip, { borderColor: c.border, backgroundColor: chosen ? c.primary : c.card }]}
-              >
-                <Text style={{ color: chosen ? c.onPrimary : c.text }}>
-                  {f === 'todo' ? t('zwroty.filterTodo') : zwrotStateLabel(f)}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-        {body}
-      </ScrollView>
+      <OpenOnceScope>
+        <FlatList
+          contentContainerStyle={styles.content}
+          // every return of the chosen states is read (the list has no paging); only the drawing is windowed
+          data={s.loading || s.error ? NO_ROWS : s.rows}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <ZwrotRow row={item} c={c} />}
+          ListHeaderComponent={
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.chipRow}
+              contentContainerStyle={styles.chips}
+            >
+              {FILTERS.map((f) => {
+                const chosen = f === s.filter;
+                return (
+                  <Pressable
+                    key={f}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => void controller.setFilter(f)}
+                    style={[
+                      styles.chip,
+                      { borderColor: c.border, backgroundColor: chosen ? c.primary : c.card },
+                    ]}
+                  >
+                    <Text style={{ color: chosen ? c.onPrimary : c.text }}>
+                      {f === 'todo' ? t('zwroty.filterTodo') : zwrotStateLabel(f)}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          }
+          ListEmptyComponent={empty}
+          refreshControl={
+            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+          }
+        />
+      </OpenOnceScope>
       <PhotoOverlayView data={overlayPhoto} overlayRef={overlayRef} />
     </View>
   );
 }
+
+const NO_ROWS: ZwrotReturnRow[] = [];
+const keyOf = (row: ZwrotReturnRow) => String(row.id);
+
+const ZwrotRow = memo(function ZwrotRow({ row, c }: { row: ZwrotReturnRow; c: ThemeColors }) {
+  const tone = zwrotStateTone(row.state, c);
+  return (
+    <ListRow
+      title={row.name}
+      href={zwrotPath(row.id) as Href}
+      badge={
+        <Text style={[styles.badge, { backgroundColor: tone.background, color: tone.text }]}>
+          {zwrotStateLabel(row.state)}
+        </Text>
+      }
+      details={[nameOf(row.partner_id), nameOf(row.reason_id)]}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -146,7 +155,6 @@ const styles = StyleSheet.create({
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  rows: { gap: 8 },
   badge: {
     fontSize: 12,
     fontWeight: '600',

@@ -3,6 +3,7 @@
 import { failureText } from '../frame/failureText';
 import { t } from '../frame/i18n';
 import type { OdooClient } from '../odoo/client';
+import { answerMissing } from '../odoo/errors';
 import type { NewUploadJob, OverlayViewRef, PhotoUploadClient, SetOverlayPhoto } from '../photos/types';
 import {
   CLOSED_CAMERA,
@@ -54,7 +55,7 @@ export function bindPhotoQueue(
 }
 
 export interface CreateZwrotDeps extends ReturnCameraDeps {
-  getClient(): Promise<Pick<OdooClient, 'createZwrotReturn'> & PhotoUploadClient>;
+  getClient(): Promise<Pick<OdooClient, 'createZwrotReturn' | 'findRegisteredReturn'> & PhotoUploadClient>;
   photos: ReturnPhotoQueue;
   now(): number;
   /** The return is registered: the screen gives way to the list. */
@@ -94,6 +95,8 @@ export class CreateZwrotController {
   private saving = false;
   // once the return exists a retry only queues its photo again
   private createdId: number | null = null;
+  /** A create without an answer: what it sent and when; a retry looks for that return first. */
+  private unsure: { trackingRef: string; note: string; since: number } | null = null;
   private overlay: OverlayBinding | null = null;
   readonly camera: ReturnCamera;
 
@@ -151,10 +154,22 @@ export class CreateZwrotController {
     this.update({ saving: true });
     try {
       const client = await this.deps.getClient();
-      this.createdId ??= await client.createZwrotReturn({
-        carrier_tracking_ref: trackingRef,
-        reason_note: note,
-      });
+      const sent = this.unsure;
+      if (this.createdId === null && sent && sent.trackingRef === trackingRef && sent.note === note)
+        this.createdId = await client.findRegisteredReturn(sent);
+      if (this.createdId === null) {
+        this.unsure = { trackingRef, note, since: this.deps.now() };
+        try {
+          this.createdId = await client.createZwrotReturn({
+            carrier_tracking_ref: trackingRef,
+            reason_note: note,
+          });
+        } catch (e) {
+          if (!answerMissing(e)) this.unsure = null;
+          throw e;
+        }
+      }
+      this.unsure = null;
       bindPhotoQueue(this.deps.photos, client, this.overlay);
       this.deps.photos.addJob(
         newZwrotPhotoJob({ id: this.createdId, photo, trackingRef, now: this.deps.now() }),

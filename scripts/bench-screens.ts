@@ -12,6 +12,7 @@ import { DISPATCH_CONTAINER_ROWS } from './screenBench/dispatchContainers';
 import { DELIVERY_EXTRAS_ROWS } from './screenBench/deliveryExtras';
 import { formatResults, LATENCY_MS, measureRows } from './screenBench/kit';
 import { LABEL_TEMPLATE_ROWS } from './screenBench/labelTemplates';
+import { LARGE_LIST_ROWS } from './screenBench/largeLists';
 import { LOGIN_ROWS } from './screenBench/login';
 import { NOTIFICATION_ROWS } from './screenBench/notifications';
 import { LOOKUP_ROWS } from './screenBench/lookup';
@@ -61,6 +62,7 @@ const ROWS = [
   ...DISPATCH_CONTAINER_ROWS,
   ...CONTAINER_RECEIPT_ROWS,
   ...LOOKUP_ROWS,
+  ...LARGE_LIST_ROWS,
 ];
 
 async function main(): Promise<void> {

@@ -2,6 +2,7 @@
 // it belongs to, the builder's mode and locked source, and a creation that stopped half-way. The outgoing
 // builder's draft: its lines, the server they belong to and its own stopped creation. One draft of each kind.
 import { readActiveServerId, readServerProfiles } from '../odoo/servers/profiles';
+import { readJsonOrKeepAside } from '../frame/keptAside';
 import { keyValueStore } from '../platform/kv/port';
 import type { TransferLine, TransferLocation } from './lines';
 
@@ -39,11 +40,20 @@ export interface RestoredDraft {
   lines: TransferLine[];
   mode: TransferMode;
   lockedSource: TransferLocation | null;
+  /** What the operator is told about entries left out, or null. */
+  notice: string | null;
 }
 
-/** What a creation that stopped has made on the server: the picking, each line's move, each package's level. */
+/**
+ * What a creation that stopped has made on the server: the picking (null while its create has no answer),
+ * found again by the reference it carries in its `origin`, each line's move, each package's level; a move or
+ * level stored as 0 was sent without an answer.
+ */
 export interface PendingCreation {
-  pickingId: number;
+  pickingId: number | null;
+  /** The picking's `origin`, made by the builder; '' for a creation stored before builders gave one. */
+  reference: string;
+  pickingTypeId: number | null;
   moves: Record<string, number>;
   levels: Record<string, number>;
 }
@@ -88,21 +98,78 @@ export async function getInternalTransferDraftWarehouseId(): Promise<number | nu
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+/** A line id as `newLineId` makes it (a time in milliseconds, a counter, a package line's index). */
+const LINE_ID = /^\d{1,16}(\.\d{1,6})?(-\d{1,6})?$/;
+const recordId = (v: unknown): number | null => {
+  const n = typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v)) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+};
+/** null for none, a record id, or undefined when it is neither. */
+const optionalId = (v: unknown): number | null | undefined =>
+  v === null || v === undefined || v === false ? null : (recordId(v) ?? undefined);
+const positiveQuantity = (v: unknown): number | null => {
+  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+};
+const textOr = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 
-function normalizeLine(entry: Record<string, unknown>): TransferLine {
+/** The parts of a stored line both builders write; null when one is not what a builder writes. */
+function baseLine(entry: unknown, seen: Set<string>) {
+  if (!isObject(entry) || typeof entry.id !== 'string' || !LINE_ID.test(entry.id) || seen.has(entry.id))
+    return null;
+  const productId = recordId(entry.productId);
+  const locationId = recordId(entry.locationId);
+  const quantity = positiveQuantity(entry.quantity);
+  const lotId = optionalId(entry.lotId);
+  if (productId === null || locationId === null || quantity === null || lotId === undefined) return null;
+  seen.add(entry.id);
   return {
-    ...(entry as unknown as TransferLine),
-    productId: Number(entry.productId),
-    locationId: Number(entry.locationId),
-    destinationId: Number(entry.destinationId),
-    quantity: Number(entry.quantity),
-    lotId: numOrNull(entry.lotId),
-    packageId: numOrNull(entry.packageId),
-    expirationDate: (entry.expirationDate as string | null | undefined) ?? null,
-    packageName: (entry.packageName as string | null | undefined) ?? null,
-    wholePackage: entry.wholePackage === true,
+    id: entry.id,
+    productId,
+    productName: textOr(entry.productName),
+    locationId,
+    locationName: textOr(entry.locationName),
+    lotId,
+    ...(typeof entry.lotName === 'string' ? { lotName: entry.lotName } : {}),
+    expirationDate: typeof entry.expirationDate === 'string' ? entry.expirationDate : null,
+    quantity,
   };
+}
+
+function transferLine(entry: unknown, seen: Set<string>): TransferLine | null {
+  const base = baseLine(entry, seen);
+  if (!base) return null;
+  const e = entry as Record<string, unknown>;
+  const destinationId = e.destinationId === 0 || e.destinationId === '0' ? 0 : recordId(e.destinationId);
+  const packageId = optionalId(e.packageId);
+  if (destinationId === null || packageId === undefined || (e.wholePackage === true && packageId === null)) {
+    seen.delete(base.id);
+    return null;
+  }
+  return {
+    ...base,
+    destinationId,
+    destinationName: textOr(e.destinationName),
+    packageId,
+    packageName: typeof e.packageName === 'string' ? e.packageName : null,
+    wholePackage: e.wholePackage === true,
+  };
+}
+
+/** The lines that read, and how many stored entries did not. */
+function readLines<T>(parsed: unknown, read: (entry: unknown, seen: Set<string>) => T | null) {
+  const list = Array.isArray(parsed) ? parsed : [];
+  const seen = new Set<string>();
+  const lines = list.map((e) => read(e, seen)).filter((l): l is T => l !== null);
+  return { lines, dropped: list.length - lines.length + (Array.isArray(parsed) ? 0 : 1) };
+}
+
+// not in the translation table
+/** The notice of restored entries that were left out, or of a stored list that did not read. */
+export function restoreNotice(dropped: number, keptAside: boolean): string | null {
+  if (keptAside)
+    return 'Zapisanej listy nie udało się odczytać; zachowano jej kopię, a lista zaczyna się od nowa.';
+  return dropped > 0 ? `Pominięto zapisane pozycje, których nie udało się odczytać: ${dropped}.` : null;
 }
 
 /**
@@ -126,12 +193,11 @@ export async function restoreTransferDraft(
       await kv.multiRemove([INTERNAL_TRANSFER_LINES_KEY, PENDING_CREATION_KEY]);
       return null;
     }
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return null;
-    const lines = parsed
-      .filter((e): e is Record<string, unknown> => isObject(e) && typeof e.id === 'string')
-      .map(normalizeLine);
-    if (lines.length === 0) return null;
+    const read = await readJsonOrKeepAside(INTERNAL_TRANSFER_LINES_KEY, text);
+    if (read && 'keptAside' in read) return emptyDraft(restoreNotice(0, true));
+    const { lines, dropped } = readLines(read?.value, transferLine);
+    const notice = restoreNotice(dropped, false);
+    if (lines.length === 0) return notice ? emptyDraft(notice) : null;
     const storedMode = await kv.getItem(DRAFT_MODE_KEY);
     const mode: TransferMode =
       storedMode === 'single_dest' || storedMode === 'multi_dest'
@@ -150,12 +216,19 @@ export async function restoreTransferDraft(
         log.warn('Failed to parse stored locked source', e);
       }
     }
-    return { lines, mode, lockedSource };
+    return { lines, mode, lockedSource, notice };
   } catch (e) {
     log.warn('Failed to load stored transfer lines', e);
     return null;
   }
 }
+
+const emptyDraft = (notice: string | null): RestoredDraft => ({
+  lines: [],
+  mode: 'multi_dest',
+  lockedSource: null,
+  notice,
+});
 
 export interface DraftSnapshot {
   lines: readonly TransferLine[];
@@ -202,16 +275,38 @@ export async function removeDraftSettings(): Promise<void> {
     .catch(() => {});
 }
 
+const isRecordId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+/** Ids by key, each a record id or 0 (sent, no answer); anything else is left out. */
+function idsByKey(v: unknown): Record<string, number> {
+  const out: Record<string, number> = Object.create(null) as Record<string, number>;
+  if (!isObject(v)) return out;
+  for (const [key, id] of Object.entries(v)) if (isRecordId(id) || id === 0) out[key] = id;
+  return out;
+}
+
+/** The stored stopped creation, or null; one that does not read is null (the creation checks the rest). */
 export async function readPendingCreation(key = PENDING_CREATION_KEY): Promise<PendingCreation | null> {
   const text = await keyValueStore.get().getItem(key);
   if (text === null) return null;
-  const v: unknown = JSON.parse(text);
-  if (!isObject(v) || typeof v.pickingId !== 'number') return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    v = null;
+  }
+  if (!isObject(v)) return { pickingId: null, reference: '', pickingTypeId: null, moves: {}, levels: {} };
   return {
-    pickingId: v.pickingId,
-    moves: isObject(v.moves) ? (v.moves as Record<string, number>) : {},
-    levels: isObject(v.levels) ? (v.levels as Record<string, number>) : {},
+    pickingId: isRecordId(v.pickingId) ? v.pickingId : null,
+    reference: typeof v.reference === 'string' ? v.reference : '',
+    pickingTypeId: isRecordId(v.pickingTypeId) ? v.pickingTypeId : null,
+    moves: idsByKey(v.moves),
+    levels: idsByKey(v.levels),
   };
+}
+
+export async function forgetPendingCreation(key = PENDING_CREATION_KEY): Promise<void> {
+  await keyValueStore.get().removeItem(key);
 }
 
 /** Stored before the creation goes on, so that a retry or a restart continues with the same picking. */
@@ -224,25 +319,14 @@ export async function writePendingCreation(
 
 // ---- the outgoing builder's draft ---------------------------------------------------------------------------
 
-function normalizeOutgoingLine(entry: Record<string, unknown>): OutgoingLine {
-  return {
-    id: entry.id as string,
-    productId: Number(entry.productId),
-    productName: entry.productName as string,
-    locationId: Number(entry.locationId),
-    locationName: entry.locationName as string,
-    lotId: numOrNull(entry.lotId),
-    ...(entry.lotName !== undefined ? { lotName: entry.lotName as string } : {}),
-    expirationDate: (entry.expirationDate as string | null | undefined) ?? null,
-    quantity: Number(entry.quantity),
-  };
-}
-
 /**
  * The outgoing builder's stored lines, or null when there are none; lines gathered on another server are
- * dropped with that server's stopped creation. A read or parse failure is logged and gives null.
+ * dropped with that server's stopped creation. Entries that are not what the builder writes are left out and
+ * counted in the notice; a text that does not parse is kept aside. A read failure is logged and gives null.
  */
-export async function restoreOutgoingDraft(log: Log = console): Promise<OutgoingLine[] | null> {
+export async function restoreOutgoingDraft(
+  log: Log = console,
+): Promise<{ lines: OutgoingLine[]; notice: string | null } | null> {
   const kv = keyValueStore.get();
   try {
     const text = await kv.getItem(OUTGOING_LINES_KEY);
@@ -252,11 +336,10 @@ export async function restoreOutgoingDraft(log: Log = console): Promise<Outgoing
       await kv.multiRemove([OUTGOING_LINES_KEY, OUTGOING_PENDING_KEY, OUTGOING_DRAFT_SERVER_KEY]);
       return null;
     }
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return null;
-    return parsed
-      .filter((e): e is Record<string, unknown> => isObject(e) && typeof e.id === 'string')
-      .map(normalizeOutgoingLine);
+    const read = await readJsonOrKeepAside(OUTGOING_LINES_KEY, text);
+    if (read && 'keptAside' in read) return { lines: [], notice: restoreNotice(0, true) };
+    const { lines, dropped } = readLines(read?.value, baseLine);
+    return { lines, notice: restoreNotice(dropped, false) };
   } catch (e) {
     log.warn('Failed to load stored lines', e);
     return null;

@@ -11,6 +11,10 @@ import {
   getInternalTransferDraftWarehouseId,
   INTERNAL_TRANSFER_DRAFT_WAREHOUSE_KEY,
   INTERNAL_TRANSFER_LINES_KEY,
+  currentServerTag,
+  OUTGOING_DRAFT_SERVER_KEY,
+  OUTGOING_LINES_KEY,
+  restoreOutgoingDraft,
   restoreTransferDraft,
   writeTransferDraft,
 } from './draft';
@@ -125,6 +129,65 @@ describe('the draft in the store', () => {
     assert.equal(draft?.mode, 'single_dest', 'every line to one destination');
     assert.equal(await restoreTransferDraft(4), null);
     assert.equal(await kv().getItem(INTERNAL_TRANSFER_LINES_KEY), null);
+  });
+
+  test('restored lines whose quantity, id or location a builder never writes are left out and counted', async () => {
+    const bad: [string, Record<string, unknown>][] = [
+      ['quantity text', { quantity: 'abc' }],
+      ['quantity beyond a number', { quantity: 1e309 }],
+      ['quantity stored as beyond a number', { quantity: '1e309' }],
+      ['negative quantity', { quantity: -5 }],
+      ['zero quantity', { quantity: 0 }],
+      ['null quantity', { quantity: null }],
+      ['location text', { locationId: 'abc' }],
+      ['no location', { locationId: undefined }],
+      ['fractional location', { locationId: 8.5 }],
+      ['product text', { productId: 'x' }],
+      ['a lot that is no id', { lotId: 'L1' }],
+      ['a destination that is no id', { destinationId: -1 }],
+      ['a whole package without its package', { wholePackage: true, packageId: null }],
+      ['id __proto__', { id: '__proto__' }],
+      ['id constructor', { id: 'constructor' }],
+      ['id twice', { id: '1' }],
+    ];
+    await store([
+      line('1'),
+      ...bad.map(([, change], i) => ({ ...line(`${100 + i}`), ...change })),
+      line('2-0'),
+    ]);
+    const draft = await restoreTransferDraft(3);
+    assert.deepEqual(
+      draft?.lines.map((l) => l.id),
+      ['1', '2-0'],
+    );
+    assert.equal(draft?.notice, `Pominięto zapisane pozycje, których nie udało się odczytać: ${bad.length}.`);
+
+    await kv().setItem(OUTGOING_LINES_KEY, JSON.stringify([line('7'), { ...line('8'), quantity: 'abc' }]));
+    await kv().setItem(OUTGOING_DRAFT_SERVER_KEY, (await currentServerTag())!);
+    const outgoing = await restoreOutgoingDraft();
+    assert.deepEqual(
+      [outgoing?.lines.map((l) => [l.id, l.quantity, l.locationId]), outgoing?.notice],
+      [[['7', 2.5, 8]], 'Pominięto zapisane pozycje, których nie udało się odczytać: 1.'],
+    );
+  });
+
+  test('a stored list cut mid-write is kept aside, not overwritten by the next change', async () => {
+    const cut = JSON.stringify([line('1'), line('2')]).slice(0, 40);
+    await store(cut);
+    const draft = await restoreTransferDraft(3);
+    assert.deepEqual(draft?.lines, []);
+    assert.match(draft?.notice ?? '', /zachowano jej kopię/);
+    await writeTransferDraft({ lines: [], warehouseId: 3, mode: null, lockedSource: null });
+    const kept = [...(await kv().getAllKeys())].filter((k) =>
+      k.startsWith(`${INTERNAL_TRANSFER_LINES_KEY}.unreadable.`),
+    );
+    assert.equal(kept.length, 1);
+    assert.equal(await kv().getItem(kept[0]!), cut);
+
+    await kv().setItem(OUTGOING_LINES_KEY, cut);
+    await kv().setItem(OUTGOING_DRAFT_SERVER_KEY, (await currentServerTag())!);
+    assert.match((await restoreOutgoingDraft())?.notice ?? '', /zachowano jej kopię/);
+    assert.equal(await kv().getItem(OUTGOING_LINES_KEY), null);
   });
 
   test('the mode and locked source: stored ones win, a source only with single destination', async () => {

@@ -2,21 +2,13 @@
 // found, a source row, and the picker window over the screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { formatExpiration, locationLabel, type SourceLine, type TransferLocation } from '@/stockLines/lines';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 /** A lot's line and an expiry's line, each when there is one. */
 export const detailLines = (lotName: string | undefined, expiration: string | null) => [
@@ -343,14 +335,14 @@ export function PickerWindow({
 }) {
   const c = useColors();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <SheetModal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.window, { backgroundColor: c.sheet }]}>
         <ScrollView contentContainerStyle={styles.windowBody} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
         <SecondaryButton title={t('common.close')} onPress={onClose} />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

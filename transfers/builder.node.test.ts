@@ -104,9 +104,17 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.deepEqual(alerts.shown, []);
       assert.equal(controller.getState().lines.length, 3);
 
+      server.sim.clearLog();
       await controller.handleCreatePicking();
       assert.equal(alerts.current()?.title, 'Sukces', alerts.current()?.message);
       const pickingId = Math.max(...server.sim.env.searchIds('stock.picking', []));
+      assert.deepEqual(
+        ['stock.move', 'stock.package_level'].map((model) =>
+          server.callsOf(model, 'create').map((c) => (c.args[0] as unknown[]).length),
+        ),
+        [[2], [1]],
+        'the moves in one create, the level in another',
+      );
       assert.match(
         alerts.current()!.message,
         new RegExp(String(server.sim.env.value('stock.picking', pickingId, 'name'))),

@@ -15,6 +15,7 @@ import type { AlertButton } from '../platform/alert/types';
 import { clock } from '../platform/clock/port';
 import type { TimerHandle } from '../platform/clock/types';
 import {
+  forgetPendingCreation,
   readPendingCreation,
   removeDraftSettings,
   restoreTransferDraft,
@@ -215,7 +216,8 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
   private async restore(warehouseId: number | null): Promise<void> {
     const draft = await restoreTransferDraft(warehouseId, this.log);
     if (this.closed) return;
-    if (draft) {
+    if (draft?.notice) this.deps.alert(t('common.error'), draft.notice);
+    if (draft && draft.lines.length > 0) {
       const single = draft.lockedSource !== null && draft.mode === 'single_dest';
       this.update({
         lines: draft.lines,
@@ -884,7 +886,10 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
         return;
       }
       this.update({ invalidIds: [] });
-      if (outcome.kind === 'failed') {
+      if (outcome.kind === 'dropped') {
+        await forgetPendingCreation().catch((e: unknown) => this.log.warn('Failed to forget it', e));
+        this.deps.alert(t('errors.title'), outcome.message);
+      } else if (outcome.kind === 'failed') {
         this.deps.alert(t('errors.title'), outcome.message);
       } else {
         this.finishCreation(lines, outcome.pickingId, outcome.name);

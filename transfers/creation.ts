@@ -9,11 +9,14 @@ import { UNEXPECTED_WIZARD } from '../odoo/calls/stockTypes';
 import type { OdooClient } from '../odoo/client';
 import {
   checkPending,
-  createMissingMoves,
   ensurePicking,
+  missingMoves,
   partialText,
   pickingNameOf,
+  sendBatches,
+  SENT,
   unitsForMissingMoves,
+  type CreationBatch,
   type CreationDeps,
 } from '../stockLines/creation';
 import type { PendingCreation } from '../stockLines/draft';
@@ -39,6 +42,8 @@ export type { CreationDeps };
 
 export type CreationOutcome =
   | { kind: 'refused'; invalidIds: string[] }
+  /** The stored stopped creation was not this builder's picking: forgotten, nothing sent. */
+  | { kind: 'dropped'; message: string }
   | { kind: 'failed'; message: string; pickingId: number | null }
   | { kind: 'created'; pickingId: number; name: string };
 
@@ -107,16 +112,15 @@ export async function createInternalTransfer(
 
   let pickingId: number | null = null;
   try {
-    const check = await checkPending(client, input.pending, (made) =>
-      lines.every((l) =>
-        isGroupLine(l) ? made.levels[String(l.packageId)] !== undefined : made.moves[l.id] !== undefined,
-      ),
+    const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
+      lines.every((l) => (isGroupLine(l) ? !!made.levels[String(l.packageId)] : !!made.moves[l.id])),
     );
-    // a picking cancelled meanwhile is left alone; a validated one is the transfer already made
+    // a validated picking of this builder is the transfer already made; one that is not its own is left alone
     if (check.kind === 'made') return { kind: 'created', pickingId: check.pickingId, name: check.name };
+    if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
     const needsCompany = input.companyId === null && groups.size > 0;
     const [refused, units, defaults] = await Promise.all([
-      check.pending ? Promise.resolve([]) : refusedLines(client, lines),
+      check.pending?.pickingId != null ? Promise.resolve([]) : refusedLines(client, lines),
       unitsForMissingMoves(client, moveLines, check.pending),
       needsCompany ? client.getPickingTypeDefaults(input.pickingTypeId) : Promise.resolve(null),
     ]);
@@ -136,25 +140,51 @@ export async function createInternalTransfer(
       deps.storePending,
     );
     pickingId = made.pickingId;
+    const id = pickingId;
 
-    for (const [packageId, group] of groups) {
-      if (made.levels[String(packageId)] !== undefined) continue;
-      made.levels[String(packageId)] = await client.createPackageLevel({
-        packageId,
-        pickingId,
-        destinationId: group[0]!.destinationId,
-        companyId: companyId!,
+    // a level sent before without an answer is looked for by its picking and package first
+    const unanswered = Object.keys(made.levels).filter((key) => made.levels[key] === SENT);
+    if (unanswered.length > 0) {
+      const found = await Promise.all(unanswered.map((key) => client.findPackageLevel(id, Number(key))));
+      unanswered.forEach((key, i) => {
+        if (found[i] === null) delete made.levels[key];
+        else made.levels[key] = found[i]!;
       });
       await deps.storePending(made);
     }
+    // the package levels, the moves and the undoing of levels no longer listed go out side by side
+    const newLevels = [...groups].filter(([packageId]) => made.levels[String(packageId)] === undefined);
+    const dropped = Object.entries(made.levels).filter(([packageId]) => !groups.has(Number(packageId)));
+    const batches: CreationBatch[] = [];
+    if (newLevels.length > 0)
+      batches.push({
+        mark(m) {
+          for (const [packageId] of newLevels) m.levels[String(packageId)] = SENT;
+        },
+        async send(m) {
+          const ids = await client.createPackageLevels(
+            newLevels.map(([packageId, group]) => ({
+              packageId,
+              pickingId: id,
+              destinationId: group[0]!.destinationId,
+              companyId: companyId!,
+            })),
+          );
+          newLevels.forEach(([packageId], i) => (m.levels[String(packageId)] = ids[i]!));
+        },
+      });
     // a package taken off the list after an earlier attempt no longer moves
-    for (const [packageId, levelId] of Object.entries(made.levels)) {
-      if (groups.has(Number(packageId))) continue;
-      await client.undoPackageLevel(levelId);
-      delete made.levels[packageId];
-      await deps.storePending(made);
-    }
-    await createMissingMoves(client, made, moveLines, units, deps.storePending);
+    for (const [packageId, levelId] of dropped)
+      batches.push({
+        mark() {},
+        async send(m) {
+          await client.undoPackageLevel(levelId);
+          delete m.levels[packageId];
+        },
+      });
+    const moves = missingMoves(client, made, moveLines, units, check.moves);
+    if (moves) batches.push(moves);
+    await sendBatches(made, batches, deps.storePending);
     log.info(
       TAG,
       'lines with moves',
@@ -162,7 +192,6 @@ export async function createInternalTransfer(
     );
 
     await client.confirmPicking(pickingId);
-    const id = pickingId;
     const [name, failures] = await Promise.all([
       pickingNameOf(client, id, log),
       fitMoveLines(client, id, moveLines, made, log),
@@ -198,7 +227,7 @@ async function fitMoveLines(
   client: OdooClient,
   pickingId: number,
   moveLines: readonly TransferLine[],
-  made: PendingCreation,
+  made: PendingCreation & { pickingId: number },
   log: CreationDeps['log'],
 ): Promise<string[]> {
   const current = new Set(moveLines.map((l) => l.id));
@@ -212,51 +241,52 @@ async function fitMoveLines(
     found = await client.getTransferMoveLines(pickingId, moveIds);
   }
   log.info(TAG, 'move lines found', found);
+  // every line's move line is chosen first (each move is one line's), then all are written side by side
   const given = new Set<number>();
-  const failures: string[] = [];
-  for (const line of moveLines) {
+  const fits = moveLines.map((line) => {
     const moveId = made.moves[line.id]!;
     const candidates = found.filter((f) => f.moveId === moveId && !given.has(f.id));
     const chosen = chooseMoveLine(line, candidates);
     if (!chosen) {
       log.warn(TAG, 'no auto move_line found for moveId', moveId);
-      failures.push(`${line.productName}: ${t('picking.move.noLines')}`);
-      continue;
+      return { line, chosen: null, others: [] };
     }
-    const fit = {
-      quantity: line.quantity,
-      sourceId: line.locationId,
-      destinationId: line.destinationId,
-      lotId: line.lotId,
-      packageId: line.packageId,
-    };
-    try {
-      log.info(TAG, 'fitting', chosen.id, fit);
-      await client.fitTransferMoveLine(chosen.id, fit);
-    } catch (e) {
-      log.warn(TAG, 'write failed', e);
-      failures.push(normalizeOdooError(e));
-      continue;
-    }
-    given.add(chosen.id);
-    for (const other of candidates.filter((c) => c.id !== chosen.id)) {
-      given.add(other.id);
-      await zero(client, other.id, log);
-    }
-  }
+    for (const c of candidates) given.add(c.id);
+    return { line, chosen, others: candidates.filter((c) => c.id !== chosen.id).map((c) => c.id) };
+  });
+  const outcomes = await Promise.all(
+    fits.map(async ({ line, chosen }): Promise<string | null> => {
+      if (!chosen) return `${line.productName}: ${t('picking.move.noLines')}`;
+      const fit = {
+        quantity: line.quantity,
+        sourceId: line.locationId,
+        destinationId: line.destinationId,
+        lotId: line.lotId,
+        packageId: line.packageId,
+      };
+      try {
+        log.info(TAG, 'fitting', chosen.id, fit);
+        await client.fitTransferMoveLine(chosen.id, fit);
+        return null;
+      } catch (e) {
+        log.warn(TAG, 'write failed', e);
+        return normalizeOdooError(e);
+      }
+    }),
+  );
+  const failures = outcomes.filter((o): o is string => o !== null);
+  // a move's other lines are zeroed once its line is fitted
+  const zeroed = fits.filter((f, i) => f.chosen && outcomes[i] === null).flatMap((f) => f.others);
   // the moves of lines removed from the list after an earlier attempt move nothing
   for (const [lineId, moveId] of Object.entries(made.moves)) {
     if (current.has(lineId)) continue;
     for (const f of found.filter((x) => x.moveId === moveId && (x.reserved > 0 || x.done > 0)))
-      await zero(client, f.id, log);
+      zeroed.push(f.id);
+  }
+  try {
+    await client.zeroTransferMoveLines(zeroed);
+  } catch (e) {
+    log.warn(TAG, 'zeroing extra lines failed', e);
   }
   return failures;
-}
-
-async function zero(client: OdooClient, lineId: number, log: CreationDeps['log']) {
-  try {
-    await client.zeroTransferMoveLine(lineId);
-  } catch (e) {
-    log.warn(TAG, 'zeroing extra line failed', e);
-  }
 }

@@ -2,8 +2,8 @@
 // its state and puts the scans into the screen's queue.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, type Href } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
@@ -25,6 +25,7 @@ import {
   qtyText,
   type VerificationResult,
 } from './rules';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 /** `pickingId` null: the route's parameter names no record (`param` is what it held). */
 export function PickingVerificationDetail({
@@ -82,36 +83,36 @@ function Detail({ pickingId }: { pickingId: number }) {
   else
     body = (
       <>
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.header}>
-            <Text style={[styles.title, { color: c.text }]}>{s.pickingName}</Text>
-            <VerificationBadge state={s.verificationState} />
-          </View>
-          <SecondaryButton
-            title={t('verification.showExpected')}
-            onPress={() => open(routes.expected(pickingId) as Href)}
-          />
-          <ResultPanel
-            c={c}
-            open={s.resultOpen}
-            result={s.lastResult}
-            onToggle={() => controller.toggleResult()}
-          />
-          {s.lines.length === 0 ? (
-            <Text style={[styles.muted, { color: c.muted }]}>{t('verification.noLines')}</Text>
-          ) : (
-            s.lines.map((line) => (
-              <LineCard
-                key={line.id}
-                c={c}
-                line={line}
-                deleting={s.deleting}
-                onDelete={() => controller.requestDelete(line.id)}
-              />
-            ))
+        <FlatList
+          data={s.lines}
+          keyExtractor={lineKey}
+          renderItem={({ item }) => (
+            <LineCard c={c} line={item} deleting={s.deleting} controller={controller} />
           )}
-          <PackingPanel c={c} s={s} />
-        </ScrollView>
+          contentContainerStyle={styles.content}
+          ListHeaderComponent={
+            <View style={styles.block}>
+              <View style={styles.header}>
+                <Text style={[styles.title, { color: c.text }]}>{s.pickingName}</Text>
+                <VerificationBadge state={s.verificationState} />
+              </View>
+              <SecondaryButton
+                title={t('verification.showExpected')}
+                onPress={() => open(routes.expected(pickingId) as Href)}
+              />
+              <ResultPanel
+                c={c}
+                open={s.resultOpen}
+                result={s.lastResult}
+                onToggle={() => controller.toggleResult()}
+              />
+            </View>
+          }
+          ListEmptyComponent={
+            <Text style={[styles.muted, { color: c.muted }]}>{t('verification.noLines')}</Text>
+          }
+          ListFooterComponent={<PackingPanel c={c} s={s} />}
+        />
         <View style={[styles.actions, { borderColor: c.border }]}>
           <PrimaryButton
             title={t('verification.addLine')}
@@ -208,16 +209,18 @@ function ResultPanel({
   );
 }
 
-function LineCard({
+const lineKey = (line: VerificationLineRecord) => String(line.id);
+
+const LineCard = memo(function LineCard({
   c,
   line,
   deleting,
-  onDelete,
+  controller,
 }: {
   c: ThemeColors;
   line: VerificationLineRecord;
   deleting: boolean;
-  onDelete: () => void;
+  controller: VerificationDetailController;
 }) {
   const tone = lineToneOf(line.state);
   const edge = tone === 'match' ? c.success : tone === 'mismatch' ? c.error : c.border;
@@ -236,7 +239,7 @@ function LineCard({
           accessibilityLabel={t('verification.deleteLine')}
           accessibilityState={{ disabled: deleting }}
           disabled={deleting}
-          onPress={onDelete}
+          onPress={() => controller.requestDelete(line.id)}
           hitSlop={8}
         >
           <FontAwesome name="trash" size={18} color={deleting ? c.muted : c.error} />
@@ -250,7 +253,7 @@ function LineCard({
       {line.note ? <Text style={[styles.note, { color: c.muted }]}>{line.note}</Text> : null}
     </View>
   );
-}
+});
 
 function PackingPanel({ c, s }: { c: ThemeColors; s: VerificationDetailState }) {
   const allPacked = s.packingRows !== null && s.packingRows.length === 0;
@@ -297,7 +300,7 @@ interface FormProps {
 function AddLineForm({ c, s, controller }: FormProps) {
   const input = [styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }];
   return (
-    <Modal visible={s.formOpen} animationType="slide" onRequestClose={() => controller.closeForm()}>
+    <SheetModal visible={s.formOpen} animationType="slide" onRequestClose={() => controller.closeForm()}>
       <ScrollView
         style={{ backgroundColor: c.sheet }}
         contentContainerStyle={styles.sheet}
@@ -360,13 +363,13 @@ function AddLineForm({ c, s, controller }: FormProps) {
           />
         </View>
       </ScrollView>
-    </Modal>
+    </SheetModal>
   );
 }
 
 function ProductPicker({ c, s, controller }: FormProps) {
   return (
-    <Modal
+    <SheetModal
       visible={s.formOpen && s.pickerOpen}
       animationType="slide"
       onRequestClose={() => controller.closeProductPicker()}
@@ -400,13 +403,14 @@ function ProductPicker({ c, s, controller }: FormProps) {
         </ScrollView>
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductPicker()} />
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 12, gap: 10 },
+  block: { gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { fontSize: 18, fontWeight: '600', flexShrink: 1 },
   product: { fontSize: 15, fontWeight: '600', flexShrink: 1 },

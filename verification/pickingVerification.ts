@@ -7,6 +7,7 @@ import { t } from '../frame/i18n';
 import { RequestCounter } from '../frame/requestCounter';
 import type { VerificationLineRecord } from '../odoo/calls/verificationTypes';
 import type { OdooClient } from '../odoo/client';
+import { answerMissing } from '../odoo/errors';
 import type { ProductRecord } from '../odoo/records';
 import type { AlertButton } from '../platform/alert/types';
 import {
@@ -89,6 +90,13 @@ export interface VerificationDetailDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
+const idOf = (pair: unknown): number | null =>
+  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : typeof pair === 'number' ? pair : null;
+const lineKey = (productId: number | null, lot: string, expiry: string, quantity: number) =>
+  JSON.stringify([productId, lot, expiry.slice(0, 10), quantity]);
+// not in the translation table
+const NOTE_FAILED = 'Zmiana zapisana, ale wpisu w historii zlecenia nie udało się dodać';
+
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
 export class VerificationDetailController extends ScreenState<VerificationDetailState> {
@@ -98,6 +106,8 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   private readonly searches = new RequestCounter();
   /** Lines this screen has deleted: a second confirmation of one sends nothing. */
   private readonly deleted = new Set<number>();
+  /** A line whose create had no answer, with the lines there were before it: a retry looks for it first. */
+  private unsureLine: { key: string; known: ReadonlySet<number> } | null = null;
   private readonly log: Pick<Console, 'warn' | 'error'>;
 
   constructor(private readonly deps: VerificationDetailDeps) {
@@ -256,17 +266,27 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     const lot = s.lotText.trim();
     const expiry = s.expiryText.trim();
     this.update({ saving: true });
+    const key = lineKey(s.product.id, lot, expiry, quantity);
     try {
       const client = await this.getClient();
       try {
-        await client.createVerificationLine(
-          this.deps.pickingId,
-          s.product.id,
-          lot || false,
-          expiry || false,
-          quantity,
-        );
+        // the same goods again after a create without an answer: sent only if that one did not land
+        const unsure = this.unsureLine?.key === key ? this.unsureLine : null;
+        const landed = unsure !== null && (await this.lineLanded(client, unsure));
+        if (!landed) {
+          const known = new Set(this.getState().lines.map((l) => l.id));
+          this.unsureLine = { key, known };
+          await client.createVerificationLine(
+            this.deps.pickingId,
+            s.product.id,
+            lot || false,
+            expiry || false,
+            quantity,
+          );
+        }
+        this.unsureLine = null;
       } catch (e) {
+        if (!answerMissing(e)) this.unsureLine = null;
         this.showError(e);
         return;
       }
@@ -295,7 +315,13 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     this.update({ deleting: true });
     try {
       const client = await this.getClient();
-      await client.deleteVerificationLine(lineId);
+      try {
+        await client.deleteVerificationLine(lineId);
+      } catch (e) {
+        // an earlier delete whose answer was lost leaves the line gone: this one is refused
+        const lines = await client.getVerificationLines(this.deps.pickingId).catch(() => null);
+        if (lines === null || lines.some((l) => l.id === lineId)) throw e;
+      }
       this.deleted.add(lineId);
       if (shown) {
         const description = describeLine(
@@ -314,11 +340,26 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     }
   }
 
+  /** Whether the line of a create without an answer is on the server; a failed read is a failure. */
+  private async lineLanded(
+    client: DetailClient,
+    unsure: { key: string; known: ReadonlySet<number> },
+  ): Promise<boolean> {
+    const lines = await client.getVerificationLines(this.deps.pickingId);
+    return lines.some(
+      (l) =>
+        !unsure.known.has(l.id) &&
+        lineKey(idOf(l.product_id), l.lot_name || '', l.expiration_date || '', l.quantity) === unsure.key,
+    );
+  }
+
+  /** The note in the picking's history; one that fails is said (the line itself is saved). */
   private async logPickingEvent(text: string): Promise<void> {
     try {
       await (await this.getClient()).logChatterEvent('stock.picking', this.deps.pickingId, text);
     } catch (e) {
       this.log.warn('[verification] logPickingEvent failed:', e);
+      this.deps.alert(t('common.error'), `${NOTE_FAILED}: ${failureText(e, t('errors.unknown'))}`);
     }
   }
 

@@ -1,7 +1,7 @@
 // One warehouse task: its facts, the change of its stage or state, and the way to its chatter.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   changeTaskStage,
@@ -22,6 +22,7 @@ import { clock } from '@/platform/clock/port';
 
 import { TaskDetailController, type TaskDetailState } from './taskDetail';
 import { WarehouseTaskStateBadge } from './WarehouseTaskStateBadge';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 /** The confirmation alert; only its buttons close it, so the question always gets an answer. */
 function confirmAlert(title: string, message: string): Promise<boolean> {
@@ -181,7 +182,7 @@ function Picker({ s, controller }: { s: TaskDetailState; controller: TaskDetailC
           pick: () => void controller.pickState(state),
         }));
   return (
-    <Modal
+    <SheetModal
       visible={s.picker !== null}
       transparent
       animationType="fade"
@@ -215,7 +216,7 @@ function Picker({ s, controller }: { s: TaskDetailState; controller: TaskDetailC
           <SecondaryButton title={t('warehouseTasks.cancel')} onPress={() => controller.closePicker()} />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -74,8 +74,9 @@ describe('the outgoing picking builder', () => {
         picking_type_id: w.warehouse.outTypeId,
         location_id: w.locations.stock,
         location_dest_id: w.locations.customer,
+        origin: 'RZ-19b2c-00ab12cd',
       });
-      sim.env.create('stock.move', {
+      const move = sim.env.create('stock.move', {
         name: 'Śruby',
         picking_id: stopped,
         product_id: w.products.screws.id,
@@ -96,7 +97,16 @@ describe('the outgoing picking builder', () => {
       };
       await s.kv.setItem(OUTGOING_LINES_KEY, JSON.stringify([line]));
       await s.kv.setItem(OUTGOING_DRAFT_SERVER_KEY, (await currentServerTag())!);
-      await s.kv.setItem(OUTGOING_PENDING_KEY, JSON.stringify({ pickingId: stopped, moves: {}, levels: {} }));
+      await s.kv.setItem(
+        OUTGOING_PENDING_KEY,
+        JSON.stringify({
+          pickingId: stopped,
+          reference: 'RZ-19b2c-00ab12cd',
+          pickingTypeId: w.warehouse.outTypeId,
+          moves: { '1': move },
+          levels: {},
+        }),
+      );
     });
     expect(await screen.findByText('WH/Stock/A-01-01 • 3')).toBeTruthy();
     expect(

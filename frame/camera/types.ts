@@ -26,3 +26,11 @@ export interface PhotoCameraProps {
   onCameraReady?: () => void;
   style?: StyleProp<ViewStyle>;
 }
+
+/** The capture area of an annotate sheet as drawn: the picture has its size, not the photo's. */
+export interface CaptureArea {
+  view: { readonly current: unknown };
+  /** The area's size as drawn, in pixels (view-shot's unit), not layout units. */
+  width: number;
+  height: number;
+}

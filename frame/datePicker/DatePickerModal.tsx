@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
 import { useColors } from '../theme';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 const MONTHS = [
   'January',
@@ -80,7 +81,7 @@ export function DatePickerModal({
     );
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <SheetModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View style={[styles.sheet, { backgroundColor: colors.sheet }]}>
           <View style={styles.header}>
@@ -134,7 +135,7 @@ export function DatePickerModal({
           </View>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,10 +1,11 @@
 // A drop-down: the chosen item's label in a field that opens the list of items over the screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
 import { useColors } from '../theme';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 export interface SelectItem<V> {
   label: string;
@@ -59,7 +60,7 @@ export function Select<V>({
         </Text>
         <FontAwesome name="caret-down" size={18} color={c.muted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <SheetModal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
           style={[styles.backdrop, { backgroundColor: c.backdrop }]}
           onPress={() => setOpen(false)}
@@ -84,7 +85,7 @@ export function Select<V>({
             </ScrollView>
           </View>
         </Pressable>
-      </Modal>
+      </SheetModal>
     </>
   );
 }

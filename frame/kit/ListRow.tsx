@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '../theme';
-import { useOpenOnce } from './useOpenOnce';
+import { useOpenOnce, useScopedOpen, type OpenFn } from './useOpenOnce';
 
 export interface ListRowProps {
   title: string;
@@ -22,13 +22,24 @@ export interface ListRowProps {
 /** One row of a list: a card with a title, an optional label and detail lines. */
 export function ListRow(props: ListRowProps) {
   const { href } = props;
-  return href !== undefined ? <LinkedRow row={props} href={href} /> : <RowBody {...props} />;
+  const scoped = useScopedOpen();
+  if (href === undefined) return <RowBody {...props} />;
+  // inside an `OpenOnceScope` the rows share its guard; a row alone keeps its own
+  return scoped ? (
+    <LinkedRow row={props} href={href} open={scoped} />
+  ) : (
+    <OwnLinkedRow row={props} href={href} />
+  );
 }
 
 // The row and its address apart: spreading the row's props together with an `href` makes the checker compare
 // the whole union of typed routes with itself, which it cannot do once the app has enough routes.
-function LinkedRow({ row, href }: { row: ListRowProps; href: Href }) {
+function OwnLinkedRow({ row, href }: { row: ListRowProps; href: Href }) {
   const open = useOpenOnce();
+  return <LinkedRow row={row} href={href} open={open} />;
+}
+
+function LinkedRow({ row, href, open }: { row: ListRowProps; href: Href; open: OpenFn }) {
   return (
     <RowBody
       {...row}

@@ -4,6 +4,6 @@ export { ListRow, type ListRowProps } from './ListRow';
 export { OpenGuard, OPEN_HOLD_MS } from './openGuard';
 export { EmptyState, ErrorBody, LoadingBody } from './States';
 export { TextLink } from './TextLink';
-export { useOpenOnce, type OpenHow } from './useOpenOnce';
+export { OpenOnceScope, useOpenOnce, useScopedOpen, type OpenFn, type OpenHow } from './useOpenOnce';
 export { LabeledValue } from './LabeledValue';
 export { SheetModal, type SheetModalProps } from './SheetModal';

@@ -104,4 +104,24 @@ describe('notifications', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
     expect(await screen.findByText('Przyjęcie palet')).toBeTruthy();
   });
+  it('A thousand items show the first at once, draw a window of rows, and a double tap opens one', async () => {
+    await open(16, null, (x) => {
+      for (let i = 0; i < 1000; i += 1) {
+        const item = x.env.create('notify.item', { name: `Pozycja ${i}`, kind: 'info.readonly' });
+        x.env.create('notify.recipient', { item_id: item, user_id: x.uid });
+      }
+      return '/notifications';
+    });
+    const start = performance.now();
+    // the newest first
+    const first = await screen.findByText('Pozycja 999', {}, { timeout: 30_000 });
+    // drawn in full this took 24 s
+    expect(performance.now() - start).toBeLessThan(8_000);
+    expect(screen.queryAllByText(/^Pozycja \d+$/).length).toBeLessThan(100);
+    const push = jest.spyOn(router, 'push');
+    const second = screen.getByText('Pozycja 998');
+    fireEvent.press(first);
+    fireEvent.press(second);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
 });

@@ -4,7 +4,7 @@ import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
 import type { Many2one, PickingRecord, ProductRecord } from '../records';
 import { OdooClientV18 } from '../variants';
-import { expectList, expectNewId } from './answers';
+import { expectList, expectNewId, unexpectedAnswer } from './answers';
 import { firstId, isPair } from './stockTypes';
 import './stock';
 
@@ -45,6 +45,8 @@ declare module '../client' {
     searchLineProducts(text: string): Promise<LineProductRecord[]>;
     /** A new move of the receipt; its id. */
     createReceiptMove(move: NewReceiptMoveValues): Promise<number>;
+    /** New moves in one create (one transaction: all are made or none); their ids in the order given. */
+    createReceiptMoves(moves: readonly NewReceiptMoveValues[]): Promise<number[]>;
   }
 }
 
@@ -56,6 +58,21 @@ const LINE_PRODUCT_FIELDS = ['id', 'name', 'barcode', 'tracking', 'use_expiratio
 /** An id of a many-to-one pair; a bare id passes unchanged; anything else is none. */
 const locationIdOf = (v: unknown): number | null =>
   isPair(v) ? v[0] : typeof v === 'number' && v > 0 ? v : null;
+
+function moveValues({ pickingId, product, quantity, location, locationDest }: NewReceiptMoveValues) {
+  const uom = isPair(product.uom_id) ? product.uom_id[0] : null;
+  const source = locationIdOf(location);
+  const destination = locationIdOf(locationDest);
+  return {
+    name: product.name || '',
+    product_id: product.id,
+    product_uom_qty: quantity,
+    picking_id: pickingId,
+    ...(uom !== null ? { product_uom: uom } : {}),
+    ...(source !== null ? { location_id: source } : {}),
+    ...(destination !== null ? { location_dest_id: destination } : {}),
+  };
+}
 
 const lineProductOf = (p: ProductRecord): LineProductRecord => ({
   id: p.id,
@@ -138,20 +155,19 @@ defineOperations(OdooClient, {
     return expectList<LineProductRecord>('searchLineProducts', rows ?? []);
   },
 
-  async createReceiptMove({ pickingId, product, quantity, location, locationDest }) {
-    const uom = isPair(product.uom_id) ? product.uom_id[0] : null;
-    const source = locationIdOf(location);
-    const destination = locationIdOf(locationDest);
-    const vals = {
-      name: product.name || '',
-      product_id: product.id,
-      product_uom_qty: quantity,
-      picking_id: pickingId,
-      ...(uom !== null ? { product_uom: uom } : {}),
-      ...(source !== null ? { location_id: source } : {}),
-      ...(destination !== null ? { location_dest_id: destination } : {}),
-    };
-    return expectNewId('createReceiptMove', await this.call(['stock.move', 'create', [vals]]));
+  async createReceiptMove(move) {
+    return expectNewId('createReceiptMove', await this.call(['stock.move', 'create', [moveValues(move)]]));
+  },
+
+  async createReceiptMoves(moves) {
+    if (moves.length === 0) return [];
+    const ids = expectList<unknown>(
+      'createReceiptMoves',
+      await this.call(['stock.move', 'create', moves.map(moveValues)]),
+    );
+    if (ids.length !== moves.length || ids.some((id) => typeof id !== 'number'))
+      throw unexpectedAnswer('createReceiptMoves', `${moves.length} record ids`);
+    return ids as number[];
   },
 });
 

@@ -100,13 +100,24 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         destinationLocationId: w.locations.input,
       });
       const [milk] = await client.getProductUnits([w.products.milk.id]);
-      const moveId = await client.createReceiptMove({
+      const [juice] = await client.getProductUnits([w.products.juice.id]);
+      const move = (product: typeof milk, quantity: number) => ({
         pickingId,
-        product: milk!,
-        quantity: 30,
+        product: product!,
+        quantity,
         location: w.locations.b0201,
         locationDest: w.locations.input,
       });
+      // one create for both, their ids in the order sent
+      const [moveId, juiceMove] = (await client.createReceiptMoves([move(milk, 30), move(juice, 2)])) as [
+        number,
+        number,
+      ];
+      assert.equal(server.callsOf('stock.move', 'create').length, 1);
+      assert.deepEqual(
+        [moveId, juiceMove].map((id) => env().value('stock.move', id, 'product_id')),
+        [w.products.milk.id, w.products.juice.id],
+      );
       await client.confirmPicking(pickingId);
       let lines = await client.getTransferMoveLines(pickingId, [moveId]);
       if (lines.length === 0) {
@@ -123,7 +134,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         lotId: w.lots.milkFresh,
         packageId: null,
       });
-      await client.zeroTransferMoveLine(second.id);
+      await client.zeroTransferMoveLines([second.id]);
       const after = await client.getTransferMoveLines(pickingId, [moveId]);
       const fitted = after.find((l) => l.id === first.id)!;
       assert.deepEqual([fitted.done, fitted.lotId, fitted.packageId], [26, w.lots.milkFresh, null]);
@@ -144,13 +155,15 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       });
       const defaults = await client.getPickingTypeDefaults(w.warehouse.intTypeId);
       assert.ok(defaults?.companyId);
-      const level = await client.createPackageLevel({
-        packageId: w.packages.waterPallet,
-        pickingId,
-        destinationId: w.locations.output,
-        companyId: defaults.companyId,
-      });
-      assert.equal(env().value('stock.package_level', level, 'picking_id'), pickingId);
+      const [level] = await client.createPackageLevels([
+        {
+          packageId: w.packages.waterPallet,
+          pickingId,
+          destinationId: w.locations.output,
+          companyId: defaults.companyId,
+        },
+      ]);
+      assert.equal(env().value('stock.package_level', level!, 'picking_id'), pickingId);
       assert.deepEqual(await client.getPickingNameAndState(pickingId), {
         name: env().value('stock.picking', pickingId, 'name'),
         state: 'draft',

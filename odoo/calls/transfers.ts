@@ -5,7 +5,7 @@ import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
 import type { Many2one, LocationRecord, LotRecord } from '../records';
 import { OdooClientV14 } from '../variants';
-import { expectList, expectNewId } from './answers';
+import { expectList, unexpectedAnswer } from './answers';
 import { isPair, MOVE_LINE_RESERVED_WRITE } from './stockTypes';
 
 /** A lot's name and expiry, as `getLotsByIds` (odoo/calls/stock.ts) reads them. */
@@ -107,7 +107,8 @@ declare module '../client' {
       locationIds: readonly number[],
     ): Promise<RecheckQuant[]>;
     getProductUnits(productIds: readonly number[]): Promise<ProductUnit[]>;
-    createPackageLevel(level: NewPackageLevel): Promise<number>;
+    /** New package levels in one create (all are made or none); their ids in the order given. */
+    createPackageLevels(levels: readonly NewPackageLevel[]): Promise<number[]>;
     /** The level no longer moves its package: not done, its lines' done quantities taken back. */
     undoPackageLevel(levelId: number): Promise<void>;
     /** The picking's name and state; null when there is no such picking. */
@@ -116,8 +117,8 @@ declare module '../client' {
     getTransferMoveLines(pickingId: number, moveIds?: readonly number[]): Promise<TransferMoveLine[]>;
     /** Writes the line as done with the fit's quantity, from the fit's places. */
     fitTransferMoveLine(lineId: number, fit: MoveLineFit): Promise<void>;
-    /** Reserved and done set to nothing. */
-    zeroTransferMoveLine(lineId: number): Promise<void>;
+    /** Reserved and done set to nothing, for every line given in one write. */
+    zeroTransferMoveLines(lineIds: readonly number[]): Promise<void>;
   }
 }
 
@@ -194,6 +195,14 @@ const fitPlaces = (fit: MoveLineFit) => ({
   lot_id: fit.lotId ?? false,
   package_id: fit.packageId ?? false,
   result_package_id: fit.packageId ?? false,
+});
+
+const levelValues = ({ packageId, pickingId, destinationId, companyId }: NewPackageLevel) => ({
+  package_id: packageId,
+  picking_id: pickingId,
+  location_dest_id: destinationId,
+  is_done: true,
+  company_id: companyId,
 });
 
 /** Quantity values of a fit (quantity) or a zeroing (0) under the generation's names. */
@@ -303,15 +312,15 @@ defineOperations(OdooClient, {
     return expectList<ProductUnit>('getProductUnits', rows ?? []);
   },
 
-  async createPackageLevel({ packageId, pickingId, destinationId, companyId }) {
-    const vals = {
-      package_id: packageId,
-      picking_id: pickingId,
-      location_dest_id: destinationId,
-      is_done: true,
-      company_id: companyId,
-    };
-    return expectNewId('createPackageLevel', await this.call(['stock.package_level', 'create', [vals]]));
+  async createPackageLevels(levels) {
+    if (levels.length === 0) return [];
+    const ids = expectList<unknown>(
+      'createPackageLevels',
+      await this.call(['stock.package_level', 'create', levels.map(levelValues)]),
+    );
+    if (ids.length !== levels.length || ids.some((id) => typeof id !== 'number'))
+      throw unexpectedAnswer('createPackageLevels', `${levels.length} record ids`);
+    return ids as number[];
   },
 
   async undoPackageLevel(levelId) {
@@ -343,8 +352,9 @@ defineOperations(OdooClient, {
     ]);
   },
 
-  async zeroTransferMoveLine(lineId) {
-    await this.call(['stock.move.line', 'write', [lineId], lineQuantities(this, 0)]);
+  async zeroTransferMoveLines(lineIds) {
+    if (lineIds.length === 0) return;
+    await this.call(['stock.move.line', 'write', [...lineIds], lineQuantities(this, 0)]);
   },
 });
 

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -34,6 +33,7 @@ import {
   type ServerProfile,
 } from './profiles';
 import { parseServerQr } from './qr';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 const showError = (message: string, onDone?: () => void) =>
   Alert.alert(t('common.error'), message, [{ text: t('common.ok') || 'OK', onPress: onDone }], {
@@ -364,7 +364,7 @@ export function ServersScreen() {
             <Text style={text}>{t('common.cancel')}</Text>
           </Pressable>
         </View>
-        <Modal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
+        <SheetModal visible={cameraOpen} animationType="slide" onRequestClose={() => setCameraOpen(false)}>
           <View style={[styles.cameraModal, { backgroundColor: colors.camera.surface }]}>
             <View style={styles.cameraArea}>
               {cameraGranted ? (
@@ -390,7 +390,7 @@ export function ServersScreen() {
               </Text>
             </Pressable>
           </View>
-        </Modal>
+        </SheetModal>
       </ScrollView>
     );
   }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton } from '@/frame/kit';
@@ -9,6 +9,7 @@ import { isWebUrl, openDownloadUrl } from './downloadUrl';
 import { applyOtaUpdate, checkForOtaUpdate } from './ota';
 import type { VersionCheckResult } from './versionGate';
 import { isVersionAllowedByMax } from './versions';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -76,7 +77,7 @@ export function IncompatibleVersionModal({
   const showDownload = !!result && isWebUrl(download) && !updateOffered;
 
   return (
-    <Modal visible={result !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <SheetModal visible={result !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View style={[styles.card, { backgroundColor: colors.sheet }]}>
           <Text style={[styles.title, { color: colors.text }]}>
@@ -110,7 +111,7 @@ export function IncompatibleVersionModal({
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

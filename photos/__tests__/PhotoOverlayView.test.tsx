@@ -83,7 +83,7 @@ function CameraScreen() {
   const router = useRouter();
   return (
     <View>
-      <Text onPress={() => router.push('/other')}>Ekran</Text>
+      <Text onPress={() => router.push('/servers')}>Ekran</Text>
       <PhotoOverlayView data={overlayPhoto} overlayRef={overlayRef} />
     </View>
   );
@@ -96,7 +96,7 @@ it('a photo queued by a screen is stamped in the root view while another screen 
   const raw = 'file:///standin/cache/Camera/raw.jpg';
   (fileSystem.get() as MemoryFileSystem).put(raw, 'raw');
   renderRouter(
-    { _layout: RootRoute, camera: CameraScreen, other: () => <Text>Inny ekran</Text> },
+    { _layout: RootRoute, camera: CameraScreen, servers: () => <Text>Inny ekran</Text> },
     { initialUrl: '/camera' },
   );
   const flush = () =>

@@ -2,7 +2,7 @@
 // buttons, the status bar, the inline preview, and the hidden renderer with the picker and the preview dialog.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../frame/i18n';
 import { PrimaryButton, SecondaryButton } from '../../frame/kit';
@@ -11,6 +11,7 @@ import type { LabelDims } from '../labels/types';
 import { ZplRendererWebView, type ZplRendererHandle } from '../virtualPrinter/ZplRendererWebView';
 import { previewTitle, templateTitle, type LabelPrintFlow, type LabelPrintFlowState } from './labelPrintFlow';
 import { TemplatePickerModal } from './TemplatePickerModal';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 // Label paper is white whatever the theme.
 const PAPER = '#ffffff';
@@ -131,7 +132,7 @@ export function LabelPreviewModal({
 }) {
   const c = useColors();
   return (
-    <Modal
+    <SheetModal
       visible={state.previewVisible}
       transparent
       animationType="fade"
@@ -146,7 +147,7 @@ export function LabelPreviewModal({
           <SecondaryButton title={t('common.close')} onPress={() => flow.closePreview()} />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,11 +1,12 @@
 // The list of every stored template, over the screen; a tap hands the template to the caller.
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../frame/i18n';
 import { SecondaryButton } from '../../frame/kit';
 import { useColors } from '../../frame/theme';
 import type { LabelTemplate } from '../labels/types';
 import { templateTitle } from './labelPrintFlow';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 export interface TemplatePickerModalProps {
   visible: boolean;
@@ -18,7 +19,7 @@ export interface TemplatePickerModalProps {
 export function TemplatePickerModal({ visible, templates, onSelect, onCancel }: TemplatePickerModalProps) {
   const c = useColors();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <SheetModal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
         <View style={[styles.card, { backgroundColor: c.sheet }]} testID="template-picker">
           <Text style={[styles.title, { color: c.text }]}>{t('printLabels.chooseTemplate')}</Text>
@@ -46,7 +47,7 @@ export function TemplatePickerModal({ visible, templates, onSelect, onCancel }: 
           <SecondaryButton title={t('common.cancel')} onPress={onCancel} />
         </View>
       </View>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import {
   ActivityIndicator,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -29,6 +28,7 @@ import {
   PrinterSettingsController,
   type NumberField,
 } from './printerSettings';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 // Label paper is white whatever the theme.
 const PAPER = '#ffffff';
@@ -242,7 +242,7 @@ export function PrinterSettingsScreen() {
 
       <ZplRendererWebView ref={attach} />
 
-      <Modal
+      <SheetModal
         visible={s.preview.visible}
         transparent
         animationType="fade"
@@ -268,9 +268,9 @@ export function PrinterSettingsScreen() {
             <SecondaryButton title={t('common.close')} onPress={() => controller.closePreview()} />
           </View>
         </View>
-      </Modal>
+      </SheetModal>
 
-      <Modal
+      <SheetModal
         visible={bt.visible}
         transparent
         animationType="fade"
@@ -313,7 +313,7 @@ export function PrinterSettingsScreen() {
             </View>
           </View>
         </View>
-      </Modal>
+      </SheetModal>
     </View>
   );
 }

@@ -3,6 +3,7 @@
 // Plain TypeScript; the screen draws this state. Only Save and a test print reach the store, and only by
 // merging these keys into the stored record.
 import { failureText } from '../../frame/failureText';
+import { keepAside, unreadableKeyPrefix } from '../../frame/keptAside';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
 import {
@@ -66,7 +67,7 @@ const CONFIG_UNREADABLE_TEXT =
   'Zapisanych ustawień nie udało się odczytać; zachowano ich kopię. Zapisz, aby utworzyć nowe ustawienia.';
 
 /** Where a stored configuration that does not read is kept, followed by the time it was found. */
-export const UNREADABLE_CONFIG_KEY_PREFIX = `${APP_CONFIG_KEY}.unreadable.`;
+export const UNREADABLE_CONFIG_KEY_PREFIX = unreadableKeyPrefix(APP_CONFIG_KEY);
 
 /**
  * Moves a stored configuration that does not read out of the way, kept under its own key; true when it did
@@ -77,13 +78,9 @@ async function keepUnreadableConfig(): Promise<boolean> {
     await readStoredConfig();
     return false;
   } catch {
-    const kv = keyValueStore.get();
-    const raw = await kv.getItem(APP_CONFIG_KEY);
+    const raw = await keyValueStore.get().getItem(APP_CONFIG_KEY);
     if (raw === null) return false;
-    const key = `${UNREADABLE_CONFIG_KEY_PREFIX}${clock.get().now()}`;
-    await kv.setItem(key, raw);
-    await kv.removeItem(APP_CONFIG_KEY);
-    console.error(`Stored configuration does not read; kept under ${key}`);
+    await keepAside(APP_CONFIG_KEY, raw);
     return true;
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../frame/i18n';
 import { useColors } from '../../frame/theme';
@@ -12,6 +12,7 @@ import {
   type LabelRenderer,
 } from './preview';
 import { ZplRendererWebView, type ZplRendererHandle } from './ZplRendererWebView';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 /**
  * The app-wide preview of labels "printed" on the virtual printer, mounted once by the root layout above every
@@ -39,7 +40,7 @@ export function VirtualPrinter() {
   return (
     <>
       <ZplRendererWebView ref={renderer} />
-      <Modal visible={state.visible} transparent animationType="slide" onRequestClose={preview.hide}>
+      <SheetModal visible={state.visible} transparent animationType="slide" onRequestClose={preview.hide}>
         <View style={[styles.dim, { backgroundColor: colors.backdrop }]}>
           <View style={[styles.card, { backgroundColor: colors.sheet }]} testID="virtual-printer-preview">
             <Text style={[styles.title, ...textStyle]}>
@@ -93,7 +94,7 @@ export function VirtualPrinter() {
             </Pressable>
           </View>
         </View>
-      </Modal>
+      </SheetModal>
     </>
   );
 }

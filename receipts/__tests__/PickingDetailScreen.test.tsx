@@ -1,19 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { ScrollView, StyleSheet, Text, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, Text, type TextStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import { palettes } from '@/frame/theme';
 import type { OdooSim, SimEnv } from '@/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/odoo-sim/fixtures';
+import { seedWarehouse, storable, type WarehouseFixture } from '@/odoo-sim/fixtures';
+import { callMethod } from '@/odoo-sim/methods';
+import { OdooClient } from '@/odoo/client';
 import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from '@/photos/PhotoUploadService';
 import { clock } from '@/platform/clock/port';
 import { ManualClock } from '@/platform/clock/standin';
 import type { Standins } from '@/platform/standins';
 import PickingDetailRoute from '@/screens/picking_in/[id]/index';
+
+import * as packaging from '../packagingLines';
 
 jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
 
@@ -231,6 +235,61 @@ it('a receipt that is not ready shows its information and moves without any acti
   for (const action of ['Przyjmij', 'Zrób zdjęcie', 'Dodaj produkt', 'Zatwierdź'])
     expect(screen.queryByRole('button', { name: action })).toBeNull();
   // nor an empty card where the actions would be: the information and the products alone
-  const parts = screen.UNSAFE_getByType(ScrollView).props.children as unknown[];
-  expect(parts.filter(Boolean)).toHaveLength(2);
+  const head = screen.UNSAFE_getByType(FlatList).props.ListHeaderComponent as {
+    props: { children: unknown[] };
+  };
+  expect(head.props.children.filter(Boolean)).toHaveLength(2);
+});
+
+it('a 500-move receipt draws a window of rows, and the packagings’ arrival redraws only the row they change', async () => {
+  const drawn: unknown[] = [];
+  const lines = packaging.packagingLines;
+  jest
+    .spyOn(packaging, 'packagingLines')
+    .mockImplementation((qty, packs) => (drawn.push(packs), lines(qty, packs)));
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const read = OdooClient.prototype.getProductPackagingsByProductIds;
+  jest.spyOn(OdooClient.prototype, 'getProductPackagingsByProductIds').mockImplementation(async function (
+    this: OdooClient,
+    ids,
+  ) {
+    await held;
+    return read.call(this, ids);
+  });
+  await openReceipt((f, db) => {
+    const { supplier, stock } = f.locations;
+    const picking = db.create('stock.picking', {
+      picking_type_id: f.warehouse.inTypeId,
+      location_id: supplier,
+      location_dest_id: stock,
+    });
+    // the fixture's water has packagings, the others none
+    const products = [f.products.water.id];
+    for (let i = 1; i < 500; i += 1)
+      products.push(db.create('product.product', { name: `Towar ${i}`, ...storable(db) }));
+    for (const product of products)
+      db.create('stock.move', {
+        name: 'm',
+        product_id: product,
+        product_uom_qty: 24,
+        product_uom: db.value('product.product', product, 'uom_id'),
+        location_id: supplier,
+        location_dest_id: stock,
+        picking_id: picking,
+        company_id: 1,
+      });
+    callMethod(db, 'stock.picking', 'action_confirm', [picking]);
+    return picking;
+  });
+  // the rows drawn before the packagings come
+  expect(await screen.findByText('Towar 1')).toBeTruthy();
+  const rows = screen.getAllByTestId(/^move-/).length;
+  expect(rows).toBeLessThan(100);
+  expect(drawn).toHaveLength(2 * rows);
+  drawn.length = 0;
+  await act(async () => release());
+  expect(await screen.findByText('Karton: 4 (4 × 6)')).toBeTruthy();
+  // the water's row again, with its packagings; no other row
+  expect(drawn).toHaveLength(2);
 });

@@ -1,11 +1,13 @@
 // The inventory screens, through their controllers: the sheets list, a location's stock preview, the start of
 // counting on a new sheet, the physical-inventory screen's load (its lock beside its lists), its counted scan and
-// save, and the quick adjustment's location stock and save.
+// save, and the quick adjustment's location stock and save; the physical-inventory rows again at 500 and 2,000
+// lines.
 import { CountFormController } from '../../inventory/countForm';
 import { InventorySheetController } from '../../inventory/inventorySheet';
 import { PhysicalInventoryController } from '../../inventory/physicalInventory';
 import { QuickAdjustmentController } from '../../inventory/quickAdjustment';
 import { SheetsListController } from '../../inventory/sheetsList';
+import { bigSheet } from '../../inventory/testing/bigSheet';
 import { clock } from '../../platform/clock/port';
 import { ManualClock } from '../../platform/clock/standin';
 import type { ScreenBenchContext, ScreenBenchRow } from './kit';
@@ -34,10 +36,13 @@ function sheetScreen({ client }: ScreenBenchContext, alert: (title: string, mess
   });
 }
 
-/** The physical-inventory screen of a new sheet of B-02-01, loaded, and its count form. */
-async function countScreen({ client, sim, w }: ScreenBenchContext, alert: (t: string, m: string) => void) {
+/** The physical-inventory screen of B-02-01 (a new sheet, or the one given), loaded, and its count form. */
+async function countScreen(
+  { client, sim, w }: ScreenBenchContext,
+  alert: (t: string, m: string) => void,
+  sheet = sim.env.create(SHEET, { location_id: w.locations.b0201, state: 'counting' }),
+) {
   clock.set(new ManualClock());
-  const sheet = sim.env.create(SHEET, { location_id: w.locations.b0201, state: 'counting' });
   const getClient = async () => client;
   const screen = new PhysicalInventoryController({
     locationId: w.locations.b0201,
@@ -181,4 +186,64 @@ export const INVENTORY_ROWS: ScreenBenchRow[] = [
       preparedTold.check(preparedQuick.getState().product ? 'not saved' : null);
     },
   },
+  ...atScale(500),
+  ...atScale(2000),
 ];
+
+/**
+ * The physical-inventory rows again on a sheet of `lines` lines, each with its own product in stock: what is
+ * sent does not grow with the sheet (the time the lists take to draw is the screen test's, InventoryScale).
+ */
+function atScale(lines: number): ScreenBenchRow[] {
+  const size = lines.toLocaleString('en');
+  let sheet = 0;
+  return [
+    {
+      // 4/2, floor 4/1: the lists need only the location's id, yet wait for its record beside the lock
+      name: `physical inventory: load with the lock, ${size} lines`,
+      prepare: ({ sim, w }) => void (sheet = bigSheet(sim, w, lines).sheet),
+      run: async ({ client, w }) => {
+        clock.set(new ManualClock());
+        const t = told();
+        const c = new PhysicalInventoryController({
+          locationId: w.locations.b0201,
+          inventoryId: sheet,
+          getClient: async () => client,
+          alert: t.alert,
+          notice: () => {},
+          goBack: () => {},
+        });
+        await c.open();
+        const s = c.getState();
+        t.check(s.counted.length === lines && s.onStock.length >= lines ? s.message : 'not loaded');
+      },
+    },
+    {
+      // 4/4, floor 4/2: the packagings, the stock and the kit check need only the product's id
+      name: `physical inventory: a scanned product into the count form, ${size} lines`,
+      prepare: async (ctx) => {
+        preparedTold = told();
+        preparedForm = await countScreen(ctx, preparedTold.alert, bigSheet(ctx.sim, ctx.w, lines).sheet);
+      },
+      run: async ({ w }) => {
+        await preparedForm.scan({ scanData: w.products.chips.barcode, scanLabelType: 'EAN13' });
+        preparedTold.check(preparedForm.getState().product ? null : 'no product');
+      },
+    },
+    {
+      // 4/3, at the floor: the line read before the write (a count the list did not show), the write, then
+      // both lists side by side
+      name: `physical inventory: save a count, ${size} lines`,
+      prepare: async (ctx) => {
+        preparedTold = told();
+        preparedForm = await countScreen(ctx, preparedTold.alert, bigSheet(ctx.sim, ctx.w, lines).sheet);
+        await preparedForm.scan({ scanData: ctx.w.products.chips.barcode, scanLabelType: 'EAN13' });
+        preparedForm.setQtyText('12');
+      },
+      run: async () => {
+        await preparedForm.save();
+        preparedTold.check(preparedForm.getState().product ? 'not saved' : null);
+      },
+    },
+  ];
+}

@@ -41,6 +41,7 @@ export const RECEIPT_ROWS: readonly ScreenBenchRow[] = [
   ...RECEIPT_SIZES.map((size): ScreenBenchRow => {
     let pickingId = 0;
     return {
+      // floor 3/2 at any size: the picking beside its moves, then every product's packagings in one read
       name: `receipt detail: load (${size} lines)`,
       prepare: ({ sim, w }) => void (pickingId = largeReceipt(sim.env, w, size)),
       run: async ({ client }) => {

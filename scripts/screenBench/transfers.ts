@@ -1,7 +1,8 @@
 // The internal transfer builder, through its controller: opening it for a warehouse, a product scan, and the
-// creation of a transfer of one line. A row opens its screen in `prepare` (not measured), as the operator would
+// creation of a transfer of one line and of ten lines. A row opens its screen in `prepare` (not measured), as the operator would
 // have before the scan or the tap.
 import { builderFor } from '../../transfers/testing/world';
+import { BUILDER_LINES, screwPlaces } from './deliveryBuilder';
 import type { ScreenBenchContext, ScreenBenchRow } from './kit';
 
 type Builder = ReturnType<typeof builderFor>;
@@ -47,6 +48,29 @@ export const TRANSFER_ROWS: ScreenBenchRow[] = [
       await b.scan('LOC-B-02-01');
       b.controller.setQuantityText('5');
       b.controller.handleAddLine();
+    },
+    run: async () => {
+      await b.controller.handleCreatePicking();
+      check(b);
+      if (b.alerts.current()?.title !== 'Sukces') throw new Error('no transfer made');
+    },
+  },
+  // floor 19/8 on 16: the re-check beside the units, the picking, the moves in one create, the confirmation,
+  // the move lines beside the name, the ten fits (one wave), the validation, the lines read for the log.
+  // 14 adds the assignment and the lines read again (21/10); 18 the validation's look for picked lines (20/9).
+  {
+    name: `transfer builder: create ${BUILDER_LINES} lines`,
+    prepare: async (ctx) => {
+      const places = screwPlaces(ctx);
+      b = await opened(ctx);
+      for (const [i, place] of places.entries()) {
+        await b.scan(ctx.w.products.screws.barcode);
+        await b.scan(place);
+        await b.scan('LOC-B-02-01');
+        b.controller.setQuantityText(String(i + 1));
+        b.controller.handleAddLine();
+      }
+      if (b.controller.getState().lines.length !== BUILDER_LINES) throw new Error('lines not added');
     },
     run: async () => {
       await b.controller.handleCreatePicking();

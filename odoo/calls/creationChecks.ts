@@ -1,0 +1,165 @@
+// What a write sequence reads before it sends again after a failure: the picking a builder made (found by the
+// reference the app gave it, or checked against what the app stored), its moves, a package level of a
+// picking, an inventory sheet's state. A write whose answer was lost may have been carried out; these find out.
+import { OdooClient } from '../client';
+import { defineOperations } from '../operations';
+import { expectList } from './answers';
+import { isPair } from './stockTypes';
+
+/** A picking as a stopped creation is checked against it. */
+export interface CreationPicking {
+  id: number;
+  name: string;
+  state: string;
+  origin: string;
+  pickingTypeId: number | null;
+}
+
+/** A move of a picking, as a line it was made for is recognised by. */
+export interface CreationMove {
+  id: number;
+  pickingId: number | null;
+  productId: number | null;
+  locationId: number | null;
+  quantity: number;
+  state: string;
+}
+
+declare module '../client' {
+  interface OdooClient {
+    /** The picking of that type carrying that reference in its `origin`, the newest when several do. */
+    findPickingByReference(reference: string, pickingTypeId: number): Promise<CreationPicking | null>;
+    /** The picking with its reference and type, or null when it is gone (or not readable). */
+    getCreationPicking(pickingId: number): Promise<CreationPicking | null>;
+    /** Every move of the picking and those of `alsoIds` wherever they are, in id order. */
+    getCreationMoves(pickingId: number, alsoIds?: readonly number[]): Promise<CreationMove[]>;
+    /** The state of an inventory sheet (the maker's `velmora.inventory`), or null when it is gone. */
+    getInventorySheetState(sheetId: number): Promise<string | null>;
+    /**
+     * The newest unannounced return this user registered with that tracking reference and note, at or after
+     * `since` (a time in milliseconds), or null: the one a create without an answer made.
+     */
+    findRegisteredReturn(match: { trackingRef: string; note: string; since: number }): Promise<number | null>;
+    /** The package level of that package on that picking, or null. */
+    findPackageLevel(pickingId: number, packageId: number): Promise<number | null>;
+  }
+}
+
+type Row = Record<string, unknown> & { id: number };
+
+const RETURN_CLOCK_MARGIN_MS = 5 * 60_000;
+
+const PICKING_FIELDS = ['name', 'state', 'origin', 'picking_type_id'];
+const idOf = (v: unknown): number | null => (isPair(v) ? v[0] : null);
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+const pickingOf = (row: Row): CreationPicking => ({
+  id: row.id,
+  name: text(row.name),
+  state: text(row.state),
+  origin: text(row.origin),
+  pickingTypeId: idOf(row.picking_type_id),
+});
+
+defineOperations(OdooClient, {
+  async findPickingByReference(reference, pickingTypeId) {
+    const rows = expectList<Row>(
+      'findPickingByReference',
+      (await this.call([
+        'stock.picking',
+        'search_read',
+        [
+          ['origin', '=', reference],
+          ['picking_type_id', '=', pickingTypeId],
+        ],
+        PICKING_FIELDS,
+        0,
+        1,
+        'id desc',
+      ])) ?? [],
+    );
+    return rows[0] ? pickingOf(rows[0]) : null;
+  },
+
+  async getCreationPicking(pickingId) {
+    const rows = expectList<Row>(
+      'getCreationPicking',
+      (await this.call(['stock.picking', 'search_read', [['id', '=', pickingId]], PICKING_FIELDS])) ?? [],
+    );
+    return rows[0] ? pickingOf(rows[0]) : null;
+  },
+
+  async getCreationMoves(pickingId, alsoIds = []) {
+    const domain =
+      alsoIds.length > 0
+        ? ['|', ['picking_id', '=', pickingId], ['id', 'in', [...alsoIds]]]
+        : [['picking_id', '=', pickingId]];
+    const rows = expectList<Row>(
+      'getCreationMoves',
+      (await this.call([
+        'stock.move',
+        'search_read',
+        domain,
+        ['picking_id', 'product_id', 'location_id', 'product_uom_qty', 'state'],
+      ])) ?? [],
+    );
+    return [...rows]
+      .sort((a, b) => a.id - b.id)
+      .map((r) => ({
+        id: r.id,
+        pickingId: idOf(r.picking_id),
+        productId: idOf(r.product_id),
+        locationId: idOf(r.location_id),
+        quantity: typeof r.product_uom_qty === 'number' ? r.product_uom_qty : 0,
+        state: text(r.state),
+      }));
+  },
+
+  async getInventorySheetState(sheetId) {
+    const rows = expectList<Row>(
+      'getInventorySheetState',
+      (await this.call(['velmora.inventory', 'search_read', [['id', '=', sheetId]], ['state']])) ?? [],
+    );
+    return rows[0] ? text(rows[0].state) : null;
+  },
+
+  async findRegisteredReturn({ trackingRef, note, since }) {
+    const { uid } = await this.ensureSession();
+    // the server's clock may lag the device's: a few minutes' margin, the other fields still have to agree
+    const from = new Date(since - RETURN_CLOCK_MARGIN_MS).toISOString().replace('T', ' ').slice(0, 19);
+    const rows = expectList<Row>(
+      'findRegisteredReturn',
+      (await this.call([
+        'velmora.zwroty.return',
+        'search_read',
+        [
+          ['origin', '=', 'unannounced'],
+          ['carrier_tracking_ref', '=', trackingRef || false],
+          ['reason_note', '=', note || false],
+          ['create_uid', '=', uid],
+          ['create_date', '>=', from],
+        ],
+        ['id'],
+        0,
+        1,
+        'id desc',
+      ])) ?? [],
+    );
+    return rows[0]?.id ?? null;
+  },
+
+  async findPackageLevel(pickingId, packageId) {
+    const ids = expectList<number>(
+      'findPackageLevel',
+      (await this.call([
+        'stock.package_level',
+        'search',
+        [
+          ['picking_id', '=', pickingId],
+          ['package_id', '=', packageId],
+        ],
+      ])) ?? [],
+    );
+    return typeof ids[0] === 'number' ? ids[0] : null;
+  },
+});
