@@ -29,17 +29,17 @@ module.exports = defineConfig([
     // client's `call`/`callKw` by their receiver or their request list, so `fn.call(thisArg, …)` stays free.
     files: ['**/*.ts', '**/*.tsx'],
     ignores: [
-      'odoo/calls/**',
-      'odoo/client.ts',
-      'odoo/variants.ts',
-      'odoo/transport.ts',
+      'services/odoo/calls/**',
+      'services/odoo/client.ts',
+      'services/odoo/variants.ts',
+      'services/odoo/transport.ts',
       '**/*.test.ts',
       '**/*.test.tsx',
       '**/__tests__/**',
       '**/testing/**',
-      'odoo-sim/**',
-      'scripts/**',
-      'e2e/**',
+      'tools/odoo-sim/**',
+      'tools/scripts/**',
+      'tools/e2e/**',
     ],
     rules: {
       'no-restricted-syntax': [
@@ -53,7 +53,8 @@ module.exports = defineConfig([
             "[callee.property.name='call'][callee.object.property.name=/client$/i]",
             "[callee.property.name='call'][callee.object.object.name=/client/i]",
           ].join(', ')})`,
-          message: 'Send requests through a named operation of a family in odoo/calls/ (see odoo/README.md).',
+          message:
+            'Send requests through a named operation of a family in services/odoo/calls/ (see services/odoo/README.md).',
         },
       ],
     },

@@ -2,7 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Tabs, useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { readLoginState, type LoginState } from '@/odoo/login/session';
+import { readLoginState, type LoginState } from '@/services/odoo/login/session';
 
 import { t } from './i18n';
 import { hasRouteFile, TABS } from './routes';

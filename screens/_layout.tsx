@@ -1,9 +1,9 @@
 import '@/frame/installPlatform';
 // Subsystems plug their start-up services, providers and overlays into the root layout here.
-import '@/photos/appServices';
-import '@/odoo/versionGate/appServices';
-import '@/device/appServices';
-import '@/printing/appServices';
+import '@/services/photos/appServices';
+import '@/services/odoo/versionGate/appServices';
+import '@/services/device/appServices';
+import '@/services/printing/appServices';
 
 import { SplashScreen } from 'expo-router';
 

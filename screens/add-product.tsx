@@ -1,3 +1,3 @@
-import { AddProductScreen } from '@/lookup/AddProductScreen';
+import { AddProductScreen } from '@/flows/lookup/AddProductScreen';
 
 export default AddProductScreen;

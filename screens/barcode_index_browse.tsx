@@ -1,3 +1,3 @@
-import { BarcodeIndexBrowseScreen } from '@/lookup/BarcodeIndexBrowseScreen';
+import { BarcodeIndexBrowseScreen } from '@/flows/lookup/BarcodeIndexBrowseScreen';
 
 export default BarcodeIndexBrowseScreen;

@@ -1,4 +1,4 @@
-import { CountProductsScreen } from '@/inventory/CountProductsScreen';
+import { CountProductsScreen } from '@/flows/inventory/CountProductsScreen';
 
 export default function CountProductsRoute() {
   return <CountProductsScreen />;

@@ -1,4 +1,4 @@
-import { WarehousePickerScreen } from '@/transfers/WarehousePickerScreen';
+import { WarehousePickerScreen } from '@/flows/transfers/WarehousePickerScreen';
 
 export default function CreatePickingInternalWarehouseRoute() {
   return <WarehousePickerScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '@/frame/routeParams';
-import { TransferBuilderScreen } from '@/transfers/TransferBuilderScreen';
+import { TransferBuilderScreen } from '@/flows/transfers/TransferBuilderScreen';
 
 export default function CreatePickingInternalRoute() {
   const params = useLocalSearchParams<{

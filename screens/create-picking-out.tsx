@@ -1,4 +1,4 @@
-import { DeliveryBuilderScreen } from '@/deliveryBuilder/DeliveryBuilderScreen';
+import { DeliveryBuilderScreen } from '@/flows/deliveryBuilder/DeliveryBuilderScreen';
 
 export default function CreatePickingOutRoute() {
   return <DeliveryBuilderScreen />;

@@ -1,4 +1,4 @@
-import { DoPickingInScreen } from '@/receipts/DoPickingInScreen';
+import { DoPickingInScreen } from '@/flows/receipts/DoPickingInScreen';
 
 export default function DoPickingInRoute() {
   return <DoPickingInScreen />;

@@ -1,3 +1,3 @@
-import { GlobalSearchScreen } from '@/lookup/GlobalSearchScreen';
+import { GlobalSearchScreen } from '@/flows/lookup/GlobalSearchScreen';
 
 export default GlobalSearchScreen;

@@ -1,4 +1,4 @@
-import { InventoryAdjustment } from '@/inventory/InventoryAdjustmentScreen';
+import { InventoryAdjustment } from '@/flows/inventory/InventoryAdjustmentScreen';
 
 export default function InventoryAdjustmentRoute() {
   return <InventoryAdjustment />;

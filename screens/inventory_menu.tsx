@@ -1,4 +1,4 @@
-import { InventoryMenuScreen } from '@/inventory/InventoryMenuScreen';
+import { InventoryMenuScreen } from '@/flows/inventory/InventoryMenuScreen';
 
 export default function InventoryMenuRoute() {
   return <InventoryMenuScreen />;

@@ -1,4 +1,4 @@
-import { InventorySheetScreen } from '@/inventory/InventorySheetScreen';
+import { InventorySheetScreen } from '@/flows/inventory/InventorySheetScreen';
 
 export default function InventorySheetRoute() {
   return <InventorySheetScreen />;

@@ -1,4 +1,4 @@
-import { InventorySheetsListScreen } from '@/inventory/InventorySheetsListScreen';
+import { InventorySheetsListScreen } from '@/flows/inventory/InventorySheetsListScreen';
 
 export default function InventorySheetsListRoute() {
   return <InventorySheetsListScreen />;

@@ -1,4 +1,4 @@
-import { PhotoUploadsScreen } from '@/photos/PhotoUploadsScreen';
+import { PhotoUploadsScreen } from '@/services/photos/PhotoUploadsScreen';
 
 export default function PhotoUploadsRoute() {
   return <PhotoUploadsScreen />;

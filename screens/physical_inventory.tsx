@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { PhysicalInventoryScreen } from '@/inventory/PhysicalInventoryScreen';
+import { PhysicalInventoryScreen } from '@/flows/inventory/PhysicalInventoryScreen';
 
 export default function PhysicalInventoryRoute() {
   const { locationId, inventoryId } = useLocalSearchParams<{ locationId: string; inventoryId: string }>();

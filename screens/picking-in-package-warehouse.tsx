@@ -1,4 +1,4 @@
-import { PickingInPackageWarehouseScreen } from '@/receiptsIntoPackages/EntryScreens';
+import { PickingInPackageWarehouseScreen } from '@/flows/receiptsIntoPackages/EntryScreens';
 
 export default function PickingInPackageWarehouseRoute() {
   return <PickingInPackageWarehouseScreen />;

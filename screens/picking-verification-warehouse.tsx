@@ -1,4 +1,4 @@
-import { PickingVerificationWarehouseScreen } from '@/verification/ListScreens';
+import { PickingVerificationWarehouseScreen } from '@/flows/verification/ListScreens';
 
 export default function PickingVerificationWarehouseRoute() {
   return <PickingVerificationWarehouseScreen />;

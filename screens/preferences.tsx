@@ -1,4 +1,4 @@
-import { PreferencesScreen } from '@/settings/PreferencesScreen';
+import { PreferencesScreen } from '@/flows/settings/PreferencesScreen';
 
 export default function PreferencesRoute() {
   return <PreferencesScreen />;

@@ -1,4 +1,4 @@
-import { PrinterSettingsScreen } from '@/printing/printerSettings/PrinterSettingsScreen';
+import { PrinterSettingsScreen } from '@/services/printing/printerSettings/PrinterSettingsScreen';
 
 export default function PrinterSettingsRoute() {
   return <PrinterSettingsScreen />;

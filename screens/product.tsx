@@ -1,3 +1,3 @@
-import { ProductScreen } from '@/lookup/ProductScreen';
+import { ProductScreen } from '@/flows/lookup/ProductScreen';
 
 export default ProductScreen;

@@ -1,4 +1,4 @@
-import { ReadProductLabelScreen } from '@/productLabel/ReadProductLabelScreen';
+import { ReadProductLabelScreen } from '@/flows/productLabel/ReadProductLabelScreen';
 
 export default function ReadProductLabelRoute() {
   return <ReadProductLabelScreen />;

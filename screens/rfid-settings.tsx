@@ -1,4 +1,4 @@
-import { RfidSettingsScreen } from '@/rfid/RfidSettingsScreen';
+import { RfidSettingsScreen } from '@/services/rfid/RfidSettingsScreen';
 
 export default function RfidSettingsRoute() {
   return <RfidSettingsScreen />;

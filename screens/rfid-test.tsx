@@ -1,4 +1,4 @@
-import { RfidTestScreen } from '@/rfid/RfidTestScreen';
+import { RfidTestScreen } from '@/services/rfid/RfidTestScreen';
 
 export default function RfidTestRoute() {
   return <RfidTestScreen />;

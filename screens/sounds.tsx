@@ -1,4 +1,4 @@
-import { SoundsScreen } from '@/input/sounds/SoundsScreen';
+import { SoundsScreen } from '@/services/input/sounds/SoundsScreen';
 
 export default function SoundsRoute() {
   return <SoundsScreen />;

@@ -1,4 +1,4 @@
-import { WarehouseSettingsScreen } from '@/odoo/config/WarehouseSettingsScreen';
+import { WarehouseSettingsScreen } from '@/services/odoo/config/WarehouseSettingsScreen';
 
 export default function WarehouseSettingsRoute() {
   return <WarehouseSettingsScreen />;

@@ -1,4 +1,4 @@
-import { ZebraProfileCreate } from '@/input/scanner/ZebraProfileCreate';
+import { ZebraProfileCreate } from '@/services/input/scanner/ZebraProfileCreate';
 
 export default function ZebraProfileRoute() {
   return <ZebraProfileCreate />;

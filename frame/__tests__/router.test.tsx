@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
-import { storeLoggedIn } from '@/odoo/testing/loggedIn';
+import { storeLoggedIn } from '@/services/odoo/testing/loggedIn';
 
 describe('routing', () => {
   it.each(['/no/such/page', '/_sitemap'])('%s shows the not-found screen', async (url) => {

@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { plugAppServices, resetAppServices } from '@/frame/appServices';
 import { TabLayout } from '@/frame/TabLayout';
 import { useTheme } from '@/frame/theme';
-import { storeLoggedIn } from '@/odoo/testing/loggedIn';
+import { storeLoggedIn } from '@/services/odoo/testing/loggedIn';
 import { keyValueStore } from '@/platform/kv/port';
 import type { MemoryKeyValueStore } from '@/platform/kv/standin';
 

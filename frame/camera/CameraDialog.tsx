@@ -1,4 +1,4 @@
-import type { OverlayViewRef } from '@/photos/types';
+import type { OverlayViewRef } from '@/services/photos/types';
 
 import { CameraSheet } from './CameraSheet';
 import type { CameraSessionState } from './cameraSession';

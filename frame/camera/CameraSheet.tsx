@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { getMaxPictureSize } from '@/photos/getMaxPictureSize';
+import { getMaxPictureSize } from '@/services/photos/getMaxPictureSize';
 
 import { PhotoCamera, type PhotoCameraHandle } from './PhotoCamera';
 import type { CameraFacing, TakenPicture } from './types';

@@ -1,4 +1,4 @@
-import type { OverlayPhoto, SetOverlayPhoto } from '../../photos/types';
+import type { OverlayPhoto, SetOverlayPhoto } from '../../services/photos/types';
 import type { CameraPermission } from '../../platform/camera/types';
 import type { CameraFacing } from './types';
 

@@ -1,11 +1,11 @@
 // The frame of a move line checked off on its own: the line and its picking's state loaded, the ticks, the typed
 // done quantity and its save. Each flow fills in which ticks it has, when a save is offered, what may refuse a
 // quantity before it is written, and its own scan handling.
-import type { OdooClient } from '../../odoo/client';
-import { isPair } from '../../odoo/calls/stockTypes';
-import type { MoveLineRecord } from '../../odoo/records';
+import type { OdooClient } from '../../services/odoo/client';
+import { isPair } from '../../services/odoo/calls/stockTypes';
+import type { MoveLineRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
-import { parseQuantityText } from '../../input/quantity';
+import { parseQuantityText } from '../../services/input/quantity';
 import { failureText } from '../failureText';
 import { t } from '../i18n';
 import type { DismissibleAlertId } from '../notices';

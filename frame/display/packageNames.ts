@@ -1,6 +1,6 @@
 // Package names as the operator reads them (without the company's GS1 prefix), the package a code names, and
 // a product's single-unit barcode.
-import type { PackagingRecord } from '../../odoo/records';
+import type { PackagingRecord } from '../../services/odoo/records';
 import { keyValueStore } from '../../platform/kv/port';
 
 /** Written at login from the server's parameter; absent when the server has none. */

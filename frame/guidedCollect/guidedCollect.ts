@@ -7,14 +7,17 @@ import { failureText } from '../failureText';
 import { t } from '../i18n';
 import { ScreenState } from '../screenState';
 import { CameraSession, type CameraSessionState } from '../camera/cameraSession';
-import { calculatorExactQuantity, byPackagingQuantity } from '../../input/calculator/packagingCalculator';
-import { parseQuantityText } from '../../input/quantity';
-import { toBarcodeScanEvent, type RawScanEvent } from '../../input/scanner/scanEvent';
-import { scannedProductFor } from '../../input/scanCodes';
-import type { OdooClient } from '../../odoo/client';
-import { isPair } from '../../odoo/calls/stockTypes';
-import type { MoveLineRecord, PackagingRecord, PickingRecord } from '../../odoo/records';
-import type { NewUploadJob, OverlayViewRef, SetOverlayPhoto } from '../../photos/types';
+import {
+  calculatorExactQuantity,
+  byPackagingQuantity,
+} from '../../services/input/calculator/packagingCalculator';
+import { parseQuantityText } from '../../services/input/quantity';
+import { toBarcodeScanEvent, type RawScanEvent } from '../../services/input/scanner/scanEvent';
+import { scannedProductFor } from '../../services/input/scanCodes';
+import type { OdooClient } from '../../services/odoo/client';
+import { isPair } from '../../services/odoo/calls/stockTypes';
+import type { MoveLineRecord, PackagingRecord, PickingRecord } from '../../services/odoo/records';
+import type { NewUploadJob, OverlayViewRef, SetOverlayPhoto } from '../../services/photos/types';
 import type { AlertButton } from '../../platform/alert/types';
 import type { CameraPermission } from '../../platform/camera/types';
 import { getSztukaBarcode } from '../display/packageNames';

@@ -1,8 +1,8 @@
 // Which move lines are still to collect. A move is collected when its lines' done quantities sum to its
 // demand: on 18 a short pick gives up the rest of the line's reservation, so the line alone (done equal to
 // reserved) no longer tells a short move from a complete one.
-import { isPair } from '../../odoo/calls/stockTypes';
-import type { MoveLineRecord, MoveRecord } from '../../odoo/records';
+import { isPair } from '../../services/odoo/calls/stockTypes';
+import type { MoveLineRecord, MoveRecord } from '../../services/odoo/records';
 
 const EPS = 1e-9;
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { MoveLineRecord } from '../../odoo/records';
+import type { MoveLineRecord } from '../../services/odoo/records';
 import { placeAfterReload, walkOrder } from './guidedCollect';
 import { calculatePackagingQuantities, quantityTone } from './packagingBreakdown';
 

@@ -1,6 +1,6 @@
 // What a guided collect screen shows of a line's quantity: its split into pallets, cartons, layers and pieces,
 // and the colour of the entered quantity against the reservation.
-import type { PackagingRecord } from '../../odoo/records';
+import type { PackagingRecord } from '../../services/odoo/records';
 
 export interface PackagingBreakdownRow {
   name: string;

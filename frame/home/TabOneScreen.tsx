@@ -5,9 +5,9 @@ import { useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { OdooClient } from '@/odoo/client';
-import { getOdooClientInstance } from '@/odoo/factory';
-import { useMobilePermission, useMobilePermissions } from '@/odoo/permissions';
+import type { OdooClient } from '@/services/odoo/client';
+import { getOdooClientInstance } from '@/services/odoo/factory';
+import { useMobilePermission, useMobilePermissions } from '@/services/odoo/permissions';
 
 import { t, type TranslationKey } from '../i18n';
 import { useOpenOnce } from '../kit';

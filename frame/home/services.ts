@@ -1,10 +1,10 @@
 // What the home screen asks on each focus. Each answer only decides whether a tile is shown, so none of them
 // fails: a server without the service, or no server at all, hides the tile.
-import { getOpenCount } from '../../device/notifyHub';
-import type { OdooClient } from '../../odoo/client';
+import { getOpenCount } from '../../services/device/notifyHub';
+import type { OdooClient } from '../../services/odoo/client';
 
 export { getOpenCount };
-export { getOverviewIfAvailable } from '../../device/warehouseTasks';
+export { getOverviewIfAvailable } from '../../services/device/warehouseTasks';
 
 /**
  * Whether the server has the picking-verification module; false on any failure. Asked by reading its lines,

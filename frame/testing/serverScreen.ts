@@ -3,9 +3,9 @@
 // socket), the operator logged in, and the route rendered. Imported by Jest tests only.
 import { renderRouter } from 'expo-router/testing-library';
 
-import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '@/odoo-sim';
-import { getOdooClientInstanceNew } from '@/odoo/factory';
-import { storeSimProfile } from '@/odoo/testing/simProfile';
+import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '@/tools/odoo-sim';
+import { getOdooClientInstanceNew } from '@/services/odoo/factory';
+import { storeSimProfile } from '@/services/odoo/testing/simProfile';
 import type { HttpFetch } from '@/platform/http/port';
 import { installStandins, type Standins } from '@/platform/standins';
 

@@ -4,8 +4,8 @@ import {
   buildProfileBroadcasts,
   DEFAULT_PROFILE_SETTINGS,
   sendProfileBroadcasts,
-} from '@/input/scanner/profile';
-import { BarcodeScanEvent } from '@/input/scanner/scanEvent';
+} from '@/services/input/scanner/profile';
+import { BarcodeScanEvent } from '@/services/input/scanner/scanEvent';
 import { scanner } from '@/platform/scanner/port';
 import type { RawScanEvent, ZebraScannerBridge } from '@/platform/scanner/types';
 import type { BluetoothPrinting } from '@/platform/bluetooth/types';

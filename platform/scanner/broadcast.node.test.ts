@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { buildProfileBroadcasts, DEFAULT_PROFILE_SETTINGS } from '../../input/scanner/profile';
+import { buildProfileBroadcasts, DEFAULT_PROFILE_SETTINGS } from '../../services/input/scanner/profile';
 import { broadcastLayout, type ExtraLayout } from './broadcast';
 import type { BroadcastIntent } from './types';
 

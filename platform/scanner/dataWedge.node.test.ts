@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { BarcodeScanEvent } from '../../input/scanner/scanEvent';
+import { BarcodeScanEvent } from '../../services/input/scanner/scanEvent';
 import { scanEventsFromDataWedge } from './dataWedge';
 
 // Payloads as the native bridge hands them over: DataWedge's extras under their own names, a bundle as an

@@ -1,4 +1,4 @@
-import { PickingsScreen } from '@/pickings/PickingsScreen';
+import { PickingsScreen } from '@/flows/pickings/PickingsScreen';
 
 export default function PickingsOutRoute() {
   return <PickingsScreen kind="out" />;

@@ -1,4 +1,4 @@
-import { SettingsScreen } from '@/settings/SettingsScreen';
+import { SettingsScreen } from '@/flows/settings/SettingsScreen';
 
 export default function SettingsRoute() {
   return <SettingsScreen />;

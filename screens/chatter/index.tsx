@@ -1,4 +1,4 @@
-import { ChatterListScreen } from '@/chatter/ChatterListScreen';
+import { ChatterListScreen } from '@/services/chatter/ChatterListScreen';
 
 export default function ChatterListRoute() {
   return <ChatterListScreen />;

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { DispatchDirectionScreen } from '@/dispatch/NavigationScreens';
+import { DispatchDirectionScreen } from '@/flows/dispatch/NavigationScreens';
 import { firstParam } from '@/frame/routeParams';
 
 export default function DispatchDirectionRoute() {

@@ -1,4 +1,4 @@
-import { DispatchWarehouseListScreen } from '@/dispatch/NavigationScreens';
+import { DispatchWarehouseListScreen } from '@/flows/dispatch/NavigationScreens';
 
 export default function DispatchWarehouseListRoute() {
   return <DispatchWarehouseListScreen />;

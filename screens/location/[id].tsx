@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { LocationDetailsScreen } from '@/lookup/LocationDetailsScreen';
+import { LocationDetailsScreen } from '@/flows/lookup/LocationDetailsScreen';
 
 export default function LocationDetailsRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

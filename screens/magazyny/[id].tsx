@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { OperationTypeListScreen } from '@/lookup/WarehouseScreens';
+import { OperationTypeListScreen } from '@/flows/lookup/WarehouseScreens';
 
 export default function OperationTypesRoute() {
   const { id, name } = useLocalSearchParams<{ id: string; name?: string }>();

@@ -1,3 +1,3 @@
-import { WarehouseListScreen } from '@/lookup/WarehouseScreens';
+import { WarehouseListScreen } from '@/flows/lookup/WarehouseScreens';
 
 export default WarehouseListScreen;

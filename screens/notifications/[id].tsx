@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { NotificationDetailScreen } from '@/notifications/NotificationDetailScreen';
+import { NotificationDetailScreen } from '@/flows/notifications/NotificationDetailScreen';
 import { firstParam } from '@/frame/routeParams';
 
 export default function NotificationDetailRoute() {

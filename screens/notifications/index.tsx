@@ -1,4 +1,4 @@
-import { NotificationsScreen } from '@/notifications/NotificationsScreen';
+import { NotificationsScreen } from '@/flows/notifications/NotificationsScreen';
 
 export default function NotificationsRoute() {
   return <NotificationsScreen />;

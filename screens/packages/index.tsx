@@ -1,4 +1,4 @@
-import { PackagesMenu } from '@/packages/PackagesMenu';
+import { PackagesMenu } from '@/flows/packages/PackagesMenu';
 
 export default function PackagesMenuRoute() {
   return <PackagesMenu />;

@@ -1,4 +1,4 @@
-import { PackageInfoScreen } from '@/packages/PackageInfoScreen';
+import { PackageInfoScreen } from '@/flows/packages/PackageInfoScreen';
 
 export default function PackageInfoRoute() {
   return <PackageInfoScreen />;

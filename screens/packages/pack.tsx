@@ -1,4 +1,4 @@
-import { PackScreen } from '@/packages/PackScreen';
+import { PackScreen } from '@/flows/packages/PackScreen';
 
 export default function PackRoute() {
   return <PackScreen />;

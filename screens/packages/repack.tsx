@@ -1,4 +1,4 @@
-import { RepackScreen } from '@/packages/RepackScreen';
+import { RepackScreen } from '@/flows/packages/RepackScreen';
 
 export default function RepackRoute() {
   return <RepackScreen />;

@@ -1,4 +1,4 @@
-import { UnpackScreen } from '@/packages/UnpackScreen';
+import { UnpackScreen } from '@/flows/packages/UnpackScreen';
 
 export default function UnpackRoute() {
   return <UnpackScreen />;

@@ -1,4 +1,4 @@
-import { CreatePickingScreen } from '@/receipts/CreatePickingScreen';
+import { CreatePickingScreen } from '@/flows/receipts/CreatePickingScreen';
 
 export default function CreatePickingRoute() {
   return <CreatePickingScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '@/frame/routeParams';
-import { PickingInPackageListScreen } from '@/receiptsIntoPackages/EntryScreens';
+import { PickingInPackageListScreen } from '@/flows/receiptsIntoPackages/EntryScreens';
 
 export default function PickingInPackageListRoute() {
   const params = useLocalSearchParams<{ warehouseId?: string; warehouseName?: string }>();

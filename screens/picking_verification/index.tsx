@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '@/frame/routeParams';
-import { PickingVerificationListScreen } from '@/verification/ListScreens';
+import { PickingVerificationListScreen } from '@/flows/verification/ListScreens';
 
 export default function PickingVerificationListRoute() {
   const params = useLocalSearchParams<{ warehouseId?: string; warehouseName?: string }>();

@@ -1,3 +1,3 @@
-import { PrintLabelsLayout } from '@/printing/printLabelsHub/PrintLabelsLayout';
+import { PrintLabelsLayout } from '@/services/printing/printLabelsHub/PrintLabelsLayout';
 
 export default PrintLabelsLayout;

@@ -1,4 +1,4 @@
-import { DefaultLabelsScreen } from '@/printing/printLabelsHub/DefaultLabelsScreen';
+import { DefaultLabelsScreen } from '@/services/printing/printLabelsHub/DefaultLabelsScreen';
 
 export default function DefaultLabelsRoute() {
   return <DefaultLabelsScreen />;

@@ -1,4 +1,4 @@
-import { PrintLabelsHubScreen } from '@/printing/printLabelsHub/PrintLabelsHubScreen';
+import { PrintLabelsHubScreen } from '@/services/printing/printLabelsHub/PrintLabelsHubScreen';
 
 export default function PrintLabelsRoute() {
   return <PrintLabelsHubScreen />;

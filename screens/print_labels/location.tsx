@@ -1,4 +1,4 @@
-import { PrintLocationLabelScreen } from '@/printing/labelScreens/PrintLocationLabelScreen';
+import { PrintLocationLabelScreen } from '@/services/printing/labelScreens/PrintLocationLabelScreen';
 
 export default function PrintLocationLabelRoute() {
   return <PrintLocationLabelScreen />;

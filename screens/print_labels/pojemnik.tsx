@@ -1,4 +1,4 @@
-import { PrintPojemnikLabelScreen } from '@/printing/labelScreens/PrintPojemnikLabelScreen';
+import { PrintPojemnikLabelScreen } from '@/services/printing/labelScreens/PrintPojemnikLabelScreen';
 
 export default function PrintPojemnikLabelRoute() {
   return <PrintPojemnikLabelScreen />;

@@ -1,4 +1,4 @@
-import { PrintProductLabelScreen } from '@/printing/labelScreens/PrintProductLabelScreen';
+import { PrintProductLabelScreen } from '@/services/printing/labelScreens/PrintProductLabelScreen';
 
 export default function PrintProductLabelRoute() {
   return <PrintProductLabelScreen />;

@@ -1,4 +1,4 @@
-import { LabelTemplatesScreen } from '@/printing/labelTemplates/LabelTemplatesScreen';
+import { LabelTemplatesScreen } from '@/services/printing/labelTemplates/LabelTemplatesScreen';
 
 export default function LabelTemplatesRoute() {
   return <LabelTemplatesScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '@/frame/routeParams';
-import { WarehouseTaskScreen } from '@/warehouseTasks/WarehouseTaskScreen';
+import { WarehouseTaskScreen } from '@/flows/warehouseTasks/WarehouseTaskScreen';
 
 export default function WarehouseTaskRoute() {
   const params = useLocalSearchParams<{ id: string }>();

@@ -1,4 +1,4 @@
-import { WarehouseTasksScreen } from '@/warehouseTasks/WarehouseTasksScreen';
+import { WarehouseTasksScreen } from '@/flows/warehouseTasks/WarehouseTasksScreen';
 
 export default function WarehouseTasksRoute() {
   return <WarehouseTasksScreen />;

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { ZwrotDetailScreen } from '@/returns/ZwrotDetailScreen';
+import { ZwrotDetailScreen } from '@/flows/returns/ZwrotDetailScreen';
 
 export default function ZwrotDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

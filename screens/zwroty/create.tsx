@@ -1,3 +1,3 @@
-import { CreateZwrotScreen } from '@/returns/CreateZwrotScreen';
+import { CreateZwrotScreen } from '@/flows/returns/CreateZwrotScreen';
 
 export default CreateZwrotScreen;

@@ -1,3 +1,3 @@
-import { ZwrotyListScreen } from '@/returns/ZwrotyListScreen';
+import { ZwrotyListScreen } from '@/flows/returns/ZwrotyListScreen';
 
 export default ZwrotyListScreen;

@@ -5,8 +5,8 @@ import { Text } from 'react-native';
 import { notificationBadge } from '@/frame/home/TabOneScreen';
 import { TabLayout } from '@/frame/TabLayout';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
-import type { OdooSim } from '@/odoo-sim';
-import { checkMobilePermissionsIfDue, clearCachedMobilePermissions } from '@/odoo/permissions';
+import type { OdooSim } from '@/tools/odoo-sim';
+import { checkMobilePermissionsIfDue, clearCachedMobilePermissions } from '@/services/odoo/permissions';
 import * as HomeRoute from '@/screens/(tabs)/index';
 import * as NotFoundRoute from '@/screens/+not-found';
 

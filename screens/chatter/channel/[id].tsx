@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChannelScreen } from '@/chatter/ChannelScreen';
+import { ChannelScreen } from '@/services/chatter/ChannelScreen';
 import { firstParam } from '@/frame/routeParams';
 
 export default function ChannelRoute() {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { DispatchLinkedPickingsScreen } from '@/dispatch/NavigationScreens';
+import { DispatchLinkedPickingsScreen } from '@/flows/dispatch/NavigationScreens';
 import { firstParam } from '@/frame/routeParams';
 
 export default function DispatchLinkedPickingsRoute() {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { DispatchPackScreen } from '@/dispatch/DispatchPackScreen';
+import { DispatchPackScreen } from '@/flows/dispatch/DispatchPackScreen';
 import { firstParam } from '@/frame/routeParams';
 
 export default function DispatchPackRoute() {

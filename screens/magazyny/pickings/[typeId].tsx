@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { PickingsByTypeScreen } from '@/lookup/WarehouseScreens';
+import { PickingsByTypeScreen } from '@/flows/lookup/WarehouseScreens';
 
 export default function PickingsByTypeRoute() {
   const { typeId, name, code } = useLocalSearchParams<{ typeId: string; name?: string; code?: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { AddMoveLineScreen } from '@/receipts/AddMoveLineScreen';
+import { AddMoveLineScreen } from '@/flows/receipts/AddMoveLineScreen';
 
 export default function AddMoveLineRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { CollectInScreen } from '@/receipts/CollectInScreen';
+import { CollectInScreen } from '@/flows/receipts/CollectInScreen';
 
 export default function CollectInRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { PickingDetailScreen } from '@/receipts/PickingDetailScreen';
+import { PickingDetailScreen } from '@/flows/receipts/PickingDetailScreen';
 
 export default function PickingDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

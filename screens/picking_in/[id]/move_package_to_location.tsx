@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { MovePackageScreen } from '@/receipts/MovePackageScreen';
+import { MovePackageScreen } from '@/flows/receipts/MovePackageScreen';
 
 export default function MovePackageRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

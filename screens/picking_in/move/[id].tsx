@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { MoveDetailScreen } from '@/receipts/MoveDetailScreen';
+import { MoveDetailScreen } from '@/flows/receipts/MoveDetailScreen';
 
 export default function MoveDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

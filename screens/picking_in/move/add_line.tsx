@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { MoveAddLineScreen } from '@/receipts/MoveAddLineScreen';
+import { MoveAddLineScreen } from '@/flows/receipts/MoveAddLineScreen';
 
 export default function MoveAddLineRoute() {
   const { moveId } = useLocalSearchParams<{ moveId: string }>();

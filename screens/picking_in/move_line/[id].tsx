@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { MoveLineDetailScreen } from '@/receipts/MoveLineDetailScreen';
+import { MoveLineDetailScreen } from '@/flows/receipts/MoveLineDetailScreen';
 
 export default function MoveLineDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '@/frame/routeParams';
-import { PickingInPackageAutoScreen } from '@/receiptsIntoPackages/AutoReceiveScreen';
+import { PickingInPackageAutoScreen } from '@/flows/receiptsIntoPackages/AutoReceiveScreen';
 
 export default function PickingInPackageAutoRoute() {
   const params = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '@/frame/routeParams';
-import { PickingInPackageChooseScreen } from '@/receiptsIntoPackages/EntryScreens';
+import { PickingInPackageChooseScreen } from '@/flows/receiptsIntoPackages/EntryScreens';
 
 export default function PickingInPackageChooseRoute() {
   const params = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { PickingInPackageScreen } from '@/receiptsIntoPackages/ManualReceiveScreen';
+import { PickingInPackageScreen } from '@/flows/receiptsIntoPackages/ManualReceiveScreen';
 
 export default function PickingInPackageManualRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

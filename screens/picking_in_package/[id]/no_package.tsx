@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { PickingNoPackageScreen } from '@/receiptsIntoPackages/NoPackageReceiveScreen';
+import { PickingNoPackageScreen } from '@/flows/receiptsIntoPackages/NoPackageReceiveScreen';
 
 export default function PickingNoPackageRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

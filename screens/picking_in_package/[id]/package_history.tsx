@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { PackageHistoryScreen } from '@/receiptsIntoPackages/PackageHistoryScreen';
+import { PackageHistoryScreen } from '@/flows/receiptsIntoPackages/PackageHistoryScreen';
 
 export default function PackageHistoryRoute() {
   const { id, packageId, packageName } = useLocalSearchParams<{

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam } from '@/frame/routeParams';
-import { PickingInPreviewScreen } from '@/receiptsIntoPackages/PreviewScreen';
+import { PickingInPreviewScreen } from '@/flows/receiptsIntoPackages/PreviewScreen';
 
 export default function PickingInPreviewRoute() {
   const params = useLocalSearchParams<{ id: string }>();

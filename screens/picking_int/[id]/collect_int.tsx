@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { CollectIntScreen } from '@/internalTransfers/CollectIntScreen';
+import { CollectIntScreen } from '@/flows/internalTransfers/CollectIntScreen';
 
 export default function CollectIntRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

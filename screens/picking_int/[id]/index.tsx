@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { IntDetailScreen } from '@/internalTransfers/IntDetailScreen';
+import { IntDetailScreen } from '@/flows/internalTransfers/IntDetailScreen';
 
 export default function IntDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { MoveLineIntScreen } from '@/internalTransfers/MoveLineIntScreen';
+import { MoveLineIntScreen } from '@/flows/internalTransfers/MoveLineIntScreen';
 
 export default function MoveLineIntRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AddProductScreen } from '@/deliveries/AddProductScreen';
+import { AddProductScreen } from '@/flows/deliveries/AddProductScreen';
 import { firstParam, recordIdOf } from '@/frame/routeParams';
 
 export default function AddProductRoute() {

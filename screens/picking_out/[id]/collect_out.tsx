@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { CollectOutScreen } from '@/deliveries/CollectOutScreen';
+import { CollectOutScreen } from '@/flows/deliveries/CollectOutScreen';
 import { firstParam, recordIdOf } from '@/frame/routeParams';
 
 export default function CollectOutRoute() {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { DeliveryDetailScreen } from '@/deliveries/DeliveryDetailScreen';
+import { DeliveryDetailScreen } from '@/flows/deliveries/DeliveryDetailScreen';
 import { firstParam, recordIdOf } from '@/frame/routeParams';
 
 export default function DeliveryDetailRoute() {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PickingOutMoveLineScreen } from '@/deliveries/MoveLineCheckOffScreen';
+import { PickingOutMoveLineScreen } from '@/flows/deliveries/MoveLineCheckOffScreen';
 import { firstParam, recordIdOf } from '@/frame/routeParams';
 
 export default function PickingOutMoveLineRoute() {

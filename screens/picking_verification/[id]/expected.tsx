@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { ExpectedPreview } from '@/verification/ListScreens';
+import { ExpectedPreview } from '@/flows/verification/ListScreens';
 
 export default function ExpectedPreviewRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { firstParam, recordIdOf } from '@/frame/routeParams';
-import { PickingVerificationDetail } from '@/verification/VerificationDetailScreen';
+import { PickingVerificationDetail } from '@/flows/verification/VerificationDetailScreen';
 
 export default function PickingVerificationDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ContainerReceiptScreen } from '@/containerReceipt/ContainerReceiptScreen';
+import { ContainerReceiptScreen } from '@/flows/containerReceipt/ContainerReceiptScreen';
 import { firstParam } from '@/frame/routeParams';
 
 export default function DispatchPickingCollectRoute() {

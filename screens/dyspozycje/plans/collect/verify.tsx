@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ReceiptVerifyScreen } from '@/containerReceipt/ReceiptVerifyScreen';
+import { ReceiptVerifyScreen } from '@/flows/containerReceipt/ReceiptVerifyScreen';
 import { firstParam } from '@/frame/routeParams';
 
 export default function DispatchReceiptVerifyRoute() {

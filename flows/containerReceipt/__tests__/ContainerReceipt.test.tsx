@@ -1,0 +1,136 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { Text } from 'react-native';
+
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import { typeOnKeypad } from '@/frame/testing/keypad';
+import type { OdooSim } from '@/tools/odoo-sim';
+import {
+  seedDispatch,
+  seedWarehouse,
+  shipDispatchContainer,
+  type DispatchFixture,
+  type ShippedContainer,
+  type WarehouseFixture,
+} from '@/tools/odoo-sim/fixtures';
+import type { Standins } from '@/platform/standins';
+import CollectRoute from '@/screens/dyspozycje/plans/collect/[pickingId]';
+import VerifyRoute from '@/screens/dyspozycje/plans/collect/verify';
+
+let s: Standins;
+let sim: OdooSim;
+let w: WarehouseFixture;
+let d: DispatchFixture;
+let shipped: ShippedContainer;
+
+async function open(url: (d: DispatchFixture) => string, generation: 16 | 18 = 18) {
+  ({ s, sim } = await setupServerScreen({
+    generation,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      d = seedDispatch(x, w)!;
+      shipped = shipDispatchContainer(x, w, d);
+    },
+    routes: {
+      _layout: () => <Stack />,
+      index: () => <Text>Start</Text>,
+      'dyspozycje/plans/collect/[pickingId]': CollectRoute,
+      'dyspozycje/plans/collect/verify': VerifyRoute,
+    },
+    url: '/',
+  }));
+  act(() => router.push(url(d) as never));
+}
+
+const barcodeOf = (id: number) => String(sim.env.value('product.product', id, 'barcode'));
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('container receipt', () => {
+  it('Given a shipped container, its scan lists the receipt, the verification confirms it and the list follows', async () => {
+    await open((x) => `/dyspozycje/plans/collect/scan?warehouseId=${x.remote.warehouseId}`);
+    expect(await screen.findByText('Zeskanuj lub wpisz kod pojemnika')).toBeTruthy();
+    act(() => void s.scanner.scan(shipped.barcode));
+    const receipt = String(sim.env.value('stock.picking', d.incoming, 'name'));
+    expect(await screen.findByText(receipt)).toBeTruthy();
+    expect(screen.getByText('ZAWARTOŚĆ POJEMNIKA')).toBeTruthy();
+    expect(
+      screen.getByText(new RegExp(`^${shipped.barcode} \\(${shipped.barcode}\\) – Czerwony`)),
+    ).toBeTruthy();
+    expect(screen.getByText(/^24 × \[WODA-15\]/)).toBeTruthy();
+    expect(screen.getByText(/^10 × \[SOK-1\].*\(SOK-2601\)$/)).toBeTruthy();
+    fireEvent.press(screen.getByText(receipt));
+    expect(screen.getByText('Weryfikuj przyjęcie (0)')).toBeTruthy();
+    fireEvent.press(screen.getByText(receipt));
+    fireEvent.press(screen.getByText('Weryfikuj przyjęcie (1)'));
+
+    // the verification: one receipt, its name as the title
+    expect(await screen.findByText('Wszystkie (3)')).toBeTruthy();
+    act(
+      () =>
+        void s.scanner.scan(barcodeOf(w.products.water.id), 'LABEL-TYPE-GS1-128', [
+          { token_id: 'global_trade_item_number', token_string_data: `0${barcodeOf(w.products.water.id)}` },
+          { token_id: 'count_of_trade_items', token_string_data: '24' },
+        ] as never),
+    );
+    expect(await screen.findByText('Zgodne (1)')).toBeTruthy();
+    expect(screen.getByText('Zeskanowano: 24 Units')).toBeTruthy();
+    act(() => void s.scanner.scan(barcodeOf(w.products.screws.id)));
+    expect(await screen.findByText('Podaj ilość')).toBeTruthy();
+    typeOnKeypad('40');
+    fireEvent.press(screen.getByText('Zatwierdź ilość'));
+    expect(await screen.findByText('Zgodne (2)')).toBeTruthy();
+    // an unknown code: the notice and the sound
+    const plays = s.audio.played.length;
+    act(() => void s.scanner.scan('NIE-MA'));
+    expect(
+      await screen.findByText('Zeskanowano: NIE-MA. Ten produkt nie jest oczekiwany na tym przyjęciu.'),
+    ).toBeTruthy();
+    expect(s.audio.played.length).toBe(plays + 1);
+    fireEvent.press(screen.getByText('Zamknij'));
+
+    fireEvent.press(screen.getByText('Zatwierdź przyjęcie'));
+    await waitFor(() => expect(s.alerts.current()?.title).toBe('Zatwierdzić z brakami?'));
+    act(() => s.alerts.press('Tak'));
+    // back on the container: the confirmed receipt is no longer open
+    expect(
+      await screen.findByText('Ten pojemnik nie ma żadnego aktywnego przyjęcia w tym magazynie'),
+    ).toBeTruthy();
+    expect(sim.env.value('stock.picking', d.incoming, 'state')).toBe('done');
+    const qty = 'quantity';
+    const booked = sim.env.searchRead(
+      'stock.move.line',
+      [['picking_id', '=', d.incoming]],
+      ['product_id', qty],
+    );
+    expect(booked.map((l) => [(l.product_id as [number, string])[0], l[qty]]).sort()).toEqual(
+      [
+        [w.products.water.id, 24],
+        [w.products.screws.id, 40],
+      ].sort(),
+    );
+  });
+
+  it('Given the verification, a lot question, a reset and a filter show what the operator did', async () => {
+    await open((x) => `/dyspozycje/plans/collect/verify?pickingIds=${x.incoming}`, 16);
+    expect(await screen.findByText('Wszystkie (3)')).toBeTruthy();
+    act(
+      () =>
+        void s.scanner.scan(barcodeOf(w.products.juice.id), 'LABEL-TYPE-GS1-128', [
+          { token_id: 'global_trade_item_number', token_string_data: `0${barcodeOf(w.products.juice.id)}` },
+          { token_id: 'lot_number', token_string_data: 'C3' },
+        ] as never),
+    );
+    expect(await screen.findByText('Zeskanowano lot "C3", oczekiwano "SOK-2601". Co zrobić?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Zostaw oczekiwany'));
+    expect(await screen.findByText('Zeskanowano: 1 Units · SOK-2601')).toBeTruthy();
+    fireEvent.press(screen.getByText('Do zrobienia (3)'));
+    expect(screen.getAllByText('Nie zeskanowano')).toHaveLength(3);
+    fireEvent.press(screen.getByLabelText(/^Cofnij: /));
+    await waitFor(() => expect(screen.queryByText(/^Zeskanowano: /)).toBeNull());
+    fireEvent.press(screen.getByText('Zgodne (0)'));
+    expect(screen.getByText('Brak oczekiwanych pozycji na tym przyjęciu')).toBeTruthy();
+    fireEvent.press(screen.getByText('Zatwierdź przyjęcie'));
+    await waitFor(() => expect(s.alerts.current()?.title).toBe('Nic nie zeskanowano'));
+  });
+});

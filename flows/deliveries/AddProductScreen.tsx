@@ -1,0 +1,243 @@
+// One product added to an open delivery as a new demand, from one of the locations holding it.
+import { router, Stack } from 'expo-router';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
+import { showDismissibleAlert } from '@/frame/notices';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors, type ThemeColors } from '@/frame/theme';
+import { toBarcodeScanEvent } from '@/services/input/scanner';
+import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { alerts } from '@/platform/alert/port';
+
+import { AddProductController, canSave, type AddProductState } from './addProduct';
+import { nameOf } from './deliveryDetail';
+
+export function AddProductScreen({ pickingId }: { pickingId: number | null }) {
+  if (pickingId === null) {
+    return (
+      <>
+        <Stack.Screen options={{ title: t('picking.details') }} />
+        <ErrorBody message={t('picking.notFound')} />
+      </>
+    );
+  }
+  return <AddProduct pickingId={pickingId} />;
+}
+
+function AddProduct({ pickingId }: { pickingId: number }) {
+  const c = useColors();
+  const getClient = useScreenClient();
+  const [controller] = useState(
+    () =>
+      new AddProductController({
+        pickingId,
+        getClient,
+        alert: (title, message) => alerts.get().show(title, message, [{ text: t('common.ok') }]),
+        notice: (id, title, message) => void showDismissibleAlert(id, title, message),
+        // reached by its path, it has no screen to go back to: the delivery then takes its place
+        back: () =>
+          router.canGoBack()
+            ? router.back()
+            : router.replace({ pathname: '/picking_out/[id]', params: { id: String(pickingId) } }),
+      }),
+  );
+  const s = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  useEffect(() => {
+    void controller.init();
+  }, [controller]);
+  useScanQueue((raw) => controller.scanned(toBarcodeScanEvent(raw).barcode), {
+    variant: 'tolerant',
+    onBlur: 'empty',
+    errorMessage: 'Error processing scan event:',
+  });
+
+  if (s.loading) return <LoadingBody />;
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <Stack.Screen options={{ title: t('picking.addProduct') }} />
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Section c={c} title={s.picking?.name || t('picking.details')}>
+          <Text style={[styles.muted, { color: c.muted }]}>{t('picking.move.sourceLocation')}</Text>
+          <Text style={[styles.value, { color: c.text }]}>
+            {nameOf(s.picking?.location_id) || t('common.none')}
+          </Text>
+        </Section>
+
+        <Section c={c} title={t('product.barcode')}>
+          <View style={styles.row}>
+            <TextInput
+              testID="add-product-code"
+              value={s.codeText}
+              onChangeText={(text) => controller.setCodeText(text)}
+              onSubmitEditing={() => void controller.searchTypedCode()}
+              placeholder={t('product.barcode')}
+              placeholderTextColor={c.muted}
+              returnKeyType="search"
+              autoCapitalize="none"
+              style={[styles.input, styles.flex, { borderColor: c.border, color: c.text }]}
+            />
+            <SecondaryButton title={t('common.search')} onPress={() => void controller.searchTypedCode()} />
+          </View>
+          <Text style={[styles.muted, { color: c.muted }]}>{t('product.scanHint')}</Text>
+          <SecondaryButton title={t('product.select')} onPress={() => void controller.openList()} />
+        </Section>
+
+        {s.product ? <StockSection s={s} controller={controller} c={c} /> : null}
+
+        {s.locationId !== null ? (
+          <Section c={c} title={t('product.quantity')}>
+            <TextInput
+              testID="add-product-quantity"
+              value={s.quantityText}
+              onChangeText={(text) => controller.setQuantityText(text)}
+              placeholder={t('product.quantity')}
+              placeholderTextColor={c.muted}
+              keyboardType="numeric"
+              style={[styles.input, { borderColor: c.border, color: c.text }]}
+            />
+          </Section>
+        ) : null}
+
+        {s.error ? <Text style={[styles.value, { color: c.error }]}>{s.error}</Text> : null}
+
+        <PrimaryButton
+          title={t('common.save')}
+          busy={s.saving}
+          disabled={!canSave(s)}
+          onPress={() => void controller.handleSave()}
+        />
+        <SecondaryButton title={t('common.cancel')} disabled={s.saving} onPress={() => router.back()} />
+      </ScrollView>
+      <ProductList s={s} controller={controller} c={c} />
+    </View>
+  );
+}
+
+type Parts = { s: AddProductState; controller: AddProductController; c: ThemeColors };
+
+function StockSection({ s, controller, c }: Parts) {
+  return (
+    <Section c={c} title={t('location.locations')}>
+      {s.stockLoading ? (
+        <ActivityIndicator color={c.primary} />
+      ) : s.rows.length === 0 ? (
+        <Text style={[styles.muted, { color: c.muted }]}>{t('picking.move.noLines')}</Text>
+      ) : (
+        s.rows.map((r) => {
+          const chosen = r.locationId === s.locationId;
+          return (
+            <Pressable
+              key={r.quantId}
+              testID={`stock-row-${r.quantId}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: chosen }}
+              onPress={() => controller.chooseLocation(r.locationId)}
+              style={[
+                styles.card,
+                { borderColor: chosen ? c.primary : c.border, borderWidth: chosen ? 2 : 1 },
+              ]}
+            >
+              <Text style={[styles.value, { color: c.text }]}>{r.locationName}</Text>
+              <Text
+                style={{ color: c.muted }}
+              >{`${t('product.lot.title')}: ${r.lotName ?? t('common.none')}`}</Text>
+              {r.expirationDate ? (
+                <Text
+                  style={{ color: c.muted }}
+                >{`${t('product.lot.expirationDate')}: ${r.expirationDate}`}</Text>
+              ) : null}
+              <Text style={{ color: c.text }}>{`${t('product.quantity')}: ${r.quantity}`}</Text>
+            </Pressable>
+          );
+        })
+      )}
+    </Section>
+  );
+}
+
+function ProductList({ s, controller, c }: Parts) {
+  return (
+    <SheetModal visible={s.listOpen} animationType="slide" onRequestClose={() => controller.closeList()}>
+      <View style={[styles.screen, styles.page, { backgroundColor: c.background }]}>
+        <Text style={[styles.title, { color: c.text }]}>{t('product.select')}</Text>
+        <TextInput
+          testID="add-product-list-search"
+          value={s.listText}
+          onChangeText={(text) => void controller.setListText(text)}
+          onSubmitEditing={() => void controller.searchNames(s.listText)}
+          placeholder={t('common.search')}
+          placeholderTextColor={c.muted}
+          returnKeyType="search"
+          style={[styles.input, { borderColor: c.border, color: c.text }]}
+        />
+        {s.searching ? (
+          <ActivityIndicator color={c.primary} />
+        ) : (
+          <FlatList
+            style={styles.flex}
+            data={s.candidates}
+            keyExtractor={(p) => String(p.id)}
+            ListEmptyComponent={
+              <Text style={{ color: c.muted }}>{t('product.search.empty') || 'No products found'}</Text>
+            }
+            renderItem={({ item }) => {
+              const chosen = item.id === s.product?.id;
+              return (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                  onPress={() => void controller.pick(item)}
+                  style={[
+                    styles.card,
+                    { borderColor: chosen ? c.primary : c.border, borderWidth: chosen ? 2 : 1 },
+                  ]}
+                >
+                  <Text style={[styles.value, { color: c.text }]}>{item.name}</Text>
+                  <Text style={{ color: c.muted }}>
+                    {`${t('product.barcode')}: ${item.barcode || t('common.none')}`}
+                  </Text>
+                </Pressable>
+              );
+            }}
+          />
+        )}
+        <SecondaryButton title={t('common.close')} onPress={() => controller.closeList()} />
+      </View>
+    </SheetModal>
+  );
+}
+
+function Section({ c, title, children }: { c: ThemeColors; title: string; children: React.ReactNode }) {
+  return (
+    <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
+      <Text style={[styles.title, { color: c.text }]}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 12, gap: 12 },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  section: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
+  title: { fontSize: 17, fontWeight: '700' },
+  muted: { fontSize: 13 },
+  value: { fontSize: 15, fontWeight: '600' },
+  input: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
+  card: { borderRadius: 8, padding: 10, gap: 2, marginBottom: 6 },
+});

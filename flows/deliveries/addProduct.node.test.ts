@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test, type TestContext } from 'node:test';
+
+import { seedWarehouse, spreadStock, type WarehouseFixture } from '../../tools/odoo-sim/fixtures';
+import {
+  asUser,
+  GENERATIONS_AND_USERS,
+  quietLogs,
+  startStockServer,
+  type StockServer,
+} from '../../services/odoo/calls/stockTestKit';
+import { gate, withOverrides } from '../../services/odoo/testing/overrides';
+import type { OdooClient } from '../../services/odoo/client';
+import { AddProductController, canSave, leadingQuantity } from './addProduct';
+
+test('a typed quantity is the number at its start, a comma or a point before the decimals', () => {
+  const cases: [string, number | null][] = [
+    ['1.5', 1.5],
+    ['2,5', 2.5],
+    ['3 kg', 3],
+    [' 4', 4],
+    ['-2', -2],
+    ['abc', null],
+    ['', null],
+  ];
+  for (const [text, n] of cases) assert.equal(leadingQuantity(text), n, text);
+});
+
+for (const [generation, user] of GENERATIONS_AND_USERS) {
+  describe(`adding a product to a delivery on a generation ${generation} server${asUser(user)}`, () => {
+    let server: StockServer;
+    let w: WarehouseFixture;
+    afterEach(() => server?.sim.close());
+    const env = () => server.sim.env;
+
+    async function open(tc: TestContext, wrap: (c: OdooClient) => OdooClient = (c) => c) {
+      quietLogs(tc);
+      server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
+      const client = wrap(await server.client(user));
+      const alerts: string[] = [];
+      const notices: string[] = [];
+      let backs = 0;
+      const controller = new AddProductController({
+        pickingId: w.pickings.deliveryReady,
+        getClient: async () => client,
+        alert: (title, message) => void alerts.push(`${title}: ${message}`),
+        notice: (id) => void notices.push(id),
+        back: () => void backs++,
+      });
+      await controller.init();
+      return { controller, alerts, notices, backs: () => backs, state: () => controller.getState() };
+    }
+
+    test('a scanned product’s stock per lot, a source chosen, "2,5" saved as a new confirmed demand', async (tc) => {
+      const { controller, alerts, notices, backs, state } = await open(tc);
+      const id = w.pickings.deliveryReady;
+      const juice = w.products.juice;
+      await controller.scanned(juice.barcode);
+      await new Promise((r) => setTimeout(r, 50));
+      while (state().stockLoading) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(state().product?.id, juice.id);
+      assert.equal(state().listOpen, false);
+      const rows = state().rows.map((r) => [r.locationName, r.lotName, r.quantity, typeof r.expirationDate]);
+      assert.deepEqual(
+        rows.sort(),
+        [
+          [env().displayName('stock.location', w.locations.a0102), 'SOK-2601', 48, 'string'],
+          [env().displayName('stock.location', w.locations.b0201), 'SOK-2512', 12, 'string'],
+        ].sort(),
+      );
+      controller.chooseLocation(w.locations.b0201);
+      assert.equal(canSave(state()), false);
+      controller.setQuantityText('2,5');
+      server.sim.clearLog();
+      await Promise.all([controller.handleSave(), controller.handleSave()]);
+      assert.deepEqual(alerts, []);
+      const moves = env().searchRead(
+        'stock.move',
+        [
+          ['picking_id', '=', id],
+          ['product_id', '=', juice.id],
+        ],
+        ['product_uom_qty', 'location_id', 'location_dest_id', 'product_uom', 'state'],
+      );
+      assert.equal(moves.length, 1);
+      const m = moves[0]!;
+      const idOf = (v: unknown) => (Array.isArray(v) ? v[0] : v);
+      assert.deepEqual(
+        [m.product_uom_qty, idOf(m.location_id), idOf(m.location_dest_id), idOf(m.product_uom) !== false],
+        [2.5, w.locations.b0201, w.locations.customer, true],
+      );
+      assert.notEqual(m.state, 'draft');
+      assert.deepEqual(notices, ['pickingOut.productAdded']);
+      assert.equal(backs(), 1);
+
+      // the product now has a move: another save writes nothing
+      server.sim.clearLog();
+      await controller.handleSave();
+      assert.deepEqual(alerts, ['Błąd: This product already has a move in this picking']);
+      assert.equal(server.calls().filter((c) => c.method === 'create').length, 0);
+    });
+
+    test('a typed code lists its answer at once; a name search answered late gives way to the newer one', async (tc) => {
+      const held = gate();
+      let first = true;
+      const { controller, state } = await open(tc, (c) =>
+        withOverrides(c, {
+          searchLineProducts: async (text: string) => {
+            if (first) {
+              first = false;
+              await held.promise;
+            }
+            return c.searchLineProducts(text);
+          },
+        }),
+      );
+      controller.setCodeText(' ');
+      await controller.searchTypedCode();
+      assert.equal(state().listOpen, true);
+      assert.deepEqual(state().candidates, []);
+      const older = controller.setListText('Woda');
+      await controller.setListText('Sok');
+      held.open();
+      await older;
+      assert.deepEqual(
+        state().candidates.map((p) => p.id),
+        [w.products.juice.id],
+      );
+      for (const text of ['0', '-2', 'abc']) {
+        controller.chooseLocation(w.locations.a0101);
+        await controller.pick(state().candidates[0]!);
+        controller.chooseLocation(w.locations.a0102);
+        controller.setQuantityText(text);
+        await controller.handleSave();
+      }
+      assert.equal(
+        env().searchIds('stock.move', [
+          ['product_id', '=', w.products.juice.id],
+          ['picking_id', '=', w.pickings.deliveryReady],
+        ]).length,
+        0,
+      );
+    });
+
+    test('a product in 200 places: its stock named in one location read, an archived place by the quant', async (tc) => {
+      const { controller, state } = await open(tc);
+      const spread = spreadStock(env(), w, 200);
+      const archived = spread.locationIds[3]!;
+      env().write('stock.location', [archived], { active: false });
+      server.sim.clearLog();
+      await controller.loadProductStock(spread.productId);
+      assert.equal(state().rows.length, 200);
+      assert.deepEqual(
+        state()
+          .rows.map((r) => [r.locationId, r.locationName, r.quantity])
+          .sort((a, b) => Number(a[0]) - Number(b[0])),
+        spread.locationIds.map((id, i) => [id, env().displayName('stock.location', id), 200 + i]),
+      );
+      assert.deepEqual(
+        server.calls().map((c) => `${c.model}.${c.method}`),
+        ['stock.quant.search_read', 'stock.location.search_read'],
+      );
+    });
+  });
+}

@@ -1,0 +1,99 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/tools/odoo-sim';
+import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import type { Standins } from '@/platform/standins';
+import IntDetailRoute from '@/screens/picking_int/[id]/index';
+
+let s: Standins;
+let sim: OdooSim;
+let w: WarehouseFixture;
+
+function Where({ what }: { what: string }) {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Text>{`${what} ${id}`}</Text>;
+}
+
+async function openDetail(generation: 14 | 16 | 18 = 16) {
+  ({ s, sim } = await setupServerScreen({ generation, fixtures: (x) => void (w = seedWarehouse(x)) }));
+  const id = w.pickings.internalReady;
+  renderRouter(
+    {
+      _layout: () => <Stack />,
+      'picking_int/[id]/index': IntDetailRoute,
+      'picking_int/[id]/collect_int': () => <Where what="Zbieranie" />,
+      'picking_int/move_line/[id]': () => <Where what="Linia" />,
+    },
+    { initialUrl: `/picking_int/${id}` },
+  );
+  return id;
+}
+afterEach(() => jest.restoreAllMocks());
+
+const env = () => sim.env;
+
+describe('an internal transfer’s detail', () => {
+  it('shows its data and lines; the main destination is changed through the picker after a question', async () => {
+    const notice = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const id = await openDetail();
+    expect(await screen.findByText('Informacje ogólne')).toBeTruthy();
+    expect(screen.getByText('Gotowe')).toBeTruthy();
+    const [line] = env().searchIds('stock.move.line', [['picking_id', '=', id]]);
+    const card = within(screen.getByTestId(`int-line-${line}`));
+    expect(card.getByText('[WODA-15] Woda mineralna 1,5 l')).toBeTruthy();
+    expect(card.getByText('WH/Stock/A-01-02')).toBeTruthy();
+    expect(card.getByText(/^12 /)).toBeTruthy();
+    expect(screen.getByTestId('int-main-destination')).toHaveTextContent(
+      'Główna lokalizacja docelowa: B-02-01',
+    );
+    for (const b of ['Rozpocznij wydawanie', 'Zatwierdź'])
+      expect(screen.getByRole('button', { name: b })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zmień główną lokalizację docelową' }));
+    const picker = await screen.findByTestId('destination-picker');
+    fireEvent.changeText(within(picker).getByLabelText('Szukaj'), 'zzz');
+    expect(within(picker).getByText('Brak wyników')).toBeTruthy();
+    fireEvent.changeText(within(picker).getByLabelText('Szukaj'), 'a-01-01');
+    fireEvent.press(within(picker).getByRole('button', { name: 'A-01-01' }));
+    expect(s.alerts.current()?.title).toBe('Potwierdzić zmianę lokalizacji docelowej');
+    act(() => s.alerts.press('Potwierdź'));
+    await waitFor(() => expect(notice).toHaveBeenCalled());
+    expect(notice.mock.calls[0]!.slice(0, 2)).toEqual(['Sukces', 'Zmieniono lokalizację docelową: A-01-01']);
+    await waitFor(() =>
+      expect(screen.getByTestId('int-main-destination')).toHaveTextContent(
+        'Główna lokalizacja docelowa: A-01-01',
+      ),
+    );
+    expect(env().value('stock.picking', id, 'location_dest_id')).toBe(w.locations.a0101);
+  });
+
+  it('a line’s eye opens its check-off and the start button the collecting', async () => {
+    const id = await openDetail();
+    const [line] = env().searchIds('stock.move.line', [['picking_id', '=', id]]);
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Szczegóły przesunięcia: [WODA-15] Woda mineralna 1,5 l' }),
+    );
+    expect(await screen.findByText(`Linia ${line}`)).toBeTruthy();
+    expect(screen).toHavePathname(`/picking_int/move_line/${line}`);
+    act(() => router.back());
+    fireEvent.press(await screen.findByRole('button', { name: 'Rozpocznij wydawanie' }));
+    expect(await screen.findByText(`Zbieranie ${id}`)).toBeTruthy();
+    expect(screen).toHavePathname(`/picking_int/${id}/collect_int`);
+  });
+
+  it('validated once collected: shows itself done without the ready transfer’s controls', async () => {
+    const id = await openDetail(18);
+    await screen.findByText('Gotowe');
+    for (const l of env().searchIds('stock.move.line', [['picking_id', '=', id]]))
+      env().write('stock.move.line', [l], { picked: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Zatwierdź' }));
+    expect(await screen.findByText('Wykonane', {}, { timeout: 4000 })).toBeTruthy();
+    expect(env().value('stock.picking', id, 'state')).toBe('done');
+    for (const gone of ['Zatwierdź', 'Rozpocznij wydawanie', 'Zmień główną lokalizację docelową'])
+      expect(screen.queryByRole('button', { name: gone })).toBeNull();
+  });
+});

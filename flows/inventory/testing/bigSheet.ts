@@ -1,0 +1,47 @@
+// A sheet of B-02-01 at warehouse scale, for the screen tests and the bench: `lines` products of their own,
+// each with stock at the location and a counted line on the sheet (counted 1 short of the stock).
+import type { OdooSim } from '../../../tools/odoo-sim';
+import { storable, type WarehouseFixture } from '../../../tools/odoo-sim/fixtures';
+
+export interface BigSheet {
+  sheet: number;
+  /** The products in the order made; each one's barcode is `59${index, 10 digits}`. */
+  products: { id: number; name: string; barcode: string }[];
+}
+
+export function bigSheet(sim: OdooSim, w: WarehouseFixture, lines: number): BigSheet {
+  const env = sim.env;
+  const sheet = env.create('velmora.inventory', { location_id: w.locations.b0201, state: 'counting' });
+  const products: BigSheet['products'] = [];
+  for (let i = 0; i < lines; i += 1) {
+    const name = `Towar ${String(i + 1).padStart(4, '0')}`;
+    const barcode = `59${String(i).padStart(10, '0')}`;
+    const id = env.create('product.product', {
+      name,
+      default_code: `T-${i + 1}`,
+      barcode,
+      tracking: 'none',
+      ...storable(env),
+    });
+    env.create('stock.quant', {
+      product_id: id,
+      location_id: w.locations.b0201,
+      quantity: 10,
+      lot_id: false,
+      package_id: false,
+      company_id: 1,
+    });
+    env.create('velmora.inventory.line', {
+      inventory_id: sheet,
+      product_id: id,
+      location_id: w.locations.b0201,
+      system_quantity: 10,
+      system_quantity_total: 10,
+      counted_quantity: 9,
+      state: 'counted',
+      counted_at: env.now(),
+    });
+    products.push({ id, name: env.displayName('product.product', id), barcode });
+  }
+  return { sheet, products };
+}

@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { Alert, PixelRatio, Text } from 'react-native';
+
+import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
+import { HIDDEN_ALERT_PREFIX } from '@/frame/notices';
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/tools/odoo-sim';
+import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import type { ScanToken } from '@/platform/scanner/types';
+import type { Standins } from '@/platform/standins';
+import AddMoveLineRoute from '@/screens/picking_in/[id]/add-move-line';
+
+jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
+
+let s: Standins;
+let sim: OdooSim;
+let w: WarehouseFixture;
+let notice: jest.SpyInstance;
+
+/** The add-move-line screen of a receipt (the draft one unless told) against a generation 16 stand-in. */
+async function openScreen(picking: (w: WarehouseFixture) => number = (f) => f.pickings.receiptDraft) {
+  standinCamera.reset();
+  let id = 0;
+  ({ s, sim } = await setupServerScreen({
+    generation: 16,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      id = picking(w);
+    },
+  }));
+  notice = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  renderRouter(
+    {
+      _layout: () => <Stack />,
+      'picking_in/[id]/add-move-line': AddMoveLineRoute,
+      '(tabs)/index': () => <Text>Ekran główny</Text>,
+    },
+    { initialUrl: `/picking_in/${id}/add-move-line` },
+  );
+  expect(await screen.findByText(sim.env.displayName('stock.picking', id))).toBeTruthy();
+  return id;
+}
+afterEach(() => jest.restoreAllMocks());
+
+const env = () => sim.env;
+const movesOf = (p: number) => env().searchIds('stock.move', [['picking_id', '=', p]], { order: 'id' });
+const token = (token_id: string, token_string_data: string): ScanToken => ({
+  token_id,
+  token_string_data,
+  token_application_identifier: '',
+});
+const scanGs1 = (code: string, lot: string, expiry: string) =>
+  act(() => {
+    s.scanner.scan(`01${code}10${lot}17${expiry}`, 'GS1_DATAMATRIX', [
+      token('global_trade_item_number', `0${code}`),
+      token('lot_number', lot),
+      token('expiration_date', expiry),
+    ]);
+  });
+const noticesShown = () => notice.mock.calls.map((c) => c[1] as string);
+
+describe('adding a move line by hand', () => {
+  it('a GS1 scan chooses the product and fills lot and expiry; the save books a move with its line and lot', async () => {
+    const p = await openScreen();
+    const juice = w.products.juice;
+    await scanGs1(juice.barcode, 'PARTIA-9', '270600');
+    expect(await screen.findByText(juice.name)).toBeTruthy();
+    expect(screen.getByLabelText('Numer partii').props.value).toBe('PARTIA-9');
+    expect(
+      within(screen.getByRole('button', { name: 'Data ważności' })).getByText('2027-06-30'),
+    ).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Paleta (480)' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Zapisz' })).toBeNull();
+
+    const qty = screen.getByLabelText('Wykonana ilość');
+    fireEvent(qty, 'focus');
+    fireEvent.changeText(qty, '12,5');
+    expect(qty.props.value).toBe('12.5');
+    const before = movesOf(p);
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+
+    await waitFor(() => expect(noticesShown()).toEqual(['Linia przesunięcia została zapisana']));
+    const [move] = movesOf(p).filter((m) => !before.includes(m));
+    const [line] = env().searchRead(
+      'stock.move.line',
+      [['move_id', '=', move!]],
+      ['id', 'qty_done', 'lot_name'],
+    );
+    expect(line).toMatchObject({ qty_done: 12.5, lot_name: 'PARTIA-9' });
+    const [lot] = env().searchRead(
+      'stock.lot',
+      [['name', '=', 'PARTIA-9']],
+      ['product_id', 'expiration_date'],
+    );
+    expect(lot?.product_id).toEqual([juice.id, expect.any(String)]);
+    expect(String(lot?.expiration_date)).toMatch(/^2027-06-30/);
+
+    // the form is empty again, and the move with its line is listed
+    expect(await screen.findByText('Wybierz produkt')).toBeTruthy();
+    const block = within(screen.getByTestId(`move-${move}`));
+    expect(block.getByText('Linie przesunięcia (1)')).toBeTruthy();
+    expect(block.getAllByText('12.5')).toHaveLength(3);
+    expect(within(screen.getByTestId(`line-${line!.id}`)).getByText('Wykonana ilość')).toBeTruthy();
+  });
+
+  it('a product from the list, the Paleta preset and the calculator with a decimal comma', async () => {
+    const p = await openScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Produkt' }));
+    fireEvent.changeText(await screen.findByPlaceholderText('Szukaj'), 'Woda');
+    fireEvent.press(await screen.findByText(`${w.products.water.name} (${w.products.water.barcode})`));
+    expect(await screen.findByText(w.products.water.name)).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'Paleta (240)' }));
+    expect(screen.getByLabelText('Wykonana ilość').props.value).toBe('240');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Kalkulator' }));
+    fireEvent.changeText(await screen.findByLabelText('Ilość'), '2,5');
+    fireEvent.press(screen.getByText('Karton'));
+    expect(screen.getByText('15.00')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Zapisz' }).at(-1)!);
+    await waitFor(() => expect(screen.getByLabelText('Wykonana ilość').props.value).toBe('15'));
+
+    const before = movesOf(p);
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() => expect(movesOf(p)).toHaveLength(before.length + 1));
+    const [move] = movesOf(p).filter((m) => !before.includes(m));
+    expect(env().read('stock.move', [move!], ['product_uom_qty', 'product_uom'])[0]).toMatchObject({
+      product_uom_qty: 15,
+      product_uom: [expect.any(Number), expect.any(String)],
+    });
+  });
+
+  it('the date dialog offers no earlier day, and its cancel brings back the expiry it found', async () => {
+    await openScreen();
+    await scanGs1(w.products.milk.barcode, 'M-1', '271231');
+    const expiry = await screen.findByRole('button', { name: 'Data ważności' });
+    const shows = (text: string) => expect(within(expiry).getByText(text)).toBeTruthy();
+    shows('2027-12-31');
+    fireEvent.press(expiry);
+    const today = new Date();
+    const label = (d: Date) =>
+      `${d.toLocaleString('en-US', { month: 'long' })} ${d.getDate()}, ${d.getFullYear()}`;
+    const later = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    if (later.getMonth() === today.getMonth()) {
+      fireEvent.press(await screen.findByLabelText(label(later)));
+      shows(
+        `${later.getFullYear()}-${String(later.getMonth() + 1).padStart(2, '0')}-${String(later.getDate()).padStart(2, '0')}`,
+      );
+    }
+    if (today.getDate() > 1) {
+      const earlier = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+      expect(screen.getByLabelText(label(earlier))).toBeDisabled();
+    }
+    fireEvent.press(screen.getByText('Anuluj'));
+    await waitFor(() => shows('2027-12-31'));
+  });
+
+  it('deleting a move asks the server for the move alone; its refusal is shown and the lines stay', async () => {
+    const p = await openScreen((f) => f.pickings.receiptReady);
+    const move = movesOf(p)[0]!;
+    const lines = env().searchIds('stock.move.line', [['move_id', '=', move]]);
+    const name = env().displayName('product.product', w.products.water.id);
+    fireEvent.press(await screen.findByRole('button', { name: `Usuń ${name}` }));
+    expect(s.alerts.current()?.message).toBe(
+      'Czy na pewno chcesz usunąć to przesunięcie? Wszystkie powiązane linie przesunięcia zostaną najpierw usunięte.',
+    );
+    act(() => s.alerts.press('Usuń'));
+    await waitFor(() => expect(s.alerts.current()?.message).toMatch(/You can only delete draft moves/));
+    expect(env().searchIds('stock.move.line', [['move_id', '=', move]])).toEqual(lines);
+  });
+
+  it('validating with the notice silenced opens the tab group at once', async () => {
+    const p = await openScreen((f) => f.pickings.receiptReady);
+    await s.kv.setItem(`${HIDDEN_ALERT_PREFIX}pickingIn.validated`, '1');
+    for (const l of env().searchIds('stock.move.line', [['picking_id', '=', p]])) {
+      const reserved = env().value('stock.move.line', l, 'reserved_uom_qty');
+      env().write('stock.move.line', [l], { qty_done: reserved, lot_name: 'SOK-2601' });
+    }
+    fireEvent.press(await screen.findByRole('button', { name: 'Zatwierdź' }));
+    expect(await screen.findByText('Ekran główny')).toBeTruthy();
+    expect(env().value('stock.picking', p, 'state')).toBe('done');
+  });
+
+  it('an annotated photo goes to the receipt’s messages once, with the form’s text and the caption', async () => {
+    const p = await openScreen();
+    await scanGs1(w.products.juice.barcode, 'L-5', '280115');
+    fireEvent.changeText(await screen.findByLabelText('Wykonana ilość'), '3');
+    standinCamera.pictures = [{ uri: 'file:///standin/photo-1.jpg', width: 1920, height: 1080 }];
+    fireEvent.press(screen.getByRole('button', { name: 'Zrób zdjęcie' }));
+    fireEvent(await screen.findByTestId('photo-camera'), 'cameraReady');
+    await waitFor(() =>
+      expect(screen.getByTestId('photo-camera').props.accessibilityLabel).toBe('back 4000x3000'),
+    );
+    // the camera's capture button
+    fireEvent.press(screen.getAllByRole('button', { name: 'Zapisz' }).at(-1)!);
+    fireEvent.changeText(await screen.findByPlaceholderText('Wprowadź tekst'), 'Folia rozerwana');
+    fireEvent(screen.getByTestId('annotate-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } },
+    });
+    expect(screen.getByText('Folia rozerwana')).toBeTruthy();
+    const save = screen.getAllByRole('button', { name: 'Zapisz' }).at(-1)!;
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await waitFor(() => expect(screen.getByTestId('annotated-thumbnail')).toBeTruthy());
+    const messages = env().searchRead(
+      'mail.message',
+      [
+        ['model', '=', 'stock.picking'],
+        ['res_id', '=', p],
+        ['attachment_ids', '!=', false],
+      ],
+      ['body', 'attachment_ids'],
+    );
+    expect(messages).toHaveLength(1);
+    expect(String(messages[0]!.body)).toContain(
+      `Product: ${w.products.juice.name}, Numer partii: L-5, Data ważności: 2028-01-15, Wykonana ilość: 3 - Folia rozerwana`,
+    );
+    expect(s.viewShot.captures.map((c) => c.options)).toEqual([
+      // the area as drawn, in pixels
+      { quality: 0.9, width: 360 * PixelRatio.get(), height: 500 * PixelRatio.get() },
+    ]);
+  });
+});

@@ -1,0 +1,1 @@
+export { useErrorSound } from '@/services/input/sounds/useErrorSound';

@@ -1,0 +1,298 @@
+// One package of a receipt: the close/open toggle, its lines (a tap corrects the quantity) and the timeline of
+// lines, photos and notes. A photo's picture is read when its card is drawn, at the card's size. The rules live
+// in ./packageHistory.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Stack, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatDateTime } from '@/frame/display';
+import { t } from '@/frame/i18n';
+import { ErrorBody, LoadingBody } from '@/frame/kit';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors } from '@/frame/theme';
+import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
+
+import { numText } from './historyRows';
+import { PackageCameraModal, PackageTemplatePicker, PlainChangeQtyModal } from './modeSheets';
+import {
+  PackageHistoryController,
+  type PackageHistoryEntry,
+  type PackageHistoryState,
+} from './packageHistory';
+import { cameraAccess, labelServices } from './useModeServices';
+
+/** An ISO moment as the device's local date and time; the text itself when it cannot be shown so. */
+export function formatWhen(iso: string): string {
+  try {
+    return formatDateTime(iso) || iso;
+  } catch {
+    return iso;
+  }
+}
+
+export function PackageHistoryScreen({
+  pickingId,
+  packageId,
+  packageName,
+}: {
+  pickingId: number | null;
+  packageId: number | null;
+  packageName: string;
+}) {
+  const c = useColors();
+  if (pickingId === null || packageId === null)
+    return (
+      <View style={[styles.page, { backgroundColor: c.background }]}>
+        <Stack.Screen options={{ title: t('picking.packageHistory') }} />
+        <ErrorBody message={t('picking.notFound')} />
+      </View>
+    );
+  return <PackageHistory pickingId={pickingId} packageId={packageId} packageName={packageName} />;
+}
+
+function PackageHistory(route: { pickingId: number; packageId: number; packageName: string }) {
+  const c = useColors();
+  const getClient = useScreenClient();
+  const [controller] = useState(
+    () =>
+      new PackageHistoryController({
+        ...route,
+        getClient,
+        labels: labelServices,
+        camera: cameraAccess,
+        photos: PhotoUploadService.getInstance(),
+      }),
+  );
+  const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const labels = useSyncExternalStore(controller.labels.subscribe, controller.labels.getState);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+  useFocusEffect(
+    useCallback(() => {
+      void controller.focus();
+    }, [controller]),
+  );
+
+  const busy = s.toggling || labels.printing;
+  let body;
+  if (s.loading) body = <LoadingBody />;
+  else if (s.error) body = <ErrorBody message={s.error} />;
+  else
+    body = (
+      <FlatList
+        data={s.timeline}
+        keyExtractor={(e) => e.key}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={<Contents s={s} controller={controller} />}
+        ListEmptyComponent={
+          <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noPackageHistory')}</Text>
+        }
+        renderItem={({ item }) => <HistoryEntry entry={item} s={s} controller={controller} />}
+      />
+    );
+
+  return (
+    <View style={[styles.page, { backgroundColor: c.background }]}>
+      <Stack.Screen
+        options={{
+          title: controller.packageName || t('picking.packageHistory'),
+          headerRight: () => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.takePhoto')}
+              onPress={() => void controller.openCamera()}
+              style={styles.headerIcon}
+            >
+              <FontAwesome name="camera" size={20} color={c.accent} />
+            </Pressable>
+          ),
+        }}
+      />
+      {controller.toggleShown() ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={s.closed ? t('picking.openPackage') : t('picking.closePackage')}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void (s.closed ? controller.openPackage() : controller.closePackage())}
+          style={[styles.toggle, { backgroundColor: s.closed ? c.success : c.error }, busy && styles.dim]}
+        >
+          {busy ? (
+            <ActivityIndicator color="#ffffff" />
+          ) : (
+            <>
+              <FontAwesome name={s.closed ? 'unlock' : 'lock'} size={18} color="#ffffff" />
+              <Text style={styles.toggleText}>
+                {s.closed ? t('picking.openPackage') : t('picking.closePackage')}
+              </Text>
+            </>
+          )}
+        </Pressable>
+      ) : null}
+      {body}
+      <PlainChangeQtyModal
+        row={s.changeQty.row}
+        text={s.changeQty.text}
+        setText={(text) => controller.setChangeQtyText(text)}
+        seq={s.changeQty.seq}
+        saving={s.changeQty.saving}
+        onCancel={() => controller.closeChangeQty()}
+        onSave={() => controller.saveChangeQty()}
+      />
+      <PackageCameraModal
+        camera={controller.camera}
+        onCapture={(take) => controller.takePhoto(take)}
+        onClose={() => controller.camera.close()}
+      />
+      <PackageTemplatePicker labels={controller.labels} />
+    </View>
+  );
+}
+
+function Contents({ s, controller }: { s: PackageHistoryState; controller: PackageHistoryController }) {
+  const c = useColors();
+  return (
+    <View style={styles.contents}>
+      <Text style={[styles.heading, { color: c.text }]}>{`${t('picking.added')} (${s.rows.length})`}</Text>
+      {s.rows.length === 0 ? (
+        <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noScansYet')}</Text>
+      ) : (
+        s.rows.map((row) => (
+          <Pressable
+            key={row.moveLineId}
+            testID={`content-${row.moveLineId}`}
+            accessibilityRole="button"
+            onPress={() => controller.openChangeQty(row)}
+            style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}
+          >
+            <View style={styles.grow}>
+              <Text numberOfLines={2} style={[styles.rowTitle, { color: c.text }]}>
+                {row.productName}
+              </Text>
+              <Text style={[styles.rowLine, { color: c.muted }]}>
+                {`${t('product.quantity')}: ${numText(row.qty)}${row.lot ? ` · ${t('product.lot.title')}: ${row.lot}` : ''}`}
+              </Text>
+              {row.expirationDate ? (
+                <Text style={[styles.rowLine, { color: c.muted }]}>
+                  {`${t('product.expirationDate')}: ${row.expirationDate}`}
+                </Text>
+              ) : null}
+            </View>
+            <FontAwesome name="pencil" size={16} color={c.muted} />
+          </Pressable>
+        ))
+      )}
+      <Text style={[styles.heading, { color: c.text }]}>{t('picking.packageHistory')}</Text>
+    </View>
+  );
+}
+
+function HistoryEntry({
+  entry,
+  s,
+  controller,
+}: {
+  entry: PackageHistoryEntry;
+  s: PackageHistoryState;
+  controller: PackageHistoryController;
+}) {
+  const c = useColors();
+  let content;
+  if (entry.kind === 'scan')
+    content = (
+      <>
+        <Text style={[styles.rowTitle, { color: c.text }]}>{entry.productName}</Text>
+        <Text style={[styles.rowLine, { color: c.muted }]}>
+          {`${t('product.quantity')}: ${numText(entry.qty)}${entry.lot ? ` · ${t('product.lot.title')}: ${entry.lot}` : ''}`}
+        </Text>
+        {entry.expirationDate ? (
+          <Text style={[styles.rowLine, { color: c.muted }]}>
+            {`${t('product.expirationDate')}: ${entry.expirationDate}`}
+          </Text>
+        ) : null}
+      </>
+    );
+  else if (entry.kind === 'photo')
+    content = (
+      <>
+        <Text style={[styles.rowTitle, { color: c.text }]}>{t('common.takePhoto')}</Text>
+        <HistoryPicture entry={entry} s={s} controller={controller} />
+      </>
+    );
+  else content = <Text style={{ color: c.text }}>{entry.text}</Text>;
+  return (
+    <View testID={entry.key} style={[styles.entry, { backgroundColor: c.card, borderColor: c.border }]}>
+      <Text style={[styles.when, { color: c.muted }]}>{formatWhen(entry.when)}</Text>
+      {content}
+    </View>
+  );
+}
+
+/** The picture is asked for when its card is drawn, and decoded at the card's size. */
+function HistoryPicture({
+  entry,
+  s,
+  controller,
+}: {
+  entry: Extract<PackageHistoryEntry, { kind: 'photo' }>;
+  s: PackageHistoryState;
+  controller: PackageHistoryController;
+}) {
+  const c = useColors();
+  useEffect(() => controller.showPicture(entry), [controller, entry]);
+  const picture = s.pictures[entry.attachmentId];
+  if (picture?.status === 'shown')
+    return (
+      <Image
+        testID={`picture-${entry.attachmentId}`}
+        source={{ uri: picture.uri }}
+        resizeMode="cover"
+        resizeMethod="resize"
+        style={styles.picture}
+      />
+    );
+  if (picture?.status === 'none')
+    return <Text style={{ color: c.muted }}>{t('chatter.noImageData') || 'Brak danych obrazu'}</Text>;
+  return (
+    <View style={[styles.picture, styles.pictureWait]}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 12, gap: 8 },
+  contents: { gap: 8 },
+  heading: { fontSize: 16, fontWeight: '700', marginTop: 8 },
+  muted: { fontSize: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 10,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  grow: { flex: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '600' },
+  rowLine: { fontSize: 13 },
+  entry: { padding: 10, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, gap: 4 },
+  when: { fontSize: 12 },
+  picture: { width: '100%', height: 220, borderRadius: 6 },
+  pictureWait: { alignItems: 'center', justifyContent: 'center' },
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    margin: 12,
+    marginBottom: 0,
+    padding: 12,
+    borderRadius: 8,
+  },
+  dim: { opacity: 0.6 },
+  toggleText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  headerIcon: { paddingHorizontal: 12, paddingVertical: 6 },
+});

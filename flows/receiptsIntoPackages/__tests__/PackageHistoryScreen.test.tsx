@@ -1,0 +1,105 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+
+import { setupServerScreen } from '@/frame/testing/serverScreen';
+import type { OdooSim } from '@/tools/odoo-sim';
+import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import PackageHistoryRoute from '@/screens/picking_in_package/[id]/package_history';
+
+import { typeOnKeypad } from '../testing/screenKit';
+
+let sim: OdooSim;
+let w: WarehouseFixture;
+
+/** A package with one received line of juice and a photo message, its history opened on generation 16. */
+async function openHistory() {
+  let pkg = 0;
+  let line = 0;
+  let attachment = 0;
+  ({ sim } = await setupServerScreen({
+    generation: 16,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      const env = x.env;
+      pkg = env.create('stock.quant.package', { name: 'PAL-5' });
+      const picking = w.pickings.receiptReady;
+      const move = env.searchIds('stock.move', [
+        ['picking_id', '=', picking],
+        ['product_id', '=', w.products.juice.id],
+      ])[0]!;
+      line = env.create('stock.move.line', {
+        picking_id: picking,
+        move_id: move,
+        product_id: w.products.juice.id,
+        product_uom_id: env.value('stock.move', move, 'product_uom'),
+        location_id: env.value('stock.picking', picking, 'location_id'),
+        location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
+        lot_name: 'J-3',
+        qty_done: 6,
+        result_package_id: pkg,
+      });
+      attachment = env.create('ir.attachment', {
+        name: 'pkg.jpg',
+        mimetype: 'image/jpeg',
+        datas: 'AAAA',
+        res_model: 'stock.quant.package',
+        res_id: pkg,
+      });
+      env.create('mail.message', {
+        model: 'stock.quant.package',
+        res_id: pkg,
+        body: '<p>Paczka: PAL-5</p>',
+        message_type: 'comment',
+        attachment_ids: [[6, 0, [attachment]]],
+      });
+    },
+  }));
+  renderRouter(
+    { _layout: () => <Stack />, 'picking_in_package/[id]/package_history': PackageHistoryRoute },
+    {
+      initialUrl: `/picking_in_package/${w.pickings.receiptReady}/package_history?packageId=${pkg}&packageName=PAL-5`,
+    },
+  );
+  expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
+  return { pkg, line, attachment };
+}
+afterEach(() => jest.restoreAllMocks());
+
+describe('package history', () => {
+  it('shows the line and the photo; a quantity is corrected with a note; the package is closed and opened', async () => {
+    const { pkg, line, attachment } = await openHistory();
+    const content = () => within(screen.getByTestId(`content-${line}`));
+    expect(content().getByText('Dostępna ilość: 6 · Numer partii: J-3')).toBeTruthy();
+    expect(within(screen.getByTestId(`scan-${line}`)).getByText(/^Dostępna ilość: 6/)).toBeTruthy();
+    expect((await screen.findByTestId(`picture-${attachment}`)).props.source).toEqual({
+      uri: 'data:image/jpeg;base64,AAAA',
+    });
+    expect(sim.log.filter((e) => e.model === 'ir.attachment').map((e) => e.args[1])).toEqual([
+      ['id', 'name', 'mimetype', 'file_size'],
+      ['id', 'datas'],
+    ]);
+
+    fireEvent.press(screen.getByTestId(`content-${line}`));
+    typeOnKeypad('8');
+    fireEvent.press(within(screen.getByTestId('change-qty-sheet')).getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() => expect(sim.env.value('stock.move.line', line, 'qty_done')).toBe(8));
+    await waitFor(() => expect(content().getByText('Dostępna ilość: 8 · Numer partii: J-3')).toBeTruthy());
+    const notes = () => sim.log.filter((e) => e.method === 'log_event').map((e) => e.args[2]);
+    expect(notes()).toEqual([
+      `Zmieniono ilość: ${sim.env.displayName('product.product', w.products.juice.id)} — 6 → 8 · Lot: J-3`,
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zamknij paczkę' }));
+    const picker = within(await screen.findByTestId('template-picker'));
+    expect(sim.env.value('stock.quant.package', pkg, 'x_closed')).toBe(true);
+    fireEvent.press(picker.getByRole('button', { name: 'Anuluj' }));
+    expect(await screen.findByRole('button', { name: 'Otwórz paczkę' })).toBeTruthy();
+    expect(sim.log.filter((e) => e.method === 'action_print_label_mqtt')).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Otwórz paczkę' }));
+    expect(await screen.findByRole('button', { name: 'Zamknij paczkę' })).toBeTruthy();
+    expect(sim.env.value('stock.quant.package', pkg, 'x_closed')).toBe(false);
+    expect(notes().slice(1)).toEqual(['Zamknięto paczkę', 'Otwarto paczkę']);
+  });
+});

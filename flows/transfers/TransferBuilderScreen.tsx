@@ -1,0 +1,486 @@
+// The internal transfer builder. The rules live in TransferBuilderController; this view draws its state and
+// hands it every tap, text and scan.
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Stack, useRouter, type Href } from 'expo-router';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { t } from '@/frame/i18n';
+import { PrimaryButton, SecondaryButton } from '@/frame/kit';
+import { useSafeInsets } from '@/frame/safeArea';
+import { recordIdOf } from '@/frame/routeParams';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors } from '@/frame/theme';
+import { QuantityCalculatorModal } from '@/services/input/calculator';
+import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { alerts } from '@/platform/alert/port';
+import { alreadyAdded, addedQuantities, locationLabel, remainingQty } from '@/frame/stockLines/lines';
+
+import {
+  Chosen,
+  detailLines,
+  LineRow,
+  LinesSection,
+  LocationLine,
+  LocationResults,
+  LocationText,
+  Muted,
+  partStyles,
+  PickerItem,
+  PickerWindow,
+  ProductPicker,
+  SearchField,
+  Section,
+} from '@/frame/stockLines/parts';
+
+import { TransferBuilderController, type BuilderState } from './builder';
+
+export interface TransferBuilderParams {
+  warehouseId?: string;
+  warehouseName?: string;
+  warehouseCode?: string;
+}
+
+export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCode }: TransferBuilderParams) {
+  const c = useColors();
+  const router = useRouter();
+  const getClient = useScreenClient();
+  const scrollRef = useRef<ScrollView>(null);
+  const destinationYRef = useRef(0);
+  const [controller] = useState(
+    () =>
+      new TransferBuilderController({
+        getClient,
+        alert: (title, message, buttons) =>
+          alerts.get().show(title, message, buttons ?? [{ text: t('common.ok') }]),
+        openPicking: (id) => router.push(`/picking_int/${id}` as Href),
+        hideKeyboard: () => Keyboard.dismiss(),
+        log: console,
+      }),
+  );
+  const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const id = recordIdOf(warehouseId);
+
+  useEffect(() => {
+    void controller.open(id);
+    return () => controller.close();
+  }, [controller, id]);
+  useEffect(() => {
+    if (s.destinationScrolls > 0) scrollRef.current?.scrollTo({ y: destinationYRef.current, animated: true });
+  }, [s.destinationScrolls]);
+  useScanSubscription((raw) => {
+    controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
+  });
+
+  const insets = useSafeInsets();
+  const single = s.mode === 'single_dest';
+  const collecting = !s.documentDestinationStep;
+  const sourceOpen = single && (s.sourceChoiceOpen || !s.lockedSource);
+  return (
+    // without a header, the screen itself keeps clear of the status bar
+    <View style={[styles.screen, { backgroundColor: c.background, paddingTop: insets.top }]}>
+      <Stack.Screen options={{ headerShown: false }} />
+      <View style={styles.screen}>
+        <ScrollView ref={scrollRef} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <Pressable accessibilityRole="link" onPress={() => router.back()} style={styles.back}>
+            <Text style={{ color: c.accent, fontSize: 16 }}>← {t('common.back')}</Text>
+          </Pressable>
+          <WarehouseBar
+            s={s}
+            name={warehouseName}
+            code={warehouseCode}
+            onChange={() => controller.openSourceChoice()}
+          />
+          {single && collecting && s.product ? (
+            <View style={[styles.bar, { backgroundColor: c.card, borderColor: c.border }]}>
+              <FontAwesome name="cube" size={18} color={c.accent} />
+              <Text numberOfLines={2} style={[partStyles.strong, partStyles.grow, { color: c.text }]}>
+                {s.product.name}
+              </Text>
+              {s.singleUnitBarcode && s.singleUnitBarcode.length >= 4 ? (
+                <Text style={[styles.digits, { color: c.text }]}>{s.singleUnitBarcode.slice(-4)}</Text>
+              ) : null}
+              <SecondaryButton title={t('common.change')} onPress={() => controller.clearProduct()} />
+            </View>
+          ) : null}
+          {s.mode === null ? (
+            <ModeQuestion onChoose={(mode) => controller.chooseMode(mode)} />
+          ) : (
+            <>
+              {sourceOpen ? <SourceSection s={s} controller={controller} /> : null}
+              {collecting ? (
+                <ItemSections
+                  s={s}
+                  controller={controller}
+                  onDestinationLayout={(y) => (destinationYRef.current = y)}
+                />
+              ) : null}
+              {single && collecting ? (
+                <PrimaryButton
+                  title={t('picking.finishScanningProducts')}
+                  disabled={s.lines.length === 0}
+                  onPress={() => controller.finishScanning()}
+                />
+              ) : null}
+              {single && !collecting ? <DocumentDestination s={s} controller={controller} /> : null}
+              {!single || !collecting ? (
+                <View style={styles.create}>
+                  <PrimaryButton
+                    title={s.creating ? undefined : t('common.createPickingInternal')}
+                    accessibilityLabel={t('common.createPickingInternal')}
+                    busy={s.creating}
+                    disabled={s.lines.length === 0}
+                    onPress={() => controller.handleCreatePicking()}
+                  />
+                  {s.pickingTypeId === null ? <Muted>{t('common.selectWarehouse')}</Muted> : null}
+                </View>
+              ) : null}
+            </>
+          )}
+        </ScrollView>
+      </View>
+      <QuantityCalculatorModal
+        visible={s.calculatorOpen}
+        subtitle={s.product?.name}
+        packagings={s.calculatorPackagings.map((p) => ({ id: p.id, name: p.name, qty: p.qty }))}
+        initialValue={s.quantityText}
+        onConfirm={(n) => controller.confirmCalculator(n)}
+        onCancel={() => controller.cancelCalculator()}
+      />
+      <ProductPicker
+        visible={s.productPickerOpen}
+        label={t('product.select')}
+        text={s.productSearch.text}
+        busy={s.productSearch.busy}
+        results={s.productSearch.results}
+        onClose={() => controller.closeProductPicker()}
+        onChange={(text) => controller.setProductSearchText(text)}
+        onSearch={() => void controller.searchProductsByText()}
+        onChoose={(p) => void controller.handleSelectProduct(p)}
+      />
+      <PackagePicker s={s} controller={controller} />
+    </View>
+  );
+}
+
+type Props = { s: BuilderState; controller: TransferBuilderController };
+
+function WarehouseBar({
+  s,
+  name,
+  code,
+  onChange,
+}: {
+  s: BuilderState;
+  name?: string;
+  code?: string;
+  onChange: () => void;
+}) {
+  const c = useColors();
+  const locked = s.mode === 'single_dest' && s.lockedSource && !s.sourceChoiceOpen ? s.lockedSource : null;
+  return (
+    <View style={[styles.bar, { backgroundColor: c.card, borderColor: c.border }]}>
+      <FontAwesome name="home" size={18} color={c.accent} />
+      <Text style={[partStyles.strong, { color: c.text }]}>
+        {name || '-'}
+        {code ? ` (${code})` : ''}
+      </Text>
+      {locked ? (
+        <>
+          <Text style={{ color: c.muted }}>·</Text>
+          <FontAwesome name="map-marker" size={18} color={c.accent} />
+          <Text style={[partStyles.grow, { color: c.text }]}>{locationLabel(locked)}</Text>
+          {!s.documentDestinationStep && !s.product ? (
+            <SecondaryButton title={t('common.change')} onPress={onChange} />
+          ) : null}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function ModeQuestion({ onChoose }: { onChoose: (mode: 'single_dest' | 'multi_dest') => void }) {
+  return (
+    <Section title={t('picking.transferModeTitle')}>
+      <PrimaryButton title={t('picking.transferModeSingleDest')} onPress={() => onChoose('single_dest')} />
+      <Muted>{t('picking.transferModeSingleDestHint')}</Muted>
+      <PrimaryButton title={t('picking.transferModeMultiDest')} onPress={() => onChoose('multi_dest')} />
+      <Muted>{t('picking.transferModeMultiDestHint')}</Muted>
+    </Section>
+  );
+}
+
+function SourceSection({ s, controller }: Props) {
+  return (
+    <Section title={t('picking.lockedSource')} busy={s.sourceSearch.busy}>
+      <SearchField
+        label={t('picking.lockedSource')}
+        value={s.sourceSearch.text}
+        placeholder={t('location.search')}
+        onChange={(text) => controller.setSourceSearchText(text)}
+        onSubmit={() => void controller.searchLocations('source')}
+      />
+      {s.lockedSource ? (
+        <Chosen hint="" onClear={() => controller.confirmLockedSource()} clearLabel={t('common.confirm')}>
+          <LocationText location={s.lockedSource} />
+        </Chosen>
+      ) : (
+        <Muted>{t('picking.sourceLocationSelect')}</Muted>
+      )}
+      <LocationResults
+        results={s.sourceSearch.results}
+        chosenId={s.lockedSource?.id}
+        onChoose={(l) => controller.lockSource(l)}
+      />
+    </Section>
+  );
+}
+
+function ItemSections({
+  s,
+  controller,
+  onDestinationLayout,
+}: Props & { onDestinationLayout: (y: number) => void }) {
+  const c = useColors();
+  const multi = s.mode === 'multi_dest';
+  const added = addedQuantities(s.lines);
+  const row = controller.selectedRow();
+  const rowInPackage = !s.pkg && row !== null && (row.packageId ?? null) !== null;
+  const canAdd = s.pkg
+    ? s.packageContents.length > 0 && (!multi || s.destination !== null)
+    : s.product !== null &&
+      row !== null &&
+      (!multi || s.destination !== null) &&
+      s.quantityText.trim() !== '';
+  return (
+    <>
+      {multi || (!s.product && !s.pkg) ? (
+        <Section>
+          <SearchField
+            label={t('product.select')}
+            value={s.productSearch.text}
+            placeholder={t('common.search')}
+            onChange={(text) => controller.setProductSearchText(text)}
+            onSubmit={() => {
+              controller.openProductPicker();
+              void controller.searchProductsByText();
+            }}
+            extra={
+              <SecondaryButton
+                icon={<FontAwesome name="list" size={18} color={c.accent} />}
+                accessibilityLabel={t('product.select')}
+                onPress={() => controller.openProductPicker()}
+              />
+            }
+          />
+          {s.product ? (
+            <Text style={{ color: c.text }}>
+              {s.product.name} · {t('product.barcode')}: {s.product.barcode || '-'}
+            </Text>
+          ) : (
+            <Muted>{t('product.select')}</Muted>
+          )}
+        </Section>
+      ) : null}
+      {multi || !s.product ? (
+        <Section title={t('picking.selectPackage')} busy={s.loadingContents}>
+          {s.pkg ? (
+            <>
+              <Chosen hint="" onClear={() => controller.handleClearPackage()}>
+                <Text style={[partStyles.strong, { color: c.text }]}>{s.pkg.name}</Text>
+              </Chosen>
+              {s.packageContents.map((r) => (
+                <View key={r.quantId} style={[styles.entry, { borderColor: c.border }]}>
+                  <Text style={{ color: c.text }}>
+                    {r.productName} · {r.qty}
+                  </Text>
+                  {detailLines(r.lotName, r.expirationDate).map((line) => (
+                    <Muted key={line}>{line}</Muted>
+                  ))}
+                  <Muted>
+                    {t('picking.source')}: {r.locationName}
+                  </Muted>
+                </View>
+              ))}
+              {!s.loadingContents && s.packageContents.length === 0 ? (
+                <Muted>{t('common.noData')}</Muted>
+              ) : null}
+            </>
+          ) : (
+            <SecondaryButton
+              title={t('picking.selectPackage')}
+              onPress={() => controller.openPackagePicker()}
+            />
+          )}
+        </Section>
+      ) : null}
+      <Section title={multi ? t('picking.source') : t('picking.lotPackageSelect')} busy={s.loadingRows}>
+        {s.sourceRows.length === 0 && !s.loadingRows ? <Muted>{t('common.noData')}</Muted> : null}
+        {s.pkg && s.sourceRows.length > 0 ? <Muted>{t('picking.wholePackageSourceHint')}</Muted> : null}
+        {s.pkg
+          ? [...new Map(s.sourceRows.map((r) => [r.locationId, r])).values()].map((r) => (
+              <Text key={r.key} style={{ color: c.text }}>
+                {r.locationName}
+              </Text>
+            ))
+          : s.sourceRows.map((r) => (
+              <LocationLine
+                key={r.key}
+                row={r}
+                left={s.product ? remainingQty(r, s.product.id, added) : r.availableQty}
+                done={s.product ? alreadyAdded(r, s.product.id, added) : 0}
+                selected={r.key === s.selectedRowKey}
+                onPress={() => controller.selectRow(r.key)}
+              />
+            ))}
+      </Section>
+      {multi ? (
+        <View onLayout={(e) => onDestinationLayout(e.nativeEvent.layout.y)}>
+          <DestinationSection s={s} controller={controller} title={t('picking.destination')} />
+        </View>
+      ) : null}
+      <Section title={t('globalSearch.qty')}>
+        {s.pkg || rowInPackage ? (
+          <Text style={[styles.fixedQty, { color: c.muted, borderColor: c.fieldBorder }]}>
+            {t('picking.wholePackage')}{' '}
+            {s.pkg ? s.pkg.name : `${row?.packageName ?? ''} · ${s.quantityText}`.trim()}
+          </Text>
+        ) : (
+          <View style={partStyles.row}>
+            <TextInput
+              value={s.quantityText}
+              onChangeText={(text) => controller.setQuantityText(text)}
+              keyboardType="decimal-pad"
+              placeholder="0"
+              placeholderTextColor={c.muted}
+              accessibilityLabel={t('globalSearch.qty')}
+              style={[styles.qty, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
+            />
+            <SecondaryButton
+              icon={<FontAwesome name="calculator" size={18} color={c.accent} />}
+              accessibilityLabel={t('dyspozycje.qtyCalculatorTitle')}
+              onPress={() => controller.openCalculator()}
+            />
+          </View>
+        )}
+        {canAdd ? (
+          <PrimaryButton
+            title={t('common.add')}
+            onPress={() => (s.pkg ? controller.handleAddPackageLines() : controller.handleAddLine())}
+          />
+        ) : null}
+      </Section>
+      <ResultList s={s} controller={controller} />
+    </>
+  );
+}
+
+function DestinationSection({ s, controller, title }: Props & { title: string }) {
+  return (
+    <Section title={title} busy={s.destinationSearch.busy}>
+      <SearchField
+        label={title}
+        value={s.destinationSearch.text}
+        placeholder={t('location.search')}
+        onChange={(text) => controller.setDestinationSearchText(text)}
+        onSubmit={() => void controller.searchLocations('destination')}
+      />
+      <Chosen hint={t('product.destination_location_select')} onClear={() => controller.clearDestination()}>
+        {s.destination ? <LocationText location={s.destination} /> : null}
+      </Chosen>
+      <LocationResults
+        results={s.destinationSearch.results}
+        chosenId={s.destination?.id}
+        onChoose={(l) => controller.chooseDestination(l)}
+      />
+    </Section>
+  );
+}
+
+function DocumentDestination({ s, controller }: Props) {
+  return (
+    <>
+      <SecondaryButton title={t('picking.backToProducts')} onPress={() => controller.backToProducts()} />
+      <DestinationSection s={s} controller={controller} title={t('picking.documentDestination')} />
+    </>
+  );
+}
+
+function ResultList({ s, controller }: Props) {
+  const invalid = new Set(s.invalidIds);
+  return (
+    <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
+      {s.lines.map((l) => (
+        <LineRow
+          key={l.id}
+          id={l.id}
+          productName={l.productName}
+          place={`${l.locationName} → ${l.destinationName} • ${l.quantity}`}
+          lotName={l.lotName}
+          expirationDate={l.expirationDate}
+          marked={invalid.has(l.id)}
+          onRemove={() => controller.handleRemoveLine(l.id)}
+        >
+          {l.packageName ? (
+            <Muted>
+              {t('product.package')}: {l.packageName}
+              {l.wholePackage ? ' (cała)' : ''}
+            </Muted>
+          ) : null}
+        </LineRow>
+      ))}
+    </LinesSection>
+  );
+}
+
+function PackagePicker({ s, controller }: Props) {
+  return (
+    <PickerWindow visible={s.packagePickerOpen} onClose={() => controller.closePackagePicker()}>
+      <SearchField
+        label={t('picking.selectPackage')}
+        value={s.packageSearch.text}
+        placeholder={t('picking.searchPackagePlaceholder')}
+        onChange={(text) => controller.setPackageSearchText(text)}
+        onSubmit={() => void controller.loadPackages()}
+      />
+      {s.packageSearch.busy ? <ActivityIndicator /> : null}
+      {!s.packageSearch.busy && s.packageSearch.results.length === 0 ? (
+        <Muted>{t('picking.noResults')}</Muted>
+      ) : null}
+      {!s.packageSearch.busy
+        ? s.packageSearch.results.map((p) => (
+            <PickerItem key={p.id} title={p.name} onPress={() => void controller.handleSelectPackage(p)} />
+          ))
+        : null}
+    </PickerWindow>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 12, gap: 12, paddingBottom: 120 },
+  back: { paddingVertical: 4 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    flexWrap: 'wrap',
+  },
+  digits: { fontSize: 28, fontWeight: '800', letterSpacing: 2 },
+  entry: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
+  fixedQty: { borderWidth: 1, borderRadius: 8, padding: 10, fontSize: 16, opacity: 0.7 },
+  qty: { flex: 1, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 18 },
+  create: { gap: 6 },
+});

@@ -1,0 +1,292 @@
+// Turns the builder's lines into an internal transfer in one pass: the stock re-check, the picking, a package
+// level per whole package and a move per other line, the confirmation, the fitting of the server's move lines
+// to the operator's lines, and the validation. What is made is stored as it is made, so that a retry (or a
+// restart) goes on with the same picking and creates only what is missing.
+import { normalizeOdooError } from '../../frame/failureText';
+import { t } from '../../frame/i18n';
+import type { TransferMoveLine } from '../../services/odoo/calls/transfers';
+import { UNEXPECTED_WIZARD } from '../../services/odoo/calls/stockTypes';
+import type { OdooClient } from '../../services/odoo/client';
+import {
+  checkPending,
+  ensurePicking,
+  missingMoves,
+  partialText,
+  pickingNameOf,
+  sendBatches,
+  SENT,
+  unitsForMissingMoves,
+  type CreationBatch,
+  type CreationDeps,
+} from '../../frame/stockLines/creation';
+import type { PendingCreation } from '../../frame/stockLines/draft';
+import type { TransferLine } from '../../frame/stockLines/lines';
+
+const TAG = '[INT_TRANSFER]';
+/** Quantities closer than this count as equal. */
+const EPS = 1e-6;
+
+export interface CreationInput {
+  /** The working list: every line with its destination. */
+  lines: readonly TransferLine[];
+  pickingTypeId: number;
+  defaultSourceId: number | null;
+  defaultDestinationId: number | null;
+  /** The picking type's company; read again when unknown and the list moves a package. */
+  companyId: number | null;
+  /** What an earlier attempt made, if it stopped. */
+  pending: PendingCreation | null;
+}
+
+export type { CreationDeps };
+
+export type CreationOutcome =
+  | { kind: 'refused'; invalidIds: string[] }
+  /** The stored stopped creation was not this builder's picking: forgotten, nothing sent. */
+  | { kind: 'dropped'; message: string }
+  | { kind: 'failed'; message: string; pickingId: number | null }
+  | { kind: 'created'; pickingId: number; name: string };
+
+const idOr = (v: number | null | undefined) => v ?? 'none';
+const tripleKey = (productId: number, locationId: number, lotId: number | null) =>
+  `${productId}-${locationId}-${idOr(lotId)}`;
+const pairId = (v: unknown): number | null => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : null);
+const qty = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const distinct = (ids: readonly number[]) => [...new Set(ids)];
+
+const isGroupLine = (l: TransferLine) => l.wholePackage && l.packageId !== null;
+
+/** The lines asking more of a product, place and lot than its quants hold free (all packages together). */
+async function refusedLines(client: OdooClient, lines: readonly TransferLine[]): Promise<string[]> {
+  const quants = await client.getQuantsForRecheck(
+    distinct(lines.map((l) => l.productId)),
+    distinct(lines.map((l) => l.locationId)),
+  );
+  const available = new Map<string, number>();
+  for (const q of quants) {
+    const product = pairId(q.product_id);
+    const location = pairId(q.location_id);
+    if (product === null || location === null) continue;
+    const key = tripleKey(product, location, pairId(q.lot_id));
+    available.set(key, (available.get(key) ?? 0) + qty(q.quantity) - qty(q.reserved_quantity));
+  }
+  const asked = new Map<string, number>();
+  for (const l of lines) {
+    const key = tripleKey(l.productId, l.locationId, l.lotId);
+    asked.set(key, (asked.get(key) ?? 0) + l.quantity);
+  }
+  return lines
+    .filter((l) => {
+      const key = tripleKey(l.productId, l.locationId, l.lotId);
+      return (asked.get(key) ?? 0) - (available.get(key) ?? 0) > EPS;
+    })
+    .map((l) => l.id);
+}
+
+/** The move line fitted to a line: place, lot and package all matching, else the place, else the first. */
+function chooseMoveLine(line: TransferLine, candidates: readonly TransferMoveLine[]) {
+  const atSource = candidates.filter((c) => c.locationId === line.locationId);
+  return (
+    atSource.find((c) => c.lotId === line.lotId && c.packageId === line.packageId) ??
+    atSource[0] ??
+    candidates[0]
+  );
+}
+
+const wizardOf = (answer: unknown): string | null => {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const model = (answer as { res_model?: unknown }).res_model;
+  return typeof model === 'string' && model !== '' ? model : null;
+};
+
+export async function createInternalTransfer(
+  input: CreationInput,
+  deps: CreationDeps,
+): Promise<CreationOutcome> {
+  const { client, log } = deps;
+  const { lines } = input;
+  const groups = new Map<number, TransferLine[]>();
+  for (const l of lines.filter(isGroupLine))
+    groups.set(l.packageId!, [...(groups.get(l.packageId!) ?? []), l]);
+  const moveLines = lines.filter((l) => !isGroupLine(l));
+
+  let pickingId: number | null = null;
+  try {
+    const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
+      lines.every((l) => (isGroupLine(l) ? !!made.levels[String(l.packageId)] : !!made.moves[l.id])),
+    );
+    // a validated picking of this builder is the transfer already made; one that is not its own is left alone
+    if (check.kind === 'made') return { kind: 'created', pickingId: check.pickingId, name: check.name };
+    if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
+    const needsCompany = input.companyId === null && groups.size > 0;
+    const [refused, units, defaults] = await Promise.all([
+      check.pending?.pickingId != null ? Promise.resolve([]) : refusedLines(client, lines),
+      unitsForMissingMoves(client, moveLines, check.pending),
+      needsCompany ? client.getPickingTypeDefaults(input.pickingTypeId) : Promise.resolve(null),
+    ]);
+    if (refused.length > 0) return { kind: 'refused', invalidIds: refused };
+    const companyId = input.companyId ?? defaults?.companyId ?? null;
+    if (groups.size > 0 && companyId === null)
+      return { kind: 'failed', message: t('errors.unknown'), pickingId: null };
+
+    const made = await ensurePicking(
+      client,
+      check.pending,
+      {
+        pickingTypeId: input.pickingTypeId,
+        sourceLocationId: input.defaultSourceId,
+        destinationLocationId: input.defaultDestinationId,
+      },
+      deps.storePending,
+    );
+    pickingId = made.pickingId;
+    const id = pickingId;
+
+    // a level sent before without an answer is looked for by its picking and package first
+    const unanswered = Object.keys(made.levels).filter((key) => made.levels[key] === SENT);
+    if (unanswered.length > 0) {
+      const found = await Promise.all(unanswered.map((key) => client.findPackageLevel(id, Number(key))));
+      unanswered.forEach((key, i) => {
+        if (found[i] === null) delete made.levels[key];
+        else made.levels[key] = found[i]!;
+      });
+      await deps.storePending(made);
+    }
+    // the package levels, the moves and the undoing of levels no longer listed go out side by side
+    const newLevels = [...groups].filter(([packageId]) => made.levels[String(packageId)] === undefined);
+    const dropped = Object.entries(made.levels).filter(([packageId]) => !groups.has(Number(packageId)));
+    const batches: CreationBatch[] = [];
+    if (newLevels.length > 0)
+      batches.push({
+        mark(m) {
+          for (const [packageId] of newLevels) m.levels[String(packageId)] = SENT;
+        },
+        async send(m) {
+          const ids = await client.createPackageLevels(
+            newLevels.map(([packageId, group]) => ({
+              packageId,
+              pickingId: id,
+              destinationId: group[0]!.destinationId,
+              companyId: companyId!,
+            })),
+          );
+          newLevels.forEach(([packageId], i) => (m.levels[String(packageId)] = ids[i]!));
+        },
+      });
+    // a package taken off the list after an earlier attempt no longer moves
+    for (const [packageId, levelId] of dropped)
+      batches.push({
+        mark() {},
+        async send(m) {
+          await client.undoPackageLevel(levelId);
+          delete m.levels[packageId];
+        },
+      });
+    const moves = missingMoves(client, made, moveLines, units, check.moves);
+    if (moves) batches.push(moves);
+    await sendBatches(made, batches, deps.storePending);
+    log.info(
+      TAG,
+      'lines with moves',
+      moveLines.map((l) => [l.id, made.moves[l.id]]),
+    );
+
+    await client.confirmPicking(pickingId);
+    const [name, failures] = await Promise.all([
+      pickingNameOf(client, id, log),
+      fitMoveLines(client, id, moveLines, made, log),
+    ]);
+    if (failures.length > 0)
+      return { kind: 'failed', message: partialText(failures[0]!, pickingId), pickingId };
+
+    log.info(TAG, 'button_validate', pickingId);
+    const answer = await client.validateStockPicking(pickingId);
+    const wizard = wizardOf(answer);
+    if (wizard !== null) throw new Error(UNEXPECTED_WIZARD + wizard);
+    try {
+      log.info(TAG, 'move lines after validation', await client.getTransferMoveLines(pickingId));
+    } catch (e) {
+      log.warn(TAG, 'post-validate read failed', e);
+    }
+    return { kind: 'created', pickingId, name };
+  } catch (e) {
+    log.error('Failed to create internal transfer', e);
+    const message = normalizeOdooError(e);
+    return pickingId === null
+      ? { kind: 'failed', message, pickingId: null }
+      : { kind: 'failed', message: partialText(message, pickingId), pickingId };
+  }
+}
+
+/**
+ * Gives each line one move line of its move, written as done, and zeroes the move's others (and every line of
+ * a move whose operator line is gone). A line left without a fitted move line is a failure: the transfer is
+ * then not validated.
+ */
+async function fitMoveLines(
+  client: OdooClient,
+  pickingId: number,
+  moveLines: readonly TransferLine[],
+  made: PendingCreation & { pickingId: number },
+  log: CreationDeps['log'],
+): Promise<string[]> {
+  const current = new Set(moveLines.map((l) => l.id));
+  const moveIds = Object.values(made.moves);
+  if (moveIds.length === 0) return [];
+  let found = await client.getTransferMoveLines(pickingId, moveIds);
+  const ownMoves = moveLines.map((l) => made.moves[l.id]!);
+  if (ownMoves.some((m) => !found.some((f) => f.moveId === m))) {
+    // 14 reserves an internal transfer only when asked
+    await client.actionAssignStockPicking(pickingId);
+    found = await client.getTransferMoveLines(pickingId, moveIds);
+  }
+  log.info(TAG, 'move lines found', found);
+  // every line's move line is chosen first (each move is one line's), then all are written side by side
+  const given = new Set<number>();
+  const fits = moveLines.map((line) => {
+    const moveId = made.moves[line.id]!;
+    const candidates = found.filter((f) => f.moveId === moveId && !given.has(f.id));
+    const chosen = chooseMoveLine(line, candidates);
+    if (!chosen) {
+      log.warn(TAG, 'no auto move_line found for moveId', moveId);
+      return { line, chosen: null, others: [] };
+    }
+    for (const c of candidates) given.add(c.id);
+    return { line, chosen, others: candidates.filter((c) => c.id !== chosen.id).map((c) => c.id) };
+  });
+  const outcomes = await Promise.all(
+    fits.map(async ({ line, chosen }): Promise<string | null> => {
+      if (!chosen) return `${line.productName}: ${t('picking.move.noLines')}`;
+      const fit = {
+        quantity: line.quantity,
+        sourceId: line.locationId,
+        destinationId: line.destinationId,
+        lotId: line.lotId,
+        packageId: line.packageId,
+      };
+      try {
+        log.info(TAG, 'fitting', chosen.id, fit);
+        await client.fitTransferMoveLine(chosen.id, fit);
+        return null;
+      } catch (e) {
+        log.warn(TAG, 'write failed', e);
+        return normalizeOdooError(e);
+      }
+    }),
+  );
+  const failures = outcomes.filter((o): o is string => o !== null);
+  // a move's other lines are zeroed once its line is fitted
+  const zeroed = fits.filter((f, i) => f.chosen && outcomes[i] === null).flatMap((f) => f.others);
+  // the moves of lines removed from the list after an earlier attempt move nothing
+  for (const [lineId, moveId] of Object.entries(made.moves)) {
+    if (current.has(lineId)) continue;
+    for (const f of found.filter((x) => x.moveId === moveId && (x.reserved > 0 || x.done > 0)))
+      zeroed.push(f.id);
+  }
+  try {
+    await client.zeroTransferMoveLines(zeroed);
+  } catch (e) {
+    log.warn(TAG, 'zeroing extra lines failed', e);
+  }
+  return failures;
+}

@@ -1,0 +1,72 @@
+import '../../services/odoo/testing/allowLoopback';
+
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import { GENERATIONS, startStockServer, type StockServer } from '../../services/odoo/calls/stockTestKit';
+import { getOdooClientInstanceNew } from '../../services/odoo/factory';
+import { creationRecords } from '../../services/odoo/testing/creationRecords';
+import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
+import { builderFor, seedTransferWorld, stockOf, TEST_PACKAGE, type TransferWorld } from './testing/world';
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+for (const generation of GENERATIONS) {
+  describe(`the internal builder's creation cut on a generation ${generation} server as the warehouse user`, () => {
+    let server: StockServer | null = null;
+    after(() => server?.sim.close());
+
+    test('each request lost, or its answer lost, then one retry: the transfer, its moves and package level made once', async () => {
+      const cutter = new CuttingFetch();
+      const prepare = async (): Promise<CutWorld> => {
+        await server?.sim.close();
+        let w!: TransferWorld;
+        const s = await startStockServer(generation, { fixtures: (sim) => (w = seedTransferWorld(sim)) });
+        server = s;
+        const client = await s.client('warehouse');
+        cutter.install();
+        const seeded = creationRecords.mark(s.sim.env);
+        let b = builderFor(client);
+        await b.controller.open(w.warehouse.warehouseId);
+        b.controller.chooseMode('multi_dest');
+        await b.scan(w.products.water.barcode);
+        await b.scan('LOC-A-01-02');
+        await b.scan('LOC-B-02-01');
+        b.controller.setQuantityText('5');
+        b.controller.handleAddLine();
+        // a second move, so that the moves' create and their fits each go out as one batch
+        await b.scan(w.products.screws.barcode);
+        await b.scan('LOC-A-01-01');
+        await b.scan('LOC-B-02-01');
+        b.controller.setQuantityText('4');
+        b.controller.handleAddLine();
+        await b.scan(TEST_PACKAGE);
+        b.controller.handleAddPackageLines();
+        assert.equal(b.controller.getState().lines.length, 3);
+        await settle();
+        const attempt = async () => {
+          const before = b.alerts.shown.length;
+          await b.controller.handleCreatePicking();
+          const shown = b.alerts.shown.slice(before);
+          for (const a of shown) a.open = false;
+          return shown.at(-1)?.title === 'Sukces';
+        };
+        return {
+          run: attempt,
+          async restartAndRun() {
+            await settle();
+            b = builderFor(await getOdooClientInstanceNew());
+            await b.controller.open(w.warehouse.warehouseId);
+            return attempt();
+          },
+          snapshot: () => ({
+            ...creationRecords.snapshot(s.sim.env, seeded),
+            positions: Object.fromEntries(stockOf(s.sim)),
+          }),
+        };
+      };
+      const cases = await runCutTable({ label: `${generation}`, prepare, cutter });
+      assert.ok(cases >= 40, `${cases} cases`);
+    });
+  });
+}

@@ -1,0 +1,229 @@
+// The steps both builders' creations share: going on with a picking that an earlier attempt made (checked to
+// be this builder's own), the picking itself, the moves of the lines not yet made (in one create, stored as
+// sent before it goes and with their ids once it answers), and the picking's name. A create whose answer was
+// lost is found, not sent again.
+import { t } from '../i18n';
+import type { NewReceiptPicking } from '../../services/odoo/calls/receiptCreation';
+import type { CreationMove } from '../../services/odoo/calls/creationChecks';
+import type { ProductUnit } from '../../services/odoo/calls/transfers';
+import type { OdooClient } from '../../services/odoo/client';
+import { clock } from '../../platform/clock/port';
+import type { PendingCreation } from './draft';
+
+type Log = Pick<Console, 'warn'>;
+
+/** What a builder's creation runs on: the client, the store of a stopped creation, and the log. */
+export interface CreationDeps {
+  client: OdooClient;
+  storePending(pending: PendingCreation): Promise<void>;
+  log: Pick<Console, 'info' | 'warn' | 'error'>;
+}
+
+/** A line as a move is made of it. */
+export interface MoveSource {
+  id: string;
+  productId: number;
+  productName: string;
+  quantity: number;
+  locationId: number;
+  /** Not sent when null. */
+  destinationId: number | null;
+}
+
+export type PendingCheck =
+  | { kind: 'made'; pickingId: number; name: string }
+  | { kind: 'go'; pending: PendingCreation | null; moves: readonly CreationMove[] }
+  | { kind: 'dropped'; message: string };
+
+const distinct = (ids: readonly number[]) => [...new Set(ids)];
+const EPS = 1e-6;
+
+/** The message of a creation that stopped after its picking was made. */
+export const partialText = (message: string, pickingId: number) =>
+  `${message}\n\n${t('picking.partiallyCreated')} (ID: ${pickingId}). ${t('picking.checkInOdoo')}`;
+
+// not in the translation table
+const droppedText = (pickingId: number | null) =>
+  `Zapisane przerwane tworzenie${pickingId !== null ? ` (ID: ${pickingId})` : ''} pominięto: tego zlecenia nie utworzył ten kreator albo zmieniło się ono od tamtej pory. Sprawdź je w Odoo i utwórz przesunięcie ponownie.`;
+
+const randomGroup = (): string => Math.random().toString(16).slice(2, 10).padEnd(8, '0');
+
+/** The reference a builder gives its picking (its `origin`), so that a retry can find it after a lost answer. */
+export function newCreationReference(): string {
+  return `RZ-${clock.get().now().toString(16)}-${randomGroup()}`;
+}
+
+/** A creation about to make its picking: the reference and type are stored before the create is sent. */
+export function freshPending(pickingTypeId: number): PendingCreation {
+  return { pickingId: null, reference: newCreationReference(), pickingTypeId, moves: {}, levels: {} };
+}
+
+/**
+ * Whether an earlier attempt's picking is gone on with. It is only when it is the one this builder made: its
+ * reference and type are the stored ones, its state is open (or done with every line, the transfer already
+ * made) and the moves stored for it are its own. Else the stored creation is dropped with a notice. A picking
+ * whose create answer was lost is looked for by its reference.
+ */
+export async function checkPending(
+  client: OdooClient,
+  pending: PendingCreation | null,
+  pickingTypeId: number,
+  covers: (made: PendingCreation) => boolean,
+): Promise<PendingCheck> {
+  if (!pending) return { kind: 'go', pending: null, moves: [] };
+  const dropped = { kind: 'dropped', message: droppedText(pending.pickingId) } as const;
+  if (!pending.reference || pending.pickingTypeId !== pickingTypeId) return dropped;
+  const found =
+    pending.pickingId === null
+      ? await client.findPickingByReference(pending.reference, pickingTypeId)
+      : await client.getCreationPicking(pending.pickingId);
+  if (!found) return pending.pickingId === null ? { kind: 'go', pending, moves: [] } : dropped;
+  if (found.origin !== pending.reference || found.pickingTypeId !== pickingTypeId) return dropped;
+  const resumed: PendingCreation = { ...pending, pickingId: found.id };
+  // a move the server merged into another on confirmation is gone; one on another picking is not ours
+  const stored = Object.values(resumed.moves).filter((id) => id !== SENT);
+  const read = await client.getCreationMoves(found.id, stored);
+  if (read.some((m) => m.pickingId !== found.id)) return dropped;
+  const moves = read.filter((m) => m.pickingId === found.id);
+  if (found.state === 'done')
+    return covers(resumed) ? { kind: 'made', pickingId: found.id, name: found.name } : dropped;
+  if (found.state === 'cancel') return dropped;
+  return { kind: 'go', pending: resumed, moves };
+}
+
+/** Stored for a record whose create was sent and whose answer has not come (yet). */
+export const SENT = 0;
+
+/**
+ * The picking of an earlier attempt, or a new one carrying the stored reference; the reference is stored
+ * before the create is sent, the id as soon as it is known.
+ */
+export async function ensurePicking(
+  client: OdooClient,
+  pending: PendingCreation | null,
+  picking: NewReceiptPicking & { pickingTypeId: number },
+  storePending: (pending: PendingCreation) => Promise<void>,
+): Promise<PendingCreation & { pickingId: number }> {
+  if (pending?.pickingId != null) return pending as PendingCreation & { pickingId: number };
+  const sent = pending ?? freshPending(picking.pickingTypeId);
+  await storePending(sent);
+  const made = {
+    ...sent,
+    pickingId: await client.createReceiptPicking({ ...picking, origin: sent.reference }),
+  };
+  await storePending(made);
+  return made;
+}
+
+/** The units of the products of those lines that have no move yet (a move needs its unit on 14). */
+export function unitsForMissingMoves(
+  client: OdooClient,
+  lines: readonly MoveSource[],
+  pending: PendingCreation | null,
+) {
+  const missing = lines.filter((l) => !pending?.moves[l.id]);
+  return client.getProductUnits(distinct(missing.map((l) => l.productId)));
+}
+
+/** Creates of one wave: what they will make is marked sent (in memory) before, their ids written after. */
+export interface CreationBatch {
+  /** Marks in the stored creation what the batch is about to send. */
+  mark(made: PendingCreation): void;
+  /** Sends it; writes what it made into the stored creation. */
+  send(made: PendingCreation & { pickingId: number }): Promise<void>;
+}
+
+/**
+ * Sends batches side by side: what they are about to make is stored once before any is sent, and what they
+ * made once after all have answered, so that a batch that failed does not lose the ids another one made.
+ */
+export async function sendBatches(
+  made: PendingCreation & { pickingId: number },
+  batches: readonly CreationBatch[],
+  storePending: (pending: PendingCreation) => Promise<void>,
+): Promise<void> {
+  if (batches.length === 0) return storePending(made);
+  for (const b of batches) b.mark(made);
+  await storePending(made);
+  const settled = await Promise.allSettled(batches.map((b) => b.send(made)));
+  await storePending(made);
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/**
+ * The moves of the lines that have none yet, in one create. A line whose create was sent before without an
+ * answer takes the picking's move of its product, place and quantity that no line holds, if there is one:
+ * that create was carried out. Null when every line has its move (the claims are written into `made`).
+ */
+export function missingMoves(
+  client: OdooClient,
+  made: PendingCreation,
+  lines: readonly MoveSource[],
+  units: readonly ProductUnit[],
+  existing: readonly CreationMove[] = [],
+): CreationBatch | null {
+  const unitOf = new Map(units.map((u) => [u.id, u.uom_id]));
+  const held = new Set(Object.values(made.moves));
+  let unheld = existing.filter((m) => !held.has(m.id) && m.state !== 'cancel');
+  const missing: MoveSource[] = [];
+  for (const l of lines) {
+    if (made.moves[l.id]) continue;
+    if (made.moves[l.id] === SENT) {
+      const orphan = unheld.find(
+        (m) =>
+          m.productId === l.productId &&
+          m.locationId === l.locationId &&
+          Math.abs(m.quantity - l.quantity) < EPS,
+      );
+      if (orphan) {
+        unheld = unheld.filter((m) => m !== orphan);
+        made.moves[l.id] = orphan.id;
+        continue;
+      }
+    }
+    missing.push(l);
+  }
+  if (missing.length === 0) return null;
+  return {
+    mark(m) {
+      for (const l of missing) m.moves[l.id] = SENT;
+    },
+    async send(m) {
+      const ids = await client.createReceiptMoves(
+        missing.map((l) => ({
+          pickingId: m.pickingId,
+          product: { id: l.productId, name: l.productName, uom_id: unitOf.get(l.productId) ?? false },
+          quantity: l.quantity,
+          location: l.locationId,
+          locationDest: l.destinationId,
+        })),
+      );
+      missing.forEach((l, i) => (m.moves[l.id] = ids[i]!));
+    },
+  };
+}
+
+/** A move for each line that has none yet (see `missingMoves`), stored before it is sent and once made. */
+export async function createMissingMoves(
+  client: OdooClient,
+  made: PendingCreation & { pickingId: number },
+  lines: readonly MoveSource[],
+  units: readonly ProductUnit[],
+  storePending: (pending: PendingCreation) => Promise<void>,
+  existing: readonly CreationMove[] = [],
+): Promise<void> {
+  const batch = missingMoves(client, made, lines, units, existing);
+  await sendBatches(made, batch ? [batch] : [], storePending);
+}
+
+/** The picking's name; its id as text when the name cannot be read. */
+export function pickingNameOf(client: OdooClient, pickingId: number, log: Log): Promise<string> {
+  return client.getPickingNameAndState(pickingId).then(
+    (found) => found?.name || String(pickingId),
+    (e: unknown) => {
+      log.warn('Unable to read picking name', e);
+      return String(pickingId);
+    },
+  );
+}

@@ -1,1 +1,0 @@
-export { useErrorSound } from '@/input/sounds/useErrorSound';

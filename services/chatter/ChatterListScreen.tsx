@@ -1,0 +1,81 @@
+import { Stack, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { failureText } from '@/frame/failureText';
+import { t } from '@/frame/i18n';
+import { EmptyState, ErrorBody, ListRow, LoadingBody } from '@/frame/kit';
+import { RequestCounter } from '@/frame/requestCounter';
+import { useScreenClient } from '@/frame/screenClient';
+import { useColors } from '@/frame/theme';
+import type { ChannelRow } from '@/services/odoo/calls/channels';
+
+/** The server's discussion channels; a tap opens one. */
+export function ChatterListScreen() {
+  const colors = useColors();
+  const getClient = useScreenClient();
+  const [channels, setChannels] = useState<ChannelRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loads] = useState(() => new RequestCounter());
+
+  const loadChannels = useCallback(async () => {
+    const isNewest = loads.start();
+    setLoading(true);
+    setError(null);
+    try {
+      const client = await getClient();
+      const rows = await client.getDiscussChannels();
+      if (isNewest()) setChannels(rows);
+    } catch (e) {
+      if (isNewest()) setError(failureText(e, t('errors.unknown')));
+    } finally {
+      if (isNewest()) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, [getClient, loads]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadChannels();
+    }, [loadChannels]),
+  );
+
+  const handleRefresh = () => {
+    setRefreshing(true);
+    void loadChannels();
+  };
+
+  let empty;
+  if (loading) empty = <LoadingBody />;
+  else if (error !== null) empty = <ErrorBody message={error} />;
+  else empty = <EmptyState text={t('chatter.noChannels') || 'No channels found'} />;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Stack.Screen options={{ title: t('chatter.channels') }} />
+      <FlatList
+        data={loading || error !== null ? [] : channels}
+        keyExtractor={(c) => String(c.id)}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        ListEmptyComponent={empty}
+        renderItem={({ item }) => (
+          <ListRow
+            title={item.name || ''}
+            details={[item.channel_type || null]}
+            href={`/chatter/channel/${item.id}`}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 12, gap: 8, flexGrow: 1 },
+});

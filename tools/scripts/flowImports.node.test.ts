@@ -1,0 +1,71 @@
+// A flow folder imports no other flow's folder: what two flows share lives in frame/ or services/. A test may
+// drive two flows together (a transfer made by one flow's builder, validated on another's detail).
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { test } from 'node:test';
+
+const ROOT = join(__dirname, '..', '..');
+const FLOWS = join(ROOT, 'flows');
+
+const SPECIFIER =
+  /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\brequire\s*\(\s*|\bjest\.(?:mock|requireActual|doMock)\s*\(\s*)(['"])([^'"\n]+)\1/g;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx|js)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
+/** The flow folder a path lies in, or null. */
+function flowOf(path: string): string | null {
+  const rel = relative(FLOWS, path);
+  if (rel.startsWith('..') || rel === '') return null;
+  return rel.split(sep)[0]!;
+}
+
+/** Each import of `file` (its text `source`) that reaches into another flow's folder. */
+export function crossFlowImports(file: string, source: string): string[] {
+  const own = flowOf(file);
+  const found: string[] = [];
+  for (const m of source.matchAll(SPECIFIER)) {
+    const spec = m[2]!;
+    let target: string | null = null;
+    if (spec.startsWith('@/')) target = join(ROOT, spec.slice(2));
+    else if (spec.startsWith('.')) target = resolve(dirname(file), spec);
+    if (target === null) continue;
+    const other = flowOf(target);
+    if (other !== null && other !== own) found.push(spec);
+  }
+  return found;
+}
+
+test('no flow folder imports another flow folder', () => {
+  const flows = readdirSync(FLOWS, { withFileTypes: true }).filter((e) => e.isDirectory());
+  assert.ok(flows.length >= 10, 'the flows live in flows/');
+  const offending = flows.flatMap(({ name }) =>
+    sourceFiles(join(FLOWS, name)).flatMap((file) =>
+      crossFlowImports(file, readFileSync(file, 'utf8')).map((spec) => `${relative(ROOT, file)}: ${spec}`),
+    ),
+  );
+  assert.deepEqual(offending, []);
+});
+
+test('the check sees a reach into another flow, by alias or relative path, and lets shared folders be', () => {
+  const file = join(FLOWS, 'receipts', 'probe.ts');
+  const source = [
+    "import { a } from '../deliveries/a';",
+    "import { b } from '@/flows/inventory/b';",
+    "jest.mock('../../flows/returns/c');",
+    "import { d } from './d';",
+    "import { e } from '@/frame/kit';",
+    "import { f } from '../../services/odoo/client';",
+  ].join('\n');
+  assert.deepEqual(crossFlowImports(file, source), [
+    '../deliveries/a',
+    '@/flows/inventory/b',
+    '../../flows/returns/c',
+  ]);
+});

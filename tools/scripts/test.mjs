@@ -1,0 +1,222 @@
+#!/usr/bin/env node
+// The one test command: typecheck, lint (with the check that every dependency is used), format check, core
+// tests (node:test), the Android prebuild check, screen tests (Jest) and the browser tests (web export in
+// headless Chromium). Ends with "N passed, N failed[, N skipped]".
+//   --only <typecheck|lint|format|core|android|screens|browser>   run one step (repeatable)
+//   SKIP_BROWSER=1                                                 skip the browser step (counted as skipped)
+//   TEST_SERIAL=1                                                  run the steps one after another
+// The steps do not depend on each other (the browser tests only on the web export), so they run side by
+// side; each step's output is kept in .test-results/<step>.log and printed whole when the step ends.
+import { spawn, spawnSync } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+
+import { findFiles } from './findFiles.mjs';
+
+const root = new URL('../..', import.meta.url).pathname;
+const results = join(root, '.test-results');
+mkdirSync(results, { recursive: true });
+
+const argv = process.argv.slice(2);
+const only = new Set();
+for (let i = 0; i < argv.length; i++) if (argv[i] === '--only' && argv[i + 1]) only.add(argv[++i]);
+const wants = (step) => only.size === 0 || only.has(step);
+const serial = process.env.TEST_SERIAL === '1' || only.size === 1;
+// Shared out between the steps that run at once; a single step may take the whole machine.
+const cores = availableParallelism();
+const share = (part) => String(Math.max(2, serial ? cores - 1 : Math.floor(cores * part)));
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const report = new Map();
+
+function spawnStep(name, cmd, args, env) {
+  return new Promise((resolve) => {
+    const log = join(results, `${name}.log`);
+    const started = Date.now();
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, FORCE_COLOR: '0', ...env },
+      stdio: serial ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
+    if (serial) console.log(`\n== ${name}`);
+    else {
+      const file = createWriteStream(log);
+      child.stdout.pipe(file, { end: false });
+      child.stderr.pipe(file, { end: false });
+      child.on('close', () => file.end());
+    }
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      const finish = () => {
+        if (!serial) {
+          console.log(`\n== ${name} (${seconds} s)`);
+          process.stdout.write(existsSync(log) ? readFileSync(log, 'utf8') : '');
+        }
+        resolve({ ok: code === 0, seconds });
+      };
+      // the log stream flushes after 'close'
+      if (serial) finish();
+      else setTimeout(finish, 50);
+    });
+  });
+}
+
+async function check(name, cmd, args, env) {
+  const { ok, seconds } = await spawnStep(name, cmd, args, env);
+  report.set(name, `${name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
+  if (ok) totals.passed += 1;
+  else totals.failed += 1;
+  return ok;
+}
+
+async function nodeTests(name, files, env, concurrency) {
+  if (files.length === 0) {
+    report.set(name, `${name}: no test files`);
+    return;
+  }
+  const tap = join(results, `${name}.tap`);
+  rmSync(tap, { force: true });
+  const { ok, seconds } = await spawnStep(
+    `${name} (${files.length} files)`,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--import',
+      './tools/scripts/assertMessages.mjs',
+      '--test',
+      // a test that never settles fails after five minutes rather than holding the run
+      '--test-timeout=300000',
+      `--test-concurrency=${concurrency}`,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    env,
+  );
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const count = (k) => Number((text.match(new RegExp(`^# ${k} (\\d+)$`, 'm')) ?? [])[1] ?? 0);
+  const passed = count('pass');
+  let failed = count('fail') + count('cancelled');
+  const skipped = count('skip') + count('todo');
+  if (!ok && failed === 0) failed = 1; // the runner itself failed
+  totals.passed += passed;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  report.set(name, `${name}: ${passed} passed, ${failed} failed, ${skipped} skipped (${seconds} s)`);
+}
+
+async function lint() {
+  // The cache lives in node_modules, which stays between runs and is never committed.
+  const ok = await check('lint', 'npx', [
+    'eslint',
+    '.',
+    '--max-warnings',
+    '0',
+    '--concurrency',
+    serial ? 'auto' : '3',
+    '--cache',
+    '--cache-strategy',
+    'content',
+    '--cache-location',
+    'node_modules/.cache/eslint/',
+  ]);
+  await check('dependencies in use', process.execPath, ['tools/scripts/check-deps.mjs']);
+  return ok;
+}
+
+async function screens() {
+  const out = join(results, 'jest.json');
+  rmSync(out, { force: true });
+  const { ok, seconds } = await spawnStep('screens (jest)', 'npx', [
+    'jest',
+    '--ci',
+    '--json',
+    `--outputFile=${out}`,
+    `--maxWorkers=${share(0.35)}`,
+  ]);
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  if (existsSync(out)) {
+    const j = JSON.parse(readFileSync(out, 'utf8'));
+    passed = j.numPassedTests;
+    failed = j.numFailedTests + j.numRuntimeErrorTestSuites;
+    skipped = j.numPendingTests + j.numTodoTests;
+  }
+  if (!ok && failed === 0) failed = 1;
+  totals.passed += passed;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  report.set('screens', `screens: ${passed} passed, ${failed} failed, ${skipped} skipped (${seconds} s)`);
+}
+
+async function browser() {
+  const files = findFiles(root, join(root, 'tools', 'e2e'), /\.e2e\.test\.ts$/);
+  if (process.env.SKIP_BROWSER === '1') {
+    console.log('\n== browser: skipped (SKIP_BROWSER=1)');
+    totals.skipped += files.length;
+    report.set('browser', `browser: skipped (${files.length} files)`);
+    return;
+  }
+  // The browser tests log in to the stand-in server on 127.0.0.1, so this build allows loopback hosts;
+  // --clear because Metro's cache would keep an earlier build's value.
+  const exported = await check(
+    'web export',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    { EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1' },
+  );
+  if (!exported) return;
+  // Found (and, for the bundled build, unpacked) once before the files start in parallel.
+  spawnSync(process.execPath, ['--import', 'tsx', '-e', "require('./e2e/browser').findChromium()"], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  await nodeTests('browser', files, { E2E_DIST: join(root, 'dist') }, 4);
+}
+
+// Typed routes are generated by the Expo CLI (into .expo/, which the export also uses): before anything runs.
+if (wants('typecheck')) {
+  console.log('\n== typed routes');
+  spawnSync('npx', ['expo', 'customize', 'tsconfig.json'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+}
+
+const steps = [];
+if (wants('typecheck')) steps.push(() => check('typecheck', 'npx', ['tsc', '--noEmit']));
+if (wants('lint')) steps.push(lint);
+if (wants('format'))
+  steps.push(() => check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']));
+if (wants('core')) steps.push(() => nodeTests('core', findFiles(root, root, /\.node\.test\.ts$/), {}, 4));
+// The Android project made by prebuild (offline, in a temporary folder): permissions and plugin output.
+if (wants('android')) steps.push(() => nodeTests('android', ['tools/scripts/androidBuild.test.ts'], {}, 1));
+if (wants('screens')) steps.push(screens);
+if (wants('browser')) steps.push(browser);
+
+const started = Date.now();
+if (serial) for (const step of steps) await step();
+else await Promise.all(steps.map((step) => step()));
+
+const order = [
+  'typecheck',
+  'lint',
+  'dependencies in use',
+  'format',
+  'core',
+  'android',
+  'screens',
+  'web export',
+  'browser',
+];
+console.log(`\n== summary (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+for (const name of order) if (report.has(name)) console.log(`  ${report.get(name)}`);
+const skippedText = totals.skipped ? `, ${totals.skipped} skipped` : '';
+console.log(`${totals.passed} passed, ${totals.failed} failed${skippedText}`);
+process.exit(totals.failed === 0 ? 0 : 1);
