@@ -5,15 +5,16 @@ import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatDate, formatDateTime, formatExpiryDate, simplifyLocationName } from '@/frame/display';
-import { t, tIn } from '@/frame/i18n';
+import { formatDateTime, formatExpiryDate, simplifyLocationName } from '@/frame/display';
+import { t } from '@/frame/i18n';
 import {
-  ErrorBody,
   LoadingBody,
   PrimaryButton,
   SecondaryButton,
   useOpenOnce,
   type OpenFn,
+  PickingInfoCard,
+  PickingNotFound,
 } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
@@ -65,14 +66,7 @@ const MOVE_ICONS: Record<MoveMark, { icon: IconName; colour: keyof ThemeColors['
 };
 
 export function DeliveryDetailScreen({ pickingId }: { pickingId: number | null }) {
-  if (pickingId === null) {
-    return (
-      <>
-        <Stack.Screen options={{ title: t('picking.details') }} />
-        <ErrorBody message={t('picking.notFound')} />
-      </>
-    );
-  }
+  if (pickingId === null) return <PickingNotFound />;
   return <DeliveryDetail pickingId={pickingId} />;
 }
 
@@ -157,21 +151,7 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
         }
         ListHeaderComponent={
           <View style={styles.block}>
-            <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-              <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.generalInfo')}</Text>
-              <Row label={t('picking.state')} value={tIn('picking.states', picking.state ?? '')} c={c} />
-              {picking.partner_id ? (
-                <Row label={t('picking.partner')} value={nameOf(picking.partner_id)} c={c} />
-              ) : null}
-              {picking.origin ? (
-                <Row label={t('picking.source')} value={String(picking.origin)} c={c} />
-              ) : null}
-              <Row
-                label={t('picking.scheduledDate')}
-                value={formatDate(picking.scheduled_date || null)}
-                c={c}
-              />
-            </View>
+            <PickingInfoCard picking={picking} />
 
             {s.shortMoves.length > 0 ? (
               <View
@@ -506,15 +486,6 @@ function Choice({
 
 function Detail({ text, c }: { text: string; c: ThemeColors }) {
   return <Text style={[styles.detail, { color: c.muted }]}>{text}</Text>;
-}
-
-function Row({ label, value, c }: { label: string; value: string; c: ThemeColors }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={[styles.infoLabel, { color: c.muted }]}>{label}</Text>
-      <Text style={[styles.infoValue, { color: c.text }]}>{value}</Text>
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({

@@ -5,16 +5,17 @@ import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatDate, simplifyLocationName } from '@/frame/display';
-import { t, tIn } from '@/frame/i18n';
+import { simplifyLocationName } from '@/frame/display';
+import { t } from '@/frame/i18n';
 import {
-  ErrorBody,
   LabeledValue,
   LoadingBody,
   PrimaryButton,
   SecondaryButton,
   useOpenOnce,
   type OpenFn,
+  PickingInfoCard,
+  PickingNotFound,
 } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
@@ -29,14 +30,7 @@ import { IntDetailController, intRoutes, isReady, showsMainDestination } from '.
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
 export function IntDetailScreen({ pickingId }: { pickingId: number | null }) {
-  if (pickingId === null) {
-    return (
-      <>
-        <Stack.Screen options={{ title: t('picking.details') }} />
-        <ErrorBody message={t('picking.notFound')} />
-      </>
-    );
-  }
+  if (pickingId === null) return <PickingNotFound />;
   return <IntDetail pickingId={pickingId} />;
 }
 
@@ -81,22 +75,7 @@ function IntDetail({ pickingId }: { pickingId: number }) {
         ListEmptyComponent={
           <Text style={[styles.empty, { color: c.muted }]}>{t('picking.move.noLines')}</Text>
         }
-        ListHeaderComponent={
-          <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-            <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.generalInfo')}</Text>
-            <LabeledValue label={t('picking.state')} value={tIn('picking.states', picking.state ?? '')} />
-            {picking.partner_id ? (
-              <LabeledValue label={t('picking.partner')} value={nameOf(picking.partner_id)} />
-            ) : null}
-            {picking.origin ? (
-              <LabeledValue label={t('picking.source')} value={String(picking.origin)} />
-            ) : null}
-            <LabeledValue
-              label={t('picking.scheduledDate')}
-              value={formatDate(picking.scheduled_date || null)}
-            />
-          </View>
-        }
+        ListHeaderComponent={<PickingInfoCard picking={picking} />}
         ListFooterComponent={
           <View style={styles.block}>
             {showsMainDestination(s) ? (

@@ -5,9 +5,8 @@ import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react
 import { FlatList, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { toPointInTime } from '@/frame/display/dates';
-import { t, tIn } from '@/frame/i18n';
+import { t } from '@/frame/i18n';
 import {
-  ErrorBody,
   ListRow,
   LoadingBody,
   OpenOnceScope,
@@ -15,6 +14,8 @@ import {
   SecondaryButton,
   SheetModal,
   useOpenOnce,
+  PickingInfoCard,
+  PickingNotFound,
 } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -40,14 +41,7 @@ function localDate(value: unknown): string {
 }
 
 export function PickingDetailScreen({ pickingId }: { pickingId: number | null }) {
-  if (pickingId === null) {
-    return (
-      <>
-        <Stack.Screen options={{ title: t('picking.details') }} />
-        <ErrorBody message={t('picking.notFound')} />
-      </>
-    );
-  }
+  if (pickingId === null) return <PickingNotFound />;
   return <ReceiptDetail pickingId={pickingId} />;
 }
 
@@ -115,16 +109,7 @@ function ReceiptDetail({ pickingId }: { pickingId: number }) {
           keyboardShouldPersistTaps="handled"
           ListHeaderComponent={
             <View style={styles.head}>
-              <Section title={t('picking.generalInfo')} c={c}>
-                <Row label={t('picking.state')} value={tIn('picking.states', s.picking.state ?? '')} c={c} />
-                {s.picking.partner_id ? (
-                  <Row label={t('picking.partner')} value={nameOf(s.picking.partner_id)} c={c} />
-                ) : null}
-                {s.picking.origin ? (
-                  <Row label={t('picking.source')} value={String(s.picking.origin)} c={c} />
-                ) : null}
-                <Row label={t('picking.scheduledDate')} value={localDate(s.picking.scheduled_date)} c={c} />
-              </Section>
+              <PickingInfoCard picking={s.picking} scheduled={localDate} />
               {assigned ? (
                 <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
                   <Actions
@@ -376,15 +361,6 @@ function Section({ title, c, children }: { title: string; c: ThemeColors; childr
     <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
       <Text style={[styles.sectionTitle, { color: c.text }]}>{title}</Text>
       {children}
-    </View>
-  );
-}
-
-function Row({ label, value, c }: { label: string; value: string; c: ThemeColors }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={[styles.infoLabel, { color: c.muted }]}>{label}</Text>
-      <Text style={[styles.infoValue, { color: c.text }]}>{value}</Text>
     </View>
   );
 }

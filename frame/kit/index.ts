@@ -7,3 +7,4 @@ export { TextLink } from './TextLink';
 export { OpenOnceScope, useOpenOnce, useScopedOpen, type OpenFn, type OpenHow } from './useOpenOnce';
 export { LabeledValue } from './LabeledValue';
 export { SheetModal, type SheetModalProps } from './SheetModal';
+export { PickingInfoCard, PickingNotFound, type PickingHeaderFields } from './PickingHeader';
