@@ -8,9 +8,11 @@ import { GENERATIONS, startStockServer, type StockServer } from '../odoo/calls/s
 import { getOdooClientInstanceNew } from '../odoo/factory';
 import { creationRecords } from '../odoo/testing/creationRecords';
 import { CuttingFetch, runCutTable, type CutWorld } from '../odoo/testing/cuts';
+import { settleRequests } from '../odoo/testing/simClient';
 import { builderFor, storeDeliveryType } from './testing/world';
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+// until the requests in flight have their answers, however busy the machine
+const settle = () => settleRequests(10);
 
 for (const generation of GENERATIONS) {
   describe(`the outgoing builder's creation cut on a generation ${generation} server as the warehouse user`, () => {
