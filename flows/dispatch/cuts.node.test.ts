@@ -9,6 +9,7 @@ import type { OdooClient } from '../../services/odoo/client';
 import { getOdooClientInstanceNew } from '../../services/odoo/factory';
 import { creationRecords } from '../../services/odoo/testing/creationRecords';
 import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
+import { settleRequests } from '../../services/odoo/testing/simClient';
 import { DispatchPackController } from './pack';
 import { packCurrent, type Shown } from './packTestKit';
 
@@ -71,7 +72,7 @@ for (const generation of GENERATIONS) {
             await packCurrent(c, step === 'undo' ? 1 : c.remainingOf(first));
             while (step === 'validate' && c.getState().lines.length > 0)
               await packCurrent(c, c.remainingOf(c.currentLine()!));
-            await new Promise((r) => setTimeout(r, 30));
+            await settleRequests();
           }
           alerts.length = 0;
           const row = () =>
@@ -107,7 +108,7 @@ for (const generation of GENERATIONS) {
               const line = c.getState().lines.find((l) => l.id === first.id);
               if (step === 'pack' && line && line.qty_packed >= 1) return true;
               if (step === 'undo') {
-                await new Promise((r) => setTimeout(r, 30));
+                await settleRequests();
                 if (!c.getState().packedRows.some((r) => r.id === undoRow)) return true;
               }
               return tap();

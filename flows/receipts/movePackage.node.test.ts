@@ -71,11 +71,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().loading, false);
       assert.equal(state().error, null);
       assert.equal(state().picking?.name, env().displayName('stock.picking', p));
-      // the picking, its lines and its moves go out together (18 then sums the moves' picked lines)
+      // the picking, its lines and its moves go out together (18 sums the moves' picked lines from those lines)
       assert.deepEqual(methodsOf(server).sort(), [
         'stock.move search_read',
         'stock.move.line search_read',
-        ...(generation === 18 ? ['stock.move.line search_read'] : []),
         'stock.picking search_read',
       ]);
       const groups = state().groups;

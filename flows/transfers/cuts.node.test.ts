@@ -7,9 +7,11 @@ import { GENERATIONS, startStockServer, type StockServer } from '../../services/
 import { getOdooClientInstanceNew } from '../../services/odoo/factory';
 import { creationRecords } from '../../services/odoo/testing/creationRecords';
 import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
+import { settleRequests } from '../../services/odoo/testing/simClient';
 import { builderFor, seedTransferWorld, stockOf, TEST_PACKAGE, type TransferWorld } from './testing/world';
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+// until the requests in flight have their answers, however busy the machine
+const settle = () => settleRequests(10);
 
 for (const generation of GENERATIONS) {
   describe(`the internal builder's creation cut on a generation ${generation} server as the warehouse user`, () => {

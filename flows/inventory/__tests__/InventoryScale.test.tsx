@@ -23,7 +23,7 @@ const lineDraws = LineCard as jest.MockedFunction<typeof LineCard>;
 const entryDraws = TallyEntry as jest.MockedFunction<typeof TallyEntry>;
 
 const LATENCY_MS = 20;
-const ROUNDS = 5;
+const ROUNDS = 8;
 jest.setTimeout(300_000);
 
 let s: Standins;
