@@ -1,6 +1,6 @@
 // The way into receiving by package: the warehouse choice, its assigned receipts and the mode chooser.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Stack, useFocusEffect, useRouter, type Href } from 'expo-router';
+import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,10 +8,11 @@ import { t } from '@/frame/i18n';
 import { EmptyState, ErrorBody, ListRow, LoadingBody, useOpenOnce } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
+import { WarehouseChoiceScreen } from '@/frame/warehouseChoice/WarehouseChoiceScreen';
 import { useColors, type Tone } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/services/odoo/config/appConfig';
 
-import { IncomingPickingListController, listParamsOf, WarehouseChoiceController } from './entry';
+import { IncomingPickingListController } from './entry';
 
 export const routes = {
   list: '/picking_in_package',
@@ -20,43 +21,7 @@ export const routes = {
 };
 
 export function PickingInPackageWarehouseScreen() {
-  const c = useColors();
-  const router = useRouter();
-  const getClient = useScreenClient();
-  const [controller] = useState(
-    () =>
-      new WarehouseChoiceController({
-        getClient,
-        t,
-        replaceWithList: (params) => router.replace({ pathname: routes.list, params } as unknown as Href),
-      }),
-  );
-  const s = useSyncExternalStore(controller.subscribe, controller.getState);
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load();
-    }, [controller]),
-  );
-
-  let body;
-  if (s.loading) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.warehouses.length === 0) body = <EmptyState text={t('magazyny.noWarehouses')} />;
-  else
-    body = s.warehouses.map((w) => (
-      <ListRow
-        key={w.id}
-        title={w.name}
-        details={[w.code]}
-        href={{ pathname: routes.list, params: { ...listParamsOf(w) } } as unknown as Href}
-      />
-    ));
-  return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.content}>
-      <Stack.Screen options={{ title: t('common.selectWarehouse') }} />
-      {body}
-    </ScrollView>
-  );
+  return <WarehouseChoiceScreen listPath={routes.list} />;
 }
 
 export function PickingInPackageListScreen({

@@ -51,41 +51,12 @@ abstract class Store<S> implements Listeners<S> {
 
 // ---- warehouses ------------------------------------------------------------------------------------------
 
-export interface WarehouseChoiceState {
-  warehouses: readonly WarehouseRecord[];
-  loading: boolean;
-  error: string | null;
-}
-
-export interface WarehouseChoiceDeps {
-  getClient(): Promise<EntryClient>;
-  t(key: TranslationKey): string;
-  /** The only warehouse: its receipt list takes the choice's place. */
-  replaceWithList(params: PickingListParams): void;
-}
-
-export class WarehouseChoiceController extends Store<WarehouseChoiceState> {
-  private readonly loads = new RequestCounter();
-
-  constructor(private readonly deps: WarehouseChoiceDeps) {
-    super({ warehouses: [], loading: true, error: null });
-  }
-
-  async load(): Promise<void> {
-    const isNewest = this.loads.start();
-    this.update({ loading: true, error: null });
-    try {
-      const warehouses = await (await this.deps.getClient()).getWarehouses();
-      if (!isNewest()) return;
-      this.update({ warehouses, loading: false });
-      const only = warehouses.length === 1 ? warehouses[0] : undefined;
-      if (only) this.deps.replaceWithList(listParamsOf(only));
-    } catch (e) {
-      if (!isNewest()) return;
-      this.update({ error: failureText(e, this.deps.t('errors.unknown')), loading: false });
-    }
-  }
-}
+/** The warehouse chosen before the receipt list (the frame's choice, under the flow's own name). */
+export {
+  WarehouseChoiceController,
+  type WarehouseChoiceDeps,
+  type WarehouseChoiceState,
+} from '../../frame/warehouseChoice/warehouseChoice';
 
 // ---- assigned receipts -----------------------------------------------------------------------------------
 

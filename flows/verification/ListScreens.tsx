@@ -1,6 +1,6 @@
 // The way into picking verification: the warehouse choice, the warehouse's outgoing pickings by state with
 // their verification badges, and one picking's header. The rules live in ./pickingList.
-import { Stack, useFocusEffect, useRouter, type Href } from 'expo-router';
+import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import type { TranslationKey } from '@/frame/i18n/keys';
 import { EmptyState, ErrorBody, ListRow, LoadingBody, PrimaryButton } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
+import { WarehouseChoiceScreen } from '@/frame/warehouseChoice/WarehouseChoiceScreen';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/services/odoo/config/appConfig';
 import type { PickingRecord } from '@/services/odoo/records';
@@ -18,10 +19,8 @@ import type { PickingRecord } from '@/services/odoo/records';
 import { VerificationBadge } from './Badge';
 import {
   ExpectedPreviewController,
-  listParamsOf,
   VERIFICATION_STATES,
   VerificationListController,
-  VerificationWarehouseController,
   type VerificationStateFilter,
 } from './pickingList';
 
@@ -35,43 +34,7 @@ const partnerOf = (p: PickingRecord): string => (Array.isArray(p.partner_id) ? p
 const dateOf = (p: PickingRecord): string => (p.scheduled_date ? formatDate(p.scheduled_date) : '');
 
 export function PickingVerificationWarehouseScreen() {
-  const c = useColors();
-  const router = useRouter();
-  const getClient = useScreenClient();
-  const [controller] = useState(
-    () =>
-      new VerificationWarehouseController({
-        getClient,
-        t,
-        replaceWithList: (params) => router.replace({ pathname: routes.list, params } as unknown as Href),
-      }),
-  );
-  const s = useSyncExternalStore(controller.subscribe, controller.getState);
-  useFocusEffect(
-    useCallback(() => {
-      void controller.load();
-    }, [controller]),
-  );
-
-  let body;
-  if (s.loading) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.warehouses.length === 0) body = <EmptyState text={t('magazyny.noWarehouses')} />;
-  else
-    body = s.warehouses.map((w) => (
-      <ListRow
-        key={w.id}
-        title={w.name}
-        details={[w.code]}
-        href={{ pathname: routes.list, params: { ...listParamsOf(w) } } as unknown as Href}
-      />
-    ));
-  return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.content}>
-      <Stack.Screen options={{ title: t('common.selectWarehouse') }} />
-      {body}
-    </ScrollView>
-  );
+  return <WarehouseChoiceScreen listPath={routes.list} />;
 }
 
 const STATE_KEYS: Record<VerificationStateFilter, TranslationKey> = {

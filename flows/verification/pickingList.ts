@@ -33,40 +33,12 @@ export function listParamsOf(w: WarehouseRecord): ListParams {
 
 // ---- warehouses ------------------------------------------------------------------------------------------
 
-export interface WarehouseChoiceState {
-  warehouses: readonly WarehouseRecord[];
-  loading: boolean;
-  error: string | null;
-}
-
-export interface WarehouseChoiceDeps {
-  getClient(): Promise<ListClient>;
-  t(key: TranslationKey): string;
-  /** The only warehouse: its list takes the choice's place. */
-  replaceWithList(params: ListParams): void;
-}
-
-export class VerificationWarehouseController extends ScreenState<WarehouseChoiceState> {
-  private readonly loads = new RequestCounter();
-
-  constructor(private readonly deps: WarehouseChoiceDeps) {
-    super({ warehouses: [], loading: true, error: null });
-  }
-
-  async load(): Promise<void> {
-    const isNewest = this.loads.start();
-    this.update({ loading: true, error: null });
-    try {
-      const warehouses = await (await this.deps.getClient()).getWarehouses();
-      if (!isNewest()) return;
-      this.update({ warehouses, loading: false });
-      if (warehouses.length === 1) this.deps.replaceWithList(listParamsOf(warehouses[0]!));
-    } catch (e) {
-      if (!isNewest()) return;
-      this.update({ error: failureText(e, this.deps.t('errors.unknown')), loading: false });
-    }
-  }
-}
+/** The warehouse chosen before the verification list (the frame's choice, under the flow's own name). */
+export {
+  WarehouseChoiceController as VerificationWarehouseController,
+  type WarehouseChoiceDeps,
+  type WarehouseChoiceState,
+} from '../../frame/warehouseChoice/warehouseChoice';
 
 // ---- outgoing pickings -----------------------------------------------------------------------------------
 
