@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { asUser, GENERATIONS_AND_USERS } from '../../services/odoo/calls/stockTestKit';
+import { settleRequests } from '../../services/odoo/testing/simClient';
 import type { PackClient } from './pack';
 import { pairId, rawScan as raw, setupPack as setup } from './packTestKit';
 
@@ -17,7 +18,7 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
       assert.equal(first.length, 2);
       assert.equal(c.getState().total, 2);
       // the line's packagings and its single unit's barcode come from one read
-      await new Promise((r) => setTimeout(r, 30));
+      await settleRequests();
       assert.equal(server.callsOf('product.packaging', 'search_read').length, 1);
       const own = env.searchRead(
         'product.packaging',
