@@ -29,6 +29,29 @@ const share = (part) => String(Math.max(2, serial ? cores - 1 : Math.floor(cores
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const report = new Map();
+// The names of the tests that failed, repeated under the summary: a log cut to its tail still says which.
+const failures = [];
+
+/** The failed tests of a TAP file: the innermost "not ok" of each failing tree, with its parents' names. */
+function tapFailures(step, text) {
+  const path = [];
+  const found = [];
+  for (const line of text.split('\n')) {
+    const sub = /^( *)# Subtest: (.*)$/.exec(line);
+    if (sub) {
+      const depth = sub[1].length / 4;
+      path.length = depth;
+      path[depth] = sub[2];
+      continue;
+    }
+    const m = /^( *)not ok \d+ - (.*?)(?: # .*)?$/.exec(line);
+    if (!m || /# (TODO|SKIP)\b/.test(line)) continue;
+    const name = [...path.slice(0, m[1].length / 4), m[2]].join(' › ');
+    // a parent fails after its children: keep only the innermost
+    if (!found.some((f) => f.startsWith(`${name} › `))) found.push(name);
+  }
+  for (const f of found) failures.push(`${step}: ${f}`);
+}
 
 function spawnStep(name, cmd, args, env) {
   return new Promise((resolve) => {
@@ -103,6 +126,7 @@ async function nodeTests(name, files, env, concurrency) {
   let failed = count('fail') + count('cancelled');
   const skipped = count('skip') + count('todo');
   if (!ok && failed === 0) failed = 1; // the runner itself failed
+  if (failed > 0) tapFailures(name, text);
   totals.passed += passed;
   totals.failed += failed;
   totals.skipped += skipped;
@@ -146,6 +170,13 @@ async function screens() {
     passed = j.numPassedTests;
     failed = j.numFailedTests + j.numRuntimeErrorTestSuites;
     skipped = j.numPendingTests + j.numTodoTests;
+    for (const file of j.testResults) {
+      const where = file.name.startsWith(root) ? file.name.slice(root.length) : file.name;
+      if (file.status === 'failed' && file.assertionResults.every((a) => a.status !== 'failed'))
+        failures.push(`screens: ${where} (the file did not run)`);
+      for (const a of file.assertionResults)
+        if (a.status === 'failed') failures.push(`screens: ${where} › ${a.fullName}`);
+    }
   }
   if (!ok && failed === 0) failed = 1;
   totals.passed += passed;
@@ -172,10 +203,12 @@ async function browser() {
   );
   if (!exported) return;
   // Found (and, for the bundled build, unpacked) once before the files start in parallel.
-  spawnSync(process.execPath, ['--import', 'tsx', '-e', "require('./e2e/browser').findChromium()"], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const found = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '-e', "require('./tools/e2e/browser').findChromium()"],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (found.status !== 0) console.log('(no Chromium found ahead: each browser test file looks for its own)');
   await nodeTests('browser', files, { E2E_DIST: join(root, 'dist') }, 4);
 }
 
@@ -217,6 +250,11 @@ const order = [
 ];
 console.log(`\n== summary (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 for (const name of order) if (report.has(name)) console.log(`  ${report.get(name)}`);
+if (failures.length > 0) {
+  console.log('failed:');
+  for (const f of failures.slice(0, 30)) console.log(`  ${f}`);
+  if (failures.length > 30) console.log(`  … and ${failures.length - 30} more (see .test-results/)`);
+}
 const skippedText = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skippedText}`);
 process.exit(totals.failed === 0 ? 0 : 1);
