@@ -1,7 +1,7 @@
 // One DataWedge scan broadcast as the native bridge hands it over (the intent's extras under DataWedge's own
 // names: a bundle as an object, a list of bundles as an array, raw bytes as Latin-1 text) turned into the raw
 // events of the app. Plain TypeScript, so the reading is tested under Node.
-import { GS1_SYMBOLOGY_IDS, parseGs1ElementString, toScanTokens } from '../../services/input/scanner/gs1';
+import { GS1_SYMBOLOGY_IDS, parseGs1ElementString, toScanTokens } from './gs1';
 import { toRawScanEvent } from './payload';
 import type { RawScanEvent } from './types';
 

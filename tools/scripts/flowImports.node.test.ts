@@ -1,5 +1,6 @@
 // A flow folder imports no other flow's folder: what two flows share lives in frame/ or services/. A test may
 // drive two flows together (a transfer made by one flow's builder, validated on another's detail).
+// The ports below them import nothing of the layers above.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -68,4 +69,33 @@ test('the check sees a reach into another flow, by alias or relative path, and l
     '@/flows/inventory/b',
     '../../flows/returns/c',
   ]);
+});
+
+/** Each import of `file` (its text `source`) that reaches from a port up into the app's own layers. */
+export function portReachUps(file: string, source: string): string[] {
+  const above = ['services', 'frame', 'flows', 'screens'].map((d) => join(ROOT, d));
+  const found: string[] = [];
+  for (const m of source.matchAll(SPECIFIER)) {
+    const spec = m[2]!;
+    let target: string | null = null;
+    if (spec.startsWith('@/')) target = join(ROOT, spec.slice(2));
+    else if (spec.startsWith('.')) target = resolve(dirname(file), spec);
+    if (target !== null && above.some((d) => target === d || target.startsWith(d + sep))) found.push(spec);
+  }
+  return found;
+}
+
+test('the ports import nothing from the services, the frame, the flows or the routes', () => {
+  const offending = sourceFiles(join(ROOT, 'platform')).flatMap((file) =>
+    portReachUps(file, readFileSync(file, 'utf8')).map((spec) => `${relative(ROOT, file)}: ${spec}`),
+  );
+  assert.deepEqual(offending, []);
+  const probe = join(ROOT, 'platform', 'scanner', 'probe.ts');
+  assert.deepEqual(
+    portReachUps(
+      probe,
+      "import { a } from '../../services/input/a';\nimport { b } from './b';\nimport { c } from '@/frame/c';",
+    ),
+    ['../../services/input/a', '@/frame/c'],
+  );
 });

@@ -7,7 +7,7 @@ import {
   type ScannerSubscription,
   type ZebraScannerBridge,
 } from '../../../platform/scanner/types';
-import { withGs1Tokens } from './gs1';
+import { withGs1Tokens } from '../../../platform/scanner/gs1';
 
 export type ScanListener = (event: RawScanEvent) => void;
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { GS, parseGs1ElementString, withGs1Tokens } from './gs1';
-import { BarcodeScanEvent } from './scanEvent';
+import { BarcodeScanEvent } from '../../services/input/scanner/scanEvent';
 
 /** GS1 mod-10 check over the whole number (check digit included). */
 function checkDigitOk(digits: string): boolean {

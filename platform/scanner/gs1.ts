@@ -1,6 +1,6 @@
 // GS1 element strings (GS1-128, GS1 DataMatrix, GS1 QR, GS1 DataBar): application identifiers and their values.
 // Scanners send the FNC1 separator as the ASCII group separator.
-import type { RawScanEvent, ScanToken } from '../../../platform/scanner/types';
+import type { RawScanEvent, ScanToken } from './types';
 
 export const GS = '\u001d';
 
