@@ -134,14 +134,16 @@ describe('time in proportion to the body', () => {
     ['one tag of 500 kB', `<a ${fill('href = "x" ')}>`],
     ['an href of 500 kB of references', `<a href="${fill('&#58;&amp;')}">x</a>`],
   ];
-  // A generous bound: the time of the best of three runs, far above what a linear reading takes.
+  // A generous bound: the processor time of the best of three runs, far above what a linear reading takes.
+  // Processor time, not the clock: other processes on a busy machine stretch the one, not the other.
   const BOUND_MS = 100;
   const best = (work: () => unknown) => {
     let fastest = Infinity;
     for (let run = 0; run < 3; run += 1) {
-      const start = performance.now();
+      const start = process.cpuUsage();
       work();
-      fastest = Math.min(fastest, performance.now() - start);
+      const used = process.cpuUsage(start);
+      fastest = Math.min(fastest, (used.user + used.system) / 1000);
     }
     return fastest;
   };

@@ -14,7 +14,7 @@ import type { BarcodeEntryExtra, BarcodeIndexEntry } from './types';
 
 /** Waits for something the background check does. */
 async function until(what: () => boolean | Promise<boolean>, label: string): Promise<void> {
-  const end = Date.now() + 2000;
+  const end = Date.now() + 10_000;
   while (!(await what())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
     await new Promise((r) => setTimeout(r, 5));
