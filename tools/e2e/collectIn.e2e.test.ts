@@ -5,13 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim, type Generation } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { openPage, savedServer, setUpAppWithSim, tr } from './harness';
-
-/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
+import { openPage, savedServer, scan, setUpAppWithSim, tr } from './harness';
 
 // The reserved lines of a receipt are not booked beside the collected ones: on 16 they carry no done
 // quantity, on 18 they are not picked; so the records can be compared with what was scanned.

@@ -1,7 +1,7 @@
 /** What the browser tests share: the served app (with or without the stand-in server), pages, stored state. */
 import { after, before } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { translations } from '../../frame/i18n/pl';
 import { TEST_INSETS_GLOBAL } from '../../frame/testInsets';
@@ -102,10 +102,44 @@ export async function openPage(
   return { page, errors, dialogs };
 }
 
-/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
+/** Each page's session for sending key events with their own time stamps, opened on its first scan. */
+const keySessions = new WeakMap<Page, Promise<CDPSession>>();
+
+// A scanner's keys come a few milliseconds apart.
+const SCANNER_KEY_GAP_S = 0.005;
+
+/**
+ * What a keyboard-mode scanner does: the code in one fast burst, then Enter. Real key events, each stamped
+ * 5 ms after the one before, so the page reads a burst however slowly a busy machine delivers them: typed
+ * through the keyboard one by one, they could arrive further apart than a scanner's, as the operator's typing.
+ */
 export async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
+  let session = keySessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    keySessions.set(page, session);
+  }
+  const cdp = await session;
+  const start = Date.now() / 1000;
+  const keys = [...code].map((ch) => ({ key: ch, text: ch, code: undefined as string | undefined }));
+  keys.push({ key: 'Enter', text: '\r', code: 'Enter' });
+  for (const [i, { key, text, code: keyCode }] of keys.entries()) {
+    const stamp = {
+      key,
+      code: keyCode,
+      windowsVirtualKeyCode: virtualKeyOf(key),
+      timestamp: start + i * SCANNER_KEY_GAP_S,
+    };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, unmodifiedText: text, ...stamp });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...stamp });
+  }
+}
+
+/** The Windows key code of a key: Enter, and letters and digits by their capital; others carry none. */
+function virtualKeyOf(key: string): number {
+  if (key === 'Enter') return 13;
+  const upper = key.toUpperCase();
+  return /^[A-Z0-9]$/.test(upper) ? upper.charCodeAt(0) : 0;
 }
 
 /** Answers the app's open alert (the one showing `text`, when given) with its button `button`. */

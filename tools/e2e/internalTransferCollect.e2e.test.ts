@@ -60,9 +60,10 @@ test('an internal transfer: built and created, then a ready one collected with i
   const stockBefore = stockOf(water);
   // back through the builder's screens to the tabs
   const tab = page.getByRole('tab', { name: tr('common.pickings_int') });
+  // each step back is given time to draw before the next: a busy machine must not send it past the tabs
   for (let i = 0; i < 4 && !(await tab.isVisible()); i++) {
     await page.goBack();
-    await page.waitForTimeout(300);
+    await tab.waitFor({ timeout: 5_000 }).catch(() => undefined);
   }
   await tab.click();
   await page.getByText(env.displayName('stock.picking', ready), { exact: true }).click();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, setUpAppWithSim } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim } from './harness';
 
 const SHEET = 'velmora.inventory';
 let w!: WarehouseFixture;
@@ -34,8 +34,7 @@ test('from the menu a location is counted on a new sheet, and the sheet in count
 
   // a scanned location with a sheet in counting: that sheet is offered and opened
   await page.getByText('Krok 2/2: Przegląd stanu').waitFor();
-  await page.keyboard.type('LOC-B-02-01');
-  await page.keyboard.press('Enter');
+  await scan(page, 'LOC-B-02-01');
   await page.getByText('WH/Stock/B-02-01', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Kontynuuj bez czyszczenia' }).click();
   await page.getByText('Trwające liczenie').waitFor();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, setUpAppWithSim, warehouseOperator } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
 
 const SHEET = 'velmora.inventory';
 let w!: WarehouseFixture;
@@ -37,8 +37,7 @@ test('an inventory count: a scanned product counted into the sheet, approved and
   await page.getByTestId(`sheet-${counting}`).click();
   await page.getByText('Zliczone (1)').waitFor();
 
-  await page.keyboard.type(w.products.chips.barcode);
-  await page.keyboard.press('Enter');
+  await scan(page, w.products.chips.barcode);
   const qty = page.getByLabel('Wykonana ilość');
   await qty.click();
   await qty.fill('9');

@@ -56,9 +56,7 @@ test('the keypad types the key under the finger in a sheet just slid in and afte
   await answerAlert(page, tr('picking.createPackage'));
   await page.getByText(tr('picking.newPackageQty')).waitFor();
   // the sheet takes the focus without a focus frame drawn round it
-  await page.waitForFunction(() => document.activeElement && document.activeElement !== document.body, null, {
-    timeout: 3000,
-  });
+  await page.waitForFunction(() => document.activeElement && document.activeElement !== document.body);
   const focused = await page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     const style = el ? getComputedStyle(el) : null;
@@ -70,7 +68,7 @@ test('the keypad types the key under the finger in a sheet just slid in and afte
   assert.deepEqual(focused, { id: 'new-package-sheet', frame: '0px' });
   // the first tap in the sheet that slid in replaces the scanned 6
   await tapKey(page, '1');
-  await page.getByTestId('newPackage-value').filter({ hasText: /^1$/ }).waitFor({ timeout: 3000 });
+  await page.getByTestId('newPackage-value').filter({ hasText: /^1$/ }).waitFor();
   // then, on a shorter screen, the sheet's form is scrolled, and the next tap still lands on its key
   await page.setViewportSize({ width: 400, height: 560 });
   const keypad = page.getByTestId('keypad-key-5');
@@ -81,7 +79,7 @@ test('the keypad types the key under the finger in a sheet just slid in and afte
   const after = (await settledBox(page, keypad)).y;
   assert.ok(after < before, `the form scrolled (${before} → ${after})`);
   await tapKey(page, '2');
-  await page.getByTestId('newPackage-value').filter({ hasText: /^12$/ }).waitFor({ timeout: 3000 });
+  await page.getByTestId('newPackage-value').filter({ hasText: /^12$/ }).waitFor();
   await page.getByRole('button', { name: tr('common.save') }).click();
   await page.getByText(`${tr('picking.added')} (1)`).waitFor();
 

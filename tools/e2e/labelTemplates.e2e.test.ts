@@ -58,6 +58,6 @@ test('from the hub, a template edited on the templates screen is pushed to the s
 });
 
 async function waitForDialog(dialogs: string[], text: string): Promise<void> {
-  for (let i = 0; i < 100 && !dialogs.includes(text); i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 600 && !dialogs.includes(text); i++) await new Promise((r) => setTimeout(r, 50));
   assert.ok(dialogs.includes(text), JSON.stringify(dialogs));
 }

@@ -7,7 +7,7 @@ import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { doneLines, internalStock } from '../../services/odoo/testing/bookedStock';
 import { takenLine } from '../../flows/receipts/testing/lines';
-import { openPage, savedServer, setUpAppWithSim, tr } from './harness';
+import { openPage, savedServer, scan, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -25,12 +25,6 @@ async function loggedIn(): Promise<{ page: Page; errors: string[]; dialogs: stri
   await page.getByText('Login', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/');
   return opened;
-}
-
-/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
 }
 
 test('receiving by scan: a receipt from the tab, a scan opens its move, validation answers the backorder question', async () => {

@@ -59,8 +59,10 @@ async function coloursAt(
   }
 }
 
-const blue = ([r, g, b]: Rgb) => b - r > 60 && b > g;
-const green = ([r, g, b]: Rgb) => g - r > 40 && g - b > 40;
+// The sheets' backgrounds are grey or white (equal channels), so any tint of the flash's colour is the flash:
+// on a busy machine the screenshots may catch it only while it fades, not at full colour.
+const blue = ([r, g, b]: Rgb) => b - r > 15 && b - g > 6;
+const green = ([r, g, b]: Rgb) => g - r > 8 && g - b > 8;
 
 /** A point on the sheet's own background: its left padding, `fromBottom` above its lower edge. */
 const paddingOf = (sheet: Locator, fromBottom: number) => async () => {

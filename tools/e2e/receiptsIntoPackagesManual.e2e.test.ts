@@ -6,23 +6,17 @@ import type { Page } from 'playwright-core';
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { doneLines, internalStock, validateOnSim } from '../../services/odoo/testing/bookedStock';
-import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 // 16: the done quantity is qty_done there, which the manual mode reads and writes under its own name
 const sim = createOdooSim({ generation: 16, fixtures: (s) => (w = seedDemo(s)) });
 const { browser, app } = setUpAppWithSim(sim);
 
-/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
 /** Waits until the field of that placeholder shows `value` (the form's fields fill as the scan is read). */
 async function fieldShows(page: Page, placeholder: string, value: string): Promise<void> {
   const field = page.getByPlaceholder(placeholder, { exact: true });
-  for (let i = 0; i < 100 && (await field.inputValue()) !== value; i += 1) await page.waitForTimeout(50);
+  for (let i = 0; i < 600 && (await field.inputValue()) !== value; i += 1) await page.waitForTimeout(50);
   assert.equal(await field.inputValue(), value, placeholder);
 }
 

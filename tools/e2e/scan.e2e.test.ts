@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, tr, setUpAppWithSim } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -14,12 +14,6 @@ const { browser, app } = setUpAppWithSim(sim);
 /** Opened at `path` as a logged-in operator. */
 const openLoggedIn = (path: string) =>
   openPage(browser(), app().url + path, { stored: loggedInEntries(app(), sim) });
-
-/** What a keyboard-mode scanner does: the code in one fast burst, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 /** The scan event the DataWedge screen shows in its "Barcode Scanned" dialog. */
 async function scannedEvent(page: Page, code: string): Promise<Record<string, unknown>> {
