@@ -10,6 +10,7 @@ import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } f
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import type { VerificationLineRecord } from '@/services/odoo/calls/verificationTypes';
+import type { ProductRecord } from '@/services/odoo/records';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
@@ -385,27 +386,44 @@ function ProductPicker({ c, s, controller }: FormProps) {
           autoCorrect={false}
           style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
         />
-        <ScrollView contentContainerStyle={styles.rows} keyboardShouldPersistTaps="handled">
-          {s.pickerResults.map((p) => (
-            <Pressable
-              key={p.id}
-              accessibilityRole="button"
-              onPress={() => controller.chooseProduct(p)}
-              style={({ pressed }) => [
-                styles.card,
-                { backgroundColor: pressed ? c.selected : c.card, borderColor: c.border },
-              ]}
-            >
-              <Text style={{ color: c.text }}>{p.name}</Text>
-              {p.default_code ? <Text style={{ color: c.muted }}>{`[${p.default_code}]`}</Text> : null}
-            </Pressable>
-          ))}
-        </ScrollView>
+        <FlatList
+          data={s.pickerResults}
+          keyExtractor={productKey}
+          renderItem={({ item }) => <ProductChoice c={c} product={item} controller={controller} />}
+          contentContainerStyle={styles.rows}
+          keyboardShouldPersistTaps="handled"
+        />
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductPicker()} />
       </View>
     </SheetModal>
   );
 }
+
+const productKey = (p: ProductRecord) => String(p.id);
+
+const ProductChoice = memo(function ProductChoice({
+  c,
+  product: p,
+  controller,
+}: {
+  c: ThemeColors;
+  product: ProductRecord;
+  controller: VerificationDetailController;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => controller.chooseProduct(p)}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: pressed ? c.selected : c.card, borderColor: c.border },
+      ]}
+    >
+      <Text style={{ color: c.text }}>{p.name}</Text>
+      {p.default_code ? <Text style={{ color: c.muted }}>{`[${p.default_code}]`}</Text> : null}
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
