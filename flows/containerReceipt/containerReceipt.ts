@@ -4,6 +4,7 @@
 //
 // Look-ups start from scans, from the field and from a regained focus and may overlap: only the newest one's
 // answer is shown.
+import { qtyText } from '../../frame/display/qtyText';
 import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
@@ -48,6 +49,14 @@ const EMPTY = {
   selected: [],
 } satisfies Partial<ContainerReceiptState>;
 
+const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+
+/** A content row as its receipt lists it: quantity, product and the lot, if any. */
+export function contentRowText(row: DispatchPojemnikZawartoscRecord): string {
+  const lot = nameOf(row.lot_id);
+  return `${qtyText(row.qty)} × ${nameOf(row.product_id)}${lot ? ` (${lot})` : ''}`;
+}
+
 const pairId = (v: unknown): number | null => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : null);
 
 /**
@@ -71,6 +80,20 @@ export function contentsByReceipt(
     if (receipt !== undefined) out[receipt]!.push(row);
   }
   return out;
+}
+
+const sameRecord = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The record shown before when the server's is the same, so that its row keeps its props. */
+function kept<T>(before: T | null, next: T): T {
+  return before !== null && sameRecord(before, next) ? before : next;
+}
+
+/** The list with each record that did not change taken from the shown list; the shown list if none did. */
+function keptAll<T extends { id: number }>(before: readonly T[], next: readonly T[]): T[] {
+  const byId = new Map(before.map((r) => [r.id, r]));
+  const list = next.map((r) => kept(byId.get(r.id) ?? null, r));
+  return list.length === before.length && list.every((r, i) => r === before[i]) ? (before as T[]) : list;
 }
 
 export class ContainerReceiptController extends ScreenState<ContainerReceiptState> {
@@ -125,16 +148,20 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
     }
   };
 
+  /**
+   * The container, its receipts and their rows land in one change of state, so that a look-up draws the list
+   * once; a look-up of the code already shown keeps the list until then, and receipts and rows that did not
+   * change keep their records, so that only the changed receipts draw again.
+   */
   async loadPojemnikReceipts(text: string): Promise<void> {
     const code = text.trim();
     const warehouseId = this.deps.warehouseId;
     if (!code || warehouseId === null) return;
     const isNewest = this.lookups.start();
-    this.update({ busy: true, error: null, ...EMPTY });
-    let listed: Partial<ContainerReceiptState> = {};
-    const show = (patch: Partial<ContainerReceiptState>) => {
-      if (isNewest()) this.update(patch);
-    };
+    const before = this.getState();
+    const again = before.container !== null && before.container.kod_kreskowy === code;
+    this.update(again ? { busy: true, error: null } : { busy: true, error: null, ...EMPTY });
+    let outcome: Partial<ContainerReceiptState> = {};
     try {
       const client = await this.getClient();
       // The receipts' look-up finds the container on its own, and the rows need only the container's id:
@@ -144,31 +171,38 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
       const container = await client.getDispatchPojemnikByBarcode(code);
       if (!container) {
         await Promise.allSettled([receiptsRead]);
-        show({ error: t('dyspozycje.pojemnikNotFound') });
+        outcome = { error: t('dyspozycje.pojemnikNotFound') };
         return;
       }
-      show({ container });
+      outcome = { container: kept(before.container, container) };
       const [found, rows] = await Promise.allSettled([
         receiptsRead,
         client.getDispatchPojemnikZawartoscByPojemnikId(container.id),
       ]);
       if (found.status === 'rejected') throw found.reason;
-      const receipts = found.value;
+      const receipts = keptAll(before.receipts, found.value);
       if (receipts.length === 0) {
-        show({ error: t('dyspozycje.noMatchingReceipts') });
+        outcome = { ...outcome, error: t('dyspozycje.noMatchingReceipts') };
         return;
       }
       const ids = receipts.map((r) => r.id);
-      // Shown with their rows, so that a receipt does not flash as empty; a failing read shows them without.
-      listed = { receipts, selected: ids, contents: Object.fromEntries(ids.map((id) => [id, []])) };
+      // a failing read shows the receipts without their rows
+      outcome = {
+        ...outcome,
+        receipts,
+        selected: ids,
+        contents: Object.fromEntries(ids.map((id) => [id, []])),
+      };
       const byReceipt = await client.getSourceMoveLineIdsForIncomingPickings(ids);
       const sources = ids.map((id) => byReceipt.get(id) ?? []);
       if (rows.status === 'rejected') throw rows.reason;
-      show({ ...listed, contents: contentsByReceipt(ids, sources, rows.value) });
+      const contents = contentsByReceipt(ids, sources, rows.value);
+      for (const id of ids) contents[id] = keptAll(before.contents[id] ?? [], contents[id]!);
+      outcome = { ...outcome, contents };
     } catch (e) {
-      show({ ...listed, error: failureText(e, t('errors.unknown')) });
+      outcome = { ...outcome, error: failureText(e, t('errors.unknown')) };
     } finally {
-      show({ busy: false });
+      if (isNewest()) this.update({ ...EMPTY, ...outcome, busy: false });
     }
   }
 

@@ -1,14 +1,14 @@
 // The way into picking verification: the warehouse choice, the warehouse's outgoing pickings by state with
 // their verification badges, and one picking's header. The rules live in ./pickingList.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/frame/display/dates';
 import { Select, type SelectItem } from '@/frame/display/Select';
 import { t } from '@/frame/i18n';
 import type { TranslationKey } from '@/frame/i18n/keys';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, PrimaryButton } from '@/frame/kit';
+import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { WarehouseChoiceScreen } from '@/frame/warehouseChoice/WarehouseChoiceScreen';
@@ -79,52 +79,63 @@ function VerificationList({ warehouseId, warehouseName }: ListProps) {
     value,
   }));
 
-  let body;
+  let body = null;
   if (s.loading) body = <LoadingBody />;
   else if (s.error) body = <ErrorBody message={s.error} />;
   else if (s.pickings.length === 0) body = <EmptyState text={t('verification.noPickings')} />;
-  else
-    body = (
-      <View style={styles.rows}>
-        {s.pickings.map((p, i) => (
-          <ListRow
-            // paging by offset can bring a picking twice, so the id alone is no unique key
-            key={`${i}:${p.id}`}
-            title={p.name ?? ''}
-            badge={<VerificationBadge state={p.verification_state} />}
-            details={[partnerOf(p), p.origin || '', dateOf(p)]}
-            href={routes.detail(p.id) as Href}
-          />
-        ))}
-        {s.hasMore ? (
-          <PrimaryButton
-            title={t('common.loadMore')}
-            busy={s.loadingMore}
-            onPress={() => controller.loadMore()}
-          />
-        ) : null}
-      </View>
-    );
 
   return (
-    <ScrollView
-      style={{ backgroundColor: c.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-      }
-    >
-      <Stack.Screen options={{ title }} />
-      <Select
-        accessibilityLabel={t('picking.state') || 'Status'}
-        items={stateItems}
-        selectedValue={s.stateFilter}
-        onValueChange={(state) => void controller.setStateFilter(state)}
+    <OpenOnceScope>
+      <FlatList
+        style={{ backgroundColor: c.background }}
+        data={body === null ? s.pickings : NO_PICKINGS}
+        keyExtractor={pickingKey}
+        renderItem={({ item }) => <PickingRow picking={item} />}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+        }
+        ListHeaderComponent={
+          <View style={styles.head}>
+            <Stack.Screen options={{ title }} />
+            <Select
+              accessibilityLabel={t('picking.state') || 'Status'}
+              items={stateItems}
+              selectedValue={s.stateFilter}
+              onValueChange={(state) => void controller.setStateFilter(state)}
+            />
+            {body}
+          </View>
+        }
+        ListFooterComponent={
+          body === null && s.hasMore ? (
+            <PrimaryButton
+              title={t('common.loadMore')}
+              busy={s.loadingMore}
+              onPress={() => controller.loadMore()}
+            />
+          ) : null
+        }
       />
-      {body}
-    </ScrollView>
+    </OpenOnceScope>
   );
 }
+
+const NO_PICKINGS: readonly PickingRecord[] = [];
+const pickingKey = (p: PickingRecord) => String(p.id);
+
+// A reload keeps the records of unchanged pickings, so only the changed rows draw again.
+const PickingRow = memo(function PickingRow({ picking: p }: { picking: PickingRecord }) {
+  return (
+    <ListRow
+      title={p.name ?? ''}
+      badge={<VerificationBadge state={p.verification_state} />}
+      details={[partnerOf(p), p.origin || '', dateOf(p)]}
+      href={routes.detail(p.id) as Href}
+      testID={`picking-${p.id}`}
+    />
+  );
+});
 
 /** `pickingId` null: the route's parameter names no record (`param` is what it held). */
 export function ExpectedPreview({ pickingId, param }: { pickingId: number | null; param?: string }) {
@@ -173,7 +184,8 @@ function Expected({ pickingId, c }: { pickingId: number; c: ThemeColors }) {
 
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 12, flexGrow: 1 },
-  rows: { gap: 8 },
+  head: { gap: 12 },
+  list: { padding: 12, gap: 8, flexGrow: 1 },
   card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },
   name: { fontSize: 16, fontWeight: '600' },
 });

@@ -3,13 +3,23 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, type Href } from 'expo-router';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  SectionList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import type { VerificationLineRecord } from '@/services/odoo/calls/verificationTypes';
+import type { ProductRecord } from '@/services/odoo/records';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
@@ -23,6 +33,8 @@ import {
   lineToneOf,
   mismatchLotText,
   qtyText,
+  type MismatchEntry,
+  type PackingStatusRow,
   type VerificationResult,
 } from './rules';
 import { SheetModal } from '@/frame/kit/SheetModal';
@@ -83,12 +95,31 @@ function Detail({ pickingId }: { pickingId: number }) {
   else
     body = (
       <>
-        <FlatList
-          data={s.lines}
-          keyExtractor={lineKey}
-          renderItem={({ item }) => (
-            <LineCard c={c} line={item} deleting={s.deleting} controller={controller} />
-          )}
+        <SectionList<SectionItem, DetailSection>
+          sections={sectionsOf(s)}
+          renderItem={({ item, section }) =>
+            section.key === 'lines' ? (
+              <LineCard
+                c={c}
+                line={item as VerificationLineRecord}
+                deleting={s.deleting}
+                controller={controller}
+              />
+            ) : section.key === 'mismatches' ? (
+              <MismatchCard c={c} m={item as MismatchEntry} />
+            ) : (
+              <PackingRowView c={c} row={item as PackingStatusRow} />
+            )
+          }
+          renderSectionHeader={({ section }) =>
+            section.key === 'packing' ? <PackingPanel c={c} s={s} /> : null
+          }
+          renderSectionFooter={({ section }) =>
+            section.key === 'lines' && s.lines.length === 0 ? (
+              <Text style={[styles.muted, { color: c.muted }]}>{t('verification.noLines')}</Text>
+            ) : null
+          }
+          stickySectionHeadersEnabled={false}
           contentContainerStyle={styles.content}
           ListHeaderComponent={
             <View style={styles.block}>
@@ -108,10 +139,6 @@ function Detail({ pickingId }: { pickingId: number }) {
               />
             </View>
           }
-          ListEmptyComponent={
-            <Text style={[styles.muted, { color: c.muted }]}>{t('verification.noLines')}</Text>
-          }
-          ListFooterComponent={<PackingPanel c={c} s={s} />}
         />
         <View style={[styles.actions, { borderColor: c.border }]}>
           <PrimaryButton
@@ -154,7 +181,6 @@ function ResultPanel({
   let content: ReactNode = null;
   if (open && !result) content = <Text style={{ color: c.muted }}>{t('verification.noResult')}</Text>;
   else if (open && result) {
-    const mismatches = Array.isArray(result.mismatches) ? result.mismatches : [];
     content = (
       <>
         {result.summary ? <Text style={{ color: c.text }}>{result.summary}</Text> : null}
@@ -171,25 +197,6 @@ function ResultPanel({
         <Text style={{ color: c.text }}>
           {`${t('verification.matchesCount')}: ${result.matches_count ?? 0} · ${t('verification.mismatchesCount')}: ${result.mismatches_count ?? 0}`}
         </Text>
-        {mismatches.map((m, i) => (
-          <View key={i} style={[styles.card, { backgroundColor: c.card, borderColor: c.error }]}>
-            <View style={styles.header}>
-              <Text style={[styles.product, { color: c.text }]}>{m.product}</Text>
-              <Text
-                style={[
-                  styles.kind,
-                  { backgroundColor: c.tones.danger.background, color: c.tones.danger.text },
-                ]}
-              >
-                {m.kind_label ?? m.kind}
-              </Text>
-            </View>
-            <Text style={{ color: c.muted }}>{`${t('verification.lot')}: ${mismatchLotText(m.lot)}`}</Text>
-            <Text style={{ color: c.muted }}>
-              {`${t('verification.expected')}: ${m.expected}  ·  ${t('verification.actual')}: ${m.actual}`}
-            </Text>
-          </View>
-        ))}
       </>
     );
   }
@@ -209,7 +216,60 @@ function ResultPanel({
   );
 }
 
-const lineKey = (line: VerificationLineRecord) => String(line.id);
+type SectionItem = MismatchEntry | VerificationLineRecord | PackingStatusRow;
+interface DetailSection {
+  key: 'mismatches' | 'lines' | 'packing';
+  data: readonly SectionItem[];
+  keyExtractor(item: SectionItem, index: number): string;
+}
+
+const NONE: readonly SectionItem[] = [];
+
+/** The open result's mismatches, the lines, then what is not yet packed: each row drawn only in view. */
+function sectionsOf(s: VerificationDetailState): DetailSection[] {
+  const mismatches = s.resultOpen && Array.isArray(s.lastResult?.mismatches) ? s.lastResult.mismatches : NONE;
+  return [
+    { key: 'mismatches', data: mismatches, keyExtractor: (_m, i) => String(i) },
+    { key: 'lines', data: s.lines, keyExtractor: (l) => String((l as VerificationLineRecord).id) },
+    {
+      key: 'packing',
+      data: s.packingError ? NONE : (s.packingRows ?? NONE),
+      keyExtractor: (r) => (r as PackingStatusRow).key,
+    },
+  ];
+}
+
+const MismatchCard = memo(function MismatchCard({ c, m }: { c: ThemeColors; m: MismatchEntry }) {
+  return (
+    <View style={[styles.card, { backgroundColor: c.card, borderColor: c.error }]}>
+      <View style={styles.header}>
+        <Text style={[styles.product, { color: c.text }]}>{m.product}</Text>
+        <Text
+          style={[styles.kind, { backgroundColor: c.tones.danger.background, color: c.tones.danger.text }]}
+        >
+          {m.kind_label ?? m.kind}
+        </Text>
+      </View>
+      <Text style={{ color: c.muted }}>{`${t('verification.lot')}: ${mismatchLotText(m.lot)}`}</Text>
+      <Text style={{ color: c.muted }}>
+        {`${t('verification.expected')}: ${m.expected}  ·  ${t('verification.actual')}: ${m.actual}`}
+      </Text>
+    </View>
+  );
+});
+
+const PackingRowView = memo(function PackingRowView({ c, row }: { c: ThemeColors; row: PackingStatusRow }) {
+  return (
+    <View style={styles.packingRow}>
+      <Text numberOfLines={2} style={{ color: c.text }}>
+        {row.product}
+      </Text>
+      <Text style={{ color: c.muted }}>
+        {`${row.lot ? `${t('verification.lot')}: ${row.lot} · ` : ''}${t('verification.unpackedQty')}: ${qtyText(row.qty)}`}
+      </Text>
+    </View>
+  );
+});
 
 const LineCard = memo(function LineCard({
   c,
@@ -261,22 +321,7 @@ function PackingPanel({ c, s }: { c: ThemeColors; s: VerificationDetailState }) 
   if (s.packingError) content = <Text style={{ color: c.error }}>{s.packingError}</Text>;
   else if (s.packingRows === null) content = <LoadingBody />;
   else if (allPacked) content = <Text style={{ color: c.success }}>{t('verification.allPacked')}</Text>;
-  else
-    content = (
-      <>
-        <Text style={{ color: c.error }}>{t('verification.notAllPacked')}</Text>
-        {s.packingRows.map((row) => (
-          <View key={row.key} style={styles.packingRow}>
-            <Text numberOfLines={2} style={{ color: c.text }}>
-              {row.product}
-            </Text>
-            <Text style={{ color: c.muted }}>
-              {`${row.lot ? `${t('verification.lot')}: ${row.lot} · ` : ''}${t('verification.unpackedQty')}: ${qtyText(row.qty)}`}
-            </Text>
-          </View>
-        ))}
-      </>
-    );
+  else content = <Text style={{ color: c.error }}>{t('verification.notAllPacked')}</Text>;
   return (
     <View
       testID={allPacked ? 'packing-all-packed' : 'packing-open'}
@@ -385,27 +430,44 @@ function ProductPicker({ c, s, controller }: FormProps) {
           autoCorrect={false}
           style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
         />
-        <ScrollView contentContainerStyle={styles.rows} keyboardShouldPersistTaps="handled">
-          {s.pickerResults.map((p) => (
-            <Pressable
-              key={p.id}
-              accessibilityRole="button"
-              onPress={() => controller.chooseProduct(p)}
-              style={({ pressed }) => [
-                styles.card,
-                { backgroundColor: pressed ? c.selected : c.card, borderColor: c.border },
-              ]}
-            >
-              <Text style={{ color: c.text }}>{p.name}</Text>
-              {p.default_code ? <Text style={{ color: c.muted }}>{`[${p.default_code}]`}</Text> : null}
-            </Pressable>
-          ))}
-        </ScrollView>
+        <FlatList
+          data={s.pickerResults}
+          keyExtractor={productKey}
+          renderItem={({ item }) => <ProductChoice c={c} product={item} controller={controller} />}
+          contentContainerStyle={styles.rows}
+          keyboardShouldPersistTaps="handled"
+        />
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductPicker()} />
       </View>
     </SheetModal>
   );
 }
+
+const productKey = (p: ProductRecord) => String(p.id);
+
+const ProductChoice = memo(function ProductChoice({
+  c,
+  product: p,
+  controller,
+}: {
+  c: ThemeColors;
+  product: ProductRecord;
+  controller: VerificationDetailController;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => controller.chooseProduct(p)}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: pressed ? c.selected : c.card, borderColor: c.border },
+      ]}
+    >
+      <Text style={{ color: c.text }}>{p.name}</Text>
+      {p.default_code ? <Text style={{ color: c.muted }}>{`[${p.default_code}]`}</Text> : null}
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -60,11 +60,28 @@ export interface VerificationListDeps {
   t(key: TranslationKey): string;
 }
 
+/** The new page with each picking that did not change taken from the shown list, so its row keeps its props. */
+function keptRecords(shown: readonly PickingRecord[], page: PickingRecord[]): PickingRecord[] {
+  const byId = new Map(shown.map((p) => [p.id, p]));
+  return page.map((p) => {
+    const old = byId.get(p.id);
+    return old && JSON.stringify(old) === JSON.stringify(p) ? old : p;
+  });
+}
+
+/** A further page after the shown list; paging by offset can bring a shown picking again, which is left out. */
+function appended(shown: readonly PickingRecord[], page: readonly PickingRecord[]): PickingRecord[] {
+  const ids = new Set(shown.map((p) => p.id));
+  return [...shown, ...page.filter((p) => !ids.has(p.id))];
+}
+
 const byNameDescending = (a: PickingRecord, b: PickingRecord) => (b.name ?? '').localeCompare(a.name ?? '');
 
 export class VerificationListController extends ScreenState<VerificationListState> {
   private readonly loads = new RequestCounter();
   private client: ListClient | null = null;
+  /** The state filter the shown pickings were read for. */
+  private shownState: VerificationStateFilter | null = null;
 
   /** `warehouseId` null: the delivery type of the stored settings. */
   constructor(
@@ -85,7 +102,6 @@ export class VerificationListController extends ScreenState<VerificationListStat
 
   /** The first page again: on focus and after a change of the state filter. */
   loadFirstPage(): Promise<void> {
-    this.update({ nextOffset: 0, hasMore: false });
     return this.load(0);
   }
 
@@ -123,8 +139,11 @@ export class VerificationListController extends ScreenState<VerificationListStat
   private async load(offset: number): Promise<void> {
     const isNewest = this.loads.start();
     const first = offset === 0;
-    this.update(first ? { loading: true, error: null } : { loadingMore: true, error: null });
-    const state = this.getState().stateFilter;
+    const before = this.getState();
+    const state = before.stateFilter;
+    // the list of this state stays drawn while its first page is read again: the answer is one change
+    const again = first && this.shownState === state && before.error === null && before.pickings.length > 0;
+    if (!again) this.update(first ? { loading: true, error: null } : { loadingMore: true, error: null });
     let patch: Partial<VerificationListState>;
     try {
       const client = (this.client ??= await this.deps.getClient());
@@ -136,14 +155,18 @@ export class VerificationListController extends ScreenState<VerificationListStat
       );
       if (!isNewest()) return;
       const page = pages.flat().sort(byNameDescending);
+      this.shownState = state;
       patch = {
-        pickings: first ? page : [...this.getState().pickings, ...page],
+        pickings: first
+          ? keptRecords(this.getState().pickings, page)
+          : appended(this.getState().pickings, page),
         nextOffset: offset + PAGE_SIZE,
         hasMore: pages.some((p) => p.length === PAGE_SIZE),
       };
     } catch (e) {
       if (!isNewest()) return;
       patch = { error: failureText(e, this.deps.t('errors.unknown')) };
+      if (first) patch = { ...patch, nextOffset: 0, hasMore: false };
     }
     this.update({ ...patch, loading: false, loadingMore: false, refreshing: false });
   }

@@ -10,6 +10,8 @@ import type { OdooClient } from '../../services/odoo/client';
 import { answerMissing } from '../../services/odoo/errors';
 import type { ProductRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
+import { keyValueStore } from '../../platform/kv/port';
+import { currentServerTag } from '../../frame/stockLines/draft';
 import {
   describeLine,
   packingRows,
@@ -99,6 +101,60 @@ const NOTE_FAILED = 'Zmiana zapisana, ale wpisu w historii zlecenia nie udało s
 
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
+/** A line whose create had no answer, kept in the store so that a restarted screen can post its note. */
+export const unsureLineKey = (pickingId: number) => `verification.unsureLine.${pickingId}`;
+
+interface UnsureLine {
+  key: string;
+  known: ReadonlySet<number>;
+  productName: string;
+}
+
+interface StoredUnsureLine {
+  server: string | null;
+  key: string;
+  known: number[];
+  productName: string;
+}
+
+/** The stored attempt, or null when it is not one this screen wrote for the active server. */
+function readUnsure(raw: string | null, server: string | null): UnsureLine | null {
+  if (raw === null) return null;
+  let v: Partial<StoredUnsureLine>;
+  try {
+    v = JSON.parse(raw) as Partial<StoredUnsureLine>;
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || v.server !== server) return null;
+  if (typeof v.key !== 'string' || typeof v.productName !== 'string' || v.productName.length > 500)
+    return null;
+  if (!Array.isArray(v.known) || !v.known.every((id) => Number.isSafeInteger(id) && id > 0)) return null;
+  let key: unknown;
+  try {
+    key = JSON.parse(v.key);
+  } catch {
+    return null;
+  }
+  const fits =
+    Array.isArray(key) &&
+    key.length === 4 &&
+    (key[0] === null || Number.isSafeInteger(key[0])) &&
+    typeof key[1] === 'string' &&
+    typeof key[2] === 'string' &&
+    typeof key[3] === 'number' &&
+    Number.isFinite(key[3]) &&
+    key[3] > 0;
+  return fits ? { key: v.key, known: new Set(v.known), productName: v.productName } : null;
+}
+
+const landedIn = (lines: readonly VerificationLineRecord[], unsure: UnsureLine): boolean =>
+  lines.some(
+    (l) =>
+      !unsure.known.has(l.id) &&
+      lineKey(idOf(l.product_id), l.lot_name || '', l.expiration_date || '', l.quantity) === unsure.key,
+  );
+
 export class VerificationDetailController extends ScreenState<VerificationDetailState> {
   private client: DetailClient | null = null;
   private readonly loads = new RequestCounter();
@@ -107,7 +163,9 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   /** Lines this screen has deleted: a second confirmation of one sends nothing. */
   private readonly deleted = new Set<number>();
   /** A line whose create had no answer, with the lines there were before it: a retry looks for it first. */
-  private unsureLine: { key: string; known: ReadonlySet<number> } | null = null;
+  private unsureLine: UnsureLine | null = null;
+  /** Whether the store was asked for an attempt of an earlier run of the app. */
+  private resumed = false;
   private readonly log: Pick<Console, 'warn' | 'error'>;
 
   constructor(private readonly deps: VerificationDetailDeps) {
@@ -157,6 +215,7 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
       ] as const);
       const [picking, status, lines] = settled;
       for (const r of settled) if (r.status === 'rejected') throw r.reason;
+      if (lines.status === 'fulfilled') await this.resumeUnsure(lines.value);
       if (
         isNewest() &&
         picking.status === 'fulfilled' &&
@@ -275,7 +334,8 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
         const landed = unsure !== null && (await this.lineLanded(client, unsure));
         if (!landed) {
           const known = new Set(this.getState().lines.map((l) => l.id));
-          this.unsureLine = { key, known };
+          this.unsureLine = { key, known, productName: s.product.name };
+          await this.storeUnsure(this.unsureLine);
           await client.createVerificationLine(
             this.deps.pickingId,
             s.product.id,
@@ -285,8 +345,12 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
           );
         }
         this.unsureLine = null;
+        await this.storeUnsure(null);
       } catch (e) {
-        if (!answerMissing(e)) this.unsureLine = null;
+        if (!answerMissing(e)) {
+          this.unsureLine = null;
+          await this.storeUnsure(null);
+        }
         this.showError(e);
         return;
       }
@@ -341,15 +405,53 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   }
 
   /** Whether the line of a create without an answer is on the server; a failed read is a failure. */
-  private async lineLanded(
-    client: DetailClient,
-    unsure: { key: string; known: ReadonlySet<number> },
-  ): Promise<boolean> {
-    const lines = await client.getVerificationLines(this.deps.pickingId);
-    return lines.some(
-      (l) =>
-        !unsure.known.has(l.id) &&
-        lineKey(idOf(l.product_id), l.lot_name || '', l.expiration_date || '', l.quantity) === unsure.key,
+  private async lineLanded(client: DetailClient, unsure: UnsureLine): Promise<boolean> {
+    return landedIn(await client.getVerificationLines(this.deps.pickingId), unsure);
+  }
+
+  /** The attempt in the store, so that it outlives the app; a store that fails only loses that. */
+  private async storeUnsure(unsure: UnsureLine | null): Promise<void> {
+    const id = unsureLineKey(this.deps.pickingId);
+    try {
+      const kv = keyValueStore.get();
+      if (unsure === null) await kv.removeItem(id);
+      else {
+        const stored: StoredUnsureLine = {
+          server: await currentServerTag(),
+          key: unsure.key,
+          known: [...unsure.known],
+          productName: unsure.productName,
+        };
+        await kv.setItem(id, JSON.stringify(stored));
+      }
+    } catch (e) {
+      this.log.warn('[verification] the unanswered line could not be stored:', e);
+    }
+  }
+
+  /**
+   * Once per screen: a line whose create had no answer before the app restarted. When the server holds it,
+   * its note goes out now (the attempt is dropped first, so a restart during the note never posts it twice);
+   * when it does not, the create never landed and the operator enters it again.
+   */
+  private async resumeUnsure(lines: readonly VerificationLineRecord[]): Promise<void> {
+    if (this.resumed || this.unsureLine !== null) return;
+    this.resumed = true;
+    let unsure: UnsureLine | null;
+    try {
+      const kv = keyValueStore.get();
+      const raw = await kv.getItem(unsureLineKey(this.deps.pickingId));
+      if (raw === null) return;
+      unsure = readUnsure(raw, await currentServerTag());
+      await kv.removeItem(unsureLineKey(this.deps.pickingId));
+    } catch (e) {
+      this.log.warn('[verification] the unanswered line could not be read:', e);
+      return;
+    }
+    const line = unsure && lines.find((l) => landedIn([l], unsure));
+    if (!unsure || !line) return;
+    await this.logPickingEvent(
+      `${t('verification.logLineAdded')}: ${describeLine(unsure.productName, line.quantity, line.lot_name || '', (line.expiration_date || '').slice(0, 10))}`,
     );
   }
 

@@ -9,6 +9,7 @@ import {
   seedDispatch,
   seedWarehouse,
   shipDispatchContainer,
+  shipToManyReceipts,
   type DispatchFixture,
   type ShippedContainer,
   type WarehouseFixture,
@@ -17,19 +18,23 @@ import type { Standins } from '@/platform/standins';
 import CollectRoute from '@/screens/dyspozycje/plans/collect/[pickingId]';
 import VerifyRoute from '@/screens/dyspozycje/plans/collect/verify';
 
+import * as containerReceipt from '../containerReceipt';
+
 let s: Standins;
 let sim: OdooSim;
 let w: WarehouseFixture;
 let d: DispatchFixture;
 let shipped: ShippedContainer;
+let many: { barcode: string; receipts: number[] } | null;
 
-async function open(url: (d: DispatchFixture) => string, generation: 16 | 18 = 18) {
+async function open(url: (d: DispatchFixture) => string, generation: 16 | 18 = 18, receipts = 0) {
   ({ s, sim } = await setupServerScreen({
     generation,
     fixtures: (x) => {
       w = seedWarehouse(x);
       d = seedDispatch(x, w)!;
-      shipped = shipDispatchContainer(x, w, d);
+      many = receipts > 0 ? shipToManyReceipts(x, w, d, receipts) : null;
+      if (!many) shipped = shipDispatchContainer(x, w, d);
     },
     routes: {
       _layout: () => <Stack />,
@@ -132,5 +137,39 @@ describe('container receipt', () => {
     expect(screen.getByText('Brak oczekiwanych pozycji na tym przyjęciu')).toBeTruthy();
     fireEvent.press(screen.getByText('Zatwierdź przyjęcie'));
     await waitFor(() => expect(s.alerts.current()?.title).toBe('Nic nie zeskanowano'));
+  });
+
+  it('a container on 50 receipts draws a window of them; a tap and a reload redraw only the receipt that changed', async () => {
+    const drawn: number[] = [];
+    const text = containerReceipt.contentRowText;
+    jest
+      .spyOn(containerReceipt, 'contentRowText')
+      .mockImplementation((row) => (drawn.push(row.id), text(row)));
+    await open(
+      (x) => `/dyspozycje/plans/collect/scan?warehouseId=${x.remote.warehouseId}&barcode=${many!.barcode}`,
+      18,
+      50,
+    );
+    expect(await screen.findByText('Weryfikuj przyjęcie (50)')).toBeTruthy();
+    const rows = screen.getAllByTestId(/^receipt-/).length;
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThan(50);
+    // one content row each, drawn once
+    expect(drawn).toHaveLength(rows);
+    expect(screen.getAllByText(/^1 × \[WODA-15\]/)).toHaveLength(rows);
+
+    drawn.length = 0;
+    const first = screen.getAllByTestId(/^receipt-/)[0]!;
+    fireEvent.press(first);
+    expect(screen.getByText('Weryfikuj przyjęcie (49)')).toBeTruthy();
+    expect(screen.getByTestId(first.props.testID).props.accessibilityState).toEqual({ checked: false });
+    expect(drawn).toHaveLength(1);
+
+    // the same code again: the server's receipts are unchanged, each is chosen again, so only the first changes
+    drawn.length = 0;
+    fireEvent(screen.getByLabelText('Zeskanuj lub wpisz kod pojemnika'), 'submitEditing');
+    expect(await screen.findByText('Weryfikuj przyjęcie (50)')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('container-busy')).toBeNull());
+    expect(drawn).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
+
+import * as dates from '@/frame/display/dates';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
@@ -16,11 +18,19 @@ let s: Standins;
 let sim: OdooSim;
 let w: WarehouseFixture;
 
-async function open(url: string, generation: 16 | 18 = 16) {
+async function open(url: string, generation: 16 | 18 = 16, donePickings = 0) {
   ({ s, sim } = await setupServerScreen({
     generation,
     fixtures: (x) => {
       w = seedWarehouse(x);
+      const { stock, customer } = w.locations;
+      for (let i = 0; i < donePickings; i += 1)
+        x.env.create('stock.picking', {
+          picking_type_id: w.warehouse.outTypeId,
+          location_id: stock,
+          location_dest_id: customer,
+          state: 'done',
+        });
     },
     routes: {
       _layout: () => <Stack />,
@@ -115,5 +125,24 @@ describe('picking verification', () => {
     expect(notes.map((n) => n.body)).toEqual([
       `Weryfikacja wydania: dodano pozycję: ${w.products.water.name}, Ilość: 2.5`,
     ]);
+  });
+
+  it('300 done deliveries: a window of rows is drawn, and a reload redraws only the delivery that changed', async () => {
+    const drawn: unknown[] = [];
+    const format = dates.formatDate;
+    jest.spyOn(dates, 'formatDate').mockImplementation((value) => (drawn.push(value), format(value)));
+    await open('/picking_verification?warehouseId=1', 18, 300);
+    const rows = await screen.findAllByTestId(/^picking-/);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(100);
+    expect(drawn).toHaveLength(rows.length);
+    expect(screen.getByText('Załaduj więcej')).toBeTruthy();
+
+    const id = Number(rows[0]!.props.testID.slice('picking-'.length));
+    sim.env.write('stock.picking', [id], { verification_state: 'error' });
+    drawn.length = 0;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await within(screen.getByTestId(`picking-${id}`)).findByText('Niezgodne')).toBeTruthy();
+    expect(drawn).toHaveLength(1);
   });
 });
