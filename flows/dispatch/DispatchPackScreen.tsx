@@ -2,7 +2,17 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { DispatchPojemnikZawartoscRecord } from '@/services/odoo/calls/dispatchTypes';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { simplifyLocationName } from '@/frame/display';
 import { t } from '@/frame/i18n';
@@ -18,7 +28,7 @@ import { clock } from '@/platform/clock/port';
 import { getOdooColor } from './colors';
 import { parsePickingIds } from './navigation';
 import { DispatchPackController } from './pack';
-import { ContainerRow, NewPojemnikModal, PackedRows } from './PackContainerViews';
+import { ContainerRow, NewPojemnikModal, PackedRow, PackedRowsToggle } from './PackContainerViews';
 import { PackEndView } from './PackEndView';
 import { calculatePackagingQuantities, quantityTone } from './packRules';
 
@@ -28,6 +38,9 @@ const GREEN = '#4CAF50';
 const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 const idOf = (pair: unknown): number | null =>
   Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
+
+const NO_ROWS: DispatchPojemnikZawartoscRecord[] = [];
+const keyOf = (r: { id: number }) => String(r.id);
 
 function Dot({ on }: { on: boolean }) {
   return <View style={[styles.dot, { backgroundColor: on ? GREEN : ORANGE }]} />;
@@ -52,6 +65,10 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
   const focusText = useRef<{ text: string; edited: boolean } | null>(null);
+  const renderPacked = useCallback<ListRenderItem<DispatchPojemnikZawartoscRecord>>(
+    ({ item }) => <PackedRow row={item} controller={controller} />,
+    [controller],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -115,138 +132,151 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
   return (
     <View style={[styles.fill, { backgroundColor: c.background }]}>
       {header}
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={text}>
-          {`${t('dyspozycje.packedCount')}: ${done} / ${s.total}  ·  ${t('picking.progress')}: ${s.index + 1} / ${s.lines.length}`}
-        </Text>
-        <View style={[styles.bar, { backgroundColor: c.border }]}>
-          <View style={{ flex: s.total > 0 ? done / s.total : 0, backgroundColor: GREEN }} />
-        </View>
-        <PackedRows controller={controller} />
-        <Text
-          style={muted}
-        >{`${t('dyspozycje.fromPicking')}: ${s.pickingNames[idOf(line.picking_id) ?? -1] ?? ''}`}</Text>
-
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('dyspozycje.location')}
-          onPress={() => controller.confirmLocation()}
-          style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
-        >
-          <Dot on={s.locationConfirmed} />
-          <Text style={[styles.cardText, text]}>{simplifyLocationName(nameOf(line.location_id))}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('globalSearch.product')}
-          onPress={() => controller.confirmProduct()}
-          style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
-        >
-          <Dot on={s.productConfirmed} />
-          <View style={styles.cardText}>
-            <Text style={text}>{nameOf(line.product_id)}</Text>
-            {s.singleUnitBarcode ? (
-              <Text style={muted}>{`${t('product.barcode')}: ${s.singleUnitBarcode}`}</Text>
-            ) : null}
+      <FlatList
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        data={s.packedOpen ? s.packedRows : NO_ROWS}
+        keyExtractor={keyOf}
+        renderItem={renderPacked}
+        ListHeaderComponent={
+          <View style={styles.section}>
+            <Text style={text}>
+              {`${t('dyspozycje.packedCount')}: ${done} / ${s.total}  ·  ${t('picking.progress')}: ${s.index + 1} / ${s.lines.length}`}
+            </Text>
+            <View style={[styles.bar, { backgroundColor: c.border }]}>
+              <View style={{ flex: s.total > 0 ? done / s.total : 0, backgroundColor: GREEN }} />
+            </View>
+            <PackedRowsToggle controller={controller} />
           </View>
-        </Pressable>
+        }
+        ListFooterComponent={
+          <View style={styles.section}>
+            <Text
+              style={muted}
+            >{`${t('dyspozycje.fromPicking')}: ${s.pickingNames[idOf(line.picking_id) ?? -1] ?? ''}`}</Text>
 
-        {required === 0 ? (
-          <View style={[styles.card, { backgroundColor: c.warning.background, borderColor: c.border }]}>
-            <FontAwesome name="exclamation-triangle" size={20} color={c.warning.text} />
-            <View style={styles.cardText}>
-              <Text style={{ color: c.warning.text }}>{t('dyspozycje.lineNotReserved')}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('dyspozycje.location')}
+              onPress={() => controller.confirmLocation()}
+              style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
+            >
+              <Dot on={s.locationConfirmed} />
+              <Text style={[styles.cardText, text]}>{simplifyLocationName(nameOf(line.location_id))}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('globalSearch.product')}
+              onPress={() => controller.confirmProduct()}
+              style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
+            >
+              <Dot on={s.productConfirmed} />
+              <View style={styles.cardText}>
+                <Text style={text}>{nameOf(line.product_id)}</Text>
+                {s.singleUnitBarcode ? (
+                  <Text style={muted}>{`${t('product.barcode')}: ${s.singleUnitBarcode}`}</Text>
+                ) : null}
+              </View>
+            </Pressable>
+
+            {required === 0 ? (
+              <View style={[styles.card, { backgroundColor: c.warning.background, borderColor: c.border }]}>
+                <FontAwesome name="exclamation-triangle" size={20} color={c.warning.text} />
+                <View style={styles.cardText}>
+                  <Text style={{ color: c.warning.text }}>{t('dyspozycje.lineNotReserved')}</Text>
+                  <SecondaryButton
+                    title={t('picking.checkAvailability')}
+                    busy={s.checkingAvailability}
+                    onPress={() => controller.handleCheckAvailability(line)}
+                  />
+                </View>
+              </View>
+            ) : null}
+
+            <Text style={text}>{`${t('picking.toCollect')}:`}</Text>
+            {calculatePackagingQuantities(required, s.packagings).map((r) => (
+              <Text key={r.name} style={text}>{`${r.qty} ${r.name}`}</Text>
+            ))}
+            {lot ? <Text style={text}>{`${t('product.lot.title')}: ${lot}`}</Text> : null}
+
+            <ContainerRow controller={controller} />
+
+            {s.lastScanned ? (
+              <View
+                style={[
+                  styles.card,
+                  {
+                    borderColor: c.border,
+                    backgroundColor: scannedIsContainer && container ? container.color : c.card,
+                  },
+                ]}
+              >
+                <Text style={text}>
+                  {`${t('scanner.scanned')}: ${s.lastScanned}${scannedIsContainer && container ? ` (${container.name})` : ''}`}
+                </Text>
+              </View>
+            ) : null}
+
+            <Text style={text}>{t('dyspozycje.qtyToPojemnik')}</Text>
+            {line.qty_packed > 0 ? (
+              <Text style={text}>
+                {`${t('dyspozycje.alreadyPacked')}: ${line.qty_packed} / ${required} (${t('dyspozycje.remaining')}: ${remaining})`}
+              </Text>
+            ) : null}
+            <View style={styles.qtyRow}>
+              <TextInput
+                accessibilityLabel={t('dyspozycje.qtyToPojemnik')}
+                keyboardType="numeric"
+                placeholder="0"
+                value={s.qtyText}
+                onFocus={() => {
+                  focusText.current = { text: s.qtyText, edited: false };
+                  controller.setQtyText('');
+                }}
+                onChangeText={(v) => {
+                  if (focusText.current) focusText.current.edited = true;
+                  controller.setQtyText(v);
+                }}
+                onBlur={() => {
+                  const was = focusText.current;
+                  focusText.current = null;
+                  if (was && (!was.edited || controller.getState().qtyText.trim() === ''))
+                    controller.setQtyText(was.text);
+                }}
+                style={[styles.qty, { color: c.text, borderColor: tone, backgroundColor: c.field }]}
+              />
               <SecondaryButton
-                title={t('picking.checkAvailability')}
-                busy={s.checkingAvailability}
-                onPress={() => controller.handleCheckAvailability(line)}
+                accessibilityLabel={t('product.calculator_result')}
+                icon={<FontAwesome name="calculator" size={22} color={c.onSecondary} />}
+                onPress={() => setCalculatorOpen(true)}
               />
             </View>
+            <Text style={{ color: tone }}>{`${typed} / ${remaining}`}</Text>
+
+            <View style={styles.buttons}>
+              <SecondaryButton
+                title={t('picking.goBack')}
+                disabled={s.index === 0 || s.busy}
+                onPress={() => controller.handleGoBack()}
+                style={styles.grow}
+              />
+              <SecondaryButton
+                title={t('picking.skip')}
+                disabled={s.busy}
+                onPress={() => controller.handleSkip()}
+                style={styles.grow}
+              />
+            </View>
+            {s.locationConfirmed && s.productConfirmed && s.container ? (
+              <PrimaryButton
+                title={t('dyspozycje.confirmPacking')}
+                busy={s.busy}
+                onPress={() => controller.handleConfirm()}
+              />
+            ) : null}
           </View>
-        ) : null}
-
-        <Text style={text}>{`${t('picking.toCollect')}:`}</Text>
-        {calculatePackagingQuantities(required, s.packagings).map((r) => (
-          <Text key={r.name} style={text}>{`${r.qty} ${r.name}`}</Text>
-        ))}
-        {lot ? <Text style={text}>{`${t('product.lot.title')}: ${lot}`}</Text> : null}
-
-        <ContainerRow controller={controller} />
-
-        {s.lastScanned ? (
-          <View
-            style={[
-              styles.card,
-              {
-                borderColor: c.border,
-                backgroundColor: scannedIsContainer && container ? container.color : c.card,
-              },
-            ]}
-          >
-            <Text style={text}>
-              {`${t('scanner.scanned')}: ${s.lastScanned}${scannedIsContainer && container ? ` (${container.name})` : ''}`}
-            </Text>
-          </View>
-        ) : null}
-
-        <Text style={text}>{t('dyspozycje.qtyToPojemnik')}</Text>
-        {line.qty_packed > 0 ? (
-          <Text style={text}>
-            {`${t('dyspozycje.alreadyPacked')}: ${line.qty_packed} / ${required} (${t('dyspozycje.remaining')}: ${remaining})`}
-          </Text>
-        ) : null}
-        <View style={styles.qtyRow}>
-          <TextInput
-            accessibilityLabel={t('dyspozycje.qtyToPojemnik')}
-            keyboardType="numeric"
-            placeholder="0"
-            value={s.qtyText}
-            onFocus={() => {
-              focusText.current = { text: s.qtyText, edited: false };
-              controller.setQtyText('');
-            }}
-            onChangeText={(v) => {
-              if (focusText.current) focusText.current.edited = true;
-              controller.setQtyText(v);
-            }}
-            onBlur={() => {
-              const was = focusText.current;
-              focusText.current = null;
-              if (was && (!was.edited || controller.getState().qtyText.trim() === ''))
-                controller.setQtyText(was.text);
-            }}
-            style={[styles.qty, { color: c.text, borderColor: tone, backgroundColor: c.field }]}
-          />
-          <SecondaryButton
-            accessibilityLabel={t('product.calculator_result')}
-            icon={<FontAwesome name="calculator" size={22} color={c.onSecondary} />}
-            onPress={() => setCalculatorOpen(true)}
-          />
-        </View>
-        <Text style={{ color: tone }}>{`${typed} / ${remaining}`}</Text>
-
-        <View style={styles.buttons}>
-          <SecondaryButton
-            title={t('picking.goBack')}
-            disabled={s.index === 0 || s.busy}
-            onPress={() => controller.handleGoBack()}
-            style={styles.grow}
-          />
-          <SecondaryButton
-            title={t('picking.skip')}
-            disabled={s.busy}
-            onPress={() => controller.handleSkip()}
-            style={styles.grow}
-          />
-        </View>
-        {s.locationConfirmed && s.productConfirmed && s.container ? (
-          <PrimaryButton
-            title={t('dyspozycje.confirmPacking')}
-            busy={s.busy}
-            onPress={() => controller.handleConfirm()}
-          />
-        ) : null}
-      </ScrollView>
+        }
+      />
 
       <QuantityCalculatorModal
         visible={calculatorOpen}
@@ -301,6 +331,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 12, gap: 8 },
+  section: { gap: 8 },
   bar: { height: 6, borderRadius: 3, flexDirection: 'row', overflow: 'hidden' },
   card: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 8, padding: 12 },
   cardText: { flex: 1 },

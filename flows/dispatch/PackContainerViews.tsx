@@ -1,7 +1,7 @@
 // The pack screen's container parts: the container row with its search, the new-container dialog with the
-// label print, and the list of rows already packed.
+// label print, and the rows already packed with their toggle.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useSyncExternalStore } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
@@ -14,11 +14,11 @@ import { TemplatePickerModal } from '@/services/printing/printFlow/TemplatePicke
 import { getOdooColor } from './colors';
 import { showsPojemnikNotFound } from './containers';
 import type { DispatchPackController } from './pack';
+import { packedRowTexts } from './packRules';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 const idOf = (pair: unknown): number | null =>
   Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
 
@@ -189,45 +189,45 @@ export function NewPojemnikModal({ controller }: { controller: DispatchPackContr
   );
 }
 
-function PackedRow({ row, onPress }: { row: DispatchPojemnikZawartoscRecord; onPress(): void }) {
+/** A packed row; it gets its own record, which keeps its identity while unchanged, so it redraws alone. */
+export const PackedRow = memo(function PackedRow({
+  row,
+  controller,
+}: {
+  row: DispatchPojemnikZawartoscRecord;
+  controller: DispatchPackController;
+}) {
   const c = useColors();
   const muted = { color: c.muted };
-  const lot = nameOf(row.lot_id);
-  const location = nameOf(row['move_line_id.location_id']);
+  const shown = packedRowTexts(row);
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      testID={`packed-${row.id}`}
+      onPress={() => controller.showPackedRowDetail(row)}
       style={[styles.packed, { borderColor: c.border, backgroundColor: c.card }]}
     >
-      <Text style={{ color: c.text }}>{nameOf(row.product_id)}</Text>
-      {lot ? <Text style={muted}>{`${t('dyspozycje.lot')}: ${lot}`}</Text> : null}
-      {location ? <Text style={muted}>{`${t('dyspozycje.location')}: ${location}`}</Text> : null}
-      <Text style={muted}>{nameOf(row.pojemnik_id)}</Text>
-      <Text style={{ color: c.text }}>{`${row.qty} ${nameOf(row.uom_id)}`}</Text>
+      <Text style={{ color: c.text }}>{shown.product}</Text>
+      {shown.lot ? <Text style={muted}>{`${t('dyspozycje.lot')}: ${shown.lot}`}</Text> : null}
+      {shown.location ? <Text style={muted}>{`${t('dyspozycje.location')}: ${shown.location}`}</Text> : null}
+      <Text style={muted}>{shown.container}</Text>
+      <Text style={{ color: c.text }}>{shown.quantity}</Text>
     </Pressable>
   );
-}
+});
 
-/** The toggle with the number of packed move lines, and the rows, newest first, while open. */
-export function PackedRows({ controller }: { controller: DispatchPackController }) {
+/** The toggle with the number of packed move lines; the rows, newest first, are the pack screen's list. */
+export function PackedRowsToggle({ controller }: { controller: DispatchPackController }) {
   const c = useColors();
   const rows = useSyncExternalStore(controller.subscribe, () => controller.getState().packedRows);
   const open = useSyncExternalStore(controller.subscribe, () => controller.getState().packedOpen);
+  const lines = useMemo(() => new Set(rows.map((r) => idOf(r.move_line_id))).size, [rows]);
   if (rows.length === 0) return null;
-  const lines = new Set(rows.map((r) => idOf(r.move_line_id))).size;
   return (
-    <View style={styles.column}>
-      <Pressable accessibilityRole="button" onPress={() => controller.togglePackedRows()} style={styles.row}>
-        <FontAwesome name={open ? 'chevron-up' : 'chevron-down'} size={14} color={c.accent} />
-        <Text style={{ color: c.accent }}>{`${t('dyspozycje.showPackedItems')} (${lines})`}</Text>
-      </Pressable>
-      {open
-        ? rows.map((row) => (
-            <PackedRow key={row.id} row={row} onPress={() => controller.showPackedRowDetail(row)} />
-          ))
-        : null}
-    </View>
+    <Pressable accessibilityRole="button" onPress={() => controller.togglePackedRows()} style={styles.row}>
+      <FontAwesome name={open ? 'chevron-up' : 'chevron-down'} size={14} color={c.accent} />
+      <Text style={{ color: c.accent }}>{`${t('dyspozycje.showPackedItems')} (${lines})`}</Text>
+    </Pressable>
   );
 }
 

@@ -9,6 +9,7 @@ import { NO_WAREHOUSE_FOR_LOCATION } from '../../services/odoo/calls/dispatch';
 import { clock } from '../../platform/clock/port';
 import { ManualClock } from '../../platform/clock/standin';
 import { keyValueStore } from '../../platform/kv/port';
+import { currentServerTag } from '../../frame/stockLines/draft';
 import { installStandins } from '../../platform/standins';
 import {
   ALL_FIELDS_TEMPLATE,
@@ -20,7 +21,7 @@ import {
   clearVirtualPrinterTarget,
   registerVirtualPrinterTarget,
 } from '../../services/printing/virtualPrinter/preview';
-import { POJEMNIK_SEARCH_DEBOUNCE_MS, showsPojemnikNotFound } from './containers';
+import { PENDING_POJEMNIK_KEY, POJEMNIK_SEARCH_DEBOUNCE_MS, showsPojemnikNotFound } from './containers';
 import type { PackClient } from './pack';
 import { packCurrent, pairId, press, setupPack, until } from './packTestKit';
 
@@ -334,6 +335,46 @@ describe('dispatch containers: search, dialog and failures', () => {
     assert.equal(dialog.getState().created?.id, Math.max(...env.searchIds('dispatch.pojemnik', [])));
     dialog.closeNewPojemnikModal();
     assert.equal(dialog.getState().open, false);
+  });
+
+  test('a stored unfinished create is finished only when it is of this server and its container is empty', async (tc) => {
+    installStandins();
+    const { env, d, alerts, make, barcodeOf } = await setupPack(tc, 16, 'warehouse');
+    const c = make();
+    await c.loadLines();
+    const box = d.containers[0]!;
+    const boxCode = barcodeOf('dispatch.pojemnik', box);
+    const typeId = env.value('dispatch.pojemnik', box, 'typ_id') as number;
+    const locationId = pairId(c.currentLine()!.location_id);
+    const orphan = env.create('dispatch.pojemnik', { typ_id: typeId, kod_kreskowy: 'TMP-1' });
+    c.takeContainer({ kod_kreskowy: boxCode, color: 1 });
+    await packCurrent(c, 1);
+    const here = await currentServerTag();
+    const cases: [string, number | null, string | null, boolean][] = [
+      ['another server', orphan, 'x', false],
+      ['holding goods', box, here, false],
+      ['this server, by its barcode', null, here, true],
+    ];
+    for (const [label, id, server, finishes] of cases) {
+      await keyValueStore
+        .get()
+        .setItem(PENDING_POJEMNIK_KEY, JSON.stringify({ code: 'TMP-1', id, typeId, locationId, server }));
+      const before = env.searchIds('dispatch.pojemnik', []).length;
+      await c.newPojemnik.openNewPojemnikModal();
+      c.newPojemnik.chooseType(typeId);
+      await c.handleCreatePojemnik();
+      const made = c.newPojemnik.getState().created;
+      assert.deepEqual(alerts, [], label);
+      assert.deepEqual(
+        [made?.id === orphan, env.searchIds('dispatch.pojemnik', []).length - before],
+        [finishes, finishes ? 0 : 1],
+        label,
+      );
+      assert.equal(barcodeOf('dispatch.pojemnik', box), boxCode, label);
+      assert.equal(await keyValueStore.get().getItem(PENDING_POJEMNIK_KEY), null, label);
+      c.newPojemnik.closeNewPojemnikModal();
+    }
+    assert.equal(barcodeOf('dispatch.pojemnik', orphan), env.value('dispatch.pojemnik', orphan, 'name'));
   });
 
   test('a failed undo is alerted and changes nothing', async (tc) => {

@@ -4,7 +4,11 @@ import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
 import { ScreenState } from '../../frame/screenState';
+import { readJsonOrKeepAside } from '../../frame/keptAside';
+import { currentServerTag } from '../../frame/stockLines/draft';
+import { temporaryPojemnikCode, type PojemnikAttempt } from '../../services/odoo/calls/dispatch';
 import type { DispatchPojemnikRecord, DispatchPojemnikType } from '../../services/odoo/calls/dispatchTypes';
+import { keyValueStore } from '../../platform/kv/port';
 import type { OdooClient } from '../../services/odoo/client';
 import { clock } from '../../platform/clock/port';
 import type { TimerHandle } from '../../platform/clock/types';
@@ -99,6 +103,39 @@ export class PojemnikSearch extends ScreenState<PojemnikSearchState> {
   }
 }
 
+/** A container create sent and not yet shown, kept so that a retry (or a restart) finishes that container. */
+export const PENDING_POJEMNIK_KEY = 'dispatch.pendingPojemnik';
+
+interface StoredAttempt {
+  code: string;
+  id: number | null;
+  typeId: number;
+  locationId: number;
+  server: string | null;
+}
+
+const isRecordId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+function storedAttemptOf(v: unknown): StoredAttempt | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.code !== 'string' || !r.code.startsWith('TMP-')) return null;
+  if (!isRecordId(r.typeId) || !isRecordId(r.locationId)) return null;
+  return {
+    code: r.code,
+    id: isRecordId(r.id) ? r.id : null,
+    typeId: r.typeId,
+    locationId: r.locationId,
+    server: typeof r.server === 'string' ? r.server : null,
+  };
+}
+
+async function readStoredAttempt(): Promise<StoredAttempt | null> {
+  const kv = keyValueStore.get();
+  const read = await readJsonOrKeepAside(PENDING_POJEMNIK_KEY, await kv.getItem(PENDING_POJEMNIK_KEY), kv);
+  return read && 'value' in read ? storedAttemptOf(read.value) : null;
+}
+
 export interface NewPojemnikState {
   open: boolean;
   types: readonly DispatchPojemnikType[];
@@ -167,7 +204,10 @@ export class NewPojemnikDialog extends ScreenState<NewPojemnikState> {
     this.creatingNow = true;
     this.update({ creating: true });
     try {
-      const made = await (await this.deps.getClient()).createDispatchPojemnik(typeId, locationId);
+      const client = await this.deps.getClient();
+      const attempt = await this.attemptFor(typeId, locationId);
+      const made = await client.createDispatchPojemnik(typeId, locationId, attempt);
+      await this.forgetAttempt();
       this.update({ created: made });
       this.flow.takeUpSubject();
     } catch (e) {
@@ -176,6 +216,45 @@ export class NewPojemnikDialog extends ScreenState<NewPojemnikState> {
       this.creatingNow = false;
       this.update({ creating: false });
     }
+  }
+
+  /**
+   * The stored attempt of the same type, place and server, sent before: the server may hold its container.
+   * Otherwise a new one. The create stores its barcode before it is sent and its id when it answers; the store
+   * failing does not stop the create.
+   */
+  private async attemptFor(typeId: number, locationId: number): Promise<PojemnikAttempt> {
+    const kv = keyValueStore.get();
+    let server: string | null = null;
+    let stored: StoredAttempt | null = null;
+    try {
+      [server, stored] = await Promise.all([currentServerTag(), readStoredAttempt()]);
+    } catch (e) {
+      this.deps.log.warn('Failed to read the pending container', e);
+    }
+    const remember = (s: StoredAttempt) =>
+      kv.setItem(PENDING_POJEMNIK_KEY, JSON.stringify(s)).catch((e: unknown) => {
+        this.deps.log.warn('Failed to store the pending container', e);
+      });
+    const base = { id: null, typeId, locationId, server };
+    const resumed =
+      stored && stored.typeId === typeId && stored.locationId === locationId && stored.server === server
+        ? stored
+        : null;
+    return {
+      code: resumed?.code ?? temporaryPojemnikCode(),
+      id: resumed?.id ?? null,
+      sent: resumed !== null,
+      sending: (code) => remember({ ...base, code }),
+      created: (id, code) => remember({ ...base, code, id }),
+    };
+  }
+
+  private async forgetAttempt(): Promise<void> {
+    await keyValueStore
+      .get()
+      .removeItem(PENDING_POJEMNIK_KEY)
+      .catch((e: unknown) => this.deps.log.warn('Failed to forget the pending container', e));
   }
 
   buildPojemnikLabelZpl(template: LabelTemplate): Promise<BuiltLabel | null> {

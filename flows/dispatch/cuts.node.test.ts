@@ -11,7 +11,7 @@ import { creationRecords } from '../../services/odoo/testing/creationRecords';
 import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
 import { settleRequests } from '../../services/odoo/testing/simClient';
 import { DispatchPackController } from './pack';
-import { packCurrent, type Shown } from './packTestKit';
+import { goToLine, packCurrent, type Shown } from './packTestKit';
 
 const pairId = (v: unknown) => (Array.isArray(v) ? (v[0] as number) : 0);
 
@@ -120,5 +120,106 @@ for (const generation of GENERATIONS) {
         assert.ok(cases >= 4, `${cases} cases`);
       });
     }
+  });
+}
+
+/** The containers made since the mark as the operator would check them, and what they hold. */
+function containersOf(s: StockServer, since: number) {
+  const env = s.sim.env;
+  return env
+    .searchRead(
+      'dispatch.pojemnik',
+      [['id', '>', since]],
+      ['name', 'kod_kreskowy', 'typ_id', 'magazyn_macierzysty_id', 'zawartosc_ids'],
+    )
+    .map((p) => ({
+      labelled: p.kod_kreskowy === p.name,
+      type: pairId(p.typ_id),
+      warehouse: pairId(p.magazyn_macierzysty_id),
+      rows: env
+        .searchRead('dispatch.pojemnik.zawartosc', [['pojemnik_id', '=', p.id]], ['move_line_id', 'qty'])
+        .map((r) => [pairId(r.move_line_id), Number(r.qty)]),
+    }));
+}
+
+for (const generation of GENERATIONS) {
+  describe(`dispatch container made on the spot, cut on a generation ${generation} server as the warehouse user`, () => {
+    let server: StockServer | null = null;
+    after(() => server?.sim.close());
+
+    test('each request lost, or its answer lost, then one retry: one container, packed as entered', async () => {
+      const cutter = new CuttingFetch();
+      const prepare = async (): Promise<CutWorld> => {
+        await server?.sim.close();
+        let d!: DispatchFixture;
+        const s = await startStockServer(generation, {
+          fixtures: (sim) => (d = seedDispatch(sim, seedWarehouse(sim))!),
+        });
+        server = s;
+        const client = await s.client('warehouse');
+        cutter.install();
+        const env = s.sim.env;
+        const since = Math.max(0, ...env.searchIds('dispatch.pojemnik', [], { activeTest: false }));
+        const seeded = creationRecords.mark(env, ['dispatch.pojemnik', 'dispatch.pojemnik.zawartosc']);
+        const typeId = env.searchIds('dispatch.pojemnik.typ', [['name', '=', 'Skrzynia']])[0]!;
+        const alerts: Shown[] = [];
+        const make = (cl: OdooClient) => {
+          const made = new DispatchPackController({
+            pickingIds: [d.outgoing],
+            getClient: async () => cl,
+            alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
+            goBack: () => {},
+            now: () => Date.now(),
+            log: { warn: () => {}, error: () => {} },
+          });
+          after(() => made.dispose());
+          return made;
+        };
+        let c = make(client);
+        await c.loadLines();
+        const first = c.currentLine()!;
+        // the label the operator holds once the dialog showed the container
+        let shown: string | null = null;
+        const errors = () => alerts.filter((a) => a.title === 'Błąd').length;
+        const tap = async (): Promise<boolean> => {
+          const before = errors();
+          if (shown === null) {
+            const dialog = c.newPojemnik;
+            if (!dialog.getState().open) {
+              await dialog.openNewPojemnikModal();
+              dialog.chooseType(typeId);
+            }
+            await c.handleCreatePojemnik();
+            const made = dialog.getState().created;
+            if (!made) return false;
+            shown = made.kod_kreskowy;
+            c.useNewPojemnik();
+          } else if (c.getState().container?.barcode !== shown) {
+            c.takeContainer({ kod_kreskowy: shown, color: 1 });
+          }
+          const line = c.getState().lines.find((l) => l.id === first.id);
+          if (line && line.qty_packed >= 2) return errors() === before;
+          goToLine(c, first.id);
+          await packCurrent(c, 2);
+          return errors() === before;
+        };
+        return {
+          run: tap,
+          async restartAndRun() {
+            await settleRequests();
+            c = make(await getOdooClientInstanceNew());
+            await c.loadLines();
+            return tap();
+          },
+          snapshot: () => ({
+            ...creationRecords.snapshot(env, seeded),
+            packed: packedOf(s, d),
+            containers: containersOf(s, since),
+          }),
+        };
+      };
+      const cases = await runCutTable({ label: `${generation} new container`, prepare, cutter });
+      assert.ok(cases >= 16, `${cases} cases`);
+    });
   });
 }

@@ -59,6 +59,19 @@ export interface CurrentContainer {
   color: unknown;
 }
 
+/** The new rows, each unchanged one as the earlier record, so that the list redraws only what changed. */
+function keepUnchangedRows(
+  before: readonly DispatchPojemnikZawartoscRecord[],
+  rows: readonly DispatchPojemnikZawartoscRecord[],
+): readonly DispatchPojemnikZawartoscRecord[] {
+  const old = new Map(before.map((r) => [r.id, r]));
+  const kept = rows.map((r) => {
+    const was = old.get(r.id);
+    return was && JSON.stringify(was) === JSON.stringify(r) ? was : r;
+  });
+  return kept.length === before.length && kept.every((r, i) => r === before[i]) ? before : kept;
+}
+
 export interface LotMismatch {
   scanned: string;
   expected: string;
@@ -263,7 +276,7 @@ export class DispatchPackController extends ScreenState<PackState> {
   private async refreshPackedRows(lineIds: readonly number[]): Promise<void> {
     try {
       const rows = await (await this.getClient()).getPackedDetailsByMoveLineIds(lineIds);
-      this.update({ packedRows: rows });
+      this.update({ packedRows: keepUnchangedRows(this.getState().packedRows, rows) });
     } catch (e) {
       this.log.warn('[dispatch] packed rows not read:', e);
     }

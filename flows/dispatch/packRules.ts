@@ -1,5 +1,7 @@
 // The pure rules of the pack screen: what a line asks for, how a quantity splits into packagings, the tone
-// of a typed quantity.
+// of a typed quantity, what a packed row and a picking's row at the end show.
+import { t } from '../../frame/i18n';
+import type { DispatchPojemnikZawartoscRecord } from '../../services/odoo/calls/dispatchTypes';
 import type { MoveLineRecord } from '../../services/odoo/records';
 
 export {
@@ -15,3 +17,23 @@ export function requiredOf(line: Pick<MoveLineRecord, 'reserved_qty' | 'quantity
 
 /** Margin of the pack check, for quantities that went through decimal arithmetic. */
 export const PACK_TOLERANCE = 0.001;
+
+const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+
+/** A packed row's texts: product, lot and place (empty when the row has none), container, quantity. */
+export function packedRowTexts(row: DispatchPojemnikZawartoscRecord) {
+  return {
+    product: nameOf(row.product_id),
+    lot: nameOf(row.lot_id),
+    location: nameOf(row['move_line_id.location_id']),
+    container: nameOf(row.pojemnik_id),
+    quantity: `${row.qty} ${nameOf(row.uom_id)}`,
+  };
+}
+
+/** A picking's row once packing is over: validated, failed with the server's text, or to view. */
+export function endRowText(kind: 'ok' | 'fail' | 'view', name: string, message: string): string {
+  if (kind === 'fail') return `✗ ${name}: ${message}`;
+  const view = `${name} — ${t('dyspozycje.viewPicking')}`;
+  return kind === 'ok' ? `✓ ${view}` : view;
+}

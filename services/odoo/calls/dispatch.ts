@@ -42,7 +42,16 @@ declare module '../client' {
      */
     getSourceMoveLineIdsForIncomingPickings(pickingIds: readonly number[]): Promise<Map<number, number[]>>;
 
-    createDispatchPojemnik(typeId: number, locationId: number): Promise<DispatchPojemnikRecord>;
+    /**
+     * A new container of that type for the warehouse of the location, its barcode its name. With an attempt the
+     * temporary barcode is the caller's; an attempt that was sent before is looked for first (by its id when its
+     * create answered, else by its temporary barcode) and finished instead of made again.
+     */
+    createDispatchPojemnik(
+      typeId: number,
+      locationId: number,
+      attempt?: PojemnikAttempt,
+    ): Promise<DispatchPojemnikRecord>;
     assignMoveLineToPojemnik(moveLineId: number, containerId: number, qty: number): Promise<void>;
     changeMoveLineLotAndPack(
       moveLineId: number,
@@ -55,6 +64,24 @@ declare module '../client' {
     getExpectedReceiptLines(pickingId: number): Promise<ExpectedReceiptLine[]>;
     confirmReceiptLines(pickingId: number, lines: readonly ReceiptLineConfirmation[]): Promise<unknown>;
   }
+}
+
+/** A container create the caller can resume: what it stored before sending, and what the server answered. */
+export interface PojemnikAttempt {
+  /** The temporary barcode the container is created with. */
+  code: string;
+  /** The container's id once its create answered. */
+  id: number | null;
+  /** Sent before without an answer (or without the rest of the sequence): look for it before creating. */
+  sent: boolean;
+  /** Told the temporary barcode just before the create is sent (a fresh one when the earlier was used). */
+  sending?(code: string): Promise<void> | void;
+  /** Told the id as soon as the create answers, before the rest of the sequence. */
+  created?(id: number, code: string): Promise<void> | void;
+}
+
+export function temporaryPojemnikCode(): string {
+  return `TMP-${Date.now()}`;
 }
 
 const POJ = 'dispatch.pojemnik';
@@ -132,20 +159,51 @@ async function createPojemnik(
   typeId: number,
   locationId: number,
   warehouseOf: WarehouseOfLocation,
+  attempt: PojemnikAttempt = { code: temporaryPojemnikCode(), id: null, sent: false },
 ): Promise<DispatchPojemnikRecord> {
-  const warehouseId = await warehouseOf(client, locationId);
-  if (!warehouseId) throw new OdooClientError(NO_WAREHOUSE_FOR_LOCATION);
-  // The name is numbered on create; until it is known the barcode must still be unique.
-  const answer = await client.callKw(POJ, 'create', [
-    [{ typ_id: typeId, magazyn_macierzysty_id: warehouseId, kod_kreskowy: `TMP-${Date.now()}` }],
-  ]);
-  const id = expectNewId('createDispatchPojemnik', answer);
-  const rows =
+  const readById = async (id: number) =>
     (await client.call<DispatchPojemnikRecord[]>([POJ, 'search_read', [['id', '=', id]], POJEMNIK_FIELDS])) ??
     [];
-  const created = rows[0];
-  if (!created) throw new OdooClientError(`Dispatch container with ID ${id} not found`);
-  await client.callKw(POJ, 'write', [[id], { kod_kreskowy: created.name }]);
+  let created: DispatchPojemnikRecord | undefined;
+  if (attempt.id !== null) created = (await readById(attempt.id))[0];
+  else if (attempt.sent) {
+    // a create whose answer was lost made the container with the temporary barcode
+    const rows =
+      (await client.call<DispatchPojemnikRecord[]>([
+        POJ,
+        'search_read',
+        [
+          ['kod_kreskowy', '=', attempt.code],
+          ['typ_id', '=', typeId],
+        ],
+        POJEMNIK_FIELDS,
+        0,
+        1,
+      ])) ?? [];
+    created = rows[0];
+  }
+  let code = attempt.code;
+  if (created && idsOf(created.zawartosc_ids).length > 0) {
+    // one that holds goods meanwhile is someone's container now, not this attempt's
+    created = undefined;
+    code = temporaryPojemnikCode();
+  }
+  if (!created) {
+    const warehouseId = await warehouseOf(client, locationId);
+    if (!warehouseId) throw new OdooClientError(NO_WAREHOUSE_FOR_LOCATION);
+    await attempt.sending?.(code);
+    // The name is numbered on create; until it is known the barcode must still be unique.
+    const answer = await client.callKw(POJ, 'create', [
+      [{ typ_id: typeId, magazyn_macierzysty_id: warehouseId, kod_kreskowy: code }],
+    ]);
+    const id = expectNewId('createDispatchPojemnik', answer);
+    await attempt.created?.(id, code);
+    created = (await readById(id))[0];
+    if (!created) throw new OdooClientError(`Dispatch container with ID ${id} not found`);
+  }
+  if (created.kod_kreskowy !== created.name) {
+    await client.callKw(POJ, 'write', [[created.id], { kod_kreskowy: created.name }]);
+  }
   return { ...created, kod_kreskowy: created.name };
 }
 
@@ -340,8 +398,8 @@ defineOperations(OdooClient, {
     return out;
   },
 
-  createDispatchPojemnik(typeId, locationId) {
-    return createPojemnik(this, typeId, locationId, warehouseField);
+  createDispatchPojemnik(typeId, locationId, attempt) {
+    return createPojemnik(this, typeId, locationId, warehouseField, attempt);
   },
 
   async assignMoveLineToPojemnik(moveLineId, containerId, qty) {
@@ -377,7 +435,7 @@ defineOperations(OdooClient, {
 });
 
 defineOperations(OdooClientV14, {
-  createDispatchPojemnik(typeId, locationId) {
-    return createPojemnik(this, typeId, locationId, warehouseByViewLocation);
+  createDispatchPojemnik(typeId, locationId, attempt) {
+    return createPojemnik(this, typeId, locationId, warehouseByViewLocation, attempt);
   },
 });
