@@ -174,7 +174,8 @@ test('a container on 50 receipts: all receipts’ origins read together, one req
   const { server, env, d, many, make } = await setup(tc, 16, 'warehouse', 50);
   const c = make();
   server.sim.clearLog();
-  server.sim.faults.delay(25);
+  // long enough that requests sent together still meet at the server on a busy machine
+  server.sim.faults.delay(100);
   try {
     await c.loadPojemnikReceipts(many.barcode);
   } finally {

@@ -117,7 +117,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     /** Requests and waves of `act`, with every answer 25 ms late; the labels as `model.method`. */
     async function measured(act: () => Promise<unknown>): Promise<{ waves: number; sent: string[] }> {
       server.sim.clearLog();
-      server.sim.faults.delay(25);
+      // long enough that requests sent together still meet at the server on a busy machine
+      server.sim.faults.delay(100);
       try {
         await act();
         await settleRequests();

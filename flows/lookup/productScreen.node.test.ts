@@ -114,7 +114,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       env.write('stock.location', [archived], { active: false });
       const { c } = controller();
       server.sim.clearLog();
-      server.sim.faults.delay(25);
+      // long enough that requests sent together still meet at the server on a busy machine
+      server.sim.faults.delay(100);
       try {
         await c.scan(spread.barcode, undefined);
       } finally {

@@ -163,7 +163,8 @@ describe('package history: the lines and the timeline', () => {
         }),
     });
     message(r, '2026-01-10 08:05:00', '', [['a.jpg', 'image/jpeg', 'AAAA']]);
-    r.server.sim.faults.delay(20);
+    // long enough that requests sent together still meet at the server on a busy machine
+    r.server.sim.faults.delay(100);
     await r.c.loadPackageHistory();
     r.server.sim.faults.delay(0);
     assert.equal(

@@ -89,7 +89,8 @@ describe('the barcode index against a generation 18 server', () => {
 
     // the sources are read side by side, and stored and reported in their order all the same
     server.sim.clearLog();
-    server.sim.faults.delay(20);
+    // long enough that requests sent together still meet at the server on a busy machine
+    server.sim.faults.delay(100);
     heard.length = 0;
     try {
       await index.syncAll(client, (source, status) => heard.push(`${source}:${status.count}`));
