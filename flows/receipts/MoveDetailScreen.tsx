@@ -1,7 +1,7 @@
 // One move of a receipt with its lines. The rules live in MoveDetailController; this view draws its state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, useOpenOnce } from '@/frame/kit';
@@ -67,38 +67,37 @@ function MoveDetail({ moveId }: { moveId: number }) {
   else if (s.error) body = <ErrorBody message={s.error} />;
   else if (s.move)
     body = (
-      <ScrollView contentContainerStyle={formStyles.page}>
-        <Card title={t('picking.move.generalInfo')}>
-          <FieldRow label={t('product.name')} value={nameOf(s.move.product_id)} />
-          <FieldRow label={t('product.move.source')} value={nameOf(s.move.location_id)} />
-          <FieldRow label={t('product.move.destination')} value={nameOf(s.move.location_dest_id)} />
-          <FieldRow
-            label={t('product.quantity_demand')}
-            value={withUnit(s.move.product_uom_qty, s.move.product_uom)}
-          />
-          <FieldRow
-            label={t('product.quantity_done')}
-            value={withUnit(s.move.quantity_done, s.move.product_uom)}
-          />
-        </Card>
-        <Card title={t('picking.move.detailedOperations')}>
-          {s.lines.length === 0 ? (
-            <Text style={{ color: c.muted }}>{t('picking.move.noLines')}</Text>
-          ) : s.deleting ? (
+      <FlatList
+        contentContainerStyle={formStyles.page}
+        data={s.deleting ? NO_LINES : s.lines}
+        keyExtractor={lineKey}
+        renderItem={({ item }) => <LineCard line={item} controller={controller} />}
+        ListHeaderComponent={
+          <View style={styles.head}>
+            <Card title={t('picking.move.generalInfo')}>
+              <FieldRow label={t('product.name')} value={nameOf(s.move.product_id)} />
+              <FieldRow label={t('product.move.source')} value={nameOf(s.move.location_id)} />
+              <FieldRow label={t('product.move.destination')} value={nameOf(s.move.location_dest_id)} />
+              <FieldRow
+                label={t('product.quantity_demand')}
+                value={withUnit(s.move.product_uom_qty, s.move.product_uom)}
+              />
+              <FieldRow
+                label={t('product.quantity_done')}
+                value={withUnit(s.move.quantity_done, s.move.product_uom)}
+              />
+            </Card>
+            <Text style={[styles.heading, { color: c.text }]}>{t('picking.move.detailedOperations')}</Text>
+          </View>
+        }
+        ListEmptyComponent={
+          s.deleting ? (
             <ActivityIndicator />
           ) : (
-            s.lines.map((line) => (
-              <LineCard
-                key={line.id}
-                line={line}
-                onOpen={() => controller.openLine(line.id)}
-                onDelete={() => controller.deleteLine(line.id)}
-                onDestination={() => void controller.openLocationModal(line.id)}
-              />
-            ))
-          )}
-        </Card>
-      </ScrollView>
+            <Text style={{ color: c.muted }}>{t('picking.move.noLines')}</Text>
+          )
+        }
+      />
     );
 
   return (
@@ -123,18 +122,21 @@ function MoveDetail({ moveId }: { moveId: number }) {
   );
 }
 
-function LineCard({
+const NO_LINES: readonly MoveLineRecord[] = [];
+const lineKey = (l: MoveLineRecord) => String(l.id);
+
+// a row redraws only when its own line changes
+const LineCard = memo(function LineCard({
   line,
-  onOpen,
-  onDelete,
-  onDestination,
+  controller,
 }: {
   line: MoveLineRecord;
-  onOpen: () => void;
-  onDelete: () => void;
-  onDestination: () => void;
+  controller: MoveDetailController;
 }) {
   const c = useColors();
+  const onOpen = () => controller.openLine(line.id);
+  const onDelete = () => controller.deleteLine(line.id);
+  const onDestination = () => void controller.openLocationModal(line.id);
   return (
     <View style={[styles.line, { borderColor: c.border }]} testID={`line-${line.id}`}>
       <View style={styles.actions}>
@@ -152,9 +154,11 @@ function LineCard({
       <FieldRow label={t('product.quantity_done')} value={withUnit(line.qty_done, line.product_uom_id)} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
+  head: { gap: 12 },
+  heading: { fontSize: 17, fontWeight: '700' },
   line: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   destination: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -7,6 +7,7 @@ import type { OdooClient } from '../../services/odoo/client';
 import type { LocationRecord, MoveLineRecord, MoveRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
 import { ScreenState } from '../../frame/screenState';
+import { keepUnchanged } from './sameRecords';
 
 export interface MoveDetailState {
   move: MoveRecord | null;
@@ -61,20 +62,23 @@ export class MoveDetailController extends ScreenState<MoveDetailState> {
   /** On every gain of focus and after each change: the move and its lines, asked together. */
   async load(): Promise<void> {
     const current = this.loads.start();
-    this.update({ loading: true, error: null });
+    // a reload keeps the move on screen and changes the state once, with what it read
+    if (this.getState().move === null) this.update({ loading: true, error: null });
     try {
       const client = await this.getClient();
       const lines = client.getStockMoveLinesByMoveIdWithoutReservation(this.deps.moveId);
       lines.catch(() => {});
       const move = await client.getStockMoveById(this.deps.moveId, lines);
-      if (!current()) return;
-      this.update({ move });
       const found = await lines;
-      if (current()) this.update({ lines: found });
+      if (current())
+        this.update({
+          move,
+          lines: keepUnchanged(this.getState().lines, found),
+          loading: false,
+          error: null,
+        });
     } catch (e) {
-      if (current()) this.update({ error: failureText(e, t('errors.unknown')) });
-    } finally {
-      if (current()) this.update({ loading: false });
+      if (current()) this.update({ error: failureText(e, t('errors.unknown')), loading: false });
     }
   }
 

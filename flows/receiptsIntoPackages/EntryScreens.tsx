@@ -1,18 +1,18 @@
 // The way into receiving by package: the warehouse choice, its assigned receipts and the mode chooser.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, useOpenOnce } from '@/frame/kit';
+import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, useOpenOnce } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { WarehouseChoiceScreen } from '@/frame/warehouseChoice/WarehouseChoiceScreen';
 import { useColors, type Tone } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/services/odoo/config/appConfig';
 
-import { IncomingPickingListController } from './entry';
+import { IncomingPickingListController, type IncomingPickingListState } from './entry';
 
 export const routes = {
   list: '/picking_in_package',
@@ -67,29 +67,36 @@ export function PickingInPackageListScreen({
       </View>
     );
   return (
-    <ScrollView
-      style={{ backgroundColor: c.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-      }
-    >
+    <View style={[styles.page, { backgroundColor: c.background }]}>
       {header}
-      {s.pickings.length === 0 ? (
-        <EmptyState text={t('picking.noPickings')} />
-      ) : (
-        s.pickings.map((p) => (
-          <ListRow
-            key={p.id}
-            title={p.name ?? ''}
-            details={[p.origin || '', Array.isArray(p.partner_id) ? p.partner_id[1] : '']}
-            href={routes.chooser(p.id) as Href}
-          />
-        ))
-      )}
-    </ScrollView>
+      <OpenOnceScope>
+        <FlatList
+          contentContainerStyle={styles.content}
+          data={s.pickings}
+          keyExtractor={pickingKey}
+          renderItem={({ item }) => <PickingRow p={item} />}
+          ListEmptyComponent={<EmptyState text={t('picking.noPickings')} />}
+          refreshControl={
+            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+          }
+        />
+      </OpenOnceScope>
+    </View>
   );
 }
+
+type IncomingPicking = IncomingPickingListState['pickings'][number];
+const pickingKey = (p: IncomingPicking) => String(p.id);
+
+const PickingRow = memo(function PickingRow({ p }: { p: IncomingPicking }) {
+  return (
+    <ListRow
+      title={p.name ?? ''}
+      details={[p.origin || '', Array.isArray(p.partner_id) ? p.partner_id[1] : '']}
+      href={routes.chooser(p.id) as Href}
+    />
+  );
+});
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 

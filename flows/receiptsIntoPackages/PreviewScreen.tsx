@@ -1,7 +1,7 @@
 // Expected against received, move by move; a move's lines on demand. Reads only; the rules live in ./preview.
 import { Stack, useFocusEffect } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { EmptyState, ErrorBody, LoadingBody } from '@/frame/kit';
@@ -41,31 +41,36 @@ export function PickingInPreviewScreen({ id }: { id?: string }) {
       </View>
     );
   return (
-    <ScrollView
-      style={{ backgroundColor: c.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-      }
-    >
+    <View style={[styles.page, { backgroundColor: c.background }]}>
       {header}
-      {s.moves.length === 0 ? (
-        <EmptyState text={t('picking.previewEmpty')} />
-      ) : (
-        s.moves.map((m) => (
-          <MoveCard
-            key={m.moveId}
-            move={m}
-            open={s.openMoveIds.includes(m.moveId)}
-            onToggle={() => controller.toggleMove(m.moveId)}
-          />
-        ))
-      )}
-    </ScrollView>
+      <FlatList
+        contentContainerStyle={styles.content}
+        data={s.moves}
+        keyExtractor={moveKey}
+        renderItem={({ item }) => (
+          <MoveCard move={item} open={s.openMoveIds.includes(item.moveId)} controller={controller} />
+        )}
+        ListEmptyComponent={<EmptyState text={t('picking.previewEmpty')} />}
+        refreshControl={
+          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+        }
+      />
+    </View>
   );
 }
 
-function MoveCard({ move, open, onToggle }: { move: PreviewMoveRow; open: boolean; onToggle: () => void }) {
+const moveKey = (m: PreviewMoveRow) => String(m.moveId);
+
+// a row redraws only when its move or its own open state changes
+const MoveCard = memo(function MoveCard({
+  move,
+  open,
+  controller,
+}: {
+  move: PreviewMoveRow;
+  open: boolean;
+  controller: PreviewController;
+}) {
   const c = useColors();
   const unit = (n: number) => `${fmt(n)} ${move.uom}`;
   return (
@@ -89,7 +94,11 @@ function MoveCard({ move, open, onToggle }: { move: PreviewMoveRow; open: boolea
           </Text>
         </View>
       </View>
-      <Pressable accessibilityRole="button" onPress={onToggle} style={styles.details}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => controller.toggleMove(move.moveId)}
+        style={styles.details}
+      >
         <Text style={{ color: c.accent }}>
           {open ? t('picking.previewHideDetails') : `${t('picking.previewDetails')} (${move.lines.length})`}
         </Text>
@@ -122,7 +131,7 @@ function MoveCard({ move, open, onToggle }: { move: PreviewMoveRow; open: boolea
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -6,9 +6,9 @@ import { describe, test } from 'node:test';
 import { GENERATIONS } from '../../services/odoo/calls/stockTestKit';
 import { getOdooClientInstanceNew } from '../../services/odoo/factory';
 import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
-import { CreateZwrotController } from './createZwrot';
+import { keyValueStore } from '../../platform/kv/port';
+import { CreateZwrotController, UNSURE_RETURN_KEY } from './createZwrot';
 import { RETURN, returnsWorld } from './testing/returnsKit';
-import { ZwrotyListController } from './zwrotyList';
 
 const PHOTO = { uri: 'file:///cache/Camera/paczka.jpg', width: 1600, height: 1200 };
 
@@ -18,6 +18,7 @@ describe('registering a return, cut', () => {
       const cutter = new CuttingFetch();
       const prepare = async (): Promise<CutWorld> => {
         const w = await returnsWorld(t, generation, 'warehouse');
+        await keyValueStore.get().removeItem(UNSURE_RETURN_KEY);
         cutter.install();
         const env = w.server.sim.env;
         let finished = 0;
@@ -46,11 +47,8 @@ describe('registering a return, cut', () => {
         return {
           run: save,
           async restartAndRun() {
+            // the operator opens a new form and registers the same parcel again
             w.client = await getOdooClientInstanceNew();
-            // the returns list shows what was registered
-            const list = new ZwrotyListController({ getClient: async () => w.client, push: () => {} });
-            await list.load();
-            if (list.getState().rows.some((r) => r.reason_note === 'Uszkodzony karton')) return true;
             c = await start();
             return save();
           },
@@ -67,4 +65,58 @@ describe('registering a return, cut', () => {
       assert.ok(cases >= 4, `${cases} cases`);
     });
   }
+});
+
+describe('registering a return after a restart, with an attempt stored', () => {
+  test('generation 18: an attempt the device cannot look for here is dropped with a notice and nothing sent; the next tap registers one return', async (t) => {
+    const w = await returnsWorld(t, 18, 'warehouse');
+    const { config, uid } = await w.client.ensureSession();
+    const now = Date.now();
+    const attempt = (over: Record<string, unknown>) =>
+      JSON.stringify({
+        trackingRef: 'INPOST-1',
+        note: 'Uszkodzony karton',
+        since: now - 1000,
+        server: JSON.stringify([config.baseURL, config.db, uid]),
+        ...over,
+      });
+    const cases: [string, string][] = [
+      ['a text cut mid-write', attempt({}).slice(0, 30)],
+      ['another database', attempt({ server: JSON.stringify([config.baseURL, 'inna', uid]) })],
+      ['another user', attempt({ server: JSON.stringify([config.baseURL, config.db, uid + 1]) })],
+      ['a time ahead of the clock', attempt({ since: now + 3_600_000 })],
+      ['no time', attempt({ since: 'wczoraj' })],
+      ['not an attempt', '[1,2]'],
+    ];
+    const kv = keyValueStore.get();
+    for (const [what, text] of cases) {
+      await kv.setItem(UNSURE_RETURN_KEY, text);
+      const before = w.server.sim.env.searchIds(RETURN, []).length;
+      let finished = 0;
+      const c = new CreateZwrotController({
+        getClient: async () => w.client,
+        camera: w.camera,
+        alert: (title, message) => w.alerts.push([title, message]),
+        photos: w.queue,
+        now: () => Date.now(),
+        done: () => (finished += 1),
+      });
+      await c.camera.open();
+      c.camera.reportReady();
+      await c.shoot(async () => PHOTO);
+      c.scan(`INPOST-${what}`);
+      w.alerts.length = 0;
+      await c.save();
+      assert.equal(finished, 0, what);
+      assert.match(w.alerts[0]?.[1] ?? '', /przerwaną rejestrację zwrotu pominięto/, what);
+      assert.equal(await kv.getItem(UNSURE_RETURN_KEY), null, what);
+      assert.equal(w.server.sim.env.searchIds(RETURN, []).length, before, what);
+      await c.save();
+      assert.equal(finished, 1, what);
+      assert.equal(w.server.sim.env.searchIds(RETURN, []).length, before + 1, what);
+    }
+    // the text that did not parse is kept aside, not lost
+    const aside = (await kv.getAllKeys()).filter((k) => k.startsWith(`${UNSURE_RETURN_KEY}.unreadable.`));
+    assert.equal(aside.length, 1);
+  });
 });

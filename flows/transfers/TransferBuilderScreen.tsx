@@ -2,12 +2,12 @@
 // hands it every tap, text and scan.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter, type Href } from 'expo-router';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
   Pressable,
-  ScrollView,
+  FlatList,
   StyleSheet,
   Text,
   TextInput,
@@ -23,7 +23,13 @@ import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/services/input/calculator';
 import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
-import { alreadyAdded, addedQuantities, locationLabel, remainingQty } from '@/frame/stockLines/lines';
+import {
+  alreadyAdded,
+  addedQuantities,
+  locationLabel,
+  remainingQty,
+  type TransferLine,
+} from '@/frame/stockLines/lines';
 
 import {
   Chosen,
@@ -54,7 +60,7 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
   const c = useColors();
   const router = useRouter();
   const getClient = useScreenClient();
-  const scrollRef = useRef<ScrollView>(null);
+  const listRef = useRef<FlatList<TransferLine>>(null);
   const destinationYRef = useRef(0);
   const [controller] = useState(
     () =>
@@ -75,13 +81,15 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
     return () => controller.close();
   }, [controller, id]);
   useEffect(() => {
-    if (s.destinationScrolls > 0) scrollRef.current?.scrollTo({ y: destinationYRef.current, animated: true });
+    if (s.destinationScrolls > 0)
+      listRef.current?.scrollToOffset({ offset: destinationYRef.current, animated: true });
   }, [s.destinationScrolls]);
   useScanSubscription((raw) => {
     controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
   });
 
   const insets = useSafeInsets();
+  const invalid = useMemo(() => new Set(s.invalidIds), [s.invalidIds]);
   const single = s.mode === 'single_dest';
   const collecting = !s.documentDestinationStep;
   const sourceOpen = single && (s.sourceChoiceOpen || !s.lockedSource);
@@ -90,63 +98,87 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
     <View style={[styles.screen, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <Stack.Screen options={{ headerShown: false }} />
       <View style={styles.screen}>
-        <ScrollView ref={scrollRef} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <Pressable accessibilityRole="link" onPress={() => router.back()} style={styles.back}>
-            <Text style={{ color: c.accent, fontSize: 16 }}>← {t('common.back')}</Text>
-          </Pressable>
-          <WarehouseBar
-            s={s}
-            name={warehouseName}
-            code={warehouseCode}
-            onChange={() => controller.openSourceChoice()}
-          />
-          {single && collecting && s.product ? (
-            <View style={[styles.bar, { backgroundColor: c.card, borderColor: c.border }]}>
-              <FontAwesome name="cube" size={18} color={c.accent} />
-              <Text numberOfLines={2} style={[partStyles.strong, partStyles.grow, { color: c.text }]}>
-                {s.product.name}
-              </Text>
-              {s.singleUnitBarcode && s.singleUnitBarcode.length >= 4 ? (
-                <Text style={[styles.digits, { color: c.text }]}>{s.singleUnitBarcode.slice(-4)}</Text>
-              ) : null}
-              <SecondaryButton title={t('common.change')} onPress={() => controller.clearProduct()} />
-            </View>
-          ) : null}
-          {s.mode === null ? (
-            <ModeQuestion onChoose={(mode) => controller.chooseMode(mode)} />
-          ) : (
-            <>
-              {sourceOpen ? <SourceSection s={s} controller={controller} /> : null}
-              {collecting ? (
-                <ItemSections
-                  s={s}
-                  controller={controller}
-                  onDestinationLayout={(y) => (destinationYRef.current = y)}
-                />
-              ) : null}
-              {single && collecting ? (
-                <PrimaryButton
-                  title={t('picking.finishScanningProducts')}
-                  disabled={s.lines.length === 0}
-                  onPress={() => controller.finishScanning()}
-                />
-              ) : null}
-              {single && !collecting ? <DocumentDestination s={s} controller={controller} /> : null}
-              {!single || !collecting ? (
-                <View style={styles.create}>
-                  <PrimaryButton
-                    title={s.creating ? undefined : t('common.createPickingInternal')}
-                    accessibilityLabel={t('common.createPickingInternal')}
-                    busy={s.creating}
-                    disabled={s.lines.length === 0}
-                    onPress={() => controller.handleCreatePicking()}
-                  />
-                  {s.pickingTypeId === null ? <Muted>{t('common.selectWarehouse')}</Muted> : null}
+        <FlatList
+          ref={listRef}
+          contentContainerStyle={styles.page}
+          keyboardShouldPersistTaps="handled"
+          data={s.mode !== null && collecting ? s.lines : NO_LINES}
+          keyExtractor={lineKey}
+          renderItem={({ item }) => (
+            <BuilderLine line={item} marked={invalid.has(item.id)} controller={controller} />
+          )}
+          ListHeaderComponent={
+            <View style={styles.part}>
+              <Pressable accessibilityRole="link" onPress={() => router.back()} style={styles.back}>
+                <Text style={{ color: c.accent, fontSize: 16 }}>← {t('common.back')}</Text>
+              </Pressable>
+              <WarehouseBar
+                s={s}
+                name={warehouseName}
+                code={warehouseCode}
+                onChange={() => controller.openSourceChoice()}
+              />
+              {single && collecting && s.product ? (
+                <View style={[styles.bar, { backgroundColor: c.card, borderColor: c.border }]}>
+                  <FontAwesome name="cube" size={18} color={c.accent} />
+                  <Text numberOfLines={2} style={[partStyles.strong, partStyles.grow, { color: c.text }]}>
+                    {s.product.name}
+                  </Text>
+                  {s.singleUnitBarcode && s.singleUnitBarcode.length >= 4 ? (
+                    <Text style={[styles.digits, { color: c.text }]}>{s.singleUnitBarcode.slice(-4)}</Text>
+                  ) : null}
+                  <SecondaryButton title={t('common.change')} onPress={() => controller.clearProduct()} />
                 </View>
               ) : null}
-            </>
-          )}
-        </ScrollView>
+              {s.mode === null ? (
+                <ModeQuestion onChoose={(mode) => controller.chooseMode(mode)} />
+              ) : (
+                <>
+                  {sourceOpen ? <SourceSection s={s} controller={controller} /> : null}
+                  {collecting ? (
+                    <>
+                      <ItemSections
+                        s={s}
+                        controller={controller}
+                        onDestinationLayout={(y) => (destinationYRef.current = y)}
+                      />
+                      {/* the card's title and clear button; the lines follow as the list's rows */}
+                      <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
+                        {null}
+                      </LinesSection>
+                    </>
+                  ) : null}
+                </>
+              )}
+            </View>
+          }
+          ListFooterComponent={
+            s.mode === null ? null : (
+              <View style={styles.part}>
+                {single && collecting ? (
+                  <PrimaryButton
+                    title={t('picking.finishScanningProducts')}
+                    disabled={s.lines.length === 0}
+                    onPress={() => controller.finishScanning()}
+                  />
+                ) : null}
+                {single && !collecting ? <DocumentDestination s={s} controller={controller} /> : null}
+                {!single || !collecting ? (
+                  <View style={styles.create}>
+                    <PrimaryButton
+                      title={s.creating ? undefined : t('common.createPickingInternal')}
+                      accessibilityLabel={t('common.createPickingInternal')}
+                      busy={s.creating}
+                      disabled={s.lines.length === 0}
+                      onPress={() => controller.handleCreatePicking()}
+                    />
+                    {s.pickingTypeId === null ? <Muted>{t('common.selectWarehouse')}</Muted> : null}
+                  </View>
+                ) : null}
+              </View>
+            )
+          }
+        />
       </View>
       <QuantityCalculatorModal
         visible={s.calculatorOpen}
@@ -379,7 +411,6 @@ function ItemSections({
           />
         ) : null}
       </Section>
-      <ResultList s={s} controller={controller} />
     </>
   );
 }
@@ -415,32 +446,38 @@ function DocumentDestination({ s, controller }: Props) {
   );
 }
 
-function ResultList({ s, controller }: Props) {
-  const invalid = new Set(s.invalidIds);
+const NO_LINES: readonly TransferLine[] = [];
+const lineKey = (l: TransferLine) => l.id;
+
+// a row redraws only when its own line or its refused mark changes
+const BuilderLine = memo(function BuilderLine({
+  line: l,
+  marked,
+  controller,
+}: {
+  line: TransferLine;
+  marked: boolean;
+  controller: TransferBuilderController;
+}) {
   return (
-    <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
-      {s.lines.map((l) => (
-        <LineRow
-          key={l.id}
-          id={l.id}
-          productName={l.productName}
-          place={`${l.locationName} → ${l.destinationName} • ${l.quantity}`}
-          lotName={l.lotName}
-          expirationDate={l.expirationDate}
-          marked={invalid.has(l.id)}
-          onRemove={() => controller.handleRemoveLine(l.id)}
-        >
-          {l.packageName ? (
-            <Muted>
-              {t('product.package')}: {l.packageName}
-              {l.wholePackage ? ' (cała)' : ''}
-            </Muted>
-          ) : null}
-        </LineRow>
-      ))}
-    </LinesSection>
+    <LineRow
+      id={l.id}
+      productName={l.productName}
+      place={`${l.locationName} → ${l.destinationName} • ${l.quantity}`}
+      lotName={l.lotName}
+      expirationDate={l.expirationDate}
+      marked={marked}
+      onRemove={() => controller.handleRemoveLine(l.id)}
+    >
+      {l.packageName ? (
+        <Muted>
+          {t('product.package')}: {l.packageName}
+          {l.wholePackage ? ' (cała)' : ''}
+        </Muted>
+      ) : null}
+    </LineRow>
   );
-}
+});
 
 function PackagePicker({ s, controller }: Props) {
   return (
@@ -468,6 +505,7 @@ function PackagePicker({ s, controller }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12, paddingBottom: 120 },
+  part: { gap: 12 },
   back: { paddingVertical: 4 },
   bar: {
     flexDirection: 'row',

@@ -5,7 +5,7 @@ import { Alert, Text } from 'react-native';
 import { GS1_COMPANY_PREFIX_KEY } from '@/frame/display/packageNames';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, storable, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import type { PackageOperationResult } from '@/services/odoo/calls/packagesTypes';
 import { MOBILE_PERMISSIONS_KEY } from '@/services/odoo/permissions';
 import type { Standins } from '@/platform/standins';
@@ -78,6 +78,27 @@ describe('package information', () => {
     await act(async () => fireEvent.press(await screen.findByText('PAL00019')));
     expect(await screen.findByText('Brak (paczka pusta)')).toBeTruthy();
     expect(screen.getByText('Paczka jest pusta.')).toBeTruthy();
+  });
+
+  it('Given a pallet of 300 products, its contents draw as a window of rows under the package', async () => {
+    await open('/packages/info', ['paczki.view']);
+    for (let i = 0; i < 300; i += 1) {
+      const product = sim.env.create('product.product', { name: `Towar ${i}`, ...storable(sim.env) });
+      sim.env.create('stock.quant', {
+        product_id: product,
+        location_id: w.locations.a0101,
+        quantity: 1,
+        package_id: w.packages.waterPallet,
+        company_id: 1,
+      });
+    }
+    await screen.findByPlaceholderText('Zeskanuj lub wpisz numer paczki');
+    await act(async () => void s.scanner.scan('PAL0001'));
+    expect(await screen.findByText('PAL0001')).toBeTruthy();
+    expect(screen.getByText(sim.env.displayName('stock.location', w.locations.a0101))).toBeTruthy();
+    const rows = screen.getAllByTestId('package-line').length;
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThan(100);
   });
 
   it('Given no package feature, it shows only the refusal', async () => {

@@ -115,3 +115,18 @@ describe('the receipts of the configured type', () => {
     expect(await screen.findByText('Dokoncz konfigurację aplikacji, aby rozpocząć')).toBeTruthy();
   });
 });
+
+it('300 open receipts draw a window of rows, the create button below in view', async () => {
+  await openList({}, (f, db) => {
+    for (let i = 0; i < 300; i += 1)
+      db.create('stock.picking', {
+        picking_type_id: f.warehouse.inTypeId,
+        location_id: f.locations.supplier,
+        location_dest_id: f.locations.stock,
+      });
+  });
+  const rows = (await screen.findAllByTestId(/^receipt-/)).length;
+  expect(rows).toBeGreaterThan(0);
+  expect(rows).toBeLessThan(100);
+  expect(screen.getByRole('button', { name: 'Utwórz' })).toBeTruthy();
+});

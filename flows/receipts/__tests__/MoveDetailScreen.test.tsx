@@ -7,6 +7,7 @@ import type { Standins } from '@/platform/standins';
 import MoveDetailRoute from '@/screens/picking_in/move/[id]';
 import MoveLineDetailRoute from '@/screens/picking_in/move_line/[id]';
 
+import * as formParts from '../formParts';
 import { takenLine } from '../testing/lines';
 import { openReceiptScreen } from '../testing/serverScreen';
 import { lineDone } from '../../../tools/odoo-sim/stock';
@@ -95,4 +96,36 @@ describe('a receipt move', () => {
     await waitFor(() => expect(sim.env.exists('stock.move.line', line)).toBe(false));
     await waitFor(() => expect(screen.queryByTestId(`line-${line}`)).toBeNull());
   });
+});
+
+it('a move of 300 lines draws a window of them, and a line changed on the server redraws only its card', async () => {
+  let many: number[] = [];
+  ({ s, sim, w } = await openReceiptScreen({
+    generation: 16,
+    routes: { _layout: () => <Stack />, 'picking_in/move/[id]': MoveDetailRoute },
+    prepare: (sim, w) => {
+      const move = sim.env.searchIds('stock.move', [
+        ['picking_id', '=', w.pickings.receiptReady],
+        ['product_id', '=', w.products.juice.id],
+      ])[0]!;
+      many = Array.from({ length: 300 }, () => takenLine(sim.env, move, 1));
+      return `/picking_in/move/${move}`;
+    },
+  }));
+  const rows = (await screen.findAllByTestId(/^line-/)).length;
+  expect(rows).toBeGreaterThan(0);
+  expect(rows).toBeLessThan(100);
+  const drawn = jest.spyOn(formParts, 'IconButton');
+  const first = screen.getAllByTestId(/^line-/)[0]!;
+  const id = Number(first.props.testID.slice('line-'.length));
+  expect(many).toContain(id);
+  fireEvent.press(within(first).getByRole('button', { name: 'Zmień' }));
+  fireEvent.press(await screen.findByText('WH/Stock/B-02-01'));
+  await waitFor(() =>
+    expect(sim.env.value('stock.move.line', id, 'location_dest_id')).toBe(w.locations.b0201),
+  );
+  await waitFor(() => expect(screen.queryByText('Wybierz lokalizację docelową')).toBeNull());
+  expect(await within(screen.getByTestId(`line-${id}`)).findByText('WH/Stock/B-02-01')).toBeTruthy();
+  // each card draws three icon buttons; the reload after the change redraws the changed card only
+  expect(drawn.mock.calls.length).toBeLessThanOrEqual(3 * 2);
 });

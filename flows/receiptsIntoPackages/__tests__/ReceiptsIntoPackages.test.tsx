@@ -1,11 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import { SOUND_ASSETS } from '@/services/input/sounds/assets';
 import type { Generation, OdooSim } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, storable, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { callMethod } from '@/tools/odoo-sim/methods';
 import { createWarehouse } from '@/tools/odoo-sim/seed';
 import type { ScanToken } from '@/platform/scanner/types';
 import type { Standins } from '@/platform/standins';
@@ -15,6 +16,7 @@ import ChooseRoute from '@/screens/picking_in_package/[id]/index';
 import PreviewRoute from '@/screens/picking_in_package/[id]/preview';
 import ListRoute from '@/screens/picking_in_package/index';
 import { lineDone } from '../../../tools/odoo-sim/stock';
+import * as preview from '../preview';
 
 let s: Standins;
 let sim: OdooSim;
@@ -255,5 +257,45 @@ describe('the preview', () => {
     expect(await screen.findByText('Tylko zarezerwowane: 120 szt')).toBeTruthy();
     fireEvent.press(screen.getByText('Ukryj szczegóły'));
     await waitFor(() => expect(screen.queryByText('Tylko zarezerwowane: 120 szt')).toBeNull());
+  });
+
+  it('a 300-move receipt draws a window of moves, and opening one move’s lines redraws only that move', async () => {
+    let big = 0;
+    await start(() => `/picking_in_package/${big}/preview`, {
+      before: (x) => {
+        const db = x.env;
+        const { supplier, stock } = w.locations;
+        big = db.create('stock.picking', {
+          picking_type_id: w.warehouse.inTypeId,
+          location_id: supplier,
+          location_dest_id: stock,
+        });
+        for (let i = 0; i < 300; i += 1) {
+          const product = db.create('product.product', { name: `Towar ${i}`, ...storable(db) });
+          db.create('stock.move', {
+            name: 'm',
+            product_id: product,
+            product_uom_qty: 5,
+            product_uom: db.value('product.product', product, 'uom_id'),
+            location_id: supplier,
+            location_dest_id: stock,
+            picking_id: big,
+            company_id: 1,
+          });
+        }
+        callMethod(db, 'stock.picking', 'action_confirm', [big]);
+      },
+    });
+    const drawn: number[] = [];
+    const status = preview.moveStatus;
+    jest.spyOn(preview, 'moveStatus').mockImplementation((m) => (drawn.push(m.moveId), status(m)));
+    const rows = (await screen.findAllByTestId(/^move-/)).length;
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThan(100);
+    drawn.length = 0;
+    const first = screen.getAllByTestId(/^move-/)[0]!;
+    fireEvent.press(within(first).getByText(/^Szczegóły/));
+    expect(await within(first).findByText('Ukryj szczegóły')).toBeTruthy();
+    expect(new Set(drawn).size).toBe(1);
   });
 });

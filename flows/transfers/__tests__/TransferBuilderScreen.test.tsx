@@ -15,6 +15,8 @@ import {
   writeTransferDraft,
 } from '@/frame/stockLines/draft';
 
+import * as parts from '@/frame/stockLines/parts';
+
 import { seedTransferWorld, TEST_PACKAGE, type TransferWorld } from '../testing/world';
 
 let s: Standins;
@@ -146,5 +148,39 @@ describe('the internal transfer builder', () => {
     expect(await screen.findByText('WH/Stock/A-01-02 → WH/Stock/Strefa przyjęć • 2')).toBeTruthy();
     expect(screen).toHavePathname('/create-picking-internal');
     expect(screen.queryByText('Jak pracujemy z tym przesunięciem?')).toBeNull();
+  });
+
+  it('Given a draft of 300 lines, a window of them is drawn, and removing one redraws no other line', async () => {
+    ({ s, sim } = await setupServerScreen({ generation: 16, fixtures: (x) => (w = seedTransferWorld(x)) }));
+    const lines = Array.from({ length: 300 }, (_, i) => ({
+      id: String(1700000000000 + i),
+      productId: w.products.water.id,
+      productName: `${w.products.water.name} ${i}`,
+      locationId: w.locations.a0102,
+      locationName: 'WH/Stock/A-01-02',
+      lotId: null,
+      expirationDate: null,
+      destinationId: w.locations.input,
+      destinationName: 'WH/Stock/Strefa przyjęć',
+      quantity: 1,
+      packageId: null,
+      packageName: null,
+      wholePackage: false,
+    }));
+    await writeTransferDraft({
+      lines,
+      warehouseId: w.warehouse.warehouseId,
+      mode: 'multi_dest',
+      lockedSource: null,
+    });
+    renderRouter(routes, { initialUrl: '/create-picking-internal-warehouse' });
+    const rows = (await screen.findAllByTestId(/^line-/)).length;
+    expect(rows).toBeGreaterThan(0);
+    expect(rows).toBeLessThan(100);
+    const drawn = jest.spyOn(parts, 'LineRow');
+    fireEvent.press(screen.getByRole('button', { name: `Usuń ${w.products.water.name} 0` }));
+    await waitFor(() => expect(screen.queryByTestId('line-1700000000000')).toBeNull());
+    // at most the row that comes into the window at its end
+    expect(drawn.mock.calls.length).toBeLessThanOrEqual(1);
   });
 });
