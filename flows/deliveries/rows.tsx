@@ -1,6 +1,6 @@
 // The rows of the deliveries' long lists, each drawn from its own data only; the screens memoise them, so a
 // keystroke or a choice redraws just the rows whose data changed.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatExpiryDate } from '@/frame/display/dates';
 import { simplifyLocationName } from '@/frame/display/locationNames';
@@ -10,6 +10,7 @@ import type { LineProductRecord } from '@/services/odoo/calls/receiptLines';
 
 import type { ProductStockRow } from './addProduct';
 import type { LocationChoice } from './collectOut';
+import { nameOf, qty, type ShortMove } from './deliveryDetail';
 
 /** One place holding the product on the add-product screen; a tap makes it the source. */
 export function StockRow({
@@ -112,10 +113,45 @@ export function ChoiceRow({
   );
 }
 
+/** One move of a delivery short of stock: what it asks for and how much of it no stock covers. */
+export function ShortMoveRow({
+  move,
+  barcode,
+  c,
+}: {
+  move: ShortMove;
+  barcode: string | undefined;
+  c: ThemeColors;
+}) {
+  const unit = nameOf(move.product_uom);
+  return (
+    <View
+      testID={`short-${move.id}`}
+      style={[styles.short, { backgroundColor: c.warning.background, borderColor: c.border }]}
+    >
+      <Text style={[styles.shortName, { color: c.text }]}>{nameOf(move.product_id)}</Text>
+      {barcode ? (
+        <Text style={[styles.detail, { color: c.muted }]}>{`${t('product.barcode')}: ${barcode}`}</Text>
+      ) : null}
+      <Text
+        style={[styles.detail, { color: c.muted }]}
+      >{`${t('picking.quantity')}: ${qty(move.product_uom_qty)} ${unit}`}</Text>
+      {move.missing_qty > 0 ? (
+        <Text style={[styles.detail, { color: c.error }]}>
+          {`${t('picking.missing')}: ${move.missing_qty} ${unit}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   card: { borderRadius: 8, padding: 10, gap: 2, marginBottom: 6 },
   value: { fontSize: 15, fontWeight: '600' },
   choice: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
   choiceName: { fontSize: 16, fontWeight: '600' },
   dimmed: { opacity: 0.5 },
+  short: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8, gap: 2 },
+  shortName: { fontSize: 15, fontWeight: '600' },
+  detail: { fontSize: 13 },
 });
