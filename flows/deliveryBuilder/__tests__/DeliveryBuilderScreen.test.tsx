@@ -204,6 +204,8 @@ describe('the outgoing picking builder', () => {
     expect(await screen.findByRole('button', { name: 'WH/Stock/R-199' })).toBeTruthy();
     const places = drawn().places;
     expect(places.length).toBeLessThan(100);
+    // each drawn once: the end of the load redraws none of them
+    expect(new Set(places).size).toBe(places.length);
     clear();
     fireEvent.press(screen.getByRole('button', { name: 'WH/Stock/R-198' }));
     expect(drawn()).toEqual({ lines: [], places: ['WH/Stock/R-198'] });
