@@ -3,17 +3,15 @@
 // besides the camera.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter } from 'expo-router';
-import { useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatExpiryDate } from '@/frame/display/dates';
-import { simplifyLocationName } from '@/frame/display/locationNames';
 import { CheckRow, GuidedCollectScreen } from '@/frame/guidedCollect/GuidedCollectScreen';
 import { t } from '@/frame/i18n';
 import { ErrorBody, SecondaryButton, SheetModal } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
-import { useColors, type ThemeColors } from '@/frame/theme';
+import { useColors } from '@/frame/theme';
 import { useMobilePermission } from '@/services/odoo/permissions/hooks';
 import { MultiImagePicker } from '@/services/photos/MultiImagePicker';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
@@ -22,6 +20,7 @@ import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 
 import { CollectOutController, OTHER_EXPIRY_PERMISSION, type LocationChoice } from './collectOut';
+import { ChoiceRow } from './rows';
 
 export function CollectOutScreen({ pickingId }: { pickingId: number | null }) {
   if (pickingId === null) {
@@ -61,6 +60,10 @@ function CollectOut({ pickingId }: { pickingId: number }) {
   const x = useSyncExternalStore(controller.extras.subscribe, controller.extras.getState);
   const otherExpiryAllowed = useMobilePermission(OTHER_EXPIRY_PERMISSION);
   const overlayRef = useRef<View>(null);
+  const chooseLocation = useCallback(
+    (choice: LocationChoice, allowed: boolean) => void controller.chooseLocation(choice, allowed),
+    [controller],
+  );
   const line = controller.currentLine();
   const pkg = Array.isArray(line?.package_id) ? line.package_id[1] : '';
   const status = controller.packageStatus();
@@ -130,21 +133,17 @@ function CollectOut({ pickingId }: { pickingId: number }) {
                 <FontAwesome name="times" size={22} color={c.text} />
               </Pressable>
             </View>
-            <ScrollView contentContainerStyle={styles.rows}>
-              {x.locationChoices.length === 0 ? (
-                <Text style={{ color: c.muted }}>{t('picking.noAlternativeLocations')}</Text>
-              ) : (
-                x.locationChoices.map((choice) => (
-                  <ChoiceRow
-                    key={choice.key}
-                    choice={choice}
-                    allowed={otherExpiryAllowed}
-                    c={c}
-                    onPress={() => void controller.chooseLocation(choice, otherExpiryAllowed)}
-                  />
-                ))
+            <FlatList
+              data={x.locationChoices}
+              keyExtractor={choiceKey}
+              renderItem={({ item }) => (
+                <ChoiceItem choice={item} allowed={otherExpiryAllowed} c={c} onChoose={chooseLocation} />
               )}
-            </ScrollView>
+              contentContainerStyle={styles.rows}
+              ListEmptyComponent={
+                <Text style={{ color: c.muted }}>{t('picking.noAlternativeLocations')}</Text>
+              }
+            />
           </View>
         </View>
       </SheetModal>
@@ -190,55 +189,14 @@ function CollectOut({ pickingId }: { pickingId: number }) {
   );
 }
 
-function ChoiceRow({
-  choice,
-  allowed,
-  c,
-  onPress,
-}: {
-  choice: LocationChoice;
-  allowed: boolean;
-  c: ThemeColors;
-  onPress: () => void;
-}) {
-  const dimmed = choice.otherExpiry && !allowed;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={simplifyLocationName(choice.name)}
-      onPress={onPress}
-      style={[styles.choice, { borderColor: c.border, backgroundColor: c.card }, dimmed && styles.dimmed]}
-    >
-      <Text style={[styles.choiceName, { color: c.text }]}>{simplifyLocationName(choice.name)}</Text>
-      <Text style={{ color: c.text }}>{`${t('product.available')}: ${choice.qty}`}</Text>
-      {choice.lotName ? (
-        <Text style={{ color: c.text }}>{`${t('product.lot.title')}: ${choice.lotName}`}</Text>
-      ) : null}
-      {choice.expirationDate ? (
-        <Text
-          style={{ color: c.text }}
-        >{`${t('product.expirationDate')}: ${formatExpiryDate(choice.expirationDate)}`}</Text>
-      ) : null}
-      {choice.otherExpiry ? (
-        <Text style={{ color: c.warning.text }}>
-          {allowed ? t('picking.otherExpiryDate') : t('picking.otherExpiryDateBlocked')}
-        </Text>
-      ) : null}
-      {choice.packageName ? (
-        <Text style={{ color: c.text }}>{`${t('product.package')}: ${choice.packageName}`}</Text>
-      ) : null}
-    </Pressable>
-  );
-}
+const ChoiceItem = memo(ChoiceRow);
+const choiceKey = (choice: LocationChoice) => choice.key;
 
 const styles = StyleSheet.create({
   list: { maxHeight: '80%' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   rows: { gap: 8 },
-  choice: { borderWidth: 1, borderRadius: 8, padding: 10, gap: 2 },
-  choiceName: { fontSize: 16, fontWeight: '600' },
-  dimmed: { opacity: 0.5 },
   backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
   sheet: { borderRadius: 12, padding: 16, gap: 10 },
   title: { fontSize: 17, fontWeight: '700' },

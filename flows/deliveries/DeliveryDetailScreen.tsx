@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, SectionList, StyleSheet, Text, View, type SectionListData } from 'react-native';
 
 import { formatDateTime, formatExpiryDate, simplifyLocationName } from '@/frame/display';
 import { t } from '@/frame/i18n';
@@ -49,6 +49,7 @@ import {
 } from './deliveryDetail';
 import { DeliveryPhotoWindows, PhotoButtons, PutBackWindow } from './DeliveryExtras';
 import { canPutBack, DeliveryExtrasController } from './deliveryExtras';
+import { ShortMoveRow } from './rows';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -123,89 +124,111 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
     const openLines = openLinesOf(s);
     const onLines = s.tab === 'lines';
     const picked = onLines ? null : pickedTotals(s.lines);
+    const rows = onLines ? shownLines(s.lines, s.filter, openLines) : s.moves;
+    // the short moves' part only while there are some: an empty part would still take its cells' room
+    const sections: SectionListData<Row, Part>[] = [
+      ...(s.shortMoves.length > 0 ? [{ key: 'short' as const, data: s.shortMoves }] : []),
+      { key: 'rows', data: rows },
+    ];
     body = (
-      <FlatList<MoveLineRecord | MoveRecord>
-        data={onLines ? shownLines(s.lines, s.filter, openLines) : s.moves}
+      <SectionList<Row, Part>
+        sections={sections}
         keyExtractor={rowKey}
+        stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.page}
-        renderItem={({ item }) =>
-          onLines ? (
-            <LineItem
-              line={item as MoveLineRecord}
-              mark={lineMark(item as MoveLineRecord, openLines)}
-              barcode={barcodeOf(s, item)}
-              putBack={canPutBack(s.picking, item as MoveLineRecord, openLines)}
-              extras={extras}
-              open={open}
-              c={c}
-            />
-          ) : (
-            <MoveCard
-              move={item as MoveRecord}
-              barcode={barcodeOf(s, item)}
-              palletSize={palletSizeOf(s, item)}
-              picked={picked?.get(item.id) ?? 0}
-              c={c}
-            />
-          )
-        }
+        renderItem={({ item, section }) => (
+          <View style={styles.cell}>
+            {section.key === 'short' ? (
+              <ShortItem move={item as ShortMove} barcode={barcodeOf(s, item)} c={c} />
+            ) : onLines ? (
+              <LineItem
+                line={item as MoveLineRecord}
+                mark={lineMark(item as MoveLineRecord, openLines)}
+                barcode={barcodeOf(s, item)}
+                putBack={canPutBack(s.picking, item as MoveLineRecord, openLines)}
+                extras={extras}
+                open={open}
+                c={c}
+              />
+            ) : (
+              <MoveCard
+                move={item as MoveRecord}
+                barcode={barcodeOf(s, item)}
+                palletSize={palletSizeOf(s, item)}
+                picked={picked?.get(item.id) ?? 0}
+                c={c}
+              />
+            )}
+          </View>
+        )}
         ListHeaderComponent={
-          <View style={styles.block}>
+          <View style={styles.cell}>
             <PickingInfoCard picking={picking} />
-
-            {s.shortMoves.length > 0 ? (
-              <View
-                testID="short-moves"
-                style={[styles.section, { backgroundColor: c.warning.background, borderColor: c.border }]}
-              >
-                <View style={styles.titleRow}>
-                  <MaterialIcons name="warning" size={20} color={c.warning.text} />
-                  <Text style={[styles.sectionTitle, { color: c.warning.text }]}>
-                    {t('picking.movesWithoutReservation')}
-                  </Text>
-                </View>
-                {s.shortMoves.map((m) => (
-                  <ShortMoveRow key={m.id} move={m} barcode={barcodeOf(s, m)} c={c} />
-                ))}
-                <SecondaryButton
-                  title={t('picking.checkAvailability')}
-                  onPress={() => controller.checkAvailability()}
-                />
-                <SecondaryButton
-                  title={t('picking.deleteReservations')}
-                  onPress={() => controller.askDeleteReservations()}
-                />
-              </View>
-            ) : null}
-
-            {picking.state === 'assigned' ? (
-              <PrimaryButton
-                title={t('picking.startPicking')}
-                onPress={() => open(deliveryRoutes.collect(picking.id) as Href)}
-              />
-            ) : null}
-
-            <View style={styles.tabs}>
-              <Choice
-                label={`${t('picking.lines')} (${s.lines.length})`}
-                chosen={s.tab === 'lines'}
-                onPress={() => controller.setTab('lines')}
-                wide
-                c={c}
-              />
-              <Choice
-                label={`${t('picking.moves')} (${s.moves.length})`}
-                chosen={s.tab === 'moves'}
-                onPress={() => controller.setTab('moves')}
-                wide
-                c={c}
-              />
-            </View>
-
-            {onLines ? <LineFilters s={s} c={c} controller={controller} open={openLines} /> : null}
           </View>
         }
-        ListEmptyComponent={onLines ? <NoLines c={c} /> : <NoMoves c={c} />}
+        renderSectionHeader={({ section }) =>
+          section.key === 'short' ? (
+            <View
+              testID="short-moves"
+              style={[
+                styles.section,
+                styles.cell,
+                { backgroundColor: c.warning.background, borderColor: c.border },
+              ]}
+            >
+              <View style={styles.titleRow}>
+                <MaterialIcons name="warning" size={20} color={c.warning.text} />
+                <Text style={[styles.sectionTitle, { color: c.warning.text }]}>
+                  {t('picking.movesWithoutReservation')}
+                </Text>
+              </View>
+            </View>
+          ) : (
+            <View style={[styles.block, styles.cell]}>
+              {picking.state === 'assigned' ? (
+                <PrimaryButton
+                  title={t('picking.startPicking')}
+                  onPress={() => open(deliveryRoutes.collect(picking.id) as Href)}
+                />
+              ) : null}
+
+              <View style={styles.tabs}>
+                <Choice
+                  label={`${t('picking.lines')} (${s.lines.length})`}
+                  chosen={s.tab === 'lines'}
+                  onPress={() => controller.setTab('lines')}
+                  wide
+                  c={c}
+                />
+                <Choice
+                  label={`${t('picking.moves')} (${s.moves.length})`}
+                  chosen={s.tab === 'moves'}
+                  onPress={() => controller.setTab('moves')}
+                  wide
+                  c={c}
+                />
+              </View>
+
+              {onLines ? <LineFilters s={s} c={c} controller={controller} open={openLines} /> : null}
+            </View>
+          )
+        }
+        renderSectionFooter={({ section }) =>
+          section.key === 'short' ? (
+            <View style={[styles.block, styles.cell]}>
+              <SecondaryButton
+                title={t('picking.checkAvailability')}
+                onPress={() => controller.checkAvailability()}
+              />
+              <SecondaryButton
+                title={t('picking.deleteReservations')}
+                onPress={() => controller.askDeleteReservations()}
+              />
+            </View>
+          ) : rows.length === 0 ? (
+            <View style={styles.cell}>{onLines ? <NoLines c={c} /> : <NoMoves c={c} />}</View>
+          ) : null
+        }
         ListFooterComponent={
           <View style={styles.block}>
             <SecondaryButton
@@ -246,7 +269,10 @@ const FILTERS: readonly [LineFilter, () => string][] = [
   ['done', () => t('picking.filter.done')],
 ];
 
+type Row = MoveLineRecord | MoveRecord | ShortMove;
+type Part = { key: 'short' | 'rows' };
 const rowKey = (r: { id: number }) => String(r.id);
+const ShortItem = memo(ShortMoveRow);
 
 const palletSizeOf = (s: DeliveryDetailState, r: { product_id?: unknown }): number | undefined => {
   const product = idOf(r.product_id);
@@ -427,30 +453,6 @@ const MoveCard = memo(function MoveCard({
   );
 });
 
-function ShortMoveRow({
-  move,
-  barcode,
-  c,
-}: {
-  move: ShortMove;
-  barcode: string | undefined;
-  c: ThemeColors;
-}) {
-  const unit = nameOf(move.product_uom);
-  return (
-    <View testID={`short-${move.id}`} style={styles.shortRow}>
-      <Text style={[styles.cardTitle, { color: c.text }]}>{nameOf(move.product_id)}</Text>
-      {barcode ? <Detail text={`${t('product.barcode')}: ${barcode}`} c={c} /> : null}
-      <Detail text={`${t('picking.quantity')}: ${qty(move.product_uom_qty)} ${unit}`} c={c} />
-      {move.missing_qty > 0 ? (
-        <Text style={[styles.detail, { color: c.error }]}>
-          {`${t('picking.missing')}: ${move.missing_qty} ${unit}`}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 /** A tab (wide, sharing the row) or a filter chip. */
 function Choice({
   label,
@@ -490,7 +492,8 @@ function Detail({ text, c }: { text: string; c: ThemeColors }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  page: { padding: 12, gap: 12 },
+  page: { padding: 12 },
+  cell: { marginBottom: 12 },
   block: { gap: 12 },
   message: { fontSize: 16, textAlign: 'center', padding: 24 },
   section: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
@@ -510,7 +513,6 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 15, fontWeight: '600' },
   detail: { fontSize: 13 },
   qty: { fontSize: 15, fontWeight: '700' },
-  shortRow: { gap: 2, paddingVertical: 4 },
   empty: { fontSize: 14, textAlign: 'center', padding: 12 },
   emptyBox: { alignItems: 'center', padding: 16, gap: 8 },
 });

@@ -148,7 +148,13 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       const archived = spread.locationIds[3]!;
       env().write('stock.location', [archived], { active: false });
       server.sim.clearLog();
+      let changes = 0;
+      const stop = controller.subscribe(() => void changes++);
       await controller.loadProductStock(spread.productId);
+      stop();
+      // the start, then the rows with the end of the load in one change
+      assert.equal(changes, 2);
+      assert.equal(state().stockLoading, false);
       assert.equal(state().rows.length, 200);
       assert.deepEqual(
         state()

@@ -249,11 +249,12 @@ export class AddProductController {
           },
         ];
       });
-      this.update({ rows });
+      // the rows and the end of the load in one change: the list draws once
+      this.update({ rows, stockLoading: false });
     } catch (e) {
-      if (newest()) this.failed(e);
-    } finally {
-      if (newest()) this.update({ stockLoading: false });
+      if (!newest()) return;
+      this.update({ stockLoading: false });
+      this.failed(e);
     }
   }
 

@@ -2,8 +2,8 @@
 // hands it every tap, text and scan.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter, type Href } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { SectionList, StyleSheet, Text, TextInput, View, type SectionListData } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -11,7 +11,8 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
-import { addedQuantities, alreadyAdded, remainingQty } from '@/frame/stockLines/lines';
+import type { OutgoingLine } from '@/frame/stockLines/draft';
+import { addedQuantities, alreadyAdded, remainingQty, type SourceLine } from '@/frame/stockLines/lines';
 import {
   LineRow,
   LinesSection,
@@ -42,6 +43,8 @@ export function DeliveryBuilderScreen() {
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const select = useCallback((key: string) => controller.selectRow(key), [controller]);
+  const remove = useCallback((id: string) => controller.handleRemoveLine(id), [controller]);
 
   useEffect(() => {
     void controller.open();
@@ -56,13 +59,7 @@ export function DeliveryBuilderScreen() {
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title: t('common.createPickingOut') }} />
       <View style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <ProductSection s={s} controller={controller} />
-          <LocationsSection s={s} controller={controller} />
-          <QuantitySection s={s} controller={controller} />
-          <ResultSection s={s} controller={controller} />
-          <CreateSection s={s} controller={controller} />
-        </ScrollView>
+        <Lists s={s} controller={controller} select={select} remove={remove} />
       </View>
       <ProductPicker
         visible={s.pickerOpen}
@@ -111,28 +108,122 @@ function ProductSection({ s, controller }: Props) {
   );
 }
 
-function LocationsSection({ s, controller }: Props) {
+type Item = SourceLine | OutgoingLine;
+type Part = { key: 'places' | 'lines' };
+
+/**
+ * One scrolling list for the whole form: the product above, then the chosen product's places with the quantity
+ * below them, then the draft lines and the create button; only the rows in view are drawn.
+ */
+function Lists({
+  s,
+  controller,
+  select,
+  remove,
+}: Props & { select: (key: string) => void; remove: (id: string) => void }) {
+  const places = s.product && s.rowsProductId === s.product.id ? s.sourceRows : NO_PLACES;
   const added = addedQuantities(s.lines);
-  const rows = s.product && s.rowsProductId === s.product.id ? s.sourceRows : [];
+  const productId = s.product?.id ?? 0;
+  const sections: SectionListData<Item, Part>[] = [
+    { key: 'places', data: places, keyExtractor: (item) => (item as SourceLine).key },
+    { key: 'lines', data: s.lines, keyExtractor: (item) => (item as OutgoingLine).id },
+  ];
   return (
-    <Section title={t('common.locations')} busy={s.loadingRows}>
-      {rows.length === 0 && !s.loadingRows ? <Muted>{t('common.noData')}</Muted> : null}
-      {s.product
-        ? rows.map((r) => (
-            <LocationLine
-              key={r.key}
-              row={r}
-              left={remainingQty(r, s.product!.id, added)}
-              done={alreadyAdded(r, s.product!.id, added)}
-              selected={r.key === s.selectedRowKey}
-              onPress={() => controller.selectRow(r.key)}
-              showPackage={false}
-            />
-          ))
-        : null}
-    </Section>
+    <SectionList<Item, Part>
+      sections={sections}
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={<ProductSection s={s} controller={controller} />}
+      renderSectionHeader={({ section }) => (
+        <View style={styles.gap}>
+          {section.key === 'places' ? (
+            <Section title={t('common.locations')} busy={s.loadingRows}>
+              {places.length === 0 && !s.loadingRows ? <Muted>{t('common.noData')}</Muted> : null}
+            </Section>
+          ) : (
+            <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
+              {null}
+            </LinesSection>
+          )}
+        </View>
+      )}
+      renderSectionFooter={({ section }) =>
+        section.key === 'places' ? (
+          <View style={styles.gap}>
+            <QuantitySection s={s} controller={controller} />
+          </View>
+        ) : null
+      }
+      renderItem={({ item, section }) => {
+        if (section.key === 'lines') return <DraftItem line={item as OutgoingLine} onRemove={remove} />;
+        const row = item as SourceLine;
+        return (
+          <PlaceItem
+            row={row}
+            left={remainingQty(row, productId, added)}
+            done={alreadyAdded(row, productId, added)}
+            selected={row.key === s.selectedRowKey}
+            onSelect={select}
+          />
+        );
+      }}
+      ListFooterComponent={<CreateSection s={s} controller={controller} />}
+    />
   );
 }
+
+const NO_PLACES: readonly SourceLine[] = [];
+
+/** One place holding the chosen product: what is left of it and what the draft already takes. */
+const PlaceItem = memo(function PlaceItem({
+  row,
+  left,
+  done,
+  selected,
+  onSelect,
+}: {
+  row: SourceLine;
+  left: number;
+  done: number;
+  selected: boolean;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <View style={styles.item}>
+      <LocationLine
+        row={row}
+        left={left}
+        done={done}
+        selected={selected}
+        onPress={() => onSelect(row.key)}
+        showPackage={false}
+      />
+    </View>
+  );
+});
+
+/** One line of the draft, with its delete button. */
+const DraftItem = memo(function DraftItem({
+  line,
+  onRemove,
+}: {
+  line: OutgoingLine;
+  onRemove: (id: string) => void;
+}) {
+  return (
+    <View style={styles.item}>
+      <LineRow
+        id={line.id}
+        productName={line.productName}
+        place={`${line.locationName} • ${line.quantity}`}
+        lotName={line.lotName}
+        expirationDate={line.expirationDate}
+        onRemove={() => onRemove(line.id)}
+      />
+    </View>
+  );
+});
 
 function QuantitySection({ s, controller }: Props) {
   const c = useColors();
@@ -153,27 +244,9 @@ function QuantitySection({ s, controller }: Props) {
   );
 }
 
-function ResultSection({ s, controller }: Props) {
-  return (
-    <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
-      {s.lines.map((l) => (
-        <LineRow
-          key={l.id}
-          id={l.id}
-          productName={l.productName}
-          place={`${l.locationName} • ${l.quantity}`}
-          lotName={l.lotName}
-          expirationDate={l.expirationDate}
-          onRemove={() => controller.handleRemoveLine(l.id)}
-        />
-      ))}
-    </LinesSection>
-  );
-}
-
 function CreateSection({ s, controller }: Props) {
   return (
-    <View style={styles.create}>
+    <View style={[styles.create, styles.gap]}>
       <PrimaryButton
         title={s.creating ? undefined : t('picking.createPicking')}
         accessibilityLabel={t('picking.createPicking')}
@@ -201,7 +274,9 @@ function CreateSection({ s, controller }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  page: { padding: 12, gap: 12, paddingBottom: 120 },
+  page: { padding: 12, paddingBottom: 120 },
+  item: { marginTop: 8 },
+  gap: { marginTop: 12 },
   qty: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 18 },
   create: { gap: 6 },
 });

@@ -246,13 +246,19 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
         byPackage: false,
       });
       if (!isNewest()) return;
-      this.update({ sourceRows: rows, rowsProductId: productId, selectedRowKey: null, quantityText: '' });
+      // the rows with the end of the load in one change: the list draws once
+      this.update({
+        sourceRows: rows,
+        rowsProductId: productId,
+        selectedRowKey: null,
+        quantityText: '',
+        loadingRows: false,
+      });
     } catch (e) {
       if (!isNewest()) return;
+      this.update({ loadingRows: false });
       this.log.error('Failed to load product locations', e);
       this.alertError(e);
-    } finally {
-      if (isNewest()) this.update({ loadingRows: false });
     }
   }
 

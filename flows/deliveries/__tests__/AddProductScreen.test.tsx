@@ -4,22 +4,42 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, spreadStock, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import type { Standins } from '@/platform/standins';
 import AddProductRoute from '@/screens/picking_out/[id]/add_product';
+
+import { StockRow } from '../rows';
+
+// every drawing of a stock row, with the data it was drawn from
+jest.mock('../rows', () => {
+  const actual = jest.requireActual<typeof import('../rows')>('../rows');
+  return { ...actual, StockRow: jest.fn(actual.StockRow) };
+});
+const rowDraws = StockRow as jest.MockedFunction<typeof StockRow>;
 
 let s: Standins;
 let sim: OdooSim;
 let w: WarehouseFixture;
 
-it('a scanned product is added from the chosen location and the screen goes back', async () => {
-  ({ s, sim } = await setupServerScreen({ generation: 16, fixtures: (x) => void (w = seedWarehouse(x)) }));
+async function open(fixtures: (x: OdooSim) => void = () => {}) {
+  ({ s, sim } = await setupServerScreen({
+    generation: 16,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      fixtures(x);
+    },
+  }));
   const id = w.pickings.deliveryReady;
   renderRouter(
     { _layout: () => <Stack />, index: () => null, 'picking_out/[id]/add_product': AddProductRoute },
     { initialUrl: '/' },
   );
   act(() => router.push(`/picking_out/${id}/add_product`));
+  return id;
+}
+
+it('a scanned product is added from the chosen location and the screen goes back', async () => {
+  const id = await open();
   expect(await screen.findByText(sim.env.displayName('stock.picking', id))).toBeTruthy();
   const save = () => screen.getByRole('button', { name: 'Zapisz' });
   expect(save()).toBeDisabled();
@@ -42,4 +62,32 @@ it('a scanned product is added from the chosen location and the screen goes back
   expect(moves.map((m) => [m.product_uom_qty, (m.location_id as [number])[0]])).toEqual([
     [3, w.locations.b0201],
   ]);
+});
+
+it('a product in 200 places draws a window of its rows; choosing one redraws the two that change, typing none', async () => {
+  let spread!: ReturnType<typeof spreadStock>;
+  const id = await open((x) => void (spread = spreadStock(x.env, w, 200)));
+  expect(await screen.findByText(sim.env.displayName('stock.picking', id))).toBeTruthy();
+  act(() => void s.scanner.scan(spread.barcode));
+  expect(await screen.findByText('WH/Stock/R-000')).toBeTruthy();
+  const drawn = screen.getAllByTestId(/^stock-row-/).length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+
+  rowDraws.mockClear();
+  fireEvent.press(screen.getByText('WH/Stock/R-001'));
+  const quantity = await screen.findByTestId('add-product-quantity');
+  expect(rowDraws.mock.calls.map(([p]) => p.row.locationId)).toEqual([spread.locationIds[1]]);
+  expect(screen.getByRole('button', { name: /R-001/ })).toHaveProp('accessibilityState', { selected: true });
+
+  rowDraws.mockClear();
+  fireEvent.press(screen.getByText('WH/Stock/R-000'));
+  expect(new Set(rowDraws.mock.calls.map(([p]) => p.row.locationId))).toEqual(
+    new Set([spread.locationIds[0], spread.locationIds[1]]),
+  );
+
+  rowDraws.mockClear();
+  for (const text of ['1', '12']) fireEvent.changeText(quantity, text);
+  expect(screen.getByTestId('add-product-quantity').props.value).toBe('12');
+  expect(rowDraws).not.toHaveBeenCalled();
 });

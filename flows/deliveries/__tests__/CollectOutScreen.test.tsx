@@ -5,21 +5,34 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, spreadStock, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { callMethod } from '@/tools/odoo-sim/methods';
 import type { Standins } from '@/platform/standins';
 import CollectOutRoute from '@/screens/picking_out/[id]/collect_out';
+
+import { ChoiceRow } from '../rows';
+
+// every drawing of a place to move the line to
+jest.mock('../rows', () => {
+  const actual = jest.requireActual<typeof import('../rows')>('../rows');
+  return { ...actual, ChoiceRow: jest.fn(actual.ChoiceRow) };
+});
+const choiceDraws = ChoiceRow as jest.MockedFunction<typeof ChoiceRow>;
 
 let s: Standins;
 let sim: OdooSim;
 let w: WarehouseFixture;
 
-async function openCollect(generation: 16 | 18 = 16) {
+async function openCollect(
+  generation: 16 | 18 = 16,
+  picking = (w: WarehouseFixture, x: OdooSim) => w.pickings.deliveryReady,
+) {
   let id = 0;
   ({ s, sim } = await setupServerScreen({
     generation,
     fixtures: (x) => {
       w = seedWarehouse(x);
-      id = w.pickings.deliveryReady;
+      id = picking(w, x);
     },
   }));
   renderRouter(
@@ -144,5 +157,53 @@ describe('collecting a delivery', () => {
         picked: true,
       }),
     );
+  });
+
+  it('a product in 200 places offers them as a window of rows, each drawn once, and moves the line to the one tapped', async () => {
+    let spread!: ReturnType<typeof spreadStock>;
+    const id = await openCollect(18, (w, x) => {
+      spread = spreadStock(x.env, w, 200);
+      const picking = x.env.create('stock.picking', {
+        picking_type_id: w.warehouse.outTypeId,
+        location_id: w.locations.stock,
+        location_dest_id: w.locations.customer,
+      });
+      x.env.create('stock.move', {
+        name: 'Towar rozproszony',
+        picking_id: picking,
+        product_id: spread.productId,
+        product_uom_qty: 5,
+        product_uom: x.env.value('product.product', spread.productId, 'uom_id'),
+        location_id: w.locations.stock,
+        location_dest_id: w.locations.customer,
+        company_id: 1,
+      });
+      callMethod(x.env, 'stock.picking', 'action_confirm', [picking]);
+      callMethod(x.env, 'stock.picking', 'action_assign', [picking]);
+      return picking;
+    });
+    await screen.findByText('Postęp: 1 / 1');
+    const [line] = env().searchIds('stock.move.line', [['picking_id', '=', id]]);
+    choiceDraws.mockClear();
+    const change = screen.getByRole('button', { name: 'Zmień lokalizację' });
+    await waitFor(() => expect(change).toBeEnabled());
+    fireEvent.press(change);
+    expect(await screen.findByText('Wybierz lokalizację')).toBeTruthy();
+    const drawn = choiceDraws.mock.calls.map(([p]) => p.choice.key);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    // the list's loading flag dropping after the choices arrive redraws none of them
+    expect(new Set(drawn).size).toBe(drawn.length);
+
+    const target = choiceDraws.mock.calls.at(-1)![0].choice;
+    fireEvent.press(screen.getByRole('button', { name: target.name.split('/').pop() }));
+    await waitFor(() => expect(s.alerts.current()?.title).toBe('Lokalizacja zmieniona'));
+    act(() => s.alerts.press('OK'));
+    const [moved] = env().searchIds('stock.move.line', [
+      ['picking_id', '=', id],
+      ['location_id', '=', target.id],
+    ]);
+    expect(env().value('stock.move.line', moved!, 'quantity')).toBe(5);
+    expect(env().value('stock.move.line', line!, 'quantity')).toBe(0);
   });
 });

@@ -5,7 +5,8 @@ import { Alert, Text } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim, SimEnv } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, storable, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { callMethod } from '@/tools/odoo-sim/methods';
 import type { Standins } from '@/platform/standins';
 import DeliveryDetailRoute from '@/screens/picking_out/[id]/index';
 
@@ -134,8 +135,13 @@ describe('a delivery short of stock', () => {
     );
     const block = within(await screen.findByTestId('short-moves'));
     expect(block.getByText('Brakuje na stanie')).toBeTruthy();
-    expect(block.getByText('Ilość: 500 Units')).toBeTruthy();
-    expect(block.getByText(`Brakujące ilości: ${500 - reserved} Units`)).toBeTruthy();
+    const [chips] = env().searchIds('stock.move', [
+      ['picking_id', '=', p],
+      ['product_id', '=', w.products.chips.id],
+    ]);
+    const row = within(screen.getByTestId(`short-${chips}`));
+    expect(row.getByText('Ilość: 500 Units')).toBeTruthy();
+    expect(row.getByText(`Brakujące ilości: ${500 - reserved} Units`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Zatwierdź' })).toBeNull();
 
     env().create('stock.quant', {
@@ -144,10 +150,40 @@ describe('a delivery short of stock', () => {
       quantity: 500,
       company_id: 1,
     });
-    fireEvent.press(block.getByRole('button', { name: 'Sprawdź dostępność' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sprawdź dostępność' }));
     await waitFor(() => expect(notice).toHaveBeenCalled());
     expect(notice.mock.calls[0]!.slice(0, 2)).toEqual(['Sukces', 'Sprawdź dostępność - Sukces']);
     expect(screen.queryByTestId('short-moves')).toBeNull();
     expect(await screen.findByText('Gotowe')).toBeTruthy();
   });
+});
+
+it('a delivery of 500 moves with no stock draws only a window of its short moves', async () => {
+  const p = await openDelivery((f, db) => {
+    const picking = db.create('stock.picking', {
+      picking_type_id: f.warehouse.outTypeId,
+      location_id: f.locations.stock,
+      location_dest_id: f.locations.customer,
+    });
+    for (let i = 0; i < 500; i += 1) {
+      const product = db.create('product.product', { name: `Towar ${i}`, ...storable(db) });
+      db.create('stock.move', {
+        name: `Towar ${i}`,
+        product_id: product,
+        product_uom_qty: 5,
+        product_uom: db.value('product.product', product, 'uom_id'),
+        location_id: f.locations.stock,
+        location_dest_id: f.locations.customer,
+        picking_id: picking,
+        company_id: 1,
+      });
+    }
+    callMethod(db, 'stock.picking', 'action_confirm', [picking]);
+    return picking;
+  });
+  expect(await screen.findByText('Towar 0', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(env().searchIds('stock.move', [['picking_id', '=', p]])).toHaveLength(500);
+  const drawn = screen.getAllByTestId(/^short-\d+$/).length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
 });

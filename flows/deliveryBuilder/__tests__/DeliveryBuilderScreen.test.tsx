@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, spreadStock, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import { APP_CONFIG_KEY } from '@/services/odoo/config/appConfig';
 import type { Standins } from '@/platform/standins';
 import CreatePickingOutRoute from '@/screens/create-picking-out';
@@ -15,6 +15,15 @@ import {
   OUTGOING_LINES_KEY,
   OUTGOING_PENDING_KEY,
 } from '@/frame/stockLines/draft';
+import { LineRow, LocationLine } from '@/frame/stockLines/parts';
+
+// every drawing of a place and of a draft line, with the data it was drawn from
+jest.mock('@/frame/stockLines/parts', () => {
+  const actual = jest.requireActual<typeof import('@/frame/stockLines/parts')>('@/frame/stockLines/parts');
+  return { ...actual, LineRow: jest.fn(actual.LineRow), LocationLine: jest.fn(actual.LocationLine) };
+});
+const lineDraws = LineRow as jest.MockedFunction<typeof LineRow>;
+const placeDraws = LocationLine as jest.MockedFunction<typeof LocationLine>;
 
 let s: Standins;
 let sim: OdooSim;
@@ -31,8 +40,18 @@ const routes = {
   'picking_out/[id]': DetailStandIn,
 };
 
-async function open(generation: 16 | 18, store: (w: WarehouseFixture) => Promise<void> = async () => {}) {
-  ({ s, sim } = await setupServerScreen({ generation, fixtures: (x) => (w = seedWarehouse(x)) }));
+async function open(
+  generation: 16 | 18,
+  store: (w: WarehouseFixture) => Promise<void> = async () => {},
+  fixtures: (x: OdooSim) => void = () => {},
+) {
+  ({ s, sim } = await setupServerScreen({
+    generation,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      fixtures(x);
+    },
+  }));
   await s.kv.setItem(APP_CONFIG_KEY, JSON.stringify({ pickingTypeIdOut: w.warehouse.outTypeId }));
   await store(w);
   renderRouter(routes, { initialUrl: '/create-picking-out' });
@@ -120,5 +139,75 @@ describe('the outgoing picking builder', () => {
     expect(sim.env.value('stock.picking', stopped, 'state')).toBe('cancel');
     expect(screen.queryByRole('button', { name: 'Anuluj przesunięcie' })).toBeNull();
     expect(await s.kv.getItem(OUTGOING_PENDING_KEY)).toBeNull();
+  });
+
+  it('Given 300 draft lines, a keystroke redraws no row and a line added or removed only its own; 200 places draw a window', async () => {
+    await open(
+      16,
+      async (w) => {
+        const lines = Array.from({ length: 300 }, (_, i) => ({
+          id: String(i + 1),
+          productId: w.products.water.id,
+          productName: `Woda ${i + 1}`,
+          locationId: w.locations.a0101,
+          locationName: 'WH/Stock/A-01-01',
+          lotId: null,
+          expirationDate: null,
+          quantity: 1,
+        }));
+        await s.kv.setItem(OUTGOING_LINES_KEY, JSON.stringify(lines));
+        await s.kv.setItem(OUTGOING_DRAFT_SERVER_KEY, (await currentServerTag())!);
+      },
+      (x) => void spreadStock(x.env, w, 200),
+    );
+    expect(await screen.findByText('Woda 1')).toBeTruthy();
+    const linesDrawn = screen.getAllByTestId(/^line-/).length;
+    expect(linesDrawn).toBeGreaterThan(0);
+    expect(linesDrawn).toBeLessThan(100);
+    const drawn = () => ({
+      lines: lineDraws.mock.calls.map(([p]) => p.id),
+      places: placeDraws.mock.calls.map(([p]) => p.row.locationName),
+    });
+    const clear = () => (lineDraws.mockClear(), placeDraws.mockClear());
+
+    await act(() => s.scanner.scan(w.products.screws.barcode));
+    fireEvent.press(await screen.findByRole('button', { name: 'WH/Stock/A-01-01' }));
+    clear();
+    for (const text of ['2', '2,', '2,5']) fireEvent.changeText(screen.getByLabelText('Ilość'), text);
+    expect(screen.getByLabelText('Ilość').props.value).toBe('2,5');
+    expect(drawn()).toEqual({ lines: [], places: [] });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj' }));
+    expect(await screen.findByText('Już dodany: 2.5')).toBeTruthy();
+    // the new line is the 301st, below the window; the place redraws with what is left of it
+    expect(drawn().places).toEqual(['WH/Stock/A-01-01']);
+    expect(drawn().lines.every((id) => id === '301')).toBe(true);
+
+    const shown = new Set(screen.getAllByTestId(/^line-/).map((row) => row.props.testID.slice(5)));
+    clear();
+    fireEvent.press(screen.getByRole('button', { name: 'Usuń Woda 2' }));
+    await waitFor(() => expect(screen.queryByText('Woda 2')).toBeNull());
+    expect(drawn().places).toEqual([]);
+    // the rows on screen keep their drawing; one more may enter the window
+    expect(drawn().lines.filter((id) => shown.has(id))).toEqual([]);
+    expect(drawn().lines.length).toBeLessThanOrEqual(1);
+    await waitFor(async () =>
+      expect(JSON.parse((await s.kv.getItem(OUTGOING_LINES_KEY))!)).toHaveLength(300),
+    );
+
+    // another product, from the list (a scan now looks for a place)
+    fireEvent.changeText(screen.getAllByLabelText('Wybierz produkt')[0]!, 'ROZ-1');
+    fireEvent(screen.getAllByLabelText('Wybierz produkt')[0]!, 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: 'Wybierz produkt' }));
+    clear();
+    fireEvent.press(await screen.findByRole('button', { name: 'Towar rozproszony' }));
+    expect(await screen.findByRole('button', { name: 'WH/Stock/R-199' })).toBeTruthy();
+    const places = drawn().places;
+    expect(places.length).toBeLessThan(100);
+    // each drawn once: the end of the load redraws none of them
+    expect(new Set(places).size).toBe(places.length);
+    clear();
+    fireEvent.press(screen.getByRole('button', { name: 'WH/Stock/R-198' }));
+    expect(drawn()).toEqual({ lines: [], places: ['WH/Stock/R-198'] });
   });
 });
