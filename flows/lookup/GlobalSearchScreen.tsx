@@ -2,8 +2,8 @@
 // package's contents open in sheets over the list.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, type Href } from 'expo-router';
-import { useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
@@ -47,6 +47,12 @@ export function GlobalSearchScreen() {
     { variant: 'paced', pauseMs: 50, onBlur: 'empty', errorMessage: 'Error processing scan event:' },
   );
 
+  const openResult = useCallback((r: SearchResult) => void controller.open(r), [controller]);
+  const renderItem = useCallback(
+    ({ item }: { item: SearchResult }) => <ResultRow result={item} onOpen={openResult} />,
+    [openResult],
+  );
+
   const newScanButton = (
     <SecondaryButton
       title={t('globalSearch.newScan')}
@@ -86,29 +92,17 @@ export function GlobalSearchScreen() {
           <Text style={{ color: c.muted }}>{t('common.loading')}</Text>
         </View>
       ) : null}
-      <ScrollView contentContainerStyle={styles.list}>
-        {s.results.length > 0 ? (
-          <Text style={[styles.heading, { color: c.text }]}>{t('globalSearch.foundResults')}</Text>
-        ) : null}
-        {s.results.map((r, i) => (
-          <Pressable
-            key={`${r.type}:${r.data.id}:${i}`}
-            accessibilityRole="button"
-            onPress={() => void controller.open(r)}
-            style={({ pressed }) => [
-              styles.result,
-              { backgroundColor: pressed ? c.selected : c.card, borderColor: c.border },
-            ]}
-          >
-            <FontAwesome name={ICON[r.type]} size={20} color={c.accent} />
-            <View style={styles.grow}>
-              <Text style={[styles.label, { color: c.text }]}>{r.label}</Text>
-              <Text style={{ color: c.muted }}>{r.subtitle}</Text>
-            </View>
-            <FontAwesome name="chevron-right" size={14} color={c.muted} />
-          </Pressable>
-        ))}
-      </ScrollView>
+      <FlatList
+        data={s.results}
+        keyExtractor={resultKey}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          s.results.length > 0 ? (
+            <Text style={[styles.heading, { color: c.text }]}>{t('globalSearch.foundResults')}</Text>
+          ) : null
+        }
+      />
       {s.productPanel ? (
         <ProductLocationsSheet
           title={s.productPanel.product.name}
@@ -140,6 +134,35 @@ export function GlobalSearchScreen() {
     </View>
   );
 }
+
+const resultKey = (r: SearchResult, i: number) => `${r.type}:${r.data.id}:${i}`;
+
+const ResultRow = memo(function ResultRow({
+  result: r,
+  onOpen,
+}: {
+  result: SearchResult;
+  onOpen: (r: SearchResult) => void;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(r)}
+      style={({ pressed }) => [
+        styles.result,
+        { backgroundColor: pressed ? c.selected : c.card, borderColor: c.border },
+      ]}
+    >
+      <FontAwesome name={ICON[r.type]} size={20} color={c.accent} />
+      <View style={styles.grow}>
+        <Text style={[styles.label, { color: c.text }]}>{r.label}</Text>
+        <Text style={{ color: c.muted }}>{r.subtitle}</Text>
+      </View>
+      <FontAwesome name="chevron-right" size={14} color={c.muted} />
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, padding: 12, gap: 8 },

@@ -1,8 +1,8 @@
 // One location's stock by product and lot; a scan finds a product, a packaging or another location.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, type Href } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
@@ -12,7 +12,12 @@ import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 
-import { formatExpiration, formatQuantity, LocationDetailsController } from './locationDetails';
+import {
+  formatExpiration,
+  formatQuantity,
+  LocationDetailsController,
+  type LocationProductRow,
+} from './locationDetails';
 import { HomeButton, ProductLocationsSheet } from './panels';
 import { simplifyLocationName } from './productLocations';
 
@@ -41,6 +46,15 @@ export function LocationDetailsScreen({ locationId }: { locationId: number | nul
     { variant: 'paced', pauseMs: 50, onBlur: 'empty', errorMessage: 'Error processing scan event:' },
   );
 
+  const showLocations = useCallback(
+    (productId: number, name: string) => void controller.showProductLocations(productId, name),
+    [controller],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: LocationProductRow }) => <QuantRow row={item} onLocations={showLocations} />,
+    [showLocations],
+  );
+
   const title = s.location ? simplifyLocationName(s.location.complete_name ?? '') : t('locationInfo.title');
   const card = [styles.card, { backgroundColor: c.card, borderColor: c.border }];
 
@@ -56,55 +70,39 @@ export function LocationDetailsScreen({ locationId }: { locationId: number | nul
       {s.loading ? (
         <LoadingBody />
       ) : (
-        <ScrollView
+        <FlatList
+          data={s.rows}
+          keyExtractor={rowKey}
+          renderItem={renderItem}
           contentContainerStyle={styles.body}
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <View style={card}>
+                <Text style={[styles.name, { color: c.text }]}>{title}</Text>
+                <Text
+                  style={{ color: c.muted }}
+                >{`${t('locationInfo.productsLabel')}: ${s.rows.length}`}</Text>
+              </View>
+              {s.error ? (
+                <View style={card}>
+                  <Text style={[styles.name, { color: c.error }]}>{t('locationInfo.errorLoading')}</Text>
+                  <Text style={{ color: c.error }}>{s.error}</Text>
+                  <PrimaryButton title={t('common.retry')} onPress={() => void controller.load()} />
+                </View>
+              ) : null}
+            </View>
+          }
+          ListEmptyComponent={
+            s.error ? null : (
+              <View style={card}>
+                <Text style={{ color: c.muted }}>{t('locationInfo.empty')}</Text>
+              </View>
+            )
+          }
           refreshControl={
             <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
           }
-        >
-          <View style={card}>
-            <Text style={[styles.name, { color: c.text }]}>{title}</Text>
-            <Text style={{ color: c.muted }}>{`${t('locationInfo.productsLabel')}: ${s.rows.length}`}</Text>
-          </View>
-          {s.error ? (
-            <View style={card}>
-              <Text style={[styles.name, { color: c.error }]}>{t('locationInfo.errorLoading')}</Text>
-              <Text style={{ color: c.error }}>{s.error}</Text>
-              <PrimaryButton title={t('common.retry')} onPress={() => void controller.load()} />
-            </View>
-          ) : null}
-          {s.rows.length === 0 && !s.error ? (
-            <View style={card}>
-              <Text style={{ color: c.muted }}>{t('locationInfo.empty')}</Text>
-            </View>
-          ) : null}
-          {s.rows.map((r) => (
-            <View key={r.key} style={card}>
-              <View style={styles.rowHead}>
-                <Text style={[styles.name, { color: c.text }]}>{r.name}</Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`${t('product.locations')} ${r.name}`}
-                  onPress={() => void controller.showProductLocations(r.productId, r.name)}
-                  style={[styles.marker, { backgroundColor: c.selected }]}
-                >
-                  <FontAwesome name="map-marker" size={18} color={c.accent} />
-                </Pressable>
-              </View>
-              <Text style={{ color: c.text }}>
-                {`${t('locationInfo.quantityLabel')}: ${formatQuantity(r.quantity)}`}
-              </Text>
-              <Text style={{ color: c.muted }}>
-                {`${t('locationInfo.lotLabel')}: ${
-                  r.lotName ?? (r.lotId !== null ? t('locationInfo.unknownLot') : t('locationInfo.noLot'))
-                }`}
-              </Text>
-              <Text style={{ color: c.muted }}>
-                {`${t('locationInfo.expirationLabel')}: ${formatExpiration(r.expirationDate, t('locationInfo.noExpiration'))}`}
-              </Text>
-            </View>
-          ))}
-        </ScrollView>
+        />
       )}
       {s.productPanel ? (
         <ProductLocationsSheet
@@ -125,10 +123,49 @@ export function LocationDetailsScreen({ locationId }: { locationId: number | nul
   );
 }
 
+const rowKey = (r: LocationProductRow) => r.key;
+
+const QuantRow = memo(function QuantRow({
+  row: r,
+  onLocations,
+}: {
+  row: LocationProductRow;
+  onLocations: (productId: number, name: string) => void;
+}) {
+  const c = useColors();
+  return (
+    <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
+      <View style={styles.rowHead}>
+        <Text style={[styles.name, { color: c.text }]}>{r.name}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${t('product.locations')} ${r.name}`}
+          onPress={() => onLocations(r.productId, r.name)}
+          style={[styles.marker, { backgroundColor: c.selected }]}
+        >
+          <FontAwesome name="map-marker" size={18} color={c.accent} />
+        </Pressable>
+      </View>
+      <Text
+        style={{ color: c.text }}
+      >{`${t('locationInfo.quantityLabel')}: ${formatQuantity(r.quantity)}`}</Text>
+      <Text style={{ color: c.muted }}>
+        {`${t('locationInfo.lotLabel')}: ${
+          r.lotName ?? (r.lotId !== null ? t('locationInfo.unknownLot') : t('locationInfo.noLot'))
+        }`}
+      </Text>
+      <Text style={{ color: c.muted }}>
+        {`${t('locationInfo.expirationLabel')}: ${formatExpiration(r.expirationDate, t('locationInfo.noExpiration'))}`}
+      </Text>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scanner: { paddingHorizontal: 12, paddingTop: 8 },
   body: { padding: 12, gap: 8, flexGrow: 1 },
+  header: { gap: 8 },
   card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },
   rowHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { fontSize: 16, fontWeight: '600', flexShrink: 1 },

@@ -1,8 +1,8 @@
 // A product by scanned or typed code (optionally a lot): its available quantity, description and stock by
 // location.
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { parseExpirationDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
@@ -61,29 +61,31 @@ export function ProductScreen() {
     body = <Text style={[styles.centerText, { color: c.error }]}>{s.error}</Text>;
   } else if (s.product) {
     const p = s.product;
+    // the product's facts head its list of places, so the whole scrolls as one
     body = (
-      <ScrollView contentContainerStyle={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
-        <Text style={[styles.title, { color: c.text }]}>{p.name}</Text>
-        <Text style={{ color: c.text }}>{`${t('product.quantity')}: ${String(p.qty_available ?? '')}`}</Text>
-        {typeof p.description === 'string' && p.description !== '' ? (
-          <View>
-            <Text style={[styles.heading, { color: c.text }]}>{t('product.description')}</Text>
-            <Text style={{ color: c.text }}>{p.description}</Text>
+      <FlatList
+        data={s.rows}
+        keyExtractor={indexKey}
+        renderItem={renderPlace}
+        contentContainerStyle={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
+        ListHeaderComponent={
+          <View style={styles.facts}>
+            <Text style={[styles.title, { color: c.text }]}>{p.name}</Text>
+            <Text
+              style={{ color: c.text }}
+            >{`${t('product.quantity')}: ${String(p.qty_available ?? '')}`}</Text>
+            {typeof p.description === 'string' && p.description !== '' ? (
+              <View>
+                <Text style={[styles.heading, { color: c.text }]}>{t('product.description')}</Text>
+                <Text style={{ color: c.text }}>{p.description}</Text>
+              </View>
+            ) : null}
+            {s.rows.length > 0 ? (
+              <Text style={[styles.heading, { color: c.text }]}>{t('product.locations')}</Text>
+            ) : null}
           </View>
-        ) : null}
-        {s.rows.length > 0 ? (
-          <View>
-            <Text style={[styles.heading, { color: c.text }]}>{t('product.locations')}</Text>
-            <ScrollView style={styles.rows} nestedScrollEnabled>
-              {s.rows.map((r, i) => (
-                <Text key={i} style={{ color: c.text }}>
-                  {rowLine(r)}
-                </Text>
-              ))}
-            </ScrollView>
-          </View>
-        ) : null}
-      </ScrollView>
+        }
+      />
     );
   } else {
     body = <Text style={[styles.centerText, { color: c.muted }]}>{t('product.noData')}</Text>;
@@ -128,6 +130,15 @@ export function ProductScreen() {
   );
 }
 
+// one place may hold the product in several lots and packages: the rows have no id of their own
+const indexKey = (_row: ProductLocationRow, i: number) => String(i);
+
+const PlaceLine = memo(function PlaceLine({ row }: { row: ProductLocationRow }) {
+  const c = useColors();
+  return <Text style={{ color: c.text }}>{rowLine(row)}</Text>;
+});
+const renderPlace = ({ item }: { item: ProductLocationRow }) => <PlaceLine row={item} />;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, padding: 12, gap: 8 },
   field: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
@@ -136,8 +147,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { alignItems: 'center', gap: 8, padding: 16 },
   centerText: { textAlign: 'center', padding: 16 },
-  card: { borderWidth: 1, borderRadius: 8, padding: 16, gap: 12 },
+  card: { borderWidth: 1, borderRadius: 8, padding: 16 },
+  facts: { gap: 12, marginBottom: 4 },
   title: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   heading: { fontSize: 16, fontWeight: '700', marginBottom: 4 },
-  rows: { maxHeight: 200 },
 });

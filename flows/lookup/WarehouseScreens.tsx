@@ -1,13 +1,14 @@
 // Warehouses, a warehouse's operation types, and an operation type's pickings by state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, PrimaryButton, useOpenOnce } from '@/frame/kit';
+import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { pickingStateTone, useColors } from '@/frame/theme';
+import type { PickingRecord } from '@/services/odoo/records';
 
 import {
   operationTypeList,
@@ -29,42 +30,73 @@ function useOnFocus(run: () => unknown) {
   );
 }
 
-function ListPage<R extends { id: number; name?: string; code?: unknown }>(props: {
+type ListedRecord = { id: number; name?: string; code?: unknown };
+
+function ListPage<R extends ListedRecord>(props: {
   title: string;
   empty: string;
   controller: RecordListController<R>;
   hrefOf: (item: R) => Href;
 }) {
   const c = useColors();
-  const { controller } = props;
+  const { controller, hrefOf } = props;
   const s: RecordListState<R> = useSyncExternalStore(controller.subscribe, controller.getState);
   useOnFocus(useCallback(() => controller.load(), [controller]));
-  let body;
-  if (s.busy) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.items.length === 0) body = <EmptyState text={props.empty} />;
-  else
-    body = s.items.map((item) => (
-      <ListRow
-        key={item.id}
-        title={item.name ?? ''}
-        details={[typeof item.code === 'string' ? item.code : '']}
-        href={props.hrefOf(item)}
-      />
-    ));
+  let placeholder;
+  if (s.busy) placeholder = <LoadingBody />;
+  else if (s.error) placeholder = <ErrorBody message={s.error} />;
+  else placeholder = <EmptyState text={props.empty} />;
+  const renderItem = useCallback(
+    ({ item }: { item: R }) => <RecordRow item={item} hrefOf={hrefOf as (item: ListedRecord) => Href} />,
+    [hrefOf],
+  );
   return (
-    <ScrollView
-      style={{ backgroundColor: c.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-      }
-    >
+    <OpenOnceScope>
       <Stack.Screen options={{ title: props.title }} />
-      {body}
-    </ScrollView>
+      <FlatList
+        style={{ backgroundColor: c.background }}
+        contentContainerStyle={styles.content}
+        data={s.busy || s.error ? [] : s.items}
+        keyExtractor={idOf}
+        renderItem={renderItem}
+        ListEmptyComponent={placeholder}
+        refreshControl={
+          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+        }
+      />
+    </OpenOnceScope>
   );
 }
+
+const idOf = (item: ListedRecord) => String(item.id);
+
+const RecordRow = memo(function RecordRow(props: {
+  item: ListedRecord;
+  hrefOf: (item: ListedRecord) => Href;
+}) {
+  const { item } = props;
+  return (
+    <ListRow
+      title={item.name ?? ''}
+      details={[typeof item.code === 'string' ? item.code : '']}
+      href={props.hrefOf(item)}
+    />
+  );
+});
+
+const warehouseHref = (w: ListedRecord): Href => ({
+  pathname: '/magazyny/[id]',
+  params: { id: String(w.id), name: w.name ?? '' },
+});
+
+const typeHref = (type: ListedRecord): Href => ({
+  pathname: '/magazyny/pickings/[typeId]',
+  params: {
+    typeId: String(type.id),
+    name: type.name ?? '',
+    code: typeof type.code === 'string' ? type.code : '',
+  },
+});
 
 export function WarehouseListScreen() {
   const getClient = useScreenClient();
@@ -74,7 +106,7 @@ export function WarehouseListScreen() {
       title={t('magazyny.title')}
       empty={t('magazyny.noWarehouses')}
       controller={controller}
-      hrefOf={(w) => ({ pathname: '/magazyny/[id]', params: { id: String(w.id), name: w.name ?? '' } })}
+      hrefOf={warehouseHref}
     />
   );
 }
@@ -87,99 +119,112 @@ export function OperationTypeListScreen({ warehouseId, name }: { warehouseId: nu
       title={name || t('magazyny.operationTypes')}
       empty={t('magazyny.noOperationTypes')}
       controller={controller}
-      hrefOf={(type) => ({
-        pathname: '/magazyny/pickings/[typeId]',
-        params: { typeId: String(type.id), name: type.name ?? '', code: type.code ?? '' },
-      })}
+      hrefOf={typeHref}
     />
   );
 }
 
 export function PickingsByTypeScreen(props: { typeId: number | null; name: string; code: string }) {
   const c = useColors();
-  const open = useOpenOnce();
   const getClient = useScreenClient();
   const [controller] = useState(() => new PickingsByTypeController({ getClient, t }, props.typeId));
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   useOnFocus(useCallback(() => controller.loadFirstPage(), [controller]));
 
-  let body;
-  if (s.busy) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.pickings.length === 0) body = <EmptyState text={t('picking.noPicking')} />;
-  else
-    body = (
-      <>
-        {s.pickings.map((p, i) => {
-          const tone = pickingStateTone(p.state, c);
-          const path = pickingPath(props.code, p.id);
-          return (
-            <ListRow
-              // paging by offset can bring a picking twice
-              key={`${i}:${p.id}`}
-              title={p.name ?? ''}
-              onPress={() => {
-                if (path) open(path as Href);
-              }}
-              badge={
-                <Text style={[styles.state, { backgroundColor: tone.background, color: tone.text }]}>
-                  {stateLabel(p.state)}
-                </Text>
-              }
-              details={[
-                Array.isArray(p.partner_id) ? p.partner_id[1] : '',
-                p.origin || '',
-                p.scheduled_date ? formatDate(p.scheduled_date) : '',
-              ]}
-            />
-          );
-        })}
-        {s.hasMore ? (
-          <PrimaryButton
-            title={t('common.loadMore')}
-            busy={s.loadingMore}
-            onPress={() => controller.loadMore()}
-          />
-        ) : null}
-      </>
-    );
+  const listed = !s.busy && !s.error;
+  let placeholder;
+  if (s.busy) placeholder = <LoadingBody />;
+  else if (s.error) placeholder = <ErrorBody message={s.error} />;
+  else placeholder = <EmptyState text={t('picking.noPicking')} />;
+  const { code } = props;
+  const renderItem = useCallback(
+    ({ item }: { item: PickingRecord }) => <TypedPickingRow picking={item} code={code} />,
+    [code],
+  );
 
   return (
-    <ScrollView
-      style={{ backgroundColor: c.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-      }
-    >
+    <OpenOnceScope>
       <Stack.Screen options={{ title: props.name || t('magazyny.documents') }} />
-      <View style={styles.chips}>
-        {PICKING_STATES.map((state) => {
-          const on = state === s.state;
-          return (
-            <Text
-              key={state}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
-              onPress={() => void controller.setState(state)}
-              style={[
-                styles.chip,
-                {
-                  borderColor: c.border,
-                  color: on ? c.onPrimary : c.text,
-                  backgroundColor: on ? c.primary : c.card,
-                },
-              ]}
-            >
-              {stateLabel(state)}
-            </Text>
-          );
-        })}
-      </View>
-      {body}
-    </ScrollView>
+      <FlatList
+        style={{ backgroundColor: c.background }}
+        contentContainerStyle={styles.content}
+        data={listed ? s.pickings : NO_PICKINGS}
+        keyExtractor={pickingKey}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View style={styles.chips}>
+            {PICKING_STATES.map((state) => {
+              const on = state === s.state;
+              return (
+                <Text
+                  key={state}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: on }}
+                  onPress={() => void controller.setState(state)}
+                  style={[
+                    styles.chip,
+                    {
+                      borderColor: c.border,
+                      color: on ? c.onPrimary : c.text,
+                      backgroundColor: on ? c.primary : c.card,
+                    },
+                  ]}
+                >
+                  {stateLabel(state)}
+                </Text>
+              );
+            })}
+          </View>
+        }
+        ListEmptyComponent={placeholder}
+        ListFooterComponent={
+          listed && s.hasMore ? (
+            <PrimaryButton
+              title={t('common.loadMore')}
+              busy={s.loadingMore}
+              onPress={() => controller.loadMore()}
+            />
+          ) : null
+        }
+        refreshControl={
+          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+        }
+      />
+    </OpenOnceScope>
   );
 }
+
+const NO_PICKINGS: readonly PickingRecord[] = [];
+// paging by offset can bring a picking twice
+const pickingKey = (p: PickingRecord, i: number) => `${i}:${p.id}`;
+const stay = () => {};
+
+const TypedPickingRow = memo(function TypedPickingRow({
+  picking: p,
+  code,
+}: {
+  picking: PickingRecord;
+  code: string;
+}) {
+  const c = useColors();
+  const tone = pickingStateTone(p.state, c);
+  const path = pickingPath(code, p.id);
+  const shared = {
+    title: p.name ?? '',
+    badge: (
+      <Text style={[styles.state, { backgroundColor: tone.background, color: tone.text }]}>
+        {stateLabel(p.state)}
+      </Text>
+    ),
+    details: [
+      Array.isArray(p.partner_id) ? p.partner_id[1] : '',
+      p.origin || '',
+      p.scheduled_date ? formatDate(p.scheduled_date) : '',
+    ],
+  };
+  // a type this app has no screen for lists its pickings without opening them
+  return path ? <ListRow {...shared} href={path as Href} /> : <ListRow {...shared} onPress={stay} />;
+});
 
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 8, flexGrow: 1 },

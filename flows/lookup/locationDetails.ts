@@ -81,6 +81,26 @@ export function groupLocationQuants(
   return [...rows.values()].sort((a, b) => b.quantity - a.quantity);
 }
 
+const sameRow = (a: LocationProductRow, b: LocationProductRow) =>
+  a.productId === b.productId &&
+  a.name === b.name &&
+  a.quantity === b.quantity &&
+  a.lotId === b.lotId &&
+  a.lotName === b.lotName &&
+  a.expirationDate === b.expirationDate;
+
+/** The reloaded rows, each one equal to a row shown kept as that row, so only the rows that changed redraw. */
+export function keepUnchangedRows(
+  shown: readonly LocationProductRow[],
+  next: LocationProductRow[],
+): LocationProductRow[] {
+  const byKey = new Map(shown.map((r) => [r.key, r]));
+  return next.map((r) => {
+    const old = byKey.get(r.key);
+    return old && sameRow(old, r) ? old : r;
+  });
+}
+
 /** 12 → "12", 12.0004 → "12", 12.5 → "12.50". */
 export function formatQuantity(value: number): string {
   if (!Number.isFinite(value)) return '0';
@@ -130,7 +150,7 @@ export class LocationDetailsController extends ScreenState<LocationDetailsState>
       this.update({ error: this.deps.t('locationInfo.invalidLocation'), loading: false, refreshing: false });
       return;
     }
-    this.update({ error: null });
+    if (this.getState().error !== null) this.update({ error: null });
     let patch: Partial<LocationDetailsState> = {};
     try {
       const client = await this.getClient();
@@ -147,7 +167,10 @@ export class LocationDetailsController extends ScreenState<LocationDetailsState>
         });
       patch = {
         location: { ...location, id },
-        rows: groupLocationQuants(quants, lots, this.deps.t('common.unknown')),
+        rows: keepUnchangedRows(
+          this.getState().rows,
+          groupLocationQuants(quants, lots, this.deps.t('common.unknown')),
+        ),
       };
     } catch (e) {
       console.error('Error loading location details:', e);

@@ -1,8 +1,16 @@
 // The two sheets of the look-up screens: a product's stock by location and a package's contents.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useRouter } from 'expo-router';
-import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, type ComponentProps, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { formatExpiryDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
@@ -30,8 +38,40 @@ export function HomeButton() {
   );
 }
 
-function Sheet(props: { title: string; onClose: () => void; children: ReactNode; footer: ReactNode }) {
+function Sheet<R>(props: {
+  title: string;
+  onClose: () => void;
+  footer: ReactNode;
+  rows: readonly R[];
+  renderItem: ListRenderItem<R>;
+  loading: boolean;
+  empty: string;
+}) {
   const c = useColors();
+  let body;
+  if (props.loading)
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator />
+        <Text style={{ color: c.muted }}>{t('common.loading')}</Text>
+      </View>
+    );
+  else if (props.rows.length === 0)
+    body = (
+      <View style={styles.center}>
+        <FontAwesome name="inbox" size={32} color={c.muted} />
+        <Text style={{ color: c.muted }}>{props.empty}</Text>
+      </View>
+    );
+  else
+    body = (
+      <FlatList
+        data={props.rows}
+        keyExtractor={indexKey}
+        renderItem={props.renderItem}
+        contentContainerStyle={styles.body}
+      />
+    );
   return (
     <SheetModal transparent animationType="slide" visible onRequestClose={props.onClose}>
       <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
@@ -47,13 +87,16 @@ function Sheet(props: { title: string; onClose: () => void; children: ReactNode;
               <FontAwesome name="close" size={22} color={c.muted} />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={styles.body}>{props.children}</ScrollView>
+          {body}
           <View style={styles.footer}>{props.footer}</View>
         </View>
       </View>
     </SheetModal>
   );
 }
+
+// the rows have no id of their own: one place may hold a product in several lots and packages
+const indexKey = (_row: unknown, i: number) => String(i);
 
 function Row({ icon, title, lines }: { icon: IconName; title: string; lines: (string | null)[] }) {
   const c = useColors();
@@ -74,29 +117,42 @@ function Row({ icon, title, lines }: { icon: IconName; title: string; lines: (st
   );
 }
 
-function Body({ loading, empty, children }: { loading: boolean; empty: string | null; children: ReactNode }) {
-  const c = useColors();
-  if (loading)
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator />
-        <Text style={{ color: c.muted }}>{t('common.loading')}</Text>
-      </View>
-    );
-  if (empty !== null)
-    return (
-      <View style={styles.center}>
-        <FontAwesome name="inbox" size={32} color={c.muted} />
-        <Text style={{ color: c.muted }}>{empty}</Text>
-      </View>
-    );
-  return <>{children}</>;
-}
-
 const qtyLine = (qty: number) => `${t('product.quantity')}: ${String(qty)}`;
 const lotLine = (lot: string | null) => (lot ? `${t('product.lot.title')}: ${lot}` : null);
 const expiryLine = (date: string | null) =>
   date ? `${t('product.expirationDate')}: ${formatExpiryDate(date)}` : null;
+
+const PlaceRow = memo(function PlaceRow({ row: r }: { row: ProductLocationRow }) {
+  return (
+    <Row
+      icon="map-marker"
+      title={simplifyLocationName(r.name)}
+      lines={[
+        qtyLine(r.qty),
+        lotLine(r.lotName),
+        expiryLine(r.expirationDate),
+        r.packageName ? `${t('product.package')}: ${r.packageName}` : null,
+      ]}
+    />
+  );
+});
+const renderPlace: ListRenderItem<ProductLocationRow> = ({ item }) => <PlaceRow row={item} />;
+
+const ContentRow = memo(function ContentRow({ row: r }: { row: PackageContentRow }) {
+  return (
+    <Row
+      icon="cube"
+      title={r.productName}
+      lines={[
+        qtyLine(r.qty),
+        lotLine(r.lotName),
+        expiryLine(r.expirationDate),
+        r.locationName ? `${t('globalSearch.location')}: ${simplifyLocationName(r.locationName)}` : null,
+      ]}
+    />
+  );
+});
+const renderContent: ListRenderItem<PackageContentRow> = ({ item }) => <ContentRow row={item} />;
 
 export function ProductLocationsSheet(props: {
   title: string;
@@ -106,23 +162,15 @@ export function ProductLocationsSheet(props: {
   footer: ReactNode;
 }) {
   return (
-    <Sheet title={props.title || t('product.locations')} onClose={props.onClose} footer={props.footer}>
-      <Body loading={props.loading} empty={props.rows.length === 0 ? t('product.noLocations') : null}>
-        {props.rows.map((r, i) => (
-          <Row
-            key={i}
-            icon="map-marker"
-            title={simplifyLocationName(r.name)}
-            lines={[
-              qtyLine(r.qty),
-              lotLine(r.lotName),
-              expiryLine(r.expirationDate),
-              r.packageName ? `${t('product.package')}: ${r.packageName}` : null,
-            ]}
-          />
-        ))}
-      </Body>
-    </Sheet>
+    <Sheet
+      title={props.title || t('product.locations')}
+      onClose={props.onClose}
+      footer={props.footer}
+      rows={props.rows}
+      renderItem={renderPlace}
+      loading={props.loading}
+      empty={t('product.noLocations')}
+    />
   );
 }
 
@@ -138,25 +186,11 @@ export function PackageContentsSheet(props: {
       title={props.title || t('globalSearch.stockQuantPackage')}
       onClose={props.onClose}
       footer={props.footer}
-    >
-      <Body loading={props.loading} empty={props.rows.length === 0 ? t('globalSearch.emptyPackage') : null}>
-        {props.rows.map((r, i) => (
-          <Row
-            key={i}
-            icon="cube"
-            title={r.productName}
-            lines={[
-              qtyLine(r.qty),
-              lotLine(r.lotName),
-              expiryLine(r.expirationDate),
-              r.locationName
-                ? `${t('globalSearch.location')}: ${simplifyLocationName(r.locationName)}`
-                : null,
-            ]}
-          />
-        ))}
-      </Body>
-    </Sheet>
+      rows={props.rows}
+      renderItem={renderContent}
+      loading={props.loading}
+      empty={t('globalSearch.emptyPackage')}
+    />
   );
 }
 

@@ -1,13 +1,13 @@
 // The receipts, internal-transfers and deliveries tabs: pickings of the configured types in one state, 100 a
 // page, newest name first; a tap opens the picking.
 import { useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { formatDate, toPointInTime } from '@/frame/display/dates';
 import { Select, type SelectItem } from '@/frame/display/Select';
 import { t, tIn } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, PrimaryButton } from '@/frame/kit';
+import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
 import { pickingStateTone, useColors } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/services/odoo/config/appConfig';
 import { getOdooClientInstance } from '@/services/odoo/factory';
@@ -59,71 +59,88 @@ export function PickingsScreen({ kind }: { kind: PickingListKind }) {
     value: state,
   }));
 
-  let body;
-  if (s.loading) {
-    body = <LoadingBody />;
-  } else if (s.error) {
-    body = <ErrorBody message={s.error} />;
-  } else if (s.pickings.length === 0) {
-    body = <EmptyState text={t('picking.noPicking')} />;
-  } else {
-    body = (
-      <View style={styles.rows}>
-        {s.pickings.map((p, i) => {
-          const tone = pickingStateTone(p.state, c);
-          return (
-            <ListRow
-              // paging by offset can bring a picking twice, so the id alone is no unique key
-              key={`${i}:${p.id}`}
-              title={p.name ?? ''}
-              href={`${DETAIL_ROUTE[kind]}${p.id}` as Href}
-              badge={
-                <Text style={[styles.state, { backgroundColor: tone.background, color: tone.text }]}>
-                  {stateLabel(p.state)}
-                </Text>
-              }
-              details={[
-                Array.isArray(p.partner_id) ? p.partner_id[1] : '',
-                p.origin || '',
-                scheduledDate(kind, p.scheduled_date),
-              ]}
-            />
-          );
-        })}
-        {s.hasMore ? (
-          <PrimaryButton
-            title={t('common.loadMore')}
-            busy={s.loadingMore}
-            onPress={() => controller.loadMore()}
-            style={styles.more}
-          />
-        ) : null}
-      </View>
-    );
-  }
+  // the state chosen, a failure or an empty page stand in place of the rows
+  const listed = !s.loading && !s.error;
+  let placeholder;
+  if (s.loading) placeholder = <LoadingBody />;
+  else if (s.error) placeholder = <ErrorBody message={s.error} />;
+  else placeholder = <EmptyState text={t('picking.noPicking')} />;
+
+  const renderItem = useCallback(
+    ({ item }: { item: PickingRecord }) => <PickingRow picking={item} kind={kind} />,
+    [kind],
+  );
 
   return (
-    <ScrollView
-      style={{ backgroundColor: c.background }}
-      contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-      }
-    >
-      <Select
-        accessibilityLabel={t('picking.state') || 'Status'}
-        items={stateItems}
-        selectedValue={s.stateFilter}
-        onValueChange={(state) => void controller.setStateFilter(state)}
+    <OpenOnceScope>
+      <FlatList
+        style={{ backgroundColor: c.background }}
+        contentContainerStyle={styles.content}
+        data={listed ? s.pickings : NONE}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <Select
+            accessibilityLabel={t('picking.state') || 'Status'}
+            items={stateItems}
+            selectedValue={s.stateFilter}
+            onValueChange={(state) => void controller.setStateFilter(state)}
+          />
+        }
+        ListHeaderComponentStyle={styles.header}
+        ListEmptyComponent={placeholder}
+        ListFooterComponent={
+          listed && s.hasMore ? (
+            <PrimaryButton
+              title={t('common.loadMore')}
+              busy={s.loadingMore}
+              onPress={() => controller.loadMore()}
+              style={styles.more}
+            />
+          ) : null
+        }
+        refreshControl={
+          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+        }
       />
-      {body}
-    </ScrollView>
+    </OpenOnceScope>
   );
 }
 
+const NONE: readonly PickingRecord[] = [];
+// paging by offset can bring a picking twice, so the id alone is no unique key
+const keyOf = (p: PickingRecord, i: number) => `${i}:${p.id}`;
+
+const PickingRow = memo(function PickingRow({
+  picking: p,
+  kind,
+}: {
+  picking: PickingRecord;
+  kind: PickingListKind;
+}) {
+  const c = useColors();
+  const tone = pickingStateTone(p.state, c);
+  return (
+    <ListRow
+      title={p.name ?? ''}
+      href={`${DETAIL_ROUTE[kind]}${p.id}` as Href}
+      badge={
+        <Text style={[styles.state, { backgroundColor: tone.background, color: tone.text }]}>
+          {stateLabel(p.state)}
+        </Text>
+      }
+      details={[
+        Array.isArray(p.partner_id) ? p.partner_id[1] : '',
+        p.origin || '',
+        scheduledDate(kind, p.scheduled_date),
+      ]}
+    />
+  );
+});
+
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 12, flexGrow: 1 },
-  rows: { gap: 8 },
+  content: { padding: 12, gap: 8, flexGrow: 1 },
+  header: { marginBottom: 4 },
   state: {
     fontSize: 12,
     fontWeight: '600',

@@ -1,7 +1,16 @@
 // The tasks of the warehouse project, filtered by stage, state and name, 30 a page; a tap opens one.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import {
   fetchOverview,
@@ -13,11 +22,10 @@ import {
   isTaskOverdue,
   stageCount,
   totalStageCount,
-  type TaskOverview,
   type WarehouseTask,
 } from '@/services/device/warehouseTasks';
 import { t } from '@/frame/i18n';
-import { EmptyState, ListRow, LoadingBody, PrimaryButton } from '@/frame/kit';
+import { EmptyState, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { clock } from '@/platform/clock/port';
 
@@ -64,80 +72,91 @@ export function WarehouseTasksScreen() {
   } else {
     const overview = s.overview;
     body = (
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
-      >
-        <Text style={[styles.heading, { color: c.text }]}>{String(overview.project?.name ?? '')}</Text>
-        <TextInput
-          value={s.searchText}
-          onChangeText={(text) => controller.setSearchText(text)}
-          placeholder={t('warehouseTasks.searchPlaceholder')}
-          placeholderTextColor={c.muted}
-          returnKeyType="search"
-          autoCorrect={false}
-          style={[styles.search, { color: c.text, borderColor: c.fieldBorder, backgroundColor: c.field }]}
-        />
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipRow}
-          contentContainerStyle={styles.chips}
-        >
-          <Chip
-            text={`${t('warehouseTasks.allStages')} (${totalStageCount(s.stageCounts)})`}
-            active={s.stageId === null}
-            onPress={() => controller.chooseStage(null)}
-          />
-          {overview.stages.map((stage) => (
-            <Chip
-              key={stage.id}
-              text={`${stage.name} (${stageCount(s.stageCounts, stage.id)})`}
-              active={s.stageId === stage.id}
-              onPress={() => controller.chooseStage(stage.id)}
-            />
-          ))}
-        </ScrollView>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chipRow}
-          contentContainerStyle={styles.chips}
-        >
-          {overview.states.map((state) => (
-            <Chip
-              key={state.value}
-              text={state.label}
-              active={s.selectedStates.includes(state.value)}
-              onPress={() => controller.toggleState(state.value)}
-            />
-          ))}
-        </ScrollView>
-        {s.error ? <Text style={[styles.text, { color: c.error }]}>{s.error}</Text> : null}
-        {s.tasks.length === 0 ? (
-          <EmptyState text={t('warehouseTasks.empty')} />
-        ) : (
-          <>
-            {s.tasks.map((task) => (
-              <TaskCard key={task.id} task={task} overview={overview} />
-            ))}
-            <Text style={[styles.text, styles.shown, { color: c.muted }]}>
-              {t('warehouseTasks.shown', { shown: s.tasks.length, total: s.total })}
-            </Text>
-            {hasMoreTasks(s.tasks.length, s.total) ? (
-              <PrimaryButton
-                title={s.loadingMore ? undefined : t('warehouseTasks.loadMore')}
-                accessibilityLabel={t('warehouseTasks.loadMore')}
-                busy={s.loadingMore}
-                onPress={() => controller.loadMore()}
+      <OpenOnceScope>
+        <FlatList
+          data={s.tasks}
+          keyExtractor={taskKey}
+          renderItem={({ item }) => (
+            <TaskCard task={item} closed={isClosedState(overview.states, item.state)} />
+          )}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+          }
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <Text style={[styles.heading, { color: c.text }]}>{String(overview.project?.name ?? '')}</Text>
+              <TextInput
+                value={s.searchText}
+                onChangeText={(text) => controller.setSearchText(text)}
+                placeholder={t('warehouseTasks.searchPlaceholder')}
+                placeholderTextColor={c.muted}
+                returnKeyType="search"
+                autoCorrect={false}
+                style={[
+                  styles.search,
+                  { color: c.text, borderColor: c.fieldBorder, backgroundColor: c.field },
+                ]}
               />
-            ) : null}
-          </>
-        )}
-      </ScrollView>
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                style={styles.chipRow}
+                contentContainerStyle={styles.chips}
+              >
+                <Chip
+                  text={`${t('warehouseTasks.allStages')} (${totalStageCount(s.stageCounts)})`}
+                  active={s.stageId === null}
+                  onPress={() => controller.chooseStage(null)}
+                />
+                {overview.stages.map((stage) => (
+                  <Chip
+                    key={stage.id}
+                    text={`${stage.name} (${stageCount(s.stageCounts, stage.id)})`}
+                    active={s.stageId === stage.id}
+                    onPress={() => controller.chooseStage(stage.id)}
+                  />
+                ))}
+              </ScrollView>
+              <ScrollView
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                style={styles.chipRow}
+                contentContainerStyle={styles.chips}
+              >
+                {overview.states.map((state) => (
+                  <Chip
+                    key={state.value}
+                    text={state.label}
+                    active={s.selectedStates.includes(state.value)}
+                    onPress={() => controller.toggleState(state.value)}
+                  />
+                ))}
+              </ScrollView>
+              {s.error ? <Text style={[styles.text, { color: c.error }]}>{s.error}</Text> : null}
+            </View>
+          }
+          ListEmptyComponent={<EmptyState text={t('warehouseTasks.empty')} />}
+          ListFooterComponent={
+            s.tasks.length > 0 ? (
+              <View style={styles.header}>
+                <Text style={[styles.text, styles.shown, { color: c.muted }]}>
+                  {t('warehouseTasks.shown', { shown: s.tasks.length, total: s.total })}
+                </Text>
+                {hasMoreTasks(s.tasks.length, s.total) ? (
+                  <PrimaryButton
+                    title={s.loadingMore ? undefined : t('warehouseTasks.loadMore')}
+                    accessibilityLabel={t('warehouseTasks.loadMore')}
+                    busy={s.loadingMore}
+                    onPress={() => controller.loadMore()}
+                  />
+                ) : null}
+              </View>
+            ) : null
+          }
+        />
+      </OpenOnceScope>
     );
   }
 
@@ -163,9 +182,10 @@ function Chip({ text, active, onPress }: { text: string; active: boolean; onPres
   );
 }
 
-function TaskCard({ task, overview }: { task: WarehouseTask; overview: TaskOverview }) {
+const taskKey = (task: WarehouseTask) => String(task.id);
+
+const TaskCard = memo(function TaskCard({ task, closed }: { task: WarehouseTask; closed: boolean }) {
   const c = useColors();
-  const closed = isClosedState(overview.states, task.state);
   const deadline = formatTaskDeadline(task.date_deadline);
   const overdue = isTaskOverdue(task.date_deadline, closed, clock.get().now());
   const high = isHighPriority(task.priority);
@@ -201,11 +221,12 @@ function TaskCard({ task, overview }: { task: WarehouseTask; overview: TaskOverv
       </ListRow>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 12, gap: 8, flexGrow: 1 },
+  header: { gap: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   heading: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
   text: { fontSize: 14 },

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { TabLayout } from '@/frame/TabLayout';
+import * as pickingStates from '@/frame/theme/pickingStates';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
@@ -11,6 +12,8 @@ import type { Standins } from '@/platform/standins';
 import * as PickingsIn from '@/screens/(tabs)/pickings_in';
 import * as PickingsInt from '@/screens/(tabs)/pickings_int';
 import * as PickingsOut from '@/screens/(tabs)/pickings_out';
+
+import { scrollThrough } from './scrollList';
 
 let s: Standins;
 let sim: OdooSim;
@@ -46,6 +49,8 @@ function openTab(path: string) {
   );
 }
 
+const theList = () =>
+  screen.UNSAFE_getByType(FlatList).findAll((n) => (n.type as unknown) === 'RCTScrollView')[0]!;
 const listReads = () => sim.log.filter((e) => e.model === 'stock.picking' && e.method === 'search_read');
 const name = (id: number) => sim.env.displayName('stock.picking', id);
 
@@ -136,8 +141,14 @@ it('a full page shows the load-more button; the empty next page hides it', async
   fireEvent.press(screen.getByText('Załaduj więcej'));
   await waitFor(() => expect(screen.queryByText('Załaduj więcej')).toBeNull());
   // the empty next page adds nothing: each of the 100 still shows once
-  expect(screen.getAllByText(/^WH\/OUT\/9\d{3}$/)).toHaveLength(99);
-  expect(screen.getByText('WH/OUT/9098')).toBeTruthy();
+  const shown = new Map<string, number>();
+  await scrollThrough(theList(), () => {
+    const drawn = screen.getAllByText(/^WH\/OUT\/9\d{3}$/).map((n) => String(n.props.children));
+    expect(new Set(drawn).size).toBe(drawn.length);
+    for (const text of drawn) shown.set(text, 1);
+  });
+  expect(shown.size).toBe(99);
+  expect(shown.has('WH/OUT/9098')).toBe(true);
 });
 
 it('a picking that the next page brings again is shown twice, without a key clash', async () => {
@@ -153,16 +164,48 @@ it('a picking that the next page brings again is shown twice, without a key clas
   await configure({ pickingTypeIdOut: w.warehouse.outTypeId });
   openTab('/pickings_out');
   const last = name(w.pickings.deliveryReady);
-  expect(await screen.findByText(last)).toBeTruthy();
+  await screen.findByText('Załaduj więcej');
+  await scrollThrough(theList(), () => {});
+  expect(screen.getAllByText(last)).toHaveLength(1);
 
   // a new picking sorts first, so the second page starts with the last row of the first
   sim.env.create('stock.picking', outgoing('WH/OUT/9999'));
   fireEvent.press(screen.getByText('Załaduj więcej'));
+  await waitFor(() => expect(screen.queryByText('Załaduj więcej')).toBeNull());
+  await scrollThrough(theList(), () => {});
   await waitFor(() => expect(screen.getAllByText(last)).toHaveLength(2));
   const clash = (console.error as jest.Mock).mock.calls.filter((args) =>
     args.some((a: unknown) => typeof a === 'string' && a.includes('same key')),
   );
   expect(clash).toEqual([]);
+});
+
+it('three hundred pickings draw a window of rows, and the next page redraws none of them', async () => {
+  for (let i = 0; i < 299; i++) {
+    sim.env.create('stock.picking', {
+      name: `WH/OUT/9${String(i).padStart(3, '0')}`,
+      picking_type_id: w.warehouse.outTypeId,
+      location_id: w.locations.stock,
+      location_dest_id: w.locations.customer,
+      state: 'assigned',
+    });
+  }
+  const drawn = jest.spyOn(pickingStates, 'pickingStateTone');
+  await configure({ pickingTypeIdOut: w.warehouse.outTypeId });
+  openTab('/pickings_out');
+  expect(await screen.findByText('WH/OUT/9298')).toBeTruthy();
+  const rows = screen.getAllByText(/^WH\/OUT\/9\d{3}$/).length;
+  expect(rows).toBeLessThan(30);
+  expect(drawn).toHaveBeenCalledTimes(rows);
+
+  drawn.mockClear();
+  fireEvent.press(screen.getByText('Załaduj więcej'));
+  await waitFor(() => expect(listReads()).toHaveLength(2));
+  expect(await screen.findByText('Załaduj więcej')).toBeTruthy();
+  // the second page lies below the window and the first page's rows keep theirs
+  expect(drawn).not.toHaveBeenCalled();
+  await scrollThrough(theList(), () => {});
+  expect(screen.getByText('WH/OUT/9099')).toBeTruthy();
 });
 
 it.each([

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
+import * as warehouseTasks from '@/services/device/warehouseTasks';
 import { seedTaskBoard, type TaskBoard } from '@/services/device/warehouseTasksTestKit';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
@@ -87,6 +88,31 @@ describe('warehouse tasks', () => {
     expect(screen.queryByText('Zmiany wymagają połączenia z serwerem.')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Wiadomości (0)' }));
     expect(await screen.findByText(`chatter project.task ${board.pallets} post=-`)).toBeTruthy();
+  });
+
+  it('Given three hundred tasks, a window of the page is drawn; a keystroke and the next page redraw no card', async () => {
+    await open(18, '/zadania-magazynu');
+    await screen.findByText('Magazyn główny');
+    for (let i = 1; i <= 260; i++)
+      sim.env.create('project.task', {
+        name: `Półka ${String(i).padStart(3, '0')}`,
+        project_id: board.project,
+        stage_id: board.stages.todo,
+      });
+    const drawn = jest.spyOn(warehouseTasks, 'formatTaskDeadline');
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    expect(await screen.findByText('Wyświetlono 30 z 293')).toBeTruthy();
+    const cards = screen.getAllByText(/^(Regał|Półka|Palety)/).length;
+    expect(cards).toBeLessThan(30);
+    expect(drawn).toHaveBeenCalledTimes(cards);
+    drawn.mockClear();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Szukaj po nazwie zadania'), 'Reg');
+    expect(screen.getByDisplayValue('Reg')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Szukaj po nazwie zadania'), '');
+    fireEvent.press(screen.getByRole('button', { name: 'Załaduj więcej' }));
+    expect(await screen.findByText('Wyświetlono 60 z 293')).toBeTruthy();
+    expect(drawn).not.toHaveBeenCalled();
   });
 
   it('On generation 16 the list shows the refusal with Retry, and nothing is sent', async () => {
