@@ -1,6 +1,7 @@
 // The sheet of internal locations to choose a destination from, searched by their short names; the transfer
 // detail and the collect screen both open it.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { simplifyLocationName } from '@/frame/display/locationNames';
@@ -27,6 +28,12 @@ export function DestinationPicker({
 }) {
   const c = useColors();
   const shown = matchingDestinations(candidates, search);
+  // one callback for the rows, so a keystroke redraws none of those still shown
+  const chooseRef = useRef(onChoose);
+  useLayoutEffect(() => {
+    chooseRef.current = onChoose;
+  });
+  const choose = useCallback((choice: DestinationChoice) => chooseRef.current(choice), []);
   const empty = search !== '' ? t('common.noResults') || 'Brak wyników' : t('picking.noLocations');
   return (
     <SheetModal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -61,29 +68,43 @@ export function DestinationPicker({
           </View>
           <FlatList
             data={shown}
-            keyExtractor={(l) => String(l.id)}
+            keyExtractor={choiceKey}
             keyboardShouldPersistTaps="handled"
             ListEmptyComponent={<Text style={[styles.empty, { color: c.muted }]}>{empty}</Text>}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={simplifyLocationName(item.name)}
-                onPress={() => onChoose(item)}
-                style={({ pressed }) => [
-                  styles.row,
-                  { borderColor: c.border, backgroundColor: pressed ? c.selected : 'transparent' },
-                ]}
-              >
-                <FontAwesome name="map-marker" size={18} color={c.accent} />
-                <Text style={[styles.rowText, { color: c.text }]}>{simplifyLocationName(item.name)}</Text>
-              </Pressable>
-            )}
+            renderItem={({ item }) => <DestinationRow choice={item} onChoose={choose} />}
           />
         </View>
       </View>
     </SheetModal>
   );
 }
+
+const choiceKey = (l: DestinationChoice) => String(l.id);
+
+const DestinationRow = memo(function DestinationRow({
+  choice,
+  onChoose,
+}: {
+  choice: DestinationChoice;
+  onChoose: (choice: DestinationChoice) => void;
+}) {
+  const c = useColors();
+  const name = simplifyLocationName(choice.name);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => onChoose(choice)}
+      style={({ pressed }) => [
+        styles.row,
+        { borderColor: c.border, backgroundColor: pressed ? c.selected : 'transparent' },
+      ]}
+    >
+      <FontAwesome name="map-marker" size={18} color={c.accent} />
+      <Text style={[styles.rowText, { color: c.text }]}>{name}</Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end' },

@@ -1,7 +1,7 @@
 // A drop-down: the chosen item's label in a field that opens the list of items over the screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
 import { useColors } from '../theme';
@@ -42,6 +42,12 @@ export function Select<V>({
     setOpen(false);
     if (!Object.is(value, selectedValue)) onValueChange(value);
   };
+  // the rows hold one callback for the sheet's whole life, so a redraw of the field redraws no row
+  const chooseRef = useRef(choose);
+  useLayoutEffect(() => {
+    chooseRef.current = choose;
+  });
+  const onChoose = useCallback((value: unknown) => chooseRef.current(value as V), []);
 
   return (
     <>
@@ -67,28 +73,52 @@ export function Select<V>({
           accessibilityLabel={t('common.close')}
         >
           <View style={[styles.sheet, { backgroundColor: c.sheet }]} accessibilityRole="menu">
-            <ScrollView>
-              {items.map((item, i) => {
-                const isChosen = item === chosen;
-                return (
-                  <Pressable
-                    key={i}
-                    accessibilityRole="menuitem"
-                    accessibilityState={{ selected: isChosen }}
-                    onPress={() => choose(item.value)}
-                    style={[styles.item, isChosen && { backgroundColor: c.selected }]}
-                  >
-                    <Text style={[styles.itemText, { color: c.text }]}>{item.label}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+            <FlatList
+              data={items}
+              keyExtractor={itemKey}
+              renderItem={({ item }) => (
+                <Option
+                  label={item.label}
+                  value={item.value}
+                  selected={item === chosen}
+                  onChoose={onChoose}
+                />
+              )}
+            />
           </View>
         </Pressable>
       </SheetModal>
     </>
   );
 }
+
+// an item's place names it: callers rebuild their lists on every draw, and labels may repeat
+const itemKey = (_item: unknown, index: number) => String(index);
+
+/** One item of the open list; it redraws only when its own label, value or mark changes. */
+const Option = memo(function Option({
+  label,
+  value,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  value: unknown;
+  selected: boolean;
+  onChoose: (value: unknown) => void;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      onPress={() => onChoose(value)}
+      style={[styles.item, selected && { backgroundColor: c.selected }]}
+    >
+      <Text style={[styles.itemText, { color: c.text }]}>{label}</Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   field: {

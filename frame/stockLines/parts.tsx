@@ -1,8 +1,17 @@
 // What the builders' sections draw alike: a titled card, a search field with its button, the list of locations
 // found, a source row, and the picker window over the screen.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { SecondaryButton } from '@/frame/kit';
@@ -159,6 +168,7 @@ export function LocationText({ location }: { location: TransferLocation }) {
   );
 }
 
+/** The places a search found (at most a short page of them); a new choice redraws only the rows it marks. */
 export function LocationResults({
   results,
   chosenId,
@@ -168,25 +178,48 @@ export function LocationResults({
   chosenId?: number;
   onChoose: (location: TransferLocation) => void;
 }) {
-  const c = useColors();
+  const choose = useLatest(onChoose);
   return (
     <View style={styles.list}>
       {results.map((l) => (
-        <Pressable
-          key={l.id}
-          accessibilityRole="button"
-          accessibilityLabel={locationLabel(l)}
-          onPress={() => onChoose(l)}
-          style={[
-            styles.item,
-            { borderColor: l.id === chosenId ? c.accent : c.border, borderWidth: l.id === chosenId ? 2 : 1 },
-          ]}
-        >
-          <LocationText location={l} />
-        </Pressable>
+        <LocationResult key={l.id} location={l} chosen={l.id === chosenId} onChoose={choose} />
       ))}
     </View>
   );
+}
+
+const LocationResult = memo(function LocationResult({
+  location,
+  chosen,
+  onChoose,
+}: {
+  location: TransferLocation;
+  chosen: boolean;
+  onChoose: (location: TransferLocation) => void;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={locationLabel(location)}
+      onPress={() => onChoose(location)}
+      style={[styles.item, { borderColor: chosen ? c.accent : c.border, borderWidth: chosen ? 2 : 1 }]}
+    >
+      <LocationText location={location} />
+    </Pressable>
+  );
+});
+
+/**
+ * A callback that keeps its identity while always calling the newest `fn`, so memoised rows are not drawn
+ * again because their screen handed them a new arrow.
+ */
+function useLatest<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const ref = useRef(fn);
+  useLayoutEffect(() => {
+    ref.current = fn;
+  });
+  return useCallback((...args: A) => ref.current(...args), []);
 }
 
 /** A chosen value with its "Wyczyść" button, or the hint while none is chosen. */
@@ -282,7 +315,10 @@ export function LinesSection({
   );
 }
 
-/** The product-choice window: its own search field on the same text, and the results to tap. */
+/**
+ * The product-choice window: its own search field on the same text, and the results to tap. A name search can
+ * find many products, so only the rows in view are drawn, and a keystroke redraws none of them.
+ */
 export function ProductPicker<P extends { id: number; name?: string | false; barcode?: string | false }>({
   visible,
   label,
@@ -304,32 +340,73 @@ export function ProductPicker<P extends { id: number; name?: string | false; bar
   onSearch: () => void;
   onChoose: (product: P) => void;
 }) {
+  const choose = useLatest(onChoose) as (product: PickedProduct) => void;
   return (
-    <PickerWindow visible={visible} onClose={onClose}>
-      <SearchField
-        label={label}
-        value={text}
-        placeholder={t('common.search')}
-        onChange={onChange}
-        onSubmit={onSearch}
+    <PickerSheet visible={visible} onClose={onClose}>
+      <FlatList<PickedProduct>
+        data={busy ? NO_PRODUCTS : results}
+        keyExtractor={productKey}
+        contentContainerStyle={styles.windowBody}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={styles.windowHead}>
+            <SearchField
+              label={label}
+              value={text}
+              placeholder={t('common.search')}
+              onChange={onChange}
+              onSubmit={onSearch}
+            />
+            {busy ? <ActivityIndicator /> : null}
+          </View>
+        }
+        renderItem={({ item }) => <ProductItem product={item} onChoose={choose} />}
       />
-      {busy ? (
-        <ActivityIndicator />
-      ) : (
-        results.map((p) => (
-          <PickerItem
-            key={p.id}
-            title={p.name || ''}
-            detail={p.barcode ? `${t('product.barcode')}: ${p.barcode}` : null}
-            onPress={() => onChoose(p)}
-          />
-        ))
-      )}
-    </PickerWindow>
+    </PickerSheet>
   );
 }
 
+type PickedProduct = { id: number; name?: string | false; barcode?: string | false };
+const NO_PRODUCTS: readonly PickedProduct[] = [];
+const productKey = (p: PickedProduct) => String(p.id);
+
+const ProductItem = memo(function ProductItem({
+  product,
+  onChoose,
+}: {
+  product: PickedProduct;
+  onChoose: (product: PickedProduct) => void;
+}) {
+  return (
+    <PickerItem
+      title={product.name || ''}
+      detail={product.barcode ? `${t('product.barcode')}: ${product.barcode}` : null}
+      onPress={() => onChoose(product)}
+    />
+  );
+});
+
+/** The picker window with its body scrolling as one. */
 export function PickerWindow({
+  visible,
+  onClose,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <PickerSheet visible={visible} onClose={onClose}>
+      <ScrollView contentContainerStyle={styles.windowBody} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </PickerSheet>
+  );
+}
+
+/** The window over the screen: its body (which scrolls on its own) and the close button below it. */
+function PickerSheet({
   visible,
   onClose,
   children,
@@ -342,9 +419,7 @@ export function PickerWindow({
   return (
     <SheetModal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.window, { backgroundColor: c.sheet }]}>
-        <ScrollView contentContainerStyle={styles.windowBody} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
+        {children}
         <SecondaryButton title={t('common.close')} onPress={onClose} />
       </View>
     </SheetModal>
@@ -395,4 +470,5 @@ const styles = StyleSheet.create({
   lineRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   window: { flex: 1, padding: 16, gap: 12 },
   windowBody: { gap: 8, paddingBottom: 16 },
+  windowHead: { gap: 8 },
 });

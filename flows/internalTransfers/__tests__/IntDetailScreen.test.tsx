@@ -18,8 +18,14 @@ function Where({ what }: { what: string }) {
   return <Text>{`${what} ${id}`}</Text>;
 }
 
-async function openDetail(generation: 14 | 16 | 18 = 16) {
-  ({ s, sim } = await setupServerScreen({ generation, fixtures: (x) => void (w = seedWarehouse(x)) }));
+async function openDetail(generation: 14 | 16 | 18 = 16, more?: (x: OdooSim, f: WarehouseFixture) => void) {
+  ({ s, sim } = await setupServerScreen({
+    generation,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      more?.(x, w);
+    },
+  }));
   const id = w.pickings.internalReady;
   renderRouter(
     {
@@ -69,6 +75,36 @@ describe('an internal transfer’s detail', () => {
       ),
     );
     expect(env().value('stock.picking', id, 'location_dest_id')).toBe(w.locations.a0101);
+  });
+
+  it('a warehouse of 300 places: the picker draws a window of them, and a keystroke redraws none still shown', async () => {
+    await openDetail(16, (x, f) => {
+      for (let i = 1; i <= 300; i += 1)
+        x.env.create('stock.location', {
+          name: `R-${String(i).padStart(3, '0')}`,
+          usage: 'internal',
+          location_id: f.locations.stock,
+        });
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Zmień główną lokalizację docelową' }));
+    const picker = within(await screen.findByTestId('destination-picker'));
+    const rows = () => picker.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'Zamknij');
+    const before = rows();
+    expect(before.length).toBeLessThan(100);
+
+    // the rows still shown after a keystroke are not drawn again: each keeps the very props it was drawn with
+    const drawn = new Map(before.map((row) => [row.props.accessibilityLabel as string, row.props]));
+    fireEvent.changeText(picker.getByLabelText('Szukaj'), 'r');
+    const kept = rows().filter((row) => drawn.has(row.props.accessibilityLabel as string));
+    expect(kept.map((row) => row.props.accessibilityLabel)).toEqual(
+      expect.arrayContaining(['R-001', 'R-002']),
+    );
+    for (const row of kept) expect(row.props).toBe(drawn.get(row.props.accessibilityLabel as string));
+
+    // a place far down the list is found by its name and chosen
+    fireEvent.changeText(picker.getByLabelText('Szukaj'), 'r-250');
+    fireEvent.press(picker.getByRole('button', { name: 'R-250' }));
+    expect(s.alerts.current()?.title).toBe('Potwierdzić zmianę lokalizacji docelowej');
   });
 
   it('a line’s eye opens its check-off and the start button the collecting', async () => {
