@@ -14,7 +14,15 @@ import {
   type UnpackState,
 } from './unpackWizard';
 import { useTrovikScanner } from './useTrovikScanner';
-import { BackNext, PackageCard, StepHeading, WizardPage, useWizard } from './wizardParts';
+import {
+  BackNext,
+  StepHeading,
+  WizardPage,
+  packageCardRows,
+  renderPackageCardRow,
+  useWizard,
+  type PackageCardRow,
+} from './wizardParts';
 
 export function UnpackScreen() {
   const c = useColors();
@@ -32,13 +40,46 @@ export function UnpackScreen() {
   const where = s.info?.location_name || '—';
   const error = (text: string) => <Text style={[styles.warning, { color: c.error }]}>{text}</Text>;
 
+  const preview = s.step === 'preview' && s.info ? s.info : null;
+  const rows: PackageCardRow[] = preview
+    ? packageCardRows(
+        { ...preview, location_name: `${t('packages.location')}: ${where}` },
+        { prefix: 'unpack', showReserved: true },
+      )
+    : [];
+
   return (
-    <WizardPage
+    <WizardPage<PackageCardRow>
       title="packages.unpack"
       blocked={loaded && !permitted}
       current={UNPACK_STEPS.indexOf(s.step) + 1}
       total={3}
       loading={s.loading}
+      list={{ rows, render: renderPackageCardRow }}
+      footer={
+        preview ? (
+          <>
+            {blocks.empty ? error(t('packages.packageEmpty')) : null}
+            {blocks.transfer ? error(t('packages.unpackBlockedTransfer')) : null}
+            {blocks.reserved ? error(t('packages.unpackBlockedReserved')) : null}
+            {!unpackBlocked(preview) ? (
+              <Text style={[styles.warning, { color: c.warning.text }]}>
+                {t('packages.unpackWarning', { location: where })}
+              </Text>
+            ) : null}
+            <BackNext
+              onBack={() => controller.reset()}
+              backDisabled={s.busy}
+              next={{
+                title: t('packages.unpackConfirmButton'),
+                busy: s.busy,
+                disabled: unpackBlocked(preview),
+                onPress: () => controller.confirm(),
+              }}
+            />
+          </>
+        ) : null
+      }
     >
       {s.step === 'scan' ? (
         <>
@@ -50,33 +91,7 @@ export function UnpackScreen() {
           />
         </>
       ) : null}
-      {s.step === 'preview' && s.info ? (
-        <>
-          <StepHeading title="packages.unpackSteps.preview" />
-          <PackageCard
-            info={{ ...s.info, location_name: `${t('packages.location')}: ${where}` }}
-            showReserved
-          />
-          {blocks.empty ? error(t('packages.packageEmpty')) : null}
-          {blocks.transfer ? error(t('packages.unpackBlockedTransfer')) : null}
-          {blocks.reserved ? error(t('packages.unpackBlockedReserved')) : null}
-          {!unpackBlocked(s.info) ? (
-            <Text style={[styles.warning, { color: c.warning.text }]}>
-              {t('packages.unpackWarning', { location: where })}
-            </Text>
-          ) : null}
-          <BackNext
-            onBack={() => controller.reset()}
-            backDisabled={s.busy}
-            next={{
-              title: t('packages.unpackConfirmButton'),
-              busy: s.busy,
-              disabled: unpackBlocked(s.info),
-              onPress: () => controller.confirm(),
-            }}
-          />
-        </>
-      ) : null}
+      {preview ? <StepHeading title="packages.unpackSteps.preview" /> : null}
       {s.step === 'done' && s.result ? (
         <OperationResult result={s.result} onNewOperation={() => controller.reset()} hidePrint />
       ) : null}

@@ -84,11 +84,11 @@ export function looseRows(
   filter: string,
 ): { row: LooseProductRecord; left: number }[] {
   const needle = filter.trim().toLowerCase();
+  // summed once, so a long location costs one pass over each list
+  const taken = new Map<number, number>();
+  for (const p of pending) taken.set(p.productId, (taken.get(p.productId) ?? 0) + p.qty);
   return loose
-    .map((row) => ({
-      row,
-      left: row.free - pending.filter((p) => p.productId === row.product.id).reduce((s, p) => s + p.qty, 0),
-    }))
+    .map((row) => ({ row, left: row.free - (taken.get(row.product.id) ?? 0) }))
     .filter(({ left }) => left > EPS)
     .filter(
       ({ row: { product: p } }) =>

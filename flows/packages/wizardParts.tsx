@@ -1,8 +1,10 @@
 // The frame of the pack, repack and unpack screens: header, step counter, the page without permission, the
-// spinner of a lookup, and the controller's life tied to the screen's.
+// spinner of a lookup, and the controller's life tied to the screen's. A step's rows that grow with the server's
+// data (a package's lines, the goods of a location) are the page's list; what comes before them is its header
+// and the step's buttons its footer, so the whole still scrolls as one.
 import { Stack } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { t, type TranslationKey } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, type ButtonProps } from '@/frame/kit';
@@ -42,13 +44,24 @@ export function useWizard<S extends WizardBaseState, C, W extends WizardBase<S, 
   return { controller, state, permitted, loaded };
 }
 
-export function WizardPage({
+/** A step's rows: each has its own key, and `render` draws it (a memoised row given only its own data). */
+export interface WizardList<R extends { key: string }> {
+  rows: readonly R[];
+  render: (row: R) => ReactElement;
+}
+
+const rowKey = (row: { key: string }) => row.key;
+const NO_ROWS: readonly { key: string }[] = [];
+
+export function WizardPage<R extends { key: string } = { key: string }>({
   title,
   blocked,
   current,
   total,
   loading,
   children,
+  list,
+  footer,
 }: {
   title: TranslationKey;
   blocked: boolean;
@@ -56,6 +69,8 @@ export function WizardPage({
   total: number;
   loading: boolean;
   children: ReactNode;
+  list?: WizardList<R>;
+  footer?: ReactNode;
 }) {
   const c = useColors();
   const header = <Stack.Screen options={{ title: t(title) }} />;
@@ -67,16 +82,27 @@ export function WizardPage({
       </View>
     );
   return (
-    <ScrollView
+    <FlatList<R>
       style={{ backgroundColor: c.background }}
-      contentContainerStyle={page.screen}
+      contentContainerStyle={page.list}
       keyboardShouldPersistTaps="handled"
-    >
-      {header}
-      <Text style={{ color: c.muted }}>{t('packages.step', { current, total })}</Text>
-      {children}
-      {loading ? <ActivityIndicator size="large" testID="wizard-loading" /> : null}
-    </ScrollView>
+      data={list ? list.rows : (NO_ROWS as readonly R[])}
+      keyExtractor={rowKey}
+      renderItem={({ item }) => (list ? list.render(item) : null)}
+      ListHeaderComponent={
+        <View style={page.head}>
+          {header}
+          <Text style={{ color: c.muted }}>{t('packages.step', { current, total })}</Text>
+          {children}
+        </View>
+      }
+      ListFooterComponent={
+        <View style={page.foot}>
+          {footer}
+          {loading ? <ActivityIndicator size="large" testID="wizard-loading" /> : null}
+        </View>
+      }
+    />
   );
 }
 
@@ -93,15 +119,47 @@ export function StepHeading({ title, hint }: { title: TranslationKey; hint?: Tra
 export const lineText = (line: { product_name: string; lot_name?: string | false | null }, qty: number) =>
   `${line.product_name}${line.lot_name ? ` (${line.lot_name})` : ''}: ${qtyText(qty)}`;
 
-/** A package with its location and contents; reservations shown when asked. */
-export function PackageCard({
+/** A package card's rows: its head, then one row per line. */
+export type PackageCardRow =
+  | { kind: 'card'; key: string; info: PackageCardInfo; title?: TranslationKey; sourceId?: number }
+  | { kind: 'cardLine'; key: string; line: PackageInfoLine; showReserved: boolean };
+
+export interface PackageCardInfo {
+  id?: number;
+  name: string;
+  location_name: string;
+  lines: PackageInfoLine[];
+}
+
+/** The rows of a package with its location and contents; reservations shown when asked. */
+export function packageCardRows(
+  info: PackageCardInfo,
+  {
+    prefix,
+    title,
+    showReserved = false,
+    sourceId,
+  }: { prefix: string; title?: TranslationKey; showReserved?: boolean; sourceId?: number },
+): PackageCardRow[] {
+  return [
+    { kind: 'card', key: `${prefix}-card`, info, title, sourceId },
+    // the same product and lot may come twice (another package level); the position tells them apart
+    ...info.lines.map((line, i): PackageCardRow => ({
+      kind: 'cardLine',
+      key: `${prefix}-${line.product_id}-${line.lot_id || 0}-${i}`,
+      line,
+      showReserved,
+    })),
+  ];
+}
+
+/** A package's head: its name and location, and what the screen adds below them. */
+export const PackageCardHead = memo(function PackageCardHead({
   info,
-  showReserved = false,
   title,
   footer,
 }: {
-  info: { name: string; location_name: string; lines: PackageInfoLine[] };
-  showReserved?: boolean;
+  info: PackageCardInfo;
   title?: TranslationKey;
   footer?: ReactNode;
 }) {
@@ -111,18 +169,38 @@ export function PackageCard({
       {title ? <Text style={{ color: c.muted }}>{t(title)}</Text> : null}
       <PackageName name={info.name} style={styles.bold} />
       {info.location_name ? <Text style={{ color: c.muted }}>{info.location_name}</Text> : null}
-      {info.lines.map((line, i) => (
-        <View key={`${line.product_id}-${line.lot_id || 0}-${i}`}>
-          <Text style={{ color: c.text }}>{`${lineText(line, line.qty)} ${uomLabel(line.uom)}`}</Text>
-          {showReserved && line.reserved > 0 ? (
-            <Text style={[styles.warning, { color: c.warning.text }]}>
-              {t('packages.reserved', { qty: qtyText(line.reserved) })}
-            </Text>
-          ) : null}
-        </View>
-      ))}
       {footer}
     </Card>
+  );
+});
+
+/** One line of a package: product, lot, quantity and unit, and its reservation when asked. */
+export const PackageCardLine = memo(function PackageCardLine({
+  line,
+  showReserved,
+}: {
+  line: PackageInfoLine;
+  showReserved: boolean;
+}) {
+  const c = useColors();
+  return (
+    <View style={page.cardLine} testID="package-card-line">
+      <Text style={{ color: c.text }}>{`${lineText(line, line.qty)} ${uomLabel(line.uom)}`}</Text>
+      {showReserved && line.reserved > 0 ? (
+        <Text style={[styles.warning, { color: c.warning.text }]}>
+          {t('packages.reserved', { qty: qtyText(line.reserved) })}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+/** A package card's row drawn plainly: the head without anything added, or a line. */
+export function renderPackageCardRow(row: PackageCardRow): ReactElement {
+  return row.kind === 'card' ? (
+    <PackageCardHead info={row.info} title={row.title} />
+  ) : (
+    <PackageCardLine line={row.line} showReserved={row.showReserved} />
   );
 }
 
@@ -148,13 +226,15 @@ export function BackNext({
   );
 }
 
-/** The destination step's choice: "Nowa paczka", and the package chosen or the new one announced. */
+/** The destination step's rows: the chosen package's card, when one is chosen. */
+export const destinationRows = (dest: PackageInfo | null): PackageCardRow[] =>
+  dest ? packageCardRows(dest, { prefix: 'dest', title: 'packages.destPackage' }) : [];
+
+/** The destination step's choice: "Nowa paczka", and the new one announced; a chosen package is the list's. */
 export function DestinationChoice({
-  dest,
   newPackage,
   onNewPackage,
 }: {
-  dest: PackageInfo | null;
   newPackage: boolean;
   onNewPackage: () => void;
 }) {
@@ -162,7 +242,6 @@ export function DestinationChoice({
   return (
     <>
       <SecondaryButton title={t('packages.newPackage')} onPress={onNewPackage} />
-      {dest ? <PackageCard info={dest} title="packages.destPackage" /> : null}
       {newPackage ? (
         <Card>
           <Text style={{ color: c.muted }}>{t('packages.destPackage')}</Text>
@@ -175,6 +254,13 @@ export function DestinationChoice({
 
 export const page = {
   screen: { padding: 16, gap: 12 },
+  list: { padding: 16 },
+  // header and footer keep the page's gaps; rows space themselves
+  head: { gap: 12, paddingBottom: 12 },
+  foot: { gap: 12, paddingTop: 12 },
+  cardLine: { gap: 2, paddingVertical: 6, paddingHorizontal: 14 },
+  rowsTitle: { paddingTop: 12, paddingBottom: 4 },
+  summaryLine: { paddingVertical: 2 },
   row: { flexDirection: 'row' as const, gap: 8, alignItems: 'center' as const },
   grow: { flex: 1 },
   off: { opacity: 0.5 },

@@ -28,8 +28,11 @@ import {
   addedQuantities,
   locationLabel,
   remainingQty,
+  type PackageContentRow,
+  type SourceLine,
   type TransferLine,
 } from '@/frame/stockLines/lines';
+import { SheetModal } from '@/frame/kit/SheetModal';
 
 import {
   Chosen,
@@ -42,13 +45,12 @@ import {
   Muted,
   partStyles,
   PickerItem,
-  PickerWindow,
   ProductPicker,
   SearchField,
   Section,
 } from '@/frame/stockLines/parts';
 
-import { TransferBuilderController, type BuilderState } from './builder';
+import { TransferBuilderController, type BuilderState, type PackageChoice } from './builder';
 
 export interface TransferBuilderParams {
   warehouseId?: string;
@@ -60,8 +62,8 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
   const c = useColors();
   const router = useRouter();
   const getClient = useScreenClient();
-  const listRef = useRef<FlatList<TransferLine>>(null);
-  const destinationYRef = useRef(0);
+  const listRef = useRef<FlatList<BuilderRow>>(null);
+  const retriedRef = useRef(false);
   const [controller] = useState(
     () =>
       new TransferBuilderController({
@@ -81,9 +83,11 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
     return () => controller.close();
   }, [controller, id]);
   useEffect(() => {
-    if (s.destinationScrolls > 0)
-      listRef.current?.scrollToOffset({ offset: destinationYRef.current, animated: true });
-  }, [s.destinationScrolls]);
+    // the destination opens the form that follows the places
+    const index = formIndex(controller.getState());
+    retriedRef.current = false;
+    if (s.destinationScrolls > 0 && index >= 0) listRef.current?.scrollToIndex({ index, animated: true });
+  }, [controller, s.destinationScrolls]);
   useScanSubscription((raw) => {
     controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
   });
@@ -93,6 +97,31 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
   const single = s.mode === 'single_dest';
   const collecting = !s.documentDestinationStep;
   const sourceOpen = single && (s.sourceChoiceOpen || !s.lockedSource);
+  const rows = shownRows(s);
+  const renderRow = ({ item }: { item: BuilderRow }) => {
+    switch (item.kind) {
+      case 'content':
+        return <ContentRow row={item.row} />;
+      case 'placesHead':
+        return <PlacesHead s={s} />;
+      case 'place':
+        return (
+          <PlaceRow
+            row={item.row}
+            left={item.left}
+            done={item.done}
+            selected={item.selected}
+            controller={controller}
+          />
+        );
+      case 'packagePlace':
+        return <PackagePlace name={item.name} />;
+      case 'form':
+        return <ItemForm s={s} controller={controller} />;
+      case 'line':
+        return <BuilderLine line={item.line} marked={invalid.has(item.line.id)} controller={controller} />;
+    }
+  };
   return (
     // without a header, the screen itself keeps clear of the status bar
     <View style={[styles.screen, { backgroundColor: c.background, paddingTop: insets.top }]}>
@@ -102,11 +131,19 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
           ref={listRef}
           contentContainerStyle={styles.page}
           keyboardShouldPersistTaps="handled"
-          data={s.mode !== null && collecting ? s.lines : NO_LINES}
-          keyExtractor={lineKey}
-          renderItem={({ item }) => (
-            <BuilderLine line={item} marked={invalid.has(item.id)} controller={controller} />
-          )}
+          data={rows}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          onScrollToIndexFailed={({ index, averageItemLength }) => {
+            // a form past the drawn window: near it first, then once onto it when it is drawn
+            listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+            if (retriedRef.current) return;
+            retriedRef.current = true;
+            setTimeout(() => {
+              const at = formIndex(controller.getState());
+              if (at >= 0) listRef.current?.scrollToIndex({ index: at, animated: true });
+            }, 50);
+          }}
           ListHeaderComponent={
             <View style={styles.part}>
               <Pressable accessibilityRole="link" onPress={() => router.back()} style={styles.back}>
@@ -135,19 +172,8 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
               ) : (
                 <>
                   {sourceOpen ? <SourceSection s={s} controller={controller} /> : null}
-                  {collecting ? (
-                    <>
-                      <ItemSections
-                        s={s}
-                        controller={controller}
-                        onDestinationLayout={(y) => (destinationYRef.current = y)}
-                      />
-                      {/* the card's title and clear button; the lines follow as the list's rows */}
-                      <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
-                        {null}
-                      </LinesSection>
-                    </>
-                  ) : null}
+                  {/* the package's contents, the places, the form and the lines follow as the list's rows */}
+                  {collecting ? <ItemHead s={s} controller={controller} /> : null}
                 </>
               )}
             </View>
@@ -277,22 +303,52 @@ function SourceSection({ s, controller }: Props) {
   );
 }
 
-function ItemSections({
-  s,
-  controller,
-  onDestinationLayout,
-}: Props & { onDestinationLayout: (y: number) => void }) {
+type BuilderRow =
+  | { kind: 'content'; key: string; row: PackageContentRow }
+  | { kind: 'placesHead'; key: string }
+  | { kind: 'place'; key: string; row: SourceLine; left: number; done: number; selected: boolean }
+  | { kind: 'packagePlace'; key: string; name: string }
+  | { kind: 'form'; key: string }
+  | { kind: 'line'; key: string; line: TransferLine };
+
+const NO_ROWS: readonly BuilderRow[] = [];
+const shownRows = (s: BuilderState) =>
+  s.mode !== null && !s.documentDestinationStep ? builderRows(s) : NO_ROWS;
+const formIndex = (s: BuilderState) => shownRows(s).findIndex((r) => r.kind === 'form');
+const rowKey = (r: BuilderRow) => r.key;
+
+/** Below the product and package: the package's contents, the places, the form, and the lines built. */
+function builderRows(s: BuilderState): BuilderRow[] {
+  const rows: BuilderRow[] = [];
+  if ((s.mode === 'multi_dest' || !s.product) && s.pkg)
+    for (const row of s.packageContents) rows.push({ kind: 'content', key: `content-${row.quantId}`, row });
+  rows.push({ kind: 'placesHead', key: 'places' });
+  if (s.pkg) {
+    // a whole package goes from where it is: its places by name, once each
+    for (const r of new Map(s.sourceRows.map((r) => [r.locationId, r])).values())
+      rows.push({ kind: 'packagePlace', key: `place-${r.key}`, name: r.locationName });
+  } else {
+    const added = addedQuantities(s.lines);
+    const product = s.product;
+    for (const r of s.sourceRows)
+      rows.push({
+        kind: 'place',
+        key: `place-${r.key}`,
+        row: r,
+        left: product ? remainingQty(r, product.id, added) : r.availableQty,
+        done: product ? alreadyAdded(r, product.id, added) : 0,
+        selected: r.key === s.selectedRowKey,
+      });
+  }
+  rows.push({ kind: 'form', key: 'form' });
+  for (const line of s.lines) rows.push({ kind: 'line', key: `line-${line.id}`, line });
+  return rows;
+}
+
+/** The product search and the package chosen, above the rows. */
+function ItemHead({ s, controller }: Props) {
   const c = useColors();
   const multi = s.mode === 'multi_dest';
-  const added = addedQuantities(s.lines);
-  const row = controller.selectedRow();
-  const rowInPackage = !s.pkg && row !== null && (row.packageId ?? null) !== null;
-  const canAdd = s.pkg
-    ? s.packageContents.length > 0 && (!multi || s.destination !== null)
-    : s.product !== null &&
-      row !== null &&
-      (!multi || s.destination !== null) &&
-      s.quantityText.trim() !== '';
   return (
     <>
       {multi || (!s.product && !s.pkg) ? (
@@ -330,19 +386,6 @@ function ItemSections({
               <Chosen hint="" onClear={() => controller.handleClearPackage()}>
                 <Text style={[partStyles.strong, { color: c.text }]}>{s.pkg.name}</Text>
               </Chosen>
-              {s.packageContents.map((r) => (
-                <View key={r.quantId} style={[styles.entry, { borderColor: c.border }]}>
-                  <Text style={{ color: c.text }}>
-                    {r.productName} · {r.qty}
-                  </Text>
-                  {detailLines(r.lotName, r.expirationDate).map((line) => (
-                    <Muted key={line}>{line}</Muted>
-                  ))}
-                  <Muted>
-                    {t('picking.source')}: {r.locationName}
-                  </Muted>
-                </View>
-              ))}
               {!s.loadingContents && s.packageContents.length === 0 ? (
                 <Muted>{t('common.noData')}</Muted>
               ) : null}
@@ -355,31 +398,85 @@ function ItemSections({
           )}
         </Section>
       ) : null}
-      <Section title={multi ? t('picking.source') : t('picking.lotPackageSelect')} busy={s.loadingRows}>
-        {s.sourceRows.length === 0 && !s.loadingRows ? <Muted>{t('common.noData')}</Muted> : null}
-        {s.pkg && s.sourceRows.length > 0 ? <Muted>{t('picking.wholePackageSourceHint')}</Muted> : null}
-        {s.pkg
-          ? [...new Map(s.sourceRows.map((r) => [r.locationId, r])).values()].map((r) => (
-              <Text key={r.key} style={{ color: c.text }}>
-                {r.locationName}
-              </Text>
-            ))
-          : s.sourceRows.map((r) => (
-              <LocationLine
-                key={r.key}
-                row={r}
-                left={s.product ? remainingQty(r, s.product.id, added) : r.availableQty}
-                done={s.product ? alreadyAdded(r, s.product.id, added) : 0}
-                selected={r.key === s.selectedRowKey}
-                onPress={() => controller.selectRow(r.key)}
-              />
-            ))}
-      </Section>
-      {multi ? (
-        <View onLayout={(e) => onDestinationLayout(e.nativeEvent.layout.y)}>
-          <DestinationSection s={s} controller={controller} title={t('picking.destination')} />
-        </View>
-      ) : null}
+    </>
+  );
+}
+
+// each row gets only its own record and what it shows of it
+const ContentRow = memo(function ContentRow({ row: r }: { row: PackageContentRow }) {
+  const c = useColors();
+  return (
+    <View style={[styles.entry, { borderColor: c.border }]} testID="package-content">
+      <Text style={{ color: c.text }}>
+        {r.productName} · {r.qty}
+      </Text>
+      {detailLines(r.lotName, r.expirationDate).map((line) => (
+        <Muted key={line}>{line}</Muted>
+      ))}
+      <Muted>
+        {t('picking.source')}: {r.locationName}
+      </Muted>
+    </View>
+  );
+});
+
+/** The places' title, and what it says when there are none or a whole package goes. */
+function PlacesHead({ s }: { s: BuilderState }) {
+  return (
+    <Section
+      title={s.mode === 'multi_dest' ? t('picking.source') : t('picking.lotPackageSelect')}
+      busy={s.loadingRows}
+    >
+      {s.sourceRows.length === 0 && !s.loadingRows ? <Muted>{t('common.noData')}</Muted> : null}
+      {s.pkg && s.sourceRows.length > 0 ? <Muted>{t('picking.wholePackageSourceHint')}</Muted> : null}
+    </Section>
+  );
+}
+
+const PlaceRow = memo(function PlaceRow({
+  row,
+  left,
+  done,
+  selected,
+  controller,
+}: {
+  row: SourceLine;
+  left: number;
+  done: number;
+  selected: boolean;
+  controller: TransferBuilderController;
+}) {
+  return (
+    <LocationLine
+      row={row}
+      left={left}
+      done={done}
+      selected={selected}
+      onPress={() => controller.selectRow(row.key)}
+    />
+  );
+});
+
+const PackagePlace = memo(function PackagePlace({ name }: { name: string }) {
+  const c = useColors();
+  return <Text style={{ color: c.text }}>{name}</Text>;
+});
+
+/** After the places: the destination (one per line), the quantity with "Dodaj", and the lines' title. */
+function ItemForm({ s, controller }: Props) {
+  const c = useColors();
+  const multi = s.mode === 'multi_dest';
+  const row = controller.selectedRow();
+  const rowInPackage = !s.pkg && row !== null && (row.packageId ?? null) !== null;
+  const canAdd = s.pkg
+    ? s.packageContents.length > 0 && (!multi || s.destination !== null)
+    : s.product !== null &&
+      row !== null &&
+      (!multi || s.destination !== null) &&
+      s.quantityText.trim() !== '';
+  return (
+    <View style={styles.form}>
+      {multi ? <DestinationSection s={s} controller={controller} title={t('picking.destination')} /> : null}
       <Section title={t('globalSearch.qty')}>
         {s.pkg || rowInPackage ? (
           <Text style={[styles.fixedQty, { color: c.muted, borderColor: c.fieldBorder }]}>
@@ -411,7 +508,11 @@ function ItemSections({
           />
         ) : null}
       </Section>
-    </>
+      {/* the card's title and clear button; the lines follow as the list's rows */}
+      <LinesSection count={s.lines.length} onClear={() => controller.handleClearLines()}>
+        {null}
+      </LinesSection>
+    </View>
   );
 }
 
@@ -446,9 +547,6 @@ function DocumentDestination({ s, controller }: Props) {
   );
 }
 
-const NO_LINES: readonly TransferLine[] = [];
-const lineKey = (l: TransferLine) => l.id;
-
 // a row redraws only when its own line or its refused mark changes
 const BuilderLine = memo(function BuilderLine({
   line: l,
@@ -479,28 +577,55 @@ const BuilderLine = memo(function BuilderLine({
   );
 });
 
+/** The package-choice window: the search field above, the packages found as a windowed list. */
 function PackagePicker({ s, controller }: Props) {
+  const c = useColors();
+  const busy = s.packageSearch.busy;
   return (
-    <PickerWindow visible={s.packagePickerOpen} onClose={() => controller.closePackagePicker()}>
-      <SearchField
-        label={t('picking.selectPackage')}
-        value={s.packageSearch.text}
-        placeholder={t('picking.searchPackagePlaceholder')}
-        onChange={(text) => controller.setPackageSearchText(text)}
-        onSubmit={() => void controller.loadPackages()}
-      />
-      {s.packageSearch.busy ? <ActivityIndicator /> : null}
-      {!s.packageSearch.busy && s.packageSearch.results.length === 0 ? (
-        <Muted>{t('picking.noResults')}</Muted>
-      ) : null}
-      {!s.packageSearch.busy
-        ? s.packageSearch.results.map((p) => (
-            <PickerItem key={p.id} title={p.name} onPress={() => void controller.handleSelectPackage(p)} />
-          ))
-        : null}
-    </PickerWindow>
+    <SheetModal
+      visible={s.packagePickerOpen}
+      animationType="slide"
+      onRequestClose={() => controller.closePackagePicker()}
+    >
+      <View style={[styles.window, { backgroundColor: c.sheet }]}>
+        <FlatList
+          contentContainerStyle={styles.windowBody}
+          keyboardShouldPersistTaps="handled"
+          data={busy ? NO_PACKAGES : s.packageSearch.results}
+          keyExtractor={packageKey}
+          renderItem={({ item }) => <PackageResult pkg={item} controller={controller} />}
+          ListHeaderComponent={
+            <View style={styles.windowHead}>
+              <SearchField
+                label={t('picking.selectPackage')}
+                value={s.packageSearch.text}
+                placeholder={t('picking.searchPackagePlaceholder')}
+                onChange={(text) => controller.setPackageSearchText(text)}
+                onSubmit={() => void controller.loadPackages()}
+              />
+              {busy ? <ActivityIndicator /> : null}
+              {!busy && s.packageSearch.results.length === 0 ? <Muted>{t('picking.noResults')}</Muted> : null}
+            </View>
+          }
+        />
+        <SecondaryButton title={t('common.close')} onPress={() => controller.closePackagePicker()} />
+      </View>
+    </SheetModal>
   );
 }
+
+const NO_PACKAGES: readonly PackageChoice[] = [];
+const packageKey = (p: PackageChoice) => String(p.id);
+
+const PackageResult = memo(function PackageResult({
+  pkg,
+  controller,
+}: {
+  pkg: PackageChoice;
+  controller: TransferBuilderController;
+}) {
+  return <PickerItem title={pkg.name} onPress={() => void controller.handleSelectPackage(pkg)} />;
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -521,4 +646,8 @@ const styles = StyleSheet.create({
   fixedQty: { borderWidth: 1, borderRadius: 8, padding: 10, fontSize: 16, opacity: 0.7 },
   qty: { flex: 1, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, minHeight: 44, fontSize: 18 },
   create: { gap: 6 },
+  form: { gap: 12 },
+  window: { flex: 1, padding: 16, gap: 12 },
+  windowBody: { gap: 8, paddingBottom: 16 },
+  windowHead: { gap: 8 },
 });

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import { seedDispatch } from '@/tools/odoo-sim/fixtures';
+import { seedDispatch, spreadStock, storable } from '@/tools/odoo-sim/fixtures';
 import type { Standins } from '@/platform/standins';
 import CreatePickingInternalRoute from '@/screens/create-picking-internal';
 import CreatePickingInternalWarehouseRoute from '@/screens/create-picking-internal-warehouse';
@@ -182,5 +182,56 @@ describe('the internal transfer builder', () => {
     await waitFor(() => expect(screen.queryByTestId('line-1700000000000')).toBeNull());
     // at most the row that comes into the window at its end
     expect(drawn.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+
+  it('Given a product in 200 places, a window of them is drawn, and a choice redraws only the places it changes', async () => {
+    let barcode = '';
+    await open(18, (x) => ({ barcode } = spreadStock(x.env, w, 200)));
+    fireEvent.press(await screen.findByRole('button', { name: 'Różne cele per pozycja' }));
+    scan(barcode);
+    const first = await screen.findByRole('button', { name: 'WH/Stock/R-199' });
+    const places = screen.getAllByRole('button', { name: /^WH\/Stock\/R-/ }).length;
+    expect(places).toBeGreaterThan(1);
+    expect(places).toBeLessThan(100);
+    const drawn = jest.spyOn(parts, 'LocationLine');
+    fireEvent.press(first);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'WH/Stock/R-199' })).toBeSelected());
+    expect(drawn).toHaveBeenCalledTimes(1);
+    drawn.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'WH/Stock/R-198' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'WH/Stock/R-198' })).toBeSelected());
+    // the place left and the place chosen
+    expect(drawn).toHaveBeenCalledTimes(2);
+  });
+
+  it('Given a package of 300 products and 300 packages to choose from, each draws as a window of rows', async () => {
+    await open(16, (x) => {
+      const pkg = x.env.searchIds('stock.quant.package', [['name', '=', TEST_PACKAGE]])[0]!;
+      for (let i = 0; i < 300; i += 1) {
+        x.env.create('stock.quant', {
+          product_id: x.env.create('product.product', { name: `Towar ${i}`, ...storable(x.env) }),
+          location_id: w.locations.a0101,
+          quantity: 1,
+          package_id: pkg,
+          company_id: 1,
+        });
+        x.env.create('stock.quant', {
+          product_id: w.products.water.id,
+          location_id: w.locations.a0102,
+          quantity: 1,
+          package_id: x.env.create('stock.quant.package', { name: `PAK-${i}` }),
+          company_id: 1,
+        });
+      }
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Różne cele per pozycja' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Wybierz paczkę' }));
+    const found = (await screen.findAllByRole('button', { name: /^PAK-/ })).length;
+    expect(found).toBeLessThan(100);
+    fireEvent.press(screen.getByRole('button', { name: 'Zamknij' }));
+    scan(TEST_PACKAGE);
+    const contents = (await screen.findAllByTestId('package-content')).length;
+    expect(contents).toBeGreaterThan(1);
+    expect(contents).toBeLessThan(100);
   });
 });
