@@ -22,6 +22,7 @@ import {
   BackNext,
   DestinationChoice,
   StepHeading,
+  WizardHead,
   WizardPage,
   destinationRows,
   page,
@@ -91,6 +92,15 @@ export function PackScreen() {
     }
   };
 
+  // the end is a page of its own: its list is what moved
+  if (s.step === 'done' && s.result)
+    return (
+      <OperationResult
+        head={<WizardHead title="packages.pack" current={PACK_STEPS.indexOf(s.step) + 1} total={5} />}
+        result={s.result}
+        onNewOperation={() => controller.newOperation()}
+      />
+    );
   return (
     <WizardPage<PackRow>
       title="packages.pack"
@@ -130,9 +140,6 @@ export function PackScreen() {
           </Card>
           <Text style={[styles.bold, { color: c.text }]}>{t('packages.items')}</Text>
         </>
-      ) : null}
-      {s.step === 'done' && s.result ? (
-        <OperationResult result={s.result} onNewOperation={() => controller.newOperation()} />
       ) : null}
     </WizardPage>
   );

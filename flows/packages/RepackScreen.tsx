@@ -28,6 +28,7 @@ import {
   DestinationChoice,
   PackageCardHead,
   StepHeading,
+  WizardHead,
   WizardPage,
   destinationRows,
   lineText,
@@ -163,6 +164,17 @@ export function RepackScreen() {
       })
     ) : null;
 
+  // the end is a page of its own: its list is what moved
+  if (s.step === 'done' && s.result)
+    return (
+      <OperationResult
+        head={<WizardHead title="packages.repack" current={REPACK_STEPS.indexOf(s.step) + 1} total={5} />}
+        result={s.result}
+        onNewOperation={() => controller.newOperation()}
+        showEmptied
+        emptiedNames={emptiedNames(s.result, s.sources)}
+      />
+    );
   return (
     <WizardPage<RepackRow>
       title="packages.repack"
@@ -246,14 +258,6 @@ export function RepackScreen() {
           </Card>
           <Text style={[styles.bold, { color: c.text }]}>{t('packages.items')}</Text>
         </>
-      ) : null}
-      {s.step === 'done' && s.result ? (
-        <OperationResult
-          result={s.result}
-          onNewOperation={() => controller.newOperation()}
-          showEmptied
-          emptiedNames={emptiedNames(s.result, s.sources)}
-        />
       ) : null}
     </WizardPage>
   );

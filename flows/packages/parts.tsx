@@ -1,7 +1,7 @@
 // The pieces every package screen shares: a package's display name, the field for typing a code, and the
 // result of a pack, repack or unpack with its label print.
-import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { getDisplayPackageName } from '@/frame/display/packageNames';
 import { t } from '@/frame/i18n';
@@ -102,68 +102,94 @@ export interface OperationResultProps {
   hidePrint?: boolean;
 }
 
-/** The end of a pack, repack or unpack: what moved, the package's label, and the way to a new operation. */
+/**
+ * The end of a pack, repack or unpack as a page of its own: what moved (one row per line, drawn as a window,
+ * since a repacked box may hold hundreds), the package's label, and the way to a new operation. `head` goes
+ * at the top (the wizard's title and step).
+ */
 export function OperationResult({
   result,
   onNewOperation,
   showEmptied = false,
   emptiedNames = [],
   hidePrint = false,
-}: OperationResultProps) {
+  head,
+}: OperationResultProps & { head?: ReactNode }) {
   const c = useColors();
   const { package_id: packageId, package_name: packageName } = result;
+  return (
+    <FlatList
+      style={{ backgroundColor: c.background }}
+      contentContainerStyle={styles.page}
+      data={result.lines ?? NO_LINES}
+      keyExtractor={lineKeyOf}
+      renderItem={({ item }) => <ResultLine line={item} />}
+      ListHeaderComponent={
+        <View style={styles.column}>
+          {head}
+          <Text style={[styles.heading, { color: c.text }]}>{t('packages.done')}</Text>
+          {result.replayed ? (
+            <Text style={[styles.warning, { color: c.warning.text }]}>{t('packages.replayed')}</Text>
+          ) : null}
+          <Card>
+            <Text style={{ color: c.muted }}>{t('packages.package')}</Text>
+            <PackageName name={packageName} style={styles.bold} />
+            <Text style={{ color: c.text }}>
+              {t('packages.movesCount', { count: result.move_ids?.length ?? 0 })}
+            </Text>
+          </Card>
+          <Text style={[styles.bold, styles.linesTitle, { color: c.text }]}>{t('packages.items')}</Text>
+        </View>
+      }
+      ListFooterComponent={
+        <View style={[styles.column, styles.resultFoot]}>
+          {showEmptied ? (
+            <Card>
+              <Text style={[styles.bold, { color: c.text }]}>{t('packages.emptiedPackages')}</Text>
+              {emptiedNames.length === 0 ? (
+                <Text style={{ color: c.muted }}>{t('packages.noneEmptied')}</Text>
+              ) : (
+                emptiedNames.map((name, i) => <PackageName key={`${i}-${name}`} name={name} />)
+              )}
+            </Card>
+          ) : null}
+          {!hidePrint && packageId && packageName ? (
+            <SecondaryButton
+              title={t('packages.printLabel')}
+              accessibilityLabel={t('packages.printLabel')}
+              // the promise keeps the button busy from the tap, so a second tap prints nothing
+              onPress={() => printWithTemplateOrLegacy(null, { packageId, packageName }, { reporter })}
+            />
+          ) : null}
+          <PrimaryButton title={t('packages.newOperation')} onPress={onNewOperation} />
+        </View>
+      }
+    />
+  );
+}
+
+type ResultLineData = NonNullable<PackageOperationResult['lines']>[number];
+const NO_LINES: readonly ResultLineData[] = [];
+const lineKeyOf = (_: ResultLineData, i: number) => String(i);
+
+/** One line of what moved, from where to where. */
+const ResultLine = memo(function ResultLine({ line }: { line: ResultLineData }) {
+  const c = useColors();
   const side = (name: string | false) =>
     name ? <PackageName name={name} style={{ color: c.muted }} /> : t('packages.loose');
   return (
-    <View style={styles.column}>
-      <Text style={[styles.heading, { color: c.text }]}>{t('packages.done')}</Text>
-      {result.replayed ? (
-        <Text style={[styles.warning, { color: c.warning.text }]}>{t('packages.replayed')}</Text>
-      ) : null}
-      <Card>
-        <Text style={{ color: c.muted }}>{t('packages.package')}</Text>
-        <PackageName name={packageName} style={styles.bold} />
-        <Text style={{ color: c.text }}>
-          {t('packages.movesCount', { count: result.move_ids?.length ?? 0 })}
-        </Text>
-      </Card>
-      <Card>
-        <Text style={[styles.bold, { color: c.text }]}>{t('packages.items')}</Text>
-        {(result.lines ?? []).map((line, i) => (
-          <View key={i} style={styles.line}>
-            <Text style={{ color: c.text }}>
-              {`${line.product_name}${line.lot_name ? ` (${line.lot_name})` : ''}: ${qtyText(line.qty)}`}
-            </Text>
-            <Text style={{ color: c.muted }}>
-              {side(line.from)}
-              {' → '}
-              {side(line.to)}
-            </Text>
-          </View>
-        ))}
-      </Card>
-      {showEmptied ? (
-        <Card>
-          <Text style={[styles.bold, { color: c.text }]}>{t('packages.emptiedPackages')}</Text>
-          {emptiedNames.length === 0 ? (
-            <Text style={{ color: c.muted }}>{t('packages.noneEmptied')}</Text>
-          ) : (
-            emptiedNames.map((name, i) => <PackageName key={`${i}-${name}`} name={name} />)
-          )}
-        </Card>
-      ) : null}
-      {!hidePrint && packageId && packageName ? (
-        <SecondaryButton
-          title={t('packages.printLabel')}
-          accessibilityLabel={t('packages.printLabel')}
-          // the promise keeps the button busy from the tap, so a second tap prints nothing
-          onPress={() => printWithTemplateOrLegacy(null, { packageId, packageName }, { reporter })}
-        />
-      ) : null}
-      <PrimaryButton title={t('packages.newOperation')} onPress={onNewOperation} />
+    <View style={styles.line}>
+      <Text style={{ color: c.text }}>
+        {`${line.product_name}${line.lot_name ? ` (${line.lot_name})` : ''}: ${qtyText(line.qty)}`}
+      </Text>
+      <Text style={{ color: c.muted }}>
+        {side(line.from)}
+        {' → '}
+        {side(line.to)}
+      </Text>
     </View>
   );
-}
+});
 
 export const styles = StyleSheet.create({
   column: { gap: 12 },
@@ -181,4 +207,7 @@ export const styles = StyleSheet.create({
   bold: { fontSize: 16, fontWeight: '700' },
   warning: { fontWeight: '700' },
   line: { gap: 2, paddingVertical: 4 },
+  page: { padding: 16 },
+  linesTitle: { paddingTop: 4 },
+  resultFoot: { paddingTop: 12 },
 });

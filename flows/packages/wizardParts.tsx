@@ -91,8 +91,7 @@ export function WizardPage<R extends { key: string } = { key: string }>({
       renderItem={({ item }) => (list ? list.render(item) : null)}
       ListHeaderComponent={
         <View style={page.head}>
-          {header}
-          <Text style={{ color: c.muted }}>{t('packages.step', { current, total })}</Text>
+          <WizardHead title={title} current={current} total={total} />
           {children}
         </View>
       }
@@ -103,6 +102,25 @@ export function WizardPage<R extends { key: string } = { key: string }>({
         </View>
       }
     />
+  );
+}
+
+/** The wizard's title in the bar and the step it is at. */
+export function WizardHead({
+  title,
+  current,
+  total,
+}: {
+  title: TranslationKey;
+  current: number;
+  total: number;
+}) {
+  const c = useColors();
+  return (
+    <>
+      <Stack.Screen options={{ title: t(title) }} />
+      <Text style={{ color: c.muted }}>{t('packages.step', { current, total })}</Text>
+    </>
   );
 }
 

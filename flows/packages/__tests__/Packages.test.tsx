@@ -158,6 +158,25 @@ describe('the result of a package operation', () => {
     expect(onNew).toHaveBeenCalledTimes(1);
   });
 
+  it('Given a repack of 300 lines, the result draws a window of them and keeps its buttons', async () => {
+    const lines = Array.from({ length: 300 }, (_, i) => ({
+      product_id: i + 1,
+      product_name: `Towar ${i}`,
+      lot_name: false as const,
+      qty: 1,
+      from: '590123PAL0001',
+      to: '590123PAL0002',
+    }));
+    await open('/result', [], {
+      result: () => <OperationResult result={result({ replayed: false, lines })} onNewOperation={() => {}} />,
+    });
+    expect(await screen.findByText('Towar 0: 1')).toBeTruthy();
+    const drawn = screen.queryAllByText(/^Towar \d+: 1$/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+    expect(screen.getByRole('button', { name: 'Nowa operacja' })).toBeTruthy();
+  });
+
   it('Given a result without a package id, it offers no print', async () => {
     await open('/result', [], {
       result: () => <OperationResult result={result({ replayed: false })} onNewOperation={() => {}} />,
