@@ -3,8 +3,8 @@
 // photo. The rules live in AddMoveLineController; this view draws its state.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AnnotateSheet } from '@/frame/camera/AnnotateSheet';
 import { CameraSheet } from '@/frame/camera/CameraSheet';
@@ -25,6 +25,7 @@ import {
   moveGroups,
   paletaPackaging,
   type AddMoveLineState,
+  type MoveGroup,
 } from './addMoveLine';
 
 type Controller = AddMoveLineController;
@@ -130,188 +131,263 @@ function AddMoveLine({ pickingId }: { pickingId: number }) {
 
 function Form({ s, c, controller }: { s: AddMoveLineState; c: ThemeColors; controller: Controller }) {
   const paleta = paletaPackaging(s.packagings);
-  const groups = moveGroups(s.moves, s.lines);
+  const groups = useSameGroups(s.moves, s.lines);
   const input = [styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }];
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      {s.picking ? <Text style={[styles.pickingName, { color: c.text }]}>{s.picking.name}</Text> : null}
+    <FlatList
+      data={groups}
+      keyExtractor={groupKey}
+      renderItem={({ item }) => <MoveGroupRow group={item} busy={s.busy} c={c} controller={controller} />}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={
+        <View style={styles.page0}>
+          {s.picking ? <Text style={[styles.pickingName, { color: c.text }]}>{s.picking.name}</Text> : null}
 
-      <View style={styles.row}>
-        <TextInput
-          value={s.searchText}
-          onChangeText={(text) => controller.setSearchText(text)}
-          onSubmitEditing={() => void controller.handleBarcodeSearch()}
-          editable={!s.searching}
-          placeholder={t('product.barcode')}
-          placeholderTextColor={c.muted}
-          returnKeyType="search"
-          accessibilityLabel={t('product.barcode')}
-          style={input}
-        />
-        <SecondaryButton
-          title={t('common.search')}
-          disabled={s.searching}
-          onPress={() => controller.handleBarcodeSearch()}
-        />
-      </View>
-      {s.searchMessage ? (
-        <Text testID="search-message" style={{ color: c.muted }}>
-          {s.searchMessage}
-        </Text>
-      ) : null}
-
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('product.name')}
-        onPress={() => void controller.openProductModal()}
-        style={[styles.field, { backgroundColor: c.card, borderColor: c.border }]}
-      >
-        <View style={styles.labelRow}>
-          <Text style={[styles.label, { color: c.muted }]}>{t('product.name')}</Text>
-          <FontAwesome name="pencil" size={14} color={c.accent} />
-        </View>
-        <Text numberOfLines={3} style={[styles.value, { color: s.product ? c.text : c.muted }]}>
-          {s.product ? s.product.name : t('product.select')}
-        </Text>
-      </Pressable>
-
-      {s.product && s.lotTracked ? (
-        <View style={styles.block}>
-          <Text style={[styles.label, { color: c.muted }]}>{t('product.lot.title')}</Text>
-          <TextInput
-            value={s.lotText}
-            onChangeText={(text) => controller.setLotText(text)}
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder={t('product.lot.placeholder')}
-            placeholderTextColor={c.muted}
-            accessibilityLabel={t('product.lot.title')}
-            style={input}
-          />
-          <SecondaryButton
-            title={t('product.copyExpirationToLot')}
-            onPress={() => controller.handleCopyExpirationToLot()}
-          />
-        </View>
-      ) : null}
-
-      {s.product && s.expiryRequired ? (
-        <View style={styles.block}>
-          <Text style={[styles.label, { color: c.muted }]}>{t('product.expirationDate')}</Text>
-          <SecondaryButton
-            title={s.expiryText || t('common.selectDate')}
-            accessibilityLabel={t('product.expirationDate')}
-            icon={<FontAwesome name="calendar" size={16} color={c.onSecondary} />}
-            onPress={() => controller.showDatePickerModal()}
-          />
-        </View>
-      ) : null}
-
-      {s.product ? (
-        <View style={styles.block}>
-          <Text style={[styles.label, { color: c.muted }]}>{t('product.move.qtyDone')}</Text>
           <View style={styles.row}>
             <TextInput
-              value={s.quantityText}
-              onChangeText={(text) => controller.handleQtyChange(text)}
-              onFocus={() => controller.handleQtyFocus()}
-              keyboardType="numeric"
-              placeholder="0"
+              value={s.searchText}
+              onChangeText={(text) => controller.setSearchText(text)}
+              onSubmitEditing={() => void controller.handleBarcodeSearch()}
+              editable={!s.searching}
+              placeholder={t('product.barcode')}
               placeholderTextColor={c.muted}
-              accessibilityLabel={t('product.move.qtyDone')}
+              returnKeyType="search"
+              accessibilityLabel={t('product.barcode')}
               style={input}
             />
             <SecondaryButton
-              accessibilityLabel={t('product.calculator')}
-              icon={<FontAwesome name="calculator" size={18} color={c.onSecondary} />}
-              onPress={() => controller.openCalculator()}
+              title={t('common.search')}
+              disabled={s.searching}
+              onPress={() => controller.handleBarcodeSearch()}
             />
           </View>
-          {paleta ? (
-            <SecondaryButton
-              title={`${t('product.packaging_use_paleta')} (${paleta.qty})`}
-              onPress={() => controller.usePaleta()}
-            />
+          {s.searchMessage ? (
+            <Text testID="search-message" style={{ color: c.muted }}>
+              {s.searchMessage}
+            </Text>
           ) : null}
-        </View>
-      ) : null}
 
-      {s.product && s.quantityText !== '' ? (
-        <View style={styles.block}>
-          <PrimaryButton
-            title={s.busy ? undefined : t('common.save')}
-            accessibilityLabel={t('common.save')}
-            busy={s.busy}
-            onPress={() => controller.handleSave()}
-          />
-          <SecondaryButton
-            title={t('common.takePhoto')}
-            icon={<FontAwesome name="camera" size={16} color={c.onSecondary} />}
-            onPress={() => controller.openCamera()}
-          />
-          {s.thumbnail ? (
-            <Image
-              testID="annotated-thumbnail"
-              source={{ uri: s.thumbnail }}
-              style={[styles.thumbnail, { borderColor: c.border }]}
-            />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('product.name')}
+            onPress={() => void controller.openProductModal()}
+            style={[styles.field, { backgroundColor: c.card, borderColor: c.border }]}
+          >
+            <View style={styles.labelRow}>
+              <Text style={[styles.label, { color: c.muted }]}>{t('product.name')}</Text>
+              <FontAwesome name="pencil" size={14} color={c.accent} />
+            </View>
+            <Text numberOfLines={3} style={[styles.value, { color: s.product ? c.text : c.muted }]}>
+              {s.product ? s.product.name : t('product.select')}
+            </Text>
+          </Pressable>
+
+          {s.product && s.lotTracked ? (
+            <View style={styles.block}>
+              <Text style={[styles.label, { color: c.muted }]}>{t('product.lot.title')}</Text>
+              <TextInput
+                value={s.lotText}
+                onChangeText={(text) => controller.setLotText(text)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                placeholder={t('product.lot.placeholder')}
+                placeholderTextColor={c.muted}
+                accessibilityLabel={t('product.lot.title')}
+                style={input}
+              />
+              <SecondaryButton
+                title={t('product.copyExpirationToLot')}
+                onPress={() => controller.handleCopyExpirationToLot()}
+              />
+            </View>
           ) : null}
-        </View>
-      ) : null}
 
-      {groups.length > 0 ? (
-        <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-          <Text style={[styles.heading, { color: c.text }]}>{t('picking.operations')}</Text>
-          {groups.map(({ move, lines }) => (
-            <View key={move.id} testID={`move-${move.id}`} style={[styles.move, { borderColor: c.border }]}>
-              <View style={styles.labelRow}>
-                <Text style={[styles.value, styles.grow, { color: c.text }]}>{nameOf(move.product_id)}</Text>
-                <Trash
-                  label={`${t('common.delete')} ${nameOf(move.product_id)}`}
-                  disabled={s.busy}
-                  c={c}
-                  onPress={() => controller.handleDeleteMove(move.id)}
+          {s.product && s.expiryRequired ? (
+            <View style={styles.block}>
+              <Text style={[styles.label, { color: c.muted }]}>{t('product.expirationDate')}</Text>
+              <SecondaryButton
+                title={s.expiryText || t('common.selectDate')}
+                accessibilityLabel={t('product.expirationDate')}
+                icon={<FontAwesome name="calendar" size={16} color={c.onSecondary} />}
+                onPress={() => controller.showDatePickerModal()}
+              />
+            </View>
+          ) : null}
+
+          {s.product ? (
+            <View style={styles.block}>
+              <Text style={[styles.label, { color: c.muted }]}>{t('product.move.qtyDone')}</Text>
+              <View style={styles.row}>
+                <TextInput
+                  value={s.quantityText}
+                  onChangeText={(text) => controller.handleQtyChange(text)}
+                  onFocus={() => controller.handleQtyFocus()}
+                  keyboardType="numeric"
+                  placeholder="0"
+                  placeholderTextColor={c.muted}
+                  accessibilityLabel={t('product.move.qtyDone')}
+                  style={input}
+                />
+                <SecondaryButton
+                  accessibilityLabel={t('product.calculator')}
+                  icon={<FontAwesome name="calculator" size={18} color={c.onSecondary} />}
+                  onPress={() => controller.openCalculator()}
                 />
               </View>
-              <Pair label={t('product.quantity_demand')} value={String(move.product_uom_qty ?? 0)} c={c} />
-              <Pair label={t('product.quantity_done')} value={String(move.quantity_done || 0)} c={c} />
-              {lines.length > 0 ? (
-                <Text style={[styles.label, { color: c.muted }]}>
-                  {`${t('picking.moveLines')} (${lines.length})`}
-                </Text>
+              {paleta ? (
+                <SecondaryButton
+                  title={`${t('product.packaging_use_paleta')} (${paleta.qty})`}
+                  onPress={() => controller.usePaleta()}
+                />
               ) : null}
-              {lines.map((line) => (
-                <View key={line.id} testID={`line-${line.id}`} style={styles.labelRow}>
-                  <View style={styles.grow}>
-                    <Pair label={t('product.move.qtyDone')} value={String(line.qty_done || 0)} c={c} />
-                    {line.lot_id ? (
-                      <Pair label={t('product.lot.title')} value={nameOf(line.lot_id)} c={c} />
-                    ) : null}
-                  </View>
-                  <Trash
-                    label={`${t('common.delete')} ${line.id}`}
-                    disabled={s.busy}
-                    c={c}
-                    onPress={() => controller.handleDeleteMoveLine(line.id)}
-                  />
-                </View>
-              ))}
             </View>
-          ))}
-        </View>
-      ) : null}
+          ) : null}
 
-      {groups.length > 0 && s.picking ? (
-        <PrimaryButton
-          title={s.busy ? undefined : t('picking.validate')}
-          accessibilityLabel={t('picking.validate')}
-          busy={s.busy}
-          onPress={() => controller.handleValidate()}
-        />
-      ) : null}
-    </ScrollView>
+          {s.product && s.quantityText !== '' ? (
+            <View style={styles.block}>
+              <PrimaryButton
+                title={s.busy ? undefined : t('common.save')}
+                accessibilityLabel={t('common.save')}
+                busy={s.busy}
+                onPress={() => controller.handleSave()}
+              />
+              <SecondaryButton
+                title={t('common.takePhoto')}
+                icon={<FontAwesome name="camera" size={16} color={c.onSecondary} />}
+                onPress={() => controller.openCamera()}
+              />
+              {s.thumbnail ? (
+                <Image
+                  testID="annotated-thumbnail"
+                  source={{ uri: s.thumbnail }}
+                  style={[styles.thumbnail, { borderColor: c.border }]}
+                />
+              ) : null}
+            </View>
+          ) : null}
+
+          {groups.length > 0 ? (
+            <Text style={[styles.heading, { color: c.text }]}>{t('picking.operations')}</Text>
+          ) : null}
+        </View>
+      }
+      ListFooterComponent={
+        groups.length > 0 && s.picking ? (
+          <PrimaryButton
+            title={s.busy ? undefined : t('picking.validate')}
+            accessibilityLabel={t('picking.validate')}
+            busy={s.busy}
+            onPress={() => controller.handleValidate()}
+          />
+        ) : null
+      }
+    />
   );
 }
+
+const productKey = (p: { id: number }) => String(p.id);
+const groupKey = (g: MoveGroup) => String(g.move.id);
+
+/**
+ * The moves with their lines; a group whose move and lines are the same records as before keeps its object,
+ * so that its memoised row is not drawn again.
+ */
+function useSameGroups(moves: AddMoveLineState['moves'], lines: AddMoveLineState['lines']): MoveGroup[] {
+  const [kept, setKept] = useState<{ moves: unknown; lines: unknown; groups: MoveGroup[] }>({
+    moves: null,
+    lines: null,
+    groups: [],
+  });
+  if (kept.moves === moves && kept.lines === lines) return kept.groups;
+  const old = new Map(kept.groups.map((g) => [g.move.id, g]));
+  const groups = moveGroups(moves, lines).map((g) => {
+    const was = old.get(g.move.id);
+    const same =
+      was !== undefined &&
+      was.move === g.move &&
+      was.lines.length === g.lines.length &&
+      was.lines.every((l, i) => l === g.lines[i]);
+    return same ? was : g;
+  });
+  setKept({ moves, lines, groups });
+  return groups;
+}
+
+const MoveGroupRow = memo(function MoveGroupRow({
+  group: { move, lines },
+  busy,
+  c,
+  controller,
+}: {
+  group: MoveGroup;
+  busy: boolean;
+  c: ThemeColors;
+  controller: Controller;
+}) {
+  return (
+    <View
+      testID={`move-${move.id}`}
+      style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}
+    >
+      <View style={styles.labelRow}>
+        <Text style={[styles.value, styles.grow, { color: c.text }]}>{nameOf(move.product_id)}</Text>
+        <Trash
+          label={`${t('common.delete')} ${nameOf(move.product_id)}`}
+          disabled={busy}
+          c={c}
+          onPress={() => controller.handleDeleteMove(move.id)}
+        />
+      </View>
+      <Pair label={t('product.quantity_demand')} value={String(move.product_uom_qty ?? 0)} c={c} />
+      <Pair label={t('product.quantity_done')} value={String(move.quantity_done || 0)} c={c} />
+      {lines.length > 0 ? (
+        <Text style={[styles.label, { color: c.muted }]}>
+          {`${t('picking.moveLines')} (${lines.length})`}
+        </Text>
+      ) : null}
+      {lines.map((line) => (
+        <View key={line.id} testID={`line-${line.id}`} style={styles.labelRow}>
+          <View style={styles.grow}>
+            <Pair label={t('product.move.qtyDone')} value={String(line.qty_done || 0)} c={c} />
+            {line.lot_id ? <Pair label={t('product.lot.title')} value={nameOf(line.lot_id)} c={c} /> : null}
+          </View>
+          <Trash
+            label={`${t('common.delete')} ${line.id}`}
+            disabled={busy}
+            c={c}
+            onPress={() => controller.handleDeleteMoveLine(line.id)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const ProductChoice = memo(function ProductChoice({
+  product,
+  c,
+  controller,
+}: {
+  product: AddMoveLineState['productList'][number];
+  c: ThemeColors;
+  controller: Controller;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void controller.handleProductSelect(product)}
+      style={({ pressed }) => [
+        styles.listRow,
+        { borderColor: c.border, backgroundColor: pressed ? c.selected : 'transparent' },
+      ]}
+    >
+      <Text
+        style={{ color: c.text }}
+      >{`${product.name ?? ''}${product.barcode ? ` (${product.barcode})` : ''}`}</Text>
+    </Pressable>
+  );
+});
 
 function Pair({ label, value, c }: { label: string; value: string; c: ThemeColors }) {
   return (
@@ -388,21 +464,13 @@ function ProductPicker({
         placeholderTextColor={c.muted}
         style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
       />
-      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-        {s.productList.map((p) => (
-          <Pressable
-            key={p.id}
-            accessibilityRole="button"
-            onPress={() => void controller.handleProductSelect(p)}
-            style={({ pressed }) => [
-              styles.listRow,
-              { borderColor: c.border, backgroundColor: pressed ? c.selected : 'transparent' },
-            ]}
-          >
-            <Text style={{ color: c.text }}>{`${p.name ?? ''}${p.barcode ? ` (${p.barcode})` : ''}`}</Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <FlatList
+        style={styles.list}
+        data={s.productList}
+        keyExtractor={productKey}
+        renderItem={({ item }) => <ProductChoice product={item} c={c} controller={controller} />}
+        keyboardShouldPersistTaps="handled"
+      />
       <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductModal()} />
     </Sheet>
   );
@@ -477,6 +545,7 @@ function Calculator({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12 },
+  page0: { gap: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 16, textAlign: 'center' },
   pickingName: { fontSize: 22, fontWeight: '700' },
@@ -498,7 +567,6 @@ const styles = StyleSheet.create({
   thumbnail: { width: 72, height: 72, borderRadius: 6, borderWidth: 1 },
   section: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
   heading: { fontSize: 17, fontWeight: '700' },
-  move: { borderTopWidth: 1, paddingTop: 8, gap: 4 },
   pair: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   pairValue: { fontSize: 14, fontWeight: '600' },
   trash: { padding: 8 },

@@ -3,12 +3,12 @@
 // draws its state.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -87,56 +87,76 @@ function CollectIn({ pickingId }: { pickingId: number }) {
   else if (s.loadError) body = <ErrorBody message={s.loadError} />;
   else if (s.picking)
     body = (
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <LastScanned s={s} c={c} />
-        <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-          <ProductRow s={s} c={c} onPress={() => controller.openProductList()} />
-          <FormFields s={s} c={c} controller={controller} />
-        </View>
-        {s.product ? (
-          <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-            <View style={styles.infoRow}>
-              <Text style={[styles.label, { color: c.muted }]}>{t('product.package')}</Text>
-              <Text testID="collect-package" style={[styles.value, { color: c.text }]}>
-                {s.package ? controller.packageDisplayName(s.package.name) : t('product.package_placeholder')}
-              </Text>
+      <FlatList
+        data={s.product ? NO_LINES : s.lines}
+        keyExtractor={lineKey}
+        renderItem={({ item }) => (
+          <LineRow
+            line={item}
+            deleting={s.deleting.includes(item.id)}
+            weighing={s.weighing}
+            gs1Prefix={s.gs1Prefix}
+            c={c}
+            controller={controller}
+          />
+        )}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={styles.page0}>
+            <LastScanned s={s} c={c} />
+            <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
+              <ProductRow s={s} c={c} onPress={() => controller.openProductList()} />
+              <FormFields s={s} c={c} controller={controller} />
             </View>
-            <SecondaryButton
-              title={t('common.takePhoto')}
-              icon={<FontAwesome name="camera" size={16} color={c.onSecondary} />}
-              onPress={() => controller.openCamera()}
-            />
-            {s.photoUri ? (
-              <Image
-                testID="collect-photo"
-                source={{ uri: s.photoUri }}
-                style={[styles.thumbnail, { borderColor: c.border }]}
+            {s.product ? (
+              <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
+                <View style={styles.infoRow}>
+                  <Text style={[styles.label, { color: c.muted }]}>{t('product.package')}</Text>
+                  <Text testID="collect-package" style={[styles.value, { color: c.text }]}>
+                    {s.package
+                      ? controller.packageDisplayName(s.package.name)
+                      : t('product.package_placeholder')}
+                  </Text>
+                </View>
+                <SecondaryButton
+                  title={t('common.takePhoto')}
+                  icon={<FontAwesome name="camera" size={16} color={c.onSecondary} />}
+                  onPress={() => controller.openCamera()}
+                />
+                {s.photoUri ? (
+                  <Image
+                    testID="collect-photo"
+                    source={{ uri: s.photoUri }}
+                    style={[styles.thumbnail, { borderColor: c.border }]}
+                  />
+                ) : null}
+              </View>
+            ) : null}
+            {s.product && s.move ? (
+              <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
+                <PrimaryButton
+                  title={s.saving ? undefined : t('common.save')}
+                  accessibilityLabel={t('common.save')}
+                  icon={s.saving ? undefined : <FontAwesome name="save" size={16} color={c.onPrimary} />}
+                  busy={s.saving}
+                  disabled={s.scanBusy}
+                  onPress={() => controller.save()}
+                />
+              </View>
+            ) : null}
+            {s.product ? (
+              <SecondaryButton
+                title={t('product.clear_selected')}
+                disabled={s.scanBusy}
+                onPress={() => controller.clear()}
               />
+            ) : s.lines.length > 0 ? (
+              <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.moveLines')}</Text>
             ) : null}
           </View>
-        ) : null}
-        {s.product && s.move ? (
-          <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-            <PrimaryButton
-              title={s.saving ? undefined : t('common.save')}
-              accessibilityLabel={t('common.save')}
-              icon={s.saving ? undefined : <FontAwesome name="save" size={16} color={c.onPrimary} />}
-              busy={s.saving}
-              disabled={s.scanBusy}
-              onPress={() => controller.save()}
-            />
-          </View>
-        ) : null}
-        {s.product ? (
-          <SecondaryButton
-            title={t('product.clear_selected')}
-            disabled={s.scanBusy}
-            onPress={() => controller.clear()}
-          />
-        ) : (
-          <Lines s={s} c={c} controller={controller} />
-        )}
-      </ScrollView>
+        }
+      />
     );
 
   return (
@@ -299,26 +319,21 @@ function FormFields({
   );
 }
 
-function Lines({ s, c, controller }: { s: CollectInState; c: ThemeColors; controller: CollectInController }) {
-  if (s.lines.length === 0) return null;
-  return (
-    <View style={styles.list}>
-      <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.moveLines')}</Text>
-      {s.lines.map((line) => (
-        <LineRow key={line.id} line={line} s={s} c={c} controller={controller} />
-      ))}
-    </View>
-  );
-}
+const NO_LINES: readonly MoveLineRecord[] = [];
+const lineKey = (l: { id: number }) => String(l.id);
 
-function LineRow({
+const LineRow = memo(function LineRow({
   line,
-  s,
+  deleting,
+  weighing,
   c,
   controller,
 }: {
   line: MoveLineRecord;
-  s: CollectInState;
+  deleting: boolean;
+  weighing: boolean;
+  /** The package name shown depends on it. */
+  gs1Prefix: string | null;
   c: ThemeColors;
   controller: CollectInController;
 }) {
@@ -342,19 +357,34 @@ function LineRow({
       <View style={styles.lineButtons}>
         <SecondaryButton
           title={t('picking.move.deleteLine')}
-          busy={s.deleting.includes(line.id)}
+          busy={deleting}
           onPress={() => controller.deleteLine(line)}
         />
         {pkg ? (
           <SecondaryButton title={t('product.printLabel')} onPress={() => controller.printLine(line)} />
         ) : null}
-        {pkg && s.weighing ? (
+        {pkg && weighing ? (
           <SecondaryButton title={t('product.getWeight')} onPress={() => controller.weighLine(line)} />
         ) : null}
       </View>
     </View>
   );
-}
+});
+
+const ProductChoice = memo(function ProductChoice({
+  product,
+  controller,
+}: {
+  product: CollectInState['productRows'][number];
+  controller: CollectInController;
+}) {
+  return (
+    <ListRow
+      title={`${product.name ?? ''} ${product.barcode ? `(${product.barcode})` : ''}`.trim()}
+      onPress={() => void controller.chooseProduct(product)}
+    />
+  );
+});
 
 function ProductList({
   s,
@@ -381,15 +411,13 @@ function ProductList({
           autoCorrect={false}
           style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
         />
-        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-          {s.productRows.map((p) => (
-            <ListRow
-              key={p.id}
-              title={`${p.name ?? ''} ${p.barcode ? `(${p.barcode})` : ''}`.trim()}
-              onPress={() => void controller.chooseProduct(p)}
-            />
-          ))}
-        </ScrollView>
+        <FlatList
+          data={s.productRows}
+          keyExtractor={lineKey}
+          renderItem={({ item }) => <ProductChoice product={item} controller={controller} />}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+        />
         <SecondaryButton title={t('common.close')} onPress={() => controller.closeProductList()} />
       </View>
     </SheetModal>
@@ -399,6 +427,7 @@ function ProductList({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12 },
+  page0: { gap: 12 },
   list: { gap: 8, paddingVertical: 8 },
   section: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 10 },
   sectionTitle: { fontSize: 17, fontWeight: '700' },

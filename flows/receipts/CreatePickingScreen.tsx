@@ -1,20 +1,20 @@
 // A new receipt: partner, origin and product lines, then Create. The rules live in CreateReceiptController;
 // this view draws its state.
 import { Stack, useRouter, type Href } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
-import { useColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
 import type { ProductRecord } from '@/services/odoo/records';
 import { alerts } from '@/platform/alert/port';
 import { clock } from '@/platform/clock/port';
 
-import { CreateReceiptController } from './createReceipt';
+import { CreateReceiptController, type ReceiptDraftLine } from './createReceipt';
 import { Card, ChooserModal, formStyles } from './formParts';
 
 const productLabel = (p: ProductRecord) =>
@@ -57,8 +57,13 @@ export function CreatePickingScreen() {
       {s.loading ? (
         <LoadingBody />
       ) : (
-        <View style={formStyles.screen}>
-          <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+        <FlatList
+          data={s.lines}
+          keyExtractor={lineKey}
+          renderItem={({ item }) => <DraftLine line={item} c={c} controller={controller} />}
+          contentContainerStyle={formStyles.page}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={
             <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.sections}>
               <Card>
                 <Text style={[styles.label, { color: c.muted }]}>{t('picking.partner')}</Text>
@@ -86,42 +91,18 @@ export function CreatePickingScreen() {
                   <Text style={[styles.title, { color: c.text }]}>{t('picking.lines')}</Text>
                   <SecondaryButton title={t('common.add')} onPress={() => controller.openProductModal('')} />
                 </View>
-                {s.lines.map((line) => (
-                  <View
-                    key={line.id}
-                    style={[styles.line, { borderColor: c.border }]}
-                    testID={`line-${line.id}`}
-                  >
-                    <View style={styles.lineText}>
-                      <Text style={{ color: c.text }}>{productLabel(line.product)}</Text>
-                      <TextInput
-                        value={line.qty}
-                        onChangeText={(text) => controller.updateLineQty(line.id, text)}
-                        keyboardType="numeric"
-                        accessibilityLabel={t('picking.quantity')}
-                        style={input}
-                      />
-                    </View>
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={t('common.delete')}
-                      onPress={() => controller.removeLine(line.id)}
-                      hitSlop={8}
-                    >
-                      <Text style={[styles.remove, { color: c.error }]}>×</Text>
-                    </Pressable>
-                  </View>
-                ))}
               </Card>
-              <PrimaryButton
-                title={s.creating ? undefined : t('common.create')}
-                accessibilityLabel={t('common.create')}
-                busy={s.creating}
-                onPress={() => controller.validateAndCreate()}
-              />
             </Pressable>
-          </ScrollView>
-        </View>
+          }
+          ListFooterComponent={
+            <PrimaryButton
+              title={s.creating ? undefined : t('common.create')}
+              accessibilityLabel={t('common.create')}
+              busy={s.creating}
+              onPress={() => controller.validateAndCreate()}
+            />
+          }
+        />
       )}
       <ChooserModal
         visible={s.partnerChooser.open}
@@ -148,6 +129,42 @@ export function CreatePickingScreen() {
     </View>
   );
 }
+
+const lineKey = (l: ReceiptDraftLine) => l.id;
+
+const DraftLine = memo(function DraftLine({
+  line,
+  c,
+  controller,
+}: {
+  line: ReceiptDraftLine;
+  c: ThemeColors;
+  controller: CreateReceiptController;
+}) {
+  const input = [styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }];
+  return (
+    <View style={[styles.line, { borderColor: c.border }]} testID={`line-${line.id}`}>
+      <View style={styles.lineText}>
+        <Text style={{ color: c.text }}>{productLabel(line.product)}</Text>
+        <TextInput
+          value={line.qty}
+          onChangeText={(text) => controller.updateLineQty(line.id, text)}
+          keyboardType="numeric"
+          accessibilityLabel={t('picking.quantity')}
+          style={input}
+        />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('common.delete')}
+        onPress={() => controller.removeLine(line.id)}
+        hitSlop={8}
+      >
+        <Text style={[styles.remove, { color: c.error }]}>×</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   sections: { gap: 12 },

@@ -2,7 +2,7 @@
 // the scanned product. The rules live in ReceiptDetailController; this view draws its state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { toPointInTime } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
@@ -290,16 +290,13 @@ function AddProductSearch({
             onPress={() => controller.searchAddProduct(s.addSearchText)}
           />
         </View>
-        <ScrollView contentContainerStyle={styles.list}>
-          {s.addProducts.map((p) => (
-            <ListRow
-              key={p.id}
-              title={p.name ?? ''}
-              details={[typeof p.default_code === 'string' ? p.default_code : '']}
-              onPress={() => controller.selectAddProduct(p)}
-            />
-          ))}
-        </ScrollView>
+        <FlatList
+          data={s.addProducts}
+          keyExtractor={productKey}
+          renderItem={({ item }) => <AddProductRow product={item} controller={controller} />}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+        />
         <SecondaryButton
           title={t('common.close')}
           onPress={() => controller.closeAddSearch({ keepText: false })}
@@ -308,6 +305,24 @@ function AddProductSearch({
     </SheetModal>
   );
 }
+
+const productKey = (p: { id: number }) => String(p.id);
+
+const AddProductRow = memo(function AddProductRow({
+  product,
+  controller,
+}: {
+  product: ReceiptDetailState['addProducts'][number];
+  controller: ReceiptDetailController;
+}) {
+  return (
+    <ListRow
+      title={product.name ?? ''}
+      details={[typeof product.default_code === 'string' ? product.default_code : '']}
+      onPress={() => controller.selectAddProduct(product)}
+    />
+  );
+});
 
 function QuantityDialog({
   s,

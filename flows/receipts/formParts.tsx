@@ -1,12 +1,12 @@
 // What the receipt side screens draw alike: cards of labelled rows with tick boxes, the chooser modal with its
 // search field, and the error dialog over it.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, type ComponentProps, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { SecondaryButton, SheetModal } from '@/frame/kit';
-import { useColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 
 export function Card({ title, children }: { title?: string; children: ReactNode }) {
   const c = useColors();
@@ -169,26 +169,23 @@ export function ChooserModal<T>({
         {busy ? (
           <Text style={[styles.label, { color: c.muted }]}>{t('common.loading')}</Text>
         ) : (
-          <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-            {items.map((item) => (
-              <Pressable
-                key={keyOf(item)}
-                testID={`choice-${keyOf(item)}`}
-                accessibilityRole="button"
-                onPress={() => onChoose(item)}
-                style={({ pressed }) => [
-                  styles.item,
-                  {
-                    borderColor: c.border,
-                    backgroundColor: pressed || isSelected?.(item) ? c.selected : c.card,
-                  },
-                ]}
-              >
-                <Text style={[styles.value, { color: c.text }]}>{labelOf(item)}</Text>
-                {detailsOf?.(item)}
-              </Pressable>
-            ))}
-          </ScrollView>
+          <FlatList
+            data={items}
+            keyExtractor={(item) => String(keyOf(item))}
+            renderItem={({ item }) => (
+              <Choice
+                item={item}
+                selected={isSelected?.(item) ?? false}
+                c={c}
+                keyOf={keyOf}
+                labelOf={labelOf}
+                onChoose={onChoose}
+                detailsOf={detailsOf}
+              />
+            )}
+            contentContainerStyle={styles.list}
+            keyboardShouldPersistTaps="handled"
+          />
         )}
         <SecondaryButton title={t('common.close')} onPress={onClose} />
         {children}
@@ -196,6 +193,46 @@ export function ChooserModal<T>({
     </SheetModal>
   );
 }
+
+interface ChoiceProps<T> {
+  item: T;
+  selected: boolean;
+  c: ThemeColors;
+  keyOf: (item: T) => string | number;
+  labelOf: (item: T) => string;
+  onChoose: (item: T) => void;
+  detailsOf?: (item: T) => ReactNode;
+}
+
+// The callers' functions read only the item (and the theme), so a row is drawn again only when its item, its
+// mark or the theme changes, not for each new closure a caller passes.
+const sameChoice = (a: ChoiceProps<unknown>, b: ChoiceProps<unknown>) =>
+  a.item === b.item && a.selected === b.selected && a.c === b.c;
+
+const Choice = memo(function Choice<T>({
+  item,
+  selected,
+  c,
+  keyOf,
+  labelOf,
+  onChoose,
+  detailsOf,
+}: ChoiceProps<T>) {
+  return (
+    <Pressable
+      testID={`choice-${keyOf(item)}`}
+      accessibilityRole="button"
+      onPress={() => onChoose(item)}
+      style={({ pressed }) => [
+        styles.item,
+        { borderColor: c.border, backgroundColor: pressed || selected ? c.selected : c.card },
+      ]}
+    >
+      <Text style={[styles.value, { color: c.text }]}>{labelOf(item)}</Text>
+      {detailsOf?.(item)}
+    </Pressable>
+  );
+}, sameChoice) as <T>(props: ChoiceProps<T>) => ReactNode;
 
 /** "Błąd" with the text in red over whatever is open; "Zamknij" and the back button close it. */
 export function ErrorDialog({

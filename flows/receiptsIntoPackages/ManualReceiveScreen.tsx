@@ -1,20 +1,20 @@
 // The manual mode of receiving into packages: the active package with its label and photo buttons, the scan
 // banner, the package's lines, and the package list. The rules live in ./manualReceive.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, TextLink } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
-import { useColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 
 import { ManualReceiveController, manualTitle, type ManualReceiveState } from './manualReceive';
 import {
-  AddedLinesSection,
+  AddedLinesList,
   IncompleteScanForm,
   PackageCameraModal,
   PackageTemplatePicker,
@@ -70,84 +70,89 @@ function ManualReceive({ pickingId }: { pickingId: number }) {
   else if (s.loadError) body = <ErrorBody message={s.loadError} />;
   else
     body = (
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
-          <View style={styles.headerLine}>
-            <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.selectPackage')}</Text>
-            <PrimaryButton
-              title={s.creatingPackage ? undefined : t('picking.createPackage')}
-              accessibilityLabel={t('picking.createPackage')}
-              busy={s.creatingPackage}
-              onPress={() => controller.handleCreatePackage()}
-              style={{ backgroundColor: c.success }}
-            />
-          </View>
-          <View
-            testID="active-package"
-            style={[
-              styles.activeCard,
-              active
-                ? { borderColor: c.border }
-                : { borderColor: c.tones.warning.text, backgroundColor: c.warning.background },
-            ]}
-          >
-            <Text style={[styles.small, { color: c.muted }]}>{t('picking.activePackage').toUpperCase()}</Text>
-            <Text
-              testID="active-package-name"
-              numberOfLines={1}
-              style={[styles.activeName, { color: c.text }]}
+      <AddedLinesList
+        contentStyle={styles.content}
+        header={
+          <>
+            <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
+              <View style={styles.headerLine}>
+                <Text style={[styles.sectionTitle, { color: c.text }]}>{t('picking.selectPackage')}</Text>
+                <PrimaryButton
+                  title={s.creatingPackage ? undefined : t('picking.createPackage')}
+                  accessibilityLabel={t('picking.createPackage')}
+                  busy={s.creatingPackage}
+                  onPress={() => controller.handleCreatePackage()}
+                  style={{ backgroundColor: c.success }}
+                />
+              </View>
+              <View
+                testID="active-package"
+                style={[
+                  styles.activeCard,
+                  active
+                    ? { borderColor: c.border }
+                    : { borderColor: c.tones.warning.text, backgroundColor: c.warning.background },
+                ]}
+              >
+                <Text style={[styles.small, { color: c.muted }]}>
+                  {t('picking.activePackage').toUpperCase()}
+                </Text>
+                <Text
+                  testID="active-package-name"
+                  numberOfLines={1}
+                  style={[styles.activeName, { color: c.text }]}
+                >
+                  {controller.activePackageCard() ?? t('picking.noPackageSelected')}
+                </Text>
+              </View>
+              <View style={styles.buttonRow}>
+                <SecondaryButton
+                  title={t('picking.changePackage')}
+                  onPress={() => controller.openPackageList()}
+                  style={styles.grow}
+                />
+                <SecondaryButton
+                  title={labels.printing ? undefined : t('picking.printLabel')}
+                  accessibilityLabel={t('picking.printLabel')}
+                  busy={labels.printing}
+                  disabled={!active}
+                  onPress={() => controller.handlePrintLabel()}
+                  style={styles.grow}
+                />
+                <SecondaryButton
+                  title={t('common.takePhoto')}
+                  disabled={!active}
+                  onPress={() => controller.openCamera()}
+                  style={styles.grow}
+                />
+              </View>
+              <Text style={[styles.small, { color: c.muted }]}>{t('picking.scanPackageHint')}</Text>
+            </View>
+            <View
+              testID="scan-banner"
+              style={[styles.banner, { backgroundColor: active ? c.primary : c.tones.warning.background }]}
             >
-              {controller.activePackageCard() ?? t('picking.noPackageSelected')}
-            </Text>
-          </View>
-          <View style={styles.buttonRow}>
-            <SecondaryButton
-              title={t('picking.changePackage')}
-              onPress={() => controller.openPackageList()}
-              style={styles.grow}
-            />
-            <SecondaryButton
-              title={labels.printing ? undefined : t('picking.printLabel')}
-              accessibilityLabel={t('picking.printLabel')}
-              busy={labels.printing}
-              disabled={!active}
-              onPress={() => controller.handlePrintLabel()}
-              style={styles.grow}
-            />
-            <SecondaryButton
-              title={t('common.takePhoto')}
-              disabled={!active}
-              onPress={() => controller.openCamera()}
-              style={styles.grow}
-            />
-          </View>
-          <Text style={[styles.small, { color: c.muted }]}>{t('picking.scanPackageHint')}</Text>
-        </View>
-        <View
-          testID="scan-banner"
-          style={[styles.banner, { backgroundColor: active ? c.primary : c.tones.warning.background }]}
-        >
-          <Text style={[styles.bannerText, { color: active ? c.onPrimary : c.tones.warning.text }]}>
-            {active ? `${t('picking.scanPrompt')}…` : t('picking.packageRequired')}
-          </Text>
-          {s.processing ? (
-            <ActivityIndicator testID="scan-busy" color={active ? c.onPrimary : c.tones.warning.text} />
-          ) : null}
-        </View>
-        {s.linesLoading ? <ActivityIndicator /> : null}
-        {s.linesError ? (
-          <Text testID="lines-error" style={[styles.error, { color: c.error }]}>
-            {s.linesError}
-          </Text>
-        ) : null}
-        <AddedLinesSection
-          rows={s.rows}
-          deletingId={s.deletingId}
-          empty={t('picking.noScansYet')}
-          onChangeQty={(row) => controller.openChangeQty(row)}
-          onDelete={(row) => controller.confirmDeleteLine(row)}
-        />
-      </ScrollView>
+              <Text style={[styles.bannerText, { color: active ? c.onPrimary : c.tones.warning.text }]}>
+                {active ? `${t('picking.scanPrompt')}…` : t('picking.packageRequired')}
+              </Text>
+              {s.processing ? (
+                <ActivityIndicator testID="scan-busy" color={active ? c.onPrimary : c.tones.warning.text} />
+              ) : null}
+            </View>
+            {s.linesLoading ? <ActivityIndicator /> : null}
+            {s.linesError ? (
+              <Text testID="lines-error" style={[styles.error, { color: c.error }]}>
+                {s.linesError}
+              </Text>
+            ) : null}
+          </>
+        }
+        rows={s.rows}
+        deletingId={s.deletingId}
+        empty={t('picking.noScansYet')}
+        onChangeQty={(row) => controller.openChangeQty(row)}
+        onDelete={(row) => controller.confirmDeleteLine(row)}
+      />
     );
 
   const page = (
@@ -229,24 +234,17 @@ function PackageList({ s, controller }: { s: ManualReceiveState; controller: Man
               autoCorrect={false}
               style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
             />
-            <ScrollView>
-              {listed.length === 0 ? (
+            <FlatList
+              data={listed}
+              keyExtractor={packageKey}
+              renderItem={({ item }) => <PackageChoice pkg={item} c={c} controller={controller} />}
+              keyboardShouldPersistTaps="handled"
+              ListEmptyComponent={
                 <Text style={[styles.small, { color: c.muted }]}>
                   {s.packages.length === 0 ? t('picking.noPackages') : t('picking.noResults')}
                 </Text>
-              ) : (
-                listed.map((p) => (
-                  <Pressable
-                    key={p.id}
-                    accessibilityRole="button"
-                    onPress={() => controller.choosePackage(p)}
-                    style={[styles.packageRow, { borderColor: c.border }]}
-                  >
-                    <Text style={{ color: c.text, fontSize: 16 }}>{p.name}</Text>
-                  </Pressable>
-                ))
-              )}
-            </ScrollView>
+              }
+            />
             <SecondaryButton title={t('common.cancel')} onPress={() => controller.closePackageList()} />
           </View>
         </View>
@@ -254,6 +252,29 @@ function PackageList({ s, controller }: { s: ManualReceiveState; controller: Man
     </SheetModal>
   );
 }
+
+type ListedPackage = ReturnType<ManualReceiveController['listedPackages']>[number];
+const packageKey = (p: ListedPackage) => String(p.id);
+
+const PackageChoice = memo(function PackageChoice({
+  pkg,
+  c,
+  controller,
+}: {
+  pkg: ListedPackage;
+  c: ThemeColors;
+  controller: ManualReceiveController;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => controller.choosePackage(pkg)}
+      style={[styles.packageRow, { borderColor: c.border }]}
+    >
+      <Text style={{ color: c.text, fontSize: 16 }}>{pkg.name}</Text>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -2,7 +2,7 @@
 // package. The rules live in ./noPackageReceive.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, TextLink } from '@/frame/kit';
@@ -10,7 +10,7 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
 
-import { AddedLinesSection, IncompleteScanForm, PlainChangeQtyModal } from './modeSheets';
+import { AddedLinesList, IncompleteScanForm, PlainChangeQtyModal } from './modeSheets';
 import { FlashLayer, FlashProvider } from './flash';
 import { NoPackageReceiveController, noPackageTitle } from './noPackageReceive';
 import { useModeSounds } from './useModeServices';
@@ -46,19 +46,20 @@ function NoPackageReceive({ pickingId }: { pickingId: number }) {
   else if (s.loadError) body = <ErrorBody message={s.loadError} />;
   else
     body = (
-      <ScrollView contentContainerStyle={styles.content}>
-        <View testID="scan-banner" style={[styles.banner, { backgroundColor: c.primary }]}>
-          <Text style={styles.bannerText}>{`${t('picking.scanPrompt')}…`}</Text>
-          {s.processing ? <ActivityIndicator testID="scan-busy" color="#ffffff" /> : null}
-        </View>
-        <AddedLinesSection
-          rows={s.rows}
-          deletingId={s.deletingId}
-          empty={t('picking.noScansYet')}
-          onChangeQty={(row) => controller.openChangeQty(row)}
-          onDelete={(row) => controller.confirmDeleteLine(row)}
-        />
-      </ScrollView>
+      <AddedLinesList
+        contentStyle={styles.content}
+        header={
+          <View testID="scan-banner" style={[styles.banner, { backgroundColor: c.primary }]}>
+            <Text style={styles.bannerText}>{`${t('picking.scanPrompt')}…`}</Text>
+            {s.processing ? <ActivityIndicator testID="scan-busy" color="#ffffff" /> : null}
+          </View>
+        }
+        rows={s.rows}
+        deletingId={s.deletingId}
+        empty={t('picking.noScansYet')}
+        onChangeQty={(row) => controller.openChangeQty(row)}
+        onDelete={(row) => controller.confirmDeleteLine(row)}
+      />
     );
 
   const page = (

@@ -3,17 +3,18 @@
 // in ./packageHistory.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime } from '@/frame/display';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
-import { useColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 
 import { numText } from './historyRows';
+import type { PackageContentRow } from './lineRows';
 import { PackageCameraModal, PackageTemplatePicker, PlainChangeQtyModal } from './modeSheets';
 import {
   PackageHistoryController,
@@ -74,6 +75,7 @@ function PackageHistory(route: { pickingId: number; packageId: number; packageNa
     }, [controller]),
   );
 
+  const items = useMemo(() => listItems(s.rows, s.timeline), [s.rows, s.timeline]);
   const busy = s.toggling || labels.printing;
   let body;
   if (s.loading) body = <LoadingBody />;
@@ -81,14 +83,28 @@ function PackageHistory(route: { pickingId: number; packageId: number; packageNa
   else
     body = (
       <FlatList
-        data={s.timeline}
-        keyExtractor={(e) => e.key}
+        data={items}
+        keyExtractor={itemKey}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={<Contents s={s} controller={controller} />}
-        ListEmptyComponent={
-          <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noPackageHistory')}</Text>
+        ListHeaderComponent={
+          <Text
+            style={[styles.heading, { color: c.text }]}
+          >{`${t('picking.added')} (${s.rows.length})`}</Text>
         }
-        renderItem={({ item }) => <HistoryEntry entry={item} s={s} controller={controller} />}
+        renderItem={({ item }) => {
+          switch (item.kind) {
+            case 'content':
+              return <ContentRow row={item.row} c={c} controller={controller} />;
+            case 'entry':
+              return <HistoryEntry entry={item.entry} s={s} controller={controller} />;
+            case 'historyHead':
+              return <Text style={[styles.heading, { color: c.text }]}>{t('picking.packageHistory')}</Text>;
+            case 'noContents':
+              return <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noScansYet')}</Text>;
+            case 'noHistory':
+              return <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noPackageHistory')}</Text>;
+          }
+        }}
       />
     );
 
@@ -150,43 +166,65 @@ function PackageHistory(route: { pickingId: number; packageId: number; packageNa
   );
 }
 
-function Contents({ s, controller }: { s: PackageHistoryState; controller: PackageHistoryController }) {
-  const c = useColors();
-  return (
-    <View style={styles.contents}>
-      <Text style={[styles.heading, { color: c.text }]}>{`${t('picking.added')} (${s.rows.length})`}</Text>
-      {s.rows.length === 0 ? (
-        <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noScansYet')}</Text>
-      ) : (
-        s.rows.map((row) => (
-          <Pressable
-            key={row.moveLineId}
-            testID={`content-${row.moveLineId}`}
-            accessibilityRole="button"
-            onPress={() => controller.openChangeQty(row)}
-            style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}
-          >
-            <View style={styles.grow}>
-              <Text numberOfLines={2} style={[styles.rowTitle, { color: c.text }]}>
-                {row.productName}
-              </Text>
-              <Text style={[styles.rowLine, { color: c.muted }]}>
-                {`${t('product.quantity')}: ${numText(row.qty)}${row.lot ? ` · ${t('product.lot.title')}: ${row.lot}` : ''}`}
-              </Text>
-              {row.expirationDate ? (
-                <Text style={[styles.rowLine, { color: c.muted }]}>
-                  {`${t('product.expirationDate')}: ${row.expirationDate}`}
-                </Text>
-              ) : null}
-            </View>
-            <FontAwesome name="pencil" size={16} color={c.muted} />
-          </Pressable>
-        ))
-      )}
-      <Text style={[styles.heading, { color: c.text }]}>{t('picking.packageHistory')}</Text>
-    </View>
-  );
+// The package's lines, then the timeline's heading and entries, as the rows of one windowed list.
+type ListItem =
+  | { kind: 'content'; row: PackageContentRow }
+  | { kind: 'noContents' }
+  | { kind: 'historyHead' }
+  | { kind: 'entry'; entry: PackageHistoryEntry }
+  | { kind: 'noHistory' };
+
+function listItems(rows: readonly PackageContentRow[], timeline: readonly PackageHistoryEntry[]): ListItem[] {
+  return [
+    ...(rows.length === 0
+      ? [{ kind: 'noContents' } as const]
+      : rows.map((row) => ({ kind: 'content', row }) as const)),
+    { kind: 'historyHead' },
+    ...(timeline.length === 0
+      ? [{ kind: 'noHistory' } as const]
+      : timeline.map((entry) => ({ kind: 'entry', entry }) as const)),
+  ];
 }
+
+function itemKey(item: ListItem): string {
+  if (item.kind === 'content') return `content-${item.row.moveLineId}`;
+  if (item.kind === 'entry') return `entry-${item.entry.key}`;
+  return item.kind;
+}
+
+const ContentRow = memo(function ContentRow({
+  row,
+  c,
+  controller,
+}: {
+  row: PackageContentRow;
+  c: ThemeColors;
+  controller: PackageHistoryController;
+}) {
+  return (
+    <Pressable
+      testID={`content-${row.moveLineId}`}
+      accessibilityRole="button"
+      onPress={() => controller.openChangeQty(row)}
+      style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}
+    >
+      <View style={styles.grow}>
+        <Text numberOfLines={2} style={[styles.rowTitle, { color: c.text }]}>
+          {row.productName}
+        </Text>
+        <Text style={[styles.rowLine, { color: c.muted }]}>
+          {`${t('product.quantity')}: ${numText(row.qty)}${row.lot ? ` · ${t('product.lot.title')}: ${row.lot}` : ''}`}
+        </Text>
+        {row.expirationDate ? (
+          <Text style={[styles.rowLine, { color: c.muted }]}>
+            {`${t('product.expirationDate')}: ${row.expirationDate}`}
+          </Text>
+        ) : null}
+      </View>
+      <FontAwesome name="pencil" size={16} color={c.muted} />
+    </Pressable>
+  );
+});
 
 function HistoryEntry({
   entry,

@@ -1,11 +1,11 @@
 // The sheets and modals of the automatic mode: the incomplete-scan form, the new package's quantity, the
 // package picker, a line's detail, its quantity and its package; the colour flash is drawn inside each.
-import { useCallback, useEffect, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, type ReactNode } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
-import { useColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { formatCalculatorResult } from '@/services/input/calculator/maths';
 import { pristineHighlight } from '@/services/input/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/services/input/keypad/keys';
@@ -39,6 +39,7 @@ function Sheet({
   children,
   footer,
   testID,
+  list,
 }: {
   visible: boolean;
   onClose: () => void;
@@ -46,6 +47,8 @@ function Sheet({
   children: ReactNode;
   footer?: ReactNode;
   testID?: string;
+  /** Rows that can grow with the receipt: drawn as a windowed list, the children above them. */
+  list?: ReactNode;
 }) {
   const c = useColors();
   return (
@@ -54,13 +57,20 @@ function Sheet({
         {/* focusable: the web's modal focuses the sheet itself then, not its own frame drawn in black */}
         <View focusable style={[styles.sheet, { backgroundColor: c.sheet }]} testID={testID}>
           <Text style={[styles.title, { color: c.text }]}>{title}</Text>
-          <ScrollView
-            style={styles.body}
-            contentContainerStyle={styles.bodyContent}
-            keyboardShouldPersistTaps="handled"
-          >
-            {children}
-          </ScrollView>
+          {list ? (
+            <View style={[styles.body, styles.bodyContent]}>
+              {children}
+              {list}
+            </View>
+          ) : (
+            <ScrollView
+              style={styles.body}
+              contentContainerStyle={styles.bodyContent}
+              keyboardShouldPersistTaps="handled"
+            >
+              {children}
+            </ScrollView>
+          )}
           {footer ? <View style={styles.footer}>{footer}</View> : null}
         </View>
       </FlashWindow>
@@ -277,34 +287,55 @@ export function NewPackageSheet({ s, controller }: SheetProps) {
 function PackageList({
   candidates,
   onPick,
-  disabled,
+  disabled = false,
 }: {
   candidates: PackageChoice[];
   onPick: (p: PackageChoice) => void;
   disabled?: boolean;
 }) {
   const c = useColors();
-  if (candidates.length === 0)
-    return <Text style={[styles.muted, { color: c.muted }]}>{t('picking.noResults')}</Text>;
   return (
-    <>
-      {candidates.map((p) => (
-        <Pressable
-          key={p.id}
-          accessibilityRole="button"
-          disabled={disabled}
-          onPress={() => onPick(p)}
-          style={({ pressed }) => [
-            styles.choice,
-            { borderColor: c.border, backgroundColor: pressed ? c.selected : c.card },
-          ]}
-        >
-          <Text style={{ color: c.text }}>{p.name}</Text>
-        </Pressable>
-      ))}
-    </>
+    <FlatList
+      style={styles.body}
+      contentContainerStyle={styles.bodyContent}
+      data={candidates}
+      keyExtractor={candidateKey}
+      renderItem={({ item }) => <Candidate pkg={item} disabled={disabled} c={c} onPick={onPick} />}
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={<Text style={[styles.muted, { color: c.muted }]}>{t('picking.noResults')}</Text>}
+    />
   );
 }
+
+const candidateKey = (p: PackageChoice) => String(p.id);
+
+interface CandidateProps {
+  pkg: PackageChoice;
+  disabled: boolean;
+  c: ThemeColors;
+  onPick: (p: PackageChoice) => void;
+}
+
+// The candidates are made anew on each drawing and `onPick` only hands the package to the controller: a row
+// is drawn again only when its package's name, its state or the theme changes.
+const Candidate = memo(
+  function Candidate({ pkg, disabled, c, onPick }: CandidateProps) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        disabled={disabled}
+        onPress={() => onPick(pkg)}
+        style={({ pressed }) => [
+          styles.choice,
+          { borderColor: c.border, backgroundColor: pressed ? c.selected : c.card },
+        ]}
+      >
+        <Text style={{ color: c.text }}>{pkg.name}</Text>
+      </Pressable>
+    );
+  },
+  (a, b) => a.pkg.id === b.pkg.id && a.pkg.name === b.pkg.name && a.disabled === b.disabled && a.c === b.c,
+);
 
 export function PackagePickerSheet({ s, controller }: SheetProps) {
   const c = useColors();
@@ -314,6 +345,12 @@ export function PackagePickerSheet({ s, controller }: SheetProps) {
       onClose={() => controller.resolvePackagePicker(null)}
       title={t('picking.choosePackage')}
       testID="package-picker"
+      list={
+        <PackageList
+          candidates={controller.pickerCandidates()}
+          onPick={(p) => controller.resolvePackagePicker(p)}
+        />
+      }
       footer={
         <SecondaryButton
           title={t('common.cancel')}
@@ -329,10 +366,6 @@ export function PackagePickerSheet({ s, controller }: SheetProps) {
         autoCapitalize="none"
         autoCorrect={false}
         style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
-      />
-      <PackageList
-        candidates={controller.pickerCandidates()}
-        onPick={(p) => controller.resolvePackagePicker(p)}
       />
     </Sheet>
   );
@@ -436,6 +469,15 @@ export function ChangePackageSheet({ s, controller }: SheetProps) {
       onClose={() => controller.closeChangePackage(true)}
       title={t('picking.changePackage')}
       testID="change-package-sheet"
+      list={
+        row ? (
+          <PackageList
+            candidates={controller.changePackageCandidates()}
+            onPick={(p) => void controller.changePackage(row, p)}
+            disabled={cp.busy}
+          />
+        ) : undefined
+      }
       footer={
         <SecondaryButton
           title={t('common.cancel')}
@@ -462,11 +504,6 @@ export function ChangePackageSheet({ s, controller }: SheetProps) {
             autoCapitalize="none"
             autoCorrect={false}
             style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
-          />
-          <PackageList
-            candidates={controller.changePackageCandidates()}
-            onPick={(p) => void controller.changePackage(row, p)}
-            disabled={cp.busy}
           />
         </>
       ) : null}

@@ -2,13 +2,23 @@
 // incomplete-scan form, the plain quantity sheet (the flash drawn inside each), the package camera and the
 // template picker (the label engine's, fed by the screen's printer). Each draws the state it is given and hands taps back; the rules live in the controllers.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { CameraSheet, type TakePicture } from '@/frame/camera/CameraSheet';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
-import { useColors } from '@/frame/theme';
+import { useColors, type ThemeColors } from '@/frame/theme';
 import { pristineHighlight } from '@/services/input/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/services/input/keypad/keys';
 import { NumericKeypad } from '@/services/input/keypad/NumericKeypad';
@@ -23,72 +33,113 @@ import type { PackageLabelPrinter } from './packageLabelPrinter';
 
 // ---- the received lines ---------------------------------------------------------------------------------
 
-export function AddedLinesSection({
+/**
+ * The screen's body: what it draws above the lines (`header`), the heading with the count, and the lines as a
+ * windowed list of memoised rows, so a change of one line (its delete running) redraws only that row.
+ */
+export function AddedLinesList({
+  header,
   rows,
   deletingId,
   empty,
   onChangeQty,
   onDelete,
+  contentStyle,
 }: {
+  header: ReactNode;
   rows: readonly AddedLineRow[];
   deletingId: number | null;
   /** Shown instead of the rows when there are none. */
   empty: string;
   onChangeQty(row: AddedLineRow): void;
   onDelete(row: AddedLineRow): void;
+  contentStyle?: StyleProp<ViewStyle>;
 }) {
   const c = useColors();
   return (
-    <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: c.text }]}>{`${t('picking.added')} (${rows.length})`}</Text>
-      {rows.length === 0 ? (
-        <Text style={[styles.muted, { color: c.muted }]}>{empty}</Text>
-      ) : (
-        rows.map((row) => (
-          <View
-            key={row.moveLineId}
-            testID={`line-${row.moveLineId}`}
-            style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}
-          >
-            <View style={styles.rowText}>
-              <Text numberOfLines={2} style={[styles.rowTitle, { color: c.text }]}>
-                {row.productName}
-              </Text>
-              <Text style={[styles.rowLine, { color: c.muted }]}>
-                {`${t('product.lot.title')}: ${row.lot} · ${t('product.expirationDate')}: ${row.expirationDate}`}
-              </Text>
-              <Text style={[styles.rowLine, { color: c.muted }]}>
-                {`${t('product.quantity')}: ${numText(row.qty)}${row.when ? ` · ${row.when}` : ''}`}
-              </Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('picking.changeQty')}
-              onPress={() => onChangeQty(row)}
-              style={[styles.round, { backgroundColor: c.tones.warning.background }]}
-            >
-              <FontAwesome name="pencil" size={16} color={c.tones.warning.text} />
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('common.delete')}
-              accessibilityState={{ disabled: deletingId === row.moveLineId }}
-              disabled={deletingId === row.moveLineId}
-              onPress={() => onDelete(row)}
-              style={[styles.round, { backgroundColor: c.error }]}
-            >
-              {deletingId === row.moveLineId ? (
-                <ActivityIndicator color={c.onPrimary} />
-              ) : (
-                <Text style={[styles.roundText, { color: c.onPrimary }]}>×</Text>
-              )}
-            </Pressable>
-          </View>
-        ))
+    <FlatList
+      data={rows}
+      keyExtractor={addedKey}
+      renderItem={({ item }) => (
+        <AddedLine
+          row={item}
+          deleting={deletingId === item.moveLineId}
+          c={c}
+          onChangeQty={onChangeQty}
+          onDelete={onDelete}
+        />
       )}
-    </View>
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={
+        <View style={styles.section}>
+          {header}
+          <Text
+            style={[styles.sectionTitle, { color: c.text }]}
+          >{`${t('picking.added')} (${rows.length})`}</Text>
+        </View>
+      }
+      ListEmptyComponent={<Text style={[styles.muted, { color: c.muted }]}>{empty}</Text>}
+    />
   );
 }
+
+const addedKey = (row: AddedLineRow) => String(row.moveLineId);
+
+// The handlers only hand the row back to the controller, so a new closure from the screen need not redraw it.
+const sameAddedLine = (a: AddedLineProps, b: AddedLineProps) =>
+  a.row === b.row && a.deleting === b.deleting && a.c === b.c;
+
+interface AddedLineProps {
+  row: AddedLineRow;
+  deleting: boolean;
+  c: ThemeColors;
+  onChangeQty(row: AddedLineRow): void;
+  onDelete(row: AddedLineRow): void;
+}
+
+const AddedLine = memo(function AddedLine({ row, deleting, c, onChangeQty, onDelete }: AddedLineProps) {
+  return (
+    <View
+      testID={`line-${row.moveLineId}`}
+      style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}
+    >
+      <View style={styles.rowText}>
+        <Text numberOfLines={2} style={[styles.rowTitle, { color: c.text }]}>
+          {row.productName}
+        </Text>
+        <Text style={[styles.rowLine, { color: c.muted }]}>
+          {`${t('product.lot.title')}: ${row.lot} · ${t('product.expirationDate')}: ${row.expirationDate}`}
+        </Text>
+        <Text style={[styles.rowLine, { color: c.muted }]}>
+          {`${t('product.quantity')}: ${numText(row.qty)}${row.when ? ` · ${row.when}` : ''}`}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('picking.changeQty')}
+        onPress={() => onChangeQty(row)}
+        style={[styles.round, { backgroundColor: c.tones.warning.background }]}
+      >
+        <FontAwesome name="pencil" size={16} color={c.tones.warning.text} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('common.delete')}
+        accessibilityState={{ disabled: deleting }}
+        disabled={deleting}
+        onPress={() => onDelete(row)}
+        style={[styles.round, { backgroundColor: c.error }]}
+      >
+        {deleting ? (
+          <ActivityIndicator color={c.onPrimary} />
+        ) : (
+          <Text style={[styles.roundText, { color: c.onPrimary }]}>×</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}, sameAddedLine);
 
 // ---- the incomplete-scan form ---------------------------------------------------------------------------
 

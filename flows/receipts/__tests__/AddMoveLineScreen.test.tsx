@@ -7,7 +7,7 @@ import { standinCamera } from '@/frame/camera/PhotoCamera.standin';
 import { HIDDEN_ALERT_PREFIX } from '@/frame/notices';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, storable, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import type { ScanToken } from '@/platform/scanner/types';
 import type { Standins } from '@/platform/standins';
 import AddMoveLineRoute from '@/screens/picking_in/[id]/add-move-line';
@@ -20,7 +20,10 @@ let w: WarehouseFixture;
 let notice: jest.SpyInstance;
 
 /** The add-move-line screen of a receipt (the draft one unless told) against a generation 16 stand-in. */
-async function openScreen(picking: (w: WarehouseFixture) => number = (f) => f.pickings.receiptDraft) {
+async function openScreen(
+  picking: (w: WarehouseFixture) => number = (f) => f.pickings.receiptDraft,
+  more?: (sim: OdooSim, id: number) => void,
+) {
   standinCamera.reset();
   let id = 0;
   ({ s, sim } = await setupServerScreen({
@@ -28,6 +31,7 @@ async function openScreen(picking: (w: WarehouseFixture) => number = (f) => f.pi
     fixtures: (x) => {
       w = seedWarehouse(x);
       id = picking(w);
+      more?.(x, id);
     },
   }));
   notice = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -221,4 +225,31 @@ describe('adding a move line by hand', () => {
       { quality: 0.9, width: 360 * PixelRatio.get(), height: 500 * PixelRatio.get() },
     ]);
   });
+});
+
+it('a receipt of 300 moves and a product list of 300 draw a window of rows each', async () => {
+  await openScreen(undefined, (x, picking) => {
+    const { supplier, stock } = w.locations;
+    for (let i = 0; i < 300; i += 1) {
+      const product = x.env.create('product.product', { name: `Towar ${i}`, ...storable(x.env) });
+      x.env.create('stock.move', {
+        name: 'm',
+        product_id: product,
+        product_uom_qty: 1,
+        product_uom: x.env.value('product.product', product, 'uom_id'),
+        location_id: supplier,
+        location_dest_id: stock,
+        picking_id: picking,
+        company_id: 1,
+      });
+    }
+  });
+  const rows = await screen.findAllByTestId(/^move-/);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(rows.length).toBeLessThan(100);
+  fireEvent.press(screen.getByRole('button', { name: 'Produkt' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Szukaj'), 'Towar');
+  const found = await screen.findAllByText(/^Towar \d+$/);
+  // the receipt's rows are still drawn behind the sheet; the sheet adds only a window of its own
+  expect(found.length - rows.length).toBeLessThan(100);
 });

@@ -5,12 +5,15 @@ import { Alert } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
+import { seedWarehouse, storable, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { Standins } from '@/platform/standins';
 import type { HttpFetch } from '@/platform/http/port';
 import type { ScanToken } from '@/platform/scanner/types';
 import CollectInRoute from '@/screens/picking_in/[id]/collect_in';
+
+import { CollectInController } from '../collectIn';
+import { takenLine } from '../testing/lines';
 
 jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
 
@@ -20,7 +23,7 @@ let w: WarehouseFixture;
 let notices: jest.SpyInstance;
 
 /** The collect-in screen of the ready receipt against a generation 16 stand-in. */
-async function openCollect(store: Record<string, string> = {}) {
+async function openCollect(store: Record<string, string> = {}, more?: (sim: OdooSim) => void) {
   PhotoUploadService.resetInstance();
   let id = 0;
   ({ s, sim } = await setupServerScreen({
@@ -28,6 +31,7 @@ async function openCollect(store: Record<string, string> = {}) {
     fixtures: (x) => {
       w = seedWarehouse(x);
       id = w.pickings.receiptReady;
+      more?.(x);
     },
     store,
   }));
@@ -180,4 +184,41 @@ describe('collecting a receipt by scan', () => {
     expect(row.queryByRole('button', { name: 'Zważ paczkę' })).toBeNull();
     expect(env().searchIds('trovik.mqtt.request', [])).toEqual([]);
   });
+});
+
+it('300 saved lines and 300 product results draw a window each, and a line being deleted redraws only its row', async () => {
+  await openCollect({}, (x) => {
+    const move = x.env.searchIds('stock.move', [
+      ['picking_id', '=', w.pickings.receiptReady],
+      ['product_id', '=', w.products.water.id],
+    ])[0]!;
+    for (let i = 0; i < 300; i += 1) {
+      const pkg = x.env.create('stock.quant.package', { name: `P-${i}` });
+      takenLine(x.env, move, 1, { result_package_id: pkg });
+    }
+    for (let i = 0; i < 300; i += 1)
+      x.env.create('product.product', { name: `Towar ${i}`, ...storable(x.env) });
+  });
+  // each line's row names its package once per drawing
+  const drawn = jest.spyOn(CollectInController.prototype, 'packageDisplayName');
+  const rows = await screen.findAllByTestId(/^line-/);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(rows.length).toBeLessThan(100);
+  const before = new Set(drawn.mock.calls.map(([name]) => name));
+  const first = rows[0]!;
+  const firstId: string = first.props.testID;
+  const firstPackage = within(first)
+    .getByText(/^Paczka: /)
+    .props.children.slice('Paczka: '.length);
+  drawn.mockClear();
+  fireEvent.press(within(first).getByRole('button', { name: 'Usuń linię' }));
+  act(() => s.alerts.press('Usuń'));
+  await waitFor(() => expect(screen.queryByTestId(firstId)).toBeNull());
+  // the deleted row (busy, then gone) and at most rows coming into the window; none of the others again
+  const again = drawn.mock.calls.map(([name]) => name).filter((name) => name !== firstPackage);
+  expect(again.filter((name) => before.has(name))).toEqual([]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Produkt' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Szukaj'), 'Towar');
+  expect((await screen.findAllByText(/^Towar \d+$/)).length).toBeLessThan(100);
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -7,6 +7,10 @@ import type { WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import type { Standins } from '@/platform/standins';
 import CreatePickingRoute from '@/screens/picking_in/create';
 
+import * as i18n from '@/frame/i18n';
+import type { ProductRecord } from '@/services/odoo/records';
+
+import { CreateReceiptController } from '../createReceipt';
 import { openReceiptScreen } from '../testing/serverScreen';
 
 let s: Standins;
@@ -99,4 +103,29 @@ describe('creating a receipt', () => {
     });
     expect(sim.env.searchIds('stock.picking', [])).toHaveLength(pickings);
   });
+});
+
+it('a form of 300 draft lines draws a window of them, and typing a quantity redraws only that line', async () => {
+  const init = CreateReceiptController.prototype.init;
+  jest.spyOn(CreateReceiptController.prototype, 'init').mockImplementation(async function (
+    this: CreateReceiptController,
+  ) {
+    await init.call(this);
+    const water = { id: w.products.water.id, name: w.products.water.name } as ProductRecord;
+    for (let i = 0; i < 300; i += 1) this.addLineWithProduct(water);
+  });
+  await openForm();
+  const rows = await screen.findAllByTestId(/^line-/);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(rows.length).toBeLessThan(100);
+  // each line's row asks for its field's label once per drawing
+  const t = i18n.t;
+  const drawn: string[] = [];
+  jest.spyOn(i18n, 't').mockImplementation((key, params) => {
+    if (key === 'picking.quantity') drawn.push(key);
+    return t(key, params);
+  });
+  fireEvent.changeText(within(rows[2]!).getByLabelText('Ilość'), '7');
+  expect(within(screen.getAllByTestId(/^line-/)[2]!).getByLabelText('Ilość').props.value).toBe('7');
+  expect(drawn).toHaveLength(1);
 });

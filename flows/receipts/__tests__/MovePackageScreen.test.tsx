@@ -17,7 +17,7 @@ let box: number;
 let notice: jest.SpyInstance;
 
 /** The ready receipt with water 12 and juice 6 taken into package "PACK-77", opened on its package screen. */
-async function openPackages(generation: 16 | 18 = 16) {
+async function openPackages(generation: 16 | 18 = 16, more = 0) {
   ({ s, sim, w } = await openReceiptScreen({
     generation,
     routes: { _layout: () => <Stack />, 'picking_in/[id]/move_package_to_location': MovePackageRoute },
@@ -34,6 +34,14 @@ async function openPackages(generation: 16 | 18 = 16) {
         ])[0]!;
         takenLine(sim.env, move, qty, { result_package_id: box });
       }
+      const water = sim.env.searchIds('stock.move', [
+        ['picking_id', '=', p],
+        ['product_id', '=', w.products.water.id],
+      ])[0]!;
+      for (let i = 0; i < more; i += 1)
+        takenLine(sim.env, water, 1, {
+          result_package_id: sim.env.create('stock.quant.package', { name: `PK-${i}` }),
+        });
       return `/picking_in/${p}/move_package_to_location`;
     },
   }));
@@ -106,4 +114,12 @@ describe('moving a receipt package', () => {
       w.locations.a0102,
     ]);
   });
+});
+
+it('a receipt of 300 packages lists a window of them to choose from', async () => {
+  await openPackages(16, 300);
+  fireEvent.press(await screen.findByRole('button', { name: 'Paczka' }));
+  const choices = (await screen.findAllByTestId(/^choice-/)).length;
+  expect(choices).toBeGreaterThan(0);
+  expect(choices).toBeLessThan(100);
 });

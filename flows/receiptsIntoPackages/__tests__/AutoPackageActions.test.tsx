@@ -95,3 +95,46 @@ describe('automatic mode: the package’s label, closing and photos', () => {
     });
   });
 });
+
+it('the package picker of a receipt with 300 packages draws a window of them', async () => {
+  standinCamera.reset();
+  PhotoUploadService.resetInstance();
+  ({ s, sim } = await setupServerScreen({
+    generation: 16,
+    fixtures: (x) => {
+      w = seedWarehouse(x);
+      const picking = w.pickings.receiptReady;
+      const move = x.env.searchIds('stock.move', [
+        ['picking_id', '=', picking],
+        ['product_id', '=', w.products.water.id],
+      ])[0]!;
+      const value = (f: string) => x.env.value('stock.move', move, f);
+      for (let i = 0; i < 300; i += 1)
+        x.env.create('stock.move.line', {
+          move_id: move,
+          picking_id: picking,
+          product_id: value('product_id'),
+          product_uom_id: value('product_uom'),
+          location_id: value('location_id'),
+          location_dest_id: value('location_dest_id'),
+          company_id: 1,
+          qty_done: 1,
+          result_package_id: x.env.create('stock.quant.package', { name: `PK-${i}` }),
+        });
+    },
+  }));
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  renderRouter(
+    { _layout: () => <Stack />, 'picking_in_package/[id]/auto': AutoRoute },
+    { initialUrl: `/picking_in_package/${w.pickings.receiptReady}/auto` },
+  );
+  expect(await screen.findByText(/\(300\)/)).toBeTruthy();
+  // no package holds juice yet: the operator picks one of the receipt's
+  scanGs1(s, w.products.juice.barcode, { count: '6', lot: 'J-1', expiry: '271231' });
+  await waitFor(() => expect(s.alerts.current()?.title).toBe('Brak paczki z towarem'));
+  act(() => s.alerts.press('Wybierz paczkę'));
+  const picker = within(await screen.findByTestId('package-picker'));
+  const shown = picker.getAllByText(/^PK-\d+$/).length;
+  expect(shown).toBeGreaterThan(0);
+  expect(shown).toBeLessThan(100);
+});

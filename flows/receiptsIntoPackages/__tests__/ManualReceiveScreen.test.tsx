@@ -12,6 +12,7 @@ import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from '@/services/photos/
 import type { Standins } from '@/platform/standins';
 import ManualRoute from '@/screens/picking_in_package/[id]/manual';
 
+import * as historyRows from '../historyRows';
 import { scanGs1, typeOnKeypad } from '../testing/screenKit';
 
 jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
@@ -21,7 +22,7 @@ let sim: OdooSim;
 let w: WarehouseFixture;
 let picking = 0;
 
-async function openManual(generation: 14 | 16 | 18 = 16) {
+async function openManual(generation: 14 | 16 | 18 = 16, more?: (sim: OdooSim) => void) {
   standinCamera.reset();
   PhotoUploadService.resetInstance();
   ({ s, sim } = await setupServerScreen({
@@ -29,6 +30,7 @@ async function openManual(generation: 14 | 16 | 18 = 16) {
     fixtures: (x) => {
       w = seedWarehouse(x);
       picking = w.pickings.receiptReady;
+      more?.(x);
     },
   }));
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -172,4 +174,52 @@ describe('manual mode', () => {
       ]);
     });
   });
+});
+
+it('a package of 250 lines and a list of 250 packages draw a window of rows, and a delete redraws only its line', async () => {
+  await openManual(16, (x) => {
+    const move = x.env.searchIds('stock.move', [
+      ['picking_id', '=', picking],
+      ['product_id', '=', w.products.water.id],
+    ])[0]!;
+    const value = (f: string) => x.env.value('stock.move', move, f);
+    const line = (pkg: number) =>
+      x.env.create('stock.move.line', {
+        move_id: move,
+        picking_id: picking,
+        product_id: value('product_id'),
+        product_uom_id: value('product_uom'),
+        location_id: value('location_id'),
+        location_dest_id: value('location_dest_id'),
+        company_id: 1,
+        qty_done: 1,
+        result_package_id: pkg,
+      });
+    for (let i = 0; i < 250; i += 1) line(x.env.create('stock.quant.package', { name: `PK-${i}` }));
+    const big = x.env.create('stock.quant.package', { name: 'BIG-1' });
+    for (let i = 0; i < 250; i += 1) line(big);
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Zmień' }));
+  const list = within(await screen.findByTestId('package-list'));
+  const listed = list.getAllByText(/^PK-\d+$/).length;
+  expect(listed).toBeGreaterThan(0);
+  expect(listed).toBeLessThan(100);
+  fireEvent.changeText(list.getByPlaceholderText('Szukaj po nazwie…'), 'BIG');
+  fireEvent.press(list.getByText('BIG-1'));
+  expect(await screen.findByText('Dodane pozycje (250)')).toBeTruthy();
+  const rows = screen.getAllByTestId(/^line-/);
+  expect(rows.length).toBeLessThan(100);
+
+  const before = new Set(rows.map((r) => r.props.testID as string));
+  const first: string = rows[0]!.props.testID;
+  fireEvent.press(within(rows[0]!).getByRole('button', { name: 'Usuń' }));
+  // from the question on, each line's row writes its quantity once per drawing
+  const drawn = jest.spyOn(historyRows, 'numText');
+  act(() => s.alerts.press('Tak'));
+  await waitFor(() => expect(screen.queryByTestId(first)).toBeNull());
+  expect(screen.getByText('Dodane pozycje (249)')).toBeTruthy();
+  // the deleted line while its delete runs, and the rows that came into the window; none drawn before again
+  const entered = screen.getAllByTestId(/^line-/).filter((r) => !before.has(r.props.testID)).length;
+  expect(drawn.mock.calls.length).toBeGreaterThan(0);
+  expect(drawn.mock.calls.length).toBeLessThanOrEqual(1 + entered);
 });

@@ -13,7 +13,7 @@ let sim: OdooSim;
 let w: WarehouseFixture;
 
 /** A package with one received line of juice and a photo message, its history opened on generation 16. */
-async function openHistory() {
+async function openHistory(more = 0) {
   let pkg = 0;
   let line = 0;
   let attachment = 0;
@@ -28,17 +28,20 @@ async function openHistory() {
         ['picking_id', '=', picking],
         ['product_id', '=', w.products.juice.id],
       ])[0]!;
-      line = env.create('stock.move.line', {
-        picking_id: picking,
-        move_id: move,
-        product_id: w.products.juice.id,
-        product_uom_id: env.value('stock.move', move, 'product_uom'),
-        location_id: env.value('stock.picking', picking, 'location_id'),
-        location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
-        lot_name: 'J-3',
-        qty_done: 6,
-        result_package_id: pkg,
-      });
+      const juiceLine = (lot: string) =>
+        env.create('stock.move.line', {
+          picking_id: picking,
+          move_id: move,
+          product_id: w.products.juice.id,
+          product_uom_id: env.value('stock.move', move, 'product_uom'),
+          location_id: env.value('stock.picking', picking, 'location_id'),
+          location_dest_id: env.value('stock.picking', picking, 'location_dest_id'),
+          lot_name: lot,
+          qty_done: 6,
+          result_package_id: pkg,
+        });
+      line = juiceLine('J-3');
+      for (let i = 0; i < more; i += 1) juiceLine(`J-M${i}`);
       attachment = env.create('ir.attachment', {
         name: 'pkg.jpg',
         mimetype: 'image/jpeg',
@@ -61,7 +64,7 @@ async function openHistory() {
       initialUrl: `/picking_in_package/${w.pickings.receiptReady}/package_history?packageId=${pkg}&packageName=PAL-5`,
     },
   );
-  expect(await screen.findByText('Dodane pozycje (1)')).toBeTruthy();
+  expect(await screen.findByText(`Dodane pozycje (${1 + more})`)).toBeTruthy();
   return { pkg, line, attachment };
 }
 afterEach(() => jest.restoreAllMocks());
@@ -102,4 +105,12 @@ describe('package history', () => {
     expect(sim.env.value('stock.quant.package', pkg, 'x_closed')).toBe(false);
     expect(notes().slice(1)).toEqual(['Zamknięto paczkę', 'Otwarto paczkę']);
   });
+});
+
+it('a package of 300 lines draws a window of its lines and its timeline', async () => {
+  await openHistory(299);
+  const contents = screen.getAllByTestId(/^content-/).length;
+  expect(contents).toBeGreaterThan(0);
+  expect(contents).toBeLessThan(100);
+  expect(screen.queryAllByTestId(/^scan-/).length).toBeLessThan(100);
 });
