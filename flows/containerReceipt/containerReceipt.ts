@@ -8,6 +8,7 @@ import { qtyText } from '../../frame/display/qtyText';
 import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged, keptRecord } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 import { toBarcodeScanEvent, type RawScanEvent } from '../../services/input/scanner/scanEvent';
 import type {
@@ -80,20 +81,6 @@ export function contentsByReceipt(
     if (receipt !== undefined) out[receipt]!.push(row);
   }
   return out;
-}
-
-const sameRecord = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-/** The record shown before when the server's is the same, so that its row keeps its props. */
-function kept<T>(before: T | null, next: T): T {
-  return before !== null && sameRecord(before, next) ? before : next;
-}
-
-/** The list with each record that did not change taken from the shown list; the shown list if none did. */
-function keptAll<T extends { id: number }>(before: readonly T[], next: readonly T[]): T[] {
-  const byId = new Map(before.map((r) => [r.id, r]));
-  const list = next.map((r) => kept(byId.get(r.id) ?? null, r));
-  return list.length === before.length && list.every((r, i) => r === before[i]) ? (before as T[]) : list;
 }
 
 export class ContainerReceiptController extends ScreenState<ContainerReceiptState> {
@@ -174,13 +161,13 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
         outcome = { error: t('dyspozycje.pojemnikNotFound') };
         return;
       }
-      outcome = { container: kept(before.container, container) };
+      outcome = { container: keptRecord(before.container, container) };
       const [found, rows] = await Promise.allSettled([
         receiptsRead,
         client.getDispatchPojemnikZawartoscByPojemnikId(container.id),
       ]);
       if (found.status === 'rejected') throw found.reason;
-      const receipts = keptAll(before.receipts, found.value);
+      const receipts = keepUnchanged(before.receipts, found.value);
       if (receipts.length === 0) {
         outcome = { ...outcome, error: t('dyspozycje.noMatchingReceipts') };
         return;
@@ -196,8 +183,10 @@ export class ContainerReceiptController extends ScreenState<ContainerReceiptStat
       const byReceipt = await client.getSourceMoveLineIdsForIncomingPickings(ids);
       const sources = ids.map((id) => byReceipt.get(id) ?? []);
       if (rows.status === 'rejected') throw rows.reason;
-      const contents = contentsByReceipt(ids, sources, rows.value);
-      for (const id of ids) contents[id] = keptAll(before.contents[id] ?? [], contents[id]!);
+      const read = contentsByReceipt(ids, sources, rows.value);
+      const contents = Object.fromEntries(
+        ids.map((id) => [id, keepUnchanged(before.contents[id] ?? [], read[id]!)] as const),
+      );
       outcome = { ...outcome, contents };
     } catch (e) {
       outcome = { ...outcome, error: failureText(e, t('errors.unknown')) };

@@ -8,6 +8,7 @@ import { getSztukaBarcode } from '../../frame/display/packageNames';
 import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 import { scannedProductFor } from '../../services/input/scanCodes';
 import { parseQuantityText } from '../../services/input/quantity';
@@ -57,19 +58,6 @@ export interface PackLine extends MoveLineRecord {
 export interface CurrentContainer {
   barcode: string;
   color: unknown;
-}
-
-/** The new rows, each unchanged one as the earlier record, so that the list redraws only what changed. */
-function keepUnchangedRows(
-  before: readonly DispatchPojemnikZawartoscRecord[],
-  rows: readonly DispatchPojemnikZawartoscRecord[],
-): readonly DispatchPojemnikZawartoscRecord[] {
-  const old = new Map(before.map((r) => [r.id, r]));
-  const kept = rows.map((r) => {
-    const was = old.get(r.id);
-    return was && JSON.stringify(was) === JSON.stringify(r) ? was : r;
-  });
-  return kept.length === before.length && kept.every((r, i) => r === before[i]) ? before : kept;
 }
 
 export interface LotMismatch {
@@ -276,7 +264,7 @@ export class DispatchPackController extends ScreenState<PackState> {
   private async refreshPackedRows(lineIds: readonly number[]): Promise<void> {
     try {
       const rows = await (await this.getClient()).getPackedDetailsByMoveLineIds(lineIds);
-      this.update({ packedRows: keepUnchangedRows(this.getState().packedRows, rows) });
+      this.update({ packedRows: keepUnchanged(this.getState().packedRows, rows) });
     } catch (e) {
       this.log.warn('[dispatch] packed rows not read:', e);
     }

@@ -11,6 +11,7 @@ import type { OdooClient } from '../../services/odoo/client';
 import type { LocationRecord, QuantRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
 import { clock, type TimerHandle } from '../../platform/clock/port';
+import { keepUnchanged } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 
 export const LOCK_RENEW_MS = 180_000;
@@ -199,20 +200,8 @@ const sameLine = (a: InventorySheetLine, b: InventorySheetLine): boolean => {
  * The lines read again, with each line that did not change kept as the object the list already holds, so a
  * reload redraws only the rows whose data changed.
  */
-export function keepUnchanged(
-  before: readonly InventorySheetLine[],
-  read: readonly InventorySheetLine[],
-): readonly InventorySheetLine[] {
-  const held = new Map(before.map((l) => [l.id, l]));
-  let changed = before.length !== read.length;
-  const out = read.map((l, i) => {
-    const old = held.get(l.id);
-    const kept = old && sameLine(old, l) ? old : l;
-    if (kept !== before[i]) changed = true;
-    return kept;
-  });
-  return changed ? out : before;
-}
+const keepUnchangedLines = (before: readonly InventorySheetLine[], read: readonly InventorySheetLine[]) =>
+  keepUnchanged(before, read, { same: sameLine });
 
 export const pendingLines = (counted: readonly InventorySheetLine[]) =>
   counted.filter((l) => l.state === 'pending');
@@ -363,9 +352,9 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
       ...(s.message === before ? { message: null } : {}),
     };
     if (onStock.status === 'fulfilled' && onStock.value)
-      patch.onStock = keepUnchanged(s.onStock, onStock.value);
+      patch.onStock = keepUnchangedLines(s.onStock, onStock.value);
     if (counted.status === 'fulfilled' && counted.value)
-      patch.counted = keepUnchanged(s.counted, counted.value);
+      patch.counted = keepUnchangedLines(s.counted, counted.value);
     const failed = [onStock, counted].find((r) => r.status === 'rejected');
     if (failed) {
       this.deps.log?.error('Error loading inventory:', failed.reason);
@@ -376,7 +365,7 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
 
   async loadOnStockLines(): Promise<void> {
     const lines = await this.readOnStockLines();
-    if (lines && !this.closed) this.update({ onStock: keepUnchanged(this.getState().onStock, lines) });
+    if (lines && !this.closed) this.update({ onStock: keepUnchangedLines(this.getState().onStock, lines) });
   }
 
   private async readOnStockLines(): Promise<InventorySheetLine[] | null> {

@@ -3,6 +3,7 @@
 // overtook (a pull, a retry, another location) are dropped.
 import type { TranslationKey } from '../../frame/i18n/keys';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 import type { OdooClient } from '../../services/odoo/client';
 import type { LocationRecord, QuantRecord } from '../../services/odoo/records';
@@ -89,18 +90,6 @@ const sameRow = (a: LocationProductRow, b: LocationProductRow) =>
   a.lotName === b.lotName &&
   a.expirationDate === b.expirationDate;
 
-/** The reloaded rows, each one equal to a row shown kept as that row, so only the rows that changed redraw. */
-export function keepUnchangedRows(
-  shown: readonly LocationProductRow[],
-  next: LocationProductRow[],
-): LocationProductRow[] {
-  const byKey = new Map(shown.map((r) => [r.key, r]));
-  return next.map((r) => {
-    const old = byKey.get(r.key);
-    return old && sameRow(old, r) ? old : r;
-  });
-}
-
 /** 12 → "12", 12.0004 → "12", 12.5 → "12.50". */
 export function formatQuantity(value: number): string {
   if (!Number.isFinite(value)) return '0';
@@ -167,9 +156,14 @@ export class LocationDetailsController extends ScreenState<LocationDetailsState>
         });
       patch = {
         location: { ...location, id },
-        rows: keepUnchangedRows(
+        // each row alike to one shown stays that row, so only the rows that changed redraw
+        rows: keepUnchanged(
           this.getState().rows,
           groupLocationQuants(quants, lots, this.deps.t('common.unknown')),
+          {
+            keyOf: (r) => r.key,
+            same: sameRow,
+          },
         ),
       };
     } catch (e) {

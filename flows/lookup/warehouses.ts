@@ -3,6 +3,7 @@
 // focus, a pull, another chip, a further page of a state no longer chosen) is dropped.
 import type { TranslationKey } from '../../frame/i18n/keys';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 import type { OdooClient } from '../../services/odoo/client';
 import type { PickingRecord, PickingTypeRecord, WarehouseRecord } from '../../services/odoo/records';
@@ -155,7 +156,11 @@ export class PickingsByTypeController extends ScreenState<PickingsByTypeState> {
         'name DESC',
       );
       patch = {
-        pickings: offset === 0 ? page : [...this.getState().pickings, ...page],
+        // a reload keeps the records that did not change, so only their changed rows redraw
+        pickings:
+          offset === 0
+            ? keepUnchanged(this.getState().pickings, page)
+            : [...this.getState().pickings, ...page],
         nextOffset: offset + page.length,
         hasMore: page.length === PAGE_SIZE,
       };

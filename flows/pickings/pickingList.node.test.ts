@@ -165,6 +165,26 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.deepEqual([s.nextOffset, s.hasMore], [1, false]);
     });
 
+    test('a refresh keeps the pickings that did not change as the records shown, so only a changed row redraws', async (tc) => {
+      quietLogs(tc);
+      const internal = controllerFor('int', client, { pickingTypeIdInt: w.warehouse.intTypeId });
+      await internal.setStateFilter('draft');
+      const shown = internal.getState().pickings;
+      await internal.refresh();
+      assert.equal(internal.getState().pickings, shown, 'nothing changed: the very list shown');
+      const [first, second] = shown;
+      server.sim.env.write('stock.picking', [first!.id], { origin: 'zmiana' });
+      try {
+        await internal.refresh();
+        const [a, b] = internal.getState().pickings;
+        assert.notEqual(a, first);
+        assert.equal(a!.id, first!.id);
+        assert.equal(b, second);
+      } finally {
+        server.sim.env.write('stock.picking', [first!.id], { origin: false });
+      }
+    });
+
     test('no configuration, no type and a broken record or a server refusal show their text', async (tc) => {
       quietLogs(tc);
       const cases: [PickingListKind, StoredAppConfig | null | (() => Promise<never>), string | RegExp][] = [

@@ -2,6 +2,7 @@
 // each start one); only the latest started decides what is shown, an earlier one that answers later is dropped.
 import type { TranslationKey } from '../../frame/i18n/keys';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import type { OdooClient } from '../../services/odoo/client';
 import type { StoredAppConfig } from '../../services/odoo/config/appConfig';
 import { resolveAppConfig } from '../../services/odoo/config/appConfig';
@@ -149,7 +150,8 @@ export class PickingListController {
       const page = await fetchPickingPage(this.client, this.kind, types, state, offset);
       if (!isNewest()) return;
       patch = {
-        pickings: first ? page : [...this.current.pickings, ...page],
+        // a reload keeps the records that did not change, so only their changed rows redraw
+        pickings: first ? keepUnchanged(this.current.pickings, page) : [...this.current.pickings, ...page],
         nextOffset: offset + page.length,
         hasMore: page.length === PAGE_SIZE,
       };

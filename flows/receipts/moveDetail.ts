@@ -7,7 +7,7 @@ import type { OdooClient } from '../../services/odoo/client';
 import type { LocationRecord, MoveLineRecord, MoveRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
 import { ScreenState } from '../../frame/screenState';
-import { keepUnchanged } from './sameRecords';
+import { keepUnchanged } from '../../frame/sameRecords';
 
 export interface MoveDetailState {
   move: MoveRecord | null;

@@ -2,6 +2,7 @@
 // their verification state, and the header of one picking. Loads may overlap (a focus, a change of state, a
 // pull, "Załaduj więcej"); only the newest one started decides what is shown.
 import { failureText } from '../../frame/failureText';
+import { keepUnchanged } from '../../frame/sameRecords';
 import type { TranslationKey } from '../../frame/i18n/keys';
 import { RequestCounter } from '../../frame/requestCounter';
 import type { OdooClient } from '../../services/odoo/client';
@@ -58,15 +59,6 @@ export interface VerificationListDeps {
   /** The stored configuration record, or null when none is stored. */
   readConfig(): Promise<StoredAppConfig | null>;
   t(key: TranslationKey): string;
-}
-
-/** The new page with each picking that did not change taken from the shown list, so its row keeps its props. */
-function keptRecords(shown: readonly PickingRecord[], page: PickingRecord[]): PickingRecord[] {
-  const byId = new Map(shown.map((p) => [p.id, p]));
-  return page.map((p) => {
-    const old = byId.get(p.id);
-    return old && JSON.stringify(old) === JSON.stringify(p) ? old : p;
-  });
 }
 
 /** A further page after the shown list; paging by offset can bring a shown picking again, which is left out. */
@@ -158,7 +150,7 @@ export class VerificationListController extends ScreenState<VerificationListStat
       this.shownState = state;
       patch = {
         pickings: first
-          ? keptRecords(this.getState().pickings, page)
+          ? keepUnchanged(this.getState().pickings, page)
           : appended(this.getState().pickings, page),
         nextOffset: offset + PAGE_SIZE,
         hasMore: pages.some((p) => p.length === PAGE_SIZE),

@@ -14,6 +14,7 @@ import {
   type WarehouseTaskFilters,
 } from '../../services/device/warehouseTasks';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 
 export const SEARCH_WAIT_MS = 400;
@@ -144,7 +145,12 @@ export class TaskListController {
     try {
       const page = await this.deps.fetchTasksPage(filters);
       if (!isNewest()) return;
-      patch = { tasks: page.tasks, total: page.total, stageCounts: page.stage_counts };
+      // the tasks that did not change stay the records shown, so only their changed cards redraw
+      patch = {
+        tasks: keepUnchanged(this.current.tasks, page.tasks),
+        total: page.total,
+        stageCounts: page.stage_counts,
+      };
     } catch (e) {
       if (!isNewest()) return;
       patch = { error: userFacingError(e, this.deps.unknownError) };
