@@ -27,20 +27,26 @@ function flowOf(path: string): string | null {
   return rel.split(sep)[0]!;
 }
 
+/** Each import of `file` (its text `source`) of the project's own, with the path it names; packages left out. */
+function ownImports(file: string, source: string): { spec: string; target: string }[] {
+  const found: { spec: string; target: string }[] = [];
+  for (const m of source.matchAll(SPECIFIER)) {
+    const spec = m[2]!;
+    if (spec.startsWith('@/')) found.push({ spec, target: join(ROOT, spec.slice(2)) });
+    else if (spec.startsWith('.')) found.push({ spec, target: resolve(dirname(file), spec) });
+  }
+  return found;
+}
+
 /** Each import of `file` (its text `source`) that reaches into another flow's folder. */
 export function crossFlowImports(file: string, source: string): string[] {
   const own = flowOf(file);
-  const found: string[] = [];
-  for (const m of source.matchAll(SPECIFIER)) {
-    const spec = m[2]!;
-    let target: string | null = null;
-    if (spec.startsWith('@/')) target = join(ROOT, spec.slice(2));
-    else if (spec.startsWith('.')) target = resolve(dirname(file), spec);
-    if (target === null) continue;
-    const other = flowOf(target);
-    if (other !== null && other !== own) found.push(spec);
-  }
-  return found;
+  return ownImports(file, source)
+    .filter(({ target }) => {
+      const other = flowOf(target);
+      return other !== null && other !== own;
+    })
+    .map(({ spec }) => spec);
 }
 
 test('no flow folder imports another flow folder', () => {
@@ -74,15 +80,9 @@ test('the check sees a reach into another flow, by alias or relative path, and l
 /** Each import of `file` (its text `source`) that reaches from a port up into the app's own layers. */
 export function portReachUps(file: string, source: string): string[] {
   const above = ['services', 'frame', 'flows', 'screens'].map((d) => join(ROOT, d));
-  const found: string[] = [];
-  for (const m of source.matchAll(SPECIFIER)) {
-    const spec = m[2]!;
-    let target: string | null = null;
-    if (spec.startsWith('@/')) target = join(ROOT, spec.slice(2));
-    else if (spec.startsWith('.')) target = resolve(dirname(file), spec);
-    if (target !== null && above.some((d) => target === d || target.startsWith(d + sep))) found.push(spec);
-  }
-  return found;
+  return ownImports(file, source)
+    .filter(({ target }) => above.some((d) => target === d || target.startsWith(d + sep)))
+    .map(({ spec }) => spec);
 }
 
 test('the ports import nothing from the services, the frame, the flows or the routes', () => {
