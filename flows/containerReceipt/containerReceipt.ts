@@ -17,6 +17,7 @@ import type {
   DispatchPojemnikZawartoscRecord,
 } from '../../services/odoo/calls/dispatchTypes';
 import type { OdooClient } from '../../services/odoo/client';
+import { pairName } from '../../services/odoo/records';
 
 export type ContainerReceiptClient = Pick<
   OdooClient,
@@ -50,12 +51,10 @@ const EMPTY = {
   selected: [],
 } satisfies Partial<ContainerReceiptState>;
 
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
-
 /** A content row as its receipt lists it: quantity, product and the lot, if any. */
 export function contentRowText(row: DispatchPojemnikZawartoscRecord): string {
-  const lot = nameOf(row.lot_id);
-  return `${qtyText(row.qty)} × ${nameOf(row.product_id)}${lot ? ` (${lot})` : ''}`;
+  const lot = pairName(row.lot_id);
+  return `${qtyText(row.qty)} × ${pairName(row.product_id)}${lot ? ` (${lot})` : ''}`;
 }
 
 const pairId = (v: unknown): number | null => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : null);

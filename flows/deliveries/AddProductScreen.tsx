@@ -14,8 +14,9 @@ import type { LineProductRecord } from '@/services/odoo/calls/receiptLines';
 import { alerts } from '@/platform/alert/port';
 
 import { AddProductController, canSave, type AddProductState, type ProductStockRow } from './addProduct';
-import { nameOf } from './deliveryDetail';
+
 import { CandidateRow, StockRow } from './rows';
+import { pairName } from '@/services/odoo/records';
 
 export function AddProductScreen({ pickingId }: { pickingId: number | null }) {
   if (pickingId === null) {
@@ -93,7 +94,7 @@ function Head({ s, controller, c }: Parts) {
       <Section c={c} title={s.picking?.name || t('picking.details')}>
         <Text style={[styles.muted, { color: c.muted }]}>{t('picking.move.sourceLocation')}</Text>
         <Text style={[styles.value, { color: c.text }]}>
-          {nameOf(s.picking?.location_id) || t('common.none')}
+          {pairName(s.picking?.location_id) || t('common.none')}
         </Text>
       </Section>
 

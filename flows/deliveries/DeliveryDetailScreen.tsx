@@ -30,13 +30,11 @@ import {
   canValidate,
   DeliveryDetailController,
   deliveryRoutes,
-  idOf,
   isBusy,
   lineCounts,
   lineMark,
   openLinesOf,
   moveMark,
-  nameOf,
   palletCount,
   pickedTotals,
   qty,
@@ -50,6 +48,7 @@ import {
 import { DeliveryPhotoWindows, PhotoButtons, PutBackWindow } from './DeliveryExtras';
 import { canPutBack, DeliveryExtrasController } from './deliveryExtras';
 import { ShortMoveRow } from './rows';
+import { pairId, pairName } from '@/services/odoo/records';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -259,7 +258,7 @@ function DeliveryDetail({ pickingId }: { pickingId: number }) {
 }
 
 const barcodeOf = (s: DeliveryDetailState, r: { product_id?: unknown }): string | undefined => {
-  const product = idOf(r.product_id);
+  const product = pairId(r.product_id);
   return product === null ? undefined : s.barcodes[product];
 };
 
@@ -275,7 +274,7 @@ const rowKey = (r: { id: number }) => String(r.id);
 const ShortItem = memo(ShortMoveRow);
 
 const palletSizeOf = (s: DeliveryDetailState, r: { product_id?: unknown }): number | undefined => {
-  const product = idOf(r.product_id);
+  const product = pairId(r.product_id);
   return product === null ? undefined : s.palletSizes[product];
 };
 
@@ -368,7 +367,7 @@ function LineCard({
 }) {
   const mark = LINE_ICONS[lineState];
   const done = qty(line.qty_done);
-  const lot = nameOf(line.lot_id);
+  const lot = pairName(line.lot_id);
   return (
     <Pressable
       accessibilityRole="button"
@@ -381,7 +380,7 @@ function LineCard({
     >
       <View style={styles.cardBody}>
         <Text numberOfLines={2} style={[styles.cardTitle, { color: c.text }]}>
-          {nameOf(line.product_id)}
+          {pairName(line.product_id)}
         </Text>
         {barcode ? <Detail text={`${t('product.barcode')}: ${barcode}`} c={c} /> : null}
         <View style={styles.titleRow}>
@@ -392,7 +391,7 @@ function LineCard({
             testID={`line-${line.id}-${lineState}`}
           />
           <Text style={[styles.detail, { color: c.text }]}>
-            {simplifyLocationName(nameOf(line.location_id))}
+            {simplifyLocationName(pairName(line.location_id))}
           </Text>
         </View>
         <Text style={[styles.qty, { color: c.text }]}>{`${done} / ${qty(line.reserved_qty)}`}</Text>
@@ -403,7 +402,7 @@ function LineCard({
           />
         ) : null}
         {line.write_date && done > 0 ? <Detail text={formatDateTime(line.write_date)} c={c} /> : null}
-        {line.result_package_id ? <Detail text={nameOf(line.result_package_id)} c={c} /> : null}
+        {line.result_package_id ? <Detail text={pairName(line.result_package_id)} c={c} /> : null}
       </View>
       <MaterialIcons name="chevron-right" size={24} color={c.muted} />
     </Pressable>
@@ -432,7 +431,7 @@ const MoveCard = memo(function MoveCard({
       style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
     >
       <View style={styles.cardBody}>
-        <Text style={[styles.cardTitle, { color: c.text }]}>{nameOf(move.product_id)}</Text>
+        <Text style={[styles.cardTitle, { color: c.text }]}>{pairName(move.product_id)}</Text>
         {barcode ? <Detail text={`${t('product.barcode')}: ${barcode}`} c={c} /> : null}
         <Detail text={`${t('product.demanded')}: ${demand}`} c={c} />
         {palletSize ? (

@@ -11,13 +11,14 @@ import { useColors } from '@/frame/theme';
 import type { MoveLineRecord } from '@/services/odoo/records';
 import { MultiImagePicker } from '@/services/photos/MultiImagePicker';
 
-import { nameOf, qty } from './deliveryDetail';
+import { qty } from './deliveryDetail';
 import {
   GALLERY_MAX,
   stayingQty,
   type DeliveryExtrasController,
   type DeliveryExtrasState,
 } from './deliveryExtras';
+import { pairName } from '@/services/odoo/records';
 
 type Props = { s: DeliveryExtrasState; controller: DeliveryExtrasController };
 
@@ -92,14 +93,14 @@ export function PutBackWindow({ s, controller }: Props) {
         {line ? (
           <View style={[styles.window, { backgroundColor: c.card, borderColor: c.border }]}>
             <Text style={[styles.title, { color: c.text }]}>{t('picking.odstawiam')}</Text>
-            <Pair label={t('picking.product')} value={nameOf(line.product_id)} />
+            <Pair label={t('picking.product')} value={pairName(line.product_id)} />
             {line.lot_id ? (
               <Pair
                 label={t('picking.lot')}
-                value={`${nameOf(line.lot_id)}${line.expiration_date ? ` (${formatExpiryDate(line.expiration_date)})` : ''}`}
+                value={`${pairName(line.lot_id)}${line.expiration_date ? ` (${formatExpiryDate(line.expiration_date)})` : ''}`}
               />
             ) : null}
-            <Pair label={t('picking.location')} value={nameOf(line.location_id)} />
+            <Pair label={t('picking.location')} value={pairName(line.location_id)} />
             <Pair label={t('picking.pickedQty')} value={String(qty(line.qty_done))} />
             <Text style={[styles.label, { color: c.muted }]}>{`${t('picking.returnQty')}:`}</Text>
             <TextInput

@@ -11,8 +11,7 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 
 import { MoveLineCheckOffController, type CheckOffTick } from './moveLineCheckOff';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 /** `lineId` null: the route's parameter names no record (`param` is what it held). */
 export function PickingOutMoveLineScreen({ lineId, param }: { lineId: number | null; param?: string }) {
@@ -45,15 +44,25 @@ function MoveLineCheckOff({ lineId }: { lineId: number }) {
     body = (
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
-          <CheckedRow c={c} label={t('product.name')} value={nameOf(line.product_id)} {...check('product')} />
+          <CheckedRow
+            c={c}
+            label={t('product.name')}
+            value={pairName(line.product_id)}
+            {...check('product')}
+          />
           <CheckedRow
             c={c}
             label={t('product.move.source')}
-            value={nameOf(line.location_id)}
+            value={pairName(line.location_id)}
             {...check('location')}
           />
           {controller.hasLot() ? (
-            <CheckedRow c={c} label={t('product.lot.title')} value={nameOf(line.lot_id)} {...check('lot')} />
+            <CheckedRow
+              c={c}
+              label={t('product.lot.title')}
+              value={pairName(line.lot_id)}
+              {...check('lot')}
+            />
           ) : null}
           <View style={styles.row}>
             <Text style={[styles.label, { color: c.muted }]}>{t('product.quantity_reserved')}</Text>

@@ -8,8 +8,7 @@ import { RequestCounter } from '../../frame/requestCounter';
 import type { OdooClient } from '../../services/odoo/client';
 import type { LineProductRecord } from '../../services/odoo/calls/receiptLines';
 import type { LocationRecord, PickingRecord } from '../../services/odoo/records';
-
-import { idOf, nameOf } from './deliveryDetail';
+import { pairId, pairName } from '../../services/odoo/records';
 
 export interface ProductStockRow {
   quantId: number;
@@ -77,7 +76,7 @@ export const canSave = (s: AddProductState): boolean =>
   s.product !== null && s.locationId !== null && s.quantityText !== '' && !s.saving;
 
 const finiteId = (pair: unknown): number | null => {
-  const id = idOf(pair);
+  const id = pairId(pair);
   return id !== null && Number.isFinite(id) ? id : null;
 };
 
@@ -241,9 +240,9 @@ export class AddProductController {
           {
             quantId: q.id,
             locationId,
-            locationName: location?.complete_name || location?.name || nameOf(q.location_id),
+            locationName: location?.complete_name || location?.name || pairName(q.location_id),
             lotId,
-            lotName: lot?.name || (lotId === null ? null : nameOf(q.lot_id) || null),
+            lotName: lot?.name || (lotId === null ? null : pairName(q.lot_id) || null),
             expirationDate: lot?.expiration_date || null,
             quantity: Number(q.quantity) || 0,
           },

@@ -19,6 +19,7 @@ import type { MoveLineRecord } from '../../services/odoo/records';
 import type { OverlayViewRef } from '../../services/photos/types';
 import type { AlertButton, AlertOptions } from '../../platform/alert/types';
 import { refuseDone } from './doneLimit';
+import { pairName } from '../../services/odoo/records';
 
 /** One row of the change-of-location list: a quant with enough free stock at another location. */
 export interface LocationChoice {
@@ -89,7 +90,6 @@ export function packageStatus(packageQty: number | null, taken: number): Package
 }
 
 const idOf = (pair: unknown): number | false => (isPair(pair) ? pair[0] : false);
-const nameOf = (pair: unknown): string => (isPair(pair) ? pair[1] : '');
 
 export class CollectOutController extends GuidedCollectController {
   readonly extras: CollectOutExtras;
@@ -270,8 +270,8 @@ export class CollectOutController extends GuidedCollectController {
         ? t('picking.locationChangedMessage')
         : t('picking.locationChangedBlockedMessage') || LOCATION_CHANGED_BLOCKED;
       const message = fillPlaceholders(text, {
-        old: nameOf(line.location_id),
-        new: nameOf(copy.location_id),
+        old: pairName(line.location_id),
+        new: pairName(copy.location_id),
         qty: available,
       });
       answer = await this.ask(t('picking.locationChangedTitle'), message, [
@@ -331,7 +331,7 @@ export class CollectOutController extends GuidedCollectController {
           return {
             key: String(c.id),
             id: idOf(c.location_id) as number,
-            name: nameOf(c.location_id),
+            name: pairName(c.location_id),
             qty: c.qty,
             lotId: isPair(c.lot_id) ? c.lot_id[0] : null,
             lotName: isPair(c.lot_id) ? c.lot_id[1] : null,

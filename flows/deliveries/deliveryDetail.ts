@@ -13,6 +13,7 @@ import { EXPIRY_WIZARD, IMMEDIATE_WIZARD, wizardOf } from '../../services/odoo/c
 import type { MoveLineRecord, MoveRecord, PackagingRecord, PickingRecord } from '../../services/odoo/records';
 import type { PhotoUploadClient } from '../../services/photos/types';
 import type { AlertButton } from '../../platform/alert/types';
+import { pairId } from '../../services/odoo/records';
 
 export type LineFilter = 'all' | 'todo' | 'done';
 export type DetailTab = 'lines' | 'moves';
@@ -81,17 +82,11 @@ export const deliveryRoutes = {
 /** A quantity as a number; absent or false counts 0. */
 export const qty = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export const idOf = (pair: unknown): number | null =>
-  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
-
-export const nameOf = (pair: unknown): string =>
-  Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '';
-
-/** Sum of one quantity of the lines, per move id. */
+export /** Sum of one quantity of the lines, per move id. */
 function perMove(lines: readonly MoveLineRecord[], of: (l: MoveLineRecord) => number): Map<number, number> {
   const sums = new Map<number, number>();
   for (const l of lines) {
-    const move = idOf(l.move_id);
+    const move = pairId(l.move_id);
     if (move !== null) sums.set(move, (sums.get(move) ?? 0) + of(l));
   }
   return sums;
@@ -434,7 +429,7 @@ export class DeliveryDetailController {
 }
 
 function productsOf(records: readonly { product_id?: unknown }[]): number[] {
-  const ids = records.map((r) => idOf(r.product_id)).filter((id): id is number => id !== null);
+  const ids = records.map((r) => pairId(r.product_id)).filter((id): id is number => id !== null);
   return [...new Set(ids)];
 }
 

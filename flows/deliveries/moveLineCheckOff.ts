@@ -16,6 +16,7 @@ import type { OdooClient } from '../../services/odoo/client';
 import { isPair } from '../../services/odoo/calls/stockTypes';
 import type { MoveLineRecord } from '../../services/odoo/records';
 import { refuseDone } from './doneLimit';
+import { pairName } from '../../services/odoo/records';
 
 export type CheckOffTick = 'product' | 'location' | 'lot';
 
@@ -32,7 +33,6 @@ export type MoveLineCheckOffDeps = CheckOffDeps;
 const NO_BARCODE = 'Skan nie zawiera kodu kreskowego';
 const LINE_NOT_LOADED = 'Pozycja nie została jeszcze wczytana';
 
-const nameOf = (pair: unknown): string => (isPair(pair) ? pair[1] : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export class MoveLineCheckOffController extends CheckOffController<CheckOffTick> {
@@ -135,6 +135,6 @@ export class MoveLineCheckOffController extends CheckOffController<CheckOffTick>
 
   /** Names for the rows. */
   productName(): string {
-    return nameOf(this.s.line?.product_id);
+    return pairName(this.s.line?.product_id);
   }
 }

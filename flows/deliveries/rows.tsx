@@ -10,7 +10,8 @@ import type { LineProductRecord } from '@/services/odoo/calls/receiptLines';
 
 import type { ProductStockRow } from './addProduct';
 import type { LocationChoice } from './collectOut';
-import { nameOf, qty, type ShortMove } from './deliveryDetail';
+import { qty, type ShortMove } from './deliveryDetail';
+import { pairName } from '@/services/odoo/records';
 
 /** One place holding the product on the add-product screen; a tap makes it the source. */
 export function StockRow({
@@ -123,13 +124,13 @@ export function ShortMoveRow({
   barcode: string | undefined;
   c: ThemeColors;
 }) {
-  const unit = nameOf(move.product_uom);
+  const unit = pairName(move.product_uom);
   return (
     <View
       testID={`short-${move.id}`}
       style={[styles.short, { backgroundColor: c.warning.background, borderColor: c.border }]}
     >
-      <Text style={[styles.shortName, { color: c.text }]}>{nameOf(move.product_id)}</Text>
+      <Text style={[styles.shortName, { color: c.text }]}>{pairName(move.product_id)}</Text>
       {barcode ? (
         <Text style={[styles.detail, { color: c.muted }]}>{`${t('product.barcode')}: ${barcode}`}</Text>
       ) : null}

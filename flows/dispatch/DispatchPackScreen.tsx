@@ -31,13 +31,10 @@ import { DispatchPackController } from './pack';
 import { ContainerRow, NewPojemnikModal, PackedRow, PackedRowsToggle } from './PackContainerViews';
 import { PackEndView } from './PackEndView';
 import { calculatePackagingQuantities, quantityTone } from './packRules';
+import { pairId, pairName } from '../../services/odoo/records';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
-const idOf = (pair: unknown): number | null =>
-  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
 
 const NO_ROWS: DispatchPojemnikZawartoscRecord[] = [];
 const keyOf = (r: { id: number }) => String(r.id);
@@ -125,7 +122,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
   const done = Math.max(s.total - s.lines.length, 0);
   const container = s.container ? getOdooColor(s.container.color) : null;
   const scannedIsContainer = s.container !== null && s.lastScanned === s.container.barcode;
-  const lot = nameOf(line.lot_id);
+  const lot = pairName(line.lot_id);
   const text = { color: c.text };
   const muted = { color: c.muted };
 
@@ -153,7 +150,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
           <View style={styles.section}>
             <Text
               style={muted}
-            >{`${t('dyspozycje.fromPicking')}: ${s.pickingNames[idOf(line.picking_id) ?? -1] ?? ''}`}</Text>
+            >{`${t('dyspozycje.fromPicking')}: ${s.pickingNames[pairId(line.picking_id) ?? -1] ?? ''}`}</Text>
 
             <Pressable
               accessibilityRole="button"
@@ -162,7 +159,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
               style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
             >
               <Dot on={s.locationConfirmed} />
-              <Text style={[styles.cardText, text]}>{simplifyLocationName(nameOf(line.location_id))}</Text>
+              <Text style={[styles.cardText, text]}>{simplifyLocationName(pairName(line.location_id))}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -172,7 +169,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
             >
               <Dot on={s.productConfirmed} />
               <View style={styles.cardText}>
-                <Text style={text}>{nameOf(line.product_id)}</Text>
+                <Text style={text}>{pairName(line.product_id)}</Text>
                 {s.singleUnitBarcode ? (
                   <Text style={muted}>{`${t('product.barcode')}: ${s.singleUnitBarcode}`}</Text>
                 ) : null}
@@ -280,7 +277,7 @@ export function DispatchPackScreen({ pickingIds }: { pickingIds?: string }) {
 
       <QuantityCalculatorModal
         visible={calculatorOpen}
-        subtitle={nameOf(line.product_id)}
+        subtitle={pairName(line.product_id)}
         packagings={s.packagings}
         initialValue="1"
         onConfirm={(result) => {

@@ -15,12 +15,10 @@ import { getOdooColor } from './colors';
 import { showsPojemnikNotFound } from './containers';
 import type { DispatchPackController } from './pack';
 import { packedRowTexts } from './packRules';
+import { pairId } from '../../services/odoo/records';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
-
-const idOf = (pair: unknown): number | null =>
-  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
 
 function Swatch({ color }: { color: unknown }) {
   const c = useColors();
@@ -221,7 +219,7 @@ export function PackedRowsToggle({ controller }: { controller: DispatchPackContr
   const c = useColors();
   const rows = useSyncExternalStore(controller.subscribe, () => controller.getState().packedRows);
   const open = useSyncExternalStore(controller.subscribe, () => controller.getState().packedOpen);
-  const lines = useMemo(() => new Set(rows.map((r) => idOf(r.move_line_id))).size, [rows]);
+  const lines = useMemo(() => new Set(rows.map((r) => pairId(r.move_line_id))).size, [rows]);
   if (rows.length === 0) return null;
   return (
     <Pressable accessibilityRole="button" onPress={() => controller.togglePackedRows()} style={styles.row}>

@@ -28,6 +28,7 @@ import type {
 import type { AlertButton } from '../../platform/alert/types';
 import { NewPojemnikDialog, PojemnikSearch, type ContainersClient } from './containers';
 import { PACK_TOLERANCE, requiredOf } from './packRules';
+import { pairId, pairName } from '../../services/odoo/records';
 
 export type PackClient = Pick<
   OdooClient,
@@ -124,9 +125,6 @@ export interface PackDeps {
   log?: Pick<Console, 'warn' | 'error'>;
 }
 
-const idOf = (pair: unknown): number | null =>
-  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 const CLOSED = new Set(['done', 'cancel']);
 
 export class DispatchPackController extends ScreenState<PackState> {
@@ -214,7 +212,7 @@ export class DispatchPackController extends ScreenState<PackState> {
 
   private countOpen(lines: readonly MoveLineRecord[], pickings: readonly PickingRecord[]): number {
     const closed = new Set(pickings.filter((p) => CLOSED.has(p.state ?? '')).map((p) => p.id));
-    return lines.filter((l) => !closed.has(idOf(l.picking_id) ?? -1)).length;
+    return lines.filter((l) => !closed.has(pairId(l.picking_id) ?? -1)).length;
   }
 
   async loadLines(): Promise<readonly PackLine[]> {
@@ -237,7 +235,7 @@ export class DispatchPackController extends ScreenState<PackState> {
       this.closedAtLoad.clear();
       for (const p of pickings) if (CLOSED.has(p.state ?? '')) this.closedAtLoad.set(p.id, p.state ?? '');
       const work = lines
-        .filter((l) => !closed.has(idOf(l.picking_id) ?? -1))
+        .filter((l) => !closed.has(pairId(l.picking_id) ?? -1))
         .map((l) => ({ ...l, qty_packed: packed[l.id] ?? 0 }))
         .filter((l) => {
           const req = this.getRequiredQty(l);
@@ -252,7 +250,7 @@ export class DispatchPackController extends ScreenState<PackState> {
         lotMismatch: null,
         loading: false,
       });
-      if (work[0]) void this.fetchProductPackagings(idOf(work[0].product_id));
+      if (work[0]) void this.fetchProductPackagings(pairId(work[0].product_id));
       void this.refreshPackedRows(lines.map((l) => l.id));
       return work;
     } catch (e) {
@@ -288,7 +286,7 @@ export class DispatchPackController extends ScreenState<PackState> {
 
   private moveTo(index: number): void {
     this.update({ index, ...LINE_RESET, lotMismatch: null });
-    void this.fetchProductPackagings(idOf(this.getState().lines[index]?.product_id));
+    void this.fetchProductPackagings(pairId(this.getState().lines[index]?.product_id));
   }
 
   goToNext(): void {
@@ -342,7 +340,7 @@ export class DispatchPackController extends ScreenState<PackState> {
 
       try {
         const locations = await client.getStockLocationByBarcode(code);
-        if (locations[0] && locations[0].id === idOf(line.location_id)) {
+        if (locations[0] && locations[0].id === pairId(line.location_id)) {
           this.update({ locationConfirmed: true });
           return;
         }
@@ -377,7 +375,7 @@ export class DispatchPackController extends ScreenState<PackState> {
     lot: string | undefined,
     count: number | undefined,
   ): Promise<void> {
-    const productId = idOf(line.product_id);
+    const productId = pairId(line.product_id);
     if (productId === null) return;
     try {
       const products = await client.findProductsByCode(code, { partial: false });
@@ -387,15 +385,15 @@ export class DispatchPackController extends ScreenState<PackState> {
         this.deps.alert(t('picking.wrongProduct'), t('picking.wrongProductMessage'));
         return;
       }
-      const lineLot = nameOf(line.lot_id);
+      const lineLot = pairName(line.lot_id);
       if (lineLot && lot && lot.toLowerCase() !== lineLot.toLowerCase()) {
         const { lines, index } = this.getState();
         const other = lines.findIndex(
           (l, i) =>
             i !== index &&
-            idOf(l.product_id) === productId &&
-            idOf(l.location_id) === idOf(line.location_id) &&
-            nameOf(l.lot_id).toLowerCase() === lot.toLowerCase(),
+            pairId(l.product_id) === productId &&
+            pairId(l.location_id) === pairId(line.location_id) &&
+            pairName(l.lot_id).toLowerCase() === lot.toLowerCase(),
         );
         this.update({
           lotMismatch: { scanned: lot, expected: lineLot, otherIndex: other >= 0 ? other : null },
@@ -468,7 +466,7 @@ export class DispatchPackController extends ScreenState<PackState> {
         return;
       }
       if (s.lotOverride !== null) {
-        const productId = idOf(line.product_id) ?? 0;
+        const productId = pairId(line.product_id) ?? 0;
         const lots = await client.getLotsByProductByIdAndLotName(productId, s.lotOverride);
         if (!lots[0]) {
           this.deps.alert(t('common.error'), t('picking.wrongLot'));
@@ -562,7 +560,7 @@ export class DispatchPackController extends ScreenState<PackState> {
   }
 
   handleCreatePojemnik(): Promise<void> {
-    return this.newPojemnik.handleCreatePojemnik(idOf(this.currentLine()?.location_id));
+    return this.newPojemnik.handleCreatePojemnik(pairId(this.currentLine()?.location_id));
   }
 
   useNewPojemnik(): void {
@@ -578,21 +576,21 @@ export class DispatchPackController extends ScreenState<PackState> {
 
   /** A row of a line still to pack jumps to it; a row of a finished line offers the undo. */
   showPackedRowDetail(row: DispatchPojemnikZawartoscRecord): void {
-    const lineId = idOf(row.move_line_id);
+    const lineId = pairId(row.move_line_id);
     const at = this.getState().lines.findIndex((l) => l.id === lineId);
     if (at >= 0) {
       this.moveTo(at);
       return;
     }
-    const lot = nameOf(row.lot_id);
-    const location = nameOf(row['move_line_id.location_id']);
+    const lot = pairName(row.lot_id);
+    const location = pairName(row['move_line_id.location_id']);
     const message = [
       lot ? `${t('dyspozycje.lot')}: ${lot}` : null,
       location ? `${t('dyspozycje.location')}: ${location}` : null,
-      `${t('dyspozycje.qtyToPojemnik')}: ${row.qty} ${nameOf(row.uom_id)}`,
-      `${t('dyspozycje.currentPojemnik')}: ${nameOf(row.pojemnik_id)}`,
+      `${t('dyspozycje.qtyToPojemnik')}: ${row.qty} ${pairName(row.uom_id)}`,
+      `${t('dyspozycje.currentPojemnik')}: ${pairName(row.pojemnik_id)}`,
     ].filter((x) => x !== null);
-    this.deps.alert(nameOf(row.product_id), message.join('\n'), [
+    this.deps.alert(pairName(row.product_id), message.join('\n'), [
       { text: t('common.cancel'), style: 'cancel' },
       {
         text: t('dyspozycje.undoPacking'),
@@ -610,7 +608,7 @@ export class DispatchPackController extends ScreenState<PackState> {
   }
 
   async undoPackedRow(row: DispatchPojemnikZawartoscRecord): Promise<void> {
-    const containerId = idOf(row.pojemnik_id);
+    const containerId = pairId(row.pojemnik_id);
     if (containerId === null || this.getState().busy) return;
     this.update({ busy: true });
     // an undo whose answer did not come is only sent again when the row is still there
@@ -652,7 +650,7 @@ export class DispatchPackController extends ScreenState<PackState> {
   // ---- lines without a reservation
 
   async handleCheckAvailability(line: PackLine): Promise<void> {
-    const pickingId = idOf(line.picking_id);
+    const pickingId = pairId(line.picking_id);
     if (pickingId === null || this.running.has('check')) return;
     this.running.add('check');
     this.update({ checkingAvailability: true });
@@ -666,15 +664,15 @@ export class DispatchPackController extends ScreenState<PackState> {
         return;
       }
       this.required.delete(line.id);
-      const productId = idOf(line.product_id);
-      const locationId = idOf(line.location_id);
-      const lot = nameOf(line.lot_id) || null;
+      const productId = pairId(line.product_id);
+      const locationId = pairId(line.location_id);
+      const lot = pairName(line.lot_id) || null;
       const work = await this.loadLines();
       const same = work.findIndex(
         (l) =>
-          idOf(l.product_id) === productId &&
-          idOf(l.location_id) === locationId &&
-          (nameOf(l.lot_id) || null) === lot,
+          pairId(l.product_id) === productId &&
+          pairId(l.location_id) === locationId &&
+          (pairName(l.lot_id) || null) === lot,
       );
       if (same > 0) this.moveTo(same);
     } finally {
@@ -774,7 +772,7 @@ export class DispatchPackController extends ScreenState<PackState> {
     const summary = await this.overPickings(async (id) => {
       const client = await this.getClient();
       const lines = await client.getStockMoveLinesByPickingIds([id]);
-      if (!lines.some((l) => idOf(l.pojemnik_id) !== null)) return false;
+      if (!lines.some((l) => pairId(l.pojemnik_id) !== null)) return false;
       await client.validateStockPickingWithBackorder(id);
       return true;
     });
@@ -782,7 +780,7 @@ export class DispatchPackController extends ScreenState<PackState> {
     this.update({ summary });
     const gone = new Set(succeeded.map((p) => p.id));
     const { lines, index } = this.getState();
-    const rest = lines.filter((l) => !gone.has(idOf(l.picking_id) ?? -1));
+    const rest = lines.filter((l) => !gone.has(pairId(l.picking_id) ?? -1));
     if (rest.length !== lines.length) {
       this.update({ lines: rest });
       if (rest.length > 0) this.moveTo(Math.min(index, rest.length - 1));

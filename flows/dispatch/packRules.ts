@@ -3,6 +3,7 @@
 import { t } from '../../frame/i18n';
 import type { DispatchPojemnikZawartoscRecord } from '../../services/odoo/calls/dispatchTypes';
 import type { MoveLineRecord } from '../../services/odoo/records';
+import { pairName } from '../../services/odoo/records';
 
 export {
   calculatePackagingQuantities,
@@ -18,16 +19,14 @@ export function requiredOf(line: Pick<MoveLineRecord, 'reserved_qty' | 'quantity
 /** Margin of the pack check, for quantities that went through decimal arithmetic. */
 export const PACK_TOLERANCE = 0.001;
 
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
-
 /** A packed row's texts: product, lot and place (empty when the row has none), container, quantity. */
 export function packedRowTexts(row: DispatchPojemnikZawartoscRecord) {
   return {
-    product: nameOf(row.product_id),
-    lot: nameOf(row.lot_id),
-    location: nameOf(row['move_line_id.location_id']),
-    container: nameOf(row.pojemnik_id),
-    quantity: `${row.qty} ${nameOf(row.uom_id)}`,
+    product: pairName(row.product_id),
+    lot: pairName(row.lot_id),
+    location: pairName(row['move_line_id.location_id']),
+    container: pairName(row.pojemnik_id),
+    quantity: `${row.qty} ${pairName(row.uom_id)}`,
   };
 }
 

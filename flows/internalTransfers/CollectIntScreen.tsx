@@ -19,8 +19,7 @@ import { clock } from '@/platform/clock/port';
 
 import { CollectIntController } from './collectInt';
 import { DestinationPicker } from './DestinationPicker';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 export function CollectIntScreen({ pickingId }: { pickingId: number | null }) {
   if (pickingId === null) {
@@ -60,7 +59,7 @@ function CollectInt({ pickingId }: { pickingId: number }) {
   const x = useSyncExternalStore(controller.extras.subscribe, controller.extras.getState);
   const overlayRef = useRef<View>(null);
   const line = controller.currentLine();
-  const pkg = nameOf(line?.result_package_id);
+  const pkg = pairName(line?.result_package_id);
 
   const afterProduct = (
     <View style={styles.destination}>
@@ -73,7 +72,7 @@ function CollectInt({ pickingId }: { pickingId: number }) {
         >
           <Text style={[styles.value, { color: c.text }]}>
             <FontAwesome name="arrow-right" size={14} color={c.accent} />{' '}
-            {simplifyLocationName(nameOf(line?.location_dest_id))}
+            {simplifyLocationName(pairName(line?.location_dest_id))}
           </Text>
         </CheckRow>
       </View>

@@ -26,8 +26,7 @@ import { clock } from '@/platform/clock/port';
 
 import { DestinationPicker } from './DestinationPicker';
 import { IntDetailController, intRoutes, isReady, showsMainDestination } from './intDetail';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 export function IntDetailScreen({ pickingId }: { pickingId: number | null }) {
   if (pickingId === null) return <PickingNotFound />;
@@ -81,7 +80,7 @@ function IntDetail({ pickingId }: { pickingId: number }) {
             {showsMainDestination(s) ? (
               <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
                 <Text testID="int-main-destination" style={{ color: c.text }}>
-                  {`${t('picking.mainDestination')}: ${simplifyLocationName(nameOf(picking.location_dest_id))}`}
+                  {`${t('picking.mainDestination')}: ${simplifyLocationName(pairName(picking.location_dest_id))}`}
                 </Text>
                 <SecondaryButton
                   title={t('picking.changeMainDestination')}
@@ -137,25 +136,25 @@ const LineCard = memo(function LineCard({
   c: ThemeColors;
   open: OpenFn;
 }) {
-  const unit = nameOf(line.product_uom_id);
-  const lot = nameOf(line.lot_id);
-  const pkg = nameOf(line.result_package_id);
+  const unit = pairName(line.product_uom_id);
+  const lot = pairName(line.lot_id);
+  const pkg = pairName(line.result_package_id);
   return (
     <View
       testID={`int-line-${line.id}`}
       style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
     >
       <View style={styles.cardBody}>
-        <LabeledValue label={t('product.name')} value={nameOf(line.product_id)} />
+        <LabeledValue label={t('product.name')} value={pairName(line.product_id)} />
         {lot ? <LabeledValue label={t('product.lot.title')} value={lot} /> : null}
         {pkg ? <LabeledValue label={t('product.package')} value={pkg} /> : null}
-        <LabeledValue label={t('picking.move.sourceLocation')} value={nameOf(line.location_id)} />
+        <LabeledValue label={t('picking.move.sourceLocation')} value={pairName(line.location_id)} />
         <LabeledValue label={t('product.quantity_reserved')} value={`${line.reserved_qty ?? 0} ${unit}`} />
         <LabeledValue label={t('product.quantity_done')} value={`${line.qty_done ?? 0} ${unit}`} />
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${t('picking.move.details')}: ${nameOf(line.product_id)}`}
+        accessibilityLabel={`${t('picking.move.details')}: ${pairName(line.product_id)}`}
         onPress={() => open(intRoutes.moveLine(line.id) as Href)}
         hitSlop={8}
       >

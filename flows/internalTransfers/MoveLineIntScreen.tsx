@@ -11,8 +11,7 @@ import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
 
 import { canSave, hasLot, MoveLineIntController, type LineCheck } from './moveLineInt';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 export function MoveLineIntScreen({ lineId }: { lineId: number | null }) {
   if (lineId === null) {
@@ -53,10 +52,10 @@ function MoveLineInt({ lineId }: { lineId: number }) {
     body = (
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
-          {row('product', t('product.name'), nameOf(line.product_id))}
-          {row('source', t('product.move.source'), nameOf(line.location_id))}
-          {row('destination', t('product.move.destination'), nameOf(line.location_dest_id))}
-          {hasLot(line) ? row('lot', t('product.lot.title'), nameOf(line.lot_id)) : null}
+          {row('product', t('product.name'), pairName(line.product_id))}
+          {row('source', t('product.move.source'), pairName(line.location_id))}
+          {row('destination', t('product.move.destination'), pairName(line.location_dest_id))}
+          {hasLot(line) ? row('lot', t('product.lot.title'), pairName(line.lot_id)) : null}
           <View style={styles.row}>
             <Text style={[styles.label, { color: c.muted }]}>{t('product.quantity_reserved')}</Text>
             <Text style={[styles.value, { color: c.text }]}>{String(line.reserved_qty ?? 0)}</Text>

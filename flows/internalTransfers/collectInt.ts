@@ -17,6 +17,7 @@ import { isPair } from '../../services/odoo/calls/stockTypes';
 import type { LocationRecord, MoveLineRecord } from '../../services/odoo/records';
 import type { OverlayViewRef } from '../../services/photos/types';
 import type { DestinationChoice } from './intDetail';
+import { pairName } from '../../services/odoo/records';
 
 export interface CollectIntExtraState {
   candidates: readonly DestinationChoice[];
@@ -38,7 +39,6 @@ export interface CollectIntDeps extends GuidedCollectDeps {
 }
 
 const idOf = (pair: unknown): number | false => (isPair(pair) ? pair[0] : false);
-const nameOf = (pair: unknown): string => (isPair(pair) ? pair[1] : '');
 
 export class CollectIntController extends GuidedCollectController {
   readonly extras: CollectIntExtras;
@@ -105,7 +105,7 @@ export class CollectIntController extends GuidedCollectController {
     this.deps.alert(
       t('picking.changeDestinationLocationTitle'),
       `${t('picking.changeDestinationLocationMessage')}: ${simplifyLocationName(name)}\n\n` +
-        `${t('picking.currentDestination')}: ${simplifyLocationName(nameOf(line.location_dest_id))}`,
+        `${t('picking.currentDestination')}: ${simplifyLocationName(pairName(line.location_dest_id))}`,
       [
         { text: t('common.cancel'), style: 'cancel' },
         {

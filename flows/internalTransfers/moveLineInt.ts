@@ -16,6 +16,7 @@ import { toBarcodeScanEvent, type RawScanEvent } from '../../services/input/scan
 import type { OdooClient } from '../../services/odoo/client';
 import { isPair } from '../../services/odoo/calls/stockTypes';
 import type { MoveLineRecord } from '../../services/odoo/records';
+import { pairId, pairName } from '../../services/odoo/records';
 
 export type LineCheck = 'product' | 'source' | 'destination' | 'lot';
 
@@ -29,9 +30,6 @@ export const INITIAL_MOVE_LINE_INT_STATE: MoveLineIntState = initialCheckOffStat
 });
 
 export type MoveLineIntDeps = CheckOffDeps;
-
-const idOf = (pair: unknown): number | null => (isPair(pair) ? pair[0] : null);
-const nameOf = (pair: unknown): string => (isPair(pair) ? pair[1] : '');
 
 /** Saves are not offered once the transfer is finished. */
 const CLOSED_STATES = new Set(['done', 'cancel']);
@@ -99,12 +97,12 @@ export class MoveLineIntController extends CheckOffController<LineCheck> {
         );
         return;
       }
-      if (scannedProductFor(products, code, idOf(line.product_id) ?? 0).kind !== 'accepted') {
+      if (scannedProductFor(products, code, pairId(line.product_id) ?? 0).kind !== 'accepted') {
         this.deps.alert(t('common.error'), wrongBarcodeText(code, lot));
         return;
       }
       if (hasLot(line)) {
-        const expected = nameOf(line.lot_id);
+        const expected = pairName(line.lot_id);
         if (!lot) {
           this.deps.alert(
             t('product.lot.required'),
@@ -145,11 +143,11 @@ export class MoveLineIntController extends CheckOffController<LineCheck> {
       this.deps.alert(t('product.found'), `${BARCODE_FOUND()}: ${code}\n${t('product.locations')}: ${names}`);
       return;
     }
-    const source = idOf(line?.location_id);
+    const source = pairId(line?.location_id);
     if (line && source !== null && source !== locations[0]!.id) {
       this.deps.alert(
         t('product.locationMismatch'),
-        `${wrongBarcodeText(code, lot)} (${t('product.expected')}: ${nameOf(line.location_id)})`,
+        `${wrongBarcodeText(code, lot)} (${t('product.expected')}: ${pairName(line.location_id)})`,
       );
       return;
     }

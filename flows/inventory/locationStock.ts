@@ -1,6 +1,7 @@
 // The stock of one location by product, lot and package, built from its quants: the inventory sheet sums the
 // free quantity (reserved stock taken off), the quick adjustment the quantity on hand.
 import type { LotRecord, QuantRecord } from '../../services/odoo/records';
+import { pairId } from '../../services/odoo/records';
 
 export interface LocationStockRow {
   productId: number;
@@ -13,14 +14,13 @@ export interface LocationStockRow {
   packageName: string | null;
 }
 
-const idOf = (v: unknown): number | null => (Array.isArray(v) && typeof v[0] === 'number' ? v[0] : null);
 const nameOf = (v: unknown): string | null =>
   Array.isArray(v) && typeof v[1] === 'string' && v[1] !== '' ? v[1] : null;
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The distinct lot ids of the quants. */
 export function lotIdsOf(quants: readonly QuantRecord[]): number[] {
-  return [...new Set(quants.map((q) => idOf(q.lot_id)).filter((id): id is number => id !== null))];
+  return [...new Set(quants.map((q) => pairId(q.lot_id)).filter((id): id is number => id !== null))];
 }
 
 /** One row per product, lot and package, largest quantity first (equal ones in order of first quant). */
@@ -31,10 +31,10 @@ export function buildLocationStockRows(
 ): LocationStockRow[] {
   const byKey = new Map<string, LocationStockRow>();
   for (const q of quants) {
-    const productId = idOf(q.product_id);
+    const productId = pairId(q.product_id);
     if (productId === null) continue;
-    const lotId = idOf(q.lot_id);
-    const packageId = idOf(q.package_id);
+    const lotId = pairId(q.lot_id);
+    const packageId = pairId(q.package_id);
     const key = `${productId}-${lotId ?? 'noLot'}-${packageId ?? 'noPkg'}`;
     const qty = num(q.quantity) - (options.quantity === 'free' ? num(q.reserved_quantity) : 0);
     const row = byKey.get(key);

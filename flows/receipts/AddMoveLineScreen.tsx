@@ -27,10 +27,9 @@ import {
   type AddMoveLineState,
   type MoveGroup,
 } from './addMoveLine';
+import { pairName } from '../../services/odoo/records';
 
 type Controller = AddMoveLineController;
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
 export function AddMoveLineScreen({ pickingId }: { pickingId: number | null }) {
   if (pickingId === null) {
@@ -331,9 +330,9 @@ const MoveGroupRow = memo(function MoveGroupRow({
       style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}
     >
       <View style={styles.labelRow}>
-        <Text style={[styles.value, styles.grow, { color: c.text }]}>{nameOf(move.product_id)}</Text>
+        <Text style={[styles.value, styles.grow, { color: c.text }]}>{pairName(move.product_id)}</Text>
         <Trash
-          label={`${t('common.delete')} ${nameOf(move.product_id)}`}
+          label={`${t('common.delete')} ${pairName(move.product_id)}`}
           disabled={busy}
           c={c}
           onPress={() => controller.handleDeleteMove(move.id)}
@@ -350,7 +349,7 @@ const MoveGroupRow = memo(function MoveGroupRow({
         <View key={line.id} testID={`line-${line.id}`} style={styles.labelRow}>
           <View style={styles.grow}>
             <Pair label={t('product.move.qtyDone')} value={String(line.qty_done || 0)} c={c} />
-            {line.lot_id ? <Pair label={t('product.lot.title')} value={nameOf(line.lot_id)} c={c} /> : null}
+            {line.lot_id ? <Pair label={t('product.lot.title')} value={pairName(line.lot_id)} c={c} /> : null}
           </View>
           <Trash
             label={`${t('common.delete')} ${line.id}`}

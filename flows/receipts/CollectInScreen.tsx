@@ -32,8 +32,7 @@ import { clock } from '@/platform/clock/port';
 
 import { CollectInController, type CollectInState } from './collectIn';
 import { CameraDialog } from '@/frame/camera/CameraDialog';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 export function CollectInScreen({ pickingId }: { pickingId: number | null }) {
   if (pickingId === null) {
@@ -344,14 +343,14 @@ const LineRow = memo(function LineRow({
       style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}
     >
       <Text style={[styles.value, { color: c.text }]}>
-        {`${t('product.name')}: ${nameOf(line.product_id)}`}
+        {`${t('product.name')}: ${pairName(line.product_id)}`}
       </Text>
       <Text style={[styles.muted, { color: c.muted }]}>
         {`${t('product.quantity_done')}: ${line.qty_done ?? 0}`}
       </Text>
       {pkg ? (
         <Text style={[styles.muted, { color: c.muted }]}>
-          {`${t('product.package')}: ${controller.packageDisplayName(nameOf(pkg))}`}
+          {`${t('product.package')}: ${controller.packageDisplayName(pairName(pkg))}`}
         </Text>
       ) : null}
       <View style={styles.lineButtons}>

@@ -17,8 +17,7 @@ import { clock } from '@/platform/clock/port';
 import { Card, ChooserModal, ErrorDialog, FieldRow, formStyles } from './formParts';
 import { MoveAddLineController } from './moveAddLine';
 import { useErrorSound } from './useErrorSound';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 /** `moveId` null: the route's parameter names no record (`param` is what it held). */
 export function MoveAddLineScreen({ moveId, param }: { moveId: number | null; param?: string }) {
@@ -80,17 +79,17 @@ function MoveAddLine({ moveId }: { moveId: number }) {
           <Card>
             <FieldRow
               label={t('product.name')}
-              value={nameOf(s.move.product_id)}
+              value={pairName(s.move.product_id)}
               tick={{ checked: s.ticks.product, onPress: () => controller.toggleTick('product') }}
             />
             <FieldRow
               label={t('product.move.source')}
-              value={nameOf(s.move.location_id)}
+              value={pairName(s.move.location_id)}
               tick={{ checked: s.ticks.source, onPress: () => controller.toggleTick('source') }}
             />
             <FieldRow
               label={t('product.move.destination')}
-              value={s.destination?.complete_name ?? nameOf(s.move.location_dest_id)}
+              value={s.destination?.complete_name ?? pairName(s.move.location_dest_id)}
               tick={{ checked: s.ticks.destination, onPress: () => controller.toggleTick('destination') }}
               onPress={() => void controller.openLocationPicker()}
               mark="✎"

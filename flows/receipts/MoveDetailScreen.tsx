@@ -14,9 +14,9 @@ import { alerts } from '@/platform/alert/port';
 
 import { Card, ChooserModal, FieldRow, formStyles, IconButton } from './formParts';
 import { MoveDetailController } from './moveDetail';
+import { pairName } from '../../services/odoo/records';
 
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
-const withUnit = (qty: number | undefined, unit: unknown) => `${qty ?? 0} ${nameOf(unit)}`.trim();
+const withUnit = (qty: number | undefined, unit: unknown) => `${qty ?? 0} ${pairName(unit)}`.trim();
 
 /** `moveId` null: the route's parameter names no record (`param` is what it held). */
 export function MoveDetailScreen({ moveId, param }: { moveId: number | null; param?: string }) {
@@ -75,9 +75,9 @@ function MoveDetail({ moveId }: { moveId: number }) {
         ListHeaderComponent={
           <View style={styles.head}>
             <Card title={t('picking.move.generalInfo')}>
-              <FieldRow label={t('product.name')} value={nameOf(s.move.product_id)} />
-              <FieldRow label={t('product.move.source')} value={nameOf(s.move.location_id)} />
-              <FieldRow label={t('product.move.destination')} value={nameOf(s.move.location_dest_id)} />
+              <FieldRow label={t('product.name')} value={pairName(s.move.product_id)} />
+              <FieldRow label={t('product.move.source')} value={pairName(s.move.location_id)} />
+              <FieldRow label={t('product.move.destination')} value={pairName(s.move.location_dest_id)} />
               <FieldRow
                 label={t('product.quantity_demand')}
                 value={withUnit(s.move.product_uom_qty, s.move.product_uom)}
@@ -143,12 +143,12 @@ const LineCard = memo(function LineCard({
         <IconButton icon="eye" label={t('common.open')} onPress={onOpen} />
         <IconButton icon="trash" label={t('common.delete')} onPress={onDelete} danger />
       </View>
-      {line.lot_id ? <FieldRow label={t('product.lot.title')} value={nameOf(line.lot_id)} /> : null}
+      {line.lot_id ? <FieldRow label={t('product.lot.title')} value={pairName(line.lot_id)} /> : null}
       {line.result_package_id ? (
-        <FieldRow label={t('product.package')} value={nameOf(line.result_package_id)} />
+        <FieldRow label={t('product.package')} value={pairName(line.result_package_id)} />
       ) : null}
       <View style={styles.destination}>
-        <FieldRow label={t('picking.move.destinationLocation')} value={nameOf(line.location_dest_id)} />
+        <FieldRow label={t('picking.move.destinationLocation')} value={pairName(line.location_dest_id)} />
         <IconButton icon="pencil" label={t('common.change')} onPress={onDestination} />
       </View>
       <FieldRow label={t('product.quantity_done')} value={withUnit(line.qty_done, line.product_uom_id)} />

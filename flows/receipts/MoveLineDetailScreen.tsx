@@ -12,8 +12,7 @@ import { NumberKeyboard } from '@/services/input/keypad';
 
 import { Card, FieldRow, formStyles } from './formParts';
 import { MoveLineEditController } from './moveLineEdit';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 /** `lineId` null: the route's parameter names no record (`param` is what it held). */
 export function MoveLineDetailScreen({ lineId, param }: { lineId: number | null; param?: string }) {
@@ -49,17 +48,17 @@ function MoveLineDetail({ lineId }: { lineId: number }) {
         <Card>
           <FieldRow
             label={t('product.name')}
-            value={nameOf(s.line.product_id)}
+            value={pairName(s.line.product_id)}
             tick={{ checked: s.ticks.product, onPress: () => controller.toggleTick('product') }}
           />
           <FieldRow
             label={t('product.move.source')}
-            value={nameOf(s.line.location_id)}
+            value={pairName(s.line.location_id)}
             tick={{ checked: s.ticks.source, onPress: () => controller.toggleTick('source') }}
           />
           <FieldRow
             label={t('product.move.destination')}
-            value={nameOf(s.line.location_dest_id)}
+            value={pairName(s.line.location_dest_id)}
             tick={{ checked: s.ticks.destination, onPress: () => controller.toggleTick('destination') }}
           />
           {lot !== '' ? <FieldRow label={t('product.lot.title')} value={lot} /> : null}

@@ -31,8 +31,7 @@ import { clock } from '@/platform/clock/port';
 import { packagingLines } from './packagingLines';
 import { CameraDialog } from '@/frame/camera/CameraDialog';
 import { ReceiptDetailController, receiptRoutes, type ReceiptDetailState } from './receiptDetail';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 function localDate(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
@@ -237,7 +236,7 @@ const MoveRow = memo(function MoveRow({
   const done = move.quantity_done ?? 0;
   return (
     <ListRow
-      title={nameOf(move.product_id)}
+      title={pairName(move.product_id)}
       href={receiptRoutes.move(move.id) as Href}
       testID={`move-${move.id}`}
     >

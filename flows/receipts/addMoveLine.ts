@@ -27,6 +27,7 @@ import { viewShot } from '../../platform/viewShot/port';
 import type { CameraFacing, TakenPhoto } from './receiptDetail';
 import { requestCameraPermission } from '../../frame/camera/cameraSession';
 import type { CaptureArea } from '../../frame/camera/types';
+import { pairId } from '../../services/odoo/records';
 
 export interface AddMoveLineState {
   /** While on, the loading view replaces the screen (its dialogs included). */
@@ -143,11 +144,8 @@ export interface MoveGroup {
   lines: readonly MoveLineRecord[];
 }
 
-const idOf = (pair: unknown): number | null =>
-  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
-
 /** A location as the picking carries it: the id of its pair, a bare id as it is, none otherwise. */
-const locationOf = (v: unknown): number | null => idOf(v) ?? (typeof v === 'number' && v > 0 ? v : null);
+const locationOf = (v: unknown): number | null => pairId(v) ?? (typeof v === 'number' && v > 0 ? v : null);
 
 function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
@@ -175,7 +173,7 @@ export function calculatorPreview(count: string, packaging: PackagingRecord | nu
 
 /** Each move in its order with the lines that belong to it; lines without a move are in no group. */
 export function moveGroups(moves: readonly MoveRecord[], lines: readonly MoveLineRecord[]): MoveGroup[] {
-  return moves.map((move) => ({ move, lines: lines.filter((l) => idOf(l.move_id) === move.id) }));
+  return moves.map((move) => ({ move, lines: lines.filter((l) => pairId(l.move_id) === move.id) }));
 }
 
 /** Why an expiry text cannot be saved, or null when it names a calendar day. */

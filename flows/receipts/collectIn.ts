@@ -43,6 +43,7 @@ import {
 } from './collectRules';
 import type { CameraFacing, ReceiptPhotoQueue, TakenPhoto } from './receiptDetail';
 import { CameraSession } from '../../frame/camera/cameraSession';
+import { pairId, pairName } from '../../services/odoo/records';
 
 /** A product as the form holds it: from a scan or from the list chosen by hand. */
 export type CollectProduct = Pick<
@@ -161,11 +162,6 @@ export interface CollectInDeps {
   photos: ReceiptPhotoQueue;
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
 }
-
-const idOf = (pair: unknown): number | null =>
-  Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : null;
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
 const isLotTracked = (tracking: unknown) => tracking === 'lot' || tracking === 'serial';
 
@@ -507,8 +503,8 @@ export class CollectInController {
           return;
         }
       }
-      const source = idOf(move.location_id);
-      const destination = idOf(move.location_dest_id);
+      const source = pairId(move.location_id);
+      const destination = pairId(move.location_dest_id);
       if (source === null || destination === null) throw new Error(t('picking.move.select'));
       const expiry = expiryDateOf(form.expiryDay, form.expiryMonth, form.expiryYear);
       // "A1 " would become a lot of its own beside "A1"
@@ -571,9 +567,9 @@ export class CollectInController {
 
   /** The label of the line's package, with the package's full name (else its id) as the barcode. */
   printLine(line: MoveLineRecord): Promise<void> {
-    const packageId = idOf(line.result_package_id);
+    const packageId = pairId(line.result_package_id);
     if (packageId === null) return Promise.resolve();
-    const payload = nameOf(line.result_package_id) || String(packageId);
+    const payload = pairName(line.result_package_id) || String(packageId);
     return this.withLoading(async () => {
       await reportPackageLabelPrint(() => this.deps.printPackageLabel(packageId, payload), {
         notice: this.deps.notice,
@@ -585,7 +581,7 @@ export class CollectInController {
 
   /** Asks the server to weigh the line's package and shows what it answered. */
   weighLine(line: MoveLineRecord): Promise<void> {
-    const packageId = idOf(line.result_package_id);
+    const packageId = pairId(line.result_package_id);
     if (packageId === null) return Promise.resolve();
     return this.withLoading(async () => {
       try {

@@ -23,6 +23,7 @@ import type { AlertButton } from '../../platform/alert/types';
 import type { CameraPermission } from '../../platform/camera/types';
 import { parseQuantityText } from '../../services/input/quantity';
 import { CameraSession } from '../../frame/camera/cameraSession';
+import { pairName } from '../../services/odoo/records';
 
 export type StatusKind = 'success' | 'error';
 
@@ -148,8 +149,6 @@ export const receiptRoutes = {
 
 const productIdOf = (m: { product_id?: unknown }): number | null =>
   Array.isArray(m.product_id) && typeof m.product_id[0] === 'number' ? m.product_id[0] : null;
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
 export class ReceiptDetailController {
   private current: ReceiptDetailState = INITIAL_RECEIPT_DETAIL_STATE;
@@ -327,10 +326,10 @@ export class ReceiptDetailController {
           const lotProducts = new Set(lots.map((l) => productIdOf(l)));
           const own = moves.filter((m) => lotProducts.has(productIdOf(m)));
           if (own.length === 1) this.openMove(own[0]!.id);
-          else if (own.length > 1) this.update({ filterText: nameOf(lots[0]!.product_id) });
+          else if (own.length > 1) this.update({ filterText: pairName(lots[0]!.product_id) });
           else
             this.notFound(
-              `${t('product.notInPicking')}: ${lots.map((l) => nameOf(l.product_id)).join(', ')}${this.lotSuffix(lot)}`,
+              `${t('product.notInPicking')}: ${lots.map((l) => pairName(l.product_id)).join(', ')}${this.lotSuffix(lot)}`,
             );
           return;
         }

@@ -7,6 +7,7 @@ import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
 import type { OdooClient } from '../../services/odoo/client';
 import type { MoveLinePage, ReceivedLineRow } from '../../services/odoo/calls/packageReceipts';
+import { pairName } from '../../services/odoo/records';
 
 export type PreviewClient = Pick<
   OdooClient,
@@ -65,17 +66,15 @@ export function previewTitle(s: PreviewState): string {
   return s.pickingName ? `${s.pickingName} · ${t('picking.preview')}` : t('picking.preview');
 }
 
-const nameOf = (v: unknown): string => (Array.isArray(v) && typeof v[1] === 'string' ? v[1] : '');
-
 function previewLineOf(l: ReceivedLineRow): PreviewLine {
   return {
     id: l.id,
     qtyPicked: l.qtyPicked ?? 0,
     reserved: l.reserved ?? 0,
-    lot: nameOf(l.lot_id) || l.lot_name || '',
+    lot: pairName(l.lot_id) || l.lot_name || '',
     expirationDate: typeof l.expiration_date === 'string' ? l.expiration_date.slice(0, 10) : '',
-    packageName: nameOf(l.result_package_id),
-    locationDest: nameOf(l.location_dest_id),
+    packageName: pairName(l.result_package_id),
+    locationDest: pairName(l.location_dest_id),
     when: typeof l.create_date === 'string' ? formatDateTime(l.create_date) : '',
   };
 }
@@ -171,8 +170,8 @@ export class PreviewController {
       }
       const rows: PreviewMoveRow[] = moves.map((m) => ({
         moveId: m.id,
-        productName: nameOf(m.product_id),
-        uom: uomLabel(nameOf(m.product_uom)),
+        productName: pairName(m.product_id),
+        uom: uomLabel(pairName(m.product_uom)),
         expected: m.product_uom_qty ?? 0,
         received: received.get(m.id) ?? 0,
         lines: [...(linesOf.get(m.id) ?? [])].sort((a, b) => b.id - a.id),

@@ -35,8 +35,7 @@ import {
 } from './zwrotDetail';
 import { zwrotStateLabel } from './zwroty';
 import { SheetModal } from '@/frame/kit/SheetModal';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 export function ZwrotDetailScreen({ zwrotId }: { zwrotId: number | null }) {
   const c = useColors();
@@ -157,8 +156,8 @@ function DetailsTab({
   const z = s.zwrot!;
   return (
     <View style={styles.section}>
-      {z.partner_id ? <Row label={t('zwroty.customer')} value={nameOf(z.partner_id)} c={c} /> : null}
-      {z.reason_id ? <Row label={t('zwroty.reason')} value={nameOf(z.reason_id)} c={c} /> : null}
+      {z.partner_id ? <Row label={t('zwroty.customer')} value={pairName(z.partner_id)} c={c} /> : null}
+      {z.reason_id ? <Row label={t('zwroty.reason')} value={pairName(z.reason_id)} c={c} /> : null}
       {z.reason_note ? <Row label={t('zwroty.reasonNote')} value={z.reason_note} c={c} /> : null}
       {z.priority ? (
         <Row
@@ -305,7 +304,7 @@ function VerificationTab({ s, c, controller }: TabProps) {
       {inspecting ? (
         <>
           {z.verification_camera_id ? (
-            <Row label={t('zwroty.verificationCamera')} value={nameOf(z.verification_camera_id)} c={c} />
+            <Row label={t('zwroty.verificationCamera')} value={pairName(z.verification_camera_id)} c={c} />
           ) : null}
           {z.verification_tagging_active ? (
             <>

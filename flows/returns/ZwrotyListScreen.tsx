@@ -22,8 +22,7 @@ import { bindPhotoQueue } from './createZwrot';
 import { RETURNS_CREATE } from './zwrotDetail';
 import { ZWROT_STATES, zwrotPath, zwrotStateLabel, zwrotStateTone } from './zwroty';
 import { ZwrotyListController, type ZwrotFilter } from './zwrotyList';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
+import { pairName } from '../../services/odoo/records';
 
 const FILTERS: readonly ZwrotFilter[] = ['todo', ...ZWROT_STATES];
 
@@ -143,7 +142,7 @@ const ZwrotRow = memo(function ZwrotRow({ row, c }: { row: ZwrotReturnRow; c: Th
           {zwrotStateLabel(row.state)}
         </Text>
       }
-      details={[nameOf(row.partner_id), nameOf(row.reason_id)]}
+      details={[pairName(row.partner_id), pairName(row.reason_id)]}
     />
   );
 });

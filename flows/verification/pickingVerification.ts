@@ -21,6 +21,7 @@ import {
   type VerificationResult,
 } from './rules';
 import { ScreenState } from '../../frame/screenState';
+import { pairName } from '../../services/odoo/records';
 
 export type DetailClient = Pick<
   OdooClient,
@@ -98,8 +99,6 @@ const lineKey = (productId: number | null, lot: string, expiry: string, quantity
   JSON.stringify([productId, lot, expiry.slice(0, 10), quantity]);
 // not in the translation table
 const NOTE_FAILED = 'Zmiana zapisana, ale wpisu w historii zlecenia nie udało się dodać';
-
-const nameOf = (pair: unknown): string => (Array.isArray(pair) && typeof pair[1] === 'string' ? pair[1] : '');
 
 /** A line whose create had no answer, kept in the store so that a restarted screen can post its note. */
 export const unsureLineKey = (pickingId: number) => `verification.unsureLine.${pickingId}`;
@@ -389,7 +388,7 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
       this.deleted.add(lineId);
       if (shown) {
         const description = describeLine(
-          nameOf(shown.product_id),
+          pairName(shown.product_id),
           shown.quantity,
           shown.lot_name || '',
           shown.expiration_date || '',

@@ -3,6 +3,14 @@
 
 /** A many-to-one value: [id, display name], or false when empty. */
 export type Many2one = [number, string] | false;
+
+/** The id of a many-to-one value as the server sent it; null when it is empty or not a pair. */
+export const pairId = (value: unknown): number | null =>
+  Array.isArray(value) && typeof value[0] === 'number' ? value[0] : null;
+
+/** The display name of a many-to-one value as the server sent it; empty when it is empty or not a pair. */
+export const pairName = (value: unknown): string =>
+  Array.isArray(value) && typeof value[1] === 'string' ? value[1] : '';
 /** A one-to-many or many-to-many value: ids. */
 export type X2many = number[];
 /** A UTC date-time text "YYYY-MM-DD HH:MM:SS". */
