@@ -18,7 +18,7 @@ import { WAREHOUSE_TASKS_UNSUPPORTED } from '../../services/odoo/calls/warehouse
 import { USERS, asUser } from '../../services/odoo/testing/users';
 import { clock } from '../../platform/clock/port';
 import { ManualClock } from '../../platform/clock/standin';
-import { TaskListController, type TaskListDeps } from './taskList';
+import { TaskListController, type TaskListDeps, type TaskListState } from './taskList';
 
 const PROJECT = 'trovik_mobile.warehouse_project';
 
@@ -170,5 +170,25 @@ describe('the task list', () => {
     await list.refresh();
     assert.equal(list.getState().tasks.length, 1);
     assert.equal(list.getState().error, WAREHOUSE_TASKS_UNSUPPORTED);
+  });
+  test('a pull shows its indicator, then changes the list once; the tasks that did not change stay as shown', async () => {
+    clock.set(new ManualClock());
+    let ids = [1, 2, 3];
+    const list = listOf({ fetchOverview: async () => overview, fetchTasksPage: async () => page(ids) });
+    await list.focus();
+    const [one, two] = list.getState().tasks;
+    const seen: TaskListState[] = [];
+    list.subscribe(() => seen.push(list.getState()));
+    ids = [1, 2, 4];
+    await list.refresh();
+    assert.deepEqual(
+      seen.map((st) => [st.refreshing, st.tasks.map((t) => t.id)]),
+      [
+        [true, [1, 2, 3]],
+        [false, [1, 2, 4]],
+      ],
+    );
+    assert.equal(list.getState().tasks[0], one);
+    assert.equal(list.getState().tasks[1], two);
   });
 });

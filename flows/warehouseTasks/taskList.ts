@@ -105,9 +105,11 @@ export class TaskListController {
     this.searchTimer = undefined;
   }
 
-  /** The overview, then the first page; with `first` the default state selection applies. */
+  /**
+   * The overview, then the first page; with `first` the default state selection applies. What was read is
+   * shown in one change with the page, so a reload changes the list once.
+   */
   private async loadAll(first: boolean): Promise<void> {
-    this.update({ error: null });
     let overview: TaskOverview;
     try {
       overview = await this.deps.fetchOverview();
@@ -119,23 +121,23 @@ export class TaskListController {
       });
       return;
     }
-    this.update({ overview });
     if (!overview.project) {
-      this.update({ loading: false, refreshing: false });
+      this.update({ overview, error: null, loading: false, refreshing: false });
       return;
     }
+    const read: Partial<TaskListState> = { overview };
     if (first) {
       // the new selection is loaded right here, so its change of filters needs no load of its own
-      this.update({ selectedStates: defaultStateSelection(overview.states) });
-      this.lastKey = keyOf(this.current);
+      read.selectedStates = defaultStateSelection(overview.states);
+      this.lastKey = keyOf({ ...this.current, ...read });
     }
-    await this.loadFirstPage();
+    await this.loadFirstPage(read);
   }
 
-  private async loadFirstPage(): Promise<void> {
+  /** The first page under the filters (with `read`, what the reload read before it, shown with the page). */
+  private async loadFirstPage(read: Partial<TaskListState> = {}): Promise<void> {
     const isNewest = this.firstPages.start();
-    this.update({ error: null });
-    const s = this.current;
+    const s = { ...this.current, ...read };
     const filters = buildTaskFilters({
       stageId: s.stageId,
       selectedStates: s.selectedStates,
@@ -144,18 +146,26 @@ export class TaskListController {
     let patch: Partial<TaskListState>;
     try {
       const page = await this.deps.fetchTasksPage(filters);
-      if (!isNewest()) return;
+      if (!isNewest()) {
+        // a later load shows the page; what this one read still holds
+        if (read.overview) this.update(read);
+        return;
+      }
       // the tasks that did not change stay the records shown, so only their changed cards redraw
       patch = {
+        error: null,
         tasks: keepUnchanged(this.current.tasks, page.tasks),
         total: page.total,
         stageCounts: page.stage_counts,
       };
     } catch (e) {
-      if (!isNewest()) return;
+      if (!isNewest()) {
+        if (read.overview) this.update(read);
+        return;
+      }
       patch = { error: userFacingError(e, this.deps.unknownError) };
     }
-    this.update({ ...patch, loading: false, refreshing: false });
+    this.update({ ...read, ...patch, loading: false, refreshing: false });
   }
 
   /** A change of stage, states or search filter loads the first page again, without the spinner. */
