@@ -55,8 +55,10 @@ function IntDetail({ pickingId }: { pickingId: number }) {
     }, [controller]),
   );
 
+  // the spinner body is for the first load only: a reload, a validation or a change of destination keeps the
+  // lines on screen, their buttons busy meanwhile
   let body = null;
-  if (s.loading || s.busy) body = <LoadingBody />;
+  if (s.loading) body = <LoadingBody />;
   else if (s.message !== null)
     body = (
       <Text testID="int-message" style={[styles.message, { color: c.error }]}>
@@ -95,10 +97,12 @@ function IntDetail({ pickingId }: { pickingId: number }) {
               <>
                 <PrimaryButton
                   title={t('picking.startPicking')}
+                  disabled={s.busy}
                   onPress={() => open(intRoutes.collect(picking.id) as Href)}
                 />
                 <PrimaryButton
                   title={t('picking.validate')}
+                  busy={s.busy}
                   onPress={() => void controller.validatePicking()}
                 />
               </>

@@ -190,6 +190,55 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().busy, false);
     });
 
+    test('a reload changes the state once, keeping the lines that read the same and the transfer on screen', async (tc) => {
+      const { controller, id, state } = await open(tc);
+      const [move] = env().searchIds('stock.move', [['picking_id', '=', id]]);
+      const of = (f: string) => env().value('stock.move', move!, f);
+      for (let i = 0; i < 3; i += 1)
+        env().create('stock.move.line', {
+          move_id: move,
+          picking_id: id,
+          product_id: of('product_id'),
+          product_uom_id: of('product_uom'),
+          location_id: of('location_id'),
+          location_dest_id: of('location_dest_id'),
+          company_id: 1,
+        });
+      await controller.load();
+      const before = state().lines;
+      assert.equal(before.length, 4);
+      const changed = before[2]!.id;
+      env().write('stock.move.line', [changed], { location_id: w.locations.a0101 });
+      const seen: IntDetailState[] = [];
+      const stop = controller.subscribe(() => seen.push(state()));
+      const reload = controller.load();
+      assert.equal(seen.length, 0, 'nothing changes while the reload is under way');
+      await reload;
+      stop();
+      assert.equal(seen.length, 1);
+      const after = state().lines;
+      const kept = new Map(before.map((l) => [l.id, l]));
+      assert.deepEqual(
+        after.map((l) => [l.id, l === kept.get(l.id)]),
+        after.map((l) => [l.id, l.id !== changed]),
+      );
+      assert.deepEqual(after.find((l) => l.id === changed)?.location_id, [
+        w.locations.a0101,
+        'WH/Stock/A-01-01',
+      ]);
+
+      // nothing changed: the very state stays; a failed reload keeps what is shown and says why
+      const shown = state();
+      await controller.load();
+      assert.equal(state().lines, shown.lines);
+      assert.equal(state().picking, shown.picking);
+      env().unlink('stock.picking', [id]);
+      await controller.load();
+      assert.ok(state().message);
+      assert.equal(state().lines, shown.lines);
+      assert.equal(state().loading, false);
+    });
+
     test('an overtaken load and an overtaken list of locations are dropped', async (tc) => {
       let hold: ReturnType<typeof gate<void>> | null = null;
       const { controller, state } = await open(tc, (c) =>

@@ -6,6 +6,7 @@ import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import type { DismissibleAlertId } from '../../frame/notices';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged, keptRecord } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 import type { OdooClient } from '../../services/odoo/client';
 import { isPair } from '../../services/odoo/calls/stockTypes';
@@ -97,10 +98,14 @@ export class IntDetailController extends ScreenState<IntDetailState> {
     return this.client;
   }
 
-  /** On every gain of focus and after each action; an overtaken answer is dropped. */
-  async load(): Promise<void> {
+  /**
+   * On every gain of focus and after each action; an overtaken answer is dropped. A reload keeps the transfer
+   * on screen and changes the state once, with what it read (and `settle`, what the action ends with); lines
+   * that read the same keep their objects, so their rows are not drawn again.
+   */
+  async load(settle: Partial<IntDetailState> = {}): Promise<void> {
     const current = this.loads.start();
-    this.update({ loading: true, message: null });
+    if (this.getState().picking === null) this.update({ loading: true, message: null });
     try {
       const client = await this.getClient();
       const id = this.deps.pickingId;
@@ -110,13 +115,18 @@ export class IntDetailController extends ScreenState<IntDetailState> {
       const picking = await pickingAnswer;
       if (!current()) return;
       if (!picking) throw new Error(t('picking.notFound'));
-      this.update({ picking });
       const lines = await linesAnswer;
-      if (current()) this.update({ lines });
+      if (!current()) return;
+      const shown = this.getState();
+      this.update({
+        ...settle,
+        picking: keptRecord(shown.picking, picking),
+        lines: keepUnchanged(shown.lines, lines),
+        loading: false,
+        message: null,
+      });
     } catch (e) {
-      if (current()) this.update({ message: failureText(e, t('errors.unknown')) });
-    } finally {
-      if (current()) this.update({ loading: false });
+      if (current()) this.update({ ...settle, message: failureText(e, t('errors.unknown')), loading: false });
     }
   }
 
@@ -138,11 +148,12 @@ export class IntDetailController extends ScreenState<IntDetailState> {
       const wizard = wizardOf(answer);
       if (wizard === IMMEDIATE_WIZARD) this.update({ message: IMMEDIATE_WIZARD });
       else if (wizard === EXPIRY_WIZARD) this.update({ message: `${EXPIRY_WIZARD} - wizard not handled` });
-      else if (answer === true || (typeof answer === 'object' && answer !== null)) await this.load();
+      else if (answer === true || (typeof answer === 'object' && answer !== null))
+        await this.load({ busy: false });
     } catch (e) {
       this.update({ message: failureText(e, t('picking.validateError')) });
     } finally {
-      this.update({ busy: false });
+      if (this.getState().busy) this.update({ busy: false });
     }
   }
 
@@ -215,9 +226,9 @@ export class IntDetailController extends ScreenState<IntDetailState> {
         t('common.success'),
         `${t('picking.destinationLocationChanged')}: ${simplifyLocationName(locationName)}`,
       );
-      await this.load();
+      await this.load({ busy: false });
     } finally {
-      this.update({ busy: false });
+      if (this.getState().busy) this.update({ busy: false });
     }
   }
 }

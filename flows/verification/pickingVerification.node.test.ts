@@ -151,6 +151,57 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
       assert.ok(c.getState().lastResult?.mismatches?.some((m) => m.kind === 'missing'));
     });
 
+    test('a reload changes the state once and keeps the lines that read the same', async (tc) => {
+      quietLogs(tc);
+      let w!: WarehouseFixture;
+      const server = await startStockServer(g, { fixtures: (s) => (w = seedWarehouse(s)) });
+      tc.after(() => server.sim.close());
+      const client = await server.client(user);
+      const picking = w.pickings.deliveryReady;
+      const ids: number[] = [];
+      for (const qty of [1, 2, 3])
+        ids.push(await client.createVerificationLine(picking, w.products.water.id, '', '', qty));
+      let cut = false;
+      const flaky = new Proxy(client, {
+        get: (target, key) =>
+          cut && key === 'getVerificationLines'
+            ? async () => Promise.reject(new Error('Brak połączenia'))
+            : Reflect.get(target, key),
+      });
+      const { controller: c } = controllerOf(flaky, picking);
+      await c.loadAll();
+      const before = c.getState();
+      assert.equal(before.lines.length, 3);
+      await client.deleteVerificationLine(ids[1]!);
+      await client.createVerificationLine(picking, w.products.milk.id, '', '', 4);
+      let changes = 0;
+      const stop = c.subscribe(() => (changes += 1));
+      const reload = c.loadAll();
+      assert.equal(changes, 0, 'nothing changes while the reload is under way');
+      await reload;
+      stop();
+      const after = c.getState();
+      assert.equal(changes, 1);
+      assert.equal(after.loading, false);
+      const kept = new Map(before.lines.map((l) => [l.id, l]));
+      assert.deepEqual(
+        after.lines.map((l) => [l.id, l === kept.get(l.id)]),
+        after.lines.map((l) => [l.id, ids.includes(l.id)]),
+      );
+      assert.equal(after.lastResult, before.lastResult);
+      const rows = new Map((before.packingRows ?? []).map((r) => [r.key, r]));
+      assert.ok(
+        (after.packingRows ?? []).every((r) => r === rows.get(r.key)),
+        'the packing rows read the same',
+      );
+
+      // a failed reload says why and keeps the lines
+      cut = true;
+      await c.loadAll();
+      assert.equal(c.getState().loadError, 'Brak połączenia');
+      assert.equal(c.getState().lines, after.lines);
+    });
+
     test('the packing check of a done delivery counts what was done, less what is in containers', async (tc) => {
       quietLogs(tc);
       let w!: WarehouseFixture;

@@ -20,6 +20,7 @@ import {
   type PackingStatusRow,
   type VerificationResult,
 } from './rules';
+import { keepUnchanged, keptRecord } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 import { pairName } from '../../services/odoo/records';
 
@@ -75,6 +76,11 @@ const EMPTY_FORM = {
   qtyText: '1',
   barcodeMessage: null,
 } satisfies Partial<VerificationDetailState>;
+
+interface PackingRead {
+  rows: PackingStatusRow[] | null;
+  error: string | null;
+}
 
 /** The fields of a scan the screen takes. */
 export interface VerificationScan {
@@ -165,6 +171,8 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   private unsureLine: UnsureLine | null = null;
   /** Whether the store was asked for an attempt of an earlier run of the app. */
   private resumed = false;
+  /** Whether a load has put the picking on screen: later loads keep it there. */
+  private shown = false;
   private readonly log: Pick<Console, 'warn' | 'error'>;
 
   constructor(private readonly deps: VerificationDetailDeps) {
@@ -198,14 +206,19 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     this.deps.alert(t('common.error'), failureText(e, t('errors.unknown')));
   }
 
-  /** The picking's name, state, last result and lines, with the packing check beside them. */
-  async loadAll(): Promise<void> {
+  /**
+   * The picking's name, state, last result and lines, with the packing check beside them. A reload keeps what is
+   * shown and changes the state once, with what it read (and `settle`, what the action ends with); records that
+   * read the same keep their objects, so their rows are not drawn again.
+   */
+  async loadAll(settle: Partial<VerificationDetailState> = {}): Promise<void> {
     const isNewest = this.loads.start();
-    this.update({ loading: true, loadError: null });
+    if (!this.shown) this.update({ loading: true, loadError: null });
     try {
       const client = await this.getClient();
       const id = this.deps.pickingId;
-      const packing = this.loadPackingStatus(client);
+      const isNewestPacking = this.packingLoads.start();
+      const packing = this.readPacking(client);
       // independent reads go out together; the first failure in this order is the one shown
       const settled = await Promise.allSettled([
         client.getStockPickingById(id),
@@ -215,24 +228,32 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
       const [picking, status, lines] = settled;
       for (const r of settled) if (r.status === 'rejected') throw r.reason;
       if (lines.status === 'fulfilled') await this.resumeUnsure(lines.value);
+      const packed = await packing;
       if (
         isNewest() &&
         picking.status === 'fulfilled' &&
         status.status === 'fulfilled' &&
         lines.status === 'fulfilled'
       ) {
+        const shown = this.getState();
+        this.shown = true;
         this.update({
+          ...settle,
           pickingName: picking.value.name ?? '',
           verificationState: status.value.verification_state,
-          lastResult: parseLastResult(status.value.last_verification_result, this.log),
-          lines: lines.value,
+          lastResult: keptRecord(
+            shown.lastResult,
+            parseLastResult(status.value.last_verification_result, this.log),
+          ),
+          lines: keepUnchanged(shown.lines, lines.value),
+          ...(isNewestPacking() ? this.packingPatch(packed) : {}),
+          loading: false,
+          loadError: null,
         });
       }
-      await packing;
     } catch (e) {
-      if (isNewest()) this.update({ loadError: failureText(e, t('errors.unknown')) });
-    } finally {
-      if (isNewest()) this.update({ loading: false });
+      if (isNewest())
+        this.update({ ...settle, loadError: failureText(e, t('errors.unknown')), loading: false });
     }
   }
 
@@ -240,14 +261,25 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   async loadPackingStatus(client?: DetailClient): Promise<void> {
     const isNewest = this.packingLoads.start();
     this.update({ packingError: null });
+    const packed = await this.readPacking(client);
+    if (isNewest()) this.update(this.packingPatch(packed));
+  }
+
+  private async readPacking(client?: DetailClient): Promise<PackingRead> {
     try {
       const c = client ?? (await this.getClient());
       const lines = await c.getStockMoveLinesByPickingIds([this.deps.pickingId]);
       const packed = await c.getQtyPackedByMoveLineIds(lines.map((l) => l.id));
-      if (isNewest()) this.update({ packingRows: packingRows(lines, packed) });
+      return { rows: packingRows(lines, packed), error: null };
     } catch (e) {
-      if (isNewest()) this.update({ packingRows: null, packingError: failureText(e, t('errors.unknown')) });
+      return { rows: null, error: failureText(e, t('errors.unknown')) };
     }
+  }
+
+  private packingPatch(packed: PackingRead): Partial<VerificationDetailState> {
+    if (packed.rows === null) return { packingRows: null, packingError: packed.error };
+    const shown = this.getState().packingRows ?? [];
+    return { packingRows: keepUnchanged(shown, packed.rows, { keyOf: (r) => r.key }), packingError: null };
   }
 
   toggleResult(): void {
@@ -395,11 +427,11 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
         );
         await this.logPickingEvent(`${t('verification.logLineDeleted')}: ${description}`);
       }
-      await this.loadAll();
+      await this.loadAll({ deleting: false });
     } catch (e) {
       this.showError(e);
     } finally {
-      this.update({ deleting: false });
+      if (this.getState().deleting) this.update({ deleting: false });
     }
   }
 

@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
+import { OdooClient } from '@/services/odoo/client';
 import type { OdooSim } from '@/tools/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import type { Standins } from '@/platform/standins';
@@ -105,6 +106,54 @@ describe('an internal transfer’s detail', () => {
     fireEvent.changeText(picker.getByLabelText('Szukaj'), 'r-250');
     fireEvent.press(picker.getByRole('button', { name: 'R-250' }));
     expect(s.alerts.current()?.title).toBe('Potwierdzić zmianę lokalizacji docelowej');
+  });
+
+  it('a reload on return keeps the lines on screen and redraws only the line that changed', async () => {
+    const id = await openDetail(16, (x, f) => {
+      const [move] = x.env.searchIds('stock.move', [['picking_id', '=', f.pickings.internalReady]]);
+      const of = (field: string) => x.env.value('stock.move', move!, field);
+      for (let i = 0; i < 3; i += 1)
+        x.env.create('stock.move.line', {
+          move_id: move,
+          picking_id: f.pickings.internalReady,
+          product_id: of('product_id'),
+          product_uom_id: of('product_uom'),
+          location_id: of('location_id'),
+          location_dest_id: of('location_dest_id'),
+          company_id: 1,
+        });
+    });
+    await screen.findByText('Informacje ogólne');
+    const lines = env().searchIds('stock.move.line', [['picking_id', '=', id]]);
+    expect(lines).toHaveLength(4);
+    const row = (l: number) => screen.getByTestId(`int-line-${l}`);
+    const drawn = new Map(lines.map((l) => [l, row(l).props]));
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = OdooClient.prototype.getStockMoveLinesByPickingId;
+    jest.spyOn(OdooClient.prototype, 'getStockMoveLinesByPickingId').mockImplementation(async function (
+      this: OdooClient,
+      pickingId,
+    ) {
+      await held;
+      return read.call(this, pickingId);
+    });
+    const changed = lines[1]!;
+    env().write('stock.move.line', [changed], { location_id: w.locations.a0101 });
+    act(() => router.push(`/picking_int/move_line/${changed}`));
+    await screen.findByText(`Linia ${changed}`);
+    act(() => router.back());
+    await waitFor(() => expect(OdooClient.prototype.getStockMoveLinesByPickingId).toHaveBeenCalled());
+    // while the reload is under way the lines stay, not the loading body
+    expect(screen.queryByText('Ładowanie...')).toBeNull();
+    for (const l of lines) expect(row(l)).toBeTruthy();
+
+    await act(async () => release());
+    await waitFor(() => expect(within(row(changed)).getByText('WH/Stock/A-01-01')).toBeTruthy());
+    for (const l of lines)
+      if (l === changed) expect(row(l).props).not.toBe(drawn.get(l));
+      else expect(row(l).props).toBe(drawn.get(l));
   });
 
   it('a line’s eye opens its check-off and the start button the collecting', async () => {
