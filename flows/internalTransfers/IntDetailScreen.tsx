@@ -55,10 +55,10 @@ function IntDetail({ pickingId }: { pickingId: number }) {
     }, [controller]),
   );
 
-  // the spinner body is for the first load only: a reload, a validation or a change of destination keeps the
-  // lines on screen, their buttons busy meanwhile
+  // The spinner body is for the first load and while a validation or a change of destination runs (nothing on
+  // the transfer may be opened or changed meanwhile); a reload keeps the lines on screen.
   let body = null;
-  if (s.loading) body = <LoadingBody />;
+  if (s.loading || s.busy) body = <LoadingBody />;
   else if (s.message !== null)
     body = (
       <Text testID="int-message" style={[styles.message, { color: c.error }]}>
