@@ -344,6 +344,54 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().loading, false);
     });
 
+    test('a reload shows no spinner and changes the state once; records read as before keep their objects', async (tc) => {
+      const { controller, id, state } = await open(tc);
+      const before = state();
+      const [changed, ...others] = linesOf(id);
+      if (generation === 18) env().write('stock.move.line', [changed!], { picked: true });
+      else env().write('stock.move.line', [changed!], { qty_done: 1 });
+      const seen: boolean[] = [];
+      controller.subscribe(() => void seen.push(state().loading));
+      await controller.load();
+      assert.deepEqual(seen, [false]);
+      const after = state();
+      const shown = new Map(before.lines.map((l) => [l.id, l]));
+      assert.notEqual(after.lines, before.lines);
+      assert.notEqual(
+        after.lines.find((l) => l.id === changed),
+        shown.get(changed!),
+      );
+      for (const other of others)
+        assert.equal(
+          after.lines.find((l) => l.id === other),
+          shown.get(other),
+        );
+      // the changed line's move sums a new done quantity; the other move stays
+      const moveOf = (line: number) => env().value('stock.move.line', line, 'move_id');
+      for (const m of before.moves)
+        assert.equal(after.moves.find((x) => x.id === m.id) === m, m.id !== moveOf(changed!), `move ${m.id}`);
+      for (const kept of ['picking', 'shortMoves', 'barcodes', 'palletSizes'] as const)
+        assert.equal(after[kept], before[kept], kept);
+
+      // nothing changed: no record and no list is new
+      seen.length = 0;
+      await controller.load();
+      assert.deepEqual(seen, [false]);
+      assert.equal(state().lines, after.lines);
+
+      // a failed reload keeps what is shown beside its text; the next one clears the text alone
+      server.sim.faults.failNext('stock.move', 'search_read', 'Serwer nie odpowiada');
+      await controller.load();
+      assert.match(state().message!, /Serwer nie odpowiada/);
+      assert.equal(state().lines, after.lines);
+      assert.equal(state().moves, after.moves);
+      seen.length = 0;
+      await controller.load();
+      assert.deepEqual(seen, [false]);
+      assert.equal(state().message, null);
+      assert.equal(state().lines, after.lines);
+    });
+
     test('what was picked is exactly what validation books, with one request per confirmation', async (tc) => {
       const { controller, s, id, state } = await open(tc);
       // the operator picks 10 fewer of the first water line, every other line in full

@@ -8,6 +8,7 @@ import { allCollected, openLineIds } from '../../frame/guidedCollect/moveProgres
 import { t } from '../../frame/i18n';
 import type { DismissibleAlertId } from '../../frame/notices';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged, keptRecord } from '../../frame/sameRecords';
 import type { OdooClient } from '../../services/odoo/client';
 import { EXPIRY_WIZARD, IMMEDIATE_WIZARD, wizardOf } from '../../services/odoo/calls/validation';
 import type { MoveLineRecord, MoveRecord, PackagingRecord, PickingRecord } from '../../services/odoo/records';
@@ -25,8 +26,9 @@ export interface ShortMove extends MoveRecord {
 
 export interface DeliveryDetailState {
   picking: PickingRecord | null;
+  /** The first load, while no picking is shown yet; a reload leaves the shown one until its answer. */
   loading: boolean;
-  /** While set it replaces the body; the next load clears it. */
+  /** While set it replaces the body; the next load's answer clears it. */
   message: string | null;
   validating: boolean;
   cancelling: boolean;
@@ -260,10 +262,16 @@ export class DeliveryDetailController {
 
   // ---- load ----------------------------------------------------------------------------------------------
 
-  /** On every gain of focus and after every action. A newer load drops what an older one answers. */
+  /**
+   * On every gain of focus and after every action. A newer load drops what an older one answers. Only the first
+   * load shows the spinner; a reload keeps the delivery on screen and changes the state once, with what it read,
+   * each record that reads as before keeping its shown object so that its row is not drawn again.
+   */
   async load(): Promise<void> {
     const current = this.loads.start();
-    this.update({ loading: true, message: null });
+    if (this.current.picking === null) this.update({ loading: true, message: null });
+    // what this load has read so far: a failure keeps it, the rest stays as shown
+    const read: Partial<DeliveryDetailState> = {};
     try {
       const client = await this.getClient();
       const id = this.deps.pickingId;
@@ -276,26 +284,29 @@ export class DeliveryDetailController {
       );
       for (const p of [pickingAnswer, linesAnswer, packagingsAnswer]) p.catch(() => {});
 
+      const shown = this.current;
       const picking = await pickingAnswer;
       if (!current()) return;
       if (!picking) throw new Error(t('picking.notFound'));
-      this.update({ picking });
+      read.picking = keptRecord(shown.picking, picking);
       const lines = await linesAnswer;
       if (!current()) return;
-      this.update({ lines });
+      read.lines = keepUnchanged(shown.lines, lines);
       const moves = await movesAnswer;
       if (!current()) return;
-      this.update({ shortMoves: shortMovesOf(moves, lines), moves });
+      read.moves = keepUnchanged(shown.moves, moves);
+      read.shortMoves = keepUnchanged(shown.shortMoves, shortMovesOf(moves, lines));
 
       const packagings = await packagingsAnswer;
       const missing = productsOf([...moves, ...lines]).filter((p) => !(p in packagings));
       if (missing.length > 0) Object.assign(packagings, await this.packagingsOf(client, missing));
       if (!current()) return;
-      this.update(packagingFacts(packagings));
+      const { barcodes, palletSizes } = packagingFacts(packagings);
+      read.barcodes = keptRecord(shown.barcodes, barcodes);
+      read.palletSizes = keptRecord(shown.palletSizes, palletSizes);
+      this.update({ ...read, loading: false, message: null });
     } catch (e) {
-      if (current()) this.update({ message: failureText(e, t('errors.unknown')) });
-    } finally {
-      if (current()) this.update({ loading: false });
+      if (current()) this.update({ ...read, loading: false, message: failureText(e, t('errors.unknown')) });
     }
   }
 

@@ -7,8 +7,11 @@ import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim, SimEnv } from '@/tools/odoo-sim';
 import { seedWarehouse, storable, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import { callMethod } from '@/tools/odoo-sim/methods';
+import { OdooClient } from '@/services/odoo/client';
 import type { Standins } from '@/platform/standins';
 import DeliveryDetailRoute from '@/screens/picking_out/[id]/index';
+
+import * as locationNames from '@/frame/display/locationNames';
 
 let s: Standins;
 let sim: OdooSim;
@@ -44,6 +47,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const env = () => sim.env;
 const linesOf = (p: number) => env().searchIds('stock.move.line', [['picking_id', '=', p]], { order: 'id' });
+const place = (l: number) => env().value('stock.move.line', l, 'location_id') as number;
 const product = (l: number) => (env().value('stock.move.line', l, 'product_id') as number) ?? 0;
 
 describe('a ready delivery', () => {
@@ -123,6 +127,39 @@ describe('a ready delivery', () => {
     expect(screen.queryByText('Informacje ogólne')).toBeNull();
     expect(env().value('stock.picking', p, 'state')).toBe('assigned');
   });
+});
+
+it('coming back reloads under the shown lines and redraws only the line that changed', async () => {
+  const p = await openDelivery((f) => f.pickings.deliveryReady);
+  const [changed, other] = linesOf(p);
+  expect(await screen.findByTestId(`line-${other}`)).toBeTruthy();
+  // each line card names its place, and nothing else on the screen does
+  const drawn = jest.spyOn(locationNames, 'simplifyLocationName');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const read = OdooClient.prototype.getStockPickingById;
+  jest.spyOn(OdooClient.prototype, 'getStockPickingById').mockImplementation(async function (
+    this: OdooClient,
+    id,
+  ) {
+    await held;
+    return read.call(this, id);
+  });
+
+  fireEvent.press(screen.getByTestId(`line-${changed}`));
+  expect(await screen.findByText(`Linia ${changed}`)).toBeTruthy();
+  env().write('stock.move.line', [changed!], { qty_done: 1 });
+  drawn.mockClear();
+  act(() => router.back());
+  // the reload is held: the lines stay, no spinner
+  expect(await screen.findByTestId(`line-${other}`)).toBeTruthy();
+  expect(screen.queryByText('Ładowanie...')).toBeNull();
+  expect(drawn).not.toHaveBeenCalled();
+
+  await act(async () => release());
+  const reserved = env().value('stock.move.line', changed!, 'reserved_uom_qty');
+  expect(await screen.findByText(`1 / ${reserved}`)).toBeTruthy();
+  expect(drawn.mock.calls).toEqual([[env().displayName('stock.location', place(changed!))]]);
 });
 
 describe('a delivery short of stock', () => {
