@@ -117,4 +117,25 @@ describe('the notification list', () => {
     assert.equal(list.getState().items.length, 1);
     assert.equal(list.getState().loadedOnce, true);
   });
+  test('a reload changes the list once, and the items that read the same stay the records shown', async () => {
+    pushBridge.set(new FakePushBridge());
+    appState.set(new FakeAppState());
+    let open = [
+      { recipientId: 1, name: 'a' },
+      { recipientId: 2, name: 'b' },
+    ] as NotifyItem[];
+    const list = listOf(async () => open.map((i) => ({ ...i })));
+    await list.retry();
+    const [first] = list.getState().items;
+    let changes = 0;
+    list.subscribe(() => (changes += 1));
+    open = [
+      { recipientId: 1, name: 'a' },
+      { recipientId: 2, name: 'b2' },
+    ] as NotifyItem[];
+    await list.load();
+    assert.equal(changes, 1);
+    assert.equal(list.getState().items[0], first);
+    assert.equal(list.getState().items[1]!.name, 'b2');
+  });
 });

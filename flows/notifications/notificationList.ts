@@ -2,6 +2,7 @@
 // Retry each start a load; they may overlap, and only the newest one's answer is shown, so an older answer
 // cannot bring back an item the operator has just handled.
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import type { NotifyItem } from '../../services/device/records';
 import type { AppStateSource } from '../../platform/appState/types';
 import type { PushBridge, PushState } from '../../platform/pushBridge/types';
@@ -82,12 +83,17 @@ export class NotificationListController {
 
   async load(): Promise<void> {
     const isNewest = this.loads.start();
-    this.update({ error: null });
     let patch: Partial<NotificationListState>;
     try {
       const items = await this.deps.fetchOpenItems();
       if (!isNewest()) return;
-      patch = { items, loadedOnce: true };
+      // one change with the answer; the items that read the same stay the records shown, so only the changed
+      // rows redraw
+      patch = {
+        items: keepUnchanged(this.current.items, items, { keyOf: (i) => i.recipientId }),
+        error: null,
+        loadedOnce: true,
+      };
     } catch (e) {
       if (!isNewest()) return;
       const message = e instanceof Error ? e.message : '';
