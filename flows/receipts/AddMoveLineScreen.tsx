@@ -77,7 +77,7 @@ function AddMoveLine({ pickingId }: { pickingId: number }) {
 
   let body;
   if (s.loading) body = <LoadingBody />;
-  else if (s.loadError)
+  else if (s.loadError && !s.picking)
     body = (
       <View style={styles.center}>
         <Text style={[styles.errorText, { color: c.error }]}>{s.loadError}</Text>
@@ -141,6 +141,11 @@ function Form({ s, c, controller }: { s: AddMoveLineState; c: ThemeColors; contr
       keyboardShouldPersistTaps="handled"
       ListHeaderComponent={
         <View style={styles.page0}>
+          {s.loadError ? (
+            <Text testID="add-line-load-error" style={[styles.errorText, { color: c.error }]}>
+              {s.loadError}
+            </Text>
+          ) : null}
           {s.picking ? <Text style={[styles.pickingName, { color: c.text }]}>{s.picking.name}</Text> : null}
 
           <View style={styles.row}>

@@ -83,7 +83,7 @@ function CollectIn({ pickingId }: { pickingId: number }) {
 
   let body;
   if (s.loading) body = <LoadingBody />;
-  else if (s.loadError) body = <ErrorBody message={s.loadError} />;
+  else if (s.loadError && !s.picking) body = <ErrorBody message={s.loadError} />;
   else if (s.picking)
     body = (
       <FlatList
@@ -103,6 +103,11 @@ function CollectIn({ pickingId }: { pickingId: number }) {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           <View style={styles.page0}>
+            {s.loadError ? (
+              <Text testID="collect-load-error" style={[styles.muted, { color: c.error }]}>
+                {s.loadError}
+              </Text>
+            ) : null}
             <LastScanned s={s} c={c} />
             <View style={[styles.section, { backgroundColor: c.card, borderColor: c.border }]}>
               <ProductRow s={s} c={c} onPress={() => controller.openProductList()} />

@@ -134,8 +134,9 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
 
     test('the load reads the picking, its moves and its lines side by side and groups the lines by move', async (tc) => {
       const { controller, state, pickingId } = await open(tc, { picking: (f) => f.pickings.receiptReady });
+      // the screen was loaded when opened: a reload keeps it shown
       const loading = controller.loadPickingDetails();
-      assert.equal(state().loading, true);
+      assert.equal(state().loading, false);
       await loading;
       assert.equal(state().loading, false);
       assert.equal(state().picking?.name, env().displayName('stock.picking', pickingId));

@@ -10,6 +10,7 @@ import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import type { DismissibleAlertId } from '../../frame/notices';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged, keptRecord } from '../../frame/sameRecords';
 import { parseQuantityText, qtyTextRule } from '../../services/input/quantity';
 import { ScanQueue } from '../../services/input/scanner/ScanQueue';
 import { toBarcodeScanEvent } from '../../services/input/scanner/scanEvent';
@@ -30,8 +31,9 @@ import type { CaptureArea } from '../../frame/camera/types';
 import { pairId } from '../../services/odoo/records';
 
 export interface AddMoveLineState {
-  /** While on, the loading view replaces the screen (its dialogs included). */
+  /** While on, the loading view replaces the screen (its dialogs included): the first load only. */
   loading: boolean;
+  /** Alone in the body before anything is shown; above the form after a failed reload. */
   loadError: string | null;
   picking: PickingRecord | null;
   moves: readonly MoveRecord[];
@@ -269,10 +271,16 @@ export class AddMoveLineController {
 
   // ---- loading -------------------------------------------------------------------------------------------
 
-  /** On every gain of focus and after every change: the picking, its moves and its lines, side by side. */
+  /**
+   * On every gain of focus and after every change: the picking, its moves and its lines, side by side. Only
+   * the first load shows the loading view; a reload keeps what is shown (after a failure too) and changes
+   * the state once, the records that read the same keeping their objects so that their rows are not drawn
+   * again.
+   */
   async loadPickingDetails(): Promise<void> {
     const current = this.loads.start();
-    this.update({ loading: true, loadError: null });
+    if (this.current.picking === null) this.update({ loading: true, loadError: null });
+    let patch: Partial<AddMoveLineState>;
     try {
       const client = await this.getClient();
       const id = this.deps.pickingId;
@@ -280,22 +288,21 @@ export class AddMoveLineController {
       const { moves: movesAnswer, lines: linesAnswer } = client.getStockMovesAndLinesByPickingId(id);
       movesAnswer.catch(() => {});
       linesAnswer.catch(() => {});
-      // taken in this order: what came before a failure stays
       const picking = await pickingAnswer;
-      if (!current()) return;
-      this.update({ picking });
       const moves = await movesAnswer;
-      if (!current()) return;
-      if (this.unlinedMove && !moves.some((m) => m.id === this.unlinedMove?.moveId)) this.unlinedMove = null;
-      this.update({ moves });
       const lines = await linesAnswer;
       if (!current()) return;
-      this.update({ lines });
+      if (this.unlinedMove && !moves.some((m) => m.id === this.unlinedMove?.moveId)) this.unlinedMove = null;
+      patch = {
+        picking: keptRecord(this.current.picking, picking),
+        moves: keepUnchanged(this.current.moves, moves),
+        lines: keepUnchanged(this.current.lines, lines),
+        loadError: null,
+      };
     } catch (e) {
-      if (current()) this.update({ loadError: failureText(e, t('errors.unknown')) });
-    } finally {
-      if (current()) this.update({ loading: false });
+      patch = { loadError: failureText(e, t('errors.unknown')) };
     }
+    if (current()) this.update({ ...patch, loading: false });
   }
 
   // ---- scans ---------------------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import type { DismissibleAlertId } from '../../frame/notices';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged, keptRecord } from '../../frame/sameRecords';
 import { parseQuantityText, qtyTextRule } from '../../services/input/quantity';
 import {
   toBarcodeScanEvent,
@@ -55,8 +56,9 @@ export interface CollectInState {
   picking: PickingRecord | null;
   /** Newest first. */
   lines: readonly MoveLineRecord[];
-  /** The body shows only the loading view. */
+  /** The body shows only the loading view: the first load, a package's creation, a print, a weighing. */
   loading: boolean;
+  /** Alone in the body before anything is shown; above the shown lines after a failed reload. */
   loadError: string | null;
   lastScanned: string | null;
   scanBusy: boolean;
@@ -240,26 +242,37 @@ export class CollectInController {
     ]);
   }
 
-  /** On every gain of focus and after each saved line: the picking and its lines, side by side. */
+  /**
+   * On every gain of focus and after each saved line: the picking and its lines, side by side. Only the first
+   * load shows the loading view; a reload keeps what is shown and changes the state once, with what it read
+   * (the records that read the same keep their objects, so their rows are not drawn again).
+   */
   load(): Promise<void> {
     const current = this.loads.start();
-    this.update({ loadError: null });
-    return this.withLoading(async () => {
-      try {
-        const client = await this.getClient();
-        const pickingAnswer = client.getStockPickingById(this.deps.pickingId);
-        const linesAnswer = client.getStockMoveLinesByPickingIdWithoutReservation(this.deps.pickingId);
-        linesAnswer.catch(() => {});
-        const picking = await pickingAnswer;
-        if (!current()) return;
-        this.update({ picking });
-        const lines = await linesAnswer;
-        if (!current()) return;
-        this.update({ lines: [...lines].sort((a, b) => b.id - a.id) });
-      } catch (e) {
-        if (current()) this.update({ loadError: failureText(e, t('errors.unknown')) });
-      }
-    });
+    if (this.current.picking !== null) return this.read(current);
+    if (this.current.loadError !== null) this.update({ loadError: null });
+    return this.withLoading(() => this.read(current));
+  }
+
+  private async read(current: () => boolean): Promise<void> {
+    let patch: Partial<CollectInState>;
+    try {
+      const client = await this.getClient();
+      const pickingAnswer = client.getStockPickingById(this.deps.pickingId);
+      const linesAnswer = client.getStockMoveLinesByPickingIdWithoutReservation(this.deps.pickingId);
+      linesAnswer.catch(() => {});
+      const picking = await pickingAnswer;
+      const lines = [...(await linesAnswer)].sort((a, b) => b.id - a.id);
+      patch = {
+        picking: keptRecord(this.current.picking, picking),
+        lines: keepUnchanged(this.current.lines, lines),
+        loadError: null,
+      };
+    } catch (e) {
+      // a failed reload keeps the shown picking and lines
+      patch = { loadError: failureText(e, t('errors.unknown')) };
+    }
+    if (current()) this.update(patch);
   }
 
   // ---- scans ---------------------------------------------------------------------------------------------

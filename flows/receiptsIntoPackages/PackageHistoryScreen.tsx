@@ -16,11 +16,7 @@ import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import { numText } from './historyRows';
 import type { PackageContentRow } from './lineRows';
 import { PackageCameraModal, PackageTemplatePicker, PlainChangeQtyModal } from './modeSheets';
-import {
-  PackageHistoryController,
-  type PackageHistoryEntry,
-  type PackageHistoryState,
-} from './packageHistory';
+import { PackageHistoryController, type PackageHistoryEntry, type PictureState } from './packageHistory';
 import { cameraAccess, labelServices } from './useModeServices';
 
 /** An ISO moment as the device's local date and time; the text itself when it cannot be shown so. */
@@ -79,7 +75,7 @@ function PackageHistory(route: { pickingId: number; packageId: number; packageNa
   const busy = s.toggling || labels.printing;
   let body;
   if (s.loading) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
+  else if (s.error && !s.loaded) body = <ErrorBody message={s.error} />;
   else
     body = (
       <FlatList
@@ -87,16 +83,29 @@ function PackageHistory(route: { pickingId: number; packageId: number; packageNa
         keyExtractor={itemKey}
         contentContainerStyle={styles.content}
         ListHeaderComponent={
-          <Text
-            style={[styles.heading, { color: c.text }]}
-          >{`${t('picking.added')} (${s.rows.length})`}</Text>
+          <>
+            {s.error ? (
+              <Text testID="history-load-error" style={[styles.muted, { color: c.error }]}>
+                {s.error}
+              </Text>
+            ) : null}
+            <Text
+              style={[styles.heading, { color: c.text }]}
+            >{`${t('picking.added')} (${s.rows.length})`}</Text>
+          </>
         }
         renderItem={({ item }) => {
           switch (item.kind) {
             case 'content':
               return <ContentRow row={item.row} c={c} controller={controller} />;
             case 'entry':
-              return <HistoryEntry entry={item.entry} s={s} controller={controller} />;
+              return (
+                <HistoryEntry
+                  entry={item.entry}
+                  picture={item.entry.kind === 'photo' ? s.pictures[item.entry.attachmentId] : undefined}
+                  controller={controller}
+                />
+              );
             case 'historyHead':
               return <Text style={[styles.heading, { color: c.text }]}>{t('picking.packageHistory')}</Text>;
             case 'noContents':
@@ -226,13 +235,14 @@ const ContentRow = memo(function ContentRow({
   );
 });
 
-function HistoryEntry({
+// Memoised with its own picture only, so that a picture read or a reload redraws no other entry.
+const HistoryEntry = memo(function HistoryEntry({
   entry,
-  s,
+  picture,
   controller,
 }: {
   entry: PackageHistoryEntry;
-  s: PackageHistoryState;
+  picture: PictureState | undefined;
   controller: PackageHistoryController;
 }) {
   const c = useColors();
@@ -255,7 +265,7 @@ function HistoryEntry({
     content = (
       <>
         <Text style={[styles.rowTitle, { color: c.text }]}>{t('common.takePhoto')}</Text>
-        <HistoryPicture entry={entry} s={s} controller={controller} />
+        <HistoryPicture entry={entry} picture={picture} controller={controller} />
       </>
     );
   else content = <Text style={{ color: c.text }}>{entry.text}</Text>;
@@ -265,21 +275,20 @@ function HistoryEntry({
       {content}
     </View>
   );
-}
+});
 
 /** The picture is asked for when its card is drawn, and decoded at the card's size. */
 function HistoryPicture({
   entry,
-  s,
+  picture,
   controller,
 }: {
   entry: Extract<PackageHistoryEntry, { kind: 'photo' }>;
-  s: PackageHistoryState;
+  picture: PictureState | undefined;
   controller: PackageHistoryController;
 }) {
   const c = useColors();
   useEffect(() => controller.showPicture(entry), [controller, entry]);
-  const picture = s.pictures[entry.attachmentId];
   if (picture?.status === 'shown')
     return (
       <Image

@@ -4,6 +4,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { ADDON_NAMES, type Generation } from '../../tools/odoo-sim';
 import { asUser, GENERATIONS_AND_USERS, quietLogs } from '../../services/odoo/calls/stockTestKit';
 import type { OdooClient } from '../../services/odoo/client';
+import { settleRequests } from '../../services/odoo/testing/simClient';
 import type { SimUserKind } from '../../services/odoo/testing/users';
 import { sequentialWaves } from '../../tools/odoo-sim/waves';
 import { bluetoothPrinting } from '../../platform/bluetooth/port';
@@ -269,7 +270,8 @@ describe('package history: closing, opening, the label and the photo', () => {
     assert.equal(r.dialogs.current(), undefined, 'nothing to tell');
     assert.deepEqual(r.said, [], 'no success notice on this screen');
 
-    await until(() => !r.c.getState().loading, 'the reload');
+    // the reload after the close keeps the screen shown: wait for its requests
+    await settleRequests();
     await r.c.openPackage();
     assert.equal(r.server.sim.env.value('stock.quant.package', r.pkg, 'x_closed'), false);
     assert.equal(r.c.getState().closed, false);

@@ -7,6 +7,7 @@ import { toPointInTime } from '../../frame/display/dates';
 import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import { parseQuantityText } from '../../services/input/quantity';
 import type { OdooClient } from '../../services/odoo/client';
 import type { NewUploadJob, PhotoUploadClient } from '../../services/photos/types';
@@ -32,7 +33,10 @@ export type PackageHistoryEntry =
 export type PictureState = { status: 'loading' } | { status: 'shown'; uri: string } | { status: 'none' };
 
 export interface PackageHistoryState {
+  /** The first load, while nothing is shown yet. */
   loading: boolean;
+  /** A load read the package: after that a reload keeps what is shown, a failed one too. */
+  loaded: boolean;
   error: string | null;
   rows: readonly PackageContentRow[];
   timeline: readonly PackageHistoryEntry[];
@@ -86,6 +90,7 @@ interface LabelSource {
 export class PackageHistoryController {
   private current: PackageHistoryState = {
     loading: true,
+    loaded: false,
     error: null,
     rows: [],
     timeline: [],
@@ -166,10 +171,14 @@ export class PackageHistoryController {
     return Promise.all([this.loadPackageHistory(), this.labels.loadTemplates()]);
   }
 
-  /** The lines, the timeline, the label source and the closed state; an overtaken load's answer is dropped. */
+  /**
+   * The lines, the timeline, the label source and the closed state; an overtaken load's answer is dropped.
+   * A reload changes the state once, with what it read: the lines and entries that read the same keep their
+   * objects, so their rows are not drawn again.
+   */
   async loadPackageHistory(): Promise<void> {
     const isNewest = this.loads.start();
-    this.update({ loading: true, error: null });
+    if (!this.current.loaded) this.update({ loading: true, error: null });
     const loadedAt = clock.get().now();
     try {
       const client = await this.getClient();
@@ -207,7 +216,14 @@ export class PackageHistoryController {
       );
       const newest = rows[0];
       if (newest) this.labelSource = { productName: newest.productName, qty: newest.qty, lot: newest.lot };
-      this.update({ rows, timeline, closed, loading: false });
+      this.update({
+        rows: keepUnchanged(this.current.rows, rows, { keyOf: (r) => r.moveLineId }),
+        timeline: keepUnchanged(this.current.timeline, timeline, { keyOf: (e) => e.key }),
+        closed,
+        loading: false,
+        loaded: true,
+        error: null,
+      });
     } catch (e) {
       if (!isNewest()) return;
       this.update({ error: failureText(e, t('errors.unknown')), loading: false });

@@ -11,6 +11,10 @@ import { seedWarehouse, storable, type WarehouseFixture } from '@/tools/odoo-sim
 import type { ScanToken } from '@/platform/scanner/types';
 import type { Standins } from '@/platform/standins';
 import AddMoveLineRoute from '@/screens/picking_in/[id]/add-move-line';
+import type { HttpFetch } from '@/platform/http/port';
+import * as records from '@/services/odoo/records';
+
+import { AddMoveLineController } from '../addMoveLine';
 
 jest.mock('@/frame/camera/PhotoCamera', () => require('@/frame/camera/PhotoCamera.standin'));
 
@@ -252,4 +256,65 @@ it('a receipt of 300 moves and a product list of 300 draw a window of rows each'
   const found = await screen.findAllByText(/^Towar \d+$/);
   // the receipt's rows are still drawn behind the sheet; the sheet adds only a window of its own
   expect(found.length - rows.length).toBeLessThan(100);
+});
+
+it('a reload keeps the moves on screen, changes the state once and redraws only the move that changed', async () => {
+  let controller!: AddMoveLineController;
+  const load = AddMoveLineController.prototype.loadPickingDetails;
+  jest.spyOn(AddMoveLineController.prototype, 'loadPickingDetails').mockImplementation(function (
+    this: AddMoveLineController,
+  ) {
+    controller = this;
+    return load.call(this);
+  });
+  const picking = await openScreen((f) => f.pickings.receiptReady);
+  const [changed, ...others] = movesOf(picking);
+  expect(others.length).toBeGreaterThan(0);
+  await screen.findByTestId(`move-${changed}`);
+  env().write('stock.move', [changed!], { product_uom_qty: 17 });
+  // each move's row names its product when drawn
+  const named = jest.spyOn(records, 'pairName');
+  const drawnMoves = () =>
+    new Set(
+      named.mock.calls
+        .map(([v]) => v)
+        .filter((v): v is [number, string] => Array.isArray(v))
+        .map(([id]) => id),
+    );
+  let changes = 0;
+  controller.subscribe(() => (changes += 1));
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let reached!: () => void;
+  const asked = new Promise<void>((r) => (reached = r));
+  s.setFetch(async (url, init) => {
+    if (String(init?.body).includes('"stock.move.line"')) {
+      reached();
+      await held;
+    }
+    return (sim.fetch as unknown as HttpFetch)(url, init);
+  });
+  let reload!: Promise<void>;
+  act(() => void (reload = controller.loadPickingDetails()));
+  await act(() => asked);
+  // while the picking is read again the shown moves stay
+  expect(screen.queryByText('Ładowanie...')).toBeNull();
+  expect(screen.getByTestId(`move-${changed}`)).toBeTruthy();
+  expect(changes).toBe(0);
+  await act(async () => {
+    release();
+    await reload;
+  });
+  expect(within(screen.getByTestId(`move-${changed}`)).getByText('17')).toBeTruthy();
+  expect(changes).toBe(1);
+  expect([...drawnMoves()]).toEqual([env().value('stock.move', changed!, 'product_id')]);
+
+  // a failed reload keeps the moves and says why
+  s.setFetch(async () => {
+    throw new TypeError('Network request failed');
+  });
+  await act(() => controller.loadPickingDetails());
+  expect(changes).toBe(2);
+  expect(screen.getByTestId('add-line-load-error')).toBeTruthy();
+  expect(screen.getByTestId(`move-${others[0]}`)).toBeTruthy();
 });

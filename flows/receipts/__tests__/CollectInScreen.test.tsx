@@ -222,3 +222,62 @@ it('300 saved lines and 300 product results draw a window each, and a line being
   fireEvent.changeText(await screen.findByPlaceholderText('Szukaj'), 'Towar');
   expect((await screen.findAllByText(/^Towar \d+$/)).length).toBeLessThan(100);
 });
+
+it('a reload keeps the lines on screen, changes the state once and redraws only the line that changed', async () => {
+  let controller!: CollectInController;
+  const mount = CollectInController.prototype.mount;
+  jest.spyOn(CollectInController.prototype, 'mount').mockImplementation(function (this: CollectInController) {
+    controller = this;
+    return mount.call(this);
+  });
+  const lines: number[] = [];
+  await openCollect({}, (x) => {
+    const move = x.env.searchIds('stock.move', [
+      ['picking_id', '=', w.pickings.receiptReady],
+      ['product_id', '=', w.products.water.id],
+    ])[0]!;
+    for (let i = 0; i < 3; i += 1) {
+      const pkg = x.env.create('stock.quant.package', { name: `P-${i}` });
+      lines.push(takenLine(x.env, move, 1, { result_package_id: pkg }));
+    }
+  });
+  await screen.findByTestId(`line-${lines[0]}`);
+  env().write('stock.move.line', [lines[1]!], { qty_done: 7 });
+  const drawn = jest.spyOn(CollectInController.prototype, 'packageDisplayName');
+  let changes = 0;
+  controller.subscribe(() => (changes += 1));
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let reached!: () => void;
+  const asked = new Promise<void>((r) => (reached = r));
+  s.setFetch(async (url, init) => {
+    if (String(init?.body).includes('"stock.move.line"')) {
+      reached();
+      await held;
+    }
+    return (sim.fetch as unknown as HttpFetch)(url, init);
+  });
+  let reload!: Promise<void>;
+  act(() => void (reload = controller.load()));
+  await act(() => asked);
+  // while the lines are read again the shown ones stay
+  expect(screen.queryByText('Ładowanie...')).toBeNull();
+  expect(screen.getByTestId(`line-${lines[1]}`)).toBeTruthy();
+  expect(changes).toBe(0);
+  await act(async () => {
+    release();
+    await reload;
+  });
+  expect(within(screen.getByTestId(`line-${lines[1]}`)).getByText('Wykonano: 7')).toBeTruthy();
+  expect(changes).toBe(1);
+  expect(drawn.mock.calls.map(([name]) => name)).toEqual(['P-1']);
+
+  // a failed reload keeps the lines and says why
+  s.setFetch(async () => {
+    throw new TypeError('Network request failed');
+  });
+  await act(() => controller.load());
+  expect(changes).toBe(2);
+  expect(screen.getByTestId('collect-load-error')).toBeTruthy();
+  expect(screen.getByTestId(`line-${lines[0]}`)).toBeTruthy();
+});

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
@@ -6,9 +6,14 @@ import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
 import { seedWarehouse, type WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import PackageHistoryRoute from '@/screens/picking_in_package/[id]/package_history';
+import type { HttpFetch } from '@/platform/http/port';
+import type { Standins } from '@/platform/standins';
 
+import * as historyRows from '../historyRows';
+import { PackageHistoryController } from '../packageHistory';
 import { typeOnKeypad } from '../testing/screenKit';
 
+let s: Standins;
 let sim: OdooSim;
 let w: WarehouseFixture;
 
@@ -17,7 +22,7 @@ async function openHistory(more = 0) {
   let pkg = 0;
   let line = 0;
   let attachment = 0;
-  ({ sim } = await setupServerScreen({
+  ({ s, sim } = await setupServerScreen({
     generation: 16,
     fixtures: (x) => {
       w = seedWarehouse(x);
@@ -113,4 +118,59 @@ it('a package of 300 lines draws a window of its lines and its timeline', async 
   expect(contents).toBeGreaterThan(0);
   expect(contents).toBeLessThan(100);
   expect(screen.queryAllByTestId(/^scan-/).length).toBeLessThan(100);
+});
+
+it('a reload keeps the package on screen, changes the state once and redraws only the line that changed', async () => {
+  let controller!: PackageHistoryController;
+  const focus = PackageHistoryController.prototype.focus;
+  jest.spyOn(PackageHistoryController.prototype, 'focus').mockImplementation(function (
+    this: PackageHistoryController,
+  ) {
+    controller = this;
+    return focus.call(this);
+  });
+  const { line, attachment } = await openHistory(2);
+  await screen.findByTestId(`picture-${attachment}`);
+  sim.env.write('stock.move.line', [line], { qty_done: 9 });
+  // a line's row and its timeline entry each write its quantity when drawn
+  const drawn = jest.spyOn(historyRows, 'numText');
+  let changes = 0;
+  controller.subscribe(() => (changes += 1));
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let reached!: () => void;
+  const asked = new Promise<void>((r) => (reached = r));
+  s.setFetch(async (url, init) => {
+    if (String(init?.body).includes('"stock.move.line"')) {
+      reached();
+      await held;
+    }
+    return (sim.fetch as unknown as HttpFetch)(url, init);
+  });
+  let reload!: Promise<void>;
+  act(() => void (reload = controller.loadPackageHistory()));
+  await act(() => asked);
+  // while the package is read again what is shown stays
+  expect(screen.queryByText('Ładowanie...')).toBeNull();
+  expect(screen.getByTestId(`content-${line}`)).toBeTruthy();
+  expect(changes).toBe(0);
+  await act(async () => {
+    release();
+    await reload;
+  });
+  expect(
+    within(screen.getByTestId(`content-${line}`)).getByText('Dostępna ilość: 9 · Numer partii: J-3'),
+  ).toBeTruthy();
+  expect(changes).toBe(1);
+  expect(drawn.mock.calls.map(([qty]) => qty)).toEqual([9, 9]);
+  expect(screen.getByTestId(`picture-${attachment}`)).toBeTruthy();
+
+  // a failed reload keeps what is shown and says why
+  s.setFetch(async () => {
+    throw new TypeError('Network request failed');
+  });
+  await act(() => controller.loadPackageHistory());
+  expect(changes).toBe(2);
+  expect(screen.getByTestId('history-load-error')).toBeTruthy();
+  expect(screen.getByTestId(`content-${line}`)).toBeTruthy();
 });
