@@ -23,7 +23,6 @@ import java.util.UUID
 import java.util.concurrent.Executors
 import java.util.concurrent.ScheduledExecutorService
 import java.util.concurrent.TimeUnit
-import java.util.concurrent.atomic.AtomicBoolean
 
 // The serial port profile, which Bluetooth label printers speak.
 private val SPP_UUID: UUID = UUID.fromString("00001101-0000-1000-8000-00805F9B34FB")
@@ -119,48 +118,40 @@ class BluetoothZplPrinterModule : Module() {
     } catch (e: IOException) {
       throw BluetoothPrintException("ERR_BT_CONNECT", "Could not open a serial link to ${describe(device)}: ${e.message}", e)
     }
-    val timedOut = AtomicBoolean(false)
-    // connect() and write() have no limit of their own; closing the socket ends either of them.
-    val deadline = timer().schedule(
-      Runnable {
-        timedOut.set(true)
-        closeQuietly(socket)
-      },
-      PRINT_TIMEOUT_MS,
-      TimeUnit.MILLISECONDS
-    )
-    var connected = false
-    try {
-      socket.connect()
-      connected = true
-      val out = socket.outputStream
-      out.write(text.toByteArray(Charsets.UTF_8))
-      out.flush()
-      Thread.sleep(DRAIN_MS)
-    } catch (e: IOException) {
-      if (timedOut.get()) throw timeout(device)
-      val message = if (connected) {
-        "Sending to ${describe(device)} failed: ${e.message}"
-      } else {
-        "Could not connect to ${describe(device)}: ${e.message}"
+    val link = object : PrintLink {
+      override fun connect() = socket.connect()
+
+      override fun send(bytes: ByteArray) {
+        val out = socket.outputStream
+        out.write(bytes)
+        out.flush()
       }
-      throw BluetoothPrintException(if (connected) "ERR_BT_WRITE" else "ERR_BT_CONNECT", message, e)
-    } finally {
-      deadline.cancel(false)
-      closeQuietly(socket)
+
+      override fun close() = socket.close()
     }
-    // Cut off while the last bytes were still going out: not reported as printed.
-    if (timedOut.get()) throw timeout(device)
+    // connect() and write() have no limit of their own; closing the socket ends either of them. A label whose
+    // bytes were all written counts as printed even when the limit strikes in the drain: a retry would print
+    // it twice.
+    val result = printOver(
+      link,
+      text.toByteArray(Charsets.UTF_8),
+      deadline = { expire ->
+        val timeout = timer().schedule(expire, PRINT_TIMEOUT_MS, TimeUnit.MILLISECONDS)
+        ({ timeout.cancel(false) })
+      },
+      drain = { Thread.sleep(DRAIN_MS) }
+    )
+    val error = result.error
+    when (result.end) {
+      PrintEnd.PRINTED -> Unit
+      PrintEnd.TIMED_OUT -> throw timeout(device)
+      PrintEnd.WRITE_FAILED ->
+        throw BluetoothPrintException("ERR_BT_WRITE", "Sending to ${describe(device)} failed: ${error?.message}", error)
+      PrintEnd.CONNECT_FAILED ->
+        throw BluetoothPrintException("ERR_BT_CONNECT", "Could not connect to ${describe(device)}: ${error?.message}", error)
+    }
   }
 
   private fun timeout(device: BluetoothDevice) =
     BluetoothPrintException("ERR_BT_TIMEOUT", "Bluetooth print to ${describe(device)} timed out (${PRINT_TIMEOUT_MS}ms)")
-
-  private fun closeQuietly(socket: BluetoothSocket) {
-    try {
-      socket.close()
-    } catch (e: IOException) {
-      // closed already
-    }
-  }
 }
