@@ -2,14 +2,26 @@
 // folder: the permissions the installed app will ask for, and what our plugins write into the build.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import Parser from 'tree-sitter';
 import Kotlin from '@tree-sitter-grammars/tree-sitter-kotlin';
+
+import { compileKotlin, javaCommand, runKotlin, type KotlinResult } from './kotlin';
 
 const run = promisify(execFile);
 const root = join(__dirname, '..', '..');
@@ -18,6 +30,8 @@ let dir = '';
 let android = '';
 let libraryManifests: string[] = [];
 let linkedModules: { packageName: string; sourceDir: string; classifiers: string[] }[] = [];
+let compiled: KotlinResult;
+let broken: KotlinResult;
 
 // The app's own native modules (modules/): the name JavaScript asks for, and the Kotlin class behind it.
 const OWN_MODULES = [
@@ -74,10 +88,23 @@ before(async () => {
   for (const f of ['package.json', 'app.json', 'app.config.ts', 'plugins'])
     cpSync(join(root, f), join(dir, f), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const [, dirs] = await Promise.all([
+  // The Kotlin compiles side by side with prebuild: every file under modules/ in one go, and a copy of the
+  // scanner module with one fault, which must not compile.
+  const scanner = kotlinFiles(join(root, 'modules', 'zebra-scanner')).find((f) => f.endsWith('Module.kt'))!;
+  const faulty = join(dir, 'faulty', 'ZebraScannerModule.kt');
+  mkdirSync(dirname(faulty));
+  const source = readFileSync(scanner, 'utf8');
+  // the extras of an intent may be null
+  writeFileSync(faulty, source.replace('intent.extras?.let {', 'intent.extras.let {'));
+  assert.notEqual(readFileSync(faulty, 'utf8'), source);
+  const [, dirs, jar, fault] = await Promise.all([
     expo(dir, ['expo', 'prebuild', '--platform', 'android', '--no-install']),
     linkedAndroidDirs(),
+    compileKotlin({ sources: kotlinFiles(join(root, 'modules')), jar: join(dir, 'modules.jar') }),
+    compileKotlin({ sources: [faulty], jar: join(dir, 'faulty.jar') }),
   ]);
+  compiled = jar;
+  broken = fault;
   android = join(dir, 'android');
   libraryManifests = dirs
     .map((d) => join(d, 'src/main/AndroidManifest.xml'))
@@ -191,6 +218,31 @@ test('every Kotlin file under modules/ parses', () => {
   const source = readFileSync(files[0]!, 'utf8');
   const cut = source.indexOf(')');
   assert.equal(parseKotlin(source.slice(0, cut) + source.slice(cut + 1)).rootNode.hasError, true);
+});
+
+test("every Kotlin file under modules/ compiles at the build's Kotlin level, and one with a fault does not", () => {
+  assert.ok(compiled.ok, compiled.output);
+  assert.equal(broken.ok, false, 'a nullable value used bare compiled');
+  assert.match(broken.output, /ZebraScannerModule\.kt:\d+:\d+: error: .*Bundle\?/);
+});
+
+test('the plain Kotlin tests under modules/ pass on the JVM', async () => {
+  assert.ok(compiled.ok, 'the modules did not compile');
+  const tests = kotlinFiles(join(root, 'modules'))
+    .filter((f) => f.includes('/src/test/'))
+    .map((file) => ({ file, text: readFileSync(file, 'utf8') }))
+    .filter(({ text }) => /^fun main\(/m.test(text));
+  assert.ok(tests.length >= 1);
+  for (const { file, text } of tests) {
+    const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
+    const cls = file.replace(/^.*\//, '').replace(/\.kt$/, 'Kt');
+    const result = await runKotlin({ jars: [join(dir, 'modules.jar')], mainClass: `${pkg}.${cls}` });
+    assert.ok(result.ok, `${file}:\n${result.output}`);
+  }
+});
+
+test('without Java the Kotlin check says what to install', async () => {
+  await assert.rejects(javaCommand({ PATH: join(dir, 'no-java-here') }), /openjdk-17-jre-headless/);
 });
 
 test('a build made without update settings has updates off', () => {

@@ -1,0 +1,10 @@
+// android.content.IntentFilter, API level 36.
+package android.content;
+
+public class IntentFilter {
+  public IntentFilter() {}
+
+  public IntentFilter(String action) {}
+
+  public final void addAction(String action) {}
+}

@@ -1,0 +1,7 @@
+// android.content.pm.PackageManager, API level 36: the results of a permission check.
+package android.content.pm;
+
+public abstract class PackageManager {
+  public static final int PERMISSION_GRANTED = 0;
+  public static final int PERMISSION_DENIED = -1;
+}
