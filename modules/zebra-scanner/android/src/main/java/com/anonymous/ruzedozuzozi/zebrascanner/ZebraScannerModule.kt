@@ -111,7 +111,9 @@ class ZebraScannerModule : Module() {
     val intent = Intent(record.action)
     intent.putExtras(toBundle(record.extras, ""))
     try {
-      context.sendBroadcast(intent)
+      // Ordered: from Android 14 a plain broadcast reaches DataWedge about half a second late, an ordered one
+      // at once. Each call sends one and returns; no result receiver is given and no result is waited for.
+      context.sendOrderedBroadcast(intent, null)
     } catch (e: RuntimeException) {
       throw BroadcastNotSentException("The broadcast ${record.action} could not be sent: ${e.message}", e)
     }
