@@ -18,6 +18,7 @@ import { AlertDialogHost } from './AlertDialogHost';
 import { getAppServices, type ShowIncompatibleVersion } from './appServices';
 import { startAppLifecycle, type AppLifecycle } from './lifecycle';
 import { ROOT_STACK_SCREENS } from './routes';
+import { useKeyboardShown } from './keyboard';
 import { AppSafeAreaProvider, useSafeInsets } from './safeArea';
 import { stackScreenOptions } from './stackOptions';
 import { ThemeProvider, useTheme } from './theme';
@@ -66,10 +67,12 @@ export function ThemedNavigationContainer() {
   const { showIncompatibleVersion } = useVersionCheck();
   const files = useRouteFiles();
   useAppLifecycle(showIncompatibleVersion);
-  const { bottom } = useSafeInsets();
+  const insets = useSafeInsets();
   // The terminal draws edge to edge: a pushed screen ends above the navigation bar (the header keeps clear of
   // the status bar, the tabs' bar of the navigation bar), and the whole stack makes room for the keyboard, as
-  // the window itself no longer does.
+  // the window itself no longer does. The keyboard covers the navigation bar, so while it is up the screen
+  // ends at its top.
+  const bottom = useKeyboardShown() ? 0 : insets.bottom;
   const screenOptions = useCallback(
     (args: Parameters<typeof stackScreenOptions>[0]) => ({
       ...stackScreenOptions(args),

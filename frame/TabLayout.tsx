@@ -1,11 +1,13 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Tabs, useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { readLoginState, type LoginState } from '@/services/odoo/login/session';
 
 import { t } from './i18n';
 import { hasRouteFile, TABS } from './routes';
+import { useSafeInsets } from './safeArea';
 import { useColors } from './theme';
 import { useClientOnlyValue } from './useClientOnlyValue';
 import { useRouteFiles } from './useRouteFiles';
@@ -22,6 +24,7 @@ export function TabLayout() {
   const colors = useColors();
   const files = useRouteFiles();
   const headerShown = useClientOnlyValue(false, true);
+  const { bottom } = useSafeInsets();
 
   useEffect(() => {
     let live = true;
@@ -51,7 +54,20 @@ export function TabLayout() {
   if (gate !== 'in') return null;
 
   return (
-    <Tabs screenOptions={{ tabBarActiveTintColor: colors.tabTint, headerShown }}>
+    <Tabs
+      screenOptions={{
+        tabBarActiveTintColor: colors.tabTint,
+        headerShown,
+        // the bar would ride on the keyboard, with the navigation bar's inset under it
+        tabBarHideOnKeyboard: true,
+        tabBarStyle: { height: TAB_BAR_HEIGHT + bottom },
+        tabBarLabel: ({ color, children }) => (
+          <Text numberOfLines={2} style={[styles.label, { color }]}>
+            {children}
+          </Text>
+        ),
+      }}
+    >
       {TABS.filter((tab) => hasRouteFile(files, `(tabs)/${tab.name}`)).map((tab) => (
         <Tabs.Screen
           key={tab.name}
@@ -65,3 +81,11 @@ export function TabLayout() {
     </Tabs>
   );
 }
+
+// Five tabs share 360 dp: "Strona główna" does not fit one line at a readable size, so a title may take two
+// lines, and the bar is tall enough for them under the 28 dp icons.
+const TAB_BAR_HEIGHT = 62;
+
+const styles = StyleSheet.create({
+  label: { fontSize: 10, lineHeight: 12, fontWeight: '500', textAlign: 'center' },
+});

@@ -25,7 +25,7 @@ export function LineEditDialog({ edit }: { edit: LineEditController }) {
         onRequestClose={() => edit.cancel()}
       >
         <View style={[styles.dim, { backgroundColor: c.backdrop }]}>
-          <View style={[styles.dialog, { backgroundColor: c.sheet }]}>
+          <View testID="line-edit-sheet" style={[styles.dialog, { backgroundColor: c.sheet }]}>
             <Text style={[partStyles.section, { color: c.text }]}>{line?.productName ?? ''}</Text>
             {line?.isBomComponentSummary ? (
               <Text style={{ color: c.accent }}>

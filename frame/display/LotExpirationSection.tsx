@@ -99,7 +99,7 @@ export function LotExpirationSection(props: LotExpirationSectionProps) {
       placeholderTextColor={c.muted}
       keyboardType="number-pad"
       maxLength={key === 'expYear' ? 4 : 2}
-      style={[field, styles.date]}
+      style={[field, key === 'expYear' ? styles.year : styles.dayMonth]}
     />
   );
   return (
@@ -147,7 +147,10 @@ export function LotExpirationSection(props: LotExpirationSectionProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
-  date: { flex: 1, textAlign: 'center' },
+  // Fixed widths: a web input keeps its own width of about twenty characters whatever flex says, which pushed
+  // the year past the edge of a narrow screen. The row with both takes 240, within a sheet at 320 wide.
+  dayMonth: { width: 56, paddingHorizontal: 4, textAlign: 'center' },
+  year: { width: 80, paddingHorizontal: 4, textAlign: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
 });

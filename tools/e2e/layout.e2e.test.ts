@@ -111,3 +111,30 @@ test('the upload badge of a failed photo lies inside the page and clear of the h
   assert.deepEqual(errors, []);
   await page.close();
 });
+
+test('at 360×640 every tab title shows whole inside its tab', async () => {
+  const { page, errors } = await openPage(browser(), app().url + '/', {
+    stored: loggedInEntries(app(), sim),
+  });
+  await page.setViewportSize({ width: 360, height: 640 });
+  const titles = ['common.home', 'common.pickings_in', 'common.pickings_int', 'common.pickings_out'].map(tr);
+  titles.push(tr('common.settings'));
+  for (const title of titles) {
+    const tab = page.getByRole('tab', { name: title });
+    const label = tab.getByText(title, { exact: true });
+    await label.waitFor();
+    // a cut title is clipped: more to scroll than the box shows
+    const clip = await label.evaluate((el) => ({
+      wide: el.scrollWidth - el.clientWidth,
+      tall: el.scrollHeight - el.clientHeight,
+    }));
+    assert.deepEqual(clip, { wide: 0, tall: 0 }, title);
+    const t = (await tab.boundingBox())!;
+    const l = (await label.boundingBox())!;
+    const inside =
+      l.x >= t.x && l.y >= t.y && l.x + l.width <= t.x + t.width && l.y + l.height <= t.y + t.height;
+    assert.ok(inside, `${title}: ${JSON.stringify(l)} outside its tab ${JSON.stringify(t)}`);
+  }
+  assert.deepEqual(errors, []);
+  await page.close();
+});

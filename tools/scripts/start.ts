@@ -7,14 +7,24 @@ import { join } from 'node:path';
 import { seedDemo, seedDemoRounds } from '../odoo-sim/fixtures';
 import { createOdooSim } from '../odoo-sim/index';
 import { serveAppAndSim } from '../odoo-sim/serve';
+import { answerDemoHelpSite } from './demoHelpSite';
 import { webExportFingerprint } from './webExportSources';
 
 const root = join(__dirname, '..', '..');
 const dist = join(root, 'dist');
 /** What the last export of ours was made from, and the index.html it wrote (another export replaces it). */
 const record = join(root, '.expo', 'demo-web-export.json');
-// The demo server is on localhost, so this build allows loopback hosts.
-const BUILD_ENV = { EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1' };
+const port = Number(process.env.PORT ?? 8069);
+const host = process.env.HOST ?? '127.0.0.1';
+/** Where the demo is opened. */
+const shown =
+  host === '127.0.0.1' || host === '0.0.0.0' ? `http://localhost:${port}` : `http://${host}:${port}`;
+// The demo server is on localhost, so this build allows loopback hosts; the demo itself is its help site
+// (the version file, answered by demoHelpSite.ts).
+const BUILD_ENV = {
+  EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1',
+  EXPO_PUBLIC_HELP_SITE_URL: shown,
+};
 
 interface ExportRecord {
   fingerprint: string;
@@ -59,16 +69,13 @@ function ensureExport(): void {
 
 async function main(): Promise<void> {
   ensureExport();
-  const port = Number(process.env.PORT ?? 8069);
-  const host = process.env.HOST ?? '127.0.0.1';
   const sim = createOdooSim({
     generation: 18,
     addons: 'all',
     fixtures: (s) => void seedDemoRounds(s, seedDemo(s)),
   });
-  const app = await serveAppAndSim({ distDir: dist, sim, port, host });
+  const app = await serveAppAndSim({ distDir: dist, sim, port, host, handle: answerDemoHelpSite });
   const { admin, warehouse } = sim.users;
-  const shown = host === '127.0.0.1' || host === '0.0.0.0' ? `http://localhost:${port}` : app.url;
   console.log(`
 [START] RuzedoZuzozi demo on ${shown}
         Stand-in Odoo ${sim.generation} with all add-ons and a seeded warehouse, on the same origin.
