@@ -1,6 +1,7 @@
 // Requests and sequential waves of each screen load and main write built so far, on Odoo 14, 16 and 18
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
 import { CHATTER_ROWS } from './screenBench/chatter';
+import { COLD_START_ROWS } from './screenBench/coldStart';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { CONTAINER_RECEIPT_ROWS } from './screenBench/containerReceipt';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
@@ -33,6 +34,7 @@ import { TRANSFER_ROWS } from './screenBench/transfers';
 import { DELIVERY_BUILDER_ROWS } from './screenBench/deliveryBuilder';
 
 const ROWS = [
+  ...COLD_START_ROWS,
   ...LOGIN_ROWS,
   ...PICKING_ROWS,
   ...CHATTER_ROWS,
