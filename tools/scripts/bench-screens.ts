@@ -4,6 +4,7 @@ import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLD_START_ROWS } from './screenBench/coldStart';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { CONTAINER_RECEIPT_ROWS } from './screenBench/containerReceipt';
+import { COUNT_SAVE_ROWS } from './screenBench/countSave';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INTERNAL_TRANSFER_ROWS } from './screenBench/internalTransfers';
 import { DELIVERY_GUARD_ROWS } from './screenBench/deliveriesGuard';
@@ -60,6 +61,7 @@ const ROWS = [
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
+  ...COUNT_SAVE_ROWS,
   ...DISPATCH_ROWS,
   ...DISPATCH_CONTAINER_ROWS,
   ...CONTAINER_RECEIPT_ROWS,
