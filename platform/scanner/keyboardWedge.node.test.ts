@@ -224,7 +224,9 @@ test('typing reaches the field within a frame once no scanner would have sent a 
   const advance = advancer(t);
   let keydown!: (e: KeyEventLike) => void;
   const field: ElementLike = { tagName: 'INPUT' };
+  // read through a function: the assertions would narrow a plain variable
   let typed = '';
+  const fieldText = () => typed;
   const bridge = new KeyboardWedgeScanner(
     () => ({
       addEventListener: (type: string, listener: (e: KeyEventLike) => void) =>
@@ -246,25 +248,29 @@ test('typing reaches the field within a frame once no scanner would have sent a 
   advance(5000);
   key('4');
   advance(50);
-  assert.equal(typed, '');
+  assert.equal(fieldText(), '');
   advance(FRAME);
-  assert.equal(typed, '4');
+  assert.equal(fieldText(), '4');
 
   // steady typing faster than the old hold: every key is in the field before the next one is typed
-  for (const k of '123') {
+  for (const [k, before] of [
+    ['1', '4'],
+    ['2', '41'],
+    ['3', '412'],
+  ]) {
     advance(80);
-    assert.equal(typed, '4123'.slice(0, typed.length));
-    key(k);
+    assert.equal(fieldText(), before);
+    key(k!);
   }
-  assert.equal(typed, '412');
+  assert.equal(fieldText(), '412');
   advance(50 + FRAME);
-  assert.equal(typed, '4123');
+  assert.equal(fieldText(), '4123');
 
   // the next key after a longer gap releases what was held even when the timer has not run yet
   advance(5000);
   key('7');
   key('8', Date.now() + 60);
-  assert.equal(typed, '41237');
+  assert.equal(fieldText(), '41237');
 
   // a scan, also when the page was too busy for the timer to come on time: its keys queued behind the late
   // timer still find the burst held, and the field never gets any of it
@@ -277,5 +283,5 @@ test('typing reaches the field within a frame once no scanner would have sent a 
   [...'901234123457', 'Enter'].forEach((k, i) => key(k, start + 5 * (i + 1)));
   advance(1000);
   assert.deepEqual(seen, ['5901234123457']);
-  assert.equal(typed, '');
+  assert.equal(fieldText(), '');
 });
