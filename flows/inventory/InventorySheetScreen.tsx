@@ -2,10 +2,9 @@
 // stock and starts or resumes counting. The rules live in InventorySheetController; this view draws its state.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useRouter, type Href } from 'expo-router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { formatExpiryDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
 import { BusyOverlay, EmptyState, PrimaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
@@ -17,10 +16,21 @@ import { alerts } from '@/platform/alert/port';
 
 import { InventorySheetController } from './inventorySheet';
 import type { LocationStockRow } from './locationStock';
-import { Panel, PanelList, PanelRow, partStyles, RedBox } from './parts';
+import type { LocationRecord } from '@/services/odoo/records';
+import { Panel, PanelFlatList, PanelList, PanelRow, partStyles, RedBox } from './parts';
+import { LocationChoice, StockRow } from './rows';
 
 // the translation table has no text for it: a fixed text, as some other screens have
 const CLEAR_NEEDS_MANAGER = 'Czyszczenie stanu wymaga na tym serwerze roli „Inventory / Administrator”.';
+
+const NO_ROWS: readonly LocationStockRow[] = [];
+
+// drawn again only when their own record changes: the stock and the locations may run into thousands
+const StockLine = memo(StockRow);
+const LocationLine = memo(LocationChoice);
+const stockKey = (row: LocationStockRow) => `${row.productId}-${row.lotId}-${row.packageId}`;
+const locationKey = (l: LocationRecord) => String(l.id);
+const drawStock = ({ item }: { item: LocationStockRow }) => <StockLine row={item} />;
 
 export function InventorySheetScreen() {
   const c = useColors();
@@ -40,6 +50,14 @@ export function InventorySheetScreen() {
       }),
   );
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
+  const pickLocation = useCallback(
+    (l: LocationRecord) => void controller.handleLocationSelect(l),
+    [controller],
+  );
+  const drawLocation = useCallback(
+    ({ item }: { item: LocationRecord }) => <LocationLine location={item} onPick={pickLocation} />,
+    [pickLocation],
+  );
 
   useEffect(() => {
     void controller.checkRole();
@@ -104,7 +122,7 @@ export function InventorySheetScreen() {
   );
 
   const rowsText = s.previewLoading ? '' : ` (${s.rows.length})`;
-  const step2 = s.location ? (
+  const step2Head = s.location ? (
     <>
       <Text style={[partStyles.section, { color: c.text }]}>{t('inventorySheet.step_inventory')}</Text>
       <View style={[partStyles.card, { backgroundColor: c.card, borderColor: c.border }]}>
@@ -127,9 +145,11 @@ export function InventorySheetScreen() {
         <ActivityIndicator size="large" />
       ) : s.rows.length === 0 ? (
         <EmptyState text={t('locationInfo.empty')} />
-      ) : s.expanded ? (
-        s.rows.map((row) => <StockRow key={`${row.productId}-${row.lotId}-${row.packageId}`} row={row} />)
       ) : null}
+    </>
+  ) : null;
+  const step2Foot = s.location ? (
+    <>
       <PrimaryButton
         title={t('inventorySheet.clear_stock')}
         disabled={s.mayClear === false}
@@ -146,14 +166,26 @@ export function InventorySheetScreen() {
       />
     </>
   ) : null;
+  // the page is the stock's list, with the steps above it and the buttons below
+  const stock = s.step === 2 && s.location && !s.previewLoading && s.expanded ? s.rows : NO_ROWS;
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       {header}
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        {s.error ? <RedBox text={s.error} /> : null}
-        {s.step === 1 ? step1 : step2}
-      </ScrollView>
+      <FlatList
+        data={stock}
+        keyExtractor={stockKey}
+        renderItem={drawStock}
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={styles.part}>
+            {s.error ? <RedBox text={s.error} /> : null}
+            {s.step === 1 ? step1 : step2Head}
+          </View>
+        }
+        ListFooterComponent={<View style={styles.part}>{s.step === 1 ? null : step2Foot}</View>}
+      />
       <BusyOverlay visible={s.overlay} />
       <Panel
         visible={s.chooserOpen}
@@ -169,17 +201,7 @@ export function InventorySheetScreen() {
           autoCorrect={false}
           style={[styles.input, { color: c.text, backgroundColor: c.field, borderColor: c.fieldBorder }]}
         />
-        <PanelList>
-          {s.locations.map((l) => (
-            <PanelRow
-              key={l.id}
-              testID={`location-${l.id}`}
-              onPress={() => void controller.handleLocationSelect(l)}
-            >
-              <Text style={{ color: c.text }}>{l.complete_name}</Text>
-            </PanelRow>
-          ))}
-        </PanelList>
+        <PanelFlatList data={s.locations} keyExtractor={locationKey} renderItem={drawLocation} />
       </Panel>
       <Panel
         visible={s.sheetChooserOpen}
@@ -207,32 +229,10 @@ export function InventorySheetScreen() {
   );
 }
 
-function StockRow({ row }: { row: LocationStockRow }) {
-  const c = useColors();
-  return (
-    <View style={[partStyles.card, partStyles.row, { backgroundColor: c.card, borderColor: c.border }]}>
-      <View style={styles.rowText}>
-        <Text style={[partStyles.strong, { color: c.text }]}>{row.name}</Text>
-        {row.lotName ? (
-          <Text style={{ color: c.muted }}>{`${t('product.lot.title')}: ${row.lotName}`}</Text>
-        ) : null}
-        {row.expirationDate ? (
-          <Text
-            style={{ color: c.muted }}
-          >{`${t('product.expirationDate')}: ${formatExpiryDate(row.expirationDate)}`}</Text>
-        ) : null}
-        {row.packageName ? (
-          <Text style={{ color: c.muted }}>{`${t('product.package')}: ${row.packageName}`}</Text>
-        ) : null}
-      </View>
-      <Text style={[partStyles.strong, { color: c.text }]}>{String(row.quantity)}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 12, gap: 12 },
+  part: { gap: 12 },
   back: { paddingHorizontal: 12, paddingVertical: 8 },
   codeRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   input: {
@@ -244,5 +244,4 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   searchButton: { width: 48, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1, gap: 2 },
 });

@@ -512,7 +512,10 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     ]);
   }
 
-  /** Sends the count; on success the notice, the form closes and both lists reload. */
+  /**
+   * Sends the count; on success the notice, the form closes and both lists take what the server changed since
+   * they were read: a full read would grow with the sheet on every counted product.
+   */
   private async write(key: InventoryLineKey, quantity: number, productName: string): Promise<void> {
     const inventoryId = this.deps.inventoryId!;
     const client = await this.deps.getClient();
@@ -531,7 +534,7 @@ export class CountFormController extends LotExpiryForm<CountFormState> {
     this.packageLoads.drop();
     this.update({ ...EMPTY_FORM, search: this.getState().search, busy: true });
     try {
-      await this.deps.screen.loadInventory();
+      await this.deps.screen.loadChanges();
     } finally {
       this.update({ busy: false });
     }

@@ -7,6 +7,7 @@ import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import type { DismissibleAlertId } from '../../frame/notices';
 import { RequestCounter } from '../../frame/requestCounter';
+import { keepUnchanged } from '../../frame/sameRecords';
 import type { OdooClient } from '../../services/odoo/client';
 import type { LocationRecord, LotRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
@@ -152,7 +153,8 @@ export class InventorySheetController extends ScreenState<InventorySheetState> {
     this.update({ search: text });
     try {
       const locations = await (await this.getClient()).getStockLocationByName(text, 'internal');
-      if (current()) this.update({ locations });
+      // the locations found again keep their objects: a keystroke redraws only the rows it changed
+      if (current()) this.update({ locations: keepUnchanged(this.getState().locations, locations) });
     } catch (e) {
       this.deps.log?.warn('Error searching locations:', e);
     }

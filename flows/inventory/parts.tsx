@@ -2,7 +2,16 @@
 // code field with its search button and the full-screen chooser with a search field.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type FlatListProps,
+} from 'react-native';
 
 import { t } from '@/frame/i18n';
 import { SecondaryButton, SheetModal } from '@/frame/kit';
@@ -69,6 +78,20 @@ export function PanelList({ children }: { children: ReactNode }) {
     >
       {children}
     </ScrollView>
+  );
+}
+
+/** A panel's list that grows with the server's data: only the rows in sight and near it are drawn. */
+export function PanelFlatList<T>(
+  props: Omit<FlatListProps<T>, 'style' | 'contentContainerStyle' | 'keyboardShouldPersistTaps'>,
+) {
+  return (
+    <FlatList
+      {...props}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+    />
   );
 }
 

@@ -203,6 +203,46 @@ const sameLine = (a: InventorySheetLine, b: InventorySheetLine): boolean => {
 const keepUnchangedLines = (before: readonly InventorySheetLine[], read: readonly InventorySheetLine[]) =>
   keepUnchanged(before, read, { same: sameLine });
 
+/** The newest server write time among the rows, as the server wrote it; null for none. */
+function newestWrite(rows: readonly { write_date?: unknown }[], since: string | null = null): string | null {
+  let newest = since;
+  for (const r of rows)
+    if (typeof r.write_date === 'string' && (newest === null || r.write_date > newest)) newest = r.write_date;
+  return newest;
+}
+
+/**
+ * One second before the server time: the server keeps write times to the second, and a write of that second
+ * may have landed after the read.
+ */
+function secondBefore(serverTime: string): string {
+  const ms = Date.parse(`${serverTime.replace(' ', 'T')}Z`);
+  if (!Number.isFinite(ms)) return serverTime;
+  return new Date(ms - 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/**
+ * The list as the server has it now, from the list as last read and the rows written since: changed rows
+ * replace theirs in place, new ones follow in id order, and when the count says some went, the ids still there
+ * tell which. Without a count the rows are the whole list. Null when the ids name a row never read.
+ */
+async function mergeChanges(
+  before: readonly InventorySheetLine[],
+  changed: readonly InventorySheetLine[],
+  count: number | null,
+  readIds: () => Promise<number[]>,
+): Promise<InventorySheetLine[] | null> {
+  if (count === null) return [...changed];
+  const byId = new Map(changed.map((l) => [l.id, l]));
+  const merged = before.map((l) => byId.get(l.id) ?? l);
+  const known = new Set(before.map((l) => l.id));
+  merged.push(...[...byId.values()].filter((l) => !known.has(l.id)).sort((a, b) => a.id - b.id));
+  if (merged.length === count) return merged;
+  const ids = new Set(await readIds());
+  const kept = merged.filter((l) => ids.has(l.id));
+  return kept.length === ids.size ? kept : null;
+}
+
 export const pendingLines = (counted: readonly InventorySheetLine[]) =>
   counted.filter((l) => l.state === 'pending');
 
@@ -231,6 +271,9 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
   private timer: TimerHandle | undefined;
   /** When the lock was last had, by the clock. */
   private lockHadAt = 0;
+  /** The newest server write time each list held when last read: what changed since is read after a save. */
+  private countedSince: string | null = null;
+  private onStockSince: string | null = null;
 
   constructor(private readonly deps: PhysicalInventoryDeps) {
     super(INITIAL_PHYSICAL_INVENTORY_STATE);
@@ -351,10 +394,14 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
       loading: false,
       ...(s.message === before ? { message: null } : {}),
     };
-    if (onStock.status === 'fulfilled' && onStock.value)
-      patch.onStock = keepUnchangedLines(s.onStock, onStock.value);
-    if (counted.status === 'fulfilled' && counted.value)
-      patch.counted = keepUnchangedLines(s.counted, counted.value);
+    if (onStock.status === 'fulfilled' && onStock.value) {
+      patch.onStock = keepUnchangedLines(s.onStock, onStock.value.lines);
+      this.onStockSince = onStock.value.since;
+    }
+    if (counted.status === 'fulfilled' && counted.value) {
+      patch.counted = keepUnchangedLines(s.counted, counted.value.lines);
+      this.countedSince = counted.value.since;
+    }
     const failed = [onStock, counted].find((r) => r.status === 'rejected');
     if (failed) {
       this.deps.log?.error('Error loading inventory:', failed.reason);
@@ -363,23 +410,93 @@ export class PhysicalInventoryController extends ScreenState<PhysicalInventorySt
     this.update(patch);
   }
 
-  async loadOnStockLines(): Promise<void> {
-    const lines = await this.readOnStockLines();
-    if (lines && !this.closed) this.update({ onStock: keepUnchangedLines(this.getState().onStock, lines) });
+  /**
+   * After a save: only what the server wrote since the lists were read (the saved line among it), the lines
+   * whose system stock moved with a changed quant, and the ids of a list whose count says rows went, in one
+   * change of state; what ends on screen is what reading both lists again gives. A list read without a server
+   * time to start from (it was empty) is read whole.
+   */
+  async loadChanges(): Promise<void> {
+    const { locationId, inventoryId } = this.deps;
+    const client = this.client;
+    if (locationId === null || inventoryId === null || !client) return;
+    const before = this.getState().message;
+    const [countedSince, onStockSince] = [this.countedSince, this.onStockSince];
+    const lineChanges = (products: readonly number[]) =>
+      countedSince === null
+        ? client.getInventorySheetLines(inventoryId)
+        : client.getInventorySheetLineChanges(inventoryId, secondBefore(countedSince), products);
+    try {
+      const [quants, quantCount, lineRows, lineCount] = await Promise.all([
+        onStockSince === null
+          ? client.getStockQuantsByLocation(locationId)
+          : client.getStockQuantsByLocation(locationId, secondBefore(onStockSince)),
+        onStockSince === null ? null : client.countStockQuantsByLocation(locationId),
+        lineChanges([]),
+        countedSince === null ? null : client.countInventorySheetLines(inventoryId),
+      ]);
+      if (this.closed) return;
+      const s0 = this.getState();
+      const onStock = await mergeChanges(
+        s0.onStock,
+        quants.map((q) => lineOfQuant(q, locationId)),
+        quantCount,
+        () => client.getStockQuantIdsByLocation(locationId),
+      );
+      if (!onStock) return await this.loadInventory();
+      // a line's system stock is the server's reckoning of the quants: it moves with them, not with the line
+      const moved = new Set<number>();
+      const now = new Map(onStock.map((l) => [l.id, l]));
+      const was = new Map(s0.onStock.map((l) => [l.id, l]));
+      for (const l of s0.onStock) if (!now.has(l.id)) moved.add(l.productId);
+      for (const l of onStock) if (!was.has(l.id) || !sameLine(was.get(l.id)!, l)) moved.add(l.productId);
+      const rows =
+        moved.size > 0 && countedSince !== null
+          ? [...lineRows, ...(await lineChanges([...moved]))]
+          : lineRows;
+      const counted = await mergeChanges(
+        s0.counted,
+        rows.map((r) => lineOfCount(r, locationId)),
+        lineCount,
+        () => client.getInventorySheetLineIds(inventoryId),
+      );
+      if (!counted) return await this.loadInventory();
+      if (this.closed) return;
+      const s = this.getState();
+      this.countedSince = newestWrite(rows, countedSince);
+      this.onStockSince = newestWrite(quants, onStockSince);
+      this.update({
+        loading: false,
+        ...(s.message === before ? { message: null } : {}),
+        onStock: keepUnchangedLines(s.onStock, onStock),
+        counted: keepUnchangedLines(s.counted, counted),
+      });
+    } catch (e) {
+      if (this.closed) return;
+      this.deps.log?.error('Error loading inventory:', e);
+      this.update({ message: failureText(e, t('errors.unknown')) });
+    }
   }
 
-  private async readOnStockLines(): Promise<InventorySheetLine[] | null> {
+  async loadOnStockLines(): Promise<void> {
+    const read = await this.readOnStockLines();
+    if (!read || this.closed) return;
+    this.onStockSince = read.since;
+    this.update({ onStock: keepUnchangedLines(this.getState().onStock, read.lines) });
+  }
+
+  private async readOnStockLines(): Promise<{ lines: InventorySheetLine[]; since: string | null } | null> {
     const { locationId } = this.deps;
     if (locationId === null || !this.client) return null;
     const quants = await this.client.getStockQuantsByLocation(locationId);
-    return quants.map((q) => lineOfQuant(q, locationId));
+    return { lines: quants.map((q) => lineOfQuant(q, locationId)), since: newestWrite(quants) };
   }
 
-  private async readCountedLines(): Promise<InventorySheetLine[] | null> {
+  private async readCountedLines(): Promise<{ lines: InventorySheetLine[]; since: string | null } | null> {
     const { locationId, inventoryId } = this.deps;
     if (inventoryId === null || !this.client) return null;
     const rows = await this.client.getInventorySheetLines(inventoryId);
-    return rows.map((r) => lineOfCount(r, locationId ?? 0));
+    return { lines: rows.map((r) => lineOfCount(r, locationId ?? 0)), since: newestWrite(rows) };
   }
 
   /** The message box of the main view. */

@@ -3,14 +3,16 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatDateTime } from '@/frame/display/dates';
+import { formatDateTime, formatExpiryDate } from '@/frame/display/dates';
 import { t } from '@/frame/i18n';
 import { useColors } from '@/frame/theme';
 
 import type { ClearStockPreviewRow } from '@/services/odoo/calls/inventorySheets';
+import type { LocationRecord } from '@/services/odoo/records';
 
 import type { CountedItem } from './countTally';
-import { partStyles } from './parts';
+import type { LocationStockRow } from './locationStock';
+import { PanelRow, partStyles } from './parts';
 import type { InventorySheetLine, InventoryTab } from './physicalInventory';
 import { signed } from './sheetDisplay';
 
@@ -123,7 +125,48 @@ export function ClearPreviewRow({ row }: { row: ClearStockPreviewRow }) {
   );
 }
 
+/** A line of a location's stock, as the preparation of its count previews it. */
+export function StockRow({ row }: { row: LocationStockRow }) {
+  const c = useColors();
+  return (
+    <View style={[partStyles.card, partStyles.row, { backgroundColor: c.card, borderColor: c.border }]}>
+      <View style={styles.stockText}>
+        <Text style={[partStyles.strong, { color: c.text }]}>{row.name}</Text>
+        {row.lotName ? (
+          <Text style={{ color: c.muted }}>{`${t('product.lot.title')}: ${row.lotName}`}</Text>
+        ) : null}
+        {row.expirationDate ? (
+          <Text
+            style={{ color: c.muted }}
+          >{`${t('product.expirationDate')}: ${formatExpiryDate(row.expirationDate)}`}</Text>
+        ) : null}
+        {row.packageName ? (
+          <Text style={{ color: c.muted }}>{`${t('product.package')}: ${row.packageName}`}</Text>
+        ) : null}
+      </View>
+      <Text style={[partStyles.strong, { color: c.text }]}>{String(row.quantity)}</Text>
+    </View>
+  );
+}
+
+/** A location to choose. */
+export function LocationChoice({
+  location,
+  onPick,
+}: {
+  location: LocationRecord;
+  onPick(location: LocationRecord): void;
+}) {
+  const c = useColors();
+  return (
+    <PanelRow testID={`location-${location.id}`} onPress={() => onPick(location)}>
+      <Text style={{ color: c.text }}>{location.complete_name}</Text>
+    </PanelRow>
+  );
+}
+
 const styles = StyleSheet.create({
+  stockText: { flex: 1, gap: 2 },
   previewRow: { paddingVertical: 6 },
   component: { marginLeft: 16, borderLeftWidth: 4 },
   kit: { alignSelf: 'flex-start' },

@@ -1,10 +1,16 @@
 // One open notification with its actions; an item that points to a warehouse task opens the task instead.
 import { Stack, useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fetchOpenItems, fetchReassignCandidates, performAction } from '@/services/device/notifyHub';
-import { doneLabelKey, formatDeadline, isOverdue, kindLabelKey } from '@/services/device/records';
+import {
+  doneLabelKey,
+  formatDeadline,
+  isOverdue,
+  kindLabelKey,
+  type ReassignCandidate,
+} from '@/services/device/records';
 import { fetchTask } from '@/services/device/warehouseTasks';
 import { t, type TranslationKey } from '@/frame/i18n';
 import { LabeledValue, PrimaryButton, SecondaryButton } from '@/frame/kit';
@@ -15,6 +21,11 @@ import { clock } from '@/platform/clock/port';
 
 import { NotificationDetailController, type NotificationDetailState } from './notificationDetail';
 import { SheetModal } from '@/frame/kit/SheetModal';
+import { CandidateRow } from './rows';
+
+// the company's users may be thousands: only those in sight are drawn, each again only when it changes
+const Candidate = memo(CandidateRow);
+const candidateKey = (p: ReassignCandidate) => String(p.id);
 
 export function NotificationDetailScreen({ id }: { id: string | undefined }) {
   const recipientId = recordIdOf(id) ?? 0;
@@ -140,6 +151,14 @@ function ActionDialog({
 }) {
   const c = useColors();
   const reassign = s.dialog === 'reassign';
+  const choose = useCallback((id: number) => controller.choose(id), [controller]);
+  const chosen = s.chosen;
+  const drawCandidate = useCallback(
+    ({ item }: { item: ReassignCandidate }) => (
+      <Candidate person={item} chosen={item.id === chosen} onChoose={choose} />
+    ),
+    [chosen, choose],
+  );
   let people = null;
   if (reassign) {
     if (s.candidatesError) {
@@ -150,22 +169,14 @@ function ActionDialog({
       people = <Text style={[styles.value, { color: c.muted }]}>{t('notifications.noCandidates')}</Text>;
     } else {
       people = (
-        <ScrollView style={styles.people}>
-          {s.candidates.map((p) => {
-            const chosen = p.id === s.chosen;
-            return (
-              <Pressable
-                key={p.id}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-                onPress={() => controller.choose(p.id)}
-                style={[styles.person, { borderColor: c.border }, chosen && { backgroundColor: c.accent }]}
-              >
-                <Text style={[styles.value, { color: chosen ? c.onPrimary : c.text }]}>{p.name}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <FlatList
+          style={styles.people}
+          data={s.candidates}
+          keyExtractor={candidateKey}
+          renderItem={drawCandidate}
+          extraData={chosen}
+          keyboardShouldPersistTaps="handled"
+        />
       );
     }
   }
@@ -227,7 +238,6 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
   sheet: { borderRadius: 12, padding: 16, gap: 12, maxHeight: '90%' },
   people: { maxHeight: 240 },
-  person: { borderWidth: 1, borderRadius: 8, padding: 10, marginBottom: 6 },
   note: { borderWidth: 1, borderRadius: 8, minHeight: 72, padding: 8, textAlignVertical: 'top' },
   row: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },

@@ -235,6 +235,29 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
       );
       assert.ok(milk.every((r) => r.lot));
     });
+
+    test('the load and the check ask for the packed totals once the lines are in, not after their lots', async (tc) => {
+      quietLogs(tc);
+      let w!: WarehouseFixture;
+      const server = await startStockServer(g, { fixtures: (s) => (w = seedWarehouse(s)) });
+      tc.after(() => server.sim.close());
+      const { controller: c } = controllerOf(await server.client(user), w.pickings.deliveryReady);
+      const lotModel = g === 14 ? 'stock.production.lot' : 'stock.lot';
+      for (const [name, step] of [
+        ['load', () => c.loadAll()],
+        ['check', () => c.runCheck()],
+      ] as const) {
+        server.sim.clearLog();
+        await step();
+        const models = server.sim.log.map((e) => e.model);
+        assert.ok(models.includes('dispatch.pojemnik.zawartosc'), name);
+        assert.ok(!models.includes(lotModel), `${name}: ${models.join(', ')}`);
+        assert.ok(
+          c.getState().packingRows?.some((r) => r.lot),
+          name,
+        );
+      }
+    });
   });
 }
 

@@ -29,7 +29,7 @@ export type DetailClient = Pick<
   | 'getStockPickingById'
   | 'getPickingVerificationStatus'
   | 'getVerificationLines'
-  | 'getStockMoveLinesByPickingIds'
+  | 'getStockMoveLinesByPickingIdsThenExpiry'
   | 'getQtyPackedByMoveLineIds'
   | 'findProductsByCode'
   | 'searchProductsByNameOrCode'
@@ -268,7 +268,8 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   private async readPacking(client?: DetailClient): Promise<PackingRead> {
     try {
       const c = client ?? (await this.getClient());
-      const lines = await c.getStockMoveLinesByPickingIds([this.deps.pickingId]);
+      // the rows need no expiry dates: the packed totals go out as soon as the lines' ids are in
+      const { lines } = await c.getStockMoveLinesByPickingIdsThenExpiry([this.deps.pickingId]);
       const packed = await c.getQtyPackedByMoveLineIds(lines.map((l) => l.id));
       return { rows: packingRows(lines, packed), error: null };
     } catch (e) {

@@ -1,6 +1,7 @@
 // Screen tests against the stand-in server: fresh stand-ins, a stand-in server of the generation with its
 // fixtures, the shared client of a saved and active profile that reaches it through the http port (no
-// socket), the operator logged in, and the route rendered. Imported by Jest tests only.
+// socket), the operator logged in (the client authenticated, the stand-in's log cleared after it), and the
+// route rendered. Imported by Jest tests only.
 import { renderRouter } from 'expo-router/testing-library';
 
 import { createOdooSim, type Generation, type OdooSim, type SimOptions } from '@/tools/odoo-sim';
@@ -16,7 +17,7 @@ export interface ServerScreenOptions {
   fixtures?: (sim: OdooSim) => void;
   /** A saved, active profile of the stand-in and the shared client built for it; default true. */
   server?: boolean;
-  /** The operator's user id stored, as a login leaves it; default true (with `server`). */
+  /** The operator logged in: the shared client authenticated and the user id stored; default true (with `server`). */
   loggedIn?: boolean;
   /** Key-value entries stored before the route is rendered (settings, caches). */
   store?: Readonly<Record<string, string>>;
@@ -48,8 +49,13 @@ export async function setupServerScreen(opts: ServerScreenOptions): Promise<Serv
   s.setFetch(sim.fetch as unknown as HttpFetch);
   if (opts.server ?? true) {
     await storeSimProfile(sim, TEST_SERVER_URL, 'Główny');
-    await getOdooClientInstanceNew();
-    if (opts.loggedIn ?? true) await s.kv.setItem('userId', String(sim.uid));
+    const client = await getOdooClientInstanceNew();
+    if (opts.loggedIn ?? true) {
+      // as a login leaves it: the shared client holds the user id, so the screen sends no login of its own
+      await client.authenticate();
+      sim.clearLog();
+      await s.kv.setItem('userId', String(sim.uid));
+    }
   }
   for (const [key, value] of Object.entries(opts.store ?? {})) await s.kv.setItem(key, value);
   if (opts.routes) renderRouter(opts.routes, { initialUrl: opts.url ?? '/' });

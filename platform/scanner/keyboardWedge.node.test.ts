@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 
 import {
   KeyboardWedge,
@@ -111,8 +111,15 @@ test('the browser bridge: scans while started, the Enter of a scan is swallowed,
   assert.equal(bridge.broadcasts.length, 1);
 });
 
+/** Runs the mocked clock a millisecond at a time, so that each timer sees the time it was due at. */
+const advancer = (t: TestContext) => (ms: number) => {
+  for (let i = 0; i < ms; i += 1) t.mock.timers.tick(1);
+};
+
 test('keys held back from a focused text input: a scan leaves the field as it was, typing reaches it', (t) => {
-  t.mock.timers.enable({ apis: ['setTimeout'] });
+  // the keys' time stamps and the timers run on one clock
+  t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
+  const advance = advancer(t);
   const listeners = new Map<string, (e: KeyEventLike) => void>();
   const quantity: ElementLike = { tagName: 'INPUT' };
   const search: ElementLike = { tagName: 'INPUT' };
@@ -126,21 +133,20 @@ test('keys held back from a focused text input: a scan leaves the field as it wa
     () => active,
     undefined,
     (el, text) => void typed.push([el, text]),
+    () => Date.now(),
   );
   const seen: string[] = [];
   bridge.addListener('onBarcodeScanned', (e) => seen.push(e.scanData));
   bridge.startScan();
-  let time = 0;
   /** Keys `gap` ms apart; the clock runs between them. Returns how many reached the page. */
   const press = (keys: string[], gap: number): number => {
     let passed = 0;
     for (const key of keys) {
-      t.mock.timers.tick(gap);
-      time += gap;
+      advance(gap);
       let blocked = false;
       listeners.get('keydown')!({
         key,
-        timeStamp: time,
+        timeStamp: Date.now(),
         preventDefault: () => (blocked = true),
         stopPropagation: () => {},
       });
@@ -152,13 +158,13 @@ test('keys held back from a focused text input: a scan leaves the field as it wa
 
   // a scan while the quantity field has focus: nothing reaches the field, the scan is taken
   assert.equal(press([...chars('5901234123457'), 'Enter'], 5), 0);
-  t.mock.timers.tick(1000);
+  advance(1000);
   assert.deepEqual(seen, ['5901234123457']);
   assert.deepEqual(typed, []);
 
   // typing by hand: each key reaches the field once its moment has passed, Enter after what was typed
   assert.equal(press(chars('12'), 300), 0);
-  t.mock.timers.tick(300);
+  advance(300);
   assert.deepEqual(typed, [
     [quantity, '1'],
     [quantity, '2'],
@@ -169,7 +175,7 @@ test('keys held back from a focused text input: a scan leaves the field as it wa
 
   // a fast burst too short for a code, a correction, a shortcut: the held keys go first, in order
   typed.length = 0;
-  time += 5000;
+  advance(5000);
   assert.equal(press(['a', 'b', 'Enter'], 5), 1);
   assert.equal(press(['7', 'Backspace'], 5), 1);
   assert.deepEqual(typed, [
@@ -193,9 +199,9 @@ test('keys held back from a focused text input: a scan leaves the field as it wa
 
   // part of a burst already went into the field: its Enter is typing, not a scan
   typed.length = 0;
-  time += 5000;
+  advance(5000);
   press(chars('9999'), 5);
-  t.mock.timers.tick(200);
+  advance(200);
   assert.equal(press([...chars('888'), 'Enter'], 5), 1);
   assert.deepEqual(seen, ['5901234123457']);
   assert.deepEqual(typed, [
@@ -211,4 +217,71 @@ test('keys held back from a focused text input: a scan leaves the field as it wa
   bridge.stopScan();
   assert.equal(press(chars('12'), 5), 2);
   assert.deepEqual(typed, []);
+});
+
+test('typing reaches the field within a frame once no scanner would have sent a next key; a scan never does', (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout', 'Date'] });
+  const advance = advancer(t);
+  let keydown!: (e: KeyEventLike) => void;
+  const field: ElementLike = { tagName: 'INPUT' };
+  // read through a function: the assertions would narrow a plain variable
+  let typed = '';
+  const fieldText = () => typed;
+  const bridge = new KeyboardWedgeScanner(
+    () => ({
+      addEventListener: (type: string, listener: (e: KeyEventLike) => void) =>
+        void (type === 'keydown' && (keydown = listener)),
+    }),
+    () => field,
+    undefined,
+    (_el, text) => void (typed += text),
+    () => Date.now(),
+  );
+  const seen: string[] = [];
+  bridge.addListener('onBarcodeScanned', (e) => seen.push(e.scanData));
+  bridge.startScan();
+  const key = (k: string, timeStamp = Date.now()) =>
+    keydown({ key: k, timeStamp, preventDefault: () => {}, stopPropagation: () => {} });
+  const FRAME = 16;
+
+  // one key: held while a scanner's next key may still come, in the field within a frame after that
+  advance(5000);
+  key('4');
+  advance(50);
+  assert.equal(fieldText(), '');
+  advance(FRAME);
+  assert.equal(fieldText(), '4');
+
+  // steady typing faster than the old hold: every key is in the field before the next one is typed
+  for (const [k, before] of [
+    ['1', '4'],
+    ['2', '41'],
+    ['3', '412'],
+  ]) {
+    advance(80);
+    assert.equal(fieldText(), before);
+    key(k!);
+  }
+  assert.equal(fieldText(), '412');
+  advance(50 + FRAME);
+  assert.equal(fieldText(), '4123');
+
+  // the next key after a longer gap releases what was held even when the timer has not run yet
+  advance(5000);
+  key('7');
+  key('8', Date.now() + 60);
+  assert.equal(fieldText(), '41237');
+
+  // a scan, also when the page was too busy for the timer to come on time: its keys queued behind the late
+  // timer still find the burst held, and the field never gets any of it
+  advance(5000);
+  typed = '';
+  const start = Date.now();
+  key('5');
+  t.mock.timers.setTime(start + 200);
+  t.mock.timers.tick(1);
+  [...'901234123457', 'Enter'].forEach((k, i) => key(k, start + 5 * (i + 1)));
+  advance(1000);
+  assert.deepEqual(seen, ['5901234123457']);
+  assert.equal(fieldText(), '');
 });

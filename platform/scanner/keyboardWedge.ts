@@ -171,6 +171,9 @@ const GS1_LABEL_TYPES: Record<string, string> = {
 };
 export const WEDGE_LABEL_TYPE = 'KEYBOARD';
 
+/** One frame of the page at 60 Hz. */
+const FRAME_MS = 16;
+
 /** A scanner bridge fed by the keyboard of `target` (the browser window). */
 export class KeyboardWedgeScanner implements ZebraScannerBridge {
   /** Intents are only recorded: a browser has no scanner service. */
@@ -179,12 +182,13 @@ export class KeyboardWedgeScanner implements ZebraScannerBridge {
   private scanning = false;
   private attached = false;
   private readonly wedge: KeyboardWedge;
-  private readonly holdMs: number;
+  private readonly scannerGapMs: number;
   /**
    * Characters kept from the focused text input while they may still be a scan: a scan must not reach the
-   * field (a quantity field would take the code as a quantity). Typing gets them a moment later.
+   * field (a quantity field would take the code as a quantity). Typing gets them as soon as no scanner
+   * would have sent a next key: with the next key after a longer gap, or when that gap has passed.
    */
-  private held: { el: ElementLike; text: string } | null = null;
+  private held: { el: ElementLike; text: string; last: number } | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -192,10 +196,11 @@ export class KeyboardWedgeScanner implements ZebraScannerBridge {
     private readonly activeElement: () => ElementLike | null,
     options?: KeyboardWedgeOptions,
     private readonly insertText: InsertText = insertIntoDom,
+    /** The clock of the keys' time stamps (the page's). */
+    private readonly now: () => number = () => performance.now(),
   ) {
     this.wedge = new KeyboardWedge(options);
-    // twice the scanner's key gap: a burst is never cut by a late timer
-    this.holdMs = 2 * (options?.scannerGapMs ?? 50);
+    this.scannerGapMs = options?.scannerGapMs ?? 50;
   }
 
   addListener(event: ScannerEventName, listener: (event: RawScanEvent) => void): ScannerSubscription {
@@ -251,7 +256,10 @@ export class KeyboardWedgeScanner implements ZebraScannerBridge {
     const inTextInput = isTextInput(active);
     const modifier = Boolean(e.ctrlKey || e.altKey || e.metaKey);
     const taking = this.scanning && this.listeners.size > 0;
-    if (this.held && this.held.el !== active) this.release();
+    // another field, or a gap no scanner leaves: what was held is typing
+    if (this.held && (this.held.el !== active || e.timeStamp - this.held.last > this.scannerGapMs)) {
+      this.release();
+    }
     const code = this.wedge.key({ key: e.key, time: e.timeStamp, inTextInput, modifier });
     if (code !== null) {
       this.drop();
@@ -265,13 +273,32 @@ export class KeyboardWedgeScanner implements ZebraScannerBridge {
     if (taking && inTextInput && active && !modifier && e.key.length === 1) {
       e.preventDefault();
       e.stopPropagation();
-      this.held = { el: active, text: (this.held?.text ?? '') + e.key };
-      if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-      this.holdTimer = setTimeout(() => this.release(), this.holdMs);
+      this.held = { el: active, text: (this.held?.text ?? '') + e.key, last: e.timeStamp };
+      this.armHold(this.scannerGapMs + 1, false);
       return;
     }
     // Enter of typing, Backspace, arrows: the field first gets what was held, then the key.
     if (e.key !== 'Shift') this.release();
+  }
+
+  /**
+   * Releases the held keys once the scanner's key gap has passed since the last of them, judged by the keys'
+   * own clock. A timer that comes more than a frame late (the page was busy) first lets the keys that may be
+   * waiting behind it in: one of them may still belong to the burst.
+   */
+  private armHold(ms: number, waited: boolean): void {
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    const due = this.now() + ms;
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      const held = this.held;
+      if (!held) return;
+      const now = this.now();
+      const left = held.last + this.scannerGapMs - now;
+      if (left >= 0) this.armHold(left + 1, waited);
+      else if (!waited && now - due > FRAME_MS) this.armHold(FRAME_MS, true);
+      else this.release();
+    }, ms);
   }
 
   /** Types the held characters into their field; the burst they began is typing now. */

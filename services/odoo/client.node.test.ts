@@ -13,7 +13,7 @@ import { http } from '../../platform/http/port';
 import { createStandinFetch, textResponse } from '../../platform/http/standin';
 import { installStandins } from '../../platform/standins';
 import type { OdooClient } from './client';
-import { getOdooClientInstanceNew } from './factory';
+import { forgetOdooClientInstance, getOdooClientInstance, getOdooClientInstanceNew } from './factory';
 import { LONG_REQUEST_DEADLINE_MS, REQUEST_DEADLINE_MS, SESSION_DEADLINE_MS } from './transport';
 import { writeServerProfiles, writeActiveServerId, type ServerProfile } from './servers/profiles';
 import { OdooClientV14, OdooClientV16, OdooClientV18 } from './variants';
@@ -356,18 +356,55 @@ test('the 18 client writes a done quantity as a picked one; qty_picked beside it
   }
 });
 
-test('two requests of a fresh client started together each authenticate', async () => {
-  const sim = createOdooSim({ generation: 14, password: PASSWORD });
-  const base = await sim.listen(0, '127.0.0.1');
-  try {
-    const client = await serveProfile({ baseURL: base, version: 'v14' });
-    await Promise.all([
-      client.call(['res.partner', 'search', []]),
-      client.call(['res.partner', 'search', []]),
+describe('one login per client however many callers arrive at once', () => {
+  let sim: OdooSim;
+  let base: string;
+  before(async () => {
+    sim = createOdooSim({ generation: 14, password: PASSWORD });
+    base = await sim.listen(0, '127.0.0.1');
+  });
+  after(() => sim.close());
+  beforeEach(() => sim.clearLog());
+  const logins = () => sim.log.filter((e) => e.method === 'authenticate').length;
+  const search = (client: OdooClient) => client.call(['res.partner', 'search', []]);
+
+  test('three first callers of the factory get one client, and their requests one login', async () => {
+    await serveProfile({ baseURL: base, version: 'v14' });
+    forgetOdooClientInstance();
+    const clients = await Promise.all([
+      getOdooClientInstance(),
+      getOdooClientInstance(),
+      getOdooClientInstance(),
     ]);
-    assert.equal(sim.log.filter((e) => e.method === 'authenticate').length, 2);
+    assert.equal(new Set(clients).size, 1);
+    await Promise.all(clients.map(search));
+    assert.equal(logins(), 1);
+    assert.equal(sim.log.length, 4);
+  });
+
+  test('three calls and an operation with its own request on a client without a user id: one login', async () => {
+    const client = await serveProfile({ baseURL: base, version: 'v14' });
+    await Promise.all([search(client), search(client), client.ensureSession(), search(client)]);
+    assert.equal(logins(), 1);
     assert.equal(client.uid, sim.uid);
-  } finally {
-    await sim.close();
-  }
+    // the login screen's own authenticate: calls meanwhile wait for it instead of logging in beside it
+    const fresh = await getOdooClientInstanceNew();
+    await Promise.all([fresh.authenticate(), search(fresh), search(fresh)]);
+    assert.equal(logins(), 2);
+  });
+
+  test('a failed login is not kept: every caller meanwhile gets its failure, the next call logs in again', async () => {
+    const client = await serveProfile({ baseURL: base, version: 'v14' });
+    sim.faults.http500Next();
+    const first = await Promise.allSettled([search(client), search(client), search(client)]);
+    assert.deepEqual(
+      first.map((r) => r.status),
+      ['rejected', 'rejected', 'rejected'],
+    );
+    assert.match(String((first[0] as PromiseRejectedResult).reason.message), /^Authentication failed: /);
+    assert.equal(client.uid, null);
+    await Promise.all([search(client), search(client)]);
+    assert.equal(client.uid, sim.uid);
+    assert.equal(logins(), 2);
+  });
 });

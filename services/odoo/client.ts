@@ -53,6 +53,9 @@ export class OdooClient {
   config: ServerProfile | null = null;
   /** The user id from the first successful authentication; kept for the life of the instance. */
   uid: number | null = null;
+  /** The session being opened and the authentication under way, which callers in the meantime join. */
+  private opening: Promise<void> | null = null;
+  private signingIn: Promise<number> | null = null;
 
   /** The server generation this variant talks to. */
   get generation(): ServerVersion {
@@ -90,7 +93,15 @@ export class OdooClient {
   }
 
   /** Asks the server for the user id (always, even when one is known), keeps it and returns it. */
-  async authenticate(): Promise<number> {
+  authenticate(): Promise<number> {
+    const signingIn = this.signIn().finally(() => {
+      if (this.signingIn === signingIn) this.signingIn = null;
+    });
+    this.signingIn = signingIn;
+    return signingIn;
+  }
+
+  private async signIn(): Promise<number> {
     try {
       if (!this.config) await this.init();
       const config = this.config!;
@@ -136,11 +147,22 @@ export class OdooClient {
     }
   }
 
-  /** The loaded profile and user id, loading and authenticating on demand (for operations with own requests). */
+  /**
+   * The loaded profile and user id, loading and authenticating on demand (for operations with own requests).
+   * Calls that arrive while the session is being opened (or while `authenticate` runs) wait for that one
+   * login; a failed one is not kept, so the next call tries again.
+   */
   async ensureSession(): Promise<{ config: ServerProfile; uid: number }> {
-    if (!this.config) await this.init();
-    if (!this.uid) await this.authenticate();
+    if (!this.config || !this.uid) {
+      const opening = (this.opening ??= this.openSession().finally(() => (this.opening = null)));
+      await opening;
+    }
     return { config: this.config!, uid: this.uid! };
+  }
+
+  private async openSession(): Promise<void> {
+    if (!this.config) await this.init();
+    if (!this.uid) await (this.signingIn ?? this.authenticate());
   }
 
   /**

@@ -3,7 +3,7 @@ import { beforeEach, test } from 'node:test';
 
 import { installStandins, type Standins } from '../../platform/standins';
 import { OdooClient } from './client';
-import { getOdooClientInstance, getOdooClientInstanceNew } from './factory';
+import { forgetOdooClientInstance, getOdooClientInstance, getOdooClientInstanceNew } from './factory';
 import { ACTIVE_SERVER_KEY, SERVERS_KEY } from './servers/profiles';
 import { OdooClientV14, OdooClientV16, OdooClientV18 } from './variants';
 
@@ -66,4 +66,44 @@ test('without a stored server the first request fails with the no-active-server 
   await assert.rejects(client.call(['res.partner', 'search', [[]]]), { message: text });
   await assert.rejects(client.authenticate(), { message: `Authentication failed: ${text}` });
   assert.equal(client.config, null);
+});
+
+test('callers while the client is being built get that one client, and after a profile change only the new one', async () => {
+  store('v16');
+  forgetOdooClientInstance();
+  const firsts = await Promise.all([
+    getOdooClientInstance(),
+    getOdooClientInstance(),
+    getOdooClientInstance(),
+  ]);
+  assert.equal(new Set(firsts).size, 1);
+  assert.equal(firsts[0]!.constructor, OdooClientV16);
+
+  // the profile changes while a first caller's build still reads the store: that caller gets the new client too
+  forgetOdooClientInstance();
+  const early = getOdooClientInstance();
+  store('v18');
+  const changed = getOdooClientInstanceNew();
+  const late = getOdooClientInstance();
+  const got = await Promise.all([early, changed, late]);
+  assert.equal(new Set(got).size, 1);
+  assert.equal(got[0]!.constructor, OdooClientV18);
+
+  // with a shared client: a caller during the rebuild waits for it instead of taking the old one
+  store('v14');
+  const rebuilt = getOdooClientInstanceNew();
+  const during = getOdooClientInstance();
+  assert.equal(await during, await rebuilt);
+  assert.equal((await rebuilt).constructor, OdooClientV14);
+
+  // a rebuild that fails leaves the shared client to those who waited for it; the next build tries again
+  s.kv.data.set(SERVERS_KEY, '[{"id"');
+  const failing = getOdooClientInstanceNew();
+  const waiting = getOdooClientInstance();
+  await assert.rejects(failing, SyntaxError);
+  assert.equal(await waiting, await rebuilt);
+  forgetOdooClientInstance();
+  await assert.rejects(getOdooClientInstance(), SyntaxError);
+  store('v16');
+  assert.equal((await getOdooClientInstance()).constructor, OdooClientV16);
 });

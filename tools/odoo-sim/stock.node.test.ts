@@ -363,25 +363,33 @@ describe('reservations, quants and counts', () => {
     });
   }
   for (const g of GENERATIONS) {
-    test(`${g}: do_unreserve frees the quants and action_assign reserves them again`, async () => {
+    test(`${g}: do_unreserve frees the quants and action_assign reserves them again, writing them`, async () => {
       const { sim, w } = setup(g);
       const p = w.pickings.internalReady;
-      const reserved = () =>
+      const quant = () =>
         sim.env.searchRead(
           'stock.quant',
           [
             ['product_id', '=', w.products.water.id],
             ['location_id', '=', w.locations.a0102],
           ],
-          ['reserved_quantity'],
-        )[0]!.reserved_quantity;
+          ['reserved_quantity', 'write_date'],
+        )[0]!;
+      const reserved = () => quant().reserved_quantity;
+      // the real server writes the reserved quantity: a read of what changed since finds the quant
+      let at = Date.parse('2031-01-01T00:00:00Z');
+      sim.env.clock = () => new Date(at);
+      const written = (): unknown => quant().write_date;
       assert.equal(reserved(), 12);
       const un = await execute(sim, 'stock.picking', 'do_unreserve', [p]);
       assert.ok(!('result' in un) && !un.error);
       assert.equal(reserved(), 0);
+      assert.equal(written(), '2031-01-01 00:00:00');
       assert.equal(state(sim, p), 'confirmed');
+      at += 5000;
       assert.equal((await execute(sim, 'stock.picking', 'action_assign', [p])).result, true);
       assert.equal(reserved(), 12);
+      assert.equal(written(), '2031-01-01 00:00:05');
       assert.equal(state(sim, p), 'assigned');
       assert.equal((await execute(sim, 'stock.picking', 'action_cancel', [p])).result, true);
       assert.equal(state(sim, p), 'cancel');

@@ -123,6 +123,17 @@ export function quantReserved(env: SimEnv, quantId: number): number {
   return total;
 }
 
+/** The quants the lines reserve from (their product at their location) written now, as a reservation does. */
+export function touchReservedQuants(env: SimEnv, lineIds: readonly number[]): void {
+  for (const l of lineIds) {
+    const product = env.value('stock.move.line', l, 'product_id');
+    const location = env.value('stock.move.line', l, 'location_id');
+    if (typeof product !== 'number') continue;
+    for (const q of env.childrenOf('stock.quant', 'product_id', product))
+      if (env.value('stock.quant', q, 'location_id') === location) env.setRaw('stock.quant', q, {});
+  }
+}
+
 /** Adds `qty` (may be negative) to the quant of that place, lot and package, creating it when needed. */
 export function updateQuant(
   env: SimEnv,
@@ -366,6 +377,7 @@ function unreserveMoves(env: SimEnv, moveIds: number[]): void {
       if (env.generation === 18) env.unlink('stock.move.line', [l]);
       else if (num(env.value('stock.move.line', l, 'qty_done')) > EPS) {
         env.setRaw('stock.move.line', l, { [reservedField(env.generation)]: 0 });
+        touchReservedQuants(env, [l]);
       } else env.unlink('stock.move.line', [l]);
     }
     recomputeMoveState(env, m);
@@ -916,6 +928,7 @@ function setMoveQuantity(env: SimEnv, moveId: number, qty: number): void {
     const cur = num(env.value('stock.move.line', l, 'quantity'));
     const v = i === lines.length - 1 ? left : Math.min(cur, left);
     env.setRaw('stock.move.line', l, { quantity: v });
+    touchReservedQuants(env, [l]);
     left -= v;
   });
 }
@@ -1174,6 +1187,12 @@ export function applyStock(reg: Registry): void {
   const quant = m('stock.quant');
   const reservedField_ = quant.fields.get('reserved_quantity');
   if (reservedField_) reservedField_.compute = (env, row) => quantReserved(env, row.id);
+  // the real server writes a quant's reserved quantity, which moves its write_date; here it is reckoned
+  const moveLine = m('stock.move.line');
+  const touch = (env: SimEnv, ids: number[]) => touchReservedQuants(env, ids);
+  (moveLine.afterCreate ??= []).push((env, id) => touch(env, [id]));
+  (moveLine.afterWrite ??= []).push(touch);
+  (moveLine.onUnlink ??= []).push(touch);
   if (g === 14) {
     const inv = quant.fields.get('inventory_quantity')!;
     inv.inverse = (env, qid, value, ctx) => {

@@ -1,8 +1,10 @@
 // Requests and sequential waves of each screen load and main write built so far, on Odoo 14, 16 and 18
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
 import { CHATTER_ROWS } from './screenBench/chatter';
+import { COLD_START_ROWS } from './screenBench/coldStart';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
 import { CONTAINER_RECEIPT_ROWS } from './screenBench/containerReceipt';
+import { COUNT_SAVE_ROWS } from './screenBench/countSave';
 import { DELIVERY_ROWS } from './screenBench/deliveries';
 import { INTERNAL_TRANSFER_ROWS } from './screenBench/internalTransfers';
 import { DELIVERY_GUARD_ROWS } from './screenBench/deliveriesGuard';
@@ -33,6 +35,7 @@ import { TRANSFER_ROWS } from './screenBench/transfers';
 import { DELIVERY_BUILDER_ROWS } from './screenBench/deliveryBuilder';
 
 const ROWS = [
+  ...COLD_START_ROWS,
   ...LOGIN_ROWS,
   ...PICKING_ROWS,
   ...CHATTER_ROWS,
@@ -58,6 +61,7 @@ const ROWS = [
   ...NOTIFICATION_ROWS,
   ...PACKAGES_ROWS,
   ...INVENTORY_ROWS,
+  ...COUNT_SAVE_ROWS,
   ...DISPATCH_ROWS,
   ...DISPATCH_CONTAINER_ROWS,
   ...CONTAINER_RECEIPT_ROWS,

@@ -1,5 +1,6 @@
 // A sheet of B-02-01 at warehouse scale, for the screen tests and the bench: `lines` products of their own,
-// each with stock at the location and a counted line on the sheet (counted 1 short of the stock).
+// each with stock at the location and a counted line on the sheet (counted 1 short of the stock), written one a
+// second up to now as a count by hand writes them.
 import type { OdooSim } from '../../../tools/odoo-sim';
 import { storable, type WarehouseFixture } from '../../../tools/odoo-sim/fixtures';
 
@@ -13,7 +14,11 @@ export function bigSheet(sim: OdooSim, w: WarehouseFixture, lines: number): BigS
   const env = sim.env;
   const sheet = env.create('velmora.inventory', { location_id: w.locations.b0201, state: 'counting' });
   const products: BigSheet['products'] = [];
+  const serverClock = env.clock;
+  const now = serverClock().getTime();
+  const countedAt = env.now();
   for (let i = 0; i < lines; i += 1) {
+    env.clock = () => new Date(now - (lines - i) * 1000);
     const name = `Towar ${String(i + 1).padStart(4, '0')}`;
     const barcode = `59${String(i).padStart(10, '0')}`;
     const id = env.create('product.product', {
@@ -39,9 +44,10 @@ export function bigSheet(sim: OdooSim, w: WarehouseFixture, lines: number): BigS
       system_quantity_total: 10,
       counted_quantity: 9,
       state: 'counted',
-      counted_at: env.now(),
+      counted_at: countedAt,
     });
     products.push({ id, name: env.displayName('product.product', id), barcode });
   }
+  env.clock = serverClock;
   return { sheet, products };
 }

@@ -43,6 +43,8 @@ export interface InventoryLineRecord {
   state: string;
   is_bom_component_summary: boolean;
   bom_source_line_id: Many2one;
+  /** The server's time of the line's last write. */
+  write_date?: string;
 }
 
 /** One product of the sheet whose system stock clearing would set to zero. */
@@ -74,6 +76,18 @@ declare module '../client' {
     getClearStockPreview(sheetId: number): Promise<ClearStockPreviewRow[]>;
     clearSystemStockForCountedProducts(sheetId: number): Promise<void>;
     getInventorySheetLines(sheetId: number): Promise<InventoryLineRecord[]>;
+    /**
+     * The sheet's lines written at or after `since` (a server date-time text), and those of the given
+     * products whenever written.
+     */
+    getInventorySheetLineChanges(
+      sheetId: number,
+      since: string,
+      productIds: readonly number[],
+    ): Promise<InventoryLineRecord[]>;
+    /** How many lines the sheet has; their ids, read when the count says some went. */
+    countInventorySheetLines(sheetId: number): Promise<number>;
+    getInventorySheetLineIds(sheetId: number): Promise<number[]>;
     /** Name and expiry of the given lots, in one read. */
     getLotDetailsByIds(ids: readonly number[]): Promise<LotRecord[]>;
     /**
@@ -131,6 +145,7 @@ const LINE_FIELDS = [
   'state',
   'is_bom_component_summary',
   'bom_source_line_id',
+  'write_date',
 ];
 const STOCK_MANAGER = 'stock.group_stock_manager';
 export const INVENTORY_PRODUCT_SEARCH_LIMIT = 20;
@@ -245,6 +260,25 @@ defineOperations(OdooClient, {
     return listOf<InventoryLineRecord>(
       await this.call([LINE, 'search_read', [['inventory_id', '=', sheetId]], LINE_FIELDS]),
     );
+  },
+
+  async getInventorySheetLineChanges(sheetId, since, productIds) {
+    const changed = ['write_date', '>=', since];
+    const domain = [
+      ['inventory_id', '=', sheetId],
+      ...(productIds.length > 0 ? ['|', changed, ['product_id', 'in', [...productIds]]] : [changed]),
+    ];
+    return listOf<InventoryLineRecord>(await this.call([LINE, 'search_read', domain, LINE_FIELDS]));
+  },
+
+  async countInventorySheetLines(sheetId) {
+    const n = await this.call([LINE, 'search_count', [['inventory_id', '=', sheetId]]]);
+    return typeof n === 'number' ? n : 0;
+  },
+
+  async getInventorySheetLineIds(sheetId) {
+    const ids = await this.call([LINE, 'search', [['inventory_id', '=', sheetId]]]);
+    return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
   },
 
   async getLotDetailsByIds(ids) {

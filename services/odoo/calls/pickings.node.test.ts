@@ -396,6 +396,14 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         all.map(({ expiration_date: _, ...l }) => l),
       );
       assert.deepEqual(await twoSteps.withExpiry(), all);
+      const ofPickings = await client.getStockMoveLinesByPickingIds([deliveryReady]);
+      const ofPickingsTwoSteps = await client.getStockMoveLinesByPickingIdsThenExpiry([deliveryReady]);
+      assert.deepEqual(
+        ofPickingsTwoSteps.lines,
+        ofPickings.map(({ expiration_date: _, ...l }) => l),
+      );
+      assert.deepEqual(await ofPickingsTwoSteps.withExpiry(), ofPickings);
+      assert.deepEqual((await client.getStockMoveLinesByPickingIdsThenExpiry([])).lines, []);
       server.sim.clearLog();
       await client.getStockMoveLinesByPickingId(deliveryReady);
       // 18 leaves the order to the server (location, product, id); the others sort by product and id

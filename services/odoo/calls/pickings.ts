@@ -62,6 +62,14 @@ declare module '../client' {
       pickingId: number,
     ): Promise<{ lines: MoveLineRecord[]; withExpiry(): Promise<MoveLineRecord[]> }>;
     getStockMoveLinesByPickingIds(pickingIds?: readonly number[] | null): Promise<MoveLineRecord[]>;
+    /**
+     * The lines `getStockMoveLinesByPickingIds` gives, in the two steps of
+     * `getStockMoveLinesByPickingIdThenExpiry`: a caller that needs only the lines' ids or quantities does not
+     * wait for the lots' read.
+     */
+    getStockMoveLinesByPickingIdsThenExpiry(
+      pickingIds?: readonly number[] | null,
+    ): Promise<{ lines: MoveLineRecord[]; withExpiry(): Promise<MoveLineRecord[]> }>;
     getStockMoveLinesByPickingIdWithReservation(pickingId: number): Promise<MoveLineRecord[]>;
     getStockMoveLinesByPickingIdWithoutReservation(pickingId: number): Promise<MoveLineRecord[]>;
     getStockMoveLinesByPickingIdWithoutReservationAndPackageId(
@@ -380,6 +388,20 @@ const pickingLines = (client: OdooClient, pickingId: number): LineReading => ({
   lotExpiry: true,
 });
 
+/** The lines of several pickings, by source location and id from the server (at most 2000). */
+const pickingsLines = (client: OdooClient, pickingIds: readonly number[]): LineReading => ({
+  domain: [['picking_id', 'in', [...pickingIds]]],
+  qty: qtyNames(client),
+  extra: [...PICKING_LINE_EXTRA, 'pojemnik_id'],
+  page: [0, 2000, 'location_id, id'],
+  lotExpiry: true,
+});
+
+const noLinesThenExpiry = () => ({
+  lines: [] as MoveLineRecord[],
+  withExpiry: async () => [] as MoveLineRecord[],
+});
+
 /** 18: by source location from the server. */
 const pickingLines18 = (client: OdooClient, pickingId: number): LineReading => ({
   domain: [['picking_id', '=', pickingId]],
@@ -584,13 +606,12 @@ defineOperations(OdooClient, {
   // `quantity` of a line exists from generation 17 on; older lines have only the two named quantities.
   async getStockMoveLinesByPickingIds(pickingIds) {
     if (!pickingIds || pickingIds.length === 0) return [];
-    return readLines(this, {
-      domain: [['picking_id', 'in', [...pickingIds]]],
-      qty: qtyNames(this),
-      extra: [...PICKING_LINE_EXTRA, 'pojemnik_id'],
-      page: [0, 2000, 'location_id, id'],
-      lotExpiry: true,
-    });
+    return readLines(this, pickingsLines(this, pickingIds));
+  },
+
+  async getStockMoveLinesByPickingIdsThenExpiry(pickingIds) {
+    if (!pickingIds || pickingIds.length === 0) return noLinesThenExpiry();
+    return linesThenExpiry(this, pickingsLines(this, pickingIds));
   },
 
   getStockMoveLinesByPickingIdWithReservation(pickingId) {
@@ -778,14 +799,12 @@ defineOperations(OdooClientV18, {
 
   async getStockMoveLinesByPickingIds(pickingIds) {
     if (!pickingIds || pickingIds.length === 0) return [];
-    return readLines(this, {
-      domain: [['picking_id', 'in', [...pickingIds]]],
-      qty: qtyNames(this),
-      extra: [...PICKING_LINE_EXTRA, 'pojemnik_id'],
-      page: [0, 2000, 'location_id, id'],
-      lotExpiry: true,
-      quantity: true,
-    });
+    return readLines(this, { ...pickingsLines(this, pickingIds), quantity: true });
+  },
+
+  async getStockMoveLinesByPickingIdsThenExpiry(pickingIds) {
+    if (!pickingIds || pickingIds.length === 0) return noLinesThenExpiry();
+    return linesThenExpiry(this, { ...pickingsLines(this, pickingIds), quantity: true });
   },
 
   // An 18 line has one quantity, so every line is listed: done where it is picked, nothing counted as reserved.

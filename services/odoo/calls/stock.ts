@@ -110,7 +110,14 @@ declare module '../client' {
     getLooseProductsInLocation(locationId: number): Promise<LooseProductRecord[]>;
     getLooseStockQuants(productId: number, locationId: number): Promise<QuantLooseStockRecord[]>;
     getStockQuantsByIdsOnHand(ids?: readonly number[] | null): Promise<QuantOnHandRecord[]>;
-    getStockQuantsByLocation(locationId: number | null | undefined): Promise<QuantRecord[]>;
+    /** With `changedSince` (a server date-time text), only the quants written at or after it. */
+    getStockQuantsByLocation(
+      locationId: number | null | undefined,
+      changedSince?: string,
+    ): Promise<QuantRecord[]>;
+    /** How many quants `getStockQuantsByLocation` would give; its ids, read when the count says some went. */
+    countStockQuantsByLocation(locationId: number): Promise<number>;
+    getStockQuantIdsByLocation(locationId: number): Promise<number[]>;
     getStockQuantsByProductWithMinQty(
       productId: number | null | undefined,
       minQty: number,
@@ -349,6 +356,18 @@ const QUANT_FIELDS = [
   'inventory_quantity_set',
   'write_date',
 ];
+
+// 14 has no stored count
+const QUANT_FIELDS_14 = QUANT_FIELDS.filter((f) => !f.startsWith('inventory_'));
+
+/** A location's own quants on hand, and on 16 and 18 those with a count set. */
+function locationQuants(client: OdooClient, locationId: number): unknown[] {
+  const here = ['location_id', '=', locationId];
+  if (client instanceof OdooClientV14) return [here, ['on_hand', '=', true]];
+  return [here, '|', ['on_hand', '=', true], ['inventory_quantity_set', '=', true]];
+}
+
+const changedFrom = (since: string | undefined): unknown[] => (since ? [['write_date', '>=', since]] : []);
 
 function toQuant(r: Row): QuantRecord {
   const quantity = (r.quantity ?? 0) as number;
@@ -702,15 +721,21 @@ defineOperations(OdooClient, {
     }));
   },
 
-  async getStockQuantsByLocation(locationId) {
+  async getStockQuantsByLocation(locationId, changedSince) {
     if (!locationId) return [];
-    const domain = [
-      ['location_id', '=', locationId],
-      '|',
-      ['on_hand', '=', true],
-      ['inventory_quantity_set', '=', true],
-    ];
-    return rowsOf(await this.call(['stock.quant', 'search_read', domain, QUANT_FIELDS])).map(toQuant);
+    const domain = [...locationQuants(this, locationId), ...changedFrom(changedSince)];
+    const fields = this instanceof OdooClientV14 ? QUANT_FIELDS_14 : QUANT_FIELDS;
+    return rowsOf(await this.call(['stock.quant', 'search_read', domain, fields])).map(toQuant);
+  },
+
+  async countStockQuantsByLocation(locationId) {
+    const n = await this.call(['stock.quant', 'search_count', locationQuants(this, locationId)]);
+    return typeof n === 'number' ? n : 0;
+  },
+
+  async getStockQuantIdsByLocation(locationId) {
+    const ids = await this.call(['stock.quant', 'search', locationQuants(this, locationId)]);
+    return Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [];
   },
 
   getStockQuantsByProductWithMinQty(productId, minQty) {
@@ -791,16 +816,6 @@ const INVENTORY_MODE = { context: { inventory_mode: true } };
 defineOperations(OdooClientV14, {
   getProductsByBarcode(barcode, lotName, offset = 0, limit = 10, order = 'name DESC') {
     return productsByBarcode(this, domain14, barcode, lotName, offset, limit, order, '=');
-  },
-
-  async getStockQuantsByLocation(locationId) {
-    if (!locationId) return [];
-    const domain = [
-      ['location_id', '=', locationId],
-      ['on_hand', '=', true],
-    ];
-    const fields = QUANT_FIELDS.filter((f) => !f.startsWith('inventory_'));
-    return rowsOf(await this.call(['stock.quant', 'search_read', domain, fields])).map(toQuant);
   },
 
   async addInventoryAdjustment(product, location, lotId, packageId, quantity) {

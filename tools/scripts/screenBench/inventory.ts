@@ -231,8 +231,8 @@ function atScale(lines: number): ScreenBenchRow[] {
       },
     },
     {
-      // 4/3, at the floor: the line read before the write (a count the list did not show), the write, then
-      // both lists side by side
+      // 6/3, at the floor: the line read before the write (a count the list did not show), the write, then
+      // what changed in both lists since they were read, with their counts, side by side
       name: `physical inventory: save a count, ${size} lines`,
       prepare: async (ctx) => {
         preparedTold = told();

@@ -31,7 +31,10 @@ export interface ScreenBenchRow {
   loggedIn?: boolean;
   /** Records the screen needs beyond the warehouse fixture; not measured. */
   prepare?(ctx: ScreenBenchContext): void | Promise<void>;
-  /** What the screen sends, through its own controller or loader; measured. */
+  /**
+   * What the screen sends, through its own controller or loader; measured. A `{ note }` it resolves to is
+   * printed under the row (a figure of its own, such as the bytes received).
+   */
   run(ctx: ScreenBenchContext): Promise<unknown>;
 }
 
@@ -44,6 +47,7 @@ export interface ScreenBenchResult {
   detail: string[][];
   /** The run's failure text, when it failed. */
   error?: string;
+  note?: string;
 }
 
 /** Every answer waits this long, so that requests in flight together overlap in the log. */
@@ -79,8 +83,10 @@ export async function measureRow(row: ScreenBenchRow, generation: Generation): P
     sim.clearLog();
     sim.faults.delay(LATENCY_MS);
     let error: string | undefined;
+    let note: string | undefined;
     try {
-      await row.run(ctx);
+      const out = await row.run(ctx);
+      if (out && typeof out === 'object' && 'note' in out && typeof out.note === 'string') note = out.note;
     } catch (e) {
       error = e instanceof Error ? e.message : String(e);
     }
@@ -94,6 +100,7 @@ export async function measureRow(row: ScreenBenchRow, generation: Generation): P
       waves: waves.length,
       detail: waves.map((wave) => wave.map(label)),
       ...(error === undefined ? {} : { error }),
+      ...(note === undefined ? {} : { note }),
     };
   } finally {
     await sim.close();
@@ -128,6 +135,7 @@ export function formatResults(results: readonly ScreenBenchResult[], detail = fa
     lines.push(`${name.padEnd(width)}  ${cells.join('  ')}`);
     for (const r of results.filter((x) => x.name === name)) {
       if (r.error) lines.push(`  ${r.generation}: failed: ${r.error}`);
+      if (r.note) lines.push(`  ${r.generation}: ${r.note}`);
       if (detail)
         r.detail.forEach((wave, i) => lines.push(`  ${r.generation} wave ${i + 1}: ${wave.join(', ')}`));
     }
