@@ -708,6 +708,27 @@ const table = {
       addMoveLineTitle: {
         title: 'Dodaj linię przesunięcia',
       },
+      receiptAddBusy: {
+        none: 'Serwer był zajęty innymi zmianami i niczego nie zapisał. Spróbuj ponownie.',
+        created:
+          'Serwer był zajęty innymi zmianami: produkt dodano do przyjęcia, ale przyjęcia nie potwierdzono. Naciśnij „Dodaj” ponownie, aby dokończyć; ilość nie zostanie dodana drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: produkt dodano i przyjęcie potwierdzono, ale dodana ilość nie czeka jeszcze na zebranie. Naciśnij „Dodaj” ponownie, aby dokończyć; ilość nie zostanie dodana drugi raz.',
+      },
+      deliveryAddBusy: {
+        none: 'Serwer był zajęty innymi zmianami i niczego nie zapisał. Spróbuj ponownie.',
+        created:
+          'Serwer był zajęty innymi zmianami: produkt dodano do wydania, ale wydania nie potwierdzono. Naciśnij „Zapisz” ponownie, aby dokończyć; produkt nie zostanie dodany drugi raz.',
+      },
+      createReceiptBusy: {
+        none: 'Serwer był zajęty innymi zmianami i nie utworzył przyjęcia. Spróbuj ponownie.',
+        picking:
+          'Serwer był zajęty innymi zmianami: przyjęcie utworzono (ID: {{id}}), ale nie wszystkie pozycje. Naciśnij „Utwórz” ponownie, aby dokończyć; nic nie zostanie utworzone drugi raz.',
+        moves:
+          'Serwer był zajęty innymi zmianami: przyjęcie utworzono (ID: {{id}}) ze wszystkimi pozycjami, ale go nie potwierdzono. Naciśnij „Utwórz” ponownie, aby dokończyć; nic nie zostanie utworzone drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: przyjęcie utworzono (ID: {{id}}) i potwierdzono, ale nie usunięto jego pustych linii. Naciśnij „Utwórz” ponownie, aby dokończyć; nic nie zostanie utworzone drugi raz.',
+      },
       runMoveToCheck: 'Przenieś Do Sprawdzenia',
     },
     auth: {
