@@ -540,6 +540,24 @@ const table = {
       createPicking: 'Utwórz wydanie',
       partiallyCreated: 'Przesunięcie zostało częściowo utworzone',
       checkInOdoo: 'Sprawdź to zlecenie w Odoo przed ponowną próbą.',
+      transferBusy: {
+        none: 'Serwer był zajęty innymi zmianami i nie utworzył przesunięcia. Spróbuj ponownie.',
+        picking:
+          'Serwer był zajęty innymi zmianami: przesunięcie utworzono (ID: {{id}}), ale nie wszystkie jego pozycje. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        moves:
+          'Serwer był zajęty innymi zmianami: przesunięcie utworzono (ID: {{id}}) ze wszystkimi pozycjami, ale go nie potwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: przesunięcie utworzono (ID: {{id}}) i potwierdzono, ale go nie zatwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie przesunięte drugi raz.',
+      },
+      deliveryBuilderBusy: {
+        none: 'Serwer był zajęty innymi zmianami i nie utworzył wydania. Spróbuj ponownie.',
+        picking:
+          'Serwer był zajęty innymi zmianami: wydanie utworzono (ID: {{id}}), ale nie wszystkie jego pozycje. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        moves:
+          'Serwer był zajęty innymi zmianami: wydanie utworzono (ID: {{id}}) ze wszystkimi pozycjami, ale go nie potwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: wydanie utworzono (ID: {{id}}) i potwierdzono, ale go nie zatwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie wydane drugi raz.',
+      },
       parcelWeightStatus: 'Status ważenia paczki',
       startParcelWeight: 'Rozpocznij ważenie',
       parcelWeightStarted: 'Ważenie paczki rozpoczęte',
