@@ -172,3 +172,98 @@ describe('moves merged at confirmation', () => {
     assert.deepEqual(sim.env.searchIds('stock.move.line', [['picking_id', '=', p]]), []);
   });
 });
+
+describe('what validation asks and the state a picking reads', () => {
+  test('the backorder question: per product on 14 and 16, per move on 18', async () => {
+    for (const g of GENERATIONS) {
+      const { sim, w } = setup(g);
+      const p = internal(sim, w);
+      // two moves of one product the confirmation keeps apart (their descriptions differ)
+      await call(sim, 'stock.move', 'create', [
+        [
+          moveVals(sim, w, p, w.products.water.id, 5, { description_picking: 'a' }),
+          moveVals(sim, w, p, w.products.water.id, 5, { description_picking: 'b' }),
+        ],
+      ]);
+      await call(sim, 'stock.picking', 'action_assign', [[p]]);
+      const lines = sim.env.searchIds('stock.move.line', [['picking_id', '=', p]]);
+      assert.equal(lines.length, 2);
+      for (const [l, qty] of [
+        [lines[0]!, 7],
+        [lines[1]!, 3],
+      ])
+        await call(sim, 'stock.move.line', 'write', [
+          [l],
+          g === 18 ? { quantity: qty, picked: true } : { qty_done: qty },
+        ]);
+      const r = (await call(sim, 'stock.picking', 'button_validate', [[p]])) as
+        Record<string, unknown> | true;
+      if (g === 18) {
+        assert.equal((r as Record<string, unknown>).res_model, 'stock.backorder.confirmation');
+      } else {
+        assert.equal(r, true, `${g}: 10 of 10 done for the product`);
+        assert.equal(sim.env.value('stock.picking', p, 'state'), 'done');
+      }
+    }
+  });
+
+  test('18: a whole package put on a draft picking reads ready once confirmed, its move of no demand beside', async () => {
+    const { sim, w } = setup(18);
+    const p = internal(sim, w, w.locations.a0101);
+    await call(sim, 'stock.package_level', 'create', [
+      [
+        {
+          package_id: w.packages.waterPallet,
+          picking_id: p,
+          location_dest_id: w.locations.b0201,
+          is_done: true,
+          company_id: 1,
+        },
+      ],
+    ]);
+    const [move] = movesOf(sim, p);
+    assert.equal(move!.product_uom_qty, 0, 'a line made on a draft picking gives its move no demand');
+    await call(sim, 'stock.picking', 'action_confirm', [[p]]);
+    assert.equal(
+      sim.env.value('stock.move', move!.id, 'state'),
+      'confirmed',
+      'a picked move is not reserved',
+    );
+    assert.equal(sim.env.value('stock.picking', p, 'state'), 'assigned');
+    await call(sim, 'stock.picking', 'action_assign', [[p]]);
+    assert.equal(sim.env.value('stock.picking', p, 'state'), 'assigned');
+    assert.equal(await call(sim, 'stock.picking', 'button_validate', [[p]]), true);
+    const booked = sim.env.searchRead(
+      'stock.quant',
+      [
+        ['package_id', '=', w.packages.waterPallet],
+        ['quantity', '>', 0],
+      ],
+      ['location_id', 'quantity'],
+    );
+    assert.deepEqual(
+      booked.map((q) => [(q.location_id as [number])[0], q.quantity]),
+      [[w.locations.b0201, 240]],
+    );
+  });
+
+  test('a picking waiting on one move and confirmed on another reads waiting, as the relevant state', async () => {
+    for (const g of GENERATIONS) {
+      const { sim, w } = setup(g);
+      const p = internal(sim, w, w.locations.a0101);
+      const feeder = sim.env.searchIds('stock.move', [['picking_id', '=', w.pickings.internalReady]]);
+      await call(sim, 'stock.move', 'create', [
+        [
+          moveVals(sim, w, p, w.products.chips.id, 3),
+          moveVals(sim, w, p, w.products.milk.id, 3, { move_orig_ids: [[6, 0, feeder]] }),
+        ],
+      ]);
+      await call(sim, 'stock.picking', 'action_confirm', [[p]]);
+      assert.deepEqual(
+        movesOf(sim, p).map((m) => m.state),
+        ['confirmed', 'waiting'],
+      );
+      assert.equal(sim.env.value('stock.picking', p, 'state'), 'waiting', `${g}`);
+    }
+  });
+});

@@ -181,7 +181,11 @@ export function recomputeMoveState(env: SimEnv, moveId: number): void {
   if (next !== state) env.setRaw('stock.move', moveId, { state: next });
 }
 
-/** The picking's state from its moves, as `_compute_state` derives it. */
+/**
+ * The picking's state from its moves, as `_compute_state` of stock_picking.py derives it (14.0, 16.0, 18.0):
+ * draft while any move is, cancelled or done when all are, else `_get_relevant_state_among_moves` of the open
+ * moves, "partially available" read as ready (and 14/16's immediate transfers ready whatever they hold).
+ */
 export function recomputePickingState(env: SimEnv, pickingId: number): void {
   if (!env.exists('stock.picking', pickingId)) return;
   const moves = pickingMoves(env, pickingId);
@@ -191,23 +195,12 @@ export function recomputePickingState(env: SimEnv, pickingId: number): void {
   else if (states.every((s) => s === 'cancel')) next = 'cancel';
   else if (states.every((s) => s === 'cancel' || s === 'done')) next = 'done';
   else {
-    const todo = moves.filter(
-      (m) => !['cancel', 'done'].includes(String(env.value('stock.move', m, 'state'))),
-    );
-    const st = todo.map((m) => String(env.value('stock.move', m, 'state')));
+    const relevant = relevantState(env, moves);
     const immediate =
       env.hasField('stock.picking', 'immediate_transfer') &&
       env.value('stock.picking', pickingId, 'immediate_transfer');
-    if (immediate) next = 'assigned';
-    else if (env.value('stock.picking', pickingId, 'move_type') === 'one') {
-      next = st.every((s) => s === 'assigned')
-        ? 'assigned'
-        : st.some((s) => s === 'waiting')
-          ? 'waiting'
-          : 'confirmed';
-    } else if (st.some((s) => s === 'assigned' || s === 'partially_available')) next = 'assigned';
-    else if (st.every((s) => s === 'waiting')) next = 'waiting';
-    else next = 'confirmed';
+    if (immediate || relevant === 'partially_available') next = 'assigned';
+    else next = relevant;
   }
   const prev = env.value('stock.picking', pickingId, 'state');
   if (next !== prev) {
@@ -687,6 +680,10 @@ function pickedFlags(env: SimEnv, ids: number[]): () => void {
   };
 }
 
+/**
+ * `_check_backorder`: 14 and 16 ask when a product's done quantity falls short of its demand, summed over
+ * its moves; 18 asks per move, when a move with a demand is not picked or its picked quantity falls short.
+ */
 function needsBackorder(env: SimEnv, p: number): boolean {
   const g = env.generation;
   const type = env.value('stock.picking', p, 'picking_type_id') as number;
@@ -697,7 +694,11 @@ function needsBackorder(env: SimEnv, p: number): boolean {
     if (env.value('stock.move', m, 'state') === 'cancel') continue;
     const prod = env.value('stock.move', m, 'product_id') as number;
     const demand = num(env.value('stock.move', m, 'product_uom_qty'));
-    if (g === 18 && demand > EPS && !env.value('stock.move', m, 'picked')) return true;
+    if (g === 18) {
+      if (demand > EPS && !env.value('stock.move', m, 'picked')) return true;
+      if (moveDone(env, m) + EPS < demand) return true;
+      continue;
+    }
     todo.set(prod, (todo.get(prod) ?? 0) + demand);
     done.set(prod, (done.get(prod) ?? 0) + moveDone(env, m));
   }
@@ -852,8 +853,8 @@ function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void 
       );
     for (const m of open()) for (const l of moveLines(env, m)) checkUnreservable(env, l);
     const drafts = open().filter((m) => env.value('stock.move', m, 'state') === 'draft');
-    // a draft move is confirmed (and so merged) first
-    if (drafts.length) confirmMoves(env, drafts);
+    // a draft move is confirmed first: merged on 14 and 16, never on 18 (`_action_confirm(merge=False)`)
+    if (drafts.length) confirmMoves(env, drafts, env.generation !== 18);
     const moves = open();
     const withoutLot: number[] = [];
     for (const m of moves) {
@@ -1432,11 +1433,15 @@ export function applyStock(reg: Registry): void {
           location_id: env.value('stock.picking', pick, 'location_id'),
           location_dest_id: env.value('stock.picking', pick, 'location_dest_id'),
           picking_id: pick,
-          state: pstate === 'draft' ? 'draft' : pstate === 'done' ? 'done' : 'assigned',
+          // `_prepare_stock_move_vals`: the picking's state, and on 16/18 the line's package level (a
+          // distinct field of the merge); 18 describes the move by its product
+          state: pstate,
           company_id: env.value('stock.picking', pick, 'company_id') || 1,
           ...(env.hasField('stock.move', 'picking_type_id')
             ? { picking_type_id: env.value('stock.picking', pick, 'picking_type_id') }
             : {}),
+          ...(g !== 14 ? { package_level_id: env.value('stock.move.line', lid, 'package_level_id') } : {}),
+          ...(g === 18 ? { description_picking: env.value('product.product', prod, 'name') } : {}),
         });
       }
       if (target) {
