@@ -225,7 +225,7 @@ describe('what validation asks and the state a picking reads', () => {
     assert.equal(move!.product_uom_qty, 0, 'a line made on a draft picking gives its move no demand');
     await call(sim, 'stock.picking', 'action_confirm', [[p]]);
     assert.equal(
-      sim.env.value('stock.move', move!.id, 'state'),
+      sim.env.value('stock.move', move!.id as number, 'state'),
       'confirmed',
       'a picked move is not reserved',
     );
