@@ -258,6 +258,27 @@ const ROWS: Row[] = [
     },
   },
   {
+    screen: 'add-move-line: water 7 on an assigned receipt, merged by a later confirmation',
+    picking: (w) => w.pickings.receiptReady,
+    async steps(r, pickingId) {
+      const entered = await addSeven(r, pickingId, r.w.products.water);
+      // another addition confirms the receipt: the draft water move and its line go into the water move
+      await r.client.confirmPicking(pickingId);
+      const open = r.server.sim.env
+        .searchRead(
+          'stock.move',
+          [
+            ['picking_id', '=', pickingId],
+            ['product_id', '=', r.w.products.water.id],
+          ],
+          ['state'],
+        )
+        .filter((m) => m.state !== 'cancel');
+      assert.equal(open.length, 1);
+      return entered;
+    },
+  },
+  {
     screen: 'a line added to the move by scan',
     picking: (w) => w.pickings.receiptReady,
     async steps(r, pickingId) {
