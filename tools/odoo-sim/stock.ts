@@ -364,7 +364,7 @@ function relevantState(env: SimEnv, moveIds: number[]): string {
   const last = todo[todo.length - 1]!;
   const pick = env.value('stock.move', first, 'picking_id');
   if (typeof pick === 'number' && env.value('stock.picking', pick, 'move_type') === 'one') {
-    if (env.generation !== 14 && todo.every((m) => !qty(m))) return 'assigned';
+    if (env.generation === 18 && todo.every((m) => !qty(m))) return 'assigned';
     if (st(first) === 'confirmed') return env.generation === 18 || qty(first) ? 'confirmed' : 'assigned';
     if (st(first) === 'partially_available') return 'confirmed';
     return st(first);
