@@ -1,6 +1,7 @@
 // A new receipt made on the device: a partner, an optional origin and product lines with their quantities;
-// Create makes the picking of the configured incoming type with one move per line, confirms it, has the server
-// remove its empty lines and opens the new receipt in place of the form.
+// Create makes the picking of the configured incoming type with one move per line, confirms it (which merges
+// the moves of one product into one), has the server remove its empty lines and opens the new receipt in place
+// of the form. A busy server or a lost answer keeps what was made for the next Create of the same form.
 import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
