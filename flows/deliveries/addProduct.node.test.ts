@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
-import { seedWarehouse, spreadStock, type WarehouseFixture } from '../../tools/odoo-sim/fixtures';
+import { fillDone, seedWarehouse, spreadStock, type WarehouseFixture } from '../../tools/odoo-sim/fixtures';
 import {
   asUser,
+  GENERATIONS,
   GENERATIONS_AND_USERS,
   quietLogs,
   startStockServer,
@@ -11,6 +12,10 @@ import {
 } from '../../services/odoo/calls/stockTestKit';
 import { gate, withOverrides } from '../../services/odoo/testing/overrides';
 import type { OdooClient } from '../../services/odoo/client';
+import { internalStock } from '../../services/odoo/testing/bookedStock';
+import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
+import { nodeFetch } from '../../services/odoo/testing/simClient';
+import { http } from '../../platform/http/port';
 import { AddProductController, canSave, leadingQuantity } from './addProduct';
 
 test('a typed quantity is the number at its start, a comma or a point before the decimals', () => {
@@ -169,3 +174,122 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
   });
 }
+
+// The save on the stand-in that merges at confirmation, as the warehouse user: a product the delivery holds is
+// refused, a new one is booked as entered; a cut or a busy server, then Zapisz again, adds it once.
+describe('adding a product to a delivery, booked, cut and refused by a busy server', () => {
+  for (const generation of GENERATIONS) {
+    const setUp = async (tc: TestContext) => {
+      quietLogs(tc);
+      let w!: WarehouseFixture;
+      const server = await startStockServer(generation, { fixtures: (s) => void (w = seedWarehouse(s)) });
+      tc.after(() => server.sim.close());
+      const client = await server.client('warehouse');
+      const alerts: string[] = [];
+      let backs = 0;
+      const controller = new AddProductController({
+        pickingId: w.pickings.deliveryReady,
+        getClient: async () => client,
+        alert: (title, message) => void alerts.push(`${title}: ${message}`),
+        notice: () => {},
+        back: () => void backs++,
+      });
+      await controller.init();
+      const choose = async (product: { id: number }, location: number, quantity: string) => {
+        await controller.pick((await client.searchLineProducts('')).find((p) => p.id === product.id)!);
+        controller.chooseLocation(location);
+        controller.setQuantityText(quantity);
+      };
+      const save = async () => {
+        const was = backs;
+        await controller.handleSave();
+        return backs > was;
+      };
+      const env = server.sim.env;
+      const moves = () =>
+        env
+          .searchRead(
+            'stock.move',
+            [['picking_id', '=', w.pickings.deliveryReady]],
+            ['product_id', 'product_uom_qty', 'location_id', 'state'],
+          )
+          .map(({ id: _id, ...m }) => m);
+      return { server, w, client, controller, alerts, choose, save, moves };
+    };
+
+    test(`generation ${generation} as the warehouse user: a product the delivery holds is refused with nothing written; a new one books what was entered`, async (tc) => {
+      const r = await setUp(tc);
+      const id = r.w.pickings.deliveryReady;
+      const before = internalStock(r.server.sim.env);
+      const held = r.moves();
+      await r.choose(r.w.products.water, r.w.locations.a0102, '5');
+      r.server.sim.clearLog();
+      assert.equal(await r.save(), false);
+      assert.deepEqual(r.alerts, ['Błąd: This product already has a move in this picking']);
+      assert.deepEqual(r.moves(), held);
+      assert.deepEqual(
+        r.server.calls().filter((c) => c.method !== 'search_read'),
+        [],
+      );
+      // juice lies at B-02-01 (lot SOK-2512, 12) and A-01-02 (SOK-2601, 48)
+      await r.choose(r.w.products.juice, r.w.locations.b0201, '2');
+      assert.equal(await r.save(), true);
+      // 14 reserves at "Sprawdź dostępność", not at the confirmation
+      await r.client.actionAssignStockPicking(id);
+      fillDone(r.server.sim.env, id);
+      assert.equal(await r.client.validateStockPicking(id), true);
+      assert.equal(r.server.sim.env.value('stock.picking', id, 'state'), 'done');
+      const after = internalStock(r.server.sim.env);
+      const moved = (p: { id: number }) =>
+        Math.round(((after[p.id] ?? 0) - (before[p.id] ?? 0)) * 1000) / 1000;
+      const { water, milk, juice } = r.w.products;
+      assert.deepEqual([moved(water), moved(milk), moved(juice)], [-30, -10, -2]);
+    });
+
+    test(`generation ${generation} as the warehouse user: each request lost or its answer lost, then Zapisz again: the product added once`, async (tc) => {
+      const cutter = new CuttingFetch();
+      const cases = await runCutTable({
+        label: `${generation}`,
+        cutter,
+        retries: ['same screen'],
+        async prepare(): Promise<CutWorld> {
+          const r = await setUp(tc);
+          await r.choose(r.w.products.juice, r.w.locations.b0201, '2');
+          cutter.install();
+          return { run: r.save, restartAndRun: r.save, snapshot: r.moves };
+        },
+      });
+      http.set(nodeFetch);
+      assert.ok(cases >= 6, `${cases} cases`);
+    });
+
+    test(`generation ${generation} as the warehouse user: the server busy at the create or the confirmation says what was done, and Zapisz again adds the product once`, async (tc) => {
+      const clean = await setUp(tc);
+      await clean.choose(clean.w.products.juice, clean.w.locations.b0201, '2');
+      assert.equal(await clean.save(), true);
+      const oracle = clean.moves();
+      const BUSY = [
+        [
+          'stock.move',
+          'create',
+          'Serwer był zajęty innymi zmianami i niczego nie zapisał. Spróbuj ponownie.',
+        ],
+        [
+          'stock.picking',
+          'action_confirm',
+          'Serwer był zajęty innymi zmianami: produkt dodano do wydania, ale wydania nie potwierdzono. Naciśnij „Zapisz” ponownie, aby dokończyć; produkt nie zostanie dodany drugi raz.',
+        ],
+      ] as const;
+      for (const [model, method, said] of BUSY) {
+        const r = await setUp(tc);
+        await r.choose(r.w.products.juice, r.w.locations.b0201, '2');
+        r.server.sim.faults.serializationFailureNext({ model, method, delayMs: 0 });
+        assert.equal(await r.save(), false);
+        assert.deepEqual(r.alerts, [`Błąd: ${said}`]);
+        assert.equal(r.controller.getState().error, said);
+        assert.equal(await r.save(), true, `${method}: saved again`);
+        assert.deepEqual(r.moves(), oracle, method);
+      }
+    });
+  }
+});

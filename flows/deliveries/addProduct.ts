@@ -6,6 +6,7 @@ import { t } from '../../frame/i18n';
 import type { DismissibleAlertId } from '../../frame/notices';
 import { RequestCounter } from '../../frame/requestCounter';
 import type { OdooClient } from '../../services/odoo/client';
+import { isSerializationFailure } from '../../services/odoo/errors';
 import type { LineProductRecord } from '../../services/odoo/calls/receiptLines';
 import type { LocationRecord, PickingRecord } from '../../services/odoo/records';
 import { pairId, pairName } from '../../services/odoo/records';
@@ -86,6 +87,11 @@ export class AddProductController {
   private client: OdooClient | null = null;
   private readonly searches = new RequestCounter();
   private readonly stockLoads = new RequestCounter();
+  /**
+   * The save that failed last, for a retry of the same product, source and quantity: whether its create went
+   * out (its answer may have been lost) and the move it made once known.
+   */
+  private pending: { key: string; createSent: boolean; moveId: number | null } | null = null;
 
   constructor(private readonly deps: AddProductDeps) {}
 
@@ -274,29 +280,48 @@ export class AddProductController {
       return;
     }
     this.update({ saving: true, error: null });
+    const key = `${s.product.id}:${s.locationId}:${quantity}`;
+    if (this.pending?.key !== key) this.pending = { key, createSent: false, moveId: null };
+    const pending = this.pending;
     try {
       const client = await this.getClient();
       const pickingId = this.deps.pickingId;
-      const existing = await client.getStockMovesByPickingIdAndProductId(pickingId, s.product.id);
-      if (existing.length > 0) {
-        this.deps.alert(
-          t('common.error'),
-          t('picking.move.exists') || 'This product already has a move in this picking',
-        );
-        return;
+      if (pending.moveId === null) {
+        const existing = await client.getStockMovesByPickingIdAndProductId(pickingId, s.product.id);
+        // The check found none before this save's create went out: a move of the product now is that
+        // create's, whose answer was lost.
+        if (existing.length > 0 && pending.createSent) pending.moveId = existing[0]!.id;
+        else if (existing.length > 0) {
+          this.deps.alert(
+            t('common.error'),
+            t('picking.move.exists') || 'This product already has a move in this picking',
+          );
+          return;
+        }
       }
-      await client.createReceiptMove({
-        pickingId,
-        product: s.product,
-        quantity,
-        location: s.locationId,
-        locationDest: s.picking?.location_dest_id,
-      });
+      if (pending.moveId === null) {
+        pending.createSent = true;
+        pending.moveId = await client.createReceiptMove({
+          pickingId,
+          product: s.product,
+          quantity,
+          location: s.locationId,
+          locationDest: s.picking?.location_dest_id,
+        });
+      }
+      // The confirmation may merge the new move into another open move of the picking; nothing here reads
+      // the move again, so the merge changes nothing for the save.
       await client.confirmPicking(pickingId);
+      this.pending = null;
       this.deps.notice('pickingOut.productAdded', t('common.success'), t('picking.addProduct'));
       this.deps.back();
     } catch (e) {
-      this.failed(e);
+      if (isSerializationFailure(e)) {
+        // the busy server rolled the failed step back: the operator is told how far the save got
+        const text = t(`picking.deliveryAddBusy.${pending.moveId === null ? 'none' : 'created'}`);
+        this.update({ error: text });
+        this.deps.alert(t('common.error'), text);
+      } else this.failed(e);
     } finally {
       this.update({ saving: false });
     }

@@ -1,19 +1,25 @@
 // Turns the outgoing builder's lines into a delivery in one sequence: the picking from the type's default
-// locations, a move per line from the line's location, the confirmation, every reserved move line marked done
-// with its reservation, and the validation, only when the server reserved every line as entered. What is made is stored as it is made, so that a retry (or a
-// restart) goes on with the same picking and does not make a second delivery.
+// locations, a move per line from the line's location, the confirmation (which merges the moves of one product
+// and place into one), the move lines of each product and place marked done with their reservation up to what
+// was entered, and the validation, only when the server reserved every line as entered. What is made is stored
+// as it is made, so that a retry (or a restart) goes on with the same picking and does not make a second
+// delivery.
 import { normalizeOdooError } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { UNEXPECTED_WIZARD } from '../../services/odoo/calls/stockTypes';
 import { IMMEDIATE_WIZARD, wizardOf } from '../../services/odoo/calls/validation';
 import type { OdooClient } from '../../services/odoo/client';
+import { isSerializationFailure } from '../../services/odoo/errors';
 import type { MoveLineRecord } from '../../services/odoo/records';
 import {
   checkPending,
   createMissingMoves,
   ensurePicking,
+  movesOfLines,
+  ownMoveIds,
   partialText,
-  pickingNameOf,
+  pickingNameAndState,
+  placesKey,
   unitsForMissingMoves,
   type CreationDeps,
 } from '../../frame/stockLines/creation';
@@ -50,6 +56,9 @@ const pairId = (v: unknown): number | null => (Array.isArray(v) && typeof v[0] =
 const moveIdOf = (l: MoveLineRecord): number | null =>
   Array.isArray(l.move_id) && typeof l.move_id[0] === 'number' ? l.move_id[0] : null;
 
+/** A delivery's lines have no destination of their own: their moves take the picking's. */
+const placed = (l: OutgoingLine) => ({ ...l, destinationId: null });
+
 /** The picking's move lines of the given moves. */
 async function linesOfMoves(client: OdooClient, pickingId: number, moveIds: ReadonlySet<number>) {
   const lines = await client.getStockMoveLinesByPickingId(pickingId);
@@ -60,49 +69,67 @@ async function linesOfMoves(client: OdooClient, pickingId: number, moveIds: Read
 }
 
 /**
- * Every move line of the lines' moves that holds a reservation is written as done with it, all side by side;
- * the lines as read are the answer (writing done leaves the reservations as they are). 14 reserves only when
- * asked, so a move left without lines after the confirmation is reserved first.
+ * Books what was entered per product and place: the move lines of its moves (one, once the server merged
+ * them on confirmation) that hold a reservation are written as done with it, all side by side, until the
+ * entered quantity is done. Gives what the server reserved for each line: its product and place's
+ * reservation, handed to its lines in list order. 14 reserves only when asked, so a move left without lines
+ * after the confirmation is reserved first.
  */
 async function markPicked(
   client: OdooClient,
   pickingId: number,
-  moveIds: ReadonlySet<number>,
-): Promise<MoveLineRecord[]> {
-  let lines = await linesOfMoves(client, pickingId, moveIds);
-  if ([...moveIds].some((m) => !lines.some((l) => moveIdOf(l) === m))) {
+  picking: Promise<{ state: string | null }>,
+  lines: readonly OutgoingLine[],
+  made: PendingCreation,
+): Promise<Map<string, number>> {
+  const own = new Set(ownMoveIds(made));
+  let [read, { state }] = await Promise.all([linesOfMoves(client, pickingId, own), picking]);
+  const withLines = () => new Set(read.map(moveIdOf));
+  if (state !== 'assigned' && lines.some((l) => !withLines().has(made.moves[l.id]!))) {
     await client.actionAssignStockPicking(pickingId);
-    lines = await linesOfMoves(client, pickingId, moveIds);
+    read = await linesOfMoves(client, pickingId, own);
   }
-  const held = lines.filter((l) => num(l.reserved_qty) > 0);
-  const written = await Promise.allSettled(
-    held.map((l) => client.updateStockMoveLineQtyDone(l.id, num(l.reserved_qty))),
-  );
+  const { moveOf } = await movesOfLines(client, pickingId, lines.map(placed), made, withLines());
+  const groups = new Map<string, OutgoingLine[]>();
+  for (const l of lines) groups.set(placesKey(placed(l)), [...(groups.get(placesKey(placed(l))) ?? []), l]);
+  const reservedFor = new Map<string, number>();
+  const writes: Promise<void>[] = [];
+  for (const group of groups.values()) {
+    const moves = new Set(group.map((l) => moveOf.get(l.id)));
+    const held = read.filter((l) => moves.has(moveIdOf(l)) && num(l.reserved_qty) > 0);
+    let reserved = held.reduce((sum, l) => sum + num(l.reserved_qty), 0);
+    let toDo = group.reduce((sum, l) => sum + l.quantity, 0);
+    for (const l of held) {
+      if (toDo <= EPS) break;
+      const done = Math.min(num(l.reserved_qty), toDo);
+      toDo -= done;
+      writes.push(client.updateStockMoveLineQtyDone(l.id, done));
+    }
+    for (const l of group) {
+      const share = Math.min(reserved, l.quantity);
+      reservedFor.set(l.id, share);
+      reserved -= share;
+    }
+  }
+  const written = await Promise.allSettled(writes);
   const failed = written.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
-  return lines;
+  return reservedFor;
 }
 
 /**
- * The lines whose moves the server reserved less of than was entered: a draft can be hours old, and stock
- * reserved by another order meanwhile would otherwise be shipped short without a word. The free stock is
- * the product's at the line's place (every lot), what is still there for the operator beyond this picking.
+ * The lines the server reserved less of than was entered, counted per product and place: a draft can be
+ * hours old, and stock reserved by another order meanwhile would otherwise be shipped short without a word.
+ * The free stock is the product's at the line's place (every lot), what is still there for the operator
+ * beyond this picking.
  */
 export async function shortReservations(
   client: OdooClient,
-  pickingId: number,
   lines: readonly OutgoingLine[],
-  moves: Readonly<Record<string, number>>,
-  /** The picking's move lines when already in hand. */
-  moveLines?: readonly MoveLineRecord[],
+  reservedFor: ReadonlyMap<string, number>,
 ): Promise<ShortLine[]> {
-  const reserved = new Map<number, number>();
-  for (const l of moveLines ?? (await client.getStockMoveLinesByPickingId(pickingId))) {
-    const move = moveIdOf(l);
-    if (move !== null) reserved.set(move, (reserved.get(move) ?? 0) + num(l.reserved_qty));
-  }
   const short = lines
-    .map((line) => ({ line, reserved: reserved.get(moves[line.id]!) ?? 0 }))
+    .map((line) => ({ line, reserved: Math.round((reservedFor.get(line.id) ?? 0) * 1e6) / 1e6 }))
     .filter((x) => x.line.quantity - x.reserved > EPS);
   if (short.length === 0) return [];
   const quants = await client.getQuantsForRecheck(
@@ -116,6 +143,20 @@ export async function shortReservations(
   return short.map((x) => ({ ...x, free: Math.max(0, Math.round(freeAt(x.line) * 1e6) / 1e6) }));
 }
 
+/** How far a creation got: what a busy server's text tells the operator was done. */
+type Stage = 'started' | 'built' | 'confirmed';
+
+/** A busy server (a serialisation failure) did nothing of the call it refused: what exists says the stage. */
+function busyText(pickingId: number | null, stage: Stage): string {
+  if (pickingId === null) return t('picking.deliveryBuilderBusy.none');
+  const id = String(pickingId);
+  if (stage === 'started') return t('picking.deliveryBuilderBusy.picking', { id });
+  return t(
+    stage === 'built' ? 'picking.deliveryBuilderBusy.moves' : 'picking.deliveryBuilderBusy.confirmed',
+    { id },
+  );
+}
+
 export async function createOutgoingPicking(
   input: OutgoingCreationInput,
   deps: CreationDeps,
@@ -123,6 +164,12 @@ export async function createOutgoingPicking(
   const { client, log } = deps;
   const sources = input.lines.map((l) => ({ ...l, destinationId: input.defaultDestinationId }));
   let pickingId: number | null = null;
+  let stage: Stage = 'started';
+  // the picking is made beside the units' read: its id is known as soon as it is stored
+  const storePending = (p: PendingCreation) => {
+    pickingId = p.pickingId ?? pickingId;
+    return deps.storePending(p);
+  };
   try {
     const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
       input.lines.every((l) => !!made.moves[l.id]),
@@ -139,19 +186,21 @@ export async function createOutgoingPicking(
           sourceLocationId: input.defaultSourceId,
           destinationLocationId: input.defaultDestinationId,
         },
-        deps.storePending,
+        storePending,
       ),
     ]);
     pickingId = made.pickingId;
-    await createMissingMoves(client, made, sources, units, deps.storePending, check.moves);
+    await createMissingMoves(client, made, sources, units, storePending, check.moves);
+    stage = 'built';
     await client.confirmPicking(pickingId);
+    stage = 'confirmed';
     // moves of lines taken off the list after an earlier attempt get nothing done and are not delivered
-    const moveIds = new Set(input.lines.map((l) => made.moves[l.id]!));
-    const [name, picked] = await Promise.all([
-      pickingNameOf(client, pickingId, log),
-      markPicked(client, pickingId, moveIds),
+    const picking = pickingNameAndState(client, pickingId, log);
+    const [{ name }, reservedFor] = await Promise.all([
+      picking,
+      markPicked(client, pickingId, picking, input.lines, made),
     ]);
-    const short = await shortReservations(client, pickingId, input.lines, made.moves, picked);
+    const short = await shortReservations(client, input.lines, reservedFor);
     if (short.length > 0) return { kind: 'short', pickingId, name, lines: short };
     const answer = await client.validateStockPicking(pickingId);
     const wizard = wizardOf(answer);
@@ -161,6 +210,7 @@ export async function createOutgoingPicking(
     return { kind: 'created', pickingId, name };
   } catch (e) {
     log.error('Failed to create picking from product locations', e);
+    if (isSerializationFailure(e)) return { kind: 'failed', message: busyText(pickingId, stage), pickingId };
     const message = normalizeOdooError(e) || t('errors.unknown');
     return pickingId === null
       ? { kind: 'failed', message, pickingId: null }

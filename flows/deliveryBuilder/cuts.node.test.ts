@@ -19,12 +19,24 @@ for (const generation of GENERATIONS) {
     let server: StockServer | null = null;
     after(() => server?.sim.close());
 
-    test('each request lost, or its answer lost, then one retry: the delivery made once, as entered', async () => {
+    test('each request lost, or its answer lost, then one retry: the delivery of merged moves made once, as entered', async () => {
       const cutter = new CuttingFetch();
       const prepare = async (): Promise<CutWorld> => {
         await server?.sim.close();
         let w!: WarehouseFixture;
-        const s = await startStockServer(generation, { fixtures: (sim) => (w = seedWarehouse(sim)) });
+        const s = await startStockServer(generation, {
+          fixtures: (sim) => {
+            w = seedWarehouse(sim);
+            // a second lot beside SOK-2512 at B-02-01: the confirmation merges the moves of both
+            sim.env.create('stock.quant', {
+              product_id: w.products.juice.id,
+              location_id: w.locations.b0201,
+              quantity: 10,
+              lot_id: w.lots.juiceFresh,
+              company_id: 1,
+            });
+          },
+        });
         server = s;
         const client = await s.client('warehouse');
         cutter.install();
@@ -36,10 +48,27 @@ for (const generation of GENERATIONS) {
         await b.scan('LOC-B-02-01');
         b.controller.setQuantityText('3');
         b.controller.handleAddLine();
-        await b.scan(w.products.screws.barcode);
+        b.controller.selectRow(`${w.locations.b0201}-${w.lots.juiceFresh}`);
+        b.controller.setQuantityText('4');
+        b.controller.handleAddLine();
+        // with a product chosen a scan names a place: the next product is searched for
+        b.controller.setSearchText('SRUBY');
+        await b.controller.searchProducts();
+        await b.controller.handleSelectProduct(
+          b.controller.getState().results.find((p) => p.id === w.products.screws.id)!,
+        );
         await b.scan('LOC-A-01-01');
         b.controller.setQuantityText('2,5');
         b.controller.handleAddLine();
+        assert.deepEqual(
+          b.controller.getState().lines.map((l) => [l.productId, l.lotId, l.quantity]),
+          [
+            [w.products.juice.id, w.lots.juiceSoon, 3],
+            [w.products.juice.id, w.lots.juiceFresh, 4],
+            [w.products.screws.id, null, 2.5],
+          ],
+        );
+        assert.deepEqual(b.alerts.shown, []);
         await settle();
         const attempt = async () => {
           const before = b.alerts.shown.length;

@@ -18,6 +18,9 @@ import { CollectInController } from './collectIn';
 import { MoveAddLineController } from './moveAddLine';
 import { MoveLineEditController } from './moveLineEdit';
 import { ReceiptDetailController } from './receiptDetail';
+import { CreateReceiptController } from './createReceipt';
+import { keyValueStore } from '../../platform/kv/port';
+import { reservedField } from '../../tools/odoo-sim/standard';
 
 // Every receipt screen that writes a done quantity, as the warehouse user: the operator's steps, then the
 // validation books what was entered and nothing of the reservation beside it. 18 runs on a server with the
@@ -94,6 +97,53 @@ async function addSeven(r: Rig, pickingId: number, product: { id: number }): Pro
   c.handleQtyChange('7');
   await c.handleSave();
   return { [product.id]: 7 };
+}
+
+function detail(r: Rig, pickingId: number): ReceiptDetailController {
+  return new ReceiptDetailController({
+    pickingId,
+    getClient: async () => r.client,
+    push: () => {},
+    alert: (_t, _m, buttons = []) => void (r.buttons = buttons),
+    wait: async () => {},
+    now: () => Date.now(),
+    camera,
+    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'u1' },
+    log: quiet,
+  });
+}
+
+/** The quantity scanned onto the move of the product as single pieces, as the move screen's "add line" does. */
+async function scanOnto(r: Rig, pickingId: number, product: { id: number; barcode: string }, n: number) {
+  const c = new MoveAddLineController({
+    moveId: moveOf(r, pickingId, product.id),
+    getClient: async () => r.client,
+    alert: () => {},
+    back: () => {},
+    errorSound: () => {},
+    now: () => new Date(),
+    log: quiet,
+  });
+  await c.load();
+  await c.processScanEvent({ barcode: product.barcode, quantity: n });
+  await c.openPackagingPicker();
+  c.selectPackaging(c.getState().packagingPicker.list.find((k) => k.name === 'Sztuka')!);
+  await c.save();
+}
+
+/** Every reserved line of the product received as reserved (done = reserved). */
+function receiveReserved(r: Rig, pickingId: number, productId: number): number {
+  const env = r.server.sim.env;
+  let total = 0;
+  for (const l of env.searchIds('stock.move.line', [
+    ['picking_id', '=', pickingId],
+    ['product_id', '=', productId],
+  ])) {
+    const reserved = Number(env.value('stock.move.line', l, reservedField(env.generation)));
+    total += reserved;
+    env.write('stock.move.line', [l], env.generation === 18 ? { picked: true } : { qty_done: reserved });
+  }
+  return total;
 }
 
 async function editLine(r: Rig, lineId: number, keys: string[]): Promise<void> {
@@ -188,6 +238,47 @@ const ROWS: Row[] = [
     steps: (r, pickingId) => addSeven(r, pickingId, r.w.products.water),
   },
   {
+    screen:
+      'receipt detail: water 3 added to a receipt that holds water, what was reserved received and the 3 scanned',
+    picking: (w) => w.pickings.receiptReady,
+    async steps(r, pickingId) {
+      const { water } = r.w.products;
+      const c = detail(r, pickingId);
+      await c.load();
+      const [product] = await r.client.getProductsByBarcode(water.barcode);
+      c.selectAddProduct(product!);
+      c.setAddQuantityText('3');
+      await c.confirmAddProduct();
+      assert.equal(c.getState().addSelected, null);
+      // the merged move's reservation is what it was: the 3 wait to be collected
+      const reserved = receiveReserved(r, pickingId, water.id);
+      assert.equal(reserved, 120);
+      await scanOnto(r, pickingId, water, 3);
+      return { [water.id]: 123 };
+    },
+  },
+  {
+    screen: 'add-move-line: water 7 on an assigned receipt, merged by a later confirmation',
+    picking: (w) => w.pickings.receiptReady,
+    async steps(r, pickingId) {
+      const entered = await addSeven(r, pickingId, r.w.products.water);
+      // another addition confirms the receipt: the draft water move and its line go into the water move
+      await r.client.confirmPicking(pickingId);
+      const open = r.server.sim.env
+        .searchRead(
+          'stock.move',
+          [
+            ['picking_id', '=', pickingId],
+            ['product_id', '=', r.w.products.water.id],
+          ],
+          ['state'],
+        )
+        .filter((m) => m.state !== 'cancel');
+      assert.equal(open.length, 1);
+      return entered;
+    },
+  },
+  {
     screen: 'a line added to the move by scan',
     picking: (w) => w.pickings.receiptReady,
     async steps(r, pickingId) {
@@ -249,6 +340,46 @@ describe('receipt screens book what was entered', () => {
       assert.deepEqual(internalStock(s.sim.env), before);
       assert.deepEqual(doneLines(s.sim.env, pickingId), {});
       if (g === 18) assert.deepEqual(s.callsOf('stock.picking', 'button_validate'), []);
+    });
+  }
+
+  for (const g of [14, 16, 18] as const) {
+    test(`generation ${g}, as the warehouse user: a created receipt with two lines of water, 4 and 6, received as 10 books both`, async (t) => {
+      quietLogs(t);
+      let w!: WarehouseFixture;
+      const s = await startStockServer(g, { fixtures: (sim) => void (w = seedWarehouse(sim)) });
+      t.after(() => s.sim.close());
+      const r: Rig = { server: s, w, client: await s.client('warehouse'), buttons: [] };
+      await keyValueStore
+        .get()
+        .setItem('odooConfig', JSON.stringify({ pickingTypeIdIn: w.warehouse.inTypeId }));
+      const replaced: string[] = [];
+      const c = new CreateReceiptController({
+        getClient: async () => r.client,
+        alert: () => {},
+        replace: (path) => replaced.push(path),
+        now: () => 1767254400000,
+        log: quiet,
+      });
+      await c.init();
+      c.selectPartner({ id: w.partners.supplier, name: 'H' });
+      const [water] = await r.client.getProductsByBarcode(w.products.water.barcode);
+      for (const qty of ['4', '6']) {
+        c.addLineWithProduct(water!);
+        c.updateLineQty(c.getState().lines.at(-1)!.id, qty);
+      }
+      await c.validateAndCreate();
+      const pickingId = Number(replaced[0]!.split('/').at(-1));
+      const before = internalStock(s.sim.env);
+      await scanOnto(r, pickingId, w.products.water, 10);
+      await assertValidationBooks(
+        r.client,
+        s.sim.env,
+        pickingId,
+        before,
+        { [w.products.water.id]: 10 },
+        `${g}`,
+      );
     });
   }
 

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, test, type TestContext } from 'node:test';
 
 import type { WarehouseFixture } from '../../tools/odoo-sim/fixtures';
-import { asUser, GENERATIONS_AND_USERS, type StockServer } from '../../services/odoo/calls/stockTestKit';
+import {
+  asUser,
+  GENERATIONS,
+  GENERATIONS_AND_USERS,
+  type StockServer,
+} from '../../services/odoo/calls/stockTestKit';
+import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
+import { nodeFetch } from '../../services/odoo/testing/simClient';
+import { http } from '../../platform/http/port';
 import type { OdooClient } from '../../services/odoo/client';
 import type { ProductRecord } from '../../services/odoo/records';
 import { keyValueStore } from '../../platform/kv/port';
@@ -53,7 +61,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(state().destinationLocationId, w.locations.stock);
     });
 
-    test('a receipt is made with one move per line in line order, confirmed, emptied and opened', async (tc) => {
+    test('a receipt is made with a move per line in line order, confirmed (one product’s merged), emptied and opened', async (tc) => {
       const { controller, state, s, replaced } = await open(tc);
       await controller.openPartnerModal('');
       assert.ok(
@@ -101,10 +109,10 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
           env().value('stock.move', m, 'product_id'),
           env().value('stock.move', m, 'product_uom_qty'),
         ]),
+        // the confirmation merged the second water line's move into the first, the demands summed
         [
-          [w.products.water.id, 2.5],
+          [w.products.water.id, 3.5],
           [w.products.juice.id, 3],
-          [w.products.water.id, 1],
         ],
       );
       assert.equal(env().value('stock.picking', id!, 'partner_id'), w.partners.supplier);
@@ -233,3 +241,102 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
     });
   });
 }
+
+// A cut or a busy server anywhere in the creation, then Utwórz again on the same form: one receipt, every line
+// on it once, confirmed and emptied, as an uncut creation leaves it.
+describe('creating a receipt, cut or refused by a busy server, then created again', () => {
+  for (const generation of GENERATIONS) {
+    const setUp = async (tc: TestContext) => {
+      const { server, w, client } = await openReceiptServer(tc, generation, 'warehouse');
+      tc.after(() => server.sim.close());
+      await keyValueStore
+        .get()
+        .setItem('odooConfig', JSON.stringify({ pickingTypeIdIn: w.warehouse.inTypeId }));
+      const s = surroundings();
+      const replaced: string[] = [];
+      const controller = new CreateReceiptController({
+        getClient: async () => client,
+        alert: s.alert,
+        replace: (path) => replaced.push(path),
+        now: () => 1767254400000,
+        log: { ...s.log, info: () => {} },
+      });
+      await controller.init();
+      controller.selectPartner({ id: w.partners.supplier, name: 'H' });
+      controller.setOrigin('PZ/2026/7');
+      const [water] = await client.getProductsByBarcode(w.products.water.barcode);
+      const [juice] = await client.getProductsByBarcode(w.products.juice.barcode);
+      for (const [p, qty] of [
+        [water!, '4'],
+        [juice!, '3'],
+        [water!, '6'],
+      ] as const) {
+        controller.addLineWithProduct(p);
+        controller.updateLineQty(controller.getState().lines.at(-1)!.id, qty);
+      }
+      const env = server.sim.env;
+      const snapshot = () =>
+        env.searchRead('stock.picking', [['origin', '=', 'PZ/2026/7']], ['state', 'partner_id']).map((p) => ({
+          state: p.state,
+          moves: env
+            .searchRead('stock.move', [['picking_id', '=', p.id]], ['product_id', 'product_uom_qty', 'state'])
+            .map(({ id: _id, ...m }) => m),
+          lines: env.searchIds('stock.move.line', [['picking_id', '=', p.id]]).length,
+        }));
+      const run = async () => {
+        const was = replaced.length;
+        await controller.validateAndCreate();
+        return replaced.length > was;
+      };
+      return { server, w, s, run, snapshot };
+    };
+
+    test(`generation ${generation} as the warehouse user: the answer of each request lost, then Utwórz again`, async (tc) => {
+      const cutter = new CuttingFetch();
+      const cases = await runCutTable({
+        label: `${generation}`,
+        cutter,
+        // A request lost on its way is a failure the server never saw: a move or the confirmation is reported
+        // not made and the receipt opens without it, as the form has always done. An answer lost is a
+        // creation that happened: it must not be made twice.
+        modes: ['answer'],
+        retries: ['same screen'],
+        async prepare(): Promise<CutWorld> {
+          const { run, snapshot } = await setUp(tc);
+          cutter.install();
+          return { run, restartAndRun: run, snapshot };
+        },
+      });
+      http.set(nodeFetch);
+      assert.equal(cases, 6);
+    });
+
+    test(`generation ${generation} as the warehouse user: the server busy at each write says what was done, and Utwórz again finishes it`, async (tc) => {
+      const clean = await setUp(tc);
+      assert.equal(await clean.run(), true);
+      const oracle = clean.snapshot();
+      const BUSY = [
+        ['stock.picking', 'create', 'Serwer był zajęty innymi zmianami i nie utworzył przyjęcia.'],
+        ['stock.move', 'create', 'przyjęcie utworzono (ID: {id}), ale nie wszystkie pozycje.'],
+        ['stock.picking', 'action_confirm', 'ze wszystkimi pozycjami, ale go nie potwierdzono.'],
+        [
+          'stock.picking',
+          'action_run_remove_move_lines',
+          'i potwierdzono, ale nie usunięto jego pustych linii.',
+        ],
+      ] as const;
+      for (const [model, method, said] of BUSY) {
+        const world = await setUp(tc);
+        world.server.sim.faults.serializationFailureNext({ model, method, delayMs: 0 });
+        assert.equal(await world.run(), false, `${method}: the form stays`);
+        const [id] = world.server.sim.env.searchIds('stock.picking', [['origin', '=', 'PZ/2026/7']]);
+        const alert = world.s.alerts.at(-1)!;
+        assert.equal(alert.title, 'Błąd');
+        assert.ok(alert.message.includes(said.replace('{id}', String(id))), alert.message);
+        assert.doesNotMatch(alert.message, /serialize/);
+        assert.equal(await world.run(), true, `${method}: created again`);
+        assert.deepEqual(world.snapshot(), oracle, `${model} ${method}`);
+      }
+    });
+  }
+});

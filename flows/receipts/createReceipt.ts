@@ -1,12 +1,14 @@
 // A new receipt made on the device: a partner, an optional origin and product lines with their quantities;
-// Create makes the picking of the configured incoming type with one move per line, confirms it, has the server
-// remove its empty lines and opens the new receipt in place of the form.
+// Create makes the picking of the configured incoming type with one move per line, confirms it (which merges
+// the moves of one product into one), has the server remove its empty lines and opens the new receipt in place
+// of the form. A busy server or a lost answer keeps what was made for the next Create of the same form.
 import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
 import { parseQuantityText } from '../../services/input/quantity';
 import type { PartnerChoice } from '../../services/odoo/calls/receiptCreation';
 import type { OdooClient } from '../../services/odoo/client';
+import { answerMissing, isSerializationFailure } from '../../services/odoo/errors';
 import { getAppConfig } from '../../services/odoo/config/appConfig';
 import type { ProductRecord } from '../../services/odoo/records';
 import { ScreenState } from '../../frame/screenState';
@@ -67,10 +69,29 @@ export interface CreateReceiptDeps {
 
 export const receiptRoute = (pickingId: number) => `/picking_in/${pickingId}`;
 
+/**
+ * A creation that a busy server stopped, kept for a retry of the same form: the receipt, the move of each
+ * line once known (a create that went out may have made its move though its answer was lost) and whether
+ * the receipt was confirmed.
+ */
+interface Creation {
+  key: string;
+  pickingId: number | null;
+  /** The picking's create went out without an answer. */
+  pickingSent: boolean;
+  moveIds: (number | null)[];
+  sent: boolean[];
+  confirmed: boolean;
+}
+
+/** The server was busy and rolled the failed step back; the creation waits on the form for a retry. */
+class ServerBusy extends Error {}
+
 export class CreateReceiptController extends ScreenState<CreateReceiptState> {
   private client: OdooClient | null = null;
   private readonly partnerSearches = new RequestCounter();
   private readonly productSearches = new RequestCounter();
+  private creation: Creation | null = null;
 
   constructor(private readonly deps: CreateReceiptDeps) {
     super(INITIAL_CREATE_RECEIPT_STATE);
@@ -199,28 +220,79 @@ export class CreateReceiptController extends ScreenState<CreateReceiptState> {
       return refuse(`${t('verification.qtyRequired')}: ${bad.map((l) => l.product.name ?? '').join(', ')}`);
 
     this.update({ creating: true });
+    const key = JSON.stringify([
+      s.pickingTypeId,
+      s.partner.id,
+      s.origin,
+      s.sourceLocationId,
+      s.destinationLocationId,
+      s.lines.map((l, i) => [l.product.id, quantities[i]]),
+    ]);
+    if (this.creation?.key !== key)
+      this.creation = {
+        key,
+        pickingId: null,
+        pickingSent: false,
+        moveIds: s.lines.map(() => null),
+        sent: s.lines.map(() => false),
+        confirmed: false,
+      };
+    const creation = this.creation;
+    const busy = (e: unknown): void => {
+      if (isSerializationFailure(e)) throw new ServerBusy();
+    };
     try {
       const client = await this.getClient();
-      let pickingId: number;
-      try {
-        pickingId = await client.createReceiptPicking({
+      if (creation.pickingId === null) {
+        const picking = {
           partnerId: s.partner.id,
           pickingTypeId: s.pickingTypeId,
           origin: s.origin,
           sourceLocationId: s.sourceLocationId,
           destinationLocationId: s.destinationLocationId,
-        });
-        this.deps.log?.info('Created picking id:', pickingId);
-      } catch (e) {
-        this.deps.log?.error('Error creating picking', e);
-        this.deps.alert(t('errors.title'), failureText(e, t('errors.unknown')));
-        return;
-      }
-      // one after another, so that the moves keep the order of the lines
-      const failed: string[] = [];
-      for (const [i, line] of s.lines.entries()) {
+        };
         try {
-          await client.createReceiptMove({
+          if (creation.pickingSent) creation.pickingId = await client.findEmptyDraftPicking(picking);
+          creation.pickingSent = false;
+          if (creation.pickingId === null) {
+            creation.pickingSent = true;
+            creation.pickingId = await client.createReceiptPicking(picking);
+            this.deps.log?.info('Created picking id:', creation.pickingId);
+          }
+        } catch (e) {
+          if (!answerMissing(e)) creation.pickingSent = false;
+          busy(e);
+          this.deps.log?.error('Error creating picking', e);
+          this.deps.alert(t('errors.title'), failureText(e, t('errors.unknown')));
+          return;
+        }
+      }
+      const pickingId = creation.pickingId;
+      // A move whose create went out without an answer may be there: the receipt is the app's own, so its
+      // moves not yet given to a line are matched to the lines by product and quantity.
+      const claimMade = async (): Promise<void> => {
+        const open = s.lines.map((_, i) => creation.sent[i] && creation.moveIds[i] === null);
+        if (!open.includes(true)) return;
+        const moves = await client.getCreationMoves(pickingId);
+        for (const [i, line] of s.lines.entries()) {
+          if (!open[i]) continue;
+          const made = moves.find(
+            (m) =>
+              !creation.moveIds.includes(m.id) &&
+              m.productId === line.product.id &&
+              Math.abs(m.quantity - quantities[i]!) < 1e-9,
+          );
+          if (made) creation.moveIds[i] = made.id;
+        }
+      };
+      if (!creation.confirmed) await claimMade();
+      // one after another, so that the moves keep the order of the lines
+      const failed: { index: number; text: string }[] = [];
+      for (const [i, line] of s.lines.entries()) {
+        if (creation.confirmed || creation.moveIds[i] !== null) continue;
+        try {
+          creation.sent[i] = true;
+          creation.moveIds[i] = await client.createReceiptMove({
             pickingId,
             product: line.product,
             quantity: quantities[i]!,
@@ -228,29 +300,60 @@ export class CreateReceiptController extends ScreenState<CreateReceiptState> {
             locationDest: s.destinationLocationId,
           });
         } catch (e) {
+          busy(e);
           this.deps.log?.warn('Failed creating move for product', line.product, e);
-          failed.push(`${line.product.name ?? ''} (${failureText(e, t('errors.unknown'))})`);
+          // a refusal made nothing; a lost answer is looked for below
+          if (!answerMissing(e)) creation.sent[i] = false;
+          failed.push({
+            index: i,
+            text: `${line.product.name ?? ''} (${failureText(e, t('errors.unknown'))})`,
+          });
         }
       }
-      if (failed.length > 0)
-        this.deps.alert(
-          t('common.error'),
-          `${t('picking.errorMoveNotCreated') || 'Nie utworzono pozycji przyjęcia'}: ${failed.join(', ')}`,
-        );
-      try {
-        await client.confirmPicking(pickingId);
-      } catch (e) {
-        this.deps.log?.warn('Failed confirming picking', e);
-        this.deps.alert(t('common.error'), 'Failed confirming picking');
+      if (failed.length > 0) {
+        await claimMade().catch((e: unknown) => this.deps.log?.warn('Moves not read', e));
+        const missing = failed.filter((f) => creation.moveIds[f.index] === null);
+        if (missing.length > 0)
+          this.deps.alert(
+            t('common.error'),
+            `${t('picking.errorMoveNotCreated') || 'Nie utworzono pozycji przyjęcia'}: ${missing.map((f) => f.text).join(', ')}`,
+          );
+      }
+      // The confirmation merges the moves of one product and places into one, their demands summed: no line
+      // of the form is looked for by its move afterwards.
+      if (!creation.confirmed) {
+        try {
+          await client.confirmPicking(pickingId);
+          creation.confirmed = true;
+        } catch (e) {
+          busy(e);
+          this.deps.log?.warn('Failed confirming picking', e);
+          this.deps.alert(t('common.error'), 'Failed confirming picking');
+        }
       }
       try {
         await client.removeEmptyMoveLines(pickingId);
       } catch (e) {
+        busy(e);
         this.deps.log?.warn('Failed action_run_remove_move_lines picking', e);
         this.deps.alert(t('common.error'), 'Failed removing empty lines');
       }
+      this.creation = null;
       this.deps.replace(receiptRoute(pickingId));
     } catch (e) {
+      if (e instanceof ServerBusy) {
+        const id = creation.pickingId;
+        const stage =
+          id === null
+            ? 'none'
+            : creation.confirmed
+              ? 'confirmed'
+              : creation.moveIds.every((m) => m !== null)
+                ? 'moves'
+                : 'picking';
+        this.deps.alert(t('errors.title'), t(`picking.createReceiptBusy.${stage}`, { id: String(id ?? '') }));
+        return;
+      }
       this.deps.log?.error('Error creating picking', e);
       this.deps.alert(t('errors.title'), failureText(e, t('errors.unknown')));
     } finally {

@@ -510,6 +510,73 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       );
     });
 
+    test('a busy server at each step of an addition says how far it got, and Dodaj again adds the quantity once', async (tc) => {
+      const STEPS = [
+        [
+          'stock.move',
+          'create',
+          'Serwer był zajęty innymi zmianami i niczego nie zapisał. Spróbuj ponownie.',
+        ],
+        ['stock.picking', 'action_confirm', 'produkt dodano do przyjęcia, ale przyjęcia nie potwierdzono.'],
+        // the merged water move's line got the added reservation; setting it back is the last step
+        [
+          'stock.move.line',
+          'write',
+          'produkt dodano i przyjęcie potwierdzono, ale dodana ilość nie czeka jeszcze',
+        ],
+      ] as const;
+      const { controller, s, state } = await open(tc);
+      const p = w.pickings.receiptReady;
+      const water = w.products.water;
+      await controller.searchAddProduct(water.barcode);
+      controller.selectAddProduct(state().addProducts.find((x) => x.id === water.id)!);
+      const open_ = () =>
+        env()
+          .searchRead(
+            'stock.move',
+            [
+              ['picking_id', '=', p],
+              ['product_id', '=', water.id],
+            ],
+            ['product_uom_qty', 'state'],
+          )
+          .filter((m) => m.state !== 'cancel');
+      const reserved = () =>
+        env()
+          .searchRead(
+            'stock.move.line',
+            [
+              ['picking_id', '=', p],
+              ['product_id', '=', water.id],
+            ],
+            [generation === 14 ? 'product_uom_qty' : generation === 16 ? 'reserved_uom_qty' : 'quantity'],
+          )
+          .map(({ id: _id, ...l }) => l);
+      const lines = reserved();
+      let demand = 120;
+      for (const [model, method, said] of STEPS) {
+        controller.setAddQuantityText('2');
+        s.alerts.length = 0;
+        server.sim.faults.serializationFailureNext({ model, method, delayMs: 0 });
+        await controller.confirmAddProduct();
+        assert.equal(s.alerts.length, 1, method);
+        assert.equal(s.alerts[0]!.title, 'Błąd');
+        assert.ok(s.alerts[0]!.message.includes(said), s.alerts[0]!.message);
+        assert.equal(state().addSelected?.id, water.id, 'the dialog stays');
+        await controller.confirmAddProduct();
+        assert.equal(s.alerts.length, 1, `${method}: added on the retry`);
+        assert.equal(state().addSelected, null);
+        demand += 2;
+        assert.deepEqual(
+          open_().map((m) => m.product_uom_qty),
+          [demand],
+          method,
+        );
+        assert.deepEqual(reserved(), lines, `${method}: nothing more reserved`);
+        controller.selectAddProduct(state().addProducts.find((x) => x.id === water.id)!);
+      }
+    });
+
     test('a scan while the add-product search is open searches there and looks nothing up', async (tc) => {
       const { controller, s, state } = await open(tc);
       await controller.openAddProduct();

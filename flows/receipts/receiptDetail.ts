@@ -24,6 +24,8 @@ import type { CameraPermission } from '../../platform/camera/types';
 import { parseQuantityText } from '../../services/input/quantity';
 import { CameraSession } from '../../frame/camera/cameraSession';
 import { pairName } from '../../services/odoo/records';
+import { receiptMoveStage, type ReceiptMoveAttempt } from '../../services/odoo/calls/receipts';
+import { isSerializationFailure } from '../../services/odoo/errors';
 
 export type StatusKind = 'success' | 'error';
 
@@ -159,6 +161,8 @@ export class ReceiptDetailController {
   private readonly loads = new RequestCounter();
   private readonly lookups = new RequestCounter();
   private readonly searches = new RequestCounter();
+  /** The addition that failed last: a retry of the same product and quantity carries on from it. */
+  private addAttempt: { key: string; attempt: ReceiptMoveAttempt } | null = null;
 
   constructor(private readonly deps: ReceiptDetailDeps) {}
 
@@ -464,13 +468,21 @@ export class ReceiptDetailController {
       return;
     }
     this.update({ adding: true });
+    const key = `${product.id}:${quantity}`;
+    if (this.addAttempt?.key !== key) this.addAttempt = { key, attempt: {} };
+    const { attempt } = this.addAttempt;
     try {
       const client = await this.getClient();
       const picking = this.current.picking ?? { id: this.deps.pickingId };
-      await client.addMoveToReceipt({ picking, product, quantity });
+      await client.addMoveToReceipt({ picking, product, quantity, attempt });
+      this.addAttempt = null;
     } catch (e) {
       this.update({ adding: false });
-      this.deps.alert(t('errors.title'), failureText(e, t('errors.unknown')));
+      // a busy server rolled the failed step back: the operator is told how far the addition got
+      const text = isSerializationFailure(e)
+        ? t(`picking.receiptAddBusy.${receiptMoveStage(attempt)}`)
+        : failureText(e, t('errors.unknown'));
+      this.deps.alert(t('errors.title'), text);
       return;
     }
     await this.load();

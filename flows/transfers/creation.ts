@@ -1,18 +1,23 @@
 // Turns the builder's lines into an internal transfer in one pass: the stock re-check, the picking, a package
-// level per whole package and a move per other line, the confirmation, the fitting of the server's move lines
-// to the operator's lines, and the validation. What is made is stored as it is made, so that a retry (or a
-// restart) goes on with the same picking and creates only what is missing.
+// level per whole package and a move per other line, the confirmation (which merges the moves of one product
+// and places into one), the fitting of the server's move lines to the operator's lines by product and places,
+// and the validation. What is made is stored as it is made, so that a retry (or a restart) goes on with the
+// same picking and creates only what is missing.
 import { normalizeOdooError } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
-import type { TransferMoveLine } from '../../services/odoo/calls/transfers';
+import type { NewTransferMoveLine, TransferMoveLine } from '../../services/odoo/calls/transfers';
+import { isSerializationFailure } from '../../services/odoo/errors';
 import { UNEXPECTED_WIZARD } from '../../services/odoo/calls/stockTypes';
 import type { OdooClient } from '../../services/odoo/client';
 import {
   checkPending,
   ensurePicking,
   missingMoves,
+  movesOfLines,
+  ownMoveIds,
   partialText,
-  pickingNameOf,
+  pickingNameAndState,
+  placesKey,
   sendBatches,
   SENT,
   unitsForMissingMoves,
@@ -83,14 +88,15 @@ async function refusedLines(client: OdooClient, lines: readonly TransferLine[]):
     .map((l) => l.id);
 }
 
-/** The move line fitted to a line: place, lot and package all matching, else the place, else the first. */
-function chooseMoveLine(line: TransferLine, candidates: readonly TransferMoveLine[]) {
-  const atSource = candidates.filter((c) => c.locationId === line.locationId);
-  return (
-    atSource.find((c) => c.lotId === line.lotId && c.packageId === line.packageId) ??
-    atSource[0] ??
-    candidates[0]
-  );
+/** How far a creation got: what a busy server's text tells the operator was done. */
+type Stage = 'started' | 'built' | 'confirmed';
+
+/** A busy server (a serialisation failure) did nothing of the call it refused: what exists says the stage. */
+function busyText(pickingId: number | null, stage: Stage): string {
+  if (pickingId === null) return t('picking.transferBusy.none');
+  const id = String(pickingId);
+  if (stage === 'started') return t('picking.transferBusy.picking', { id });
+  return t(stage === 'built' ? 'picking.transferBusy.moves' : 'picking.transferBusy.confirmed', { id });
 }
 
 const wizardOf = (answer: unknown): string | null => {
@@ -111,6 +117,7 @@ export async function createInternalTransfer(
   const moveLines = lines.filter((l) => !isGroupLine(l));
 
   let pickingId: number | null = null;
+  let stage: Stage = 'started';
   try {
     const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
       lines.every((l) => (isGroupLine(l) ? !!made.levels[String(l.packageId)] : !!made.moves[l.id])),
@@ -191,10 +198,14 @@ export async function createInternalTransfer(
       moveLines.map((l) => [l.id, made.moves[l.id]]),
     );
 
+    stage = 'built';
     await client.confirmPicking(pickingId);
-    const [name, failures] = await Promise.all([
-      pickingNameOf(client, id, log),
-      fitMoveLines(client, id, moveLines, made, log),
+    stage = 'confirmed';
+    // the picking's state, read beside its lines, says whether the server reserved on confirmation
+    const picking = pickingNameAndState(client, id, log);
+    const [{ name }, failures] = await Promise.all([
+      picking,
+      fitMoveLines(client, id, picking, moveLines, made, log),
     ]);
     if (failures.length > 0)
       return { kind: 'failed', message: partialText(failures[0]!, pickingId), pickingId };
@@ -211,6 +222,7 @@ export async function createInternalTransfer(
     return { kind: 'created', pickingId, name };
   } catch (e) {
     log.error('Failed to create internal transfer', e);
+    if (isSerializationFailure(e)) return { kind: 'failed', message: busyText(pickingId, stage), pickingId };
     const message = normalizeOdooError(e);
     return pickingId === null
       ? { kind: 'failed', message, pickingId: null }
@@ -219,74 +231,114 @@ export async function createInternalTransfer(
 }
 
 /**
- * Gives each line one move line of its move, written as done, and zeroes the move's others (and every line of
- * a move whose operator line is gone). A line left without a fitted move line is a failure: the transfer is
- * then not validated.
+ * Gives each line one move line of its product and places, written as done, and zeroes the others (and every
+ * line of a move no operator line is booked on). Confirmation merges the lines of one product and places into
+ * one move, whose lines the server reserved as it chose: a line takes one of its lot and package first, else
+ * one at its source, else any; a line left over gets a new move line on that move. Lines whose product and
+ * places got no move line at all are failures: the transfer is then not validated.
  */
 async function fitMoveLines(
   client: OdooClient,
   pickingId: number,
+  picking: Promise<{ state: string | null }>,
   moveLines: readonly TransferLine[],
   made: PendingCreation & { pickingId: number },
   log: CreationDeps['log'],
 ): Promise<string[]> {
-  const current = new Set(moveLines.map((l) => l.id));
-  const moveIds = Object.values(made.moves);
+  const moveIds = ownMoveIds(made);
   if (moveIds.length === 0) return [];
-  let found = await client.getTransferMoveLines(pickingId, moveIds);
-  const ownMoves = moveLines.map((l) => made.moves[l.id]!);
-  if (ownMoves.some((m) => !found.some((f) => f.moveId === m))) {
+  let [found, { state }] = await Promise.all([client.getTransferMoveLines(pickingId, moveIds), picking]);
+  const withLines = () => new Set(found.map((f) => f.moveId));
+  if (state !== 'assigned' && moveLines.some((l) => !withLines().has(made.moves[l.id]!))) {
     // 14 reserves an internal transfer only when asked
     await client.actionAssignStockPicking(pickingId);
     found = await client.getTransferMoveLines(pickingId, moveIds);
   }
   log.info(TAG, 'move lines found', found);
-  // every line's move line is chosen first (each move is one line's), then all are written side by side
-  const given = new Set<number>();
-  const fits = moveLines.map((line) => {
-    const moveId = made.moves[line.id]!;
-    const candidates = found.filter((f) => f.moveId === moveId && !given.has(f.id));
-    const chosen = chooseMoveLine(line, candidates);
-    if (!chosen) {
-      log.warn(TAG, 'no auto move_line found for moveId', moveId);
-      return { line, chosen: null, others: [] };
-    }
-    for (const c of candidates) given.add(c.id);
-    return { line, chosen, others: candidates.filter((c) => c.id !== chosen.id).map((c) => c.id) };
-  });
-  const outcomes = await Promise.all(
-    fits.map(async ({ line, chosen }): Promise<string | null> => {
-      if (!chosen) return `${line.productName}: ${t('picking.move.noLines')}`;
-      const fit = {
-        quantity: line.quantity,
-        sourceId: line.locationId,
-        destinationId: line.destinationId,
-        lotId: line.lotId,
-        packageId: line.packageId,
-      };
-      try {
-        log.info(TAG, 'fitting', chosen.id, fit);
-        await client.fitTransferMoveLine(chosen.id, fit);
-        return null;
-      } catch (e) {
-        log.warn(TAG, 'write failed', e);
-        return normalizeOdooError(e);
-      }
-    }),
-  );
-  const failures = outcomes.filter((o): o is string => o !== null);
-  // a move's other lines are zeroed once its line is fitted
-  const zeroed = fits.filter((f, i) => f.chosen && outcomes[i] === null).flatMap((f) => f.others);
-  // the moves of lines removed from the list after an earlier attempt move nothing
-  for (const [lineId, moveId] of Object.entries(made.moves)) {
-    if (current.has(lineId)) continue;
-    for (const f of found.filter((x) => x.moveId === moveId && (x.reserved > 0 || x.done > 0)))
-      zeroed.push(f.id);
+  const { moveOf, moves } = await movesOfLines(client, pickingId, moveLines, made, withLines());
+  const failures: string[] = [];
+  const groups = new Map<string, TransferLine[]>();
+  for (const l of moveLines) {
+    if (moveOf.get(l.id) == null) {
+      log.warn(TAG, 'no move for line', l.id);
+      failures.push(`${l.productName}: ${t('picking.move.noLines')}`);
+    } else groups.set(placesKey(l), [...(groups.get(placesKey(l)) ?? []), l]);
   }
-  try {
-    await client.zeroTransferMoveLines(zeroed);
-  } catch (e) {
-    log.warn(TAG, 'zeroing extra lines failed', e);
+  const booked = new Set<number>();
+  const fits: { line: TransferLine; chosen: TransferMoveLine }[] = [];
+  const added: NewTransferMoveLine[] = [];
+  const zeroed: number[] = [];
+  const fitOf = (line: TransferLine) => ({
+    quantity: line.quantity,
+    sourceId: line.locationId,
+    destinationId: line.destinationId,
+    lotId: line.lotId,
+    packageId: line.packageId,
+  });
+  for (const group of groups.values()) {
+    const groupMoves = new Set(group.map((l) => moveOf.get(l.id)!));
+    for (const m of groupMoves) booked.add(m);
+    let free = found.filter((f) => f.moveId !== null && groupMoves.has(f.moveId));
+    if (free.length === 0) {
+      log.warn(TAG, 'no auto move_line found for moves', [...groupMoves]);
+      for (const l of group) failures.push(`${l.productName}: ${t('picking.move.noLines')}`);
+      continue;
+    }
+    const take = (line: TransferLine, chosen: TransferMoveLine | undefined) => {
+      if (!chosen) return false;
+      free = free.filter((f) => f !== chosen);
+      fits.push({ line, chosen });
+      return true;
+    };
+    // exact matches first, so that a fallback never takes the line another lot or package needs
+    const left = group.filter(
+      (l) =>
+        !take(
+          l,
+          free.find(
+            (c) => c.locationId === l.locationId && c.lotId === l.lotId && c.packageId === l.packageId,
+          ),
+        ),
+    );
+    for (const l of left) {
+      if (take(l, free.find((c) => c.locationId === l.locationId) ?? free[0])) continue;
+      const moveId = moveOf.get(l.id)!;
+      const unitId = moves.find((m) => m.id === moveId)?.unitId ?? null;
+      if (unitId === null) failures.push(`${l.productName}: ${t('picking.move.noLines')}`);
+      else added.push({ ...fitOf(l), moveId, pickingId, productId: l.productId, unitId });
+    }
+    zeroed.push(...free.map((f) => f.id));
+  }
+  // the moves of lines removed from the list after an earlier attempt move nothing
+  for (const f of found)
+    if (f.moveId !== null && !booked.has(f.moveId) && (f.reserved > 0 || f.done > 0)) zeroed.push(f.id);
+  log.info(
+    TAG,
+    'fitting',
+    fits.map((f) => [f.chosen.id, fitOf(f.line)]),
+    'adding',
+    added,
+  );
+  const written = await Promise.allSettled([
+    ...fits.map(({ line, chosen }) => client.fitTransferMoveLine(chosen.id, fitOf(line))),
+    client.createTransferMoveLines(added),
+  ]);
+  const refused = written.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+  // a busy server wrote nothing of that call: the whole creation says so and a retry fits again
+  const busy = refused.find((r) => isSerializationFailure(r.reason));
+  if (busy) throw busy.reason;
+  for (const r of refused) {
+    log.warn(TAG, 'write failed', r.reason);
+    failures.push(normalizeOdooError(r.reason));
+  }
+  // a line is zeroed once its product and places are booked
+  if (refused.length === 0) {
+    try {
+      await client.zeroTransferMoveLines(zeroed);
+    } catch (e) {
+      if (isSerializationFailure(e)) throw e;
+      log.warn(TAG, 'zeroing extra lines failed', e);
+    }
   }
   return failures;
 }

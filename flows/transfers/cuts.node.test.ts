@@ -18,12 +18,24 @@ for (const generation of GENERATIONS) {
     let server: StockServer | null = null;
     after(() => server?.sim.close());
 
-    test('each request lost, or its answer lost, then one retry: the transfer, its moves and package level made once', async () => {
+    test('each request lost, or its answer lost, then one retry: the transfer, its merged moves and package level made once', async () => {
       const cutter = new CuttingFetch();
       const prepare = async (): Promise<CutWorld> => {
         await server?.sim.close();
         let w!: TransferWorld;
-        const s = await startStockServer(generation, { fixtures: (sim) => (w = seedTransferWorld(sim)) });
+        const s = await startStockServer(generation, {
+          fixtures: (sim) => {
+            w = seedTransferWorld(sim);
+            // a second lot beside SOK-2512 at B-02-01: the confirmation merges the moves of both
+            sim.env.create('stock.quant', {
+              product_id: w.products.juice.id,
+              location_id: w.locations.b0201,
+              quantity: 10,
+              lot_id: w.lots.juiceFresh,
+              company_id: 1,
+            });
+          },
+        });
         server = s;
         const client = await s.client('warehouse');
         cutter.install();
@@ -31,6 +43,18 @@ for (const generation of GENERATIONS) {
         let b = builderFor(client);
         await b.controller.open(w.warehouse.warehouseId);
         b.controller.chooseMode('multi_dest');
+        // two lots of one product, place and destination: the confirmation merges their moves
+        for (const [lot, qty] of [
+          [w.lots.juiceSoon, '5'],
+          [w.lots.juiceFresh, '4'],
+        ] as const) {
+          await b.scan(w.products.juice.barcode);
+          await b.scan('LOC-B-02-01');
+          b.controller.selectRow(`${w.locations.b0201}-${lot}-noPkg`);
+          await b.scan('LOC-A-01-01');
+          b.controller.setQuantityText(qty);
+          b.controller.handleAddLine();
+        }
         await b.scan(w.products.water.barcode);
         await b.scan('LOC-A-01-02');
         await b.scan('LOC-B-02-01');
@@ -44,7 +68,17 @@ for (const generation of GENERATIONS) {
         b.controller.handleAddLine();
         await b.scan(TEST_PACKAGE);
         b.controller.handleAddPackageLines();
-        assert.equal(b.controller.getState().lines.length, 3);
+        assert.deepEqual(b.alerts.shown, []);
+        assert.deepEqual(
+          b.controller.getState().lines.map((l) => [l.productId, l.lotId, l.quantity]),
+          [
+            [w.products.juice.id, w.lots.juiceSoon, 5],
+            [w.products.juice.id, w.lots.juiceFresh, 4],
+            [w.products.water.id, null, 5],
+            [w.products.screws.id, null, 4],
+            [w.products.chips.id, null, 10],
+          ],
+        );
         await settle();
         const attempt = async () => {
           const before = b.alerts.shown.length;

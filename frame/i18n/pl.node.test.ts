@@ -21,7 +21,22 @@ const NAMESPACES: Record<string, [number, string[], Form]> = {
   locationInfo: [11, [], 'none'],
   scanner: [14, [], 'none'],
   verification: [62, [], 'none'],
-  picking: [245, ['states', 'filter', 'move', 'moveLine', 'addMoveLineTitle'], 'braces'],
+  picking: [
+    262,
+    [
+      'states',
+      'filter',
+      'move',
+      'moveLine',
+      'addMoveLineTitle',
+      'transferBusy',
+      'deliveryBuilderBusy',
+      'receiptAddBusy',
+      'deliveryAddBusy',
+      'createReceiptBusy',
+    ],
+    'braces',
+  ],
   auth: [19, [], 'braces'],
   servers: [26, [], 'none'],
   push: [29, [], 'none'],
@@ -55,12 +70,12 @@ function leaves(): Map<string, string> {
   return out;
 }
 
-test('the table holds one locale, the 28 namespaces with their sizes and groups, 1349 texts', () => {
+test('the table holds one locale, the 28 namespaces with their sizes and groups, 1366 texts', () => {
   assert.deepEqual(Object.keys(translations), ['pl']);
   const pl = translations.pl!;
   assert.deepEqual(Object.keys(pl).sort(), Object.keys(NAMESPACES).sort());
   const all = leaves();
-  assert.equal(all.size, 1349);
+  assert.equal(all.size, 1366);
   for (const [ns, [size, groups]] of Object.entries(NAMESPACES)) {
     const keys = [...all.keys()].filter((k) => k.startsWith(`${ns}.`));
     assert.equal(keys.length, size, `texts in ${ns}`);
@@ -72,7 +87,7 @@ test('the table holds one locale, the 28 namespaces with their sizes and groups,
   for (const [key, text] of all) assert.notEqual(text, '', `${key} is empty`);
 });
 
-test('each namespace writes placeholders in its own form only; 41 texts have them', () => {
+test('each namespace writes placeholders in its own form only; 50 texts have them', () => {
   let withPlaceholders = 0;
   for (const [key, text] of leaves()) {
     const form = NAMESPACES[key.split('.')[0]!]![2];
@@ -85,7 +100,7 @@ test('each namespace writes placeholders in its own form only; 41 texts have the
     const stripped = text.replace(/\{\{\w+\}\}|%\{\w+\}/g, '');
     assert.doesNotMatch(stripped, /\{\{|\}\}|%\{/, `${key} has a malformed placeholder`);
   }
-  assert.equal(withPlaceholders, 41);
+  assert.equal(withPlaceholders, 50);
 });
 
 test('keys known to be absent stay out of the table', () => {

@@ -540,6 +540,24 @@ const table = {
       createPicking: 'Utwórz wydanie',
       partiallyCreated: 'Przesunięcie zostało częściowo utworzone',
       checkInOdoo: 'Sprawdź to zlecenie w Odoo przed ponowną próbą.',
+      transferBusy: {
+        none: 'Serwer był zajęty innymi zmianami i nie utworzył przesunięcia. Spróbuj ponownie.',
+        picking:
+          'Serwer był zajęty innymi zmianami: przesunięcie utworzono (ID: {{id}}), ale nie wszystkie jego pozycje. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        moves:
+          'Serwer był zajęty innymi zmianami: przesunięcie utworzono (ID: {{id}}) ze wszystkimi pozycjami, ale go nie potwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: przesunięcie utworzono (ID: {{id}}) i potwierdzono, ale go nie zatwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie przesunięte drugi raz.',
+      },
+      deliveryBuilderBusy: {
+        none: 'Serwer był zajęty innymi zmianami i nie utworzył wydania. Spróbuj ponownie.',
+        picking:
+          'Serwer był zajęty innymi zmianami: wydanie utworzono (ID: {{id}}), ale nie wszystkie jego pozycje. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        moves:
+          'Serwer był zajęty innymi zmianami: wydanie utworzono (ID: {{id}}) ze wszystkimi pozycjami, ale go nie potwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie utworzone drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: wydanie utworzono (ID: {{id}}) i potwierdzono, ale go nie zatwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie wydane drugi raz.',
+      },
       parcelWeightStatus: 'Status ważenia paczki',
       startParcelWeight: 'Rozpocznij ważenie',
       parcelWeightStarted: 'Ważenie paczki rozpoczęte',
@@ -707,6 +725,27 @@ const table = {
       no_package_in_picking_with_the_same_demand: 'Brak paczki z tą samą ilością w tym przyjęciu',
       addMoveLineTitle: {
         title: 'Dodaj linię przesunięcia',
+      },
+      receiptAddBusy: {
+        none: 'Serwer był zajęty innymi zmianami i niczego nie zapisał. Spróbuj ponownie.',
+        created:
+          'Serwer był zajęty innymi zmianami: produkt dodano do przyjęcia, ale przyjęcia nie potwierdzono. Naciśnij „Dodaj” ponownie, aby dokończyć; ilość nie zostanie dodana drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: produkt dodano i przyjęcie potwierdzono, ale dodana ilość nie czeka jeszcze na zebranie. Naciśnij „Dodaj” ponownie, aby dokończyć; ilość nie zostanie dodana drugi raz.',
+      },
+      deliveryAddBusy: {
+        none: 'Serwer był zajęty innymi zmianami i niczego nie zapisał. Spróbuj ponownie.',
+        created:
+          'Serwer był zajęty innymi zmianami: produkt dodano do wydania, ale wydania nie potwierdzono. Naciśnij „Zapisz” ponownie, aby dokończyć; produkt nie zostanie dodany drugi raz.',
+      },
+      createReceiptBusy: {
+        none: 'Serwer był zajęty innymi zmianami i nie utworzył przyjęcia. Spróbuj ponownie.',
+        picking:
+          'Serwer był zajęty innymi zmianami: przyjęcie utworzono (ID: {{id}}), ale nie wszystkie pozycje. Naciśnij „Utwórz” ponownie, aby dokończyć; nic nie zostanie utworzone drugi raz.',
+        moves:
+          'Serwer był zajęty innymi zmianami: przyjęcie utworzono (ID: {{id}}) ze wszystkimi pozycjami, ale go nie potwierdzono. Naciśnij „Utwórz” ponownie, aby dokończyć; nic nie zostanie utworzone drugi raz.',
+        confirmed:
+          'Serwer był zajęty innymi zmianami: przyjęcie utworzono (ID: {{id}}) i potwierdzono, ale nie usunięto jego pustych linii. Naciśnij „Utwórz” ponownie, aby dokończyć; nic nie zostanie utworzone drugi raz.',
       },
       runMoveToCheck: 'Przenieś Do Sprawdzenia',
     },

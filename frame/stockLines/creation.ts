@@ -1,11 +1,12 @@
 // The steps both builders' creations share: going on with a picking that an earlier attempt made (checked to
 // be this builder's own), the picking itself, the moves of the lines not yet made (in one create, stored as
-// sent before it goes and with their ids once it answers), and the picking's name. A create whose answer was
-// lost is found, not sent again.
+// sent before it goes and with their ids once it answers), each line's move once the confirmation has merged
+// the moves of one product and places, and the picking's name and state. A create whose answer was lost is
+// found, not sent again.
 import { t } from '../i18n';
 import type { NewReceiptPicking } from '../../services/odoo/calls/receiptCreation';
 import type { CreationMove } from '../../services/odoo/calls/creationChecks';
-import type { ProductUnit } from '../../services/odoo/calls/transfers';
+import type { ProductUnit, TransferMove } from '../../services/odoo/calls/transfers';
 import type { OdooClient } from '../../services/odoo/client';
 import { clock } from '../../platform/clock/port';
 import type { PendingCreation } from './draft';
@@ -217,13 +218,71 @@ export async function createMissingMoves(
   await sendBatches(made, batch ? [batch] : [], storePending);
 }
 
-/** The picking's name; its id as text when the name cannot be read. */
-export function pickingNameOf(client: OdooClient, pickingId: number, log: Log): Promise<string> {
+/** A line as its move is looked for on the confirmed picking: its product and places. */
+export interface PlacedLine {
+  id: string;
+  productId: number;
+  locationId: number;
+  /** Any destination when null (the outgoing builder's moves all take the picking's). */
+  destinationId: number | null;
+}
+
+/** A line's product and places: the lines of one key are booked on the same moves. */
+export const placesKey = (l: PlacedLine): string =>
+  `${l.productId}/${l.locationId}/${l.destinationId ?? '-'}`;
+
+/** The moves the builder made on its picking, as stored (a move merged away on confirmation included). */
+export const ownMoveIds = (made: PendingCreation): number[] =>
+  distinct(Object.values(made.moves).filter((id) => id !== SENT));
+
+/**
+ * Each line's move on the confirmed picking, null when it has none. Confirmation merges the picking's open
+ * moves of one product and places into the first of them and deletes the others, so a line whose own move is
+ * gone takes the open move of its product and places that the builder made (the one kept is always one of
+ * them). The moves are read only when a line's own move has no lines in `withLines`.
+ */
+export async function movesOfLines(
+  client: OdooClient,
+  pickingId: number,
+  lines: readonly PlacedLine[],
+  made: PendingCreation,
+  withLines: ReadonlySet<number | null>,
+): Promise<{ moveOf: Map<string, number | null>; moves: readonly TransferMove[] }> {
+  const moveOf = new Map<string, number | null>();
+  if (lines.every((l) => withLines.has(made.moves[l.id] ?? null))) {
+    for (const l of lines) moveOf.set(l.id, made.moves[l.id]!);
+    return { moveOf, moves: [] };
+  }
+  const own = new Set(ownMoveIds(made));
+  const moves = (await client.getTransferMoves(pickingId)).filter(
+    (m) => own.has(m.id) && m.state !== 'cancel',
+  );
+  for (const l of lines) {
+    const stored = made.moves[l.id];
+    const kept =
+      moves.find((m) => m.id === stored) ??
+      moves.find(
+        (m) =>
+          m.productId === l.productId &&
+          m.locationId === l.locationId &&
+          (l.destinationId === null || m.destinationId === l.destinationId),
+      );
+    moveOf.set(l.id, kept?.id ?? null);
+  }
+  return { moveOf, moves };
+}
+
+/** The picking's name and state; its id as the name (and no state) when they cannot be read. */
+export function pickingNameAndState(
+  client: OdooClient,
+  pickingId: number,
+  log: Log,
+): Promise<{ name: string; state: string | null }> {
   return client.getPickingNameAndState(pickingId).then(
-    (found) => found?.name || String(pickingId),
+    (found) => ({ name: found?.name || String(pickingId), state: found?.state ?? null }),
     (e: unknown) => {
       log.warn('Unable to read picking name', e);
-      return String(pickingId);
+      return { name: String(pickingId), state: null };
     },
   );
 }

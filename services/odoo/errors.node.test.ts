@@ -1,7 +1,11 @@
+import './testing/allowLoopback';
+
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { formatOdooError } from './errors';
+import { createOdooSim, type Generation } from '../../tools/odoo-sim';
+import { formatOdooError, isSerializationFailure, OdooClientError } from './errors';
+import { loginToSim } from './testing/simClient';
 
 test('formatOdooError joins message, a differing data message and the cut traceback', () => {
   const long = 'x'.repeat(1500);
@@ -38,4 +42,44 @@ test('formatOdooError never fails, whatever it is given', () => {
   };
   assert.equal(formatOdooError(hostile), 'Odoo server error');
   assert.equal(formatOdooError('text'), 'Odoo server error');
+});
+
+test('isSerializationFailure tells the server giving up on a concurrent update from other failures', async () => {
+  for (const g of [14, 16, 18] as Generation[]) {
+    const sim = createOdooSim({ generation: g, addons: [] });
+    const base = await sim.listen(0);
+    try {
+      const client = await loginToSim(sim, base, 'warehouse');
+      const catchIt = (p: Promise<unknown>) =>
+        p.then(
+          () => assert.fail('no error'),
+          (e: unknown) => e,
+        );
+      sim.faults.serializationFailureNext({ model: 'stock.picking', method: 'search_count', delayMs: 0 });
+      const busy = await catchIt(client.call(['stock.picking', 'search_count', []]));
+      assert.ok(busy instanceof OdooClientError);
+      assert.equal(isSerializationFailure(busy), true, `${g}`);
+      assert.equal(isSerializationFailure(busy.rpcError), true, 'the raw error member too');
+      sim.faults.failNext(
+        'stock.picking',
+        'search_count',
+        'could not serialize access due to concurrent update\n',
+      );
+      const refused = await catchIt(client.call(['stock.picking', 'search_count', []]));
+      assert.equal(
+        isSerializationFailure(refused),
+        false,
+        'a UserError of the same words is no such failure',
+      );
+      sim.faults.dropNext();
+      assert.equal(
+        isSerializationFailure(await catchIt(client.call(['stock.picking', 'search_count', []]))),
+        false,
+      );
+    } finally {
+      await sim.close();
+    }
+  }
+  for (const other of [null, undefined, 'text', new Error('could not serialize access'), { data: null }])
+    assert.equal(isSerializationFailure(other), false);
 });

@@ -71,3 +71,19 @@ export function errorText(error: unknown): string {
 export function answerMissing(e: unknown): boolean {
   return !(e instanceof OdooClientError && e.rpcError !== undefined);
 }
+
+const SERIALIZATION_FAILURE = 'psycopg2.errors.SerializationFailure';
+
+/**
+ * Whether the server gave up on a call over a concurrent update (its retries spent): the call was rolled
+ * back and left nothing, so the operator may simply try again. Takes the client's error or the raw error member.
+ */
+export function isSerializationFailure(error: unknown): boolean {
+  try {
+    const rpc = error instanceof OdooClientError ? error.rpcError : (error as JsonRpcError | null);
+    const data = rpc && typeof rpc === 'object' ? rpc.data : undefined;
+    return Boolean(data && typeof data === 'object' && data.name === SERIALIZATION_FAILURE);
+  } catch {
+    return false;
+  }
+}

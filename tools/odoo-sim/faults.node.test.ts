@@ -172,3 +172,37 @@ test('requests sent together share a wave; one sent after an answer starts the n
   for (const e of sim.log) assert.ok(e.end - e.start >= 15, `${e.start} → ${e.end}`);
   assert.deepEqual(sequentialWaves([]), []);
 });
+
+test('the serialisation failure answers the chosen call after its delay, in the real shape, and leaves nothing', async () => {
+  for (const g of [14, 16, 18] as const) {
+    const sim = createOdooSim({ generation: g, addons: [] });
+    const partner = () => execute(sim, 'res.partner', 'create', { name: 'Nowy kontrahent' });
+    const count = async () =>
+      (await execute(sim, 'res.partner', 'search_count', [['name', '=', 'Nowy kontrahent']])).result;
+    sim.faults.serializationFailureNext({ model: 'res.partner', method: 'create', delayMs: 30 });
+    // another call goes through untouched; the fault waits for its model and method
+    assert.equal((await execute(sim, 'res.partner', 'search_count', [])).error, undefined);
+    const before = performance.now();
+    const busy = await partner();
+    assert.ok(performance.now() - before >= 25, 'answered after the delay');
+    assert.deepEqual(busy.error, {
+      code: 200,
+      message: 'Odoo Server Error',
+      data: {
+        name: 'psycopg2.errors.SerializationFailure',
+        debug: busy.error?.data.debug,
+        message: 'could not serialize access due to concurrent update\n',
+        arguments: ['could not serialize access due to concurrent update\n'],
+        context: {},
+      },
+    });
+    assert.match(String(busy.error?.data.debug), /SerializationFailure: could not serialize access/);
+    assert.equal(await count(), 0, `${g}: the call left nothing`);
+    assert.equal((await partner()).error, undefined, 'only once');
+    assert.equal(await count(), 1);
+    // without a model: the next object call, whatever it is
+    sim.faults.serializationFailureNext({ delayMs: 0 });
+    assert.equal((await count()) ?? 'none', 'none');
+    assert.equal(await count(), 1);
+  }
+});

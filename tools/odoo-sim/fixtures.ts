@@ -473,6 +473,10 @@ export function shipToManyReceipts(
     d.transit,
     Array.from({ length: count }, (): [number, number] => [water, 1]),
   );
+  // one move per receipt: a description of its own keeps the confirmation from merging them into one
+  env
+    .searchIds('stock.move', [['picking_id', '=', outgoing]])
+    .forEach((m, i) => env.write('stock.move', [m], { description_picking: `Odbiorca ${i + 1}` }));
   callMethod(env, 'stock.picking', 'action_confirm', [outgoing]);
   callMethod(env, 'stock.picking', 'action_assign', [outgoing]);
   const receipts = env.searchIds('stock.move', [['picking_id', '=', outgoing]]).map((origin) => {

@@ -75,6 +75,13 @@ export interface OdooSim {
   faults: {
     /** The next call of that model and method fails with a UserError of that text. */
     failNext(model: string, method: string, message: string): void;
+    /**
+     * Answers the next object call (of that model and method, when given) after `delayMs` (default 100) with
+     * the error a real server gives once its retries of a serialisation failure are spent
+     * (`psycopg2.errors.SerializationFailure`, "could not serialize access due to concurrent update\n"); the
+     * call leaves nothing.
+     */
+    serializationFailureNext(opts?: { model?: string; method?: string; delayMs?: number }): void;
     /** Delays every answer by ms (0 to stop). */
     delay(ms: number): void;
     /** Closes the connection of the next request without answering. */
@@ -153,7 +160,14 @@ export function createOdooSim(opts: SimOptions): OdooSim {
   const db = opts.db ?? 'odoo';
   const warehouseLogin = opts.warehouseLogin ?? 'magazynier';
   const warehousePassword = opts.warehousePassword ?? process.env.ODOO_SIM_WAREHOUSE_PASSWORD ?? 'magazynier';
-  const faults: FaultState = { failNext: [], delayMs: 0, dropNext: 0, htmlNext: [], http500Next: 0 };
+  const faults: FaultState = {
+    failNext: [],
+    serializationNext: [],
+    delayMs: 0,
+    dropNext: 0,
+    htmlNext: [],
+    http500Next: 0,
+  };
   const log: RequestLogEntry[] = [];
 
   const warehouseUid = seedBase(
@@ -273,6 +287,9 @@ export function createOdooSim(opts: SimOptions): OdooSim {
       }),
     faults: {
       failNext: (model, method, message) => faults.failNext.push({ model, method, message }),
+      serializationFailureNext: ({ model, method, delayMs = 100 } = {}) => {
+        faults.serializationNext.push({ model, method, delayMs });
+      },
       delay: (ms) => {
         faults.delayMs = ms;
       },
@@ -287,6 +304,7 @@ export function createOdooSim(opts: SimOptions): OdooSim {
       },
       reset: () => {
         faults.failNext.length = 0;
+        faults.serializationNext.length = 0;
         faults.delayMs = 0;
         faults.dropNext = 0;
         faults.htmlNext.length = 0;

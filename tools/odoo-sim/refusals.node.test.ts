@@ -400,4 +400,45 @@ describe('product packagings', () => {
       }
     }
   });
+
+  test('18 requires the packaging’s product; 16 and 18 let an archived product’s barcode be used again', async () => {
+    for (const g of [14, 16, 18] as Generation[]) {
+      const s = createOdooSim({ generation: g, addons: [] });
+      const env = s.env;
+      const noProduct = await executeKw(s, 'product.packaging', 'create', [{ name: 'Luzem', qty: 2 }]);
+      if (g === 18) {
+        assert.equal(noProduct.error?.data.name, 'odoo.exceptions.ValidationError');
+        assert.match(
+          String(noProduct.error?.data.message),
+          /a mandatory field is not set[\s\S]*\(product\.packaging\), Field: Product \(product_id\)/,
+        );
+      } else assert.ok('result' in noProduct, `${g}: ${JSON.stringify(noProduct.error?.data.message)}`);
+      const old = env.create('product.product', { name: 'Stary', barcode: '5900000000031' });
+      const older = env.create('product.product', { name: 'Starszy', barcode: '5900000000048' });
+      env.write('product.product', [old, older], { active: false });
+      // 14's SQL constraint counts every row; 16 and 18 search active products only
+      const again = await executeKw(s, 'product.product', 'create', [
+        { name: 'Nowy', barcode: '5900000000031' },
+      ]);
+      const pack = await executeKw(s, 'product.packaging', 'create', [
+        { name: 'Karton', qty: 6, product_id: old, barcode: '5900000000048' },
+      ]);
+      if (g === 14) {
+        assert.equal(again.error?.data.message, 'A barcode can only be assigned to one product !');
+        assert.ok('result' in pack);
+      } else {
+        assert.ok('result' in again, `${g}: ${JSON.stringify(again.error?.data.message)}`);
+        assert.ok('result' in pack, `${g}: ${JSON.stringify(pack.error?.data.message)}`);
+        const twice = await executeKw(s, 'product.product', 'create', [
+          { name: 'Trzeci', barcode: '5900000000031' },
+        ]);
+        assert.equal(twice.error?.data.message, 'A barcode can only be assigned to one product !');
+        // and a product's barcode may not be a packaging's
+        const packed = await executeKw(s, 'product.product', 'create', [
+          { name: 'Czwarty', barcode: '5900000000048' },
+        ]);
+        assert.equal(packed.error?.data.message, 'A packaging already uses the barcode');
+      }
+    }
+  });
 });

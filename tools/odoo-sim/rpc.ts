@@ -44,6 +44,8 @@ export interface HttpResponse {
 
 export interface FaultState {
   failNext: { model: string; method: string; message: string }[];
+  /** Object calls to answer with the serialisation failure, after `delayMs`; no model: the next call. */
+  serializationNext: { model?: string; method?: string; delayMs: number }[];
   delayMs: number;
   dropNext: number;
   htmlNext: number[];
@@ -181,7 +183,34 @@ function dispatchCommon(sim: RpcServer, method: string, args: unknown[]): unknow
   }
 }
 
-function dispatchObject(sim: RpcServer, method: string, args: unknown[], entry: RequestLogEntry): unknown {
+/**
+ * What a real server answers once a call has met PostgreSQL's serialisation failure on every try: the
+ * request dispatcher (14: `odoo/service/model.py` `check`; 16, 18: `retrying`) rolls the transaction back,
+ * retries up to 5 times waiting up to 16 s, then lets psycopg2's exception out; `serialize_exception` names it
+ * by its module and class, and its text is psycopg2's, with the server's trailing newline.
+ */
+export const serializationFailure = () =>
+  new OdooException(
+    'psycopg2.errors.SerializationFailure',
+    'could not serialize access due to concurrent update\n',
+  );
+
+function takeSerializationFault(sim: RpcServer, service: string, args: unknown[]) {
+  if (service !== 'object') return undefined;
+  const [model, name] = args.slice(3);
+  const i = sim.faults.serializationNext.findIndex(
+    (f) => (f.model === undefined || f.model === model) && (f.method === undefined || f.method === name),
+  );
+  return i === -1 ? undefined : sim.faults.serializationNext.splice(i, 1)[0];
+}
+
+function dispatchObject(
+  sim: RpcServer,
+  method: string,
+  args: unknown[],
+  entry: RequestLogEntry,
+  serializationFault = false,
+): unknown {
   if (args.length < 3) throw typeError('dispatch() missing credentials');
   const [db, rawUid, password] = args;
   checkDb(sim, db);
@@ -217,6 +246,8 @@ function dispatchObject(sim: RpcServer, method: string, args: unknown[], entry: 
   checkMethodName(name);
   if (typeof model !== 'string' || !sim.env.hasModel(model))
     throw userError(`Object ${String(model)} doesn't exist`);
+  // the call ran and was rolled back on every try: nothing of it stays
+  if (serializationFault) throw serializationFailure();
   const fault = sim.faults.failNext.findIndex((f) => f.model === model && f.method === name);
   if (fault !== -1) {
     const [f] = sim.faults.failNext.splice(fault, 1);
@@ -305,11 +336,15 @@ export async function handleHttp(sim: RpcServer, req: HttpRequest): Promise<Http
     };
   }
   const id = parsed.id ?? null;
+  const serialization = takeSerializationFault(sim, service, args);
+  if (serialization && serialization.delayMs > 0)
+    await new Promise((r) => setTimeout(r, serialization.delayMs));
   try {
     let result: unknown;
     try {
       if (service === 'common') result = dispatchCommon(sim, method, args);
-      else if (service === 'object') result = dispatchObject(sim, method, args, entry);
+      else if (service === 'object')
+        result = dispatchObject(sim, method, args, entry, serialization !== undefined);
       else if (service === 'db') {
         if (method === 'list') result = [sim.db];
         else if (method === 'server_version') result = `${sim.generation}.0`;

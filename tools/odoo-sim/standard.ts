@@ -545,8 +545,11 @@ export function applyStandard(reg: Registry): void {
   setCompute(prod, 'partner_ref', (env, row) => env.displayName('product.product', row.id));
   setCompute(prod, 'lst_price', (env, row) => env.value('product.product', row.id, 'list_price'));
   setCompute(prod, 'is_product_variant', () => true);
-  prod.onCreate.push((env, vals) => uniqueBarcode(env, vals.barcode, undefined));
-  prod.onWrite = [(env, ids, vals) => uniqueBarcode(env, vals.barcode, ids)];
+  prod.onCreate.push((env, vals) => uniqueBarcode(env, vals.barcode, undefined, vals));
+  prod.onWrite = [(env, ids, vals) => uniqueBarcode(env, vals.barcode, ids, vals)];
+  // 18 product_packaging.py: `product_id = fields.Many2one(..., required=True)` (optional on 14 and 16)
+  if (g === 18)
+    patchField(models.get('product.packaging'), 'product_id', { required: true, label: 'Product' });
 
   const packaging = models.get('product.packaging')!;
   packaging.description = 'Product Packaging';
@@ -1094,13 +1097,33 @@ export function warehouseOfLocation(env: SimEnv, locationId: number): number | f
   return false;
 }
 
-function uniqueBarcode(env: SimEnv, barcode: unknown, ids: number[] | undefined): void {
+/**
+ * A product's barcode in use: 14 by the SQL `unique(barcode)`, archived products included; 16 and 18 by
+ * `_check_barcode_uniqueness` of product_product.py, searches that leave archived products out, and which
+ * also refuse a packaging's barcode.
+ */
+function uniqueBarcode(
+  env: SimEnv,
+  barcode: unknown,
+  ids: number[] | undefined,
+  vals: Record<string, unknown>,
+): void {
   if (typeof barcode !== 'string' || barcode === '') return;
-  const dup = env
-    .searchIds('product.product', [['barcode', '=', barcode]], { activeTest: false })
-    .filter((id) => !ids?.includes(id));
-  if (dup.length || (ids && ids.length > 1))
-    throw validationError('A barcode can only be assigned to one product !');
+  const sql = env.generation === 14;
+  const others = env
+    .searchIds('product.product', [['barcode', '=', barcode]], { activeTest: !sql })
+    .filter((id) => !ids?.includes(id)).length;
+  const active = (id: number) =>
+    'active' in vals ? vals.active : env.value('product.product', id, 'active');
+  const mine = ids
+    ? ids.filter((id) => sql || active(id) !== false).length
+    : sql || vals.active !== false
+      ? 1
+      : 0;
+  if (others + mine > 1) throw validationError('A barcode can only be assigned to one product !');
+  // `_check_duplicated_packaging_barcodes`: products and packagings share the GS1 barcodes
+  if (!sql && env.searchIds('product.packaging', [['barcode', '=', barcode]], { limit: 1 }).length)
+    throw validationError('A packaging already uses the barcode');
 }
 
 function checkPackaging(env: SimEnv, vals: Record<string, unknown>, ids: number[] | undefined): void {
@@ -1115,7 +1138,8 @@ function checkPackaging(env: SimEnv, vals: Record<string, unknown>, ids: number[
     throw validationError(
       'The operation cannot be completed: A barcode can only be assigned to one packaging.',
     );
-  if (env.searchIds('product.product', [['barcode', '=', barcode]], { limit: 1, activeTest: false }).length)
+  // the packaging's `_check_barcode_uniqueness` searches active products only
+  if (env.searchIds('product.product', [['barcode', '=', barcode]], { limit: 1 }).length)
     throw validationError('A product already uses the barcode');
 }
 

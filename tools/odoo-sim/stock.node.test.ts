@@ -283,6 +283,9 @@ describe('button_validate and its wizards', () => {
       picking_id: p,
       company_id: 1,
     });
+    // a move added to a ready picking leaves it draft until it is confirmed again
+    assert.equal(state(sim, p), 'draft');
+    await execute(sim, 'stock.picking', 'action_confirm', [p]);
     assert.deepEqual(sim.env.searchIds('stock.move.line', [['move_id', '=', screws]]), [], 'none in stock');
     const ask = (await execute(sim, 'stock.picking', 'button_validate', [p])).result as Record<
       string,

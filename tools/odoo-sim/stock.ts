@@ -192,7 +192,11 @@ export function recomputeMoveState(env: SimEnv, moveId: number): void {
   if (next !== state) env.setRaw('stock.move', moveId, { state: next });
 }
 
-/** The picking's state from its moves, as `_compute_state` derives it. */
+/**
+ * The picking's state from its moves, as `_compute_state` of stock_picking.py derives it (14.0, 16.0, 18.0):
+ * draft while any move is, cancelled or done when all are, else `_get_relevant_state_among_moves` of the open
+ * moves, "partially available" read as ready (and 14/16's immediate transfers ready whatever they hold).
+ */
 export function recomputePickingState(env: SimEnv, pickingId: number): void {
   if (!env.exists('stock.picking', pickingId)) return;
   const moves = pickingMoves(env, pickingId);
@@ -202,23 +206,12 @@ export function recomputePickingState(env: SimEnv, pickingId: number): void {
   else if (states.every((s) => s === 'cancel')) next = 'cancel';
   else if (states.every((s) => s === 'cancel' || s === 'done')) next = 'done';
   else {
-    const todo = moves.filter(
-      (m) => !['cancel', 'done'].includes(String(env.value('stock.move', m, 'state'))),
-    );
-    const st = todo.map((m) => String(env.value('stock.move', m, 'state')));
+    const relevant = relevantState(env, moves);
     const immediate =
       env.hasField('stock.picking', 'immediate_transfer') &&
       env.value('stock.picking', pickingId, 'immediate_transfer');
-    if (immediate) next = 'assigned';
-    else if (env.value('stock.picking', pickingId, 'move_type') === 'one') {
-      next = st.every((s) => s === 'assigned')
-        ? 'assigned'
-        : st.some((s) => s === 'waiting')
-          ? 'waiting'
-          : 'confirmed';
-    } else if (st.some((s) => s === 'assigned' || s === 'partially_available')) next = 'assigned';
-    else if (st.every((s) => s === 'waiting')) next = 'waiting';
-    else next = 'confirmed';
+    if (immediate || relevant === 'partially_available') next = 'assigned';
+    else next = relevant;
   }
   const prev = env.value('stock.picking', pickingId, 'state');
   if (next !== prev) {
@@ -327,7 +320,140 @@ function reservesOnConfirm(env: SimEnv, moveId: number): boolean {
   );
 }
 
-export function confirmMoves(env: SimEnv, moveIds: number[]): void {
+/** A system parameter is set when it holds any text (Odoo reads `get_param` as truthy). */
+function paramSet(env: SimEnv, key: string): boolean {
+  if (!env.hasModel('ir.config_parameter')) return false;
+  const row = env.find('ir.config_parameter', [['key', '=', key]]);
+  return row !== undefined && Boolean(env.value('ir.config_parameter', row, 'value'));
+}
+
+/** `_prepare_merge_moves_distinct_fields` of stock_move.py in 14.0, 16.0 and 18.0. */
+function mergeDistinctFields(env: SimEnv): string[] {
+  const g = env.generation;
+  const fields = ['product_id', 'price_unit', 'procure_method', 'location_id', 'location_dest_id'];
+  if (g === 18) fields.push('location_final_id');
+  fields.push(
+    'product_uom',
+    'restrict_partner_id',
+    'scrapped',
+    'origin_returned_move_id',
+    'package_level_id',
+    'propagate_cancel',
+    'description_picking',
+  );
+  if (g !== 18) fields.push('date_deadline');
+  if (g !== 14) fields.push('product_packaging_id');
+  if (g === 18) fields.push('never_product_template_attribute_value_ids');
+  if (g !== 14 && paramSet(env, 'stock.merge_only_same_date')) fields.push('date');
+  if (g === 18 && !paramSet(env, 'stock.merge_ignore_date_deadline')) fields.push('date_deadline');
+  return fields.filter((f) => env.hasField('stock.move', f));
+}
+
+function mergeKey(env: SimEnv, moveId: number, fields: string[]): string {
+  return JSON.stringify(
+    fields.map((f) => {
+      const v = env.value('stock.move', moveId, f);
+      // 18 compares the unit price as text rounded to the price precision (2 here)
+      if (f === 'price_unit') return env.generation === 18 ? num(v).toFixed(2) : num(v);
+      if (Array.isArray(v)) return [...(v as number[])].sort((a, b) => a - b);
+      return v === undefined || v === null ? false : v;
+    }),
+  );
+}
+
+/** `_get_relevant_state_among_moves`: the state a merged move takes from the moves it is made of. */
+function relevantState(env: SimEnv, moveIds: number[]): string {
+  const order: Record<string, number> = { assigned: 4, waiting: 3, partially_available: 2, confirmed: 1 };
+  const st = (m: number) => String(env.value('stock.move', m, 'state'));
+  const qty = (m: number) => num(env.value('stock.move', m, 'product_uom_qty'));
+  const todo = moveIds
+    .filter((m) => !['cancel', 'done'].includes(st(m)))
+    .filter((m) => env.generation === 14 || !(st(m) === 'assigned' && !qty(m)))
+    .sort((a, b) => (order[st(a)] ?? 0) - (order[st(b)] ?? 0) || qty(a) - qty(b));
+  if (!todo.length) return env.generation === 14 ? 'draft' : 'assigned';
+  const first = todo[0]!;
+  const last = todo[todo.length - 1]!;
+  const pick = env.value('stock.move', first, 'picking_id');
+  if (typeof pick === 'number' && env.value('stock.picking', pick, 'move_type') === 'one') {
+    if (env.generation === 18 && todo.every((m) => !qty(m))) return 'assigned';
+    if (st(first) === 'confirmed') return env.generation === 18 || qty(first) ? 'confirmed' : 'assigned';
+    if (st(first) === 'partially_available') return 'confirmed';
+    return st(first);
+  }
+  if (st(first) !== 'assigned' && todo.some((m) => ['assigned', 'partially_available'].includes(st(m))))
+    return 'partially_available';
+  if (st(last) === 'confirmed' && qty(last) === 0) return 'assigned';
+  return st(last);
+}
+
+/**
+ * `_merge_moves` (14.0, 16.0, 18.0): the open moves of the pickings of `moveIds` (neither draft, done nor
+ * cancelled) that agree on the distinct fields become the first of them, in the picking's move order: it takes
+ * their lines and summed demand, the others are cancelled and deleted. Gives the moves left of `moveIds` and
+ * the moves merged into. Moves of a negative demand are not merged here (the flows make none).
+ */
+function mergeMoves(env: SimEnv, moveIds: number[]): number[] {
+  const fields = mergeDistinctFields(env);
+  const pickings = new Set<number>();
+  for (const m of moveIds) {
+    const p = env.value('stock.move', m, 'picking_id');
+    if (typeof p === 'number') pickings.add(p);
+  }
+  const gone = new Set<number>();
+  const merged: number[] = [];
+  for (const p of pickings) {
+    const seq = (m: number) => num(env.value('stock.move', m, 'sequence'));
+    const candidates = pickingMoves(env, p)
+      .filter((m) => !['done', 'cancel', 'draft'].includes(String(env.value('stock.move', m, 'state'))))
+      .filter((m) => num(env.value('stock.move', m, 'product_uom_qty')) >= 0)
+      .sort((a, b) => seq(a) - seq(b) || a - b);
+    const groups = new Map<string, number[]>();
+    for (const m of candidates) {
+      const k = mergeKey(env, m, fields);
+      const group = groups.get(k);
+      if (group) group.push(m);
+      else groups.set(k, [m]);
+    }
+    for (const group of groups.values()) {
+      if (group.length < 2) continue;
+      const [keep, ...rest] = group as [number, ...number[]];
+      const lines = rest.flatMap((m) => moveLines(env, m));
+      if (lines.length) env.write('stock.move.line', lines, { move_id: keep });
+      const link = (f: string) => [
+        ...new Set(group.flatMap((m) => (env.value('stock.move', m, f) as number[] | undefined) ?? [])),
+      ];
+      const origins = [
+        ...new Set(group.map((m) => env.value('stock.move', m, 'origin')).filter(Boolean)),
+      ].join('/');
+      const dates = group.map((m) => String(env.value('stock.move', m, 'date') ?? '')).sort();
+      const direct = env.value('stock.picking', p, 'move_type') !== 'one';
+      const vals: Record<string, unknown> = {
+        product_uom_qty: group.reduce((s, m) => s + num(env.value('stock.move', m, 'product_uom_qty')), 0),
+        state: relevantState(env, group),
+        origin: origins || false,
+        date: direct ? dates[0] : dates[dates.length - 1],
+      };
+      env.write('stock.move', [keep], {
+        move_orig_ids: [[6, 0, link('move_orig_ids')]],
+        move_dest_ids: [[6, 0, link('move_dest_ids')]],
+      });
+      env.setRaw('stock.move', keep, vals);
+      recomputeMoveState(env, keep);
+      cancelMoves(env, rest);
+      env.unlink('stock.move', rest);
+      for (const m of rest) gone.add(m);
+      merged.push(keep);
+    }
+  }
+  return [...new Set([...moveIds, ...merged])].filter((m) => !gone.has(m));
+}
+
+/**
+ * `_action_confirm`: draft moves become confirmed (waiting behind an open move they follow), are merged into
+ * the open moves of their picking (`merge`, as `action_confirm` and validation do; a split never is), and
+ * those that reserve at confirmation reserve.
+ */
+export function confirmMoves(env: SimEnv, moveIds: number[], merge = true): number[] {
   const pickings = new Set<number>();
   for (const m of moveIds) {
     if (env.value('stock.move', m, 'state') !== 'draft') continue;
@@ -339,8 +465,13 @@ export function confirmMoves(env: SimEnv, moveIds: number[]): void {
     const p = env.value('stock.move', m, 'picking_id');
     if (typeof p === 'number') pickings.add(p);
   }
-  for (const m of moveIds) if (reservesOnConfirm(env, m)) assignMove(env, m);
+  const moves = merge ? mergeMoves(env, moveIds) : moveIds;
+  for (const m of moves) {
+    if (!['confirmed', 'partially_available'].includes(String(env.value('stock.move', m, 'state')))) continue;
+    if (reservesOnConfirm(env, m)) assignMove(env, m);
+  }
   for (const p of pickings) recomputePickingState(env, p);
+  return moves;
 }
 
 function actionConfirm(env: SimEnv, ids: number[]): true {
@@ -561,6 +692,10 @@ function pickedFlags(env: SimEnv, ids: number[]): () => void {
   };
 }
 
+/**
+ * `_check_backorder`: 14 and 16 ask when a product's done quantity falls short of its demand, summed over
+ * its moves; 18 asks per move, when a move with a demand is not picked or its picked quantity falls short.
+ */
 function needsBackorder(env: SimEnv, p: number): boolean {
   const g = env.generation;
   const type = env.value('stock.picking', p, 'picking_type_id') as number;
@@ -571,7 +706,11 @@ function needsBackorder(env: SimEnv, p: number): boolean {
     if (env.value('stock.move', m, 'state') === 'cancel') continue;
     const prod = env.value('stock.move', m, 'product_id') as number;
     const demand = num(env.value('stock.move', m, 'product_uom_qty'));
-    if (g === 18 && demand > EPS && !env.value('stock.move', m, 'picked')) return true;
+    if (g === 18) {
+      if (demand > EPS && !env.value('stock.move', m, 'picked')) return true;
+      if (moveDone(env, m) + EPS < demand) return true;
+      continue;
+    }
     todo.set(prod, (todo.get(prod) ?? 0) + demand);
     done.set(prod, (done.get(prod) ?? 0) + moveDone(env, m));
   }
@@ -720,12 +859,15 @@ function assignDestinations(env: SimEnv, doneMoves: number[]): void {
 /** `_action_done` of pickings: moves what was done, splits the rest into a backorder or cancels it. */
 function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void {
   for (const p of ids) {
-    const moves = pickingMoves(env, p).filter(
-      (m) => !['done', 'cancel'].includes(String(env.value('stock.move', m, 'state'))),
-    );
-    const drafts = moves.filter((m) => env.value('stock.move', m, 'state') === 'draft');
-    for (const m of moves) for (const l of moveLines(env, m)) checkUnreservable(env, l);
-    if (drafts.length) confirmMoves(env, drafts);
+    const open = () =>
+      pickingMoves(env, p).filter(
+        (m) => !['done', 'cancel'].includes(String(env.value('stock.move', m, 'state'))),
+      );
+    for (const m of open()) for (const l of moveLines(env, m)) checkUnreservable(env, l);
+    const drafts = open().filter((m) => env.value('stock.move', m, 'state') === 'draft');
+    // a draft move is confirmed first: merged on 14 and 16, never on 18 (`_action_confirm(merge=False)`)
+    if (drafts.length) confirmMoves(env, drafts, env.generation !== 18);
+    const moves = open();
     const withoutLot: number[] = [];
     for (const m of moves) {
       for (const l of [...moveLines(env, m)]) {
@@ -773,7 +915,9 @@ function actionDone(env: SimEnv, ids: number[], cancelBackorder: boolean): void 
     for (const { move, qty } of remainder) {
       if (todo.includes(move)) {
         if (cancelBackorder) continue;
-        const split = env.create('stock.move', splitVals(env, move, qty));
+        // `_split`: the rest is confirmed at once, never merged; it goes to the backorder below
+        const split = env.create('stock.move', { ...splitVals(env, move, qty), picking_id: false });
+        confirmMoves(env, [split], false);
         back.push(split);
       } else if (!cancelBackorder) back.push(move);
     }
@@ -833,7 +977,7 @@ function createBackorder(env: SimEnv, pickingId: number, moveIds: number[]): num
     subtype_xmlid: 'mail.mt_note',
   });
   const drafts = moveIds.filter((m) => env.value('stock.move', m, 'state') === 'draft');
-  confirmMoves(env, drafts);
+  confirmMoves(env, drafts, false);
   for (const m of moveIds) recomputeMoveState(env, m);
   const type = env.value('stock.picking', back, 'picking_type_id');
   if (
@@ -1257,16 +1401,9 @@ export function applyStock(reg: Registry): void {
   };
   (move.afterCreate ??= []).push((env, mid) => {
     const p = env.value('stock.move', mid, 'picking_id');
-    if (typeof p === 'number') {
-      const st = env.value('stock.picking', p, 'state');
-      if (
-        env.value('stock.move', mid, 'state') === 'draft' &&
-        !['draft', 'done', 'cancel'].includes(String(st))
-      ) {
-        confirmMoves(env, [mid]);
-      }
-      recomputePickingState(env, p);
-    }
+    // as the server's create: a move added to a confirmed picking stays draft (and so does the picking)
+    // until the picking is confirmed again, which merges it
+    if (typeof p === 'number') recomputePickingState(env, p);
   });
   (move.afterWrite ??= []).push((env, ids, vals) => {
     if ('state' in vals || 'picking_id' in vals || 'product_uom_qty' in vals) {
@@ -1315,11 +1452,15 @@ export function applyStock(reg: Registry): void {
           location_id: env.value('stock.picking', pick, 'location_id'),
           location_dest_id: env.value('stock.picking', pick, 'location_dest_id'),
           picking_id: pick,
-          state: pstate === 'draft' ? 'draft' : pstate === 'done' ? 'done' : 'assigned',
+          // `_prepare_stock_move_vals`: the picking's state, and on 16/18 the line's package level (a
+          // distinct field of the merge); 18 describes the move by its product
+          state: pstate,
           company_id: env.value('stock.picking', pick, 'company_id') || 1,
           ...(env.hasField('stock.move', 'picking_type_id')
             ? { picking_type_id: env.value('stock.picking', pick, 'picking_type_id') }
             : {}),
+          ...(g !== 14 ? { package_level_id: env.value('stock.move.line', lid, 'package_level_id') } : {}),
+          ...(g === 18 ? { description_picking: env.value('product.product', prod, 'name') } : {}),
         });
       }
       if (target) {

@@ -91,3 +91,34 @@ it('a product in 200 places draws a window of its rows; choosing one redraws the
   expect(screen.getByTestId('add-product-quantity').props.value).toBe('12');
   expect(rowDraws).not.toHaveBeenCalled();
 });
+
+it('a busy server at the confirmation is said in Polish under the form; Zapisz again adds the product once and goes back', async () => {
+  const id = await open();
+  expect(await screen.findByText(sim.env.displayName('stock.picking', id))).toBeTruthy();
+  const save = () => screen.getByRole('button', { name: 'Zapisz' });
+  act(() => void s.scanner.scan(w.products.juice.barcode));
+  fireEvent.press(await screen.findByText(sim.env.displayName('stock.location', w.locations.b0201)));
+  fireEvent.changeText(screen.getByTestId('add-product-quantity'), '3');
+  await waitFor(() => expect(save()).toBeEnabled());
+  sim.faults.serializationFailureNext({ model: 'stock.picking', method: 'action_confirm', delayMs: 0 });
+  fireEvent.press(save());
+  const said =
+    'Serwer był zajęty innymi zmianami: produkt dodano do wydania, ale wydania nie potwierdzono. Naciśnij „Zapisz” ponownie, aby dokończyć; produkt nie zostanie dodany drugi raz.';
+  await waitFor(() => expect(s.alerts.shown).toHaveLength(1));
+  expect(s.alerts.shown[0]!.message).toBe(said);
+  expect(screen.getByText(said)).toBeTruthy();
+  await waitFor(() => expect(save()).toBeEnabled());
+  fireEvent.press(save());
+  await waitFor(() => expect(screen.queryByTestId('add-product-quantity')).toBeNull());
+  const moves = sim.env.searchRead(
+    'stock.move',
+    [
+      ['picking_id', '=', id],
+      ['product_id', '=', w.products.juice.id],
+    ],
+    ['product_uom_qty', 'state'],
+  );
+  expect(moves.map((m) => m.product_uom_qty)).toEqual([3]);
+  expect(moves[0]!.state).not.toBe('draft');
+  expect(s.alerts.shown).toHaveLength(1);
+});

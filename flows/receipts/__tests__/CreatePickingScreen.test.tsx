@@ -85,6 +85,45 @@ describe('creating a receipt', () => {
     expect(s.alerts.shown).toEqual([]);
   });
 
+  it('Given two lines of one product and a busy server at the confirmation, Create says so in Polish and again opens one receipt with both', async () => {
+    await openForm();
+    fireEvent.press(await screen.findByRole('button', { name: 'Kontrahent' }));
+    fireEvent.changeText(await screen.findByPlaceholderText('Szukaj'), 'Hurt');
+    fireEvent.press(await screen.findByText('Hurtownia Napojów Sp. z o.o.'));
+    await waitFor(() => expect(screen.queryByText('Wybierz kontrahenta')).toBeNull());
+    fireEvent.changeText(screen.getByPlaceholderText('Źródło (jeśli dotyczy)'), 'PZ/78');
+    for (let n = 0; n < 2; n++) {
+      fireEvent.press(screen.getByRole('button', { name: 'Dodaj' }));
+      expect(await screen.findByText('Wybierz produkt')).toBeTruthy();
+      act(() => void s.scanner.scan(w.products.water.barcode));
+      fireEvent.press((await screen.findAllByText(`${w.products.water.name} (WODA-15)`)).at(-1)!);
+      await waitFor(() => expect(screen.queryByText('Wybierz produkt')).toBeNull());
+    }
+    const [first, second] = screen.getAllByLabelText('Ilość');
+    fireEvent.changeText(first!, '4');
+    fireEvent.changeText(second!, '6');
+    sim.faults.serializationFailureNext({ model: 'stock.picking', method: 'action_confirm', delayMs: 0 });
+    fireEvent.press(screen.getByRole('button', { name: 'Utwórz' }));
+    await waitFor(() => expect(s.alerts.shown).toHaveLength(1));
+    const [id] = sim.env.searchIds('stock.picking', [['origin', '=', 'PZ/78']]);
+    expect(s.alerts.shown[0]).toMatchObject({
+      title: 'Błąd',
+      message: `Serwer był zajęty innymi zmianami: przyjęcie utworzono (ID: ${id}) ze wszystkimi pozycjami, ale go nie potwierdzono. Naciśnij „Utwórz” ponownie, aby dokończyć; nic nie zostanie utworzone drugi raz.`,
+    });
+    // the form stays for the retry
+    expect(screen.getAllByLabelText('Ilość')).toHaveLength(2);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Utwórz' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Utwórz' }));
+    expect(await screen.findByText(`Przyjęcie ${id}`)).toBeTruthy();
+    expect(sim.env.searchIds('stock.picking', [['origin', '=', 'PZ/78']])).toEqual([id]);
+    // the confirmation merged the two water moves: one move of 10
+    const moves = sim.env
+      .searchRead('stock.move', [['picking_id', '=', id!]], ['product_uom_qty', 'state'])
+      .filter((m) => m.state !== 'cancel');
+    expect(moves.map((m) => m.product_uom_qty)).toEqual([10]);
+    expect(s.alerts.shown).toHaveLength(1);
+  });
+
   it('Given a line whose quantity is 0, Create refuses and makes nothing', async () => {
     await openForm();
     fireEvent.press(await screen.findByRole('button', { name: 'Kontrahent' }));

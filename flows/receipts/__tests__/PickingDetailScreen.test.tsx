@@ -193,6 +193,45 @@ describe('a ready receipt', () => {
     expect(row.getByText('2.5')).toBeTruthy();
   });
 
+  it('adds a product the receipt holds to its one row; a busy server is said in Polish and Dodaj again adds it once', async () => {
+    const p = await openReceipt((f) => f.pickings.receiptReady);
+    const water = moveOf(p, w.products.water.id);
+    fireEvent.press(await screen.findByRole('button', { name: 'Dodaj produkt' }));
+    await screen.findByText('Zamknij');
+    fireEvent.changeText(
+      screen.getAllByPlaceholderText('Filtruj po kodzie kreskowym').at(-1)!,
+      w.products.water.barcode,
+    );
+    fireEvent.press(screen.getAllByRole('button', { name: 'Szukaj' }).at(-1)!);
+    fireEvent.press(await screen.findByText(w.products.water.name));
+    fireEvent.changeText(await screen.findByPlaceholderText('Wymagana'), '3');
+    sim.faults.serializationFailureNext({ model: 'stock.picking', method: 'action_confirm', delayMs: 0 });
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj' }));
+    await waitFor(() => expect(s.alerts.shown).toHaveLength(1));
+    expect(s.alerts.shown[0]!.message).toBe(
+      'Serwer był zajęty innymi zmianami: produkt dodano do przyjęcia, ale przyjęcia nie potwierdzono. Naciśnij „Dodaj” ponownie, aby dokończyć; ilość nie zostanie dodana drugi raz.',
+    );
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Dodaj' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj' }));
+    await waitFor(() => expect(screen.queryByPlaceholderText('Wymagana')).toBeNull());
+    // the confirmation merged the added move into the water move: one row, the demand summed
+    const row = within(await screen.findByTestId(`move-${water}`));
+    expect(await row.findByText('123')).toBeTruthy();
+    expect(
+      env()
+        .searchRead(
+          'stock.move',
+          [
+            ['picking_id', '=', p],
+            ['product_id', '=', w.products.water.id],
+          ],
+          ['state'],
+        )
+        .filter((m) => m.state !== 'cancel'),
+    ).toHaveLength(1);
+    expect(s.alerts.shown).toHaveLength(1);
+  });
+
   it('photographs the receipt: a thumbnail, and a queued photo for its messages', async () => {
     const p = await openReceipt((f) => f.pickings.receiptReady);
     s.camera.granted = true;

@@ -41,6 +41,11 @@ declare module '../client' {
     confirmPicking(pickingId: number): Promise<void>;
     /** The maker's removal of the picking's move lines that carry nothing. */
     removeEmptyMoveLines(pickingId: number): Promise<void>;
+    /**
+     * The newest draft picking of the type, partner and origin that holds no move, or null: the one a create
+     * whose answer was lost made (an empty draft is as good as a new one).
+     */
+    findEmptyDraftPicking(picking: NewReceiptPicking): Promise<number | null>;
   }
 }
 
@@ -99,5 +104,29 @@ defineOperations(OdooClient, {
 
   async removeEmptyMoveLines(pickingId) {
     await this.call(['stock.picking', 'action_run_remove_move_lines', [pickingId]]);
+  },
+
+  async findEmptyDraftPicking({ partnerId, pickingTypeId, origin }) {
+    const drafts = expectList<{ id: number }>(
+      'findEmptyDraftPicking',
+      (await this.call([
+        'stock.picking',
+        'search_read',
+        [
+          ['picking_type_id', '=', pickingTypeId],
+          ['partner_id', '=', partnerId ?? false],
+          ['origin', '=', origin || false],
+          ['state', '=', 'draft'],
+        ],
+        ['id'],
+      ])) ?? [],
+    ).map((p) => p.id);
+    if (drafts.length === 0) return null;
+    const moves = expectList<{ picking_id: unknown }>(
+      'findEmptyDraftPicking',
+      (await this.call(['stock.move', 'search_read', [['picking_id', 'in', drafts]], ['picking_id']])) ?? [],
+    );
+    const holding = new Set(moves.map((m) => idOf(m.picking_id)));
+    return drafts.filter((id) => !holding.has(id)).sort((a, b) => b - a)[0] ?? null;
   },
 });

@@ -73,6 +73,24 @@ export interface MoveLineFit {
   packageId: number | null;
 }
 
+/** A move of a new transfer: its product, unit and places, as real Odoo merges a picking's moves by them. */
+export interface TransferMove {
+  id: number;
+  productId: number | null;
+  unitId: number | null;
+  locationId: number | null;
+  destinationId: number | null;
+  state: string;
+}
+
+/** A line added to a move of a new transfer, done with the operator's quantity. */
+export interface NewTransferMoveLine extends MoveLineFit {
+  moveId: number;
+  pickingId: number;
+  productId: number;
+  unitId: number;
+}
+
 export interface NewPackageLevel {
   packageId: number;
   pickingId: number;
@@ -119,6 +137,10 @@ declare module '../client' {
     fitTransferMoveLine(lineId: number, fit: MoveLineFit): Promise<void>;
     /** Reserved and done set to nothing, for every line given in one write. */
     zeroTransferMoveLines(lineIds: readonly number[]): Promise<void>;
+    /** The picking's moves with their product, unit and places. */
+    getTransferMoves(pickingId: number): Promise<TransferMove[]>;
+    /** New move lines in one create, each done with its quantity (reserving nothing on 14 and 16). */
+    createTransferMoveLines(lines: readonly NewTransferMoveLine[]): Promise<void>;
   }
 }
 
@@ -355,6 +377,41 @@ defineOperations(OdooClient, {
   async zeroTransferMoveLines(lineIds) {
     if (lineIds.length === 0) return;
     await this.call(['stock.move.line', 'write', [...lineIds], lineQuantities(this, 0)]);
+  },
+
+  async getTransferMoves(pickingId) {
+    const rows = await this.call([
+      'stock.move',
+      'search_read',
+      [['picking_id', '=', pickingId]],
+      ['product_id', 'product_uom', 'location_id', 'location_dest_id', 'state'],
+    ]);
+    return expectList<Row>('getTransferMoves', rows ?? []).map((r) => ({
+      id: r.id,
+      productId: idOf(r.product_id),
+      unitId: idOf(r.product_uom),
+      locationId: idOf(r.location_id),
+      destinationId: idOf(r.location_dest_id),
+      state: typeof r.state === 'string' ? r.state : '',
+    }));
+  },
+
+  async createTransferMoveLines(lines) {
+    if (lines.length === 0) return;
+    // a line made with a reservation of its own on 14 and 16 would not hold the quant's
+    const done = (q: number) => (this.generation === 'v18' ? { quantity: q, picked: true } : { qty_done: q });
+    await this.call([
+      'stock.move.line',
+      'create',
+      lines.map((l) => ({
+        move_id: l.moveId,
+        picking_id: l.pickingId,
+        product_id: l.productId,
+        product_uom_id: l.unitId,
+        ...fitPlaces(l),
+        ...done(l.quantity),
+      })),
+    ]);
   },
 });
 
