@@ -123,6 +123,9 @@ export async function scan(page: Page, code: string): Promise<void> {
   const start = Date.now() / 1000;
   const keys = [...code].map((ch) => ({ key: ch, text: ch, code: undefined as string | undefined }));
   keys.push({ key: 'Enter', text: '\r', code: 'Enter' });
+  // Sent together, not each awaited: the browser takes them in order, and a slow test process cannot open
+  // gaps in the burst that no scanner leaves.
+  const sent: Promise<unknown>[] = [];
   for (const [i, { key, text, code: keyCode }] of keys.entries()) {
     const stamp = {
       key,
@@ -130,9 +133,10 @@ export async function scan(page: Page, code: string): Promise<void> {
       windowsVirtualKeyCode: virtualKeyOf(key),
       timestamp: start + i * SCANNER_KEY_GAP_S,
     };
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, unmodifiedText: text, ...stamp });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...stamp });
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, unmodifiedText: text, ...stamp }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...stamp }));
   }
+  await Promise.all(sent);
 }
 
 /** The Windows key code of a key: Enter, and letters and digits by their capital; others carry none. */

@@ -27,7 +27,8 @@ async function coloursAt(
 ) {
   await page.waitForTimeout(400); // the sheet has slid in
   const { x, y } = await at();
-  const shots: Buffer[] = [];
+  // the first sample is taken before `during` starts: a scan's keys go out at once
+  const shots: Buffer[] = [await page.screenshot({ clip: { x, y, width: 1, height: 1 } })];
   let sampling = true;
   const sampler = (async () => {
     while (sampling) shots.push(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
