@@ -28,10 +28,20 @@ class TrovikPushModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  // Every call makes sure the statuses reach JavaScript, also when the context was not there at creation.
   private val push: PushRuntime
-    get() = PushRuntime.get(context)
+    get() = PushRuntime.get(context).also { listen(it) }
 
-  private var listener: ((Map<String, Any?>) -> Unit)? = null
+  private fun listen(runtime: PushRuntime) {
+    synchronized(this) {
+      if (listening != null) return
+      runtime.addListener(send)
+      listening = runtime
+    }
+  }
+
+  private val send: (Map<String, Any?>) -> Unit = { status -> sendEvent(STATUS_EVENT, status) }
+  private var listening: PushRuntime? = null
 
   override fun definition() = ModuleDefinition {
     Name("TrovikPush")
@@ -39,15 +49,14 @@ class TrovikPushModule : Module() {
     Events(STATUS_EVENT)
 
     OnCreate {
-      val send: (Map<String, Any?>) -> Unit = { status -> sendEvent(STATUS_EVENT, status) }
-      listener = send
-      appContext.reactContext?.let { PushRuntime.get(it).addListener(send) }
+      appContext.reactContext?.let { listen(PushRuntime.get(it)) }
     }
 
     OnDestroy {
-      val send = listener ?: return@OnDestroy
-      listener = null
-      appContext.reactContext?.let { PushRuntime.get(it).removeListener(send) }
+      synchronized(this@TrovikPushModule) {
+        listening?.removeListener(send)
+        listening = null
+      }
     }
 
     AsyncFunction("getStatus") {
