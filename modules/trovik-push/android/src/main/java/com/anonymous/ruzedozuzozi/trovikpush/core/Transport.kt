@@ -24,6 +24,8 @@ class UrlConnectionTransport : HttpTransport {
       connection.useCaches = false
       connection.setRequestProperty("Content-Type", "application/json; charset=utf-8")
       connection.setRequestProperty("Accept", "application/json")
+      // one request every 30 s or more: a kept-alive socket would mostly be stale by the next one
+      connection.setRequestProperty("Connection", "close")
       val bytes = body.toByteArray(Charsets.UTF_8)
       connection.setFixedLengthStreamingMode(bytes.size)
       connection.outputStream.use { it.write(bytes) }
