@@ -245,29 +245,37 @@ test('the push module registers the name, the event and an AsyncFunction for eve
     ...own.classifier.slice(0, dot).split('.'),
     `${own.classifier.slice(dot + 1)}.kt`,
   );
-  const tree = parseKotlin(readFileSync(file, 'utf8'));
-  // a string argument, or a constant of the file that holds one
-  const constants = new Map<string, string>();
-  for (const p of tree.rootNode.descendantsOfType('property_declaration')) {
-    const m = /(?:val|var)\s+(\w+)\s*(?::\s*String\s*)?=\s*"([^"]*)"\s*$/.exec(p.text);
-    if (m) constants.set(m[1]!, m[2]!);
-  }
-  const firstArgument = (call: Parser.SyntaxNode) => {
-    const arg = call.descendantsOfType('value_argument')[0]?.text.trim() ?? '';
-    return /^"([^"]*)"$/.exec(arg)?.[1] ?? constants.get(arg);
+  const source = readFileSync(file, 'utf8');
+  const registered = (text: string) => {
+    const tree = parseKotlin(text);
+    // a string argument, or a constant of the file that holds one
+    const constants = new Map<string, string>();
+    for (const p of tree.rootNode.descendantsOfType('property_declaration')) {
+      const m = /(?:val|var)\s+(\w+)\s*(?::\s*String\s*)?=\s*"([^"]*)"\s*$/.exec(p.text);
+      if (m) constants.set(m[1]!, m[2]!);
+    }
+    const firstArgument = (call: Parser.SyntaxNode) => {
+      const arg = call.descendantsOfType('value_argument')[0]?.text.trim() ?? '';
+      return /^"([^"]*)"$/.exec(arg)?.[1] ?? constants.get(arg);
+    };
+    const calls = (fn: string) =>
+      tree.rootNode
+        .descendantsOfType('call_expression')
+        .filter((c) => c.firstChild?.text === fn)
+        .map(firstArgument);
+    return { events: calls('Events'), functions: calls('AsyncFunction') };
   };
-  const calls = (fn: string) =>
-    tree.rootNode
-      .descendantsOfType('call_expression')
-      .filter((c) => c.firstChild?.text === fn)
-      .map(firstArgument);
-  assert.deepEqual(calls('Events'), [contract.event]);
-  const declared = calls('AsyncFunction');
-  assert.deepEqual(
-    contract.methods.filter((m) => !declared.includes(m)),
-    [],
-    `${file} lacks an AsyncFunction for these`,
-  );
+  const missing = (text: string) => {
+    const { functions } = registered(text);
+    return contract.methods.filter((m) => !functions.includes(m));
+  };
+  assert.deepEqual(registered(source).events, [contract.event]);
+  assert.deepEqual(missing(source), [], `${file} lacks an AsyncFunction for these`);
+  // The check sees a fault: the same source with one function misnamed lacks exactly that one.
+  const last = contract.methods[contract.methods.length - 1]!;
+  const misnamed = source.replace(`AsyncFunction("${last}")`, `AsyncFunction("${last}X")`);
+  assert.notEqual(misnamed, source);
+  assert.deepEqual(missing(misnamed), [last]);
 });
 
 test('every Kotlin file under modules/ parses', () => {
