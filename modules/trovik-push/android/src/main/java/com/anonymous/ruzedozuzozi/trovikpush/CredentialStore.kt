@@ -21,6 +21,7 @@ import javax.crypto.spec.GCMParameterSpec
 private const val PREFS = "trovik_push"
 private const val KEY_ENABLED = "enabled"
 private const val KEY_LOGIN = "login"
+private const val KEY_REFUSED = "refused"
 private const val KEYSTORE = "AndroidKeyStore"
 private const val KEY_ALIAS = "trovik_push_login"
 private const val TRANSFORMATION = "AES/GCM/NoPadding"
@@ -42,7 +43,8 @@ internal class CredentialStore(context: Context) {
   fun save(config: PushConfig) {
     val sealed = seal(serialize(config))
     // commit, not apply: a process death right after the start must still find the login
-    if (!prefs.edit().putString(KEY_LOGIN, sealed).putBoolean(KEY_ENABLED, true).commit()) {
+    // another login: a refusal of the one before no longer holds
+    if (!prefs.edit().putString(KEY_LOGIN, sealed).putBoolean(KEY_ENABLED, true).remove(KEY_REFUSED).commit()) {
       throw IOException("the push service's settings could not be written")
     }
   }
@@ -65,10 +67,22 @@ internal class CredentialStore(context: Context) {
     }
   }
 
-  /** Marks the service off and removes the login and its key. */
+  /** The server's text when it refused the stored login; null while the login is not known to be refused. */
+  fun refusedDetail(): String? = prefs.getString(KEY_REFUSED, null)
+
+  // apply: called with the engine's lock held, where a disk write must not wait
+  fun markRefused(detail: String) {
+    if (prefs.getString(KEY_REFUSED, null) != detail) prefs.edit().putString(KEY_REFUSED, detail).apply()
+  }
+
+  fun clearRefused() {
+    if (prefs.getString(KEY_REFUSED, null) != null) prefs.edit().remove(KEY_REFUSED).apply()
+  }
+
+  /** Marks the service off and removes the login, its key and a refusal. */
   @Synchronized
   fun clear() {
-    prefs.edit().remove(KEY_LOGIN).putBoolean(KEY_ENABLED, false).commit()
+    prefs.edit().remove(KEY_LOGIN).remove(KEY_REFUSED).putBoolean(KEY_ENABLED, false).commit()
     try {
       keyStore().deleteEntry(KEY_ALIAS)
     } catch (e: GeneralSecurityException) {

@@ -7,6 +7,7 @@ import android.util.Log
 import com.anonymous.ruzedozuzozi.trovikpush.core.ExecutorScheduler
 import com.anonymous.ruzedozuzozi.trovikpush.core.PushConfig
 import com.anonymous.ruzedozuzozi.trovikpush.core.PushEngine
+import com.anonymous.ruzedozuzozi.trovikpush.core.PushState
 import com.anonymous.ruzedozuzozi.trovikpush.core.PushStatus
 import com.anonymous.ruzedozuzozi.trovikpush.core.PushStatusListener
 import com.anonymous.ruzedozuzozi.trovikpush.core.PushTiming
@@ -35,10 +36,17 @@ internal class PushRuntime private constructor(context: Context) {
     guard = WakeLockGuard(this.context, 2L * timing.requestTimeoutMs + 5_000)
   ).also { engine ->
     engine.listener = PushStatusListener { status ->
+      // A refused login is remembered across a process death or a reboot: Odoo counts refused logins per
+      // address, so the service must not try the same password again by itself.
+      if (status.authFailed) credentials.markRefused(status.detail ?: "")
+      else if (status.state == PushState.CONNECTED) credentials.clearRefused()
       val map = toMap(status)
       for (listener in listeners) listener(map)
     }
   }
+
+  // The login last stored, so a start with the same one (every change of route) does not seal it again.
+  private var saved: PushConfig? = null
 
   fun addListener(listener: (Map<String, Any?>) -> Unit) {
     listeners.add(listener)
@@ -51,29 +59,43 @@ internal class PushRuntime private constructor(context: Context) {
   /**
    * The status as the app reads it. `enabled` is the stored switch: after a process death the engine starts
    * fresh, but the service is still on (the system or the next app start brings it back), and only `stop`
-   * turns it off.
+   * turns it off. An idle engine with a stored refusal reads AUTH_FAILED, as it did before.
    */
   fun status(): Map<String, Any?> = toMap(engine.status())
 
   private fun toMap(status: PushStatus): Map<String, Any?> {
-    val map = status.toMap()
-    if (status.enabled || !credentials.isEnabled()) return map
-    return LinkedHashMap(map).apply { put("enabled", true) }
+    if (status.enabled || !credentials.isEnabled()) return status.toMap()
+    val refused = credentials.refusedDetail()
+      ?: return status.copy(enabled = true).toMap()
+    return status.copy(enabled = true, state = PushState.AUTH_FAILED, detail = refused, authFailed = true).toMap()
   }
 
-  /** The app's start: stores the login, starts the engine, then the service that keeps it alive. */
+  /**
+   * The app's start: stores the login, starts the engine, then the service that keeps it alive. Without
+   * force, a login the server refused before stays refused (no new attempt) until it changes.
+   */
+  @Synchronized
   fun start(config: PushConfig, force: Boolean): Map<String, Any?> {
-    credentials.save(config)
+    if (config != saved || !credentials.isEnabled()) {
+      credentials.save(config)
+      saved = config
+    }
+    if (force) credentials.clearRefused()
+    if (!force && !engine.status().enabled && credentials.refusedDetail() != null) return status()
     engine.start(config, force)
     if (!PushService.running) startService()
     return status()
   }
 
   /** The app's stop: the login and its key go, then the engine removes what it showed. */
+  @Synchronized
   fun stop(): Map<String, Any?> {
     // the switch first, so the statuses the stop sends already say off
     credentials.clear()
+    saved = null
     val stopped = engine.stop()
+    // a start right after this one must start the service again, even before it has gone
+    PushService.running = false
     try {
       context.stopService(Intent(context, PushService::class.java))
     } catch (e: RuntimeException) {
@@ -83,14 +105,18 @@ internal class PushRuntime private constructor(context: Context) {
   }
 
   /** After a boot, an update or a restart of the service: the engine again with the stored login, when on. */
+  @Synchronized
   fun resume(): Boolean {
     if (!credentials.isEnabled()) return false
+    // refused before: the card's retry or another login starts it again
+    if (credentials.refusedDetail() != null) return false
     val config = credentials.load()
     if (config == null) {
       // Nothing to log in with: the app's next start passes the login again.
       engine.refused("Brak zapisanych danych logowania; otwórz aplikację")
       return false
     }
+    saved = config
     engine.start(config, false)
     return true
   }
