@@ -63,7 +63,7 @@ class PushEngine(
       config = null
       uid = null
       failures = 0
-      for (id in shown) id.toLongOrNull()?.let { notifier.cancel(it) }
+      for (id in shown) id.toLongOrNull()?.let { safely { notifier.cancel(it) } }
       shown.clear()
       cancelled.clear()
       store.write(SHOWN, emptySet())
@@ -221,7 +221,8 @@ class PushEngine(
   private fun setStatus(next: PushStatus) {
     if (next == status) return
     status = next
-    listener?.onStatus(next)
+    // a listener's fault must not stop the polling that comes after it
+    safely { listener?.onStatus(next) }
   }
 
   companion object {

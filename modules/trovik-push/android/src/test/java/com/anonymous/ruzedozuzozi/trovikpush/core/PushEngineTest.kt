@@ -232,6 +232,18 @@ fun main() {
     t.equal(r.engine.status().state, PushState.CONNECTED, "and runs")
   }
 
+  t.case("a notification or a listener that throws does not stop the polling") {
+    val r = Rig()
+    r.notifier.refuse = 1
+    r.engine.listener = PushStatusListener { throw IllegalStateException("bridge gone") }
+    r.server.items.addAll(listOf(r.server.item(1), r.server.item(2)))
+    r.engine.start(r.config(), false)
+    r.time.advance(0)
+    t.equal(r.notifier.events, listOf("show 2"), "the other item")
+    t.equal(r.engine.status().state, PushState.CONNECTED, "connected")
+    t.equal(r.time.pending(), listOf(30 * S), "next poll")
+  }
+
   t.case("an answer begun before stop or a forced start is dropped") {
     val r = Rig()
     r.engine.start(r.config(), false)

@@ -147,7 +147,11 @@ class RecordingNotifier : PushNotifier {
   val events = ArrayList<String>()
   val visible = LinkedHashSet<Long>()
 
+  /** show() of this id throws, as a system that refuses the notification might. */
+  var refuse: Long? = null
+
   override fun show(item: PushItem) {
+    if (item.recipientId == refuse) throw SecurityException("refused")
     events.add("show ${item.recipientId}")
     visible.add(item.recipientId)
   }
