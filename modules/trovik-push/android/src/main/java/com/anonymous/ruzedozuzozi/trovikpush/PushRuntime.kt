@@ -32,7 +32,7 @@ internal class PushRuntime private constructor(context: Context) {
     store = PrefsIdStore(this.context),
     scheduler = ExecutorScheduler(),
     timing = timing,
-    // a poll is a login and a read at most: two requests' time-outs
+    // a poll is a login and a read at most; one that hangs past this goes on without keeping the CPU up
     guard = WakeLockGuard(this.context, 2L * timing.requestTimeoutMs + 5_000)
   ).also { engine ->
     engine.listener = PushStatusListener { status ->
