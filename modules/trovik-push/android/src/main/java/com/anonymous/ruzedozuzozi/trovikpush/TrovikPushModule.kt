@@ -28,6 +28,9 @@ class TrovikPushModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  private val send: (Map<String, Any?>) -> Unit = { status -> sendEvent(STATUS_EVENT, status) }
+  private var listening: PushRuntime? = null
+
   // Every call makes sure the statuses reach JavaScript, also when the context was not there at creation.
   private val push: PushRuntime
     get() = PushRuntime.get(context).also { listen(it) }
@@ -39,9 +42,6 @@ class TrovikPushModule : Module() {
       listening = runtime
     }
   }
-
-  private val send: (Map<String, Any?>) -> Unit = { status -> sendEvent(STATUS_EVENT, status) }
-  private var listening: PushRuntime? = null
 
   override fun definition() = ModuleDefinition {
     Name("TrovikPush")
