@@ -20,6 +20,7 @@ import { promisify } from 'node:util';
 
 import Parser from 'tree-sitter';
 import Kotlin from '@tree-sitter-grammars/tree-sitter-kotlin';
+import ts from 'typescript';
 
 import { compileKotlin, javaCommand, runKotlin, type KotlinResult } from './kotlin';
 
@@ -44,6 +45,11 @@ const OWN_MODULES = [
     folder: 'bluetooth-zpl-printer',
     name: 'BluetoothZplPrinter',
     classifier: 'com.anonymous.ruzedozuzozi.bluetoothzplprinter.BluetoothZplPrinterModule',
+  },
+  {
+    folder: 'trovik-push',
+    name: 'TrovikPush',
+    classifier: 'com.anonymous.ruzedozuzozi.trovikpush.TrovikPushModule',
   },
 ];
 
@@ -205,6 +211,71 @@ test("the app's own modules are linked, and their Kotlin declares the class and 
       .map((c) => /"([^"]*)"/.exec(c.text)?.[1]);
     assert.deepEqual(names, [name], file);
   }
+});
+
+// What the push bridge's device side asks of its native module: the name, the event and the methods it calls.
+function nativePushContract() {
+  const file = join(root, 'platform/pushBridge/device.ts');
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const constants = new Map<string, string>();
+  let methods: string[] = [];
+  for (const node of source.statements) {
+    if (ts.isVariableStatement(node))
+      for (const d of node.declarationList.declarations)
+        if (ts.isIdentifier(d.name) && d.initializer && ts.isStringLiteral(d.initializer))
+          constants.set(d.name.text, d.initializer.text);
+    if (ts.isInterfaceDeclaration(node) && node.name.text === 'NativePush')
+      methods = node.members.filter(ts.isMethodSignature).map((m) => m.name.getText(source));
+  }
+  return { name: constants.get('PUSH_MODULE_NAME'), event: constants.get('PUSH_STATUS_EVENT'), methods };
+}
+
+test('the push module registers the name, the event and an AsyncFunction for every method the app calls', () => {
+  const contract = nativePushContract();
+  assert.ok(contract.methods.length >= 7, 'NativePush not found in platform/pushBridge/device.ts');
+  const own = OWN_MODULES.find((m) => m.folder === 'trovik-push')!;
+  assert.equal(contract.name, own.name);
+
+  const dot = own.classifier.lastIndexOf('.');
+  const file = join(
+    root,
+    'modules',
+    own.folder,
+    'android/src/main/java',
+    ...own.classifier.slice(0, dot).split('.'),
+    `${own.classifier.slice(dot + 1)}.kt`,
+  );
+  const source = readFileSync(file, 'utf8');
+  const registered = (text: string) => {
+    const tree = parseKotlin(text);
+    // a string argument, or a constant of the file that holds one
+    const constants = new Map<string, string>();
+    for (const p of tree.rootNode.descendantsOfType('property_declaration')) {
+      const m = /(?:val|var)\s+(\w+)\s*(?::\s*String\s*)?=\s*"([^"]*)"\s*$/.exec(p.text);
+      if (m) constants.set(m[1]!, m[2]!);
+    }
+    const firstArgument = (call: Parser.SyntaxNode) => {
+      const arg = call.descendantsOfType('value_argument')[0]?.text.trim() ?? '';
+      return /^"([^"]*)"$/.exec(arg)?.[1] ?? constants.get(arg);
+    };
+    const calls = (fn: string) =>
+      tree.rootNode
+        .descendantsOfType('call_expression')
+        .filter((c) => c.firstChild?.text === fn)
+        .map(firstArgument);
+    return { events: calls('Events'), functions: calls('AsyncFunction') };
+  };
+  const missing = (text: string) => {
+    const { functions } = registered(text);
+    return contract.methods.filter((m) => !functions.includes(m));
+  };
+  assert.deepEqual(registered(source).events, [contract.event]);
+  assert.deepEqual(missing(source), [], `${file} lacks an AsyncFunction for these`);
+  // The check sees a fault: the same source with one function misnamed lacks exactly that one.
+  const last = contract.methods[contract.methods.length - 1]!;
+  const misnamed = source.replace(`AsyncFunction("${last}")`, `AsyncFunction("${last}X")`);
+  assert.notEqual(misnamed, source);
+  assert.deepEqual(missing(misnamed), [last]);
 });
 
 test('every Kotlin file under modules/ parses', () => {

@@ -11,8 +11,36 @@ public abstract class Context {
   public static final int RECEIVER_EXPORTED = 2;
   /** Added in API level 33. */
   public static final int RECEIVER_NOT_EXPORTED = 4;
+  /** The file is private to the app. */
+  public static final int MODE_PRIVATE = 0;
 
   public abstract String getPackageName();
+
+  /** The process's single application context. */
+  public abstract Context getApplicationContext();
+
+  public abstract ContentResolver getContentResolver();
+
+  public abstract SharedPreferences getSharedPreferences(String name, int mode);
+
+  /** From outside an activity the intent needs Intent.FLAG_ACTIVITY_NEW_TASK. Throws ActivityNotFoundException. */
+  public abstract void startActivity(Intent intent);
+
+  /**
+   * Null when the service does not exist. From API level 26 throws IllegalStateException when the app is in
+   * the background.
+   */
+  @Nullable
+  public abstract ComponentName startService(Intent service);
+
+  /**
+   * Added in API level 26: the service must call startForeground within seconds. From API level 31 throws
+   * ForegroundServiceStartNotAllowedException (an IllegalStateException) when the app may not start one now.
+   */
+  @Nullable
+  public abstract ComponentName startForegroundService(Intent service);
+
+  public abstract boolean stopService(Intent service);
 
   @Nullable
   public abstract Intent registerReceiver(@Nullable BroadcastReceiver receiver, IntentFilter filter);
