@@ -72,6 +72,8 @@ export interface CutWorld {
   restartAndRun: Attempt;
   /** What the server holds that the oracle compares: booked stock and the records of the sequence. */
   snapshot(): unknown;
+  /** What follows the sequence before the snapshot, uncut (the sheet's approval that books a count). */
+  finish?(): Promise<void>;
 }
 
 export interface CutTableOptions {
@@ -97,6 +99,7 @@ export async function runCutTable(opts: CutTableOptions): Promise<number> {
   cutter.arm(null);
   assert.equal(await clean.run(), true, `${opts.label}: the uncut run`);
   const requests = cutter.seen;
+  await clean.finish?.();
   const oracle = clean.snapshot();
   let cases = 0;
   for (let at = 1; at <= requests; at++) {
@@ -110,6 +113,8 @@ export async function runCutTable(opts: CutTableOptions): Promise<number> {
         cutter.arm(null);
         const done = first || (await (retry === 'restart' ? world.restartAndRun() : world.run()));
         assert.equal(done, true, `${label}: the retry is reported done`);
+        cutter.arm(null);
+        await world.finish?.();
         assert.deepEqual(world.snapshot(), oracle, label);
         cases += 1;
       }
