@@ -256,8 +256,9 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   private unsureLine: UnsureLine | null = null;
   /** Whether the store was asked for an attempt and notes of an earlier run of the app. */
   private resumed: Promise<void> | null = null;
-  /** History notes not known to be posted, as stored. */
+  /** History notes not known to be posted, as stored; those of another login are only kept. */
   private notes: PendingNote[] = [];
+  private othersNotes: PendingNote[] = [];
   /** Whether a load has put the picking on screen: later loads keep it there. */
   private shown = false;
   private readonly log: Pick<Console, 'warn' | 'error'>;
@@ -631,13 +632,17 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
       of === session && now - at < UNSURE_MAX_AGE_MS && at - now < UNSURE_MAX_AGE_MS;
     const notes = await readStored(pendingNotesKey(id), NOTES_MAX_CHARS, notesOf);
     if (notes === 'bad') this.log.warn('[verification] stored notes do not read; kept aside');
-    // notes of another login or long ago are not this screen's to post
-    this.notes = notes !== null && notes !== 'bad' ? notes.value.filter((n) => fresh(n.at, n.session)) : [];
+    const stored = notes !== null && notes !== 'bad' ? notes.value : [];
+    // notes of another login stay for it; long ago ones are dropped
+    this.notes = stored.filter((n) => fresh(n.at, n.session));
+    this.othersNotes = stored.filter(
+      (n) => n.session !== session && Math.abs(now - n.at) < UNSURE_MAX_AGE_MS,
+    );
     if (this.unsureLine === null) {
-      const stored = await readStored(unsureLineKey(id), STORED_MAX_CHARS, unsureOf);
-      if (stored === 'bad') this.deps.alert(t('common.error'), DROPPED_UNSURE);
-      else if (stored !== null) {
-        if (fresh(stored.value.at, stored.value.session)) this.unsureLine = stored.value;
+      const attempt = await readStored(unsureLineKey(id), STORED_MAX_CHARS, unsureOf);
+      if (attempt === 'bad') this.deps.alert(t('common.error'), DROPPED_UNSURE);
+      else if (attempt !== null) {
+        if (fresh(attempt.value.at, attempt.value.session)) this.unsureLine = attempt.value;
         else await keyValueStore.get().removeItem(unsureLineKey(id));
       }
     }
@@ -649,8 +654,9 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     const id = pendingNotesKey(this.deps.pickingId);
     try {
       const kv = keyValueStore.get();
-      if (this.notes.length === 0) await kv.removeItem(id);
-      else await kv.setItem(id, JSON.stringify(this.notes.slice(-NOTES_MAX)));
+      const all = [...this.othersNotes, ...this.notes].slice(-NOTES_MAX);
+      if (all.length === 0) await kv.removeItem(id);
+      else await kv.setItem(id, JSON.stringify(all));
     } catch (e) {
       this.log.warn('[verification] the notes to post could not be stored:', e);
     }
