@@ -162,14 +162,33 @@ const ReceiptRow = memo(function ReceiptRow({
       {rows.length === 0 ? (
         <Text style={{ color: c.muted }}>{t('dyspozycje.pojemnikEmpty')}</Text>
       ) : (
-        rows.map((row) => (
-          <Text key={row.id} style={{ color: c.text }}>
-            {contentRowText(row)}
-          </Text>
-        ))
+        // nested in the receipts' list, it draws the rows the screen shows as that list scrolls
+        <FlatList
+          data={rows}
+          keyExtractor={contentKey}
+          renderItem={({ item }) => <ContentRow row={item} color={c.text} />}
+          initialNumToRender={CONTENT_WINDOW}
+          maxToRenderPerBatch={CONTENT_WINDOW}
+          windowSize={3}
+          scrollEnabled={false}
+        />
       )}
     </Pressable>
   );
+});
+
+// a screenful of rows: a container may hold thousands
+const CONTENT_WINDOW = 20;
+const contentKey = (r: DispatchPojemnikZawartoscRecord) => String(r.id);
+
+const ContentRow = memo(function ContentRow({
+  row,
+  color,
+}: {
+  row: DispatchPojemnikZawartoscRecord;
+  color: string;
+}) {
+  return <Text style={{ color }}>{contentRowText(row)}</Text>;
 });
 
 const styles = StyleSheet.create({

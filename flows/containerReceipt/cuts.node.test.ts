@@ -44,7 +44,7 @@ for (const generation of GENERATIONS) {
     let server: StockServer | null = null;
     after(() => server?.sim.close());
 
-    test('each request lost, or its answer lost, then one retry: booked once and shown as booked', async () => {
+    test('each request lost, its answer lost or no answer, then one retry, also after a restart: booked once and said to be confirmed', async () => {
       const cutter = new CuttingFetch();
       const prepare = async (): Promise<CutWorld> => {
         await server?.sim.close();
@@ -63,12 +63,16 @@ for (const generation of GENERATIONS) {
         const env = s.sim.env;
         const seeded = creationRecords.mark(env);
         let wentBack = 0;
-        const alerts: { title: string; buttons?: readonly { text: string; onPress?: () => void }[] }[] = [];
+        const alerts: {
+          title: string;
+          message: string;
+          buttons?: readonly { text: string; onPress?: () => void }[];
+        }[] = [];
         const make = (c: OdooClient) =>
           new ReceiptVerifyController({
             pickingIds: [d.incoming],
             getClient: async () => c,
-            alert: (title, _message, buttons) => alerts.push({ title, buttons }),
+            alert: (title, message, buttons) => alerts.push({ title, message, buttons }),
             playError: () => {},
             goBack: () => (wentBack += 1),
             readKeypadLayout: async () => 'asc',
@@ -94,15 +98,26 @@ for (const generation of GENERATIONS) {
           async restartAndRun() {
             c = make(await getOdooClientInstanceNew());
             await verify(c);
-            // the screen shows the receipt as done: there is nothing more to confirm
-            if (c.getState().receipts.every((r) => r.state === 'done')) return true;
-            return confirm();
+            const shown = alerts.length;
+            const back = await confirm();
+            // a receipt the lost answer confirmed is said to be confirmed, not to have nothing scanned
+            if (c.getState().receipts.every((r) => r.state === 'done'))
+              assert.deepEqual(
+                alerts.slice(shown).map((a) => a.title),
+                ['Przyjęcie zatwierdzone'],
+              );
+            return back;
           },
           snapshot: () => creationRecords.snapshot(env, seeded),
         };
       };
-      const cases = await runCutTable({ label: `${generation}`, prepare, cutter });
-      assert.ok(cases >= 4, `${cases} cases`);
+      const cases = await runCutTable({
+        label: `${generation}`,
+        prepare,
+        cutter,
+        modes: ['request', 'answer', 'silent'],
+      });
+      assert.ok(cases >= 6, `${cases} cases`);
     });
   });
 }

@@ -94,6 +94,12 @@ export interface ReceiptVerifyDeps {
 /** Odoo's default unit rounding, for a move whose unit could not be read. */
 const DEFAULT_ROUNDING = 0.01;
 export const RECEIPT_NOT_LISTED = 'nie znaleziono przyjęcia w Odoo, pozycje nie zostały wysłane';
+// not in the translation table
+export const CONFIRMED_TITLE = 'Przyjęcie zatwierdzone';
+export const confirmedText = (names: readonly string[]) =>
+  names.length === 1
+    ? `Przyjęcie ${names[0]} jest już zatwierdzone.`
+    : `Przyjęcia ${names.join(', ')} są już zatwierdzone.`;
 
 export const makeLineKey = (pickingId: number, moveId: number, lotId: number | false): string =>
   `${pickingId}:${moveId}:${lotId || 0}`;
@@ -494,8 +500,25 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
     return this.getState().lines.filter((l) => !this.confirmed.has(l.picking_id) && l.status !== 'pending');
   }
 
+  /**
+   * Every receipt of the screen is confirmed (found done when loaded, its earlier answer perhaps lost): the
+   * operator is told so and the screen closes, rather than asked to scan what the server already took.
+   */
+  private saidConfirmed(): boolean {
+    const { receipts } = this.getState();
+    const all =
+      receipts.length > 0 &&
+      this.deps.pickingIds.every((id) => receipts.some((r) => r.id === id)) &&
+      receipts.every((r) => this.confirmed.has(r.id));
+    if (!all) return false;
+    this.deps.alert(CONFIRMED_TITLE, confirmedText(receipts.map((r) => r.name ?? String(r.id))));
+    this.deps.goBack();
+    return true;
+  }
+
   runConfirm(): void {
     if (this.getState().confirming) return;
+    if (this.saidConfirmed()) return;
     const open = this.getState().lines.filter((l) => !this.confirmed.has(l.picking_id));
     const toSend = this.linesToSend();
     if (toSend.length === 0) {
@@ -525,6 +548,7 @@ export class ReceiptVerifyController extends ScreenState<ReceiptVerifyState> {
   async doConfirm(toSend: readonly ReceiptVerifyLine[]): Promise<void> {
     if (this.getState().confirming) return;
     if (toSend.length === 0) {
+      if (this.saidConfirmed()) return;
       this.deps.alert(t('dyspozycje.confirmReceiptEmptyTitle'), t('dyspozycje.confirmReceiptEmptyMessage'));
       return;
     }

@@ -9,7 +9,7 @@ import { NO_WAREHOUSE_FOR_LOCATION } from '../../services/odoo/calls/dispatch';
 import { clock } from '../../platform/clock/port';
 import { ManualClock } from '../../platform/clock/standin';
 import { keyValueStore } from '../../platform/kv/port';
-import { currentServerTag } from '../../frame/stockLines/draft';
+import { MemoryKeyValueStore } from '../../platform/kv/standin';
 import { installStandins } from '../../platform/standins';
 import {
   ALL_FIELDS_TEMPLATE,
@@ -339,39 +339,57 @@ describe('dispatch containers: search, dialog and failures', () => {
 
   test('a stored unfinished create is finished only when it is of this server and its container is empty', async (tc) => {
     installStandins();
-    const { env, d, alerts, make, barcodeOf } = await setupPack(tc, 16, 'warehouse');
+    const { env, d, alerts, make, barcodeOf, client } = await setupPack(tc, 16, 'warehouse');
     const c = make();
     await c.loadLines();
     const box = d.containers[0]!;
     const boxCode = barcodeOf('dispatch.pojemnik', box);
     const typeId = env.value('dispatch.pojemnik', box, 'typ_id') as number;
     const locationId = pairId(c.currentLine()!.location_id);
-    const orphan = env.create('dispatch.pojemnik', { typ_id: typeId, kod_kreskowy: 'TMP-1' });
+    const warehouseId = env.value('dispatch.pojemnik', box, 'magazyn_macierzysty_id') as number;
+    const orphan = env.create('dispatch.pojemnik', {
+      typ_id: typeId,
+      magazyn_macierzysty_id: warehouseId,
+      kod_kreskowy: 'TMP-1',
+    });
     c.takeContainer({ kod_kreskowy: boxCode, color: 1 });
     await packCurrent(c, 1);
-    const here = await currentServerTag();
-    const cases: [string, number | null, string | null, boolean][] = [
-      ['another server', orphan, 'x', false],
-      ['holding goods', box, here, false],
-      ['this server, by its barcode', null, here, true],
+    const { config, uid } = await client.ensureSession();
+    const here = JSON.stringify([config.baseURL, config.db, uid]);
+    const now = Date.now();
+    const attempt = (id: number | null, server: string | null, since = now - 60_000) =>
+      JSON.stringify({ code: 'TMP-1', id, typeId, locationId, server, since });
+    const cases: [string, string, boolean, boolean][] = [
+      ['another server', attempt(orphan, 'x'), false, false],
+      ['another user', attempt(orphan, JSON.stringify([config.baseURL, config.db, uid + 1])), false, false],
+      ['holding goods', attempt(box, here), false, false],
+      ['days old', attempt(null, here, now - 3 * 86_400_000), false, false],
+      ['not an attempt', '{"code":', false, true],
+      // the device's store writes it but cannot read it back
+      ['too big to read back', attempt(null, 'x'.repeat(2_100_000)), false, true],
+      ['this server, by its barcode', attempt(null, here), true, false],
     ];
-    for (const [label, id, server, finishes] of cases) {
-      await keyValueStore
-        .get()
-        .setItem(PENDING_POJEMNIK_KEY, JSON.stringify({ code: 'TMP-1', id, typeId, locationId, server }));
+    const kv = keyValueStore.get() as MemoryKeyValueStore;
+    for (const [label, text, finishes, noticed] of cases) {
+      await kv.setItem(PENDING_POJEMNIK_KEY, text);
+      alerts.length = 0;
       const before = env.searchIds('dispatch.pojemnik', []).length;
       await c.newPojemnik.openNewPojemnikModal();
       c.newPojemnik.chooseType(typeId);
       await c.handleCreatePojemnik();
       const made = c.newPojemnik.getState().created;
-      assert.deepEqual(alerts, [], label);
+      assert.deepEqual(
+        alerts.map((a) => a.message.startsWith('Zapisane przerwane tworzenie pojemnika pominięto')),
+        noticed ? [true] : [],
+        label,
+      );
       assert.deepEqual(
         [made?.id === orphan, env.searchIds('dispatch.pojemnik', []).length - before],
         [finishes, finishes ? 0 : 1],
         label,
       );
       assert.equal(barcodeOf('dispatch.pojemnik', box), boxCode, label);
-      assert.equal(await keyValueStore.get().getItem(PENDING_POJEMNIK_KEY), null, label);
+      assert.equal(kv.data.get(PENDING_POJEMNIK_KEY), undefined, label);
       c.newPojemnik.closeNewPojemnikModal();
     }
     assert.equal(barcodeOf('dispatch.pojemnik', orphan), env.value('dispatch.pojemnik', orphan, 'name'));

@@ -4,8 +4,7 @@ import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
 import { ScreenState } from '../../frame/screenState';
-import { readJsonOrKeepAside } from '../../frame/keptAside';
-import { currentServerTag } from '../../frame/stockLines/draft';
+import { keepAside, readJsonOrKeepAside } from '../../frame/keptAside';
 import { temporaryPojemnikCode, type PojemnikAttempt } from '../../services/odoo/calls/dispatch';
 import type { DispatchPojemnikRecord, DispatchPojemnikType } from '../../services/odoo/calls/dispatchTypes';
 import { keyValueStore } from '../../platform/kv/port';
@@ -22,7 +21,10 @@ export const POJEMNIK_SEARCH_MIN_CHARS = 2;
 
 export type ContainersClient = Pick<
   OdooClient,
-  'searchDispatchPojemnikByBarcodePrefix' | 'getDispatchPojemnikTypes' | 'createDispatchPojemnik'
+  | 'searchDispatchPojemnikByBarcodePrefix'
+  | 'getDispatchPojemnikTypes'
+  | 'createDispatchPojemnik'
+  | 'ensureSession'
 >;
 
 interface Deps {
@@ -109,10 +111,23 @@ export const PENDING_POJEMNIK_KEY = 'dispatch.pendingPojemnik';
 interface StoredAttempt {
   code: string;
   id: number | null;
+  /** The name about to be written as its barcode. */
+  name: string | null;
   typeId: number;
   locationId: number;
+  /** The server, database and user it was sent to. */
   server: string | null;
+  since: number;
 }
+
+/** An attempt older than this is not finished: the operator has long gone on, and a new container is made. */
+export const POJEMNIK_ATTEMPT_MAX_AGE_MS = 12 * 3_600_000;
+/** Far longer than any attempt written here: kept aside unread. */
+const STORED_MAX_CHARS = 2_000;
+
+// not in the translation table
+const DROPPED_ATTEMPT =
+  'Zapisane przerwane tworzenie pojemnika pominięto, bo nie da się go odczytać. Jeśli w Odoo powstał pusty pojemnik z kodem „TMP-…”, można go usunąć.';
 
 const isRecordId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 
@@ -121,20 +136,43 @@ function storedAttemptOf(v: unknown): StoredAttempt | null {
   const r = v as Record<string, unknown>;
   if (typeof r.code !== 'string' || !r.code.startsWith('TMP-')) return null;
   if (!isRecordId(r.typeId) || !isRecordId(r.locationId)) return null;
+  if (typeof r.since !== 'number' || !Number.isFinite(r.since)) return null;
   return {
     code: r.code,
     id: isRecordId(r.id) ? r.id : null,
+    name: typeof r.name === 'string' && r.name ? r.name : null,
     typeId: r.typeId,
     locationId: r.locationId,
     server: typeof r.server === 'string' ? r.server : null,
+    since: r.since,
   };
 }
 
-async function readStoredAttempt(): Promise<StoredAttempt | null> {
+/** The stored attempt; 'bad' for one that does not read (kept aside when it could be read at all). */
+async function readStoredAttempt(): Promise<StoredAttempt | 'bad' | null> {
   const kv = keyValueStore.get();
-  const read = await readJsonOrKeepAside(PENDING_POJEMNIK_KEY, await kv.getItem(PENDING_POJEMNIK_KEY), kv);
-  return read && 'value' in read ? storedAttemptOf(read.value) : null;
+  let raw: string | null;
+  try {
+    raw = await kv.getItem(PENDING_POJEMNIK_KEY);
+  } catch {
+    // a row the device's store cannot read back fails the same way every time
+    await kv.removeItem(PENDING_POJEMNIK_KEY);
+    return 'bad';
+  }
+  if (raw !== null && raw.length > STORED_MAX_CHARS) {
+    await keepAside(PENDING_POJEMNIK_KEY, raw, kv);
+    return 'bad';
+  }
+  const read = await readJsonOrKeepAside(PENDING_POJEMNIK_KEY, raw, kv);
+  if (read === null) return null;
+  if ('keptAside' in read) return 'bad';
+  return storedAttemptOf(read.value) ?? 'bad';
 }
+
+const serverTag = async (client: ContainersClient): Promise<string> => {
+  const { config, uid } = await client.ensureSession();
+  return JSON.stringify([config.baseURL, config.db, uid]);
+};
 
 export interface NewPojemnikState {
   open: boolean;
@@ -205,7 +243,7 @@ export class NewPojemnikDialog extends ScreenState<NewPojemnikState> {
     this.update({ creating: true });
     try {
       const client = await this.deps.getClient();
-      const attempt = await this.attemptFor(typeId, locationId);
+      const attempt = await this.attemptFor(client, typeId, locationId);
       const made = await client.createDispatchPojemnik(typeId, locationId, attempt);
       await this.forgetAttempt();
       this.update({ created: made });
@@ -223,30 +261,48 @@ export class NewPojemnikDialog extends ScreenState<NewPojemnikState> {
    * Otherwise a new one. The create stores its barcode before it is sent and its id when it answers; the store
    * failing does not stop the create.
    */
-  private async attemptFor(typeId: number, locationId: number): Promise<PojemnikAttempt> {
+  private async attemptFor(
+    client: ContainersClient,
+    typeId: number,
+    locationId: number,
+  ): Promise<PojemnikAttempt> {
     const kv = keyValueStore.get();
-    let server: string | null = null;
-    let stored: StoredAttempt | null = null;
+    const server = await serverTag(client);
+    let stored: StoredAttempt | 'bad' | null = null;
     try {
-      [server, stored] = await Promise.all([currentServerTag(), readStoredAttempt()]);
+      stored = await readStoredAttempt();
     } catch (e) {
       this.deps.log.warn('Failed to read the pending container', e);
     }
-    const remember = (s: StoredAttempt) =>
-      kv.setItem(PENDING_POJEMNIK_KEY, JSON.stringify(s)).catch((e: unknown) => {
+    if (stored === 'bad') {
+      await this.forgetAttempt();
+      this.deps.alert(t('common.error'), DROPPED_ATTEMPT);
+      stored = null;
+    }
+    const remember = (s: Omit<StoredAttempt, 'since'>) =>
+      kv.setItem(PENDING_POJEMNIK_KEY, JSON.stringify({ ...s, since })).catch((e: unknown) => {
         this.deps.log.warn('Failed to store the pending container', e);
       });
-    const base = { id: null, typeId, locationId, server };
+    const base = { id: null, name: null, typeId, locationId, server };
+    const age = stored ? clock.get().now() - stored.since : 0;
     const resumed =
-      stored && stored.typeId === typeId && stored.locationId === locationId && stored.server === server
+      stored &&
+      stored.typeId === typeId &&
+      stored.locationId === locationId &&
+      stored.server === server &&
+      age >= 0 &&
+      age <= POJEMNIK_ATTEMPT_MAX_AGE_MS
         ? stored
         : null;
+    const since = resumed?.since ?? clock.get().now();
     return {
       code: resumed?.code ?? temporaryPojemnikCode(),
       id: resumed?.id ?? null,
+      name: resumed?.name ?? null,
       sent: resumed !== null,
       sending: (code) => remember({ ...base, code }),
       created: (id, code) => remember({ ...base, code, id }),
+      naming: (id, code, name) => remember({ ...base, code, id, name }),
     };
   }
 

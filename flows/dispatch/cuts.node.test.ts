@@ -147,7 +147,7 @@ for (const generation of GENERATIONS) {
     let server: StockServer | null = null;
     after(() => server?.sim.close());
 
-    test('each request lost, or its answer lost, then one retry: one container, packed as entered', async () => {
+    test('each request lost, its answer lost or no answer, then one retry: one container, packed as entered', async () => {
       const cutter = new CuttingFetch();
       const prepare = async (): Promise<CutWorld> => {
         await server?.sim.close();
@@ -218,8 +218,13 @@ for (const generation of GENERATIONS) {
           }),
         };
       };
-      const cases = await runCutTable({ label: `${generation} new container`, prepare, cutter });
-      assert.ok(cases >= 16, `${cases} cases`);
+      const cases = await runCutTable({
+        label: `${generation} new container`,
+        prepare,
+        cutter,
+        modes: ['request', 'answer', 'silent'],
+      });
+      assert.ok(cases >= 24, `${cases} cases`);
     });
   });
 }

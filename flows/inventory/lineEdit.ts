@@ -10,6 +10,9 @@ import type { InventoryLineCount, InventoryLineKey } from '../../services/odoo/c
 import type { OdooClient } from '../../services/odoo/client';
 import type { AlertButton } from '../../platform/alert/types';
 import type { DismissibleAlertId } from '../../frame/notices';
+import { keepAside, readJsonOrKeepAside } from '../../frame/keptAside';
+import { clock } from '../../platform/clock/port';
+import { keyValueStore } from '../../platform/kv/port';
 import { COUNT_DECIMALS, expiryText, LotExpiryForm, lotExpiryProblem } from './countForm';
 import { LotChooser, lotExpiryDate } from './lotChooser';
 import type { InventorySheetLine, PhysicalInventoryController } from './physicalInventory';
@@ -70,6 +73,47 @@ const keyOf = (line: InventorySheetLine, lotId: number | false = line.lotId ?? f
   packageId: line.packageId ?? false,
 });
 
+/**
+ * A count moved onto another line of the sheet ("Dopisać"): the sum is written, then the old line deleted.
+ * Kept in the store from before the sum is sent until the list no longer shows the old line, so that a retry
+ * (after a restart, or after the reload was lost) finishes the delete and never adds the count again.
+ */
+export const lineMergesKey = (inventoryId: number) => `inventory.lineMerges.${inventoryId}`;
+
+interface Merge {
+  /** The server, database and user it was written as. */
+  session: string;
+  at: number;
+  lineId: number;
+  targetId: number;
+  sum: number;
+}
+
+/** A merge older than this is not finished: the sheet has long been worked on. */
+export const MERGE_MAX_AGE_MS = 24 * 3_600_000;
+const MERGES_MAX = 20;
+
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+function mergesOf(v: unknown): Merge[] | null {
+  if (!Array.isArray(v) || v.length > MERGES_MAX) return null;
+  const out: Merge[] = [];
+  for (const m of v as Partial<Record<keyof Merge, unknown>>[]) {
+    if (typeof m !== 'object' || m === null) return null;
+    const { session, at, lineId, targetId, sum } = m;
+    if (typeof session !== 'string' || session.length > 500 || !isId(lineId) || !isId(targetId)) return null;
+    if (typeof at !== 'number' || !Number.isFinite(at) || typeof sum !== 'number' || !Number.isFinite(sum))
+      return null;
+    out.push({ session, at, lineId, targetId, sum });
+  }
+  return out;
+}
+
+const sessionOf = async (client: OdooClient): Promise<string> => {
+  const { config, uid } = await client.ensureSession();
+  return JSON.stringify([config.baseURL, config.db, uid]);
+};
+
 /** What the operator has already agreed to in this save. */
 interface Agreed {
   replace?: boolean;
@@ -80,8 +124,8 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
   readonly lots: LotChooser;
   /** The product's flags and the lot's expiry, still on their way for the open line. */
   private learning: Promise<void> | null = null;
-  /** A count moved onto another line of the sheet whose own line is still to go (its delete was cut). */
-  private merged: { lineId: number; targetId: number; sum: number } | null = null;
+  /** Merges of this screen, for a store that fails. */
+  private readonly merges: Merge[] = [];
 
   constructor(private readonly deps: LineEditDeps) {
     super(CLOSED);
@@ -200,10 +244,9 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
         const current = countOf(
           (await client.findInventoryLines(inventoryId, keyOf(line))).find((l) => l.id === line.id),
         );
-        if (current === null && this.merged?.lineId === line.id) {
-          // the move onto the other line went through before its answer was lost
-          this.merged = null;
-          await this.closeAndReload('physicalInventory.lineUpdated', t('count_products.countedQtySaved'));
+        if (current === null && (await this.mergeOf(client, inventoryId, line.id))) {
+          // the move onto the other line went through before its answer (or the reload after it) was lost
+          await this.mergeDone(inventoryId, line.id);
           return;
         }
         if (current !== null && !sameCount(current, line.countedQty) && !sameCount(current, quantity)) {
@@ -233,12 +276,11 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
         );
         if (target) {
           const existing = countOf(target)!;
-          const done = this.merged;
-          if (done?.lineId === line.id && done.targetId === target.id && sameCount(existing, done.sum)) {
+          const done = await this.mergeOf(client, inventoryId, line.id);
+          if (done?.targetId === target.id && sameCount(existing, done.sum)) {
             // a move cut after its sum was written: only the old line is still to go
             await client.deleteInventoryLine(inventoryId, line.id);
-            this.merged = null;
-            await this.closeAndReload('physicalInventory.lineUpdated', t('count_products.countedQtySaved'));
+            await this.mergeDone(inventoryId, line.id);
             return;
           }
           if (!agreed.merge) {
@@ -249,11 +291,16 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
             return;
           }
           const sum = roundCount(existing + quantity);
-          this.merged = { lineId: line.id, targetId: target.id, sum };
+          await this.keepMerge(inventoryId, {
+            session: await sessionOf(client),
+            at: clock.get().now(),
+            lineId: line.id,
+            targetId: target.id,
+            sum,
+          });
           await client.setInventoryLineCount(inventoryId, keyOf(line, lotId), sum);
           await client.deleteInventoryLine(inventoryId, line.id);
-          this.merged = null;
-          await this.closeAndReload('physicalInventory.lineUpdated', t('count_products.countedQtySaved'));
+          await this.mergeDone(inventoryId, line.id);
           return;
         }
       }
@@ -279,6 +326,76 @@ export class LineEditController extends LotExpiryForm<LineEditState> {
       }
     }
     await this.closeAndReload('physicalInventory.lineUpdated', message);
+  }
+
+  /** The stored merges of the sheet while fresh; an unreadable list is kept aside. */
+  private async storedMerges(inventoryId: number): Promise<Merge[]> {
+    const key = lineMergesKey(inventoryId);
+    const kv = keyValueStore.get();
+    let raw: string | null;
+    try {
+      raw = await kv.getItem(key);
+    } catch (e) {
+      this.deps.log?.warn('Stored line merges do not read back:', e);
+      await kv.removeItem(key).catch(() => {});
+      return [];
+    }
+    const read = await readJsonOrKeepAside(key, raw, kv);
+    if (read === null || 'keptAside' in read) return [];
+    const merges = mergesOf(read.value);
+    if (merges === null) {
+      await keepAside(key, raw!, kv);
+      return [];
+    }
+    const now = clock.get().now();
+    return merges.filter((m) => Math.abs(now - m.at) < MERGE_MAX_AGE_MS);
+  }
+
+  private async writeMerges(inventoryId: number, merges: readonly Merge[]): Promise<void> {
+    const key = lineMergesKey(inventoryId);
+    const kv = keyValueStore.get();
+    if (merges.length === 0) await kv.removeItem(key);
+    else await kv.setItem(key, JSON.stringify(merges.slice(-MERGES_MAX)));
+  }
+
+  /** The merge of the old line this session started, from the store or, when it fails, this screen. */
+  private async mergeOf(client: OdooClient, inventoryId: number, lineId: number): Promise<Merge | null> {
+    const own = this.merges.find((m) => m.lineId === lineId);
+    if (own) return own;
+    try {
+      const session = await sessionOf(client);
+      const stored = await this.storedMerges(inventoryId);
+      return stored.find((m) => m.lineId === lineId && m.session === session) ?? null;
+    } catch (e) {
+      this.deps.log?.warn('Stored line merges could not be read:', e);
+      return null;
+    }
+  }
+
+  /** Stored before the sum is sent: a store that fails stops the merge, since a retry could add it twice. */
+  private async keepMerge(inventoryId: number, merge: Merge): Promise<void> {
+    const others = (await this.storedMerges(inventoryId)).filter(
+      (m) => m.lineId !== merge.lineId || m.session !== merge.session,
+    );
+    await this.writeMerges(inventoryId, [...others, merge]);
+    this.merges.push(merge);
+  }
+
+  /** The old line is deleted: the lists again, and the merge forgotten once they no longer show the line. */
+  private async mergeDone(inventoryId: number, lineId: number): Promise<void> {
+    await this.closeAndReload('physicalInventory.lineUpdated', t('count_products.countedQtySaved'));
+    if (this.deps.screen.getState().counted.some((l) => l.id === lineId)) return;
+    const at = this.merges.findIndex((m) => m.lineId === lineId);
+    if (at >= 0) this.merges.splice(at, 1);
+    try {
+      const session = await sessionOf(await this.deps.getClient());
+      const left = (await this.storedMerges(inventoryId)).filter(
+        (m) => m.lineId !== lineId || m.session !== session,
+      );
+      await this.writeMerges(inventoryId, left);
+    } catch (e) {
+      this.deps.log?.warn('A finished line merge could not be forgotten:', e);
+    }
   }
 
   /** The first count of a stock position; "Brak (0)" sends 0 without a check of the figure. */

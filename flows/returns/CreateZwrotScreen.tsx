@@ -50,6 +50,7 @@ function CreateZwrotForm() {
         getClient,
         camera: camera.get(),
         alert: (title, message) => alerts.get().show(title, message, [{ text: t('common.ok') || 'OK' }]),
+        ask: (title, message, buttons) => alerts.get().show(title, message, buttons),
         photos: PhotoUploadService.getInstance(),
         now: () => clock.get().now(),
         done: () => router.replace('/zwroty'),

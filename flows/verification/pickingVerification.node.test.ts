@@ -116,8 +116,13 @@ for (const [g, user] of GENERATIONS_AND_USERS) {
       const notes = env
         .searchRead('trovik.chatter.log', [['res_id', '=', picking]], ['body'])
         .map((r) => String(r.body));
+      // the note ends with its own reference, by which a note whose answer was lost is looked up
       assert.ok(
-        notes.includes(`Weryfikacja wydania: dodano pozycję: ${water.name}, Ilość: 30`),
+        notes.some((n) =>
+          /^\[RZ-[0-9a-f]+-[0-9a-f]{8}\]$/.test(
+            n.replace(`Weryfikacja wydania: dodano pozycję: ${water.name}, Ilość: 30 `, ''),
+          ),
+        ),
         notes.join('\n'),
       );
 
@@ -328,6 +333,8 @@ describe('answers and failures', () => {
   test('saving: the checks before sending, and a failed create keeps the form', async (tc) => {
     quietLogs(tc);
     const client = {
+      ensureSession: async () => ({ config: { baseURL: 'http://odoo', db: 'odoo' }, uid: 7 }),
+      newestVerificationLineId: async () => 0,
       createVerificationLine: async () => {
         throw new Error('Brak uprawnień');
       },

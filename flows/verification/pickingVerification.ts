@@ -11,7 +11,9 @@ import { answerMissing } from '../../services/odoo/errors';
 import type { ProductRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
 import { keyValueStore } from '../../platform/kv/port';
-import { currentServerTag } from '../../frame/stockLines/draft';
+import { keepAside, readJsonOrKeepAside } from '../../frame/keptAside';
+import { newCreationReference } from '../../frame/stockLines/creation';
+import { clock } from '../../platform/clock/port';
 import {
   describeLine,
   packingRows,
@@ -34,6 +36,10 @@ export type DetailClient = Pick<
   | 'findProductsByCode'
   | 'searchProductsByNameOrCode'
   | 'createVerificationLine'
+  | 'newestVerificationLineId'
+  | 'findOwnVerificationLinesAfter'
+  | 'hasPickingNote'
+  | 'ensureSession'
   | 'deleteVerificationLine'
   | 'verifyPicking'
   | 'logChatterEvent'
@@ -103,41 +109,78 @@ const idOf = (pair: unknown): number | null =>
   Array.isArray(pair) && typeof pair[0] === 'number' ? pair[0] : typeof pair === 'number' ? pair : null;
 const lineKey = (productId: number | null, lot: string, expiry: string, quantity: number) =>
   JSON.stringify([productId, lot, expiry.slice(0, 10), quantity]);
+const keyOfLine = (l: VerificationLineRecord) =>
+  lineKey(idOf(l.product_id), l.lot_name || '', l.expiration_date || '', l.quantity);
 // not in the translation table
 const NOTE_FAILED = 'Zmiana zapisana, ale wpisu w historii zlecenia nie udało się dodać';
+const DROPPED_UNSURE =
+  'Zapisaną przerwaną próbę dodania pozycji pominięto: nie wiadomo, czy pozycja została zapisana. Sprawdź listę pozycji, zanim dodasz ją ponownie.';
+const ASK_TITLE = 'Czy pozycja jest już zapisana?';
+const askText = (count: number) =>
+  `Poprzedni zapis tej pozycji został bez odpowiedzi serwera. Od tamtej pory z tego konta dodano ${count} takie same pozycje (np. na drugim terminalu) i nie da się ustalić, która jest z tego terminala. Sprawdź listę pozycji.`;
+const IS_SAVED = 'Jest zapisana';
+const ADD_AGAIN = 'Dodaj ponownie';
 
-/** A line whose create had no answer, kept in the store so that a restarted screen can post its note. */
+/** A line whose create had no answer, kept in the store so that a restarted screen can finish it. */
 export const unsureLineKey = (pickingId: number) => `verification.unsureLine.${pickingId}`;
+/** History notes of the picking not known to be posted: sent again once, unless a look-up finds them. */
+export const pendingNotesKey = (pickingId: number) => `verification.pendingNotes.${pickingId}`;
 
+/** An attempt or a note older than this is not finished: the operator has long gone on. */
+export const UNSURE_MAX_AGE_MS = 12 * 3_600_000;
+/** A stored attempt longer than this was not written by this version: it is kept aside unread. */
+const STORED_MAX_CHARS = 2_000;
+const NOTES_MAX = 20;
+const NOTES_MAX_CHARS = NOTES_MAX * 1_500;
+
+/**
+ * A create sent without an answer: the goods (`key`), the newest line of the picking before it, when, and the
+ * server, database and user it was sent as; only this user's lines after that one can be its line.
+ */
 interface UnsureLine {
+  session: string;
+  at: number;
   key: string;
-  known: ReadonlySet<number>;
+  afterId: number;
   productName: string;
 }
 
-interface StoredUnsureLine {
-  server: string | null;
-  key: string;
-  known: number[];
+/** The goods of a save. */
+interface NewLine {
+  productId: number;
   productName: string;
+  lot: string;
+  expiry: string;
+  quantity: number;
+  key: string;
 }
 
-/** The stored attempt, or null when it is not one this screen wrote for the active server. */
-function readUnsure(raw: string | null, server: string | null): UnsureLine | null {
-  if (raw === null) return null;
-  let v: Partial<StoredUnsureLine>;
-  try {
-    v = JSON.parse(raw) as Partial<StoredUnsureLine>;
-  } catch {
+const sessionOf = async (client: DetailClient): Promise<string> => {
+  const { config, uid } = await client.ensureSession();
+  return JSON.stringify([config.baseURL, config.db, uid]);
+};
+
+/** A history note with its own reference in its text, so that a look-up finds whether it is posted. */
+interface PendingNote {
+  session: string;
+  at: number;
+  ref: string;
+  body: string;
+  resent: boolean;
+}
+
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+function unsureOf(v: unknown): UnsureLine | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const u = v as Partial<Record<keyof UnsureLine, unknown>>;
+  if (!isText(u.session, 500) || !isTime(u.at) || !isText(u.key, 1000) || !isText(u.productName, 500))
     return null;
-  }
-  if (typeof v !== 'object' || v === null || v.server !== server) return null;
-  if (typeof v.key !== 'string' || typeof v.productName !== 'string' || v.productName.length > 500)
-    return null;
-  if (!Array.isArray(v.known) || !v.known.every((id) => Number.isSafeInteger(id) && id > 0)) return null;
+  if (typeof u.afterId !== 'number' || !Number.isSafeInteger(u.afterId) || u.afterId < 0) return null;
   let key: unknown;
   try {
-    key = JSON.parse(v.key);
+    key = JSON.parse(u.key);
   } catch {
     return null;
   }
@@ -150,15 +193,57 @@ function readUnsure(raw: string | null, server: string | null): UnsureLine | nul
     typeof key[3] === 'number' &&
     Number.isFinite(key[3]) &&
     key[3] > 0;
-  return fits ? { key: v.key, known: new Set(v.known), productName: v.productName } : null;
+  return fits
+    ? { session: u.session, at: u.at, key: u.key, afterId: u.afterId, productName: u.productName }
+    : null;
 }
 
-const landedIn = (lines: readonly VerificationLineRecord[], unsure: UnsureLine): boolean =>
-  lines.some(
-    (l) =>
-      !unsure.known.has(l.id) &&
-      lineKey(idOf(l.product_id), l.lot_name || '', l.expiration_date || '', l.quantity) === unsure.key,
-  );
+function notesOf(v: unknown): PendingNote[] | null {
+  if (!Array.isArray(v) || v.length > NOTES_MAX) return null;
+  const out: PendingNote[] = [];
+  for (const n of v as Partial<Record<keyof PendingNote, unknown>>[]) {
+    if (typeof n !== 'object' || n === null) return null;
+    if (!isText(n.session, 500) || !isTime(n.at) || !isText(n.ref, 100) || !isText(n.body, 1_200))
+      return null;
+    if (typeof n.resent !== 'boolean') return null;
+    out.push({ session: n.session, at: n.at, ref: n.ref, body: n.body, resent: n.resent });
+  }
+  return out;
+}
+
+/**
+ * What is stored under the key, read by `shape`; 'bad' for a text that does not read (kept aside), one far
+ * larger than this screen writes (kept aside) or one the store cannot read back at all (removed).
+ */
+async function readStored<T>(
+  key: string,
+  maxChars: number,
+  shape: (v: unknown) => T | null,
+): Promise<{ value: T } | 'bad' | null> {
+  const kv = keyValueStore.get();
+  let raw: string | null;
+  try {
+    raw = await kv.getItem(key);
+  } catch {
+    // Android's store fails a row too big for its read window the same way every time
+    await kv.removeItem(key).catch(() => {});
+    return 'bad';
+  }
+  if (raw === null) return null;
+  if (raw.length > maxChars) {
+    await keepAside(key, raw, kv);
+    return 'bad';
+  }
+  const read = await readJsonOrKeepAside(key, raw, kv);
+  if (read === null) return null;
+  if ('keptAside' in read) return 'bad';
+  const value = shape(read.value);
+  if (value === null) {
+    await keepAside(key, raw, kv);
+    return 'bad';
+  }
+  return { value };
+}
 
 export class VerificationDetailController extends ScreenState<VerificationDetailState> {
   private client: DetailClient | null = null;
@@ -167,10 +252,13 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
   private readonly searches = new RequestCounter();
   /** Lines this screen has deleted: a second confirmation of one sends nothing. */
   private readonly deleted = new Set<number>();
-  /** A line whose create had no answer, with the lines there were before it: a retry looks for it first. */
+  /** A line whose create had no answer: a retry looks for it first. */
   private unsureLine: UnsureLine | null = null;
-  /** Whether the store was asked for an attempt of an earlier run of the app. */
-  private resumed = false;
+  /** Whether the store was asked for an attempt and notes of an earlier run of the app. */
+  private resumed: Promise<void> | null = null;
+  /** History notes not known to be posted, as stored; those of another login are only kept. */
+  private notes: PendingNote[] = [];
+  private othersNotes: PendingNote[] = [];
   /** Whether a load has put the picking on screen: later loads keep it there. */
   private shown = false;
   private readonly log: Pick<Console, 'warn' | 'error'>;
@@ -227,7 +315,7 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
       ] as const);
       const [picking, status, lines] = settled;
       for (const r of settled) if (r.status === 'rejected') throw r.reason;
-      if (lines.status === 'fulfilled') await this.resumeUnsure(lines.value);
+      await this.resume(client);
       const packed = await packing;
       if (
         isNewest() &&
@@ -358,42 +446,94 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     const expiry = s.expiryText.trim();
     this.update({ saving: true });
     const key = lineKey(s.product.id, lot, expiry, quantity);
+    const line = { productId: s.product.id, productName: s.product.name, lot, expiry, quantity, key };
+    let done = false;
     try {
       const client = await this.getClient();
       try {
+        await this.resume(client);
+        await this.flushNotes(client);
+        // another line's unanswered create is settled first, so that its note is not lost
+        if (this.unsureLine !== null && this.unsureLine.key !== key) await this.settleUnsure(client);
         // the same goods again after a create without an answer: sent only if that one did not land
-        const unsure = this.unsureLine?.key === key ? this.unsureLine : null;
-        const landed = unsure !== null && (await this.lineLanded(client, unsure));
-        if (!landed) {
-          const known = new Set(this.getState().lines.map((l) => l.id));
-          this.unsureLine = { key, known, productName: s.product.name };
-          await this.storeUnsure(this.unsureLine);
-          await client.createVerificationLine(
-            this.deps.pickingId,
-            s.product.id,
-            lot || false,
-            expiry || false,
-            quantity,
-          );
+        const found = this.unsureLine?.key === key ? await this.ownLines(client, this.unsureLine) : 0;
+        if (found > 1) {
+          this.askWhichLanded(found, line);
+          return;
         }
-        this.unsureLine = null;
-        await this.storeUnsure(null);
+        if (found === 0) await this.sendLine(client, line);
       } catch (e) {
-        if (!answerMissing(e)) {
-          this.unsureLine = null;
-          await this.storeUnsure(null);
-        }
         this.showError(e);
         return;
       }
-      await this.logPickingEvent(
-        `${t('verification.logLineAdded')}: ${describeLine(s.product.name, quantity, lot, expiry)}`,
-      );
-      this.closeForm();
+      await this.lineSaved(line);
+      done = true;
     } finally {
       this.update({ saving: false });
     }
-    await this.loadAll();
+    if (done) await this.loadAll();
+  }
+
+  /** Reads the newest line first, stores the attempt, then creates; a create refused is no attempt. */
+  private async sendLine(client: DetailClient, line: NewLine): Promise<void> {
+    const afterId = await client.newestVerificationLineId(this.deps.pickingId);
+    this.unsureLine = {
+      session: await sessionOf(client),
+      at: clock.get().now(),
+      key: line.key,
+      afterId,
+      productName: line.productName,
+    };
+    await this.storeUnsure();
+    try {
+      await client.createVerificationLine(
+        this.deps.pickingId,
+        line.productId,
+        line.lot || false,
+        line.expiry || false,
+        line.quantity,
+      );
+    } catch (e) {
+      if (!answerMissing(e)) await this.dropUnsure();
+      throw e;
+    }
+  }
+
+  /** The line is on the server: its note (stored before the attempt goes), the form closed. */
+  private async lineSaved(line: NewLine): Promise<void> {
+    await this.postNote(
+      `${t('verification.logLineAdded')}: ${describeLine(line.productName, line.quantity, line.lot, line.expiry)}`,
+      () => this.dropUnsure(),
+    );
+    this.closeForm();
+  }
+
+  /**
+   * Several lines of these goods were made by this user since the create without an answer (a second device
+   * of the same login): nothing tells which is this one's, so the operator says.
+   */
+  private askWhichLanded(count: number, line: NewLine): void {
+    const finish = async (send: boolean) => {
+      if (this.getState().saving) return;
+      this.update({ saving: true });
+      let done = false;
+      try {
+        const client = await this.getClient();
+        if (send) await this.sendLine(client, line);
+        await this.lineSaved(line);
+        done = true;
+      } catch (e) {
+        this.showError(e);
+      } finally {
+        this.update({ saving: false });
+      }
+      if (done) await this.loadAll();
+    };
+    this.deps.alert(ASK_TITLE, askText(count), [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: IS_SAVED, onPress: () => void finish(false) },
+      { text: ADD_AGAIN, onPress: () => void finish(true) },
+    ]);
   }
 
   /** The card's delete button: asks first. */
@@ -411,6 +551,8 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     this.update({ deleting: true });
     try {
       const client = await this.getClient();
+      await this.resume(client);
+      await this.flushNotes(client);
       try {
         await client.deleteVerificationLine(lineId);
       } catch (e) {
@@ -426,7 +568,7 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
           shown.lot_name || '',
           shown.expiration_date || '',
         );
-        await this.logPickingEvent(`${t('verification.logLineDeleted')}: ${description}`);
+        await this.postNote(`${t('verification.logLineDeleted')}: ${description}`);
       }
       await this.loadAll({ deleting: false });
     } catch (e) {
@@ -436,64 +578,163 @@ export class VerificationDetailController extends ScreenState<VerificationDetail
     }
   }
 
-  /** Whether the line of a create without an answer is on the server; a failed read is a failure. */
-  private async lineLanded(client: DetailClient, unsure: UnsureLine): Promise<boolean> {
-    return landedIn(await client.getVerificationLines(this.deps.pickingId), unsure);
+  /** How many lines of the attempt's goods this user made after the attempt's newest line. */
+  private async ownLines(client: DetailClient, unsure: UnsureLine): Promise<number> {
+    const after = await client.findOwnVerificationLinesAfter(this.deps.pickingId, unsure.afterId);
+    return after.filter((l) => keyOfLine(l) === unsure.key).length;
   }
 
-  /** The attempt in the store, so that it outlives the app; a store that fails only loses that. */
-  private async storeUnsure(unsure: UnsureLine | null): Promise<void> {
+  /**
+   * An unanswered create other than the one being saved: one line of its goods by this user is its line, and
+   * its note goes out; none means it never landed; several are left for the operator at its next save.
+   */
+  private async settleUnsure(client: DetailClient): Promise<void> {
+    const unsure = this.unsureLine;
+    if (unsure === null) return;
+    const found = await this.ownLines(client, unsure);
+    if (found > 1) return;
+    if (found === 0) return this.dropUnsure();
+    const [, lot, expiry, quantity] = JSON.parse(unsure.key) as [number, string, string, number];
+    const text = `${t('verification.logLineAdded')}: ${describeLine(unsure.productName, quantity, lot, expiry)}`;
+    // a restart between storing the note and dropping the attempt: the note is already on its way
+    if (this.notes.some((n) => n.body.startsWith(`${text} [`))) return this.dropUnsure();
+    await this.postNote(text, () => this.dropUnsure());
+  }
+
+  private async storeUnsure(): Promise<void> {
     const id = unsureLineKey(this.deps.pickingId);
     try {
       const kv = keyValueStore.get();
-      if (unsure === null) await kv.removeItem(id);
-      else {
-        const stored: StoredUnsureLine = {
-          server: await currentServerTag(),
-          key: unsure.key,
-          known: [...unsure.known],
-          productName: unsure.productName,
-        };
-        await kv.setItem(id, JSON.stringify(stored));
-      }
+      if (this.unsureLine === null) await kv.removeItem(id);
+      else await kv.setItem(id, JSON.stringify(this.unsureLine));
     } catch (e) {
+      // a store that fails only loses the attempt across a restart
       this.log.warn('[verification] the unanswered line could not be stored:', e);
     }
   }
 
-  /**
-   * Once per screen: a line whose create had no answer before the app restarted. When the server holds it,
-   * its note goes out now (the attempt is dropped first, so a restart during the note never posts it twice);
-   * when it does not, the create never landed and the operator enters it again.
-   */
-  private async resumeUnsure(lines: readonly VerificationLineRecord[]): Promise<void> {
-    if (this.resumed || this.unsureLine !== null) return;
-    this.resumed = true;
-    let unsure: UnsureLine | null;
-    try {
-      const kv = keyValueStore.get();
-      const raw = await kv.getItem(unsureLineKey(this.deps.pickingId));
-      if (raw === null) return;
-      unsure = readUnsure(raw, await currentServerTag());
-      await kv.removeItem(unsureLineKey(this.deps.pickingId));
-    } catch (e) {
-      this.log.warn('[verification] the unanswered line could not be read:', e);
-      return;
-    }
-    const line = unsure && lines.find((l) => landedIn([l], unsure));
-    if (!unsure || !line) return;
-    await this.logPickingEvent(
-      `${t('verification.logLineAdded')}: ${describeLine(unsure.productName, line.quantity, line.lot_name || '', (line.expiration_date || '').slice(0, 10))}`,
-    );
+  private dropUnsure(): Promise<void> {
+    this.unsureLine = null;
+    return this.storeUnsure();
   }
 
-  /** The note in the picking's history; one that fails is said (the line itself is saved). */
-  private async logPickingEvent(text: string): Promise<void> {
+  /** Once per screen: the attempt and the notes an earlier run of the app left, then the attempt settled. */
+  private resume(client: DetailClient): Promise<void> {
+    return (this.resumed ??= this.readEarlierRun(client).catch((e: unknown) => {
+      this.log.warn('[verification] what an earlier run left could not be finished:', e);
+    }));
+  }
+
+  private async readEarlierRun(client: DetailClient): Promise<void> {
+    const id = this.deps.pickingId;
+    const session = await sessionOf(client);
+    const now = clock.get().now();
+    const fresh = (at: number, of: string) =>
+      of === session && now - at < UNSURE_MAX_AGE_MS && at - now < UNSURE_MAX_AGE_MS;
+    const notes = await readStored(pendingNotesKey(id), NOTES_MAX_CHARS, notesOf);
+    if (notes === 'bad') this.log.warn('[verification] stored notes do not read; kept aside');
+    const stored = notes !== null && notes !== 'bad' ? notes.value : [];
+    // notes of another login stay for it; long ago ones are dropped
+    this.notes = stored.filter((n) => fresh(n.at, n.session));
+    this.othersNotes = stored.filter(
+      (n) => n.session !== session && Math.abs(now - n.at) < UNSURE_MAX_AGE_MS,
+    );
+    if (this.unsureLine === null) {
+      const attempt = await readStored(unsureLineKey(id), STORED_MAX_CHARS, unsureOf);
+      if (attempt === 'bad') this.deps.alert(t('common.error'), DROPPED_UNSURE);
+      else if (attempt !== null) {
+        if (fresh(attempt.value.at, attempt.value.session)) this.unsureLine = attempt.value;
+        else await keyValueStore.get().removeItem(unsureLineKey(id));
+      }
+    }
+    await this.flushNotes(client);
+    await this.settleUnsure(client);
+  }
+
+  private async storeNotes(): Promise<void> {
+    const id = pendingNotesKey(this.deps.pickingId);
     try {
-      await (await this.getClient()).logChatterEvent('stock.picking', this.deps.pickingId, text);
+      const kv = keyValueStore.get();
+      const all = [...this.othersNotes, ...this.notes].slice(-NOTES_MAX);
+      if (all.length === 0) await kv.removeItem(id);
+      else await kv.setItem(id, JSON.stringify(all));
     } catch (e) {
-      this.log.warn('[verification] logPickingEvent failed:', e);
-      this.deps.alert(t('common.error'), `${NOTE_FAILED}: ${failureText(e, t('errors.unknown'))}`);
+      this.log.warn('[verification] the notes to post could not be stored:', e);
+    }
+  }
+
+  /**
+   * The note in the picking's history, stored first with a reference of its own in its text; `stored` runs
+   * between the two (the attempt it stands for is then done). A note whose answer was lost is looked up; one
+   * that is not there is said and goes out again with the next write or opening.
+   */
+  private async postNote(text: string, stored?: () => Promise<void>): Promise<void> {
+    let failure: unknown;
+    try {
+      const client = await this.getClient();
+      const ref = newCreationReference();
+      const note: PendingNote = {
+        session: await sessionOf(client),
+        at: clock.get().now(),
+        ref,
+        body: `${text} [${ref}]`,
+        resent: false,
+      };
+      this.notes.push(note);
+      await this.storeNotes();
+      await stored?.();
+      failure = await this.sendNote(client, note);
+    } catch (e) {
+      failure = e;
+    }
+    if (failure !== null) {
+      this.log.warn('[verification] logPickingEvent failed:', failure);
+      this.deps.alert(t('common.error'), `${NOTE_FAILED}: ${failureText(failure, t('errors.unknown'))}`);
+    }
+  }
+
+  /** Sends the note unless a look-up finds it; null once it is posted (then it leaves the store). */
+  private async sendNote(client: DetailClient, note: PendingNote): Promise<unknown> {
+    let failure: unknown = null;
+    try {
+      await client.logChatterEvent('stock.picking', this.deps.pickingId, note.body);
+    } catch (e) {
+      failure = e;
+      if (answerMissing(e)) {
+        const there = await client.hasPickingNote(this.deps.pickingId, note.ref).catch(() => false);
+        if (there) failure = null;
+      }
+    }
+    if (failure === null) {
+      this.notes = this.notes.filter((n) => n !== note);
+      await this.storeNotes();
+    }
+    return failure;
+  }
+
+  /** Notes not known to be posted: each is looked up and, when it is not there, sent once more. */
+  private async flushNotes(client: DetailClient): Promise<void> {
+    for (const note of [...this.notes]) {
+      try {
+        if (await client.hasPickingNote(this.deps.pickingId, note.ref)) {
+          this.notes = this.notes.filter((n) => n !== note);
+          await this.storeNotes();
+          continue;
+        }
+      } catch (e) {
+        this.log.warn('[verification] a note to post could not be looked up:', e);
+        continue;
+      }
+      if (note.resent) {
+        this.log.warn('[verification] a note sent again did not reach the history:', note.body);
+        this.notes = this.notes.filter((n) => n !== note);
+        await this.storeNotes();
+        continue;
+      }
+      note.resent = true;
+      await this.storeNotes();
+      const failure = await this.sendNote(client, note);
+      if (failure !== null) this.log.warn('[verification] logPickingEvent failed again:', failure);
     }
   }
 

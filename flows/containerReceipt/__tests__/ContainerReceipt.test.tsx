@@ -163,13 +163,68 @@ describe('container receipt', () => {
     fireEvent.press(first);
     expect(screen.getByText('Weryfikuj przyjęcie (49)')).toBeTruthy();
     expect(screen.getByTestId(first.props.testID).props.accessibilityState).toEqual({ checked: false });
-    expect(drawn).toHaveLength(1);
+    // its content rows are memoised: a change of the choice draws none of them again
+    expect(drawn).toHaveLength(0);
 
     // the same code again: the server's receipts are unchanged, each is chosen again, so only the first changes
     drawn.length = 0;
     fireEvent(screen.getByLabelText('Zeskanuj lub wpisz kod pojemnika'), 'submitEditing');
     expect(await screen.findByText('Weryfikuj przyjęcie (50)')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('container-busy')).toBeNull());
-    expect(drawn).toHaveLength(1);
+    // the rows read the same, so none of them is drawn again
+    expect(drawn).toHaveLength(0);
+  });
+
+  it('a receipt of 10,000 content rows draws a window of them', async () => {
+    const drawn: number[] = [];
+    const text = containerReceipt.contentRowText;
+    jest
+      .spyOn(containerReceipt, 'contentRowText')
+      .mockImplementation((row) => (drawn.push(row.id), text(row)));
+    let rows = 0;
+    ({ s, sim } = await setupServerScreen({
+      generation: 18,
+      fixtures: (x) => {
+        w = seedWarehouse(x);
+        d = seedDispatch(x, w)!;
+        shipped = shipDispatchContainer(x, w, d);
+        const [first] = x.env.searchRead(
+          'dispatch.pojemnik.zawartosc',
+          [['pojemnik_id', '=', shipped.container]],
+          ['product_id', 'lot_id', 'qty', 'uom_id', 'move_line_id'],
+        );
+        const pair = (v: unknown) => (Array.isArray(v) ? v[0] : v);
+        const have = x.env.searchIds('dispatch.pojemnik.zawartosc', [
+          ['pojemnik_id', '=', shipped.container],
+        ]);
+        for (let i = have.length; i < 10_000; i++)
+          x.env.create('dispatch.pojemnik.zawartosc', {
+            pojemnik_id: shipped.container,
+            product_id: pair(first!.product_id),
+            lot_id: pair(first!.lot_id),
+            qty: 1,
+            uom_id: pair(first!.uom_id),
+            move_line_id: pair(first!.move_line_id),
+          });
+        rows = x.env.searchIds('dispatch.pojemnik.zawartosc', [
+          ['pojemnik_id', '=', shipped.container],
+        ]).length;
+      },
+      routes: {
+        _layout: () => <Stack />,
+        index: () => <Text>Start</Text>,
+        'dyspozycje/plans/collect/[pickingId]': CollectRoute,
+      },
+      url: '/',
+    }));
+    act(() =>
+      router.push(
+        `/dyspozycje/plans/collect/scan?warehouseId=${d.remote.warehouseId}&barcode=${shipped.barcode}` as never,
+      ),
+    );
+    expect(await screen.findByText('Weryfikuj przyjęcie (1)')).toBeTruthy();
+    expect(rows).toBe(10_000);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
   });
 });

@@ -6,6 +6,7 @@ import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
 import { seedWarehouse } from '@/tools/odoo-sim/fixtures';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
+import { http } from '@/platform/http/port';
 import type { Standins } from '@/platform/standins';
 import {
   EXAMPLE_TEMPLATE,
@@ -148,6 +149,42 @@ it('a parcel registered with a scanned reference and a photo becomes a received 
     many2manyField: 'photo_ids',
     type: 'overlay',
   });
+});
+
+it('a save whose create answer was lost asks whether the return made meanwhile is this parcel; "To ta paczka" takes it', async () => {
+  await open('/zwroty/create');
+  expect(await screen.findByLabelText('Numer przesyłki')).toBeTruthy();
+  act(() => void s.scanner.scan('INPOST-888'));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Zrób zdjęcie' })));
+  act(() => fireEvent(screen.getByTestId('photo-camera'), 'cameraReady'));
+  standinCamera.pictures.push({ uri: 'file:///cache/paczka.jpg', width: 1600, height: 1200 });
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Zrób zdjęcie' }).at(-1)!));
+  expect(await screen.findByTestId('zwrot-photo')).toBeTruthy();
+  // the create is carried out; its answer never arrives
+  const send = http.get();
+  http.set(async (url, init) => {
+    const answer = await send(url, init);
+    if (String(init?.body).includes('"create"')) throw new TypeError('Network request failed');
+    return answer;
+  });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Zapisz' })));
+  http.set(send);
+  expect(s.alerts.current()?.message).toMatch(/^Nie udało się utworzyć zwrotu/);
+  s.alerts.press('OK');
+  const made = sim.env.searchIds(RETURN, [['carrier_tracking_ref', '=', 'INPOST-888']]);
+  expect(made).toHaveLength(1);
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Zapisz' })));
+  expect(s.alerts.current()?.title).toBe('Czy paczka jest już zarejestrowana?');
+  expect(s.alerts.current()?.message).toContain(nameOf(made[0]!));
+  await act(async () => s.alerts.press('To ta paczka'));
+  expect(await screen.findByRole('button', { name: 'Otwarte' })).toBeTruthy();
+  expect(sim.env.searchIds(RETURN, [['carrier_tracking_ref', '=', 'INPOST-888']])).toEqual(made);
+  expect(
+    PhotoUploadService.getInstance()
+      .getQueue()
+      .map((j) => j.resId),
+  ).toEqual(made);
 });
 
 it('a received return is taken into inspection, recorded and passed on; the submit waits for the stop', async () => {

@@ -122,7 +122,8 @@ describe('picking verification', () => {
       [['res_id', '=', w.pickings.deliveryReady]],
       ['body'],
     );
-    expect(notes.map((n) => n.body)).toEqual([
+    // with the note's own reference, by which a note whose answer was lost is looked up
+    expect(notes.map((n) => String(n.body).replace(/ \[RZ-[0-9a-f]+-[0-9a-f]{8}\]$/, ''))).toEqual([
       `Weryfikacja wydania: dodano pozycję: ${w.products.water.name}, Ilość: 2.5`,
     ]);
   });

@@ -1,6 +1,6 @@
 // What a write sequence reads before it sends again after a failure: the picking a builder made (found by the
 // reference the app gave it, or checked against what the app stored), its moves, a package level of a
-// picking, an inventory sheet's state. A write whose answer was lost may have been carried out; these find out.
+// picking, an inventory sheet's state, the returns a registration may have made. A write whose answer was lost may have been carried out; these find out.
 import { OdooClient } from '../client';
 import { defineOperations } from '../operations';
 import { expectList } from './answers';
@@ -25,6 +25,19 @@ export interface CreationMove {
   state: string;
 }
 
+/** A return a create may have made, with the attempt references noted in its history. */
+export interface RegisteredReturn {
+  id: number;
+  name: string;
+  references: string[];
+}
+
+/** An attempt's reference as the builders make them: the time in hex and random bits. */
+export const ATTEMPT_REFERENCE_PATTERN = /RZ-[0-9a-f]+-[0-9a-f]{8}/g;
+
+// the note's text in the return's history; the reference is all a look-up reads of it
+const attemptNote = (reference: string) => `Zwrot zarejestrowany na terminalu (próba ${reference}).`;
+
 declare module '../client' {
   interface OdooClient {
     /** The picking of that type carrying that reference in its `origin`, the newest when several do. */
@@ -35,11 +48,21 @@ declare module '../client' {
     getCreationMoves(pickingId: number, alsoIds?: readonly number[]): Promise<CreationMove[]>;
     /** The state of an inventory sheet (the maker's `velmora.inventory`), or null when it is gone. */
     getInventorySheetState(sheetId: number): Promise<string | null>;
+    /** The id of the newest return this user can see, 0 for none: a retry looks only at returns after it. */
+    newestReturnId(): Promise<number>;
     /**
-     * The newest unannounced return this user registered with that tracking reference and note, at or after
-     * `since` (a time in milliseconds), or null: the one a create without an answer made.
+     * The unannounced returns this user registered with that tracking reference and note after the return
+     * `afterId`, at or after `since` (a time in milliseconds), with the attempt references their history
+     * carries (`markReturnAttempt`): what a create without an answer may have made. Newest first.
      */
-    findRegisteredReturn(match: { trackingRef: string; note: string; since: number }): Promise<number | null>;
+    findReturnsSince(match: {
+      afterId: number;
+      trackingRef: string;
+      note: string;
+      since: number;
+    }): Promise<RegisteredReturn[]>;
+    /** Notes the attempt's reference in the return's history, where no operator's text is. */
+    markReturnAttempt(returnId: number, reference: string): Promise<void>;
     /** The package level of that package on that picking, or null. */
     findPackageLevel(pickingId: number, packageId: number): Promise<number | null>;
   }
@@ -48,6 +71,9 @@ declare module '../client' {
 type Row = Record<string, unknown> & { id: number };
 
 const RETURN_CLOCK_MARGIN_MS = 5 * 60_000;
+const RETURN_MODEL = 'velmora.zwroty.return';
+// more returns than this with one parcel's texts in one attempt's window are not told apart anyway
+const RETURN_CANDIDATES = 20;
 
 const PICKING_FIELDS = ['name', 'state', 'origin', 'picking_type_id'];
 const idOf = (v: unknown): number | null => (isPair(v) ? v[0] : null);
@@ -123,29 +149,66 @@ defineOperations(OdooClient, {
     return rows[0] ? text(rows[0].state) : null;
   },
 
-  async findRegisteredReturn({ trackingRef, note, since }) {
+  async newestReturnId() {
+    const ids = expectList<number>(
+      'newestReturnId',
+      (await this.call([RETURN_MODEL, 'search', [], 0, 1, 'id desc'])) ?? [],
+    );
+    return typeof ids[0] === 'number' ? ids[0] : 0;
+  },
+
+  async findReturnsSince({ afterId, trackingRef, note, since }) {
     const { uid } = await this.ensureSession();
     // the server's clock may lag the device's: a few minutes' margin, the other fields still have to agree
     const from = new Date(since - RETURN_CLOCK_MARGIN_MS).toISOString().replace('T', ' ').slice(0, 19);
     const rows = expectList<Row>(
-      'findRegisteredReturn',
+      'findReturnsSince',
       (await this.call([
-        'velmora.zwroty.return',
+        RETURN_MODEL,
         'search_read',
         [
+          ['id', '>', afterId],
           ['origin', '=', 'unannounced'],
           ['carrier_tracking_ref', '=', trackingRef || false],
           ['reason_note', '=', note || false],
           ['create_uid', '=', uid],
           ['create_date', '>=', from],
         ],
-        ['id'],
+        ['id', 'name'],
         0,
-        1,
+        RETURN_CANDIDATES,
         'id desc',
       ])) ?? [],
     );
-    return rows[0]?.id ?? null;
+    if (rows.length === 0) return [];
+    const notes = expectList<Row>(
+      'findReturnsSince',
+      (await this.call([
+        'mail.message',
+        'search_read',
+        [
+          ['model', '=', RETURN_MODEL],
+          ['res_id', 'in', rows.map((r) => r.id)],
+          ['body', 'ilike', 'RZ-'],
+        ],
+        ['res_id', 'body'],
+      ])) ?? [],
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      name: text(r.name),
+      references: notes
+        .filter((m) => m.res_id === r.id)
+        .flatMap((m) => text(m.body).match(ATTEMPT_REFERENCE_PATTERN) ?? []),
+    }));
+  },
+
+  async markReturnAttempt(returnId, reference) {
+    await this.callKw(RETURN_MODEL, 'message_post', [returnId], {
+      body: attemptNote(reference),
+      message_type: 'comment',
+      subtype_xmlid: 'mail.mt_note',
+    });
   },
 
   async findPackageLevel(pickingId, packageId) {

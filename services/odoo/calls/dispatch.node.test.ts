@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
 import { seedDispatch, seedWarehouse } from '../../../tools/odoo-sim/fixtures';
-import { NO_WAREHOUSE_FOR_LOCATION, POJEMNIK_FIELDS } from './dispatch';
+import { createWarehouse } from '../../../tools/odoo-sim/seed';
+import { NO_WAREHOUSE_FOR_LOCATION, POJEMNIK_FIELDS, temporaryPojemnikCode } from './dispatch';
 import {
   quietLogs,
   startStockServer,
@@ -235,7 +236,7 @@ describe('dispatch: a new container', () => {
       }
       assert.equal(create?.via, 'execute_kw');
       const vals = (create?.args[0] as Record<string, unknown>[])[0]!;
-      assert.match(String(vals.kod_kreskowy), /^TMP-\d+$/);
+      assert.match(String(vals.kod_kreskowy), /^TMP-\d+-[0-9a-f]{8}$/);
       assert.deepEqual(
         { ...vals, kod_kreskowy: 'TMP' },
         { typ_id: typ, magazyn_macierzysty_id: w.warehouse.warehouseId, kod_kreskowy: 'TMP' },
@@ -251,6 +252,86 @@ describe('dispatch: a new container', () => {
         message: NO_WAREHOUSE_FOR_LOCATION,
       });
       assert.equal(s.callsOf('dispatch.pojemnik', 'create').length, 0);
+    });
+  }
+});
+
+describe('dispatch: a container create retried after a lost answer', () => {
+  for (const [g, user] of GENERATIONS_AND_USERS) {
+    test(`generation ${g}${asUser(user)}: two terminals in the same millisecond; a container that is not the attempt's is never taken`, async (t) => {
+      const { w, client, env } = await setup(t, g, user);
+      const [typ, other] = env.searchIds('dispatch.pojemnik.typ', []) as [number, number];
+      const wh = w.warehouse.warehouseId;
+      const otherWh = createWarehouse(env, 'Drugi', 'WH2').warehouseId;
+      t.mock.method(Date, 'now', () => 1_767_000_000_000);
+      // both terminals' creates were carried out and their answers lost, in the same millisecond
+      const codes = [temporaryPojemnikCode(), temporaryPojemnikCode()] as const;
+      assert.notEqual(codes[0], codes[1]);
+      const made = (code: string, over: Record<string, unknown> = {}) =>
+        env.create('dispatch.pojemnik', {
+          typ_id: typ,
+          magazyn_macierzysty_id: wh,
+          kod_kreskowy: code,
+          ...over,
+        });
+      const theirs = made(codes[1]);
+      const mine = made(codes[0]);
+      const retried = await client.createDispatchPojemnik(typ, w.locations.a0101, {
+        code: codes[0],
+        id: null,
+        sent: true,
+      });
+      assert.equal(retried.id, mine);
+      assert.equal(env.value('dispatch.pojemnik', theirs, 'kod_kreskowy'), codes[1]);
+
+      // an id of the attempt held by a container of another type, warehouse or barcode (a database restored
+      // at the same address) is not the attempt's: a new container is made
+      const cases: [string, Record<string, unknown>][] = [
+        ['another type', { typ_id: other }],
+        ['another warehouse', { magazyn_macierzysty_id: otherWh }],
+        ['another barcode', { kod_kreskowy: 'TMP-1' }],
+      ];
+      for (const [what, over] of cases) {
+        const code = temporaryPojemnikCode();
+        const stranger = made(code, over);
+        const before = env.searchIds('dispatch.pojemnik', []).length;
+        const got = await client.createDispatchPojemnik(typ, w.locations.a0101, {
+          code,
+          id: stranger,
+          sent: true,
+        });
+        assert.notEqual(got.id, stranger, what);
+        assert.equal(env.searchIds('dispatch.pojemnik', []).length, before + 1, what);
+        assert.equal(
+          env.value('dispatch.pojemnik', stranger, 'kod_kreskowy'),
+          over.kod_kreskowy ?? code,
+          what,
+        );
+        assert.deepEqual(
+          [
+            env.value('dispatch.pojemnik', got.id, 'typ_id'),
+            env.value('dispatch.pojemnik', got.id, 'magazyn_macierzysty_id'),
+          ],
+          [typ, wh],
+          what,
+        );
+      }
+      // the answer of the barcode's write lost: the container already carries the name stored before it
+      const code = temporaryPojemnikCode();
+      const named = made(code);
+      const name = String(env.value('dispatch.pojemnik', named, 'name'));
+      env.write('dispatch.pojemnik', [named], { kod_kreskowy: name });
+      const before = env.searchIds('dispatch.pojemnik', []).length;
+      const got = await client.createDispatchPojemnik(typ, w.locations.a0101, {
+        code,
+        id: named,
+        name,
+        sent: true,
+      });
+      assert.deepEqual(
+        [got.id, got.kod_kreskowy, env.searchIds('dispatch.pojemnik', []).length],
+        [named, name, before],
+      );
     });
   }
 });

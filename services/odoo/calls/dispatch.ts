@@ -1,5 +1,6 @@
 // Dispatch between warehouses: the pickings that dispatch plans generated, containers (pojemniki) with their
 // contents, packing move lines into them, and the expected and confirmed lines of a receipt.
+import { clock } from '../../../platform/clock/port';
 import { OdooClient } from '../client';
 import { OdooClientError } from '../errors';
 import { defineOperations } from '../operations';
@@ -72,16 +73,26 @@ export interface PojemnikAttempt {
   code: string;
   /** The container's id once its create answered. */
   id: number | null;
+  /** The name the container was about to take as its barcode, once read. */
+  name?: string | null;
   /** Sent before without an answer (or without the rest of the sequence): look for it before creating. */
   sent: boolean;
   /** Told the temporary barcode just before the create is sent (a fresh one when the earlier was used). */
   sending?(code: string): Promise<void> | void;
   /** Told the id as soon as the create answers, before the rest of the sequence. */
   created?(id: number, code: string): Promise<void> | void;
+  /** Told the name just before it is written as the barcode. */
+  naming?(id: number, code: string, name: string): Promise<void> | void;
 }
 
+const randomGroup = (): string => Math.random().toString(16).slice(2, 10).padEnd(8, '0');
+
+/**
+ * The barcode a container has until its name is known: the time and random bits, as the builders' references,
+ * so that two terminals creating in the same millisecond never share it.
+ */
 export function temporaryPojemnikCode(): string {
-  return `TMP-${Date.now()}`;
+  return `TMP-${clock.get().now()}-${randomGroup()}`;
 }
 
 const POJ = 'dispatch.pojemnik';
@@ -116,6 +127,8 @@ const PICKING_FIELDS = [
 export const NO_WAREHOUSE_FOR_LOCATION = 'Nie udało się ustalić magazynu dla wybranej lokalizacji.';
 
 type Row = Record<string, unknown> & { id: number };
+
+const idOf = (v: unknown): number | null => (isPair(v) ? v[0] : null);
 
 const idsOf = (v: unknown): number[] =>
   Array.isArray(v) ? v.filter((x): x is number => typeof x === 'number') : [];
@@ -164,6 +177,15 @@ async function createPojemnik(
   const readById = async (id: number) =>
     (await client.call<DispatchPojemnikRecord[]>([POJ, 'search_read', [['id', '=', id]], POJEMNIK_FIELDS])) ??
     [];
+  const warehouseId = await warehouseOf(client, locationId);
+  if (!warehouseId) throw new OdooClientError(NO_WAREHOUSE_FOR_LOCATION);
+  // an id may be reused (a database restored at the same address): the container must be the attempt's own
+  const isAttempts = (p: DispatchPojemnikRecord | undefined): p is DispatchPojemnikRecord =>
+    p !== undefined &&
+    idOf(p.typ_id) === typeId &&
+    idOf(p.magazyn_macierzysty_id) === warehouseId &&
+    (p.kod_kreskowy === attempt.code ||
+      (!!attempt.name && p.kod_kreskowy === attempt.name && p.name === attempt.name));
   let created: DispatchPojemnikRecord | undefined;
   if (attempt.id !== null) created = (await readById(attempt.id))[0];
   else if (attempt.sent) {
@@ -175,6 +197,7 @@ async function createPojemnik(
         [
           ['kod_kreskowy', '=', attempt.code],
           ['typ_id', '=', typeId],
+          ['magazyn_macierzysty_id', '=', warehouseId],
         ],
         POJEMNIK_FIELDS,
         0,
@@ -183,14 +206,12 @@ async function createPojemnik(
     created = rows[0];
   }
   let code = attempt.code;
-  if (created && idsOf(created.zawartosc_ids).length > 0) {
-    // one that holds goods meanwhile is someone's container now, not this attempt's
+  // one that holds goods meanwhile is someone's container now, not this attempt's
+  if (created && (!isAttempts(created) || idsOf(created.zawartosc_ids).length > 0)) {
     created = undefined;
     code = temporaryPojemnikCode();
   }
   if (!created) {
-    const warehouseId = await warehouseOf(client, locationId);
-    if (!warehouseId) throw new OdooClientError(NO_WAREHOUSE_FOR_LOCATION);
     await attempt.sending?.(code);
     // The name is numbered on create; until it is known the barcode must still be unique.
     const answer = await client.callKw(POJ, 'create', [
@@ -202,6 +223,7 @@ async function createPojemnik(
     if (!created) throw new OdooClientError(`Dispatch container with ID ${id} not found`);
   }
   if (created.kod_kreskowy !== created.name) {
+    await attempt.naming?.(created.id, code, created.name);
     await client.callKw(POJ, 'write', [[created.id], { kod_kreskowy: created.name }]);
   }
   return { ...created, kod_kreskowy: created.name };

@@ -5,7 +5,7 @@ import { errorText, OdooClientError } from '../errors';
 import { odooLog } from '../log';
 import { defineOperations } from '../operations';
 import type { PickingRecord } from '../records';
-import { expectNewId } from './answers';
+import { expectList, expectNewId } from './answers';
 import type { PickingVerificationStatus, VerificationLineRecord } from './verificationTypes';
 
 declare module '../client' {
@@ -24,6 +24,15 @@ declare module '../client' {
       quantity: number,
     ): Promise<number>;
     deleteVerificationLine(lineId: number): Promise<void>;
+    /** The id of the picking's newest line, 0 for none: a create without an answer made only lines after it. */
+    newestVerificationLineId(pickingId: number): Promise<number>;
+    /**
+     * The picking's lines after `afterId` that this user created, oldest first: what a create without an
+     * answer may have made (another operator's lines are not among them).
+     */
+    findOwnVerificationLinesAfter(pickingId: number, afterId: number): Promise<VerificationLineRecord[]>;
+    /** Whether a note of the picking's history contains the text (an attempt's reference). */
+    hasPickingNote(pickingId: number, needle: string): Promise<boolean>;
     getPickingVerificationStatus(pickingId: number): Promise<PickingVerificationStatus>;
     verifyPicking(pickingId: number): Promise<unknown>;
     getStockPickingsByTypeAndState(
@@ -48,6 +57,8 @@ const LINE_FIELDS = [
   'state',
   'note',
 ];
+// a retry tells its own line apart among these; more than this in one attempt's window are not told apart anyway
+const OWN_LINE_CANDIDATES = 50;
 const PICKING_LIST_FIELDS = [
   'id',
   'name',
@@ -104,6 +115,52 @@ defineOperations(OdooClient, {
 
   async deleteVerificationLine(lineId) {
     await this.call([LINE, 'unlink', [lineId]]);
+  },
+
+  async newestVerificationLineId(pickingId) {
+    const ids = expectList<number>(
+      'newestVerificationLineId',
+      (await this.call([LINE, 'search', [['picking_id', '=', pickingId]], 0, 1, 'id desc'])) ?? [],
+    );
+    return typeof ids[0] === 'number' ? ids[0] : 0;
+  },
+
+  async findOwnVerificationLinesAfter(pickingId, afterId) {
+    const { uid } = await this.ensureSession();
+    return expectList<VerificationLineRecord>(
+      'findOwnVerificationLinesAfter',
+      (await this.call([
+        LINE,
+        'search_read',
+        [
+          ['picking_id', '=', pickingId],
+          ['id', '>', afterId],
+          ['create_uid', '=', uid],
+        ],
+        LINE_FIELDS,
+        0,
+        OWN_LINE_CANDIDATES,
+        'id asc',
+      ])) ?? [],
+    );
+  },
+
+  async hasPickingNote(pickingId, needle) {
+    const ids = expectList<number>(
+      'hasPickingNote',
+      (await this.call([
+        'mail.message',
+        'search',
+        [
+          ['model', '=', 'stock.picking'],
+          ['res_id', '=', pickingId],
+          ['body', 'ilike', needle],
+        ],
+        0,
+        1,
+      ])) ?? [],
+    );
+    return ids.length > 0;
   },
 
   async getPickingVerificationStatus(pickingId) {

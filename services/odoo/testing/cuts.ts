@@ -1,12 +1,14 @@
 // For core tests of write sequences: the connection cut at one request, either before the server sees it
-// (the request lost) or after the server carried it out (the answer lost), then one retry, on the same screen
+// (the request lost), after the server carried it out (the answer lost), or with no answer at all until the
+// request's deadline gives it up (silent; the server carried it out), then one retry, on the same screen
 // or after a restart. The oracle is the uncut run: what it booked and the records it left.
 import assert from 'node:assert/strict';
 
 import { http, type HttpFetch } from '../../../platform/http/port';
+import { REQUEST_DEADLINE_MS, timedOutText } from '../transport';
 import { nodeFetch } from './simClient';
 
-export type CutMode = 'request' | 'answer';
+export type CutMode = 'request' | 'answer' | 'silent';
 export type RetryKind = 'same screen' | 'restart';
 
 export interface Cut {
@@ -49,6 +51,8 @@ export class CuttingFetch {
     if (cut.mode === 'request') throw droppedConnection();
     const answer = await this.base(url, init);
     await answer.text();
+    // what the caller sees when the deadline gives the request up, without waiting for it
+    if (cut.mode === 'silent') throw new Error(timedOutText(REQUEST_DEADLINE_MS));
     throw droppedConnection();
   };
 
@@ -68,6 +72,8 @@ export interface CutWorld {
   restartAndRun: Attempt;
   /** What the server holds that the oracle compares: booked stock and the records of the sequence. */
   snapshot(): unknown;
+  /** What follows the sequence before the snapshot, uncut (the sheet's approval that books a count). */
+  finish?(): Promise<void>;
 }
 
 export interface CutTableOptions {
@@ -75,7 +81,7 @@ export interface CutTableOptions {
   /** A fresh server with the sequence's data, its screen prepared up to the write. */
   prepare(): Promise<CutWorld>;
   cutter: CuttingFetch;
-  /** Left as they are: default both. */
+  /** Left as they are: default the request and the answer lost. */
   modes?: readonly CutMode[];
   retries?: readonly RetryKind[];
   /** Cases are run one after another; the first failure ends the table with its label. */
@@ -93,12 +99,13 @@ export async function runCutTable(opts: CutTableOptions): Promise<number> {
   cutter.arm(null);
   assert.equal(await clean.run(), true, `${opts.label}: the uncut run`);
   const requests = cutter.seen;
+  await clean.finish?.();
   const oracle = clean.snapshot();
   let cases = 0;
   for (let at = 1; at <= requests; at++) {
     for (const mode of opts.modes ?? (['request', 'answer'] as const)) {
       for (const retry of opts.retries ?? (['same screen', 'restart'] as const)) {
-        const label = `${opts.label}: request ${at} of ${requests}, ${mode} lost, retry on ${retry}`;
+        const label = `${opts.label}: request ${at} of ${requests}, ${mode === 'silent' ? 'no answer' : `${mode} lost`}, retry on ${retry}`;
         opts.onCase?.(label);
         const world = await opts.prepare();
         cutter.arm({ at, mode });
@@ -106,6 +113,8 @@ export async function runCutTable(opts: CutTableOptions): Promise<number> {
         cutter.arm(null);
         const done = first || (await (retry === 'restart' ? world.restartAndRun() : world.run()));
         assert.equal(done, true, `${label}: the retry is reported done`);
+        cutter.arm(null);
+        await world.finish?.();
         assert.deepEqual(world.snapshot(), oracle, label);
         cases += 1;
       }

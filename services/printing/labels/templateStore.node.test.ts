@@ -267,6 +267,38 @@ describe('a list past what the device reads back in one value', () => {
     }
   });
 
+  test('a manifest naming more chunks than a write ever makes is refused after reading only itself', async () => {
+    setAllFlags();
+    await persistTemplates([tpl('a')]);
+    const manifests: [string, Record<string, unknown>][] = [
+      ['five million chunks', { chunks: 5_000_000, length: 5 }],
+      ['as many as its length would need', { chunks: 5_000_000, length: 5_000_000 * 500_000 }],
+      ['more than its length needs', { chunks: 3, length: 600_000 }],
+    ];
+    for (const [what, over] of manifests) {
+      const { token } = JSON.parse(kv.data.get(TEMPLATES_MANIFEST_KEY)!) as { token: string };
+      kv.data.set(TEMPLATES_MANIFEST_KEY, JSON.stringify({ token, ...over }));
+      let reads = 0;
+      const getItem = kv.getItem.bind(kv);
+      kv.getItem = (key) => ((reads += 1), getItem(key));
+      warnings = [];
+      assert.deepEqual(await loadTemplates(), [], what);
+      assert.ok(reads <= 2, `${what}: ${reads} reads`);
+      assert.match(String(warnings[0]?.[1]), /which this app never writes/, what);
+      await assert.rejects(
+        updateTemplates((l) => [...l, tpl('b')]),
+        /which this app never writes/,
+        what,
+      );
+      kv.getItem = getItem;
+      kv.data.set(
+        TEMPLATES_MANIFEST_KEY,
+        JSON.stringify({ token, chunks: 1, length: JSON.stringify([tpl('a')]).length }),
+      );
+      assert.deepEqual(await loadTemplates(), [tpl('a')], `${what}: the list is still there`);
+    }
+  });
+
   test('an upgraded terminal whose single stored list it can no longer read keeps it and starts again', async () => {
     const unreadable = JSON.stringify(bigList(3, 'old'));
     kv.data.set(TEMPLATES_STORAGE_KEY, unreadable);

@@ -25,6 +25,8 @@ export const TEMPLATES_MANIFEST_KEY = '@zpl_templates.manifest';
 export const TEMPLATE_CHUNK_PREFIX = '@zpl_templates.chunk.';
 /** Characters per chunk: at most about 1.5 MB as UTF-8, under the device's limit per value. */
 export const TEMPLATE_CHUNK_CHARS = 500_000;
+/** The most chunks a list is ever written in: 100 million characters, far past any list a terminal holds. */
+export const TEMPLATE_MAX_CHUNKS = 200;
 
 const OLD_PTFE_GRAPHIC = '^FO0,31\n^XGR:SSGFX000.GRF';
 
@@ -136,7 +138,20 @@ function readManifest(text: string): Manifest {
   ) {
     throw new Error(`The template manifest is not one this app wrote: ${text.slice(0, 200)}`);
   }
-  return { token, chunks: chunks as number, length: length as number };
+  // a write cuts its text into full chunks (one character short where a pair would split), never more
+  const n = chunks as number;
+  const len = length as number;
+  if (
+    n > TEMPLATE_MAX_CHUNKS ||
+    len < 0 ||
+    n < Math.ceil(len / TEMPLATE_CHUNK_CHARS) ||
+    n > Math.ceil(len / (TEMPLATE_CHUNK_CHARS - 1))
+  ) {
+    throw new Error(
+      `The template manifest names ${n} chunks for ${len} characters, which this app never writes: ${text.slice(0, 200)}`,
+    );
+  }
+  return { token, chunks: n, length: len };
 }
 
 /** The device's store refuses to read back a value past its cursor window, for good. */
@@ -194,6 +209,8 @@ function writeList(list: readonly LabelTemplate[]): Promise<void> {
     const kv = keyValueStore.get();
     const text = JSON.stringify(list);
     const parts = chunksOf(text);
+    if (parts.length > TEMPLATE_MAX_CHUNKS)
+      throw new Error(`The template list is too large to store: ${text.length} characters`);
     const token = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
     for (let n = 0; n < parts.length; n += 1) await kv.setItem(chunkKey(token, n), parts[n]!);
     const manifest: Manifest = { token, chunks: parts.length, length: text.length };

@@ -21,6 +21,28 @@ function ship({ sim, w }: ScreenBenchContext): void {
   barcode = shipDispatchContainer(sim, w, d).barcode;
 }
 
+/** One receipt's container holding this many content rows. */
+const CONTENT_ROWS = 10_000;
+
+/** The shipped container's first content row copied until it holds `CONTENT_ROWS`. */
+function shipFull(ctx: ScreenBenchContext): void {
+  ship(ctx);
+  const env = ctx.sim.env;
+  const container = env.searchIds('dispatch.pojemnik', [['kod_kreskowy', '=', barcode]])[0]!;
+  const rows = env.searchRead('dispatch.pojemnik.zawartosc', [['pojemnik_id', '=', container]], []);
+  const first = rows[0]!;
+  const id = (v: unknown) => (Array.isArray(v) ? v[0] : v);
+  for (let i = rows.length; i < CONTENT_ROWS; i++)
+    env.create('dispatch.pojemnik.zawartosc', {
+      pojemnik_id: container,
+      product_id: id(first.product_id),
+      lot_id: id(first.lot_id),
+      qty: 1,
+      uom_id: id(first.uom_id),
+      move_line_id: id(first.move_line_id),
+    });
+}
+
 /** One container arriving on this many receipts. */
 const RECEIPTS = 50;
 let many: ReturnType<typeof shipToManyReceipts>;
@@ -95,6 +117,20 @@ export const CONTAINER_RECEIPT_ROWS: readonly ScreenBenchRow[] = [
       if (s.error || s.receipts.length !== RECEIPTS)
         throw new Error(s.error ?? `${s.receipts.length} receipts`);
       if (Object.values(s.contents).some((rows) => rows.length !== 1)) throw new Error('rows not matched');
+    },
+  },
+  {
+    name: `container receipt: container look-up, one receipt of ${CONTENT_ROWS} content rows`,
+    prepare: shipFull,
+    run: async ({ client }) => {
+      const c = new ContainerReceiptController({
+        warehouseId: d.remote.warehouseId,
+        getClient: async () => client,
+      });
+      await c.loadPojemnikReceipts(barcode);
+      const s = c.getState();
+      const rows = Object.values(s.contents).reduce((n, r) => n + r.length, 0);
+      if (s.error || rows !== CONTENT_ROWS) throw new Error(s.error ?? `${rows} rows`);
     },
   },
   // floor 50/10: each receipt's confirmation is its own request, five in flight at a time
