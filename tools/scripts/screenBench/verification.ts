@@ -19,6 +19,7 @@ function failIf(texts: readonly (string | null)[]): void {
 }
 
 let checked: VerificationDetailController;
+let saved: VerificationDetailController;
 const told: string[] = [];
 
 export const VERIFICATION_ROWS: readonly ScreenBenchRow[] = [
@@ -58,6 +59,21 @@ export const VERIFICATION_ROWS: readonly ScreenBenchRow[] = [
       await checked.runCheck();
       // the check's own alert is its outcome; any other text is a failure
       failIf(told.filter((text) => !text.startsWith('Wykryto niezgodności')));
+    },
+  },
+  {
+    name: 'picking verification: save a line',
+    prepare: async (ctx) => {
+      told.length = 0;
+      saved = detailOf(ctx, told);
+      await saved.loadAll();
+      saved.openAddModal();
+      saved.chooseProduct({ id: ctx.w.products.water.id, name: ctx.w.products.water.name });
+      saved.handleQtyChange('30');
+    },
+    run: async () => {
+      await saved.saveLine();
+      failIf([...told, saved.getState().formOpen ? 'the form stayed open' : null]);
     },
   },
 ];
