@@ -8,82 +8,11 @@ import {
   type StockServer,
 } from '../../services/odoo/calls/stockTestKit';
 // after the test kit, which lets the client reach the stand-in on 127.0.0.1
-import { CollectIntController } from '../internalTransfers/collectInt';
-import { IntDetailController } from '../internalTransfers/intDetail';
+import { collectPallet, detailFor, seedPallets, type PalletWorld } from './testing/pallets';
 import type { OdooClient } from '../../services/odoo/client';
-import type { SimEnv } from '../../tools/odoo-sim';
-import { callMethod } from '../../tools/odoo-sim/methods';
-import { settleRequests } from '../../services/odoo/testing/simClient';
 import { keyValueStore } from '../../platform/kv/port';
 import { INTERNAL_TRANSFER_LINES_KEY, PENDING_CREATION_KEY } from '../../frame/stockLines/draft';
-import {
-  builderFor,
-  position,
-  seedTransferWorld,
-  stockChanges,
-  stockOf,
-  type TransferWorld,
-} from './testing/world';
-
-/** A pallet of the quantities given at one place. */
-function pallet(env: SimEnv, name: string, location: number, contents: [product: number, qty: number][]) {
-  const id = env.create('stock.quant.package', { name });
-  for (const [product, quantity] of contents)
-    env.create('stock.quant', {
-      product_id: product,
-      location_id: location,
-      quantity,
-      package_id: id,
-      company_id: 1,
-    });
-  return id;
-}
-
-interface PalletWorld extends TransferWorld {
-  held: number;
-  mixed: number;
-  r2: number;
-  /** The office transfer holding 30 chips of PAL-H. */
-  office: number;
-}
-
-/**
- * PAL-H: chips 100 at B-02-01, 30 of them held by another transfer; PAL-M: chips 100 and screws 10 at
- * A-01-01; PAL-R2: chips 10 and screws 10 at A-01-02.
- */
-function seedPallets(sim: { env: SimEnv }): PalletWorld {
-  const w = seedTransferWorld(sim as never);
-  const env = sim.env;
-  const { chips, screws } = w.products;
-  const held = pallet(env, 'PAL-H', w.locations.b0201, [[chips.id, 100]]);
-  const mixed = pallet(env, 'PAL-M', w.locations.a0101, [
-    [chips.id, 100],
-    [screws.id, 10],
-  ]);
-  const r2 = pallet(env, 'PAL-R2', w.locations.a0102, [
-    [chips.id, 10],
-    [screws.id, 10],
-  ]);
-  const office = env.create('stock.picking', {
-    picking_type_id: w.warehouse.intTypeId,
-    location_id: w.locations.b0201,
-    location_dest_id: w.locations.output,
-  });
-  env.create('stock.move', {
-    name: chips.name,
-    product_id: chips.id,
-    product_uom_qty: 30,
-    product_uom: env.value('product.product', chips.id, 'uom_id'),
-    location_id: w.locations.b0201,
-    location_dest_id: w.locations.output,
-    picking_id: office,
-    company_id: 1,
-  });
-  callMethod(env, 'stock.picking', 'action_confirm', [office]);
-  if (env.value('stock.picking', office, 'state') !== 'assigned')
-    callMethod(env, 'stock.picking', 'action_assign', [office]);
-  return { ...w, held, mixed, r2, office };
-}
+import { builderFor, position, stockChanges, stockOf } from './testing/world';
 
 type Builder = ReturnType<typeof builderFor>;
 
@@ -221,62 +150,8 @@ for (const generation of GENERATIONS) {
       return pickingId;
     }
 
-    /** The collect screen: each line confirmed with its quantity, the screws' sent elsewhere when asked. */
-    async function collect(
-      pickingId: number,
-      quantities: Record<number, number>,
-      screwsTo?: [number, string],
-    ) {
-      const collector = new CollectIntController({
-        pickingId,
-        getClient: async () => client,
-        alert: () => {},
-        notice: () => {},
-        goBack: () => {},
-        camera: {
-          getPermission: async () => ({ granted: true, canAskAgain: true }),
-          requestPermission: async () => ({ granted: true, canAskAgain: true }),
-        },
-        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'j' },
-        now: () => 1000,
-        log: { info: () => {}, warn: () => {}, error: () => {} },
-      });
-      await collector.load();
-      const seen = new Set<number>();
-      for (let line = collector.currentLine(); line && !seen.has(line.id); line = collector.currentLine()) {
-        seen.add(line.id);
-        const product = (line.product_id as [number, string])[0];
-        if (screwsTo && product === w.products.screws.id)
-          await collector.changeCurrentLineDestinationLocation(...screwsTo);
-        for (const p of [0, 1, 2] as const) collector.tick(p);
-        collector.setQuantityText(String(quantities[product]));
-        await collector.handleConfirm();
-        await settleRequests();
-      }
-      if (generation === 18) {
-        // the package level's lines come picked in full, so the walk has nothing to collect: the operator
-        // sets them with the calls the collect screen saves with
-        assert.equal(seen.size, 0);
-        const lines = await client.getStockMoveLinesByPickingId(pickingId);
-        for (const line of lines) {
-          const product = (line.product_id as [number, string])[0];
-          if (screwsTo && product === w.products.screws.id)
-            await client.updateStockMoveLinesDestinationLocation([line.id], screwsTo[0]);
-          await client.updateStockMoveLineQtyDone(line.id, quantities[product]!);
-        }
-        return;
-      }
-      assert.equal(seen.size, 2, 'both lines were collected');
-    }
-
     async function validate(pickingId: number) {
-      const detail = new IntDetailController({
-        pickingId,
-        getClient: async () => client,
-        alert: () => {},
-        notice: () => {},
-        wait: async () => {},
-      });
+      const detail = detailFor(client, pickingId);
       await detail.validatePicking();
       assert.equal(detail.getState().message, null);
       assert.equal(server!.sim.env.value('stock.picking', pickingId, 'state'), 'done');
@@ -310,10 +185,13 @@ for (const generation of GENERATIONS) {
         const s = server!;
         const pickingId = await stoppedR2(tc);
         const { chips, screws } = w.products;
-        await collect(
+        await collectPallet(
+          client,
           pickingId,
           { [chips.id]: c.chips, [screws.id]: c.screws },
-          c.screwsTo ? [w.locations[c.screwsTo], 'WH/Stock/A-01-01'] : undefined,
+          c.screwsTo
+            ? { productId: screws.id, locationId: w.locations[c.screwsTo], name: 'WH/Stock/A-01-01' }
+            : undefined,
         );
         const before = stockOf(s.sim);
         await validate(pickingId);

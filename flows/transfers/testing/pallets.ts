@@ -1,0 +1,136 @@
+// Pallets for the core tests of the builder and the detail: PAL-H partly held by another transfer, the mixed
+// PAL-M and PAL-R2, and the collect and detail screens' controllers on the shared client.
+import assert from 'node:assert/strict';
+
+import type { SimEnv } from '../../../tools/odoo-sim';
+import { callMethod } from '../../../tools/odoo-sim/methods';
+import type { OdooClient } from '../../../services/odoo/client';
+import { settleRequests } from '../../../services/odoo/testing/simClient';
+import { CollectIntController } from '../../internalTransfers/collectInt';
+import { IntDetailController } from '../../internalTransfers/intDetail';
+import { seedTransferWorld, type TransferWorld } from './world';
+
+/** A pallet of the quantities given at one place. */
+function pallet(env: SimEnv, name: string, location: number, contents: [product: number, qty: number][]) {
+  const id = env.create('stock.quant.package', { name });
+  for (const [product, quantity] of contents)
+    env.create('stock.quant', {
+      product_id: product,
+      location_id: location,
+      quantity,
+      package_id: id,
+      company_id: 1,
+    });
+  return id;
+}
+
+export interface PalletWorld extends TransferWorld {
+  held: number;
+  mixed: number;
+  r2: number;
+  /** The office transfer holding 30 chips of PAL-H. */
+  office: number;
+}
+
+/**
+ * PAL-H: chips 100 at B-02-01, 30 of them held by another transfer; PAL-M: chips 100 and screws 10 at
+ * A-01-01; PAL-R2: chips 10 and screws 10 at A-01-02.
+ */
+export function seedPallets(sim: { env: SimEnv }): PalletWorld {
+  const w = seedTransferWorld(sim as never);
+  const env = sim.env;
+  const { chips, screws } = w.products;
+  const held = pallet(env, 'PAL-H', w.locations.b0201, [[chips.id, 100]]);
+  const mixed = pallet(env, 'PAL-M', w.locations.a0101, [
+    [chips.id, 100],
+    [screws.id, 10],
+  ]);
+  const r2 = pallet(env, 'PAL-R2', w.locations.a0102, [
+    [chips.id, 10],
+    [screws.id, 10],
+  ]);
+  const office = env.create('stock.picking', {
+    picking_type_id: w.warehouse.intTypeId,
+    location_id: w.locations.b0201,
+    location_dest_id: w.locations.output,
+  });
+  env.create('stock.move', {
+    name: chips.name,
+    product_id: chips.id,
+    product_uom_qty: 30,
+    product_uom: env.value('product.product', chips.id, 'uom_id'),
+    location_id: w.locations.b0201,
+    location_dest_id: w.locations.output,
+    picking_id: office,
+    company_id: 1,
+  });
+  callMethod(env, 'stock.picking', 'action_confirm', [office]);
+  if (env.value('stock.picking', office, 'state') !== 'assigned')
+    callMethod(env, 'stock.picking', 'action_assign', [office]);
+  return { ...w, held, mixed, r2, office };
+}
+
+/** Where the collect screen sends one product's line instead of the transfer's destination. */
+export interface Elsewhere {
+  productId: number;
+  locationId: number;
+  name: string;
+}
+
+/** The collect screen: each line confirmed with the quantity of its product, one sent elsewhere if asked. */
+export async function collectPallet(
+  client: OdooClient,
+  pickingId: number,
+  quantities: Record<number, number>,
+  elsewhere?: Elsewhere,
+) {
+  const collector = new CollectIntController({
+    pickingId,
+    getClient: async () => client,
+    alert: () => {},
+    notice: () => {},
+    goBack: () => {},
+    camera: {
+      getPermission: async () => ({ granted: true, canAskAgain: true }),
+      requestPermission: async () => ({ granted: true, canAskAgain: true }),
+    },
+    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'j' },
+    now: () => 1000,
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+  });
+  await collector.load();
+  const seen = new Set<number>();
+  for (let line = collector.currentLine(); line && !seen.has(line.id); line = collector.currentLine()) {
+    seen.add(line.id);
+    const product = (line.product_id as [number, string])[0];
+    if (elsewhere?.productId === product)
+      await collector.changeCurrentLineDestinationLocation(elsewhere.locationId, elsewhere.name);
+    for (const p of [0, 1, 2] as const) collector.tick(p);
+    collector.setQuantityText(String(quantities[product]));
+    await collector.handleConfirm();
+    await settleRequests();
+  }
+  if (client.generation === 'v18') {
+    // the package level's lines come picked in full, so the walk has nothing to collect: the operator
+    // sets them with the calls the collect screen saves with
+    assert.equal(seen.size, 0);
+    const lines = await client.getStockMoveLinesByPickingId(pickingId);
+    for (const line of lines) {
+      const product = (line.product_id as [number, string])[0];
+      if (elsewhere?.productId === product)
+        await client.updateStockMoveLinesDestinationLocation([line.id], elsewhere.locationId);
+      await client.updateStockMoveLineQtyDone(line.id, quantities[product]!);
+    }
+    return;
+  }
+  assert.equal(seen.size, 2, 'both lines were collected');
+}
+
+export const detailFor = (client: OdooClient, pickingId: number) =>
+  new IntDetailController({
+    pickingId,
+    getClient: async () => client,
+    alert: () => {},
+    notice: () => {},
+    wait: async () => {},
+  });
