@@ -273,12 +273,15 @@ async function fitMoveLines(
 ): Promise<string[]> {
   const moveIds = ownMoveIds(made);
   if (moveIds.length === 0) return [];
-  let [found, { state }] = await Promise.all([client.getTransferMoveLines(pickingId, moveIds), picking]);
+  // a package level's lines move its package whole, whichever move the server gave them: never refitted
+  const linesOf = async () =>
+    (await client.getTransferMoveLines(pickingId, moveIds)).filter((f) => f.levelId === null);
+  let [found, { state }] = await Promise.all([linesOf(), picking]);
   const withLines = () => new Set(found.map((f) => f.moveId));
   if (state !== 'assigned' && moveLines.some((l) => !withLines().has(made.moves[l.id]!))) {
     // 14 reserves an internal transfer only when asked
     await client.actionAssignStockPicking(pickingId);
-    found = await client.getTransferMoveLines(pickingId, moveIds);
+    found = await linesOf();
   }
   log.info(TAG, 'move lines found', found);
   const { moveOf, moves } = await movesOfLines(client, pickingId, moveLines, made, withLines());

@@ -8,7 +8,7 @@ import {
   type StockServer,
 } from '../../services/odoo/calls/stockTestKit';
 // after the test kit, which lets the client reach the stand-in on 127.0.0.1
-import { collectPallet, detailFor, seedPallets, type PalletWorld } from './testing/pallets';
+import { collectPallet, detailFor, holdElsewhere, seedPallets, type PalletWorld } from './testing/pallets';
 import type { OdooClient } from '../../services/odoo/client';
 import { keyValueStore } from '../../platform/kv/port';
 import { INTERNAL_TRANSFER_LINES_KEY, PENDING_CREATION_KEY } from '../../frame/stockLines/draft';
@@ -134,6 +134,57 @@ for (const generation of GENERATIONS) {
       );
       assert.deepEqual(stockChanges(before, stockOf(server!.sim)), {});
     });
+
+    // a pallet listed whole that meanwhile took other goods or got partly reserved no longer moves as listed
+    const CHANGED: [name: string, add: () => Promise<void>, change: () => void][] = [
+      [
+        "PAL-W's row, screws put on it",
+        async () => {
+          await b.scan(w.products.water.barcode);
+          b.controller.selectRow(
+            b.controller.getState().sourceRows.find((r) => r.packageId === w.water)!.key,
+          );
+        },
+        () =>
+          server!.sim.env.create('stock.quant', {
+            product_id: w.products.screws.id,
+            location_id: w.locations.b0201,
+            quantity: 5,
+            package_id: w.water,
+            company_id: 1,
+          }),
+      ],
+      [
+        'PAL-R2 scanned, 3 of its chips reserved by another transfer',
+        async () => {
+          await b.scan('PAL-R2');
+        },
+        () => void holdElsewhere(server!.sim.env, w, w.products.chips.id, w.locations.a0102, 3),
+      ],
+    ];
+    for (const [name, add, change] of CHANGED) {
+      test(`${name} after it was listed: refused and marked, nothing booked`, async (tc) => {
+        quietLogs(tc);
+        await add();
+        await b.scan('LOC-OUT');
+        if (b.controller.getState().pkg) b.controller.handleAddPackageLines();
+        else b.controller.handleAddLine();
+        const listed = b.controller.getState().lines;
+        assert.ok(listed.length > 0 && listed.every((l) => l.wholePackage));
+        change();
+        const before = stockOf(server!.sim);
+        await b.controller.handleCreatePicking();
+        assert.equal(
+          b.alerts.current()?.message,
+          'Stan magazynowy nie jest już dostępny dla podświetlonych pozycji. Sprawdź i usuń/popraw je.',
+        );
+        assert.deepEqual(
+          b.controller.getState().invalidIds,
+          listed.map((l) => l.id),
+        );
+        assert.deepEqual(stockChanges(before, stockOf(server!.sim)), {});
+      });
+    }
 
     /** PAL-R2 added whole towards B-02-01, its creation stopped before the validation. */
     async function stoppedR2(tc: TestContext): Promise<number> {

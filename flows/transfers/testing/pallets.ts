@@ -28,13 +28,38 @@ export interface PalletWorld extends TransferWorld {
   held: number;
   mixed: number;
   r2: number;
+  /** PAL-W: water 24 at B-02-01, all it holds and free. */
+  water: number;
   /** The office transfer holding 30 chips of PAL-H. */
   office: number;
 }
 
+/** Another transfer, to the output, that reserves `qty` of the product at `from`; its id. */
+export function holdElsewhere(env: SimEnv, w: TransferWorld, productId: number, from: number, qty: number) {
+  const picking = env.create('stock.picking', {
+    picking_type_id: w.warehouse.intTypeId,
+    location_id: from,
+    location_dest_id: w.locations.output,
+  });
+  env.create('stock.move', {
+    name: env.displayName('product.product', productId),
+    product_id: productId,
+    product_uom_qty: qty,
+    product_uom: env.value('product.product', productId, 'uom_id'),
+    location_id: from,
+    location_dest_id: w.locations.output,
+    picking_id: picking,
+    company_id: 1,
+  });
+  callMethod(env, 'stock.picking', 'action_confirm', [picking]);
+  if (env.value('stock.picking', picking, 'state') !== 'assigned')
+    callMethod(env, 'stock.picking', 'action_assign', [picking]);
+  return picking;
+}
+
 /**
  * PAL-H: chips 100 at B-02-01, 30 of them held by another transfer; PAL-M: chips 100 and screws 10 at
- * A-01-01; PAL-R2: chips 10 and screws 10 at A-01-02.
+ * A-01-01; PAL-R2: chips 10 and screws 10 at A-01-02; PAL-W: water 24 at B-02-01.
  */
 export function seedPallets(sim: { env: SimEnv }): PalletWorld {
   const w = seedTransferWorld(sim as never);
@@ -49,25 +74,9 @@ export function seedPallets(sim: { env: SimEnv }): PalletWorld {
     [chips.id, 10],
     [screws.id, 10],
   ]);
-  const office = env.create('stock.picking', {
-    picking_type_id: w.warehouse.intTypeId,
-    location_id: w.locations.b0201,
-    location_dest_id: w.locations.output,
-  });
-  env.create('stock.move', {
-    name: chips.name,
-    product_id: chips.id,
-    product_uom_qty: 30,
-    product_uom: env.value('product.product', chips.id, 'uom_id'),
-    location_id: w.locations.b0201,
-    location_dest_id: w.locations.output,
-    picking_id: office,
-    company_id: 1,
-  });
-  callMethod(env, 'stock.picking', 'action_confirm', [office]);
-  if (env.value('stock.picking', office, 'state') !== 'assigned')
-    callMethod(env, 'stock.picking', 'action_assign', [office]);
-  return { ...w, held, mixed, r2, office };
+  const water = pallet(env, 'PAL-W', w.locations.b0201, [[w.products.water.id, 24]]);
+  const office = holdElsewhere(env, w, chips.id, w.locations.b0201, 30);
+  return { ...w, held, mixed, r2, water, office };
 }
 
 /** Where the collect screen sends one product's line instead of the transfer's destination. */

@@ -69,6 +69,8 @@ export interface TransferMoveLine {
   lotId: number | null;
   packageId: number | null;
   resultPackageId: number | null;
+  /** The package level the line moves its package with, if any. */
+  levelId: number | null;
   locationId: number | null;
   reserved: number;
   done: number;
@@ -194,6 +196,7 @@ const LINE_FIELDS = [
   'lot_id',
   'package_id',
   'result_package_id',
+  'package_level_id',
   'location_id',
 ];
 
@@ -205,6 +208,7 @@ function toMoveLine(row: Row, names: LineQtyNames): TransferMoveLine {
     lotId: idOf(row.lot_id),
     packageId: idOf(row.package_id),
     resultPackageId: idOf(row.result_package_id),
+    levelId: idOf(row.package_level_id),
     locationId: idOf(row.location_id),
     reserved: names.reserved(row),
     done: names.done(row),
