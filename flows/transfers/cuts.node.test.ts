@@ -9,7 +9,8 @@ import { creationRecords } from '../../services/odoo/testing/creationRecords';
 import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
 import { settleRequests } from '../../services/odoo/testing/simClient';
 import { builderFor, seedTransferWorld, stockOf, TEST_PACKAGE, type TransferWorld } from './testing/world';
-import { collectPallet, detailFor, seedPallets, type PalletWorld } from './testing/pallets';
+import { seedPallets, type PalletWorld } from './testing/pallets';
+import { collectLines, detailFor } from '../internalTransfers/testing/steps';
 
 // until the requests in flight have their answers, however busy the machine
 const settle = () => settleRequests(10);
@@ -183,7 +184,7 @@ for (const generation of GENERATIONS) {
         await b.controller.handleCreatePicking();
         assert.match(b.alerts.current()!.message, /częściowo utworzone/);
         const pickingId = Math.max(...s.sim.env.searchIds('stock.picking', []));
-        await collectPallet(client, pickingId, { [w.products.chips.id]: 10, [w.products.screws.id]: 4 });
+        await collectLines(client, pickingId, { [w.products.chips.id]: 10, [w.products.screws.id]: 4 });
         await settle();
         cutter.install();
         const seeded = creationRecords.mark(s.sim.env);

@@ -8,7 +8,8 @@ import {
   type StockServer,
 } from '../../services/odoo/calls/stockTestKit';
 // after the test kit, which lets the client reach the stand-in on 127.0.0.1
-import { collectPallet, detailFor, holdElsewhere, seedPallets, type PalletWorld } from './testing/pallets';
+import { collectLines, detailFor } from '../internalTransfers/testing/steps';
+import { holdElsewhere, seedPallets, type PalletWorld } from './testing/pallets';
 import type { OdooClient } from '../../services/odoo/client';
 import { keyValueStore } from '../../platform/kv/port';
 import { INTERNAL_TRANSFER_LINES_KEY, PENDING_CREATION_KEY } from '../../frame/stockLines/draft';
@@ -236,7 +237,7 @@ for (const generation of GENERATIONS) {
         const s = server!;
         const pickingId = await stoppedR2(tc);
         const { chips, screws } = w.products;
-        await collectPallet(
+        await collectLines(
           client,
           pickingId,
           { [chips.id]: c.chips, [screws.id]: c.screws },
