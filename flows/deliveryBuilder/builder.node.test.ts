@@ -185,10 +185,35 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
       assert.equal(again.controller.getState().pendingPickingId, null);
     });
 
-    test('a stored stopped creation that names a picking this builder did not make is dropped with a notice', async () => {
+    test('a stored stopped creation that names a picking this builder did not make, or made as another user or over a week ago, is dropped with a notice', async () => {
       const { deliveryReady, receiptDone } = w.pickings;
       const env = server.sim.env;
+      // open deliveries carrying a builder's reference: gone on with only by their maker, and within a week
+      const carrying = (reference: string) =>
+        env.create('stock.picking', {
+          picking_type_id: w.warehouse.outTypeId,
+          location_id: w.locations.a0101,
+          location_dest_id: w.locations.customer,
+          origin: reference,
+        });
+      const reference = (ageMs: number) =>
+        `RZ-${(Date.now() - ageMs).toString(16)}-${Math.random().toString(16).slice(2, 10).padEnd(8, '0')}`;
+      const attempt = (ref: string, pickingId: number | null, more: object = {}) => ({
+        pickingId,
+        reference: ref,
+        pickingTypeId: w.warehouse.outTypeId,
+        moves: {},
+        levels: {},
+        ...more,
+      });
+      const stale = reference(8 * 24 * 3600_000);
+      const another = { owner: JSON.stringify([server.base, server.sim.db, 'kierownik', 99]) };
+      const [othersMade, othersLost] = [reference(60_000), reference(60_000)];
+      carrying(othersLost);
       const cases: [string, unknown][] = [
+        ['an attempt over a week old', attempt(stale, carrying(stale))],
+        ["another user's attempt", attempt(othersMade, carrying(othersMade), another)],
+        ["another user's attempt whose create had no answer", attempt(othersLost, null, another)],
         // a restored database reuses ids: another, open delivery
         ['another delivery', { pickingId: deliveryReady, moves: {}, levels: {} }],
         [
@@ -235,6 +260,16 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         );
         assert.equal(env.value('stock.picking', deliveryReady, 'state'), 'assigned', label);
         assert.equal(await kv().getItem(OUTGOING_PENDING_KEY), null, label);
+        if (typeof stored === 'string') {
+          const kept = (await kv().getAllKeys()).filter((k) =>
+            k.startsWith(`${OUTGOING_PENDING_KEY}.unreadable.`),
+          );
+          assert.deepEqual(
+            await Promise.all(kept.map((k) => kv().getItem(k))),
+            [stored],
+            `${label}: kept aside`,
+          );
+        }
         alerts.current()!.open = false;
         await controller.handleCreatePicking();
         assert.equal(alerts.current()?.title, 'Sukces', `${label}: the next tap creates afresh`);

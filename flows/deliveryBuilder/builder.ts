@@ -33,7 +33,7 @@ import {
   type SourceLine,
 } from '../../frame/stockLines/lines';
 import { checkPending } from '../../frame/stockLines/creation';
-import { createOutgoingPicking, type ShortLine } from './creation';
+import { createOutgoingPicking, validatedElsewhere, type ShortLine } from './creation';
 
 /** What the operator is told of a delivery left unvalidated because the server reserved less than entered. */
 export function shortReservationText(outcome: { name: string; lines: readonly ShortLine[] }): string {
@@ -141,42 +141,53 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
 
   // ---- opening -------------------------------------------------------------------------------------------
 
-  /** Restores the draft and a stopped creation, and reads the delivery type with its default locations. */
+  /**
+   * Restores the draft and a stopped creation, and reads the delivery type with its default locations. A
+   * stopped creation whose delivery was validated elsewhere meanwhile takes its lines off the list.
+   */
   async open(): Promise<void> {
     this.closed = false;
-    await Promise.all([this.restore(), this.loadPickingType()]);
+    const [pending, typeId] = await Promise.all([this.restore(), this.readPickingType()]);
+    await Promise.all([this.loadPickingTypeDefaults(typeId), this.settleValidatedElsewhere(pending, typeId)]);
   }
 
   close(): void {
     this.closed = true;
   }
 
-  private async restore(): Promise<void> {
+  private async restore(): Promise<PendingCreation | null> {
     const draft = await restoreOutgoingDraft(this.log);
     let pending: PendingCreation | null = null;
     try {
-      pending = await readPendingCreation(OUTGOING_PENDING_KEY);
+      // one that does not read is left for the creation, which tells it
+      pending = await readPendingCreation(OUTGOING_PENDING_KEY, { keepAside: false });
     } catch (e) {
       this.log.warn('Failed to read the pending creation', e);
     }
-    if (this.closed) return;
+    if (this.closed) return null;
     if (draft?.notice) this.deps.alert(t('common.error'), draft.notice);
     this.update({
       ...(draft && draft.lines.length > 0 ? { lines: draft.lines } : {}),
       pendingPickingId: pending?.pickingId ?? null,
       restored: true,
     });
+    return pending;
   }
 
-  private async loadPickingType(): Promise<void> {
+  private async readPickingType(): Promise<number | null> {
     let typeId: number | null = null;
     try {
       typeId = resolveAppConfig(await readStoredConfigIfAny()).pickingTypeIdOut;
     } catch (e) {
       this.log.warn('Failed to load picking type config', e);
     }
-    if (this.closed || typeId === null) return;
+    if (this.closed || typeId === null) return null;
     this.update({ pickingTypeId: typeId });
+    return typeId;
+  }
+
+  private async loadPickingTypeDefaults(typeId: number | null): Promise<void> {
+    if (this.closed || typeId === null) return;
     try {
       const defaults = await (await this.getClient()).getPickingTypeDefaults(typeId);
       if (this.closed || !defaults) return;
@@ -375,6 +386,32 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
     this.update({ pendingPickingId: null });
   }
 
+  /**
+   * The stored creation's delivery is done: the stored creation is forgotten and, when it was validated
+   * elsewhere, the lines it made are taken off the list (lines added after the stop stay; after its own
+   * validation the builder leaves the list as it is).
+   */
+  private async settleValidated(name: string, pending: PendingCreation | null): Promise<void> {
+    await this.forgetPending();
+    const made = pending?.validateSent ? null : (pending?.moves ?? {});
+    if (made) this.update({ lines: this.getState().lines.filter((l) => !(l.id in made)) });
+    this.deps.alert(t('common.warning'), t('picking.deliveryBuilder.alreadyValidated', { name }));
+  }
+
+  /** At opening: a stopped creation whose delivery is done though this builder never validated it. */
+  private async settleValidatedElsewhere(pending: PendingCreation | null, typeId: number | null) {
+    if (this.closed || pending?.pickingId == null || pending.validateSent || typeId === null) return;
+    try {
+      const check = await checkPending(await this.getClient(), pending, typeId, () => true);
+      const elsewhere = validatedElsewhere(check, pending);
+      if (!elsewhere || this.closed || this.getState().creating || this.getState().cancelling) return;
+      await this.settleValidated(elsewhere.name, pending);
+    } catch (e) {
+      // the creation checks again when it is pressed
+      this.log.warn('Failed to check the pending creation', e);
+    }
+  }
+
   async handleCreatePicking(): Promise<void> {
     const s = this.getState();
     if (s.creating || s.cancelling || s.lines.length === 0) return;
@@ -400,6 +437,10 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
       );
       if (outcome.kind === 'failed') {
         this.deps.alert(t('errors.title'), outcome.message);
+        return;
+      }
+      if (outcome.kind === 'validated') {
+        await this.settleValidated(outcome.name, pending);
         return;
       }
       if (outcome.kind === 'short') {
@@ -455,6 +496,17 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
         pending?.pickingId === pickingId && s.pickingTypeId !== null
           ? await checkPending(client, pending, s.pickingTypeId, () => false)
           : null;
+      const own = check?.kind === 'dropped' ? check.own : undefined;
+      if (own?.state === 'done') {
+        await this.settleValidated(own.name || String(own.id), pending);
+        return;
+      }
+      // a cancel whose answer was lost was carried out
+      if (own?.state === 'cancel') {
+        await this.forgetPending();
+        this.deps.alert(t('common.success'), t('picking.cancelSuccess'));
+        return;
+      }
       if (check === null || check.kind === 'dropped') {
         await this.forgetPending();
         this.deps.alert(t('errors.title'), check?.message ?? t('errors.unknown'));

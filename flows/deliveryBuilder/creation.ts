@@ -3,13 +3,14 @@
 // and place into one), the move lines of each product and place marked done with their reservation up to what
 // was entered, and the validation, only when the server reserved every line as entered. What is made is stored
 // as it is made, so that a retry (or a restart) goes on with the same picking and does not make a second
-// delivery.
+// delivery; the validation is marked sent before it goes, so that a delivery found done later is told apart
+// from one the operator finished from its detail after a stop.
 import { normalizeOdooError } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { UNEXPECTED_WIZARD } from '../../services/odoo/calls/stockTypes';
 import { IMMEDIATE_WIZARD, wizardOf } from '../../services/odoo/calls/validation';
 import type { OdooClient } from '../../services/odoo/client';
-import { isSerializationFailure } from '../../services/odoo/errors';
+import { answerMissing, isSerializationFailure } from '../../services/odoo/errors';
 import type { MoveLineRecord } from '../../services/odoo/records';
 import {
   checkPending,
@@ -22,6 +23,7 @@ import {
   placesKey,
   unitsForMissingMoves,
   type CreationDeps,
+  type PendingCheck,
 } from '../../frame/stockLines/creation';
 import type { OutgoingLine, PendingCreation } from '../../frame/stockLines/draft';
 
@@ -46,6 +48,8 @@ export type OutgoingOutcome =
   /** The stored stopped creation was not this builder's picking: forgotten, nothing sent. */
   | { kind: 'dropped'; message: string }
   | { kind: 'created'; pickingId: number; name: string }
+  /** The stored creation's delivery was validated elsewhere (from its detail): nothing sent. */
+  | { kind: 'validated'; pickingId: number; name: string }
   /** Not validated: the picking is left for the operator to finish or cancel. */
   | { kind: 'short'; pickingId: number; name: string; lines: ShortLine[] };
 
@@ -157,6 +161,21 @@ function busyText(pickingId: number | null, stage: Stage): string {
   );
 }
 
+/**
+ * The stored creation's own delivery when it is done though this builder never sent its validation: the
+ * operator finished it from its detail after a stop.
+ */
+export function validatedElsewhere(
+  check: PendingCheck,
+  pending: PendingCreation | null,
+): { pickingId: number; name: string } | null {
+  if (pending?.validateSent) return null;
+  if (check.kind === 'made') return { pickingId: check.pickingId, name: check.name };
+  if (check.kind === 'dropped' && check.own?.state === 'done')
+    return { pickingId: check.own.id, name: check.own.name || String(check.own.id) };
+  return null;
+}
+
 export async function createOutgoingPicking(
   input: OutgoingCreationInput,
   deps: CreationDeps,
@@ -174,6 +193,8 @@ export async function createOutgoingPicking(
     const check = await checkPending(client, input.pending, input.pickingTypeId, (made) =>
       input.lines.every((l) => !!made.moves[l.id]),
     );
+    const elsewhere = validatedElsewhere(check, input.pending);
+    if (elsewhere) return { kind: 'validated', ...elsewhere };
     if (check.kind === 'made') return { kind: 'created', pickingId: check.pickingId, name: check.name };
     if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
     const [units, made] = await Promise.all([
@@ -201,9 +222,22 @@ export async function createOutgoingPicking(
       markPicked(client, pickingId, picking, input.lines, made),
     ]);
     const short = await shortReservations(client, input.lines, reservedFor);
-    if (short.length > 0) return { kind: 'short', pickingId, name, lines: short };
-    const answer = await client.validateStockPicking(pickingId);
+    if (short.length > 0) {
+      // a validation an earlier attempt sent did not happen: a done picking later is done elsewhere
+      if (made.validateSent) await storePending({ ...made, validateSent: false });
+      return { kind: 'short', pickingId, name, lines: short };
+    }
+    await storePending({ ...made, validateSent: true });
+    let answer: unknown;
+    try {
+      answer = await client.validateStockPicking(pickingId);
+    } catch (e) {
+      // a refusal is an answer: nothing was validated
+      if (!answerMissing(e)) await storePending({ ...made, validateSent: false });
+      throw e;
+    }
     const wizard = wizardOf(answer);
+    if (wizard !== null) await storePending({ ...made, validateSent: false });
     // nothing reserved, so nothing done: the delivery is not made
     if (wizard === IMMEDIATE_WIZARD) throw new Error(t('picking.move.noLines'));
     if (wizard !== null) throw new Error(UNEXPECTED_WIZARD + wizard);

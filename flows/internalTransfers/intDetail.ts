@@ -1,5 +1,5 @@
 // One internal transfer: its data and move lines, loaded on every gain of focus; its validation (destination
-// packages cleared first, but for lines moving a whole package) and the change of its main destination while
+// packages cleared first, but for the lines of a package moving whole) and the change of its main destination while
 // nothing is collected yet. Only the newest load and the newest list of destinations decide what is shown.
 import { simplifyLocationName } from '../../frame/display/locationNames';
 import { failureText } from '../../frame/failureText';
@@ -10,6 +10,7 @@ import { keepUnchanged, keptRecord } from '../../frame/sameRecords';
 import { ScreenState } from '../../frame/screenState';
 import type { OdooClient } from '../../services/odoo/client';
 import { isPair } from '../../services/odoo/calls/stockTypes';
+import type { PackageStockQuant } from '../../services/odoo/calls/transfers';
 import { EXPIRY_WIZARD, IMMEDIATE_WIZARD, wizardOf } from '../../services/odoo/calls/validation';
 import type { MoveLineRecord, PickingRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
@@ -68,6 +69,38 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 /** A line that carries its package on whole: the package is its source and its result (a package level's lines). */
 export const movesWholePackage = (l: MoveLineRecord): boolean =>
   isPair(l.package_id) && isPair(l.result_package_id) && l.package_id[0] === l.result_package_id[0];
+
+const idOf = (v: unknown): number | null => (isPair(v) ? v[0] : null);
+
+/**
+ * The packages the validation may carry whole: every line of the package in the picking carries it (its
+ * package is source and result), all to one destination, and together they book all that the package holds.
+ * What a line books is its done quantity, or its reservation while nothing of the picking is done (the server
+ * then books the reservations). A package collected short or split would otherwise lie at two places.
+ */
+export function wholePackages(
+  lines: readonly MoveLineRecord[],
+  packageStock: readonly PackageStockQuant[],
+): Set<number> {
+  const anyDone = lines.some((l) => num(l.qty_done) > 0);
+  const booked = (l: MoveLineRecord) => (anyDone ? num(l.qty_done) : num(l.reserved_qty));
+  const kept = new Set<number>();
+  for (const pkg of new Set(lines.filter(movesWholePackage).map((l) => idOf(l.package_id)!))) {
+    const own = lines.filter((l) => idOf(l.package_id) === pkg || idOf(l.result_package_id) === pkg);
+    if (!own.every(movesWholePackage)) continue;
+    if (new Set(own.map((l) => idOf(l.location_dest_id))).size !== 1) continue;
+    const left = new Map<string, number>();
+    const add = (product: unknown, lot: unknown, q: number) => {
+      const key = `${idOf(product)}-${idOf(lot)}`;
+      left.set(key, (left.get(key) ?? 0) + q);
+    };
+    for (const q of packageStock)
+      if (idOf(q.package_id) === pkg) add(q.product_id, q.lot_id, num(q.quantity));
+    for (const l of own) add(l.product_id, l.lot_id, -booked(l));
+    if ([...left.values()].every((d) => Math.abs(d) < 1e-6)) kept.add(pkg);
+  }
+  return kept;
+}
 
 /** The main destination may change while the transfer is ready and none of its lines holds a done quantity. */
 export const showsMainDestination = (s: IntDetailState): boolean =>
@@ -131,8 +164,9 @@ export class IntDetailController extends ScreenState<IntDetailState> {
   }
 
   /**
-   * "Zatwierdź": the destination packages are cleared, then the server validates. A line that moves a whole
-   * package keeps it, or the pallet would arrive loose and its record stay empty at the source.
+   * "Zatwierdź": the destination packages are cleared, then the server validates. The lines of a package that
+   * moves whole, all of it to one place, keep it, or the pallet would arrive loose and its record stay empty at
+   * the source; a package collected short or split arrives loose.
    */
   async validatePicking(): Promise<void> {
     if (this.getState().busy) return;
@@ -142,7 +176,9 @@ export class IntDetailController extends ScreenState<IntDetailState> {
       const client = await this.getClient();
       const id = this.deps.pickingId;
       const lines = await client.getStockMoveLinesByPickingId(id);
-      const loose = lines.filter((l) => !movesWholePackage(l));
+      const carried = [...new Set(lines.filter(movesWholePackage).map((l) => idOf(l.package_id)!))];
+      const kept = wholePackages(lines, await client.getPackagesStock(carried));
+      const loose = lines.filter((l) => !kept.has(idOf(l.result_package_id) ?? 0));
       if (loose.length > 0) await client.clearStockMoveLinePackage(loose.map((l) => l.id));
       const answer = await client.validateStockPicking(id);
       const wizard = wizardOf(answer);

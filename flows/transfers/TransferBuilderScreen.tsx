@@ -480,8 +480,11 @@ function ItemForm({ s, controller }: Props) {
       <Section title={t('globalSearch.qty')}>
         {s.pkg || rowInPackage ? (
           <Text style={[styles.fixedQty, { color: c.muted, borderColor: c.fieldBorder }]}>
-            {t('picking.wholePackage')}{' '}
-            {s.pkg ? s.pkg.name : `${row?.packageName ?? ''} · ${s.quantityText}`.trim()}
+            {s.pkg
+              ? `${t('picking.wholePackage')} ${s.pkg.name}`
+              : // a row that does not move its package takes its goods out of it
+                `${row?.wholePackage ? t('picking.wholePackage') : `${t('product.package')}:`} ` +
+                `${row?.packageName ?? ''} · ${s.quantityText}`.trim()}
           </Text>
         ) : (
           <View style={partStyles.row}>

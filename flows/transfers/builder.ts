@@ -344,7 +344,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     return !this.getState().pkg && row !== null && (row.packageId ?? null) !== null;
   }
 
-  /** A row in a package is taken whole: its quantity is what is left of it. */
+  /** A row in a package is taken as it stands: its quantity is what is left of it. */
   private syncPackagedRowQty(): void {
     const s = this.getState();
     const row = this.selectedRow();
@@ -504,7 +504,8 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
       quantity,
       packageId: row.packageId ?? null,
       packageName: row.packageName ?? null,
-      wholePackage: (row.packageId ?? null) !== null,
+      // a row moves its package only when it is all the package holds, free; else its goods leave it
+      wholePackage: (row.packageId ?? null) !== null && row.wholePackage === true,
     };
     this.rowLoads.drop();
     this.update({

@@ -61,12 +61,37 @@ const distinct = (ids: readonly number[]) => [...new Set(ids)];
 
 const isGroupLine = (l: TransferLine) => l.wholePackage && l.packageId !== null;
 
-/** The lines asking more of a product, place and lot than its quants hold free (all packages together). */
-async function refusedLines(client: OdooClient, lines: readonly TransferLine[]): Promise<string[]> {
-  const quants = await client.getQuantsForRecheck(
-    distinct(lines.map((l) => l.productId)),
-    distinct(lines.map((l) => l.locationId)),
-  );
+/**
+ * The lines asking more of a product, place and lot than its quants hold free (all packages together), and
+ * the lines of a package that would not move as listed: partly reserved, or holding other goods than its lines.
+ */
+async function refusedLines(
+  client: OdooClient,
+  lines: readonly TransferLine[],
+  groups: ReadonlyMap<number, readonly TransferLine[]>,
+): Promise<string[]> {
+  const [quants, packageStock] = await Promise.all([
+    client.getQuantsForRecheck(
+      distinct(lines.map((l) => l.productId)),
+      distinct(lines.map((l) => l.locationId)),
+    ),
+    client.getPackagesStock([...groups.keys()]),
+  ]);
+  const unlike = new Set<number>();
+  for (const [packageId, group] of groups) {
+    const held = packageStock.filter((q) => pairId(q.package_id) === packageId);
+    const listed = new Map<string, number>();
+    for (const l of group) {
+      const key = tripleKey(l.productId, l.locationId, l.lotId);
+      listed.set(key, (listed.get(key) ?? 0) + l.quantity);
+    }
+    for (const q of held) {
+      const key = tripleKey(pairId(q.product_id) ?? 0, pairId(q.location_id) ?? 0, pairId(q.lot_id));
+      listed.set(key, (listed.get(key) ?? 0) - qty(q.quantity));
+      if (qty(q.reserved_quantity) > EPS) unlike.add(packageId);
+    }
+    if ([...listed.values()].some((d) => Math.abs(d) > EPS)) unlike.add(packageId);
+  }
   const available = new Map<string, number>();
   for (const q of quants) {
     const product = pairId(q.product_id);
@@ -82,6 +107,7 @@ async function refusedLines(client: OdooClient, lines: readonly TransferLine[]):
   }
   return lines
     .filter((l) => {
+      if (isGroupLine(l) && unlike.has(l.packageId!)) return true;
       const key = tripleKey(l.productId, l.locationId, l.lotId);
       return (asked.get(key) ?? 0) - (available.get(key) ?? 0) > EPS;
     })
@@ -127,7 +153,7 @@ export async function createInternalTransfer(
     if (check.kind === 'dropped') return { kind: 'dropped', message: check.message };
     const needsCompany = input.companyId === null && groups.size > 0;
     const [refused, units, defaults] = await Promise.all([
-      check.pending?.pickingId != null ? Promise.resolve([]) : refusedLines(client, lines),
+      check.pending?.pickingId != null ? Promise.resolve([]) : refusedLines(client, lines, groups),
       unitsForMissingMoves(client, moveLines, check.pending),
       needsCompany ? client.getPickingTypeDefaults(input.pickingTypeId) : Promise.resolve(null),
     ]);
@@ -247,12 +273,15 @@ async function fitMoveLines(
 ): Promise<string[]> {
   const moveIds = ownMoveIds(made);
   if (moveIds.length === 0) return [];
-  let [found, { state }] = await Promise.all([client.getTransferMoveLines(pickingId, moveIds), picking]);
+  // a package level's lines move its package whole, whichever move the server gave them: never refitted
+  const linesOf = async () =>
+    (await client.getTransferMoveLines(pickingId, moveIds)).filter((f) => f.levelId === null);
+  let [found, { state }] = await Promise.all([linesOf(), picking]);
   const withLines = () => new Set(found.map((f) => f.moveId));
   if (state !== 'assigned' && moveLines.some((l) => !withLines().has(made.moves[l.id]!))) {
     // 14 reserves an internal transfer only when asked
     await client.actionAssignStockPicking(pickingId);
-    found = await client.getTransferMoveLines(pickingId, moveIds);
+    found = await linesOf();
   }
   log.info(TAG, 'move lines found', found);
   const { moveOf, moves } = await movesOfLines(client, pickingId, moveLines, made, withLines());

@@ -9,6 +9,8 @@ import { creationRecords } from '../../services/odoo/testing/creationRecords';
 import { CuttingFetch, runCutTable, type CutWorld } from '../../services/odoo/testing/cuts';
 import { settleRequests } from '../../services/odoo/testing/simClient';
 import { builderFor, seedTransferWorld, stockOf, TEST_PACKAGE, type TransferWorld } from './testing/world';
+import { seedPallets, type PalletWorld } from './testing/pallets';
+import { collectLines, detailFor } from '../internalTransfers/testing/steps';
 
 // until the requests in flight have their answers, however busy the machine
 const settle = () => settleRequests(10);
@@ -103,6 +105,113 @@ for (const generation of GENERATIONS) {
       };
       const cases = await runCutTable({ label: `${generation}`, prepare, cutter });
       assert.ok(cases >= 40, `${cases} cases`);
+    });
+
+    test('pallet rows cut at each request: the goods out of a mixed pallet arrive loose, a pallet of one product moves whole, once', async () => {
+      const cutter = new CuttingFetch();
+      const prepare = async (): Promise<CutWorld> => {
+        await server?.sim.close();
+        let w!: PalletWorld;
+        const s = await startStockServer(generation, { fixtures: (sim) => void (w = seedPallets(sim)) });
+        server = s;
+        const client = await s.client('warehouse');
+        cutter.install();
+        const seeded = creationRecords.mark(s.sim.env);
+        let b = builderFor(client);
+        await b.controller.open(w.warehouse.warehouseId);
+        b.controller.chooseMode('multi_dest');
+        // PAL-M's chips and screws to two places, PAL-W's water (all it holds) to one of them
+        for (const [product, pkg, destination] of [
+          [w.products.chips, w.mixed, 'LOC-A-01-02'],
+          [w.products.screws, w.mixed, 'LOC-B-02-01'],
+          [w.products.water, w.water, 'LOC-A-01-02'],
+        ] as const) {
+          await b.scan(product.barcode);
+          b.controller.selectRow(b.controller.getState().sourceRows.find((r) => r.packageId === pkg)!.key);
+          await b.scan(destination);
+          b.controller.handleAddLine();
+        }
+        assert.deepEqual(b.alerts.shown, []);
+        assert.deepEqual(
+          b.controller.getState().lines.map((l) => [l.productId, l.quantity, l.packageId, l.wholePackage]),
+          [
+            [w.products.chips.id, 100, w.mixed, false],
+            [w.products.screws.id, 10, w.mixed, false],
+            [w.products.water.id, 24, w.water, true],
+          ],
+        );
+        await settle();
+        const attempt = async () => {
+          const before = b.alerts.shown.length;
+          await b.controller.handleCreatePicking();
+          const shown = b.alerts.shown.slice(before);
+          for (const a of shown) a.open = false;
+          return shown.at(-1)?.title === 'Sukces';
+        };
+        return {
+          run: attempt,
+          async restartAndRun() {
+            await settle();
+            b = builderFor(await getOdooClientInstanceNew());
+            await b.controller.open(w.warehouse.warehouseId);
+            return attempt();
+          },
+          snapshot: () => ({
+            ...creationRecords.snapshot(s.sim.env, seeded),
+            positions: Object.fromEntries(stockOf(s.sim)),
+          }),
+        };
+      };
+      const cases = await runCutTable({ label: `${generation} pallet rows`, prepare, cutter });
+      assert.ok(cases >= 20, `${cases} cases`);
+    });
+
+    test('the detail validating a pallet collected short, cut at each request: the goods arrive loose once', async () => {
+      const cutter = new CuttingFetch();
+      const prepare = async (): Promise<CutWorld> => {
+        await server?.sim.close();
+        let w!: PalletWorld;
+        const s = await startStockServer(generation, { fixtures: (sim) => void (w = seedPallets(sim)) });
+        server = s;
+        const client = await s.client('warehouse');
+        const b = builderFor(client);
+        await b.controller.open(w.warehouse.warehouseId);
+        b.controller.chooseMode('multi_dest');
+        await b.scan('PAL-R2');
+        await b.scan('LOC-B-02-01');
+        b.controller.handleAddPackageLines();
+        s.sim.faults.failNext('stock.picking', 'button_validate', 'Serwer przeciążony');
+        await b.controller.handleCreatePicking();
+        assert.match(b.alerts.current()!.message, /częściowo utworzone/);
+        const pickingId = Math.max(...s.sim.env.searchIds('stock.picking', []));
+        await collectLines(client, pickingId, { [w.products.chips.id]: 10, [w.products.screws.id]: 4 });
+        await settle();
+        cutter.install();
+        const seeded = creationRecords.mark(s.sim.env);
+        let detail = detailFor(client, pickingId);
+        // as the screen: it offers "Zatwierdź" only while the transfer is ready
+        const attempt = async () => {
+          await detail.load();
+          if (detail.getState().picking?.state === 'assigned') await detail.validatePicking();
+          const st = detail.getState();
+          return st.message === null && st.picking?.state === 'done';
+        };
+        return {
+          run: attempt,
+          async restartAndRun() {
+            await settle();
+            detail = detailFor(await getOdooClientInstanceNew(), pickingId);
+            return attempt();
+          },
+          snapshot: () => ({
+            ...creationRecords.snapshot(s.sim.env, seeded),
+            state: s.sim.env.value('stock.picking', pickingId, 'state'),
+            positions: Object.fromEntries(stockOf(s.sim)),
+          }),
+        };
+      };
+      const cases = await runCutTable({ label: `${generation} pallet validation`, prepare, cutter });
+      assert.ok(cases >= 8, `${cases} cases`);
     });
   });
 }

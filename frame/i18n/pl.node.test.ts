@@ -22,7 +22,7 @@ const NAMESPACES: Record<string, [number, string[], Form]> = {
   scanner: [14, [], 'none'],
   verification: [62, [], 'none'],
   picking: [
-    262,
+    264,
     [
       'states',
       'filter',
@@ -31,6 +31,7 @@ const NAMESPACES: Record<string, [number, string[], Form]> = {
       'addMoveLineTitle',
       'transferBusy',
       'deliveryBuilderBusy',
+      'deliveryBuilder',
       'receiptAddBusy',
       'deliveryAddBusy',
       'createReceiptBusy',
@@ -70,12 +71,12 @@ function leaves(): Map<string, string> {
   return out;
 }
 
-test('the table holds one locale, the 28 namespaces with their sizes and groups, 1366 texts', () => {
+test('the table holds one locale, the 28 namespaces with their sizes and groups, 1368 texts', () => {
   assert.deepEqual(Object.keys(translations), ['pl']);
   const pl = translations.pl!;
   assert.deepEqual(Object.keys(pl).sort(), Object.keys(NAMESPACES).sort());
   const all = leaves();
-  assert.equal(all.size, 1366);
+  assert.equal(all.size, 1368);
   for (const [ns, [size, groups]] of Object.entries(NAMESPACES)) {
     const keys = [...all.keys()].filter((k) => k.startsWith(`${ns}.`));
     assert.equal(keys.length, size, `texts in ${ns}`);
@@ -87,7 +88,7 @@ test('the table holds one locale, the 28 namespaces with their sizes and groups,
   for (const [key, text] of all) assert.notEqual(text, '', `${key} is empty`);
 });
 
-test('each namespace writes placeholders in its own form only; 50 texts have them', () => {
+test('each namespace writes placeholders in its own form only; 51 texts have them', () => {
   let withPlaceholders = 0;
   for (const [key, text] of leaves()) {
     const form = NAMESPACES[key.split('.')[0]!]![2];
@@ -100,7 +101,7 @@ test('each namespace writes placeholders in its own form only; 50 texts have the
     const stripped = text.replace(/\{\{\w+\}\}|%\{\w+\}/g, '');
     assert.doesNotMatch(stripped, /\{\{|\}\}|%\{/, `${key} has a malformed placeholder`);
   }
-  assert.equal(withPlaceholders, 50);
+  assert.equal(withPlaceholders, 51);
 });
 
 test('keys known to be absent stay out of the table', () => {

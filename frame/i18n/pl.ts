@@ -558,6 +558,11 @@ const table = {
         confirmed:
           'Serwer był zajęty innymi zmianami: wydanie utworzono (ID: {{id}}) i potwierdzono, ale go nie zatwierdzono. Spróbuj ponownie, aby je dokończyć; nic nie zostanie wydane drugi raz.',
       },
+      deliveryBuilder: {
+        alreadyValidated: 'Wydanie {{name}} zostało już zatwierdzone. Nic nie utworzono ponownie.',
+      },
+      storedCreationUnreadable:
+        'Zapisane przerwane tworzenie pominięto: nie udało się go odczytać (zachowano jego kopię). Sprawdź w Odoo, czy zlecenie nie zostało już utworzone, zanim utworzysz je ponownie.',
       parcelWeightStatus: 'Status ważenia paczki',
       startParcelWeight: 'Rozpocznij ważenie',
       parcelWeightStarted: 'Ważenie paczki rozpoczęte',

@@ -5,7 +5,7 @@
 // found, not sent again.
 import { t } from '../i18n';
 import type { NewReceiptPicking } from '../../services/odoo/calls/receiptCreation';
-import type { CreationMove } from '../../services/odoo/calls/creationChecks';
+import type { CreationMove, CreationPicking } from '../../services/odoo/calls/creationChecks';
 import type { ProductUnit, TransferMove } from '../../services/odoo/calls/transfers';
 import type { OdooClient } from '../../services/odoo/client';
 import { clock } from '../../platform/clock/port';
@@ -34,7 +34,8 @@ export interface MoveSource {
 export type PendingCheck =
   | { kind: 'made'; pickingId: number; name: string }
   | { kind: 'go'; pending: PendingCreation | null; moves: readonly CreationMove[] }
-  | { kind: 'dropped'; message: string };
+  /** `own`: the builder's own picking, dropped for its state (cancelled, or done without every line). */
+  | { kind: 'dropped'; message: string; own?: CreationPicking };
 
 const distinct = (ids: readonly number[]) => [...new Set(ids)];
 const EPS = 1e-6;
@@ -54,13 +55,39 @@ export function newCreationReference(): string {
   return `RZ-${clock.get().now().toString(16)}-${randomGroup()}`;
 }
 
+/**
+ * How long a stored creation is gone on with. A stopped delivery may wait over a weekend for its stock; one
+ * older than this is left to the operator, who checks it in Odoo.
+ */
+export const PENDING_CREATION_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
+
+/** When the reference was made (its first part), or null for one that does not tell. */
+export function referenceTime(reference: string): number | null {
+  const m = /^RZ-([0-9a-f]{1,13})-[0-9a-f]+$/.exec(reference);
+  return m ? parseInt(m[1]!, 16) : null;
+}
+
+/** The server, database and user a creation is made as: a stored one of another is not gone on with. */
+export async function creationOwner(client: OdooClient): Promise<string> {
+  const { config, uid } = await client.ensureSession();
+  return JSON.stringify([config.baseURL, config.db, config.username, uid]);
+}
+
 /** A creation about to make its picking: the reference and type are stored before the create is sent. */
-export function freshPending(pickingTypeId: number): PendingCreation {
-  return { pickingId: null, reference: newCreationReference(), pickingTypeId, moves: {}, levels: {} };
+export function freshPending(pickingTypeId: number, owner?: string): PendingCreation {
+  return {
+    pickingId: null,
+    reference: newCreationReference(),
+    pickingTypeId,
+    moves: {},
+    levels: {},
+    ...(owner !== undefined ? { owner } : {}),
+  };
 }
 
 /**
- * Whether an earlier attempt's picking is gone on with. It is only when it is the one this builder made: its
+ * Whether an earlier attempt's picking is gone on with. It is only when it is the one this builder made: the
+ * stored creation reads, was made as this server, database and user and is not too old, the picking's
  * reference and type are the stored ones, its state is open (or done with every line, the transfer already
  * made) and the moves stored for it are its own. Else the stored creation is dropped with a notice. A picking
  * whose create answer was lost is looked for by its reference.
@@ -72,8 +99,12 @@ export async function checkPending(
   covers: (made: PendingCreation) => boolean,
 ): Promise<PendingCheck> {
   if (!pending) return { kind: 'go', pending: null, moves: [] };
+  if (pending.unreadable) return { kind: 'dropped', message: t('picking.storedCreationUnreadable') };
   const dropped = { kind: 'dropped', message: droppedText(pending.pickingId) } as const;
   if (!pending.reference || pending.pickingTypeId !== pickingTypeId) return dropped;
+  const madeAt = referenceTime(pending.reference);
+  if (madeAt !== null && clock.get().now() - madeAt > PENDING_CREATION_MAX_AGE_MS) return dropped;
+  if (pending.owner !== undefined && pending.owner !== (await creationOwner(client))) return dropped;
   const found =
     pending.pickingId === null
       ? await client.findPickingByReference(pending.reference, pickingTypeId)
@@ -87,8 +118,10 @@ export async function checkPending(
   if (read.some((m) => m.pickingId !== found.id)) return dropped;
   const moves = read.filter((m) => m.pickingId === found.id);
   if (found.state === 'done')
-    return covers(resumed) ? { kind: 'made', pickingId: found.id, name: found.name } : dropped;
-  if (found.state === 'cancel') return dropped;
+    return covers(resumed)
+      ? { kind: 'made', pickingId: found.id, name: found.name }
+      : { ...dropped, own: found };
+  if (found.state === 'cancel') return { ...dropped, own: found };
   return { kind: 'go', pending: resumed, moves };
 }
 
@@ -106,7 +139,7 @@ export async function ensurePicking(
   storePending: (pending: PendingCreation) => Promise<void>,
 ): Promise<PendingCreation & { pickingId: number }> {
   if (pending?.pickingId != null) return pending as PendingCreation & { pickingId: number };
-  const sent = pending ?? freshPending(picking.pickingTypeId);
+  const sent = pending ?? freshPending(picking.pickingTypeId, await creationOwner(client));
   await storePending(sent);
   const made = {
     ...sent,

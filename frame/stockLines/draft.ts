@@ -2,7 +2,7 @@
 // it belongs to, the builder's mode and locked source, and a creation that stopped half-way. The outgoing
 // builder's draft: its lines, the server they belong to and its own stopped creation. One draft of each kind.
 import { readActiveServerId, readServerProfiles } from '../../services/odoo/servers/profiles';
-import { readJsonOrKeepAside } from '../keptAside';
+import { keepAside, readJsonOrKeepAside } from '../keptAside';
 import { keyValueStore } from '../../platform/kv/port';
 import type { TransferLine, TransferLocation } from './lines';
 
@@ -56,6 +56,12 @@ export interface PendingCreation {
   pickingTypeId: number | null;
   moves: Record<string, number>;
   levels: Record<string, number>;
+  /** The server, database and user it was made as (`creationOwner`); absent in one stored before. */
+  owner?: string;
+  /** Stored before the builder sends the validation: a picking found done without it was validated elsewhere. */
+  validateSent?: boolean;
+  /** What was stored did not read; it is kept aside under its own key. */
+  unreadable?: boolean;
 }
 
 type Log = Pick<Console, 'warn'>;
@@ -285,8 +291,15 @@ function idsByKey(v: unknown): Record<string, number> {
   return out;
 }
 
-/** The stored stopped creation, or null; one that does not read is null (the creation checks the rest). */
-export async function readPendingCreation(key = PENDING_CREATION_KEY): Promise<PendingCreation | null> {
+/**
+ * The stored stopped creation, or null; the creation checks the rest. A text that is not a stored creation is
+ * kept aside (unless `keepAside` is false, for a look that must leave it to the creation) and read as an
+ * empty one marked unreadable.
+ */
+export async function readPendingCreation(
+  key = PENDING_CREATION_KEY,
+  { keepAside: moveAside = true } = {},
+): Promise<PendingCreation | null> {
   const text = await keyValueStore.get().getItem(key);
   if (text === null) return null;
   let v: unknown;
@@ -295,13 +308,18 @@ export async function readPendingCreation(key = PENDING_CREATION_KEY): Promise<P
   } catch {
     v = null;
   }
-  if (!isObject(v)) return { pickingId: null, reference: '', pickingTypeId: null, moves: {}, levels: {} };
+  if (!isObject(v)) {
+    if (moveAside) await keepAside(key, text);
+    return { pickingId: null, reference: '', pickingTypeId: null, moves: {}, levels: {}, unreadable: true };
+  }
   return {
     pickingId: isRecordId(v.pickingId) ? v.pickingId : null,
     reference: typeof v.reference === 'string' ? v.reference : '',
     pickingTypeId: isRecordId(v.pickingTypeId) ? v.pickingTypeId : null,
     moves: idsByKey(v.moves),
     levels: idsByKey(v.levels),
+    ...(typeof v.owner === 'string' ? { owner: v.owner } : {}),
+    ...(v.validateSent === true ? { validateSent: true } : {}),
   };
 }
 

@@ -1,7 +1,12 @@
 // The lines of a transfer built on the device and the free stock they are taken from: one source row per
 // location, lot and package, what is left of it after the lines already added, and package contents. Used by
 // the internal transfer builder and the outgoing picking builder.
-import type { FreeStockQuant, LotInfo, PackageQuant } from '../../services/odoo/calls/transfers';
+import type {
+  FreeStockQuant,
+  LotInfo,
+  PackageQuant,
+  PackageStockQuant,
+} from '../../services/odoo/calls/transfers';
 import type { OdooClient } from '../../services/odoo/client';
 import type { Many2one } from '../../services/odoo/records';
 import { clock } from '../../platform/clock/port';
@@ -35,6 +40,8 @@ export interface SourceLine {
   availableQty: number;
   packageId?: number | null;
   packageName?: string | null;
+  /** Its package holds this row's goods alone and none of them is reserved: taking the row moves it. */
+  wholePackage?: boolean;
 }
 
 export interface PackageContentRow {
@@ -178,7 +185,37 @@ export function sourceRowsOf(
   return [...rows.values()].sort((a, b) => b.availableQty - a.availableQty);
 }
 
-/** The product's source rows, at one location only when given. */
+/**
+ * Marks the rows in a package that move it whole: the package holds nothing but the row's product and lot at
+ * the row's place, and none of it is reserved. Any other row's goods are taken out of their package.
+ */
+export function markWholePackages(
+  rows: readonly SourceLine[],
+  productId: number,
+  packageStock: readonly PackageStockQuant[],
+): SourceLine[] {
+  const byPackage = new Map<number, PackageStockQuant[]>();
+  for (const q of packageStock) {
+    const pkg = pairId(q.package_id);
+    if (pkg !== null) byPackage.set(pkg, [...(byPackage.get(pkg) ?? []), q]);
+  }
+  return rows.map((row) => {
+    if ((row.packageId ?? null) === null) return row;
+    const quants = byPackage.get(row.packageId!) ?? [];
+    const whole =
+      quants.length > 0 &&
+      quants.every(
+        (q) =>
+          pairId(q.product_id) === productId &&
+          pairId(q.location_id) === row.locationId &&
+          pairId(q.lot_id) === row.lotId &&
+          qty(q.reserved_quantity) <= 0,
+      );
+    return { ...row, wholePackage: whole };
+  });
+}
+
+/** The product's source rows, at one location only when given; rows in a package say whether they move it. */
 export async function loadProductSourceRows(
   client: OdooClient,
   productId: number,
@@ -186,7 +223,14 @@ export async function loadProductSourceRows(
   options: SourceRowOptions = {},
 ): Promise<SourceLine[]> {
   const quants = await client.getProductFreeStock(productId, locationId);
-  return sourceRowsOf(quants, await lotsOf(client, quants), options);
+  const free = quants.filter((q) => qty(q.quantity) - qty(q.reserved_quantity) > 0);
+  const packages =
+    (options.byPackage ?? true)
+      ? [...new Set(free.map((q) => pairId(q.package_id)).filter((id): id is number => id !== null))]
+      : [];
+  const [lots, packageStock] = await Promise.all([lotsOf(client, quants), client.getPackagesStock(packages)]);
+  const rows = sourceRowsOf(quants, lots, options);
+  return packages.length > 0 ? markWholePackages(rows, productId, packageStock) : rows;
 }
 
 export function contentRowsOf(quants: readonly PackageQuant[], lots: ReadonlyMap<number, LotInfo>) {

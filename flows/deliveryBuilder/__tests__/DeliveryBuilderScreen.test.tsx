@@ -88,12 +88,14 @@ describe('the outgoing picking builder', () => {
 
   it('Given a stopped creation stored with the draft, the screen names that delivery and can cancel it', async () => {
     let stopped = 0;
+    // a reference as the builder makes it: its time, then random bits
+    const reference = `RZ-${Date.now().toString(16)}-00ab12cd`;
     await open(18, async (w) => {
       stopped = sim.env.create('stock.picking', {
         picking_type_id: w.warehouse.outTypeId,
         location_id: w.locations.stock,
         location_dest_id: w.locations.customer,
-        origin: 'RZ-19b2c-00ab12cd',
+        origin: reference,
       });
       const move = sim.env.create('stock.move', {
         name: 'Śruby',
@@ -120,7 +122,7 @@ describe('the outgoing picking builder', () => {
         OUTGOING_PENDING_KEY,
         JSON.stringify({
           pickingId: stopped,
-          reference: 'RZ-19b2c-00ab12cd',
+          reference,
           pickingTypeId: w.warehouse.outTypeId,
           moves: { '1': move },
           levels: {},

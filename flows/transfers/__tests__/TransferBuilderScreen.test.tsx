@@ -77,6 +77,35 @@ describe('the internal transfer builder', () => {
     expect(await s.kv.getItem(INTERNAL_TRANSFER_LINES_KEY)).toBe('[]');
   });
 
+  it('Given a product in a pallet of its own and in a mixed one, only the first row says the whole pallet goes', async () => {
+    await open(16, (x) => {
+      const code = (c: string) => x.env.searchIds('product.product', [['default_code', '=', c]])[0]!;
+      const location = x.env.searchIds('stock.location', [['barcode', '=', 'LOC-B-02-01']])[0]!;
+      const pkg = x.env.create('stock.quant.package', { name: 'PAL-M' });
+      for (const [product, quantity] of [
+        [code('CHIPS-150'), 20],
+        [code('SRUBY-M8'), 5],
+      ] as const)
+        x.env.create('stock.quant', {
+          product_id: product,
+          location_id: location,
+          quantity,
+          package_id: pkg,
+          company_id: 1,
+        });
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Różne cele per pozycja' }));
+    scan(w.products.chips.barcode);
+    fireEvent.press(await screen.findByRole('button', { name: 'WH/Stock/A-01-01' }));
+    expect(await screen.findByText(`Cała paczka ${TEST_PACKAGE} · 10`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'WH/Stock/B-02-01' }));
+    expect(await screen.findByText('Paczka: PAL-M · 20')).toBeTruthy();
+    scan('LOC-A-01-02');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Dodaj' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj' }));
+    expect(await screen.findByText('Paczka: PAL-M')).toBeTruthy();
+  });
+
   it('Given a whole package, its lines go together and removing one asks before removing the group', async () => {
     await open(16, (x) => {
       const juice = x.env.searchIds('product.product', [['default_code', '=', 'SOK-1']])[0]!;

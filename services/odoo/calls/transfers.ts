@@ -30,6 +30,16 @@ export interface PackageQuant {
   location_id: Many2one;
 }
 
+/** One quant of a package as the builder tells whether the package can move whole. */
+export interface PackageStockQuant {
+  package_id: Many2one;
+  product_id: Many2one;
+  location_id: Many2one;
+  lot_id: Many2one;
+  quantity: number;
+  reserved_quantity: number;
+}
+
 /** One quant as the stock re-check before a creation counts it. */
 export interface RecheckQuant {
   product_id: Many2one;
@@ -59,12 +69,14 @@ export interface TransferMoveLine {
   lotId: number | null;
   packageId: number | null;
   resultPackageId: number | null;
+  /** The package level the line moves its package with, if any. */
+  levelId: number | null;
   locationId: number | null;
   reserved: number;
   done: number;
 }
 
-/** What a move line is fitted to: the operator's quantity, as done, from the line's own place. */
+/** What a move line is fitted to: the operator's quantity, as done, from the line's own place and package. */
 export interface MoveLineFit {
   quantity: number;
   sourceId: number;
@@ -108,6 +120,8 @@ declare module '../client' {
   interface OdooClient {
     /** The product's quants on hand above 0, at one location only when given. */
     getProductFreeStock(productId: number, locationId: number | null): Promise<FreeStockQuant[]>;
+    /** Every quant above 0 of those packages, with what of it is reserved. */
+    getPackagesStock(packageIds: readonly number[]): Promise<PackageStockQuant[]>;
     /** The first 500 quants above 0 of the package, by id. */
     getPackageContents(packageId: number): Promise<PackageQuant[]>;
     /** How the warehouse's locations are found on this generation. */
@@ -182,6 +196,7 @@ const LINE_FIELDS = [
   'lot_id',
   'package_id',
   'result_package_id',
+  'package_level_id',
   'location_id',
 ];
 
@@ -193,6 +208,7 @@ function toMoveLine(row: Row, names: LineQtyNames): TransferMoveLine {
     lotId: idOf(row.lot_id),
     packageId: idOf(row.package_id),
     resultPackageId: idOf(row.result_package_id),
+    levelId: idOf(row.package_level_id),
     locationId: idOf(row.location_id),
     reserved: names.reserved(row),
     done: names.done(row),
@@ -210,13 +226,16 @@ async function readLines(client: OdooClient, domain: unknown[]): Promise<Transfe
   return expectList<Row>('getTransferMoveLines', rows ?? []).map((r) => toMoveLine(r, names));
 }
 
-/** The places of a fitted line; its quantities come from the generation. */
+/**
+ * The places of a fitted line; its quantities come from the generation. Its goods leave their package and
+ * arrive loose: a package moves whole only by its package level.
+ */
 const fitPlaces = (fit: MoveLineFit) => ({
   location_id: fit.sourceId,
   location_dest_id: fit.destinationId,
   lot_id: fit.lotId ?? false,
   package_id: fit.packageId ?? false,
-  result_package_id: fit.packageId ?? false,
+  result_package_id: false,
 });
 
 const levelValues = ({ packageId, pickingId, destinationId, companyId }: NewPackageLevel) => ({
@@ -268,6 +287,20 @@ defineOperations(OdooClient, {
     const fields = ['id', 'location_id', 'quantity', 'reserved_quantity', 'lot_id', 'package_id'];
     const rows = await this.call(['stock.quant', 'search_read', domain, fields]);
     return expectList<FreeStockQuant>('getProductFreeStock', rows ?? []);
+  },
+
+  async getPackagesStock(packageIds) {
+    if (packageIds.length === 0) return [];
+    const rows = await this.call([
+      'stock.quant',
+      'search_read',
+      [
+        ['package_id', 'in', [...packageIds]],
+        ['quantity', '>', 0],
+      ],
+      ['package_id', 'product_id', 'location_id', 'lot_id', 'quantity', 'reserved_quantity'],
+    ]);
+    return expectList<PackageStockQuant>('getPackagesStock', rows ?? []);
   },
 
   async getPackageContents(packageId) {
