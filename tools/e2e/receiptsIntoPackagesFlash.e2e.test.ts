@@ -16,9 +16,41 @@ const waterLabel = (count: number) => `]C101${'0' + w.products.water.barcode}37$
 
 type Rgb = readonly [number, number, number];
 
+// Plain page script (a string: the test's transpiler would wrap named functions in helpers the page lacks).
+const SAMPLER = `(x, y) => {
+  window.__samples = [];
+  window.__sampling = true;
+  const rgbOf = (css) => (css.match(/[\\d.]+/g) || []).map(Number);
+  const hasBackground = (e) => {
+    const c = rgbOf(getComputedStyle(e).backgroundColor);
+    return c.length >= 3 && (c.length < 4 || c[3] > 0);
+  };
+  const sample = () => {
+    const probe = document.createElement('style');
+    probe.textContent = '[data-testid="flash-overlay"] { pointer-events: auto !important; }';
+    document.head.appendChild(probe);
+    const stack = document.elementsFromPoint(x, y);
+    probe.remove();
+    // the window's own colour: the first element below the overlays with a background
+    const below = stack.find((e) => e.getAttribute('data-testid') !== 'flash-overlay' && hasBackground(e));
+    const base = below ? rgbOf(getComputedStyle(below).backgroundColor).slice(0, 3) : [255, 255, 255];
+    const top = stack[0];
+    if (top && top.getAttribute('data-testid') === 'flash-overlay') {
+      const colour = rgbOf(getComputedStyle(top).backgroundColor);
+      let alpha = colour.length > 3 ? colour[3] : 1;
+      for (let e = top; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
+      window.__samples.push(base.map((c, i) => Math.round(c + (colour[i] - c) * alpha)));
+    } else window.__samples.push(base);
+    if (window.__sampling) requestAnimationFrame(sample);
+  };
+  sample();
+}`;
+
 /**
- * The colour of one point of the page, sampled as fast as screenshots go while `during` runs and for a
- * moment after (the flash lasts a third of a second).
+ * The colour of one point of the page at each frame while `during` runs and for a moment after (the flash
+ * lasts a third of a second). Sampled in the page, so a busy machine's slow screenshots cannot miss it: at
+ * each frame the flash overlays are made hit-testable for one synchronous look (they take no touches
+ * otherwise), and the point shows the overlay on top, if any, over the window below it.
  */
 async function coloursAt(
   page: Page,
@@ -27,37 +59,14 @@ async function coloursAt(
 ) {
   await page.waitForTimeout(400); // the sheet has slid in
   const { x, y } = await at();
-  // the first sample is taken before `during` starts: a scan's keys go out at once
-  const shots: Buffer[] = [await page.screenshot({ clip: { x, y, width: 1, height: 1 } })];
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) shots.push(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
-  })();
+  await page.evaluate(`(${SAMPLER})(${x}, ${y})`);
   await during();
   await page.waitForTimeout(700);
-  sampling = false;
-  await sampler;
-  // decoded on a blank page of its own, out of the app's way
-  const decoder = await browser().newPage();
-  try {
-    return await decoder.evaluate(
-      async (pngs: string[]) => {
-        const out: [number, number, number][] = [];
-        for (const png of pngs) {
-          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-          const canvas = new OffscreenCanvas(1, 1);
-          const ctx = canvas.getContext('2d')!;
-          ctx.drawImage(bitmap, 0, 0);
-          const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
-          out.push([r!, g!, b!]);
-        }
-        return out;
-      },
-      shots.map((s) => s.toString('base64')),
-    );
-  } finally {
-    await decoder.close();
-  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __samples: number[][]; __sampling: boolean };
+    w.__sampling = false;
+    return w.__samples as unknown as Rgb[];
+  });
 }
 
 // The sheets' backgrounds are grey or white (equal channels), so any tint of the flash's colour is the flash:
