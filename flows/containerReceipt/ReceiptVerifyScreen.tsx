@@ -30,7 +30,8 @@ import { ErrorBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/k
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { calculatorResult, formatCalculatorResult, sortPackagings } from '@/services/input/calculator';
-import { NumericKeypad, readKeypadSettings } from '@/services/input/keypad';
+import { NumericKeypad } from '@/frame/keypad/NumericKeypad';
+import { readKeypadSettings } from '@/services/input/keypad';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 import { useRegisteredSound } from '@/services/input/sounds';
 import { alerts } from '@/platform/alert/port';

@@ -11,7 +11,7 @@ import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { PackagingCalculatorModal } from '@/services/input/calculator/PackagingCalculatorModal';
+import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 import { useTrovikPermissions } from '@/services/odoo/permissions';
 import { alerts } from '@/platform/alert/port';

@@ -21,7 +21,7 @@ import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { usePristineKeypad } from '@/services/input/keypad/usePristineKeypad';
+import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 

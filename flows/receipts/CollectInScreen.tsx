@@ -21,7 +21,7 @@ import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
-import { PackagingCalculatorModal } from '@/services/input/calculator/PackagingCalculatorModal';
+import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import type { MoveLineRecord } from '@/services/odoo/records';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';

@@ -18,7 +18,7 @@ import { simplifyLocationName } from '@/frame/display/locationNames';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { PackagingCalculatorModal } from '@/services/input/calculator/PackagingCalculatorModal';
+import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 

@@ -5,11 +5,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { t } from '@/frame/i18n';
 import { SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { pristineHighlight } from '@/services/input/keypad/highlight';
+import { pristineHighlight } from '@/frame/keypad/highlight';
 import { KEYPAD_LAYOUTS, type KeypadRows } from '@/services/input/keypad/keys';
-import { NumericKeypad } from '@/services/input/keypad/NumericKeypad';
+import { NumericKeypad } from '@/frame/keypad/NumericKeypad';
 import { readKeypadSettings } from '@/services/input/keypad/settings';
-import { usePristineKeypad } from '@/services/input/keypad/usePristineKeypad';
+import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
 
 import {
   calculatorResult,
@@ -17,7 +17,7 @@ import {
   isAcceptableResult,
   sortPackagings,
   type CalculatorPackaging,
-} from './maths';
+} from '../../services/input/calculator/maths';
 
 export interface QuantityCalculatorModalProps {
   visible: boolean;

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { clock } from '@/platform/clock/port';
 import { ManualClock } from '@/platform/clock/standin';
 
-import { KEYPAD_LAYOUTS } from '../keys';
+import { KEYPAD_LAYOUTS } from '../../../services/input/keypad/keys';
 import { NumberKeyboard } from '../NumberKeyboard';
 import { NumericKeypad } from '../NumericKeypad';
 import { usePristineKeypad } from '../usePristineKeypad';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEv
 
 import { clock, type TimerHandle } from '@/platform/clock/port';
 
-import { ERASE_KEY, keyAtPoint, type KeypadRows, type SurfaceFrame } from './keys';
+import { ERASE_KEY, keyAtPoint, type KeypadRows, type SurfaceFrame } from '../../services/input/keypad/keys';
 import { useColors } from '@/frame/theme';
 
 export const LONG_PRESS_MS = 500;

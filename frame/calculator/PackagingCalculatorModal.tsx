@@ -6,13 +6,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { pristineHighlight } from '@/services/input/keypad/highlight';
+import { pristineHighlight } from '@/frame/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/services/input/keypad/keys';
-import { NumericKeypad } from '@/services/input/keypad/NumericKeypad';
-import { usePristineKeypad } from '@/services/input/keypad/usePristineKeypad';
+import { NumericKeypad } from '@/frame/keypad/NumericKeypad';
+import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
 import type { PackagingRecord } from '@/services/odoo/records';
 
-import { calculatorResultText } from './packagingCalculator';
+import { calculatorResultText } from '../../services/input/calculator/packagingCalculator';
 
 export interface PackagingCalculatorModalProps {
   visible: boolean;

@@ -7,8 +7,8 @@ import {
   DEFAULT_KEYPAD_VIBRATION,
   KEYPAD_VIBRATION,
   type KeypadVibrationLengths,
-} from './keys';
-import { readKeypadSettings } from './settings';
+} from '../../services/input/keypad/keys';
+import { readKeypadSettings } from '../../services/input/keypad/settings';
 
 export interface PristineKeypad {
   /** For drawing the highlight. */
