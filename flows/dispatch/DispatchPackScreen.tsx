@@ -21,7 +21,7 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/frame/calculator/QuantityCalculatorModal';
 import { parseQuantityText } from '@/services/input/quantity';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import { clock } from '@/platform/clock/port';
 

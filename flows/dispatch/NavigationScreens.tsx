@@ -23,7 +23,7 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner/scanEvent';
 import type { DispatchPickingRow } from '@/services/odoo/calls/dispatchTypes';
 import type { WarehouseRecord } from '@/services/odoo/records';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 
 import {
   directionOf,

@@ -12,7 +12,7 @@ import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { useTrovikPermissions } from '@/services/odoo/permissions';
 import { alerts } from '@/platform/alert/port';
 

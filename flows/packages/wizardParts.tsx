@@ -10,7 +10,7 @@ import { t, type TranslationKey } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, type ButtonProps } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useErrorSound } from '@/services/input/sounds/useErrorSound';
+import { useErrorSound } from '@/frame/sounds/useErrorSound';
 import { useTrovikPermissions } from '@/services/odoo/permissions';
 import { alerts } from '@/platform/alert/port';
 

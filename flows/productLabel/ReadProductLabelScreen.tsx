@@ -22,7 +22,7 @@ import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 
 import { LabelCalculator } from './LabelCalculator';

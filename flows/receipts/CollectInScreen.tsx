@@ -20,7 +20,7 @@ import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton, SheetM
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import type { MoveLineRecord } from '@/services/odoo/records';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';

@@ -18,7 +18,7 @@ import { ErrorBody, LoadingBody, PrimaryButton, TextLink } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { ProductLookupService } from '@/services/odoo/barcodeIndex/productLookup';
 import { getAppConfig } from '@/services/odoo/config/appConfig';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';

@@ -11,7 +11,7 @@ import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, useOpenOnce
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import type { ZwrotReturnRow } from '@/services/odoo/calls/returnsTypes';
 import { useMobilePermission } from '@/services/odoo/permissions/hooks';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';

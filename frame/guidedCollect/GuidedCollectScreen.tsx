@@ -19,7 +19,7 @@ import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 
 import type { CheckPoint, GuidedCollectController } from './guidedCollect';

@@ -6,7 +6,7 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton, TextLink, useOpenOnce } from '@/frame/kit';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { clock } from '@/platform/clock/port';
 import type { TimerHandle } from '@/platform/clock/types';
 

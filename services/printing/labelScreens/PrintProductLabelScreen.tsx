@@ -7,7 +7,7 @@ import { t } from '@/frame/i18n';
 import { ListRow } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import type { PackagingRecord } from '@/services/odoo/records';
 import { alerts } from '@/platform/alert/port';
 import {

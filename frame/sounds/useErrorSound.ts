@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { audio, type SoundPlayer } from '@/platform/audio/port';
 
-import { SOUND_ASSETS } from './assets';
+import { SOUND_ASSETS } from '../../services/input/sounds/assets';
 
 /** Plays the built-in error sound from its start; the player is made on first use and released with the screen. */
 export function useErrorSound(): () => void {

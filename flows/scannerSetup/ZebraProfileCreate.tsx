@@ -5,15 +5,15 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
-import type { RawScanEvent } from '../../../platform/scanner/types';
+import type { RawScanEvent } from '../../platform/scanner/types';
 import {
   DEFAULT_PROFILE_SETTINGS,
   loadProfileSettings,
   saveProfileSettings,
   sendProfileBroadcasts,
   type DataWedgeProfileSettings,
-} from './profile';
-import { useScanSubscription } from './useScanSubscription';
+} from '../../services/input/scanner/profile';
+import { useScanSubscription } from '../../frame/scanner/useScanSubscription';
 
 const PICKLIST_OPTIONS: readonly { value: string; label: string }[] = [
   { value: '0', label: 'Wyłączony' },

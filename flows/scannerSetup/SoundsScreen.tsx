@@ -9,7 +9,7 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import { documentPicker } from '@/platform/documentPicker/port';
 import type { SoundPlayer } from '@/platform/audio/port';
 
-import { SOUND_ASSETS } from './assets';
+import { SOUND_ASSETS } from '../../services/input/sounds/assets';
 import {
   clearCustomSound,
   getSoundSettings,
@@ -23,7 +23,7 @@ import {
   type SoundRegistryEntry,
   type SoundSettingRecord,
   type SoundSettings,
-} from './registry';
+} from '../../services/input/sounds/registry';
 
 interface Section {
   title: string;

@@ -15,7 +15,7 @@ import type { MemoryKeyValueStore } from '@/platform/kv/standin';
 // The icon font loader needs expo-asset, and the installed expo-asset does not load under Jest.
 jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
 
-jest.mock('../assets', () => ({
+jest.mock('../../../services/input/sounds/assets', () => ({
   SOUND_ASSETS: { success: 101, error: 102, existingPackage: 103, digit: 110 },
   DIGIT_SOUNDS: [110, 111, 112, 113, 114, 115, 116, 117, 118, 119],
 }));

@@ -1,9 +1,9 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import type { RawScanEvent } from '../../../platform/scanner/types';
-import { ScanQueue, type DrainVariant } from './ScanQueue';
-import { subscribeToScans } from './scanFocus';
+import type { RawScanEvent } from '../../platform/scanner/types';
+import { ScanQueue, type DrainVariant } from '../../services/input/scanner/ScanQueue';
+import { subscribeToScans } from '../../services/input/scanner/scanFocus';
 
 export interface ScanSubscriptionHookOptions {
   /** Subscribe only while this is true (and the screen has focus). Default true. */

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RequestCounter } from '@/frame/requestCounter';
 import { audio, type SoundPlayer, type SoundSource } from '@/platform/audio/port';
 
-import { SOUND_ASSETS } from './assets';
+import { SOUND_ASSETS } from '../../services/input/sounds/assets';
 import {
   findSoundEntry,
   getSoundSettings,
@@ -13,7 +13,7 @@ import {
   resolveSoundSource,
   type SoundId,
   type SoundSettings,
-} from './registry';
+} from '../../services/input/sounds/registry';
 
 export interface RegisteredSound {
   play: () => void;

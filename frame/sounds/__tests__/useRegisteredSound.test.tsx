@@ -13,11 +13,11 @@ import type { MemoryFileSystem } from '@/platform/fileSystem/standin';
 import { keyValueStore } from '@/platform/kv/port';
 import type { MemoryKeyValueStore } from '@/platform/kv/standin';
 
-import type { SoundId } from '../registry';
+import type { SoundId } from '../../../services/input/sounds/registry';
 import { useRegisteredSound } from '../useRegisteredSound';
 
 jest.mock('@expo/vector-icons', () => ({ Ionicons: () => null }));
-jest.mock('../assets', () => ({
+jest.mock('../../../services/input/sounds/assets', () => ({
   SOUND_ASSETS: { success: 101, error: 102, existingPackage: 103, digit: 110 },
   DIGIT_SOUNDS: [110, 111, 112, 113, 114, 115, 116, 117, 118, 119],
 }));

@@ -7,7 +7,7 @@ import { scanner } from '@/platform/scanner/port';
 import type { FakeZebraScanner } from '@/platform/scanner/standin';
 import type { RawScanEvent } from '@/platform/scanner/types';
 
-import { scanSubscriptionCount } from '../scanFocus';
+import { scanSubscriptionCount } from '../../../services/input/scanner/scanFocus';
 import { useScanQueue, useScanSubscription } from '../useScanSubscription';
 
 const fake = () => scanner.get() as FakeZebraScanner;
