@@ -12,7 +12,7 @@ import { ErrorBody, SecondaryButton, SheetModal } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useMobilePermission } from '@/services/odoo/permissions/hooks';
+import { useMobilePermission } from '@/frame/permissions/hooks';
 import { MultiImagePicker } from '@/services/photos/MultiImagePicker';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import { alerts } from '@/platform/alert/port';

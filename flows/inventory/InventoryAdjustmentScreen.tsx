@@ -13,7 +13,7 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import { useScanQueue } from '@/frame/scanner/useScanSubscription';
-import { useTrovikPermissions } from '@/services/odoo/permissions';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 import { alerts } from '@/platform/alert/port';
 
 import { ChooserModal, CodeSearchRow, CountedQuantityRow, partStyles } from './parts';

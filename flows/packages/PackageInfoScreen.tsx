@@ -10,7 +10,7 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useErrorSound } from '@/frame/sounds/useErrorSound';
 import type { PackageInfo, PackageInfoLine } from '@/services/odoo/calls/packagesTypes';
-import { useTrovikPermissions } from '@/services/odoo/permissions';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 import { alerts } from '@/platform/alert/port';
 
 import { PackageInfoController, splitProductName } from './packageInfo';

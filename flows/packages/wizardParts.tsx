@@ -11,7 +11,7 @@ import { PrimaryButton, SecondaryButton, type ButtonProps } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useErrorSound } from '@/frame/sounds/useErrorSound';
-import { useTrovikPermissions } from '@/services/odoo/permissions';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 import { alerts } from '@/platform/alert/port';
 
 import { Card, PackageName, styles } from './parts';

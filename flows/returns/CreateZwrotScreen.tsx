@@ -11,7 +11,7 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
-import { useTrovikPermissions } from '@/services/odoo/permissions/hooks';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';

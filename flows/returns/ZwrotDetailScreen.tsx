@@ -10,7 +10,7 @@ import { t, tIn } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useMobilePermission } from '@/services/odoo/permissions/hooks';
+import { useMobilePermission } from '@/frame/permissions/hooks';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';

@@ -13,7 +13,7 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import type { ZwrotReturnRow } from '@/services/odoo/calls/returnsTypes';
-import { useMobilePermission } from '@/services/odoo/permissions/hooks';
+import { useMobilePermission } from '@/frame/permissions/hooks';
 import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';

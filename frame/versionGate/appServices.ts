@@ -1,8 +1,8 @@
 // Puts the version and permission checks and the version-check provider into the root layout's slots.
-import { plugAppServices } from '../../../frame/appServices';
-import type { VersionCheckResult } from '../calls/serverChecks';
-import { checkMobilePermissionsIfDue } from '../permissions/mobilePermissions';
-import { checkAppVersionIfDue } from './versionGate';
+import { plugAppServices } from '../appServices';
+import type { VersionCheckResult } from '../../services/odoo/calls/serverChecks';
+import { checkMobilePermissionsIfDue } from '../../services/odoo/permissions/mobilePermissions';
+import { checkAppVersionIfDue } from '../../services/odoo/versionGate/versionGate';
 import { useVersionCheck, VersionCheckProvider } from './VersionCheckProvider';
 
 plugAppServices({

@@ -20,9 +20,9 @@ import { camera } from '@/platform/camera/port';
 import { QrPreview } from '@/platform/camera/QrPreview';
 import { clock } from '@/platform/clock/port';
 
-import { errorText } from '../errors';
-import { isAllowedDomain, readServerAddress } from './allowList';
-import { testConnection, type VersionMismatch } from './connectionTest';
+import { errorText } from '../../services/odoo/errors';
+import { isAllowedDomain, readServerAddress } from '../../services/odoo/servers/allowList';
+import { testConnection, type VersionMismatch } from '../../services/odoo/servers/connectionTest';
 import {
   clearActiveServerId,
   readActiveServerId,
@@ -31,8 +31,8 @@ import {
   writeActiveServerId,
   writeServerProfiles,
   type ServerProfile,
-} from './profiles';
-import { parseServerQr } from './qr';
+} from '../../services/odoo/servers/profiles';
+import { parseServerQr } from '../../services/odoo/servers/qr';
 import { SheetModal } from '@/frame/kit/SheetModal';
 
 const showError = (message: string, onDone?: () => void) =>

@@ -7,7 +7,7 @@ import { createOdooSim, type OdooSim } from '@/tools/odoo-sim';
 import { getOdooClientInstance } from '@/services/odoo/factory';
 import { passwordKey, writeServerProfiles, type ServerProfile } from '@/services/odoo/servers/profiles';
 import { OdooClientV18 } from '@/services/odoo/variants';
-import { VersionCheckProvider } from '@/services/odoo/versionGate';
+import { VersionCheckProvider } from '@/frame/versionGate/VersionCheckProvider';
 import type { HttpFetch } from '@/platform/http/port';
 import { installStandins, type Standins } from '@/platform/standins';
 import { TabLayout } from '@/frame/TabLayout';

@@ -1,12 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import {
-  IncompatibleVersionModal,
-  useVersionCheck,
-  VersionCheckProvider,
-  type VersionCheckResult,
-} from '@/services/odoo/versionGate';
+import { IncompatibleVersionModal } from '@/frame/versionGate/IncompatibleVersionModal';
+import { useVersionCheck, VersionCheckProvider } from '@/frame/versionGate/VersionCheckProvider';
+import { type VersionCheckResult } from '@/services/odoo/versionGate';
 import { installStandins, type Standins } from '@/platform/standins';
 
 let s: Standins;

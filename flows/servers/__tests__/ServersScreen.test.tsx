@@ -9,7 +9,7 @@ import type { HttpFetch } from '@/platform/http/port';
 import { installStandins, type Standins } from '@/platform/standins';
 import ServersRoute from '@/screens/servers';
 
-import { passwordKey, type ServerProfile } from '../profiles';
+import { passwordKey, type ServerProfile } from '../../../services/odoo/servers/profiles';
 
 jest.mock('@/platform/camera/QrPreview', () => require('@/platform/camera/QrPreview.standin'));
 

@@ -5,10 +5,10 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
-import { isWebUrl, openDownloadUrl } from './downloadUrl';
-import { applyOtaUpdate, checkForOtaUpdate } from './ota';
-import type { VersionCheckResult } from './versionGate';
-import { isVersionAllowedByMax } from './versions';
+import { isWebUrl, openDownloadUrl } from '../../services/odoo/versionGate/downloadUrl';
+import { applyOtaUpdate, checkForOtaUpdate } from '../../services/odoo/versionGate/ota';
+import type { VersionCheckResult } from '../../services/odoo/versionGate/versionGate';
+import { isVersionAllowedByMax } from '../../services/odoo/versionGate/versions';
 import { SheetModal } from '@/frame/kit/SheetModal';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

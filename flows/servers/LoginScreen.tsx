@@ -10,12 +10,12 @@ import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { clock } from '@/platform/clock/port';
 import type { TimerHandle } from '@/platform/clock/types';
 
-import type { OdooClient } from '../client';
-import { errorText } from '../errors';
-import { odooLog } from '../log';
-import type { ServerProfile } from '../servers/profiles';
-import { useVersionCheck } from '../versionGate/VersionCheckProvider';
-import { chooseServer, loadLoginChoices, login } from './login';
+import type { OdooClient } from '../../services/odoo/client';
+import { errorText } from '../../services/odoo/errors';
+import { odooLog } from '../../services/odoo/log';
+import type { ServerProfile } from '../../services/odoo/servers/profiles';
+import { useVersionCheck } from '../../frame/versionGate/VersionCheckProvider';
+import { chooseServer, loadLoginChoices, login } from '../../services/odoo/login/login';
 
 type StatusKind = 'pending' | 'success' | 'error';
 

@@ -7,7 +7,7 @@ import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
 import type { Standins } from '@/platform/standins';
 
-import * as RootRoute from '../../../../screens/_layout';
+import * as RootRoute from '../../../screens/_layout';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 

@@ -6,7 +6,7 @@ import {
   getCachedMobilePermissions,
   subscribeMobilePermissions,
   type MobileFeatureCode,
-} from './mobilePermissions';
+} from '../../services/odoo/permissions/mobilePermissions';
 
 interface CacheView {
   features: MobileFeatureCode[];

@@ -3,13 +3,8 @@ import { Text } from 'react-native';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
-import {
-  checkMobilePermissionsIfDue,
-  clearCachedMobilePermissions,
-  useMobilePermission,
-  useMobilePermissions,
-  useTrovikPermissions,
-} from '@/services/odoo/permissions';
+import { checkMobilePermissionsIfDue, clearCachedMobilePermissions } from '@/services/odoo/permissions';
+import { useMobilePermission, useMobilePermissions, useTrovikPermissions } from '@/frame/permissions/hooks';
 import * as cache from '@/services/odoo/permissions/mobilePermissions';
 let sim: OdooSim;
 

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
-import type { VersionCheckResult } from './versionGate';
+import type { VersionCheckResult } from '../../services/odoo/versionGate/versionGate';
 import { IncompatibleVersionModal } from './IncompatibleVersionModal';
 
 export interface VersionCheckContextValue {

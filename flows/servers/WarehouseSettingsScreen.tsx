@@ -8,11 +8,11 @@ import { t, type TranslationKey } from '@/frame/i18n';
 import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
-import type { OdooClient } from '../client';
-import { getOdooClientInstance } from '../factory';
-import { checkActiveServer } from '../servers/profiles';
-import { mergeAndPersist, readStoredConfig, resolveAppConfig } from './appConfig';
-import { pickingTypeLabel, type PickingTypeOption } from './pickingTypes';
+import type { OdooClient } from '../../services/odoo/client';
+import { getOdooClientInstance } from '../../services/odoo/factory';
+import { checkActiveServer } from '../../services/odoo/servers/profiles';
+import { mergeAndPersist, readStoredConfig, resolveAppConfig } from '../../services/odoo/config/appConfig';
+import { pickingTypeLabel, type PickingTypeOption } from '../../services/odoo/config/pickingTypes';
 
 const STATUS_MS = 3000;
 
