@@ -1,6 +1,6 @@
 import '@/frame/installPlatform';
 // Subsystems plug their start-up services, providers and overlays into the root layout here.
-import '@/services/photos/appServices';
+import '@/frame/photos/appServices';
 import '@/frame/versionGate/appServices';
 import '@/services/device/appServices';
 import '@/services/printing/appServices';

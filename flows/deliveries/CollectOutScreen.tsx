@@ -13,7 +13,7 @@ import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { useMobilePermission } from '@/frame/permissions/hooks';
-import { MultiImagePicker } from '@/services/photos/MultiImagePicker';
+import { MultiImagePicker } from '@/frame/photos/MultiImagePicker';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import { alerts } from '@/platform/alert/port';
 import { camera } from '@/platform/camera/port';

@@ -23,7 +23,7 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
 import { useScanQueue } from '@/frame/scanner/useScanSubscription';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 
 import { LabelCalculator } from './LabelCalculator';
 import { canSend, expiryShown, lotShown, palletOf, ReadLabelController } from './readLabel';

@@ -23,7 +23,7 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import type { MoveLineRecord } from '@/services/odoo/records';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import { printPackageLabel } from '@/services/printing/packageLabels';
 import { alerts } from '@/platform/alert/port';

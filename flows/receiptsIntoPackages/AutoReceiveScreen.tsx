@@ -21,7 +21,7 @@ import { useColors } from '@/frame/theme';
 import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { ProductLookupService } from '@/services/odoo/barcodeIndex/productLookup';
 import { getAppConfig } from '@/services/odoo/config/appConfig';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 
 import { AutoPackageActions } from './autoPackageActions';

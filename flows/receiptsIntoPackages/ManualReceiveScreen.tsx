@@ -9,7 +9,7 @@ import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, Tex
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 
 import { ManualReceiveController, manualTitle, type ManualReceiveState } from './manualReceive';

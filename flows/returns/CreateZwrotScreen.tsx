@@ -12,7 +12,7 @@ import { useColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { useTrovikPermissions } from '@/frame/permissions/hooks';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';
 import { alerts } from '@/platform/alert/port';

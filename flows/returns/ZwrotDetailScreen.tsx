@@ -11,7 +11,7 @@ import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { useMobilePermission } from '@/frame/permissions/hooks';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';
 import { alerts } from '@/platform/alert/port';

@@ -14,7 +14,7 @@ import { toBarcodeScanEvent } from '@/services/input/scanner';
 import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import type { ZwrotReturnRow } from '@/services/odoo/calls/returnsTypes';
 import { useMobilePermission } from '@/frame/permissions/hooks';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';
 

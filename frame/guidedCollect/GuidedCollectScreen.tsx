@@ -20,7 +20,7 @@ import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import { useScanQueue } from '@/frame/scanner/useScanSubscription';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 
 import type { CheckPoint, GuidedCollectController } from './guidedCollect';
 import { num } from './guidedCollect';

@@ -1,8 +1,8 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import { isKnownJob, PhotoUploadService } from './PhotoUploadService';
+import { isKnownJob, PhotoUploadService } from '../../services/photos/PhotoUploadService';
 import { PhotoStampHost } from './PhotoStampHost';
-import type { PhotoUploadContextValue, UploadJob } from './types';
+import type { PhotoUploadContextValue, UploadJob } from '../../services/photos/types';
 
 const PhotoUploadContext = createContext<PhotoUploadContextValue | null>(null);
 

@@ -10,7 +10,7 @@ import { fileSystem } from '@/platform/fileSystem/port';
 import type { MemoryFileSystem } from '@/platform/fileSystem/standin';
 import { viewShot } from '@/platform/viewShot/port';
 import type { FakeViewCapture } from '@/platform/viewShot/standin';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import { RecordingUploader } from '@/services/photos/testing/RecordingUploader';
 import type { OverlayPhoto } from '@/services/photos/types';

@@ -1,10 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { ActivityIndicator } from 'react-native';
 
-import { t } from '../../frame/i18n';
-import { useColors, type ThemeColors } from '../../frame/theme';
-import { isKnownJob } from './PhotoUploadService';
-import type { UploadJob } from './types';
+import { t } from '../i18n';
+import { useColors, type ThemeColors } from '../theme';
+import { isKnownJob } from '../../services/photos/PhotoUploadService';
+import type { UploadJob } from '../../services/photos/types';
 
 type Glyph = keyof typeof FontAwesome.glyphMap;
 

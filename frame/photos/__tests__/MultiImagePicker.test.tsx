@@ -3,7 +3,7 @@ import { Alert, FlatList } from 'react-native';
 
 import { mediaLibrary } from '@/platform/mediaLibrary/port';
 import type { FakeMediaLibrary } from '@/platform/mediaLibrary/standin';
-import { MultiImagePicker } from '@/services/photos/MultiImagePicker';
+import { MultiImagePicker } from '@/frame/photos/MultiImagePicker';
 
 jest.mock('@expo/vector-icons/FontAwesome', () => {
   const Icon = () => null;

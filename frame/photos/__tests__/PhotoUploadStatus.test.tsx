@@ -5,9 +5,9 @@ import { clock } from '@/platform/clock/port';
 import { ManualClock } from '@/platform/clock/standin';
 import { fileSystem } from '@/platform/fileSystem/port';
 import type { MemoryFileSystem } from '@/platform/fileSystem/standin';
-import { PhotoUploadProvider, usePhotoUpload } from '@/services/photos/PhotoUploadProvider';
+import { PhotoUploadProvider, usePhotoUpload } from '@/frame/photos/PhotoUploadProvider';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
-import { PhotoUploadStatus } from '@/services/photos/PhotoUploadStatus';
+import { PhotoUploadStatus } from '@/frame/photos/PhotoUploadStatus';
 import { RecordingUploader } from '@/services/photos/testing/RecordingUploader';
 import type { NewUploadJob } from '@/services/photos/types';
 

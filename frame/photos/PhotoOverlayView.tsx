@@ -2,8 +2,8 @@ import { useCallback, useMemo, type Ref } from 'react';
 import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import { StampImage } from './StampImage';
-import { stampLayout } from './stampLayout';
-import type { OverlayPhoto } from './types';
+import { stampLayout } from '../../services/photos/stampLayout';
+import type { OverlayPhoto } from '../../services/photos/types';
 
 /** Pushes the view out of sight, left of the screen. */
 const OFF_SCREEN_LEFT = -5000;

@@ -9,7 +9,7 @@ import { fileSystem } from '@/platform/fileSystem/port';
 import type { MemoryFileSystem } from '@/platform/fileSystem/standin';
 import { keyValueStore } from '@/platform/kv/port';
 import type { MemoryKeyValueStore } from '@/platform/kv/standin';
-import { PhotoUploadProvider } from '@/services/photos/PhotoUploadProvider';
+import { PhotoUploadProvider } from '@/frame/photos/PhotoUploadProvider';
 import { PhotoUploadService, UPLOAD_QUEUE_STORAGE_KEY } from '@/services/photos/PhotoUploadService';
 import { RecordingUploader } from '@/services/photos/testing/RecordingUploader';
 import type { UploadJob } from '@/services/photos/types';

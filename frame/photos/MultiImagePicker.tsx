@@ -13,9 +13,9 @@ import {
   View,
 } from 'react-native';
 
-import { t } from '../../frame/i18n';
-import { SheetModal } from '../../frame/kit';
-import { useColors } from '../../frame/theme';
+import { t } from '../i18n';
+import { SheetModal } from '../kit';
+import { useColors } from '../theme';
 import { mediaLibrary, type MediaAsset } from '../../platform/mediaLibrary/port';
 
 const PAGE_SIZE = 50;

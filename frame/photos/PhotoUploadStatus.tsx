@@ -3,8 +3,8 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { t } from '../../frame/i18n';
-import { useColors } from '../../frame/theme';
+import { t } from '../i18n';
+import { useColors } from '../theme';
 import { clock, type TimerHandle } from '../../platform/clock/port';
 import { jobStatusLook, StatusIcon, statusLook } from './jobStatus';
 import { usePhotoUpload } from './PhotoUploadProvider';

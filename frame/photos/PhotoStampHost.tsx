@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
 import { PhotoOverlayView } from './PhotoOverlayView';
-import { PhotoUploadService } from './PhotoUploadService';
-import type { OverlayPhoto } from './types';
+import { PhotoUploadService } from '../../services/photos/PhotoUploadService';
+import type { OverlayPhoto } from '../../services/photos/types';
 
 /**
  * The upload queue's stamp view, drawn beside the navigation stack rather than in a screen: a screen under

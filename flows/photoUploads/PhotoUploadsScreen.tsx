@@ -6,11 +6,11 @@ import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } fr
 import { t } from '../../frame/i18n';
 import { useColors } from '../../frame/theme';
 import { clock } from '../../platform/clock/port';
-import { formatJobTime, jobStatusLook, StatusIcon } from './jobStatus';
-import { isKnownJob, PhotoUploadService } from './PhotoUploadService';
-import { usePhotoUpload } from './PhotoUploadProvider';
-import { CountFigures } from './PhotoUploadStatus';
-import type { UploadJob } from './types';
+import { formatJobTime, jobStatusLook, StatusIcon } from '../../frame/photos/jobStatus';
+import { isKnownJob, PhotoUploadService } from '../../services/photos/PhotoUploadService';
+import { usePhotoUpload } from '../../frame/photos/PhotoUploadProvider';
+import { CountFigures } from '../../frame/photos/PhotoUploadStatus';
+import type { UploadJob } from '../../services/photos/types';
 
 const REFRESH_SPIN_MS = 1000;
 
