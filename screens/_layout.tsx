@@ -3,7 +3,7 @@ import '@/frame/installPlatform';
 import '@/frame/photos/appServices';
 import '@/frame/versionGate/appServices';
 import '@/services/device/appServices';
-import '@/services/printing/appServices';
+import '@/frame/virtualPrinter/appServices';
 
 import { SplashScreen } from 'expo-router';
 

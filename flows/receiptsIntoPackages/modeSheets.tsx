@@ -23,7 +23,7 @@ import { pristineHighlight } from '@/frame/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/services/input/keypad/keys';
 import { NumericKeypad } from '@/frame/keypad/NumericKeypad';
 import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
-import { TemplatePickerModal } from '@/services/printing/printFlow/TemplatePickerModal';
+import { TemplatePickerModal } from '@/frame/printFlow/TemplatePickerModal';
 
 import { FlashWindow } from './flash';
 import { numText } from './historyRows';

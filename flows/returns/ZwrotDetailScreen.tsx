@@ -23,7 +23,7 @@ import {
   PrintFlowOverlays,
   PrintStatusBar,
   useLabelPrintFlow,
-} from '@/services/printing/printFlow/PrintFlowViews';
+} from '@/frame/printFlow/PrintFlowViews';
 
 import { ReturnCameraDialog } from './ReturnCameraDialog';
 import {

@@ -10,8 +10,8 @@ import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { alerts } from '@/platform/alert/port';
 
-import { PRINT_SLOTS } from '../labels/printSlots';
-import { DefaultLabelsController, isChanged, templateChoiceLabel } from './defaultLabels';
+import { PRINT_SLOTS } from '../../services/printing/labels/printSlots';
+import { DefaultLabelsController, isChanged, templateChoiceLabel } from '../../services/printing/printLabelsHub/defaultLabels';
 
 export function DefaultLabelsScreen() {
   const c = useColors();

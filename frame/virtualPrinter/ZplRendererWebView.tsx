@@ -1,16 +1,16 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 
-import { clock } from '../../../platform/clock/port';
-import { fileSystem } from '../../../platform/fileSystem/port';
-import { HiddenWebView } from '../../../platform/webView/HiddenWebView';
-import { localAssets, type HiddenWebViewHandle } from '../../../platform/webView/port';
-import { fileAddress, prepareRendererPage } from './preparePage';
-import { dispatchMessageScript } from './protocol';
-import { RENDERER_ASSETS } from './rendererAssets';
-import type { ZplRendererHandle } from './rendererHandle';
-import { LOG_TAG, ZplRendererSession } from './rendererSession';
+import { clock } from '../../platform/clock/port';
+import { fileSystem } from '../../platform/fileSystem/port';
+import { HiddenWebView } from '../../platform/webView/HiddenWebView';
+import { localAssets, type HiddenWebViewHandle } from '../../platform/webView/port';
+import { fileAddress, prepareRendererPage } from '../../services/printing/virtualPrinter/preparePage';
+import { dispatchMessageScript } from '../../services/printing/virtualPrinter/protocol';
+import { RENDERER_ASSETS } from '../../services/printing/virtualPrinter/rendererAssets';
+import type { ZplRendererHandle } from '../../services/printing/virtualPrinter/rendererHandle';
+import { LOG_TAG, ZplRendererSession } from '../../services/printing/virtualPrinter/rendererSession';
 
-export type { ZplRendererHandle } from './rendererHandle';
+export type { ZplRendererHandle } from '../../services/printing/virtualPrinter/rendererHandle';
 
 const directoryOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/') + 1);
 

@@ -8,7 +8,7 @@ import { standinPage } from '@/platform/webView/HiddenWebView.standin';
 import { EXAMPLE_TEMPLATE } from '@/services/printing/labels/builtinTemplates';
 import ProductRoute from '@/screens/print_labels/product';
 
-import { templateEntries } from '../labelTestKit';
+import { templateEntries } from '../../../services/printing/labelScreens/labelTestKit';
 
 let s: Standins;
 let w: WarehouseFixture;

@@ -17,7 +17,7 @@ import {
   PrintStatusBar,
   TemplateSection,
   useLabelPrintFlow,
-} from '@/services/printing/printFlow/PrintFlowViews';
+} from '@/frame/printFlow/PrintFlowViews';
 
 const SMALL: LabelTemplate = {
   id: 'tpl_small',

@@ -1,11 +1,11 @@
 // The list of every stored template, over the screen; a tap hands the template to the caller.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../../frame/i18n';
-import { SecondaryButton } from '../../../frame/kit';
-import { useColors } from '../../../frame/theme';
-import type { LabelTemplate } from '../labels/types';
-import { templateTitle } from './labelPrintFlow';
+import { t } from '../i18n';
+import { SecondaryButton } from '../kit';
+import { useColors } from '../theme';
+import type { LabelTemplate } from '../../services/printing/labels/types';
+import { templateTitle } from '../../services/printing/printFlow/labelPrintFlow';
 import { SheetModal } from '@/frame/kit/SheetModal';
 
 export interface TemplatePickerModalProps {

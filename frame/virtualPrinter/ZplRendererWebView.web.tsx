@@ -1,11 +1,11 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
 
-import { clock } from '../../../platform/clock/port';
-import { createInPagePage } from './inPagePage';
-import type { ZplRendererHandle } from './rendererHandle';
-import { ZplRendererSession } from './rendererSession';
+import { clock } from '../../platform/clock/port';
+import { createInPagePage } from '../../services/printing/virtualPrinter/inPagePage';
+import type { ZplRendererHandle } from '../../services/printing/virtualPrinter/rendererHandle';
+import { ZplRendererSession } from '../../services/printing/virtualPrinter/rendererSession';
 
-export type { ZplRendererHandle } from './rendererHandle';
+export type { ZplRendererHandle } from '../../services/printing/virtualPrinter/rendererHandle';
 
 /**
  * The browser build renders in the app's own page: the page's side of the protocol runs here and loads the

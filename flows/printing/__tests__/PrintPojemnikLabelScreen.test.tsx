@@ -8,7 +8,7 @@ import type { Standins } from '@/platform/standins';
 import { EXAMPLE_TEMPLATE } from '@/services/printing/labels/builtinTemplates';
 import PojemnikRoute from '@/screens/print_labels/pojemnik';
 
-import { templateEntries } from '../labelTestKit';
+import { templateEntries } from '../../../services/printing/labelScreens/labelTestKit';
 
 let s: Standins;
 let sim: OdooSim;

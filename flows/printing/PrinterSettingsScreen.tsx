@@ -19,7 +19,7 @@ import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import type { BarcodeFormat, PrinterMediaType } from '@/services/odoo/config/appConfig';
 
-import { ZplRendererWebView, type ZplRendererHandle } from '../virtualPrinter/ZplRendererWebView';
+import { ZplRendererWebView, type ZplRendererHandle } from '../../frame/virtualPrinter/ZplRendererWebView';
 import {
   canTestPrint,
   DEFAULT_TEST_TEXT,
@@ -27,7 +27,7 @@ import {
   previewTitle,
   PrinterSettingsController,
   type NumberField,
-} from './printerSettings';
+} from '../../services/printing/printerSettings/printerSettings';
 import { SheetModal } from '@/frame/kit/SheetModal';
 
 // Label paper is white whatever the theme.

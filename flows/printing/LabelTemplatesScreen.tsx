@@ -12,13 +12,13 @@ import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { alerts } from '@/platform/alert/port';
 
-import type { BarcodeFormat } from '../labels/types';
+import type { BarcodeFormat } from '../../services/printing/labels/types';
 import {
   BARCODE_FORMAT_CHOICES,
   LabelTemplatesController,
   templateRowText,
   type TemplateForm,
-} from './labelTemplates';
+} from '../../services/printing/labelTemplates/labelTemplates';
 
 const PLACEHOLDER_HINT =
   'Placeholdery: {{name}} (nazwa), {{barcode}} (surowy tekst kodu), {{barcode_nozeros}} (kod bez wiodących zer), {{barcode_zpl}} (gotowy, auto-wygenerowany kod — wymaga wybrania formatu poniżej), {{location_path}} (ścieżka lokalizacji bez magazynu — tylko dla etykiet lokalizacji)';

@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { t } from '../../../frame/i18n';
-import { PrimaryButton, SecondaryButton } from '../../../frame/kit';
-import { useColors } from '../../../frame/theme';
+import { t } from '../../frame/i18n';
+import { PrimaryButton, SecondaryButton } from '../../frame/kit';
+import { useColors } from '../../frame/theme';
 
 export function LabelSearchRow({
   value,

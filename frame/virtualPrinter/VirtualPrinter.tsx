@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../../frame/i18n';
-import { useColors } from '../../../frame/theme';
+import { t } from '../i18n';
+import { useColors } from '../theme';
 import {
   previewImageSize,
   previewSizeText,
@@ -10,7 +10,7 @@ import {
   VirtualPrinterPreview,
   zoomPercentText,
   type LabelRenderer,
-} from './preview';
+} from '../../services/printing/virtualPrinter/preview';
 import { ZplRendererWebView, type ZplRendererHandle } from './ZplRendererWebView';
 import { SheetModal } from '@/frame/kit/SheetModal';
 

@@ -4,12 +4,12 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../../frame/i18n';
-import { PrimaryButton, SecondaryButton } from '../../../frame/kit';
-import { useColors } from '../../../frame/theme';
-import type { LabelDims } from '../labels/types';
+import { t } from '../i18n';
+import { PrimaryButton, SecondaryButton } from '../kit';
+import { useColors } from '../theme';
+import type { LabelDims } from '../../services/printing/labels/types';
 import { ZplRendererWebView, type ZplRendererHandle } from '../virtualPrinter/ZplRendererWebView';
-import { previewTitle, templateTitle, type LabelPrintFlow, type LabelPrintFlowState } from './labelPrintFlow';
+import { previewTitle, templateTitle, type LabelPrintFlow, type LabelPrintFlowState } from '../../services/printing/printFlow/labelPrintFlow';
 import { TemplatePickerModal } from './TemplatePickerModal';
 import { SheetModal } from '@/frame/kit/SheetModal';
 

@@ -16,10 +16,10 @@ import {
   PrintStatusBar,
   TemplateSection,
   useLabelPrintFlow,
-} from '@/services/printing/printFlow/PrintFlowViews';
+} from '@/frame/printFlow/PrintFlowViews';
 
 import { LabelSearchRow, labelScreenStyles, SubjectCard } from './LabelScreenParts';
-import { packagingTitle, productDetail, ProductLabelController } from './productLabel';
+import { packagingTitle, productDetail, ProductLabelController } from '../../services/printing/labelScreens/productLabel';
 
 const showAlert = (title: string, message: string) =>
   alerts.get().show(title, message, [{ text: t('common.ok') }]);

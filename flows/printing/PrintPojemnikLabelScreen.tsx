@@ -15,10 +15,10 @@ import {
   PrintStatusBar,
   TemplateSection,
   useLabelPrintFlow,
-} from '@/services/printing/printFlow/PrintFlowViews';
+} from '@/frame/printFlow/PrintFlowViews';
 
 import { LabelSearchRow, labelScreenStyles as styles, SubjectCard } from './LabelScreenParts';
-import { pojemnikDetail, PojemnikLabelController } from './pojemnikLabel';
+import { pojemnikDetail, PojemnikLabelController } from '../../services/printing/labelScreens/pojemnikLabel';
 
 const showAlert = (title: string, message: string) =>
   alerts.get().show(title, message, [{ text: t('common.ok') }]);

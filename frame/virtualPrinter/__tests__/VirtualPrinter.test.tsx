@@ -8,7 +8,7 @@ import { standinPage } from '@/platform/webView/HiddenWebView.standin';
 import { sendZplConfigured } from '@/services/printing/transports/sendZplConfigured';
 import { keyValueStore } from '@/platform/kv/port';
 
-import * as RootRoute from '../../../../screens/_layout';
+import * as RootRoute from '../../../screens/_layout';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 

@@ -17,7 +17,7 @@ import {
   PrintStatusBar,
   TemplateSection,
   useLabelPrintFlow,
-} from '@/services/printing/printFlow/PrintFlowViews';
+} from '@/frame/printFlow/PrintFlowViews';
 
 import { LabelSearchRow, labelScreenStyles, SubjectCard } from './LabelScreenParts';
 import {
@@ -26,7 +26,7 @@ import {
   LocationLabelController,
   type LocationLabelMode,
   type LocationLabelState,
-} from './locationLabel';
+} from '../../services/printing/labelScreens/locationLabel';
 
 const showAlert = (title: string, message: string) =>
   alerts.get().show(title, message, [{ text: t('common.ok') }]);
