@@ -4,7 +4,7 @@ import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { useColors } from '@/frame/theme';
 import { urlOpener } from '@/platform/linking/port';
 
-import { renderHtml } from './html';
+import { renderHtml } from '../../services/chatter/html';
 
 export function openExternal(address: string): void {
   urlOpener

@@ -25,7 +25,7 @@ import { getMaxPictureSize } from '@/services/photos/getMaxPictureSize';
 import { camera, type CameraPermission } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 
-import { opensInSystem } from './attachments';
+import { opensInSystem } from '../../services/chatter/attachments';
 import {
   channelAuthor,
   CHANNEL_MESSAGE_LIMIT,
@@ -33,7 +33,7 @@ import {
   formatChannelDate,
   loadChannelMessages,
   type ChannelMessage,
-} from './channel';
+} from '../../services/chatter/channel';
 import { MessageBody, openExternal } from './MessageBody';
 import { SheetModal } from '@/frame/kit/SheetModal';
 

@@ -9,7 +9,7 @@ import { PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 
-import { antennaGroups, RfidTestController, type RfidTestState } from './testRead';
+import { antennaGroups, RfidTestController, type RfidTestState } from '../../services/rfid/testRead';
 
 export function RfidTestScreen() {
   const c = useColors();

@@ -12,9 +12,9 @@ import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 
-import { attachmentAddress, type AttachmentRecord } from './attachments';
-import { stripTags } from './html';
-import { firstLine, isServerModelName, loadThread, type ThreadMessage } from './thread';
+import { attachmentAddress, type AttachmentRecord } from '../../services/chatter/attachments';
+import { stripTags } from '../../services/chatter/html';
+import { firstLine, isServerModelName, loadThread, type ThreadMessage } from '../../services/chatter/thread';
 
 export interface ChatterMessagesScreenProps {
   model?: string;

@@ -7,8 +7,8 @@ import { t, type TranslationKey } from '@/frame/i18n';
 import { PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 
-import { RFID_ALL_ANTENNAS } from './config';
-import { RfidSettingsController, statusIsError } from './rfidSettings';
+import { RFID_ALL_ANTENNAS } from '../../services/rfid/config';
+import { RfidSettingsController, statusIsError } from '../../services/rfid/rfidSettings';
 
 export function RfidSettingsScreen() {
   const c = useColors();
