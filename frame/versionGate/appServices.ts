@@ -1,5 +1,5 @@
 // Puts the version and permission checks and the version-check provider into the root layout's slots.
-import { plugAppServices } from '../appServices';
+import { plugAppServices } from '../../services/shared/appServices';
 import type { VersionCheckResult } from '../../services/odoo/calls/serverChecks';
 import { checkMobilePermissionsIfDue } from '../../services/odoo/permissions/mobilePermissions';
 import { checkAppVersionIfDue } from '../../services/odoo/versionGate/versionGate';

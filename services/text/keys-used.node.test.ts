@@ -21,7 +21,7 @@ const SKIP_DIRS = new Set([
   '__tests__',
   'e2e',
 ]);
-const SKIP_PATHS = new Set([join('frame', 'i18n')]);
+const SKIP_PATHS = new Set([join('services', 'text')]);
 
 // `t('key')`, `translator.t("key")`, `i18n.t(`key`)` with a literal key as the whole first argument; a key built
 // at run time (`t('picking.states.' + state)`) cannot be checked here and is skipped.

@@ -1,15 +1,15 @@
 // The device services driven the way the root layout drives them: start-up, route changes, the app state.
 // first: the build settings read the allowed hosts when they load
-import '../odoo/testing/allowLoopback';
-import './appServices';
+import '../services/odoo/testing/allowLoopback';
+import '../services/device/appServices';
 
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { getAppServices } from '../../frame/appServices';
-import { startAppLifecycle } from '../../frame/lifecycle';
-import { DEVICE_MODEL, deviceWorld, startDeviceSim, until } from './deviceTestKit';
-import { sendHeartbeat } from './heartbeat';
+import { getAppServices } from '../services/shared/appServices';
+import { startAppLifecycle } from './lifecycle';
+import { DEVICE_MODEL, deviceWorld, startDeviceSim, until } from '../services/device/deviceTestKit';
+import { sendHeartbeat } from '../services/device/heartbeat';
 
 let server: Awaited<ReturnType<typeof startDeviceSim>>;
 before(async () => {
