@@ -11,7 +11,11 @@ import { useColors } from '@/frame/theme';
 import { alerts } from '@/platform/alert/port';
 
 import { PRINT_SLOTS } from '../../services/printing/labels/printSlots';
-import { DefaultLabelsController, isChanged, templateChoiceLabel } from '../../services/printing/printLabelsHub/defaultLabels';
+import {
+  DefaultLabelsController,
+  isChanged,
+  templateChoiceLabel,
+} from '../../services/printing/printLabelsHub/defaultLabels';
 
 export function DefaultLabelsScreen() {
   const c = useColors();

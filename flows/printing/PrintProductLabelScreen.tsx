@@ -19,7 +19,11 @@ import {
 } from '@/frame/printFlow/PrintFlowViews';
 
 import { LabelSearchRow, labelScreenStyles, SubjectCard } from './LabelScreenParts';
-import { packagingTitle, productDetail, ProductLabelController } from '../../services/printing/labelScreens/productLabel';
+import {
+  packagingTitle,
+  productDetail,
+  ProductLabelController,
+} from '../../services/printing/labelScreens/productLabel';
 
 const showAlert = (title: string, message: string) =>
   alerts.get().show(title, message, [{ text: t('common.ok') }]);

@@ -19,11 +19,7 @@ import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 import { imagePicker } from '@/platform/imagePicker/port';
 import type { LabelPrintFlowState } from '@/services/printing/printFlow/labelPrintFlow';
-import {
-  PrintFlowOverlays,
-  PrintStatusBar,
-  useLabelPrintFlow,
-} from '@/frame/printFlow/PrintFlowViews';
+import { PrintFlowOverlays, PrintStatusBar, useLabelPrintFlow } from '@/frame/printFlow/PrintFlowViews';
 
 import { ReturnCameraDialog } from './ReturnCameraDialog';
 import {

@@ -9,7 +9,12 @@ import { PrimaryButton, SecondaryButton } from '../kit';
 import { useColors } from '../theme';
 import type { LabelDims } from '../../services/printing/labels/types';
 import { ZplRendererWebView, type ZplRendererHandle } from '../virtualPrinter/ZplRendererWebView';
-import { previewTitle, templateTitle, type LabelPrintFlow, type LabelPrintFlowState } from '../../services/printing/printFlow/labelPrintFlow';
+import {
+  previewTitle,
+  templateTitle,
+  type LabelPrintFlow,
+  type LabelPrintFlowState,
+} from '../../services/printing/printFlow/labelPrintFlow';
 import { TemplatePickerModal } from './TemplatePickerModal';
 import { SheetModal } from '@/frame/kit/SheetModal';
 
