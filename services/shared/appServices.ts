@@ -1,6 +1,7 @@
 // The app-wide services the root layout starts and the providers and overlays it mounts. Each subsystem
 // plugs its own in with plugAppServices() from a module the root layout imports; until then a slot does
-// nothing (operations), passes its children through (providers) or draws nothing (overlays).
+// nothing (operations), passes its children through (providers) or draws nothing (overlays). The slots sit
+// below the frame, so a service fills its own without importing the frame; the frame only reads them.
 import type { ComponentType, ReactNode } from 'react';
 
 /** Opens (with a refusal) or closes (with null) the incompatible-version dialog. */
