@@ -1,10 +1,10 @@
 import { Stack, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { failureText } from '@/frame/failureText';
 import { t } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody } from '@/frame/kit';
+import { ListRow, ListShell } from '@/frame/kit';
 import { RequestCounter } from '@/frame/requestCounter';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
@@ -49,20 +49,16 @@ export function ChatterListScreen() {
     void loadChannels();
   };
 
-  let empty;
-  if (loading) empty = <LoadingBody />;
-  else if (error !== null) empty = <ErrorBody message={error} />;
-  else empty = <EmptyState text={t('chatter.noChannels') || 'No channels found'} />;
-
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Stack.Screen options={{ title: t('chatter.channels') }} />
-      <FlatList
-        data={loading || error !== null ? [] : channels}
+      <ListShell
+        rows={channels}
         keyExtractor={(c) => String(c.id)}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
-        ListEmptyComponent={empty}
+        refresh={{ refreshing, onRefresh: handleRefresh }}
+        loading={loading}
+        error={error}
+        empty={t('chatter.noChannels') || 'No channels found'}
         renderItem={({ item }) => (
           <ListRow
             title={item.name || ''}
@@ -77,5 +73,4 @@ export function ChatterListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 12, gap: 8, flexGrow: 1 },
 });

@@ -51,8 +51,8 @@ export interface ListShellProps<T> extends PassedOn<T> {
   /** Drawn instead of `ErrorBody` for the error. */
   errorBody?: ReactElement;
   onRetry?: () => unknown;
-  /** The empty list's text, or its own body. */
-  empty: string | ReactElement;
+  /** The empty list's text, or its own body (none where the header says why the list is empty). */
+  empty: string | ReactElement | null;
   header?: ReactElement | null;
   headerStyle?: StyleProp<ViewStyle>;
   paging?: ListPaging;
@@ -87,7 +87,7 @@ export function ListShell<T>({
 }: ListShellProps<T>) {
   const c = useColors();
   const listed = !loading && !error;
-  let placeholder: ReactElement;
+  let placeholder: ReactElement | null;
   if (loading) placeholder = <LoadingBody text={loadingText} />;
   else if (error) placeholder = errorBody ?? <ErrorBody message={error} onRetry={onRetry} />;
   else placeholder = typeof empty === 'string' ? <EmptyState text={empty} /> : empty;
