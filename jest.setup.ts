@@ -56,7 +56,7 @@ jest.mock('react-native-webview', () => {
 
 // The hidden web view hosts a page the stand-in plays (standinPage): "ready" on mount, a picture per request.
 jest.mock('@/platform/webView/HiddenWebView', () => require('@/platform/webView/HiddenWebView.standin'));
-jest.mock('@/services/photos/StampImage', () => require('@/services/photos/StampImage.standin'));
+jest.mock('@/frame/photos/StampImage', () => require('@/frame/photos/StampImage.standin'));
 
 jest.mock('react-native-tcp-socket', () => {
   const socket = { write: jest.fn(), end: jest.fn(), destroy: jest.fn(), on: jest.fn() };

@@ -15,7 +15,7 @@ import { appState } from '@/platform/appState/port';
 import { clock } from '@/platform/clock/port';
 
 import { AlertDialogHost } from './AlertDialogHost';
-import { getAppServices, type ShowIncompatibleVersion } from './appServices';
+import { getAppServices, type ShowIncompatibleVersion } from '../services/shared/appServices';
 import { startAppLifecycle, type AppLifecycle } from './lifecycle';
 import { ROOT_STACK_SCREENS } from './routes';
 import { useKeyboardShown } from './keyboard';

@@ -9,7 +9,7 @@ import {
   plugAppServices,
   resetAppServices,
   type ShowIncompatibleVersion,
-} from './appServices';
+} from '../services/shared/appServices';
 import { HEARTBEAT_TIMER_MS, startAppLifecycle } from './lifecycle';
 
 function setup(initial: AppStateValue, fail: { reject?: string[]; throw?: string[] } = {}) {

@@ -2,7 +2,7 @@
 // app-state watchers (push, heartbeat, root checks) and the one heartbeat timer.
 import type { AppStateSource, AppStateValue } from '../platform/appState/types';
 import type { Clock, TimerHandle } from '../platform/clock/types';
-import type { AppServices, ShowIncompatibleVersion } from './appServices';
+import type { AppServices, ShowIncompatibleVersion } from '../services/shared/appServices';
 
 export const HEARTBEAT_TIMER_MS = 60000;
 

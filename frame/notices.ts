@@ -2,39 +2,14 @@
 import { Alert } from 'react-native';
 
 import { keyValueStore } from '../platform/kv/port';
-import { t } from './i18n';
-import { HIDDEN_ALERT_PREFIX } from './silencedNotices';
+import { t } from '../services/text';
+import { HIDDEN_ALERT_PREFIX, type DismissibleAlertId } from '../services/shared/notices';
 
-export { HIDDEN_ALERT_PREFIX, resetAllDismissedAlerts } from './silencedNotices';
-
-export type DismissibleAlertId =
-  | 'countProducts.productAdded'
-  | 'countProducts.quantityUpdated'
-  | 'inventoryAdjustment.moveLineSaved'
-  | 'inventorySheet.stockCleared'
-  | 'physicalInventory.bulkApplySuccess'
-  | 'physicalInventory.countedQtySaved'
-  | 'physicalInventory.lineDeleted'
-  | 'physicalInventory.lineUpdated'
-  | 'physicalInventory.systemStockCleared'
-  | 'picking.labelPrinted'
-  | 'pickingIn.deleteLineSuccess'
-  | 'pickingIn.deleteMoveSuccess'
-  | 'pickingIn.moveLineSaved'
-  | 'pickingIn.packageMoved'
-  | 'pickingIn.validated'
-  | 'pickingIn.weightRequestSent'
-  | 'pickingInt.destinationLocationChanged'
-  | 'pickingInt.qtyDoneUpdated'
-  | 'pickingOut.checkAvailabilitySuccess'
-  | 'pickingOut.deleteReservationsSuccess'
-  | 'pickingOut.photosQueued'
-  | 'pickingOut.productAdded'
-  | 'pickingOut.qtyDoneUpdated'
-  | 'readProductLabel.messageSent'
-  | 'servers.scannedSuccess'
-  | 'servers.testAuthSuccess'
-  | 'servers.testVersionSuccess';
+export {
+  HIDDEN_ALERT_PREFIX,
+  resetAllDismissedAlerts,
+  type DismissibleAlertId,
+} from '../services/shared/notices';
 
 /**
  * Shows the notice unless the operator silenced it; `onDone` runs once, when the notice is closed or at

@@ -1,9 +1,9 @@
 import '@/frame/installPlatform';
 // Subsystems plug their start-up services, providers and overlays into the root layout here.
-import '@/services/photos/appServices';
-import '@/services/odoo/versionGate/appServices';
+import '@/frame/photos/appServices';
+import '@/frame/versionGate/appServices';
 import '@/services/device/appServices';
-import '@/services/printing/appServices';
+import '@/frame/virtualPrinter/appServices';
 
 import { SplashScreen } from 'expo-router';
 

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { LoginScreen } from '@/services/odoo/login/LoginScreen';
+import { LoginScreen } from '@/flows/servers/LoginScreen';
 
 export default function LoginRoute() {
   const { server } = useLocalSearchParams<{ server?: string }>();

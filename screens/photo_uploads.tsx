@@ -1,4 +1,4 @@
-import { PhotoUploadsScreen } from '@/services/photos/PhotoUploadsScreen';
+import { PhotoUploadsScreen } from '@/flows/photoUploads/PhotoUploadsScreen';
 
 export default function PhotoUploadsRoute() {
   return <PhotoUploadsScreen />;

@@ -1,4 +1,4 @@
-import { PrinterSettingsScreen } from '@/services/printing/printerSettings/PrinterSettingsScreen';
+import { PrinterSettingsScreen } from '@/flows/printing/PrinterSettingsScreen';
 
 export default function PrinterSettingsRoute() {
   return <PrinterSettingsScreen />;

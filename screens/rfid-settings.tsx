@@ -1,4 +1,4 @@
-import { RfidSettingsScreen } from '@/services/rfid/RfidSettingsScreen';
+import { RfidSettingsScreen } from '@/flows/rfid/RfidSettingsScreen';
 
 export default function RfidSettingsRoute() {
   return <RfidSettingsScreen />;

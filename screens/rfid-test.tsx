@@ -1,4 +1,4 @@
-import { RfidTestScreen } from '@/services/rfid/RfidTestScreen';
+import { RfidTestScreen } from '@/flows/rfid/RfidTestScreen';
 
 export default function RfidTestRoute() {
   return <RfidTestScreen />;

@@ -1,4 +1,4 @@
-import { ServersScreen } from '@/services/odoo/servers/ServersScreen';
+import { ServersScreen } from '@/flows/servers/ServersScreen';
 
 export default function ServersRoute() {
   return <ServersScreen />;

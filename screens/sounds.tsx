@@ -1,4 +1,4 @@
-import { SoundsScreen } from '@/services/input/sounds/SoundsScreen';
+import { SoundsScreen } from '@/flows/scannerSetup/SoundsScreen';
 
 export default function SoundsRoute() {
   return <SoundsScreen />;

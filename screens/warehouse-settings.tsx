@@ -1,4 +1,4 @@
-import { WarehouseSettingsScreen } from '@/services/odoo/config/WarehouseSettingsScreen';
+import { WarehouseSettingsScreen } from '@/flows/servers/WarehouseSettingsScreen';
 
 export default function WarehouseSettingsRoute() {
   return <WarehouseSettingsScreen />;

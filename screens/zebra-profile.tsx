@@ -1,4 +1,4 @@
-import { ZebraProfileCreate } from '@/services/input/scanner/ZebraProfileCreate';
+import { ZebraProfileCreate } from '@/flows/scannerSetup/ZebraProfileCreate';
 
 export default function ZebraProfileRoute() {
   return <ZebraProfileCreate />;

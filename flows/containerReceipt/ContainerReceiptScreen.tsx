@@ -11,7 +11,7 @@ import { PrimaryButton, useOpenOnce } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import type {
   DispatchPickingRow,
   DispatchPojemnikZawartoscRecord,

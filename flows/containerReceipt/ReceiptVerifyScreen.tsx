@@ -30,9 +30,10 @@ import { ErrorBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/k
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { calculatorResult, formatCalculatorResult, sortPackagings } from '@/services/input/calculator';
-import { NumericKeypad, readKeypadSettings } from '@/services/input/keypad';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
-import { useRegisteredSound } from '@/services/input/sounds';
+import { NumericKeypad } from '@/frame/keypad/NumericKeypad';
+import { readKeypadSettings } from '@/services/input/keypad';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
+import { useRegisteredSound } from '@/frame/sounds/useRegisteredSound';
 import { alerts } from '@/platform/alert/port';
 
 import {

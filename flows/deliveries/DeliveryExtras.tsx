@@ -9,7 +9,7 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import type { MoveLineRecord } from '@/services/odoo/records';
-import { MultiImagePicker } from '@/services/photos/MultiImagePicker';
+import { MultiImagePicker } from '@/frame/photos/MultiImagePicker';
 
 import { qty } from './deliveryDetail';
 import {

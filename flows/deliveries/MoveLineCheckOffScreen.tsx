@@ -8,7 +8,7 @@ import { useCheckOff } from '@/frame/checkOff/useCheckOff';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton } from '@/frame/kit';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 
 import { MoveLineCheckOffController, type CheckOffTick } from './moveLineCheckOff';
 import { pairName } from '../../services/odoo/records';

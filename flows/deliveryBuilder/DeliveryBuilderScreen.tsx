@@ -9,7 +9,7 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import type { OutgoingLine } from '@/frame/stockLines/draft';
 import { addedQuantities, alreadyAdded, remainingQty, type SourceLine } from '@/frame/stockLines/lines';

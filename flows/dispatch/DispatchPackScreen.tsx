@@ -19,9 +19,9 @@ import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { QuantityCalculatorModal } from '@/services/input/calculator';
+import { QuantityCalculatorModal } from '@/frame/calculator/QuantityCalculatorModal';
 import { parseQuantityText } from '@/services/input/quantity';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import { clock } from '@/platform/clock/port';
 

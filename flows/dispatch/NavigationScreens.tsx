@@ -3,27 +3,19 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
 import type { TranslationKey } from '@/frame/i18n/keys';
-import {
-  EmptyState,
-  ErrorBody,
-  ListRow,
-  LoadingBody,
-  PrimaryButton,
-  useOpenOnce,
-  type OpenFn,
-} from '@/frame/kit';
+import { ChipRow, ListRow, ListShell, PrimaryButton, useOpenOnce, type OpenFn } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner/scanEvent';
 import type { DispatchPickingRow } from '@/services/odoo/calls/dispatchTypes';
 import type { WarehouseRecord } from '@/services/odoo/records';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 
 import {
   directionOf,
@@ -62,7 +54,6 @@ const TONE_OF_STATE: Record<string, keyof ThemeColors['tones']> = {
 const href = (pathname: string, params: Record<string, string>) => ({ pathname, params }) as unknown as Href;
 
 export function DispatchWarehouseListScreen() {
-  const c = useColors();
   const getClient = useScreenClient();
   const open = useOpenOnce();
   const [controller] = useState(() => new DispatchWarehouseListController(getClient));
@@ -73,30 +64,22 @@ export function DispatchWarehouseListScreen() {
     }, [controller]),
   );
 
-  let empty;
-  if (s.loading) empty = <LoadingBody />;
-  else if (s.error) empty = <ErrorBody message={s.error} />;
-  else empty = <EmptyState text={t('magazyny.noWarehouses')} />;
-
   return (
     <>
       <Stack.Screen options={{ title: t('dyspozycje.title') }} />
-      <FlatList
-        style={{ backgroundColor: c.background }}
-        contentContainerStyle={styles.content}
-        data={s.loading || s.error ? NO_ROWS : s.rows}
+      <ListShell
+        rows={s.rows}
         keyExtractor={keyOf}
         renderItem={({ item }) => <WarehouseRow warehouse={item} open={open} />}
-        ListEmptyComponent={empty}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
+        loading={s.loading}
+        error={s.error}
+        empty={t('magazyny.noWarehouses')}
+        refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
       />
     </>
   );
 }
 
-const NO_ROWS: never[] = [];
 const keyOf = (r: { id: number }) => String(r.id);
 
 const WarehouseRow = memo(function WarehouseRow({
@@ -179,11 +162,6 @@ export function DispatchLinkedPickingsScreen(props: {
   const title = t(incoming ? 'dyspozycje.incoming' : 'dyspozycje.outgoing');
   const pickingIds = controller.pickingIdsParam();
 
-  let empty;
-  if (s.loading) empty = <LoadingBody />;
-  else if (s.error) empty = <ErrorBody message={s.error} />;
-  else empty = <EmptyState text={t('picking.noPicking')} />;
-
   const count = t('dyspozycje.selectedCount', { count: s.selected.length });
   let bar = null;
   if (!incoming && s.rows.length > 0) {
@@ -221,38 +199,26 @@ export function DispatchLinkedPickingsScreen(props: {
   return (
     <View style={{ flex: 1, backgroundColor: c.background }}>
       <Stack.Screen options={{ title: props.warehouseName ? `${title} — ${props.warehouseName}` : title }} />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipRow}
-        contentContainerStyle={styles.chips}
-      >
-        {STATE_FILTERS.map((f) => {
-          const active = s.filter === f;
-          return (
-            <Pressable
-              key={f}
-              accessibilityRole="button"
-              accessibilityState={{ selected: active }}
-              onPress={() => void controller.setFilter(f)}
-              style={[styles.chip, { borderColor: c.accent }, active && { backgroundColor: c.accent }]}
-            >
-              <Text style={{ color: active ? c.onPrimary : c.accent }}>{t(FILTER_LABEL[f])}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-      <FlatList
-        contentContainerStyle={styles.content}
-        data={s.loading || s.error ? NO_ROWS : s.rows}
+      <ChipRow
+        tone="accent"
+        style={styles.chips}
+        chips={STATE_FILTERS.map((f) => ({
+          key: f,
+          label: t(FILTER_LABEL[f]),
+          selected: s.filter === f,
+          onPress: () => controller.setFilter(f),
+        }))}
+      />
+      <ListShell
+        rows={s.rows}
         keyExtractor={keyOf}
         renderItem={({ item }) => (
           <PickingRow picking={item} selected={s.selected.includes(item.id)} controller={controller} c={c} />
         )}
-        ListEmptyComponent={empty}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
+        loading={s.loading}
+        error={s.error}
+        empty={t('picking.noPicking')}
+        refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
       />
       {bar}
     </View>
@@ -262,10 +228,7 @@ export function DispatchLinkedPickingsScreen(props: {
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 8, flexGrow: 1 },
   big: { minHeight: 96 },
-  // a ScrollView grows by default; the chip row keeps its own height
-  chipRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { gap: 8, padding: 12, paddingBottom: 4 },
-  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  chips: { padding: 12, paddingBottom: 4 },
   row: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },
   rowSelected: { borderWidth: 2 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },

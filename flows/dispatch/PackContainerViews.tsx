@@ -8,8 +8,8 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import type { DispatchPojemnikZawartoscRecord } from '@/services/odoo/calls/dispatchTypes';
-import { PrintStatusBar } from '@/services/printing/printFlow/PrintFlowViews';
-import { TemplatePickerModal } from '@/services/printing/printFlow/TemplatePickerModal';
+import { PrintStatusBar } from '@/frame/printFlow/PrintFlowViews';
+import { TemplatePickerModal } from '@/frame/printFlow/TemplatePickerModal';
 
 import { getOdooColor } from './colors';
 import { showsPojemnikNotFound } from './containers';

@@ -8,7 +8,7 @@ import { useCheckOff } from '@/frame/checkOff/useCheckOff';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 
 import { canSave, hasLot, MoveLineIntController, type LineCheck } from './moveLineInt';
 import { pairName } from '../../services/odoo/records';

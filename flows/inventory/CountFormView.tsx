@@ -9,7 +9,7 @@ import { LotExpirationSection, PackageChips } from '@/frame/display/LotExpiratio
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { QuantityCalculatorModal } from '@/services/input/calculator';
+import { QuantityCalculatorModal } from '@/frame/calculator/QuantityCalculatorModal';
 
 import type { CountFormController } from './countForm';
 import { LotChooserDialog } from './LotChooserDialog';

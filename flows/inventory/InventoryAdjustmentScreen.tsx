@@ -11,9 +11,9 @@ import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { PackagingCalculatorModal } from '@/services/input/calculator/PackagingCalculatorModal';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
-import { useTrovikPermissions } from '@/services/odoo/permissions';
+import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 import { alerts } from '@/platform/alert/port';
 
 import { ChooserModal, CodeSearchRow, CountedQuantityRow, partStyles } from './parts';

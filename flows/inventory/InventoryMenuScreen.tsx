@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { t, type TranslationKey } from '@/frame/i18n';
 import { useOpenOnce } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { useMobilePermission } from '@/services/odoo/permissions';
+import { useMobilePermission } from '@/frame/permissions/hooks';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 

@@ -2,10 +2,10 @@
 // SheetsListController; this view draws its state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { EmptyState, LoadingBody, useOpenOnce, type OpenFn } from '@/frame/kit';
+import { ChipRow, ListShell, useOpenOnce, type OpenFn } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import type { InventorySheetRecord } from '@/services/odoo/calls/inventorySheets';
@@ -30,25 +30,21 @@ export function InventorySheetsListScreen() {
     }, [controller]),
   );
 
-  let empty;
-  if (s.loading) empty = <LoadingBody text={t('common.loading')} />;
-  else if (s.error) empty = <RedBox text={s.error} />;
-  else empty = <EmptyState text={t('inventorySheet.noSheets')} />;
-
   return (
     <>
       <Stack.Screen options={{ title: t('inventorySheet.list_title') }} />
-      <FlatList
-        style={{ backgroundColor: c.background }}
-        contentContainerStyle={styles.page}
-        data={s.loading || s.error ? NO_SHEETS : s.sheets}
+      <ListShell
+        gap={12}
+        rows={s.sheets}
         keyExtractor={keyOf}
         renderItem={({ item }) => <SheetRow sheet={item} open={open} c={c} />}
-        ListEmptyComponent={empty}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
-        ListHeaderComponent={
+        loading={s.loading}
+        loadingText={t('common.loading')}
+        error={s.error}
+        errorBody={s.error ? <RedBox text={s.error} /> : undefined}
+        empty={t('inventorySheet.noSheets')}
+        refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
+        header={
           <View style={styles.head}>
             {s.mySheet ? (
               <Pressable
@@ -71,30 +67,14 @@ export function InventorySheetsListScreen() {
                 </Text>
               </Pressable>
             ) : null}
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              style={styles.chipRow}
-              contentContainerStyle={styles.chips}
-            >
-              {SHEET_FILTERS.map((f) => {
-                const chosen = f === s.filter;
-                return (
-                  <Pressable
-                    key={f}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
-                    onPress={() => void controller.setFilter(f)}
-                    style={[
-                      styles.chip,
-                      { borderColor: c.primary, backgroundColor: chosen ? c.primary : c.card },
-                    ]}
-                  >
-                    <Text style={{ color: chosen ? c.onPrimary : c.text }}>{filterLabel(f)}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+            <ChipRow
+              chips={SHEET_FILTERS.map((f) => ({
+                key: f,
+                label: filterLabel(f),
+                selected: f === s.filter,
+                onPress: () => controller.setFilter(f),
+              }))}
+            />
           </View>
         }
       />
@@ -102,7 +82,6 @@ export function InventorySheetsListScreen() {
   );
 }
 
-const NO_SHEETS: InventorySheetRecord[] = [];
 const keyOf = (sheet: InventorySheetRecord) => String(sheet.id);
 
 function openSheet(open: OpenFn, sheet: InventorySheetRecord) {
@@ -159,7 +138,6 @@ const SheetRow = memo(function SheetRow({
 });
 
 const styles = StyleSheet.create({
-  page: { padding: 12, gap: 12, flexGrow: 1 },
   head: { gap: 12 },
   banner: {
     borderWidth: 1,
@@ -170,8 +148,4 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   bannerText: { flex: 1 },
-  // a ScrollView grows by default; the chip row keeps its own height
-  chipRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
 });

@@ -11,7 +11,7 @@ import { BusyOverlay, PrimaryButton, SecondaryButton, SheetModal } from '@/frame
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import type { ClearStockPreviewRow } from '@/services/odoo/calls/inventorySheets';
 import { alerts } from '@/platform/alert/port';
 

@@ -2,14 +2,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, type Href } from 'expo-router';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { LoadingBody, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
+import { ListShell, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 
 import {
@@ -67,15 +67,14 @@ export function LocationDetailsScreen({ locationId }: { locationId: number | nul
         }}
       />
       {active ? <Text style={[styles.scanner, { color: c.success }]}>{t('scanner.active')}</Text> : null}
-      {s.loading ? (
-        <LoadingBody />
-      ) : (
-        <FlatList
-          data={s.rows}
-          keyExtractor={rowKey}
-          renderItem={renderItem}
-          contentContainerStyle={styles.body}
-          ListHeaderComponent={
+      <ListShell
+        rows={s.rows}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        loading={s.loading}
+        // a failure stands under the location's card, above what it keeps shown
+        header={
+          s.loading ? null : (
             <View style={styles.header}>
               <View style={card}>
                 <Text style={[styles.name, { color: c.text }]}>{title}</Text>
@@ -91,19 +90,17 @@ export function LocationDetailsScreen({ locationId }: { locationId: number | nul
                 </View>
               ) : null}
             </View>
-          }
-          ListEmptyComponent={
-            s.error ? null : (
-              <View style={card}>
-                <Text style={{ color: c.muted }}>{t('locationInfo.empty')}</Text>
-              </View>
-            )
-          }
-          refreshControl={
-            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-          }
-        />
-      )}
+          )
+        }
+        empty={
+          s.error ? null : (
+            <View style={card}>
+              <Text style={{ color: c.muted }}>{t('locationInfo.empty')}</Text>
+            </View>
+          )
+        }
+        refresh={s.loading ? undefined : { refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
+      />
       {s.productPanel ? (
         <ProductLocationsSheet
           title={s.productPanel.name}
@@ -164,7 +161,6 @@ const QuantRow = memo(function QuantRow({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scanner: { paddingHorizontal: 12, paddingTop: 8 },
-  body: { padding: 12, gap: 8, flexGrow: 1 },
   header: { gap: 8 },
   card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },
   rowHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

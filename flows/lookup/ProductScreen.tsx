@@ -11,8 +11,8 @@ import { firstParam } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
-import { useRegisteredSound } from '@/services/input/sounds/useRegisteredSound';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
+import { useRegisteredSound } from '@/frame/sounds/useRegisteredSound';
 
 import { simplifyLocationName, type ProductLocationRow } from './productLocations';
 import { ProductScreenController } from './productScreen';

@@ -1,11 +1,11 @@
 // Warehouses, a warehouse's operation types, and an operation type's pickings by state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { formatDate } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
+import { ChipRow, ListRow, ListShell, OpenOnceScope } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { pickingStateTone, useColors } from '@/frame/theme';
 import type { PickingRecord } from '@/services/odoo/records';
@@ -38,14 +38,9 @@ function ListPage<R extends ListedRecord>(props: {
   controller: RecordListController<R>;
   hrefOf: (item: R) => Href;
 }) {
-  const c = useColors();
   const { controller, hrefOf } = props;
   const s: RecordListState<R> = useSyncExternalStore(controller.subscribe, controller.getState);
   useOnFocus(useCallback(() => controller.load(), [controller]));
-  let placeholder;
-  if (s.busy) placeholder = <LoadingBody />;
-  else if (s.error) placeholder = <ErrorBody message={s.error} />;
-  else placeholder = <EmptyState text={props.empty} />;
   const renderItem = useCallback(
     ({ item }: { item: R }) => <RecordRow item={item} hrefOf={hrefOf as (item: ListedRecord) => Href} />,
     [hrefOf],
@@ -53,16 +48,14 @@ function ListPage<R extends ListedRecord>(props: {
   return (
     <OpenOnceScope>
       <Stack.Screen options={{ title: props.title }} />
-      <FlatList
-        style={{ backgroundColor: c.background }}
-        contentContainerStyle={styles.content}
-        data={s.busy || s.error ? [] : s.items}
+      <ListShell
+        rows={s.items}
         keyExtractor={idOf}
         renderItem={renderItem}
-        ListEmptyComponent={placeholder}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
+        loading={s.busy}
+        error={s.error}
+        empty={props.empty}
+        refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
       />
     </OpenOnceScope>
   );
@@ -125,17 +118,11 @@ export function OperationTypeListScreen({ warehouseId, name }: { warehouseId: nu
 }
 
 export function PickingsByTypeScreen(props: { typeId: number | null; name: string; code: string }) {
-  const c = useColors();
   const getClient = useScreenClient();
   const [controller] = useState(() => new PickingsByTypeController({ getClient, t }, props.typeId));
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   useOnFocus(useCallback(() => controller.loadFirstPage(), [controller]));
 
-  const listed = !s.busy && !s.error;
-  let placeholder;
-  if (s.busy) placeholder = <LoadingBody />;
-  else if (s.error) placeholder = <ErrorBody message={s.error} />;
-  else placeholder = <EmptyState text={t('picking.noPicking')} />;
   const { code } = props;
   const renderItem = useCallback(
     ({ item }: { item: PickingRecord }) => <TypedPickingRow picking={item} code={code} />,
@@ -145,56 +132,31 @@ export function PickingsByTypeScreen(props: { typeId: number | null; name: strin
   return (
     <OpenOnceScope>
       <Stack.Screen options={{ title: props.name || t('magazyny.documents') }} />
-      <FlatList
-        style={{ backgroundColor: c.background }}
-        contentContainerStyle={styles.content}
-        data={listed ? s.pickings : NO_PICKINGS}
+      <ListShell
+        rows={s.pickings}
         keyExtractor={pickingKey}
         renderItem={renderItem}
-        ListHeaderComponent={
-          <View style={styles.chips}>
-            {PICKING_STATES.map((state) => {
-              const on = state === s.state;
-              return (
-                <Text
-                  key={state}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
-                  onPress={() => void controller.setState(state)}
-                  style={[
-                    styles.chip,
-                    {
-                      borderColor: c.border,
-                      color: on ? c.onPrimary : c.text,
-                      backgroundColor: on ? c.primary : c.card,
-                    },
-                  ]}
-                >
-                  {stateLabel(state)}
-                </Text>
-              );
-            })}
-          </View>
+        loading={s.busy}
+        error={s.error}
+        empty={t('picking.noPicking')}
+        header={
+          <ChipRow
+            wrap
+            chips={PICKING_STATES.map((state) => ({
+              key: state,
+              label: stateLabel(state),
+              selected: state === s.state,
+              onPress: () => controller.setState(state),
+            }))}
+          />
         }
-        ListEmptyComponent={placeholder}
-        ListFooterComponent={
-          listed && s.hasMore ? (
-            <PrimaryButton
-              title={t('common.loadMore')}
-              busy={s.loadingMore}
-              onPress={() => controller.loadMore()}
-            />
-          ) : null
-        }
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
+        paging={{ hasMore: s.hasMore, loadingMore: s.loadingMore, onLoadMore: () => controller.loadMore() }}
+        refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
       />
     </OpenOnceScope>
   );
 }
 
-const NO_PICKINGS: readonly PickingRecord[] = [];
 // paging by offset can bring a picking twice
 const pickingKey = (p: PickingRecord, i: number) => `${i}:${p.id}`;
 const stay = () => {};
@@ -227,9 +189,6 @@ const TypedPickingRow = memo(function TypedPickingRow({
 });
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 8, flexGrow: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, overflow: 'hidden' },
   state: {
     fontSize: 12,
     fontWeight: '600',

@@ -1,12 +1,12 @@
 // The operator's open notifications and tasks; a tap opens one.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchOpenItems } from '@/services/device/notifyHub';
 import { formatDeadline, isOverdue, kindLabelKey, type NotifyItem } from '@/services/device/records';
 import { t, type TranslationKey } from '@/frame/i18n';
-import { EmptyState, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
+import { ErrorBody, ListRow, ListShell, OpenOnceScope } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { appState } from '@/platform/appState/port';
 import { clock } from '@/platform/clock/port';
@@ -28,38 +28,31 @@ export function NotificationsScreen() {
   const s = useSyncExternalStore(controller.subscribe, controller.getState);
   useFocusEffect(useCallback(() => controller.focus(), [controller]));
 
-  let body;
-  if (s.loading) {
-    body = <LoadingBody />;
-  } else if (s.error && s.items.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <Text style={[styles.loadError, { color: c.error }]}>{t('notifications.loadError')}</Text>
-        <Text style={[styles.muted, { color: c.muted }]}>{s.error}</Text>
-        <PrimaryButton title={t('notifications.retry')} onPress={() => controller.retry()} />
-      </View>
-    );
-  } else {
-    body = (
-      <OpenOnceScope>
-        <FlatList
-          data={s.items}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          contentContainerStyle={styles.content}
-          ListEmptyComponent={<EmptyState text={t('notifications.empty')} />}
-          refreshControl={
-            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-          }
-        />
-      </OpenOnceScope>
-    );
-  }
-
+  // a failed reload keeps the notifications shown
+  const failed = s.items.length === 0 ? s.error : null;
+  const listed = !s.loading && !failed;
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title: t('notifications.title') }} />
-      {body}
+      <OpenOnceScope>
+        <ListShell
+          rows={s.items}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          loading={s.loading}
+          error={failed}
+          errorBody={
+            <ErrorBody
+              heading={t('notifications.loadError')}
+              message={failed ?? ''}
+              retryTitle={t('notifications.retry')}
+              onRetry={() => controller.retry()}
+            />
+          }
+          empty={t('notifications.empty')}
+          refresh={listed ? { refreshing: s.refreshing, onRefresh: () => controller.refresh() } : undefined}
+        />
+      </OpenOnceScope>
     </View>
   );
 }
@@ -103,9 +96,6 @@ const ItemRow = memo(function ItemRow({ item }: { item: NotifyItem }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 12, gap: 8, flexGrow: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  loadError: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   muted: { fontSize: 14 },
   edge: { borderLeftWidth: 4, borderRadius: 8 },
   kind: { fontSize: 13 },

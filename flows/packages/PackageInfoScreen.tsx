@@ -8,9 +8,9 @@ import { t } from '@/frame/i18n';
 import { SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useErrorSound } from '@/services/input/sounds/useErrorSound';
+import { useErrorSound } from '@/frame/sounds/useErrorSound';
 import type { PackageInfo, PackageInfoLine } from '@/services/odoo/calls/packagesTypes';
-import { useTrovikPermissions } from '@/services/odoo/permissions';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 import { alerts } from '@/platform/alert/port';
 
 import { PackageInfoController, splitProductName } from './packageInfo';

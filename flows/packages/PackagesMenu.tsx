@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { t, type TranslationKey } from '@/frame/i18n';
 import { useOpenOnce } from '@/frame/kit';
 import { useColors } from '@/frame/theme';
-import { useTrovikPermissions } from '@/services/odoo/permissions';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 
 interface Entry {
   code: string;

@@ -1,5 +1,5 @@
 import { toBarcodeScanEvent, type BarcodeScanEvent } from '@/services/input/scanner';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 
 /**
  * Gives each scan of the focused package screen to `onCode` with its code (the barcode, else the SSCC) and

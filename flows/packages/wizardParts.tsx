@@ -10,8 +10,8 @@ import { t, type TranslationKey } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, type ButtonProps } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useErrorSound } from '@/services/input/sounds/useErrorSound';
-import { useTrovikPermissions } from '@/services/odoo/permissions';
+import { useErrorSound } from '@/frame/sounds/useErrorSound';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
 import { alerts } from '@/platform/alert/port';
 
 import { Card, PackageName, styles } from './parts';

@@ -2,12 +2,12 @@
 // page, newest name first; a tap opens the picking.
 import { useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { formatDate, toPointInTime } from '@/frame/display/dates';
 import { Select, type SelectItem } from '@/frame/display/Select';
 import { t, tIn } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
+import { ListRow, ListShell, OpenOnceScope } from '@/frame/kit';
 import { pickingStateTone, useColors } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/services/odoo/config/appConfig';
 import { getOdooClientInstance } from '@/services/odoo/factory';
@@ -37,7 +37,6 @@ function scheduledDate(kind: PickingListKind, value: PickingRecord['scheduled_da
 const stateLabel = (state: string | undefined) => tIn('picking.states', state ?? '') || (state ?? '');
 
 export function PickingsScreen({ kind }: { kind: PickingListKind }) {
-  const c = useColors();
   const [controller] = useState(
     () =>
       new PickingListController(kind, {
@@ -59,27 +58,22 @@ export function PickingsScreen({ kind }: { kind: PickingListKind }) {
     value: state,
   }));
 
-  // the state chosen, a failure or an empty page stand in place of the rows
-  const listed = !s.loading && !s.error;
-  let placeholder;
-  if (s.loading) placeholder = <LoadingBody />;
-  else if (s.error) placeholder = <ErrorBody message={s.error} />;
-  else placeholder = <EmptyState text={t('picking.noPicking')} />;
-
   const renderItem = useCallback(
     ({ item }: { item: PickingRecord }) => <PickingRow picking={item} kind={kind} />,
     [kind],
   );
 
+  // the state chosen, a failure or an empty page stand in place of the rows
   return (
     <OpenOnceScope>
-      <FlatList
-        style={{ backgroundColor: c.background }}
-        contentContainerStyle={styles.content}
-        data={listed ? s.pickings : NONE}
+      <ListShell
+        rows={s.pickings}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={
+        loading={s.loading}
+        error={s.error}
+        empty={t('picking.noPicking')}
+        header={
           <Select
             accessibilityLabel={t('picking.state') || 'Status'}
             items={stateItems}
@@ -87,27 +81,19 @@ export function PickingsScreen({ kind }: { kind: PickingListKind }) {
             onValueChange={(state) => void controller.setStateFilter(state)}
           />
         }
-        ListHeaderComponentStyle={styles.header}
-        ListEmptyComponent={placeholder}
-        ListFooterComponent={
-          listed && s.hasMore ? (
-            <PrimaryButton
-              title={t('common.loadMore')}
-              busy={s.loadingMore}
-              onPress={() => controller.loadMore()}
-              style={styles.more}
-            />
-          ) : null
-        }
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
+        headerStyle={styles.header}
+        paging={{
+          hasMore: s.hasMore,
+          loadingMore: s.loadingMore,
+          onLoadMore: () => controller.loadMore(),
+          style: styles.more,
+        }}
+        refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
       />
     </OpenOnceScope>
   );
 }
 
-const NONE: readonly PickingRecord[] = [];
 // paging by offset can bring a picking twice, so the id alone is no unique key
 const keyOf = (p: PickingRecord, i: number) => `${i}:${p.id}`;
 
@@ -139,7 +125,6 @@ const PickingRow = memo(function PickingRow({
 });
 
 const styles = StyleSheet.create({
-  content: { padding: 12, gap: 8, flexGrow: 1 },
   header: { marginBottom: 4 },
   state: {
     fontSize: 12,

@@ -4,9 +4,9 @@ import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { t } from '@/frame/i18n';
 import { useColors } from '@/frame/theme';
 import { calculatorResult, formatCalculatorResult, sortPackagings } from '@/services/input/calculator/maths';
-import { pristineHighlight } from '@/services/input/keypad/highlight';
+import { pristineHighlight } from '@/frame/keypad/highlight';
 import { ERASE_KEY, KEYPAD_LAYOUTS } from '@/services/input/keypad/keys';
-import type { PristineKeypad } from '@/services/input/keypad/usePristineKeypad';
+import type { PristineKeypad } from '@/frame/keypad/usePristineKeypad';
 import type { PackagingRecord } from '@/services/odoo/records';
 import { SheetModal } from '@/frame/kit/SheetModal';
 

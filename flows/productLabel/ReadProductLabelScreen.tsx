@@ -21,9 +21,9 @@ import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { usePristineKeypad } from '@/services/input/keypad/usePristineKeypad';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 
 import { LabelCalculator } from './LabelCalculator';
 import { canSend, expiryShown, lotShown, palletOf, ReadLabelController } from './readLabel';

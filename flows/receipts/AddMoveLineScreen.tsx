@@ -14,7 +14,7 @@ import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, use
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';

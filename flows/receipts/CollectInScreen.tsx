@@ -20,10 +20,10 @@ import { ErrorBody, ListRow, LoadingBody, PrimaryButton, SecondaryButton, SheetM
 import { showDismissibleAlert } from '@/frame/notices';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
-import { PackagingCalculatorModal } from '@/services/input/calculator/PackagingCalculatorModal';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
+import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
 import type { MoveLineRecord } from '@/services/odoo/records';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import { printPackageLabel } from '@/services/printing/packageLabels';
 import { alerts } from '@/platform/alert/port';

@@ -9,7 +9,7 @@ import { LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import type { ProductRecord } from '@/services/odoo/records';
 import { alerts } from '@/platform/alert/port';
 import { clock } from '@/platform/clock/port';

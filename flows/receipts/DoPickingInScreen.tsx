@@ -2,11 +2,11 @@
 // The rules live in ReceiptsOfTypeController; this view draws its state.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/frame/display/dates';
 import { t, tIn } from '@/frame/i18n';
-import { ListRow, OpenOnceScope, PrimaryButton, useOpenOnce } from '@/frame/kit';
+import { ListRow, ListShell, OpenOnceScope, PrimaryButton, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors, type Tone } from '@/frame/theme';
 import { readStoredConfigIfAny } from '@/services/odoo/config/appConfig';
@@ -48,34 +48,20 @@ export function DoPickingInScreen() {
     }, [controller]),
   );
 
-  let empty;
-  if (s.loading)
-    empty = (
-      <View style={styles.loading}>
-        <ActivityIndicator size="small" />
-        <Text style={{ color: c.muted }}>{t('common.loading')}</Text>
-      </View>
-    );
-  else if (s.status) empty = <Text style={[styles.status, { color: c.error }]}>{s.status}</Text>;
-  else empty = <Text style={{ color: c.muted }}>{t('picking.noPicking')}</Text>;
-
   return (
     <View style={[styles.list, { backgroundColor: c.background }]}>
       <Stack.Screen options={{ title: t('picking.doPickingIn') }} />
       <OpenOnceScope>
-        <FlatList
+        <ListShell
           style={styles.list}
-          contentContainerStyle={styles.page}
-          data={s.loading || s.status ? NO_PICKINGS : s.pickings}
+          rows={s.pickings}
           keyExtractor={keyOf}
           renderItem={({ item }) => <ReceiptRow p={item} c={c} />}
-          ListHeaderComponent={
-            <Text style={[styles.heading, { color: c.text }]}>{t('picking.selectPicking')}</Text>
-          }
-          ListEmptyComponent={empty}
-          refreshControl={
-            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-          }
+          header={<Text style={[styles.heading, { color: c.text }]}>{t('picking.selectPicking')}</Text>}
+          loading={s.loading}
+          error={s.status}
+          empty={t('picking.noPicking')}
+          refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
         />
         <View style={[styles.footer, { backgroundColor: c.background, borderColor: c.border }]}>
           <PrimaryButton
@@ -92,7 +78,6 @@ export function DoPickingInScreen() {
 }
 
 type Picking = ReceiptsOfTypeState['pickings'][number];
-const NO_PICKINGS: Picking[] = [];
 const keyOf = (p: Picking) => String(p.id);
 
 const ReceiptRow = memo(function ReceiptRow({ p, c }: { p: Picking; c: ThemeColors }) {
@@ -118,11 +103,8 @@ const ReceiptRow = memo(function ReceiptRow({ p, c }: { p: Picking; c: ThemeColo
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  page: { padding: 12, gap: 8, flexGrow: 1 },
   footer: { padding: 12, borderTopWidth: StyleSheet.hairlineWidth },
   heading: { fontSize: 17, fontWeight: '700' },
-  loading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  status: { fontSize: 15 },
   state: {
     fontSize: 12,
     fontWeight: '600',

@@ -10,7 +10,7 @@ import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import { clock } from '@/platform/clock/port';
 

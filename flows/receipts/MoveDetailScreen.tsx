@@ -8,7 +8,7 @@ import { ErrorBody, LoadingBody, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import type { MoveLineRecord } from '@/services/odoo/records';
 import { alerts } from '@/platform/alert/port';
 

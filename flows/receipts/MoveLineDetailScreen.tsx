@@ -8,7 +8,7 @@ import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { NumberKeyboard } from '@/services/input/keypad';
+import { NumberKeyboard } from '@/frame/keypad/NumberKeyboard';
 
 import { Card, FieldRow, formStyles } from './formParts';
 import { MoveLineEditController } from './moveLineEdit';

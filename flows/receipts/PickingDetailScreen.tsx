@@ -20,9 +20,9 @@ import {
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import type { MoveRecord, PackagingRecord } from '@/services/odoo/records';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import { alerts } from '@/platform/alert/port';
 import { camera } from '@/platform/camera/port';

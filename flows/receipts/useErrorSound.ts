@@ -1,1 +1,1 @@
-export { useErrorSound } from '@/services/input/sounds/useErrorSound';
+export { useErrorSound } from '@/frame/sounds/useErrorSound';

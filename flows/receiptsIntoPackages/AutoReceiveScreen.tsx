@@ -18,10 +18,10 @@ import { ErrorBody, LoadingBody, PrimaryButton, TextLink } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { ProductLookupService } from '@/services/odoo/barcodeIndex/productLookup';
 import { getAppConfig } from '@/services/odoo/config/appConfig';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 
 import { AutoPackageActions } from './autoPackageActions';

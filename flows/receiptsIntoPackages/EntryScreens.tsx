@@ -2,10 +2,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, useOpenOnce } from '@/frame/kit';
+import { ListRow, ListShell, OpenOnceScope, useOpenOnce } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { WarehouseChoiceScreen } from '@/frame/warehouseChoice/WarehouseChoiceScreen';
@@ -51,34 +51,18 @@ export function PickingInPackageListScreen({
     ? `${t('common.pickingInPackage')} – ${warehouseName}`
     : t('common.pickingInPackage');
 
-  const header = <Stack.Screen options={{ title }} />;
-  if (s.loading)
-    return (
-      <View style={[styles.page, { backgroundColor: c.background }]}>
-        {header}
-        <LoadingBody />
-      </View>
-    );
-  if (s.error)
-    return (
-      <View style={[styles.page, { backgroundColor: c.background }]}>
-        {header}
-        <ErrorBody message={s.error} />
-      </View>
-    );
   return (
     <View style={[styles.page, { backgroundColor: c.background }]}>
-      {header}
+      <Stack.Screen options={{ title }} />
       <OpenOnceScope>
-        <FlatList
-          contentContainerStyle={styles.content}
-          data={s.pickings}
+        <ListShell
+          rows={s.pickings}
           keyExtractor={pickingKey}
           renderItem={({ item }) => <PickingRow p={item} />}
-          ListEmptyComponent={<EmptyState text={t('picking.noPickings')} />}
-          refreshControl={
-            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-          }
+          loading={s.loading}
+          error={s.error}
+          empty={t('picking.noPickings')}
+          refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
         />
       </OpenOnceScope>
     </View>

@@ -8,8 +8,8 @@ import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton, SheetModal, TextLink } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 
 import { ManualReceiveController, manualTitle, type ManualReceiveState } from './manualReceive';

@@ -8,7 +8,7 @@ import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, TextLink } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 
 import { AddedLinesList, IncompleteScanForm, PlainChangeQtyModal } from './modeSheets';
 import { FlashLayer, FlashProvider } from './flash';

@@ -1,10 +1,10 @@
 // Expected against received, move by move; a move's lines on demand. Reads only; the rules live in ./preview.
 import { Stack, useFocusEffect } from 'expo-router';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { EmptyState, ErrorBody, LoadingBody } from '@/frame/kit';
+import { ListShell } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
@@ -32,27 +32,23 @@ export function PickingInPreviewScreen({ id }: { id?: string }) {
       void controller.focus();
     }, [controller]),
   );
-  const header = <Stack.Screen options={{ title: previewTitle(s) }} />;
-  if (s.loading || s.error)
-    return (
-      <View style={[styles.page, { backgroundColor: c.background }]}>
-        {header}
-        {s.loading ? <LoadingBody /> : <ErrorBody message={s.error ?? ''} />}
-      </View>
-    );
   return (
     <View style={[styles.page, { backgroundColor: c.background }]}>
-      {header}
-      <FlatList
-        contentContainerStyle={styles.content}
-        data={s.moves}
+      <Stack.Screen options={{ title: previewTitle(s) }} />
+      <ListShell
+        rows={s.moves}
         keyExtractor={moveKey}
         renderItem={({ item }) => (
           <MoveCard move={item} open={s.openMoveIds.includes(item.moveId)} controller={controller} />
         )}
-        ListEmptyComponent={<EmptyState text={t('picking.previewEmpty')} />}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+        loading={s.loading}
+        error={s.error}
+        gap={10}
+        empty={t('picking.previewEmpty')}
+        refresh={
+          s.loading || s.error
+            ? undefined
+            : { refreshing: s.refreshing, onRefresh: () => controller.refresh() }
         }
       />
     </View>
@@ -135,7 +131,6 @@ const MoveCard = memo(function MoveCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 12, gap: 10, flexGrow: 1 },
   card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 8 },
   product: { fontSize: 16, fontWeight: '700' },
   cells: { flexDirection: 'row', gap: 12 },

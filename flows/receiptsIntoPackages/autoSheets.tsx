@@ -7,10 +7,10 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { formatCalculatorResult } from '@/services/input/calculator/maths';
-import { pristineHighlight } from '@/services/input/keypad/highlight';
+import { pristineHighlight } from '@/frame/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/services/input/keypad/keys';
-import { NumericKeypad } from '@/services/input/keypad/NumericKeypad';
-import { usePristineKeypad } from '@/services/input/keypad/usePristineKeypad';
+import { NumericKeypad } from '@/frame/keypad/NumericKeypad';
+import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
 
 import type { AutoReceiveController, AutoReceiveState, DemandInfo } from './autoReceive';
 import { FlashWindow } from './flash';

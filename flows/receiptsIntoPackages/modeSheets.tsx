@@ -19,11 +19,11 @@ import { CameraSheet, type TakePicture } from '@/frame/camera/CameraSheet';
 import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton, SheetModal } from '@/frame/kit';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { pristineHighlight } from '@/services/input/keypad/highlight';
+import { pristineHighlight } from '@/frame/keypad/highlight';
 import { KEYPAD_LAYOUTS } from '@/services/input/keypad/keys';
-import { NumericKeypad } from '@/services/input/keypad/NumericKeypad';
-import { usePristineKeypad } from '@/services/input/keypad/usePristineKeypad';
-import { TemplatePickerModal } from '@/services/printing/printFlow/TemplatePickerModal';
+import { NumericKeypad } from '@/frame/keypad/NumericKeypad';
+import { usePristineKeypad } from '@/frame/keypad/usePristineKeypad';
+import { TemplatePickerModal } from '@/frame/printFlow/TemplatePickerModal';
 
 import { FlashWindow } from './flash';
 import { numText } from './historyRows';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { DIGIT_SOUNDS } from '@/services/input/sounds/assets';
-import { useRegisteredSound } from '@/services/input/sounds/useRegisteredSound';
+import { useRegisteredSound } from '@/frame/sounds/useRegisteredSound';
 import { audio } from '@/platform/audio/port';
 
 import type { AutoReceiveSounds } from './autoReceive';

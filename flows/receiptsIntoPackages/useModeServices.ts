@@ -4,7 +4,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 
 import { t } from '@/frame/i18n';
 import { showDismissibleAlert } from '@/frame/notices';
-import { useRegisteredSound } from '@/services/input/sounds/useRegisteredSound';
+import { useRegisteredSound } from '@/frame/sounds/useRegisteredSound';
 import { alerts } from '@/platform/alert/port';
 import { camera } from '@/platform/camera/port';
 import { loadTemplates, resolveSlotTemplate } from '@/services/printing/labels';

@@ -10,9 +10,9 @@ import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
-import { useTrovikPermissions } from '@/services/odoo/permissions/hooks';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
+import { useTrovikPermissions } from '@/frame/permissions/hooks';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';
 import { alerts } from '@/platform/alert/port';

@@ -10,8 +10,8 @@ import { t, tIn } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { useMobilePermission } from '@/services/odoo/permissions/hooks';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { useMobilePermission } from '@/frame/permissions/hooks';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';
 import { alerts } from '@/platform/alert/port';
@@ -19,11 +19,7 @@ import { camera } from '@/platform/camera/port';
 import { clock } from '@/platform/clock/port';
 import { imagePicker } from '@/platform/imagePicker/port';
 import type { LabelPrintFlowState } from '@/services/printing/printFlow/labelPrintFlow';
-import {
-  PrintFlowOverlays,
-  PrintStatusBar,
-  useLabelPrintFlow,
-} from '@/services/printing/printFlow/PrintFlowViews';
+import { PrintFlowOverlays, PrintStatusBar, useLabelPrintFlow } from '@/frame/printFlow/PrintFlowViews';
 
 import { ReturnCameraDialog } from './ReturnCameraDialog';
 import {

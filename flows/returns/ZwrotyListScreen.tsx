@@ -4,17 +4,17 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/frame/i18n';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, useOpenOnce } from '@/frame/kit';
+import { ChipRow, ListRow, ListShell, OpenOnceScope, useOpenOnce } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors, type ThemeColors } from '@/frame/theme';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import type { ZwrotReturnRow } from '@/services/odoo/calls/returnsTypes';
-import { useMobilePermission } from '@/services/odoo/permissions/hooks';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { useMobilePermission } from '@/frame/permissions/hooks';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { OverlayPhoto } from '@/services/photos/types';
 
@@ -58,11 +58,6 @@ export function ZwrotyListScreen() {
     onBlur: 'empty',
   });
 
-  let empty;
-  if (s.loading) empty = <LoadingBody />;
-  else if (s.error) empty = <ErrorBody message={s.error} />;
-  else empty = <EmptyState text={t('zwroty.noZwroty')} />;
-
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <Stack.Screen
@@ -83,44 +78,26 @@ export function ZwrotyListScreen() {
         }}
       />
       <OpenOnceScope>
-        <FlatList
-          contentContainerStyle={styles.content}
+        <ListShell
+          gap={12}
           // every return of the chosen states is read (the list has no paging); only the drawing is windowed
-          data={s.loading || s.error ? NO_ROWS : s.rows}
+          rows={s.rows}
           keyExtractor={keyOf}
           renderItem={({ item }) => <ZwrotRow row={item} c={c} />}
-          ListHeaderComponent={
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              style={styles.chipRow}
-              contentContainerStyle={styles.chips}
-            >
-              {FILTERS.map((f) => {
-                const chosen = f === s.filter;
-                return (
-                  <Pressable
-                    key={f}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: chosen }}
-                    onPress={() => void controller.setFilter(f)}
-                    style={[
-                      styles.chip,
-                      { borderColor: c.border, backgroundColor: chosen ? c.primary : c.card },
-                    ]}
-                  >
-                    <Text style={{ color: chosen ? c.onPrimary : c.text }}>
-                      {f === 'todo' ? t('zwroty.filterTodo') : zwrotStateLabel(f)}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+          loading={s.loading}
+          error={s.error}
+          empty={t('zwroty.noZwroty')}
+          header={
+            <ChipRow
+              chips={FILTERS.map((f) => ({
+                key: f,
+                label: f === 'todo' ? t('zwroty.filterTodo') : zwrotStateLabel(f),
+                selected: f === s.filter,
+                onPress: () => controller.setFilter(f),
+              }))}
+            />
           }
-          ListEmptyComponent={empty}
-          refreshControl={
-            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-          }
+          refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
         />
       </OpenOnceScope>
       <PhotoOverlayView data={overlayPhoto} overlayRef={overlayRef} />
@@ -128,7 +105,6 @@ export function ZwrotyListScreen() {
   );
 }
 
-const NO_ROWS: ZwrotReturnRow[] = [];
 const keyOf = (row: ZwrotReturnRow) => String(row.id);
 
 const ZwrotRow = memo(function ZwrotRow({ row, c }: { row: ZwrotReturnRow; c: ThemeColors }) {
@@ -149,11 +125,6 @@ const ZwrotRow = memo(function ZwrotRow({ row, c }: { row: ZwrotReturnRow; c: Th
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 12, gap: 12, flexGrow: 1 },
-  // a ScrollView grows by default; the chip row keeps its own height
-  chipRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
   badge: {
     fontSize: 12,
     fontWeight: '600',

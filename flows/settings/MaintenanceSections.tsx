@@ -10,8 +10,8 @@ import { useColors } from '@/frame/theme';
 import { BARCODE_SOURCES, BarcodeIndexService } from '@/services/odoo/barcodeIndex';
 import { APP_VERSION, BUILD_DATE, BUILD_NUMBER } from '@/services/odoo/buildInfo';
 import { getOtaStatus } from '@/services/odoo/versionGate';
-import { usePhotoUpload } from '@/services/photos/PhotoUploadProvider';
-import { CountFigures } from '@/services/photos/PhotoUploadStatus';
+import { usePhotoUpload } from '@/frame/photos/PhotoUploadProvider';
+import { CountFigures } from '@/frame/photos/PhotoUploadStatus';
 
 import { Card, Hint } from './parts';
 import {

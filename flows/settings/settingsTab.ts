@@ -5,7 +5,7 @@ import { resetHeartbeatState, unregisterDevice } from '../../services/device';
 import { failureText } from '../../frame/failureText';
 import type { TranslationKey } from '../../frame/i18n';
 import { RequestCounter } from '../../frame/requestCounter';
-import { resetAllDismissedAlerts } from '../../frame/silencedNotices';
+import { resetAllDismissedAlerts } from '../../services/shared/notices';
 import { BarcodeIndexService, type BarcodeIndex } from '../../services/odoo/barcodeIndex';
 import type { BarcodeSource, BarcodeSourceStatus } from '../../services/odoo/barcodeIndex/types';
 import { APP_VERSION, HELP_SITE_URL } from '../../services/odoo/buildInfo';

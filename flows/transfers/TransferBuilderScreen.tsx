@@ -20,8 +20,8 @@ import { useSafeInsets } from '@/frame/safeArea';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { QuantityCalculatorModal } from '@/services/input/calculator';
-import { useScanSubscription } from '@/services/input/scanner/useScanSubscription';
+import { QuantityCalculatorModal } from '@/frame/calculator/QuantityCalculatorModal';
+import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import {
   alreadyAdded,

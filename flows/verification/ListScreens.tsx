@@ -2,13 +2,13 @@
 // their verification badges, and one picking's header. The rules live in ./pickingList.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '@/frame/display/dates';
 import { Select, type SelectItem } from '@/frame/display/Select';
 import { t } from '@/frame/i18n';
 import type { TranslationKey } from '@/frame/i18n/keys';
-import { EmptyState, ErrorBody, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
+import { ErrorBody, ListRow, ListShell, LoadingBody, OpenOnceScope } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { WarehouseChoiceScreen } from '@/frame/warehouseChoice/WarehouseChoiceScreen';
@@ -57,7 +57,6 @@ export function PickingVerificationListScreen(props: ListProps) {
 }
 
 function VerificationList({ warehouseId, warehouseName }: ListProps) {
-  const c = useColors();
   const getClient = useScreenClient();
   const [controller] = useState(
     () =>
@@ -79,23 +78,17 @@ function VerificationList({ warehouseId, warehouseName }: ListProps) {
     value,
   }));
 
-  let body = null;
-  if (s.loading) body = <LoadingBody />;
-  else if (s.error) body = <ErrorBody message={s.error} />;
-  else if (s.pickings.length === 0) body = <EmptyState text={t('verification.noPickings')} />;
-
   return (
     <OpenOnceScope>
-      <FlatList
-        style={{ backgroundColor: c.background }}
-        data={body === null ? s.pickings : NO_PICKINGS}
+      <ListShell
+        rows={s.pickings}
         keyExtractor={pickingKey}
         renderItem={({ item }) => <PickingRow picking={item} />}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
-        }
-        ListHeaderComponent={
+        loading={s.loading}
+        error={s.error}
+        empty={t('verification.noPickings')}
+        refresh={{ refreshing: s.refreshing, onRefresh: () => controller.refresh() }}
+        header={
           <View style={styles.head}>
             <Stack.Screen options={{ title }} />
             <Select
@@ -104,24 +97,14 @@ function VerificationList({ warehouseId, warehouseName }: ListProps) {
               selectedValue={s.stateFilter}
               onValueChange={(state) => void controller.setStateFilter(state)}
             />
-            {body}
           </View>
         }
-        ListFooterComponent={
-          body === null && s.hasMore ? (
-            <PrimaryButton
-              title={t('common.loadMore')}
-              busy={s.loadingMore}
-              onPress={() => controller.loadMore()}
-            />
-          ) : null
-        }
+        paging={{ hasMore: s.hasMore, loadingMore: s.loadingMore, onLoadMore: () => controller.loadMore() }}
       />
     </OpenOnceScope>
   );
 }
 
-const NO_PICKINGS: readonly PickingRecord[] = [];
 const pickingKey = (p: PickingRecord) => String(p.id);
 
 // A reload keeps the records of unchanged pickings, so only the changed rows draw again.
@@ -185,7 +168,6 @@ function Expected({ pickingId, c }: { pickingId: number; c: ThemeColors }) {
 const styles = StyleSheet.create({
   content: { padding: 12, gap: 12, flexGrow: 1 },
   head: { gap: 12 },
-  list: { padding: 12, gap: 8, flexGrow: 1 },
   card: { borderWidth: 1, borderRadius: 8, padding: 12, gap: 4 },
   name: { fontSize: 16, fontWeight: '600' },
 });

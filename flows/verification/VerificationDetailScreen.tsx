@@ -21,7 +21,7 @@ import { useColors, type ThemeColors } from '@/frame/theme';
 import type { VerificationLineRecord } from '@/services/odoo/calls/verificationTypes';
 import type { ProductRecord } from '@/services/odoo/records';
 import { toBarcodeScanEvent } from '@/services/input/scanner';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 
 import { VerificationBadge } from './Badge';

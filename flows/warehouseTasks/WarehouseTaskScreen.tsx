@@ -16,7 +16,7 @@ import { t } from '@/frame/i18n';
 import { LabeledValue, PrimaryButton, SecondaryButton, useOpenOnce } from '@/frame/kit';
 import { recordIdOf } from '@/frame/routeParams';
 import { useColors } from '@/frame/theme';
-import { useMobilePermission } from '@/services/odoo/permissions/hooks';
+import { useMobilePermission } from '@/frame/permissions/hooks';
 import { alerts } from '@/platform/alert/port';
 import { clock } from '@/platform/clock/port';
 

@@ -1,16 +1,7 @@
 // The tasks of the warehouse project, filtered by stage, state and name, 30 a page; a tap opens one.
 import { Stack, useFocusEffect, type Href } from 'expo-router';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   fetchOverview,
@@ -25,7 +16,15 @@ import {
   type WarehouseTask,
 } from '@/services/device/warehouseTasks';
 import { t } from '@/frame/i18n';
-import { EmptyState, ListRow, LoadingBody, OpenOnceScope, PrimaryButton } from '@/frame/kit';
+import {
+  ChipRow,
+  EmptyState,
+  ErrorBody,
+  ListRow,
+  ListShell,
+  OpenOnceScope,
+  PrimaryButton,
+} from '@/frame/kit';
 import { useColors } from '@/frame/theme';
 import { clock } from '@/platform/clock/port';
 
@@ -51,95 +50,92 @@ export function WarehouseTasksScreen() {
   );
   useEffect(() => () => controller.dispose(), [controller]);
 
-  let body;
-  if (s.loading) {
-    body = <LoadingBody />;
-  } else if (s.error && !s.overview) {
-    body = (
-      <View style={styles.center}>
-        <Text style={[styles.heading, { color: c.error }]}>{t('warehouseTasks.loadError')}</Text>
-        <Text style={[styles.text, { color: c.muted }]}>{s.error}</Text>
-        <PrimaryButton title={t('warehouseTasks.retry')} onPress={() => controller.retry()} />
-      </View>
-    );
-  } else if (!s.overview?.project) {
-    body = (
+  const overview = s.overview;
+  // the list's frame stands once the warehouse project is known
+  const project = overview?.project ? overview : null;
+  const failed = s.error && !overview ? s.error : null;
+  let empty = <EmptyState text={t('warehouseTasks.empty')} />;
+  if (!project)
+    empty = (
       <View style={styles.center}>
         <Text style={[styles.heading, { color: c.text }]}>{t('warehouseTasks.noProject')}</Text>
         <Text style={[styles.text, { color: c.muted }]}>{t('warehouseTasks.noProjectHint')}</Text>
       </View>
     );
-  } else {
-    const overview = s.overview;
-    body = (
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <Stack.Screen options={{ title: t('warehouseTasks.title') }} />
       <OpenOnceScope>
-        <FlatList
-          data={s.tasks}
+        <ListShell
+          rows={project ? s.tasks : NO_TASKS}
           keyExtractor={taskKey}
           renderItem={({ item }) => (
-            <TaskCard task={item} closed={isClosedState(overview.states, item.state)} />
+            <TaskCard task={item} closed={isClosedState(project?.states ?? [], item.state)} />
           )}
-          contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
-          refreshControl={
-            <RefreshControl refreshing={s.refreshing} onRefresh={() => void controller.refresh()} />
+          loading={s.loading}
+          error={failed}
+          errorBody={
+            <ErrorBody
+              heading={t('warehouseTasks.loadError')}
+              message={failed ?? ''}
+              retryTitle={t('warehouseTasks.retry')}
+              onRetry={() => controller.retry()}
+            />
           }
-          ListHeaderComponent={
-            <View style={styles.header}>
-              <Text style={[styles.heading, { color: c.text }]}>{String(overview.project?.name ?? '')}</Text>
-              <TextInput
-                value={s.searchText}
-                onChangeText={(text) => controller.setSearchText(text)}
-                placeholder={t('warehouseTasks.searchPlaceholder')}
-                placeholderTextColor={c.muted}
-                returnKeyType="search"
-                autoCorrect={false}
-                style={[
-                  styles.search,
-                  { color: c.text, borderColor: c.fieldBorder, backgroundColor: c.field },
-                ]}
-              />
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                style={styles.chipRow}
-                contentContainerStyle={styles.chips}
-              >
-                <Chip
-                  text={`${t('warehouseTasks.allStages')} (${totalStageCount(s.stageCounts)})`}
-                  active={s.stageId === null}
-                  onPress={() => controller.chooseStage(null)}
+          empty={empty}
+          refresh={project ? { refreshing: s.refreshing, onRefresh: () => controller.refresh() } : undefined}
+          header={
+            project ? (
+              <View style={styles.header}>
+                <Text style={[styles.heading, { color: c.text }]}>{String(project.project?.name ?? '')}</Text>
+                <TextInput
+                  value={s.searchText}
+                  onChangeText={(text) => controller.setSearchText(text)}
+                  placeholder={t('warehouseTasks.searchPlaceholder')}
+                  placeholderTextColor={c.muted}
+                  returnKeyType="search"
+                  autoCorrect={false}
+                  style={[
+                    styles.search,
+                    { color: c.text, borderColor: c.fieldBorder, backgroundColor: c.field },
+                  ]}
                 />
-                {overview.stages.map((stage) => (
-                  <Chip
-                    key={stage.id}
-                    text={`${stage.name} (${stageCount(s.stageCounts, stage.id)})`}
-                    active={s.stageId === stage.id}
-                    onPress={() => controller.chooseStage(stage.id)}
-                  />
-                ))}
-              </ScrollView>
-              <ScrollView
-                horizontal
-                showsHorizontalScrollIndicator={false}
-                style={styles.chipRow}
-                contentContainerStyle={styles.chips}
-              >
-                {overview.states.map((state) => (
-                  <Chip
-                    key={state.value}
-                    text={state.label}
-                    active={s.selectedStates.includes(state.value)}
-                    onPress={() => controller.toggleState(state.value)}
-                  />
-                ))}
-              </ScrollView>
-              {s.error ? <Text style={[styles.text, { color: c.error }]}>{s.error}</Text> : null}
-            </View>
+                <ChipRow
+                  tone="accent"
+                  style={styles.chips}
+                  chips={[
+                    {
+                      key: 'all',
+                      label: `${t('warehouseTasks.allStages')} (${totalStageCount(s.stageCounts)})`,
+                      selected: s.stageId === null,
+                      onPress: () => controller.chooseStage(null),
+                    },
+                    ...project.stages.map((stage) => ({
+                      key: String(stage.id),
+                      label: `${stage.name} (${stageCount(s.stageCounts, stage.id)})`,
+                      selected: s.stageId === stage.id,
+                      onPress: () => controller.chooseStage(stage.id),
+                    })),
+                  ]}
+                />
+                <ChipRow
+                  tone="accent"
+                  style={styles.chips}
+                  chips={project.states.map((state) => ({
+                    key: state.value,
+                    label: state.label,
+                    selected: s.selectedStates.includes(state.value),
+                    onPress: () => controller.toggleState(state.value),
+                  }))}
+                />
+                {s.error ? <Text style={[styles.text, { color: c.error }]}>{s.error}</Text> : null}
+              </View>
+            ) : null
           }
-          ListEmptyComponent={<EmptyState text={t('warehouseTasks.empty')} />}
-          ListFooterComponent={
-            s.tasks.length > 0 ? (
+          footer={
+            project && s.tasks.length > 0 ? (
               <View style={styles.header}>
                 <Text style={[styles.text, styles.shown, { color: c.muted }]}>
                   {t('warehouseTasks.shown', { shown: s.tasks.length, total: s.total })}
@@ -157,31 +153,11 @@ export function WarehouseTasksScreen() {
           }
         />
       </OpenOnceScope>
-    );
-  }
-
-  return (
-    <View style={[styles.screen, { backgroundColor: c.background }]}>
-      <Stack.Screen options={{ title: t('warehouseTasks.title') }} />
-      {body}
     </View>
   );
 }
 
-function Chip({ text, active, onPress }: { text: string; active: boolean; onPress: () => void }) {
-  const c = useColors();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      onPress={onPress}
-      style={[styles.chip, { borderColor: c.accent }, active && { backgroundColor: c.accent }]}
-    >
-      <Text style={[styles.chipText, { color: active ? c.onPrimary : c.accent }]}>{text}</Text>
-    </Pressable>
-  );
-}
-
+const NO_TASKS: readonly WarehouseTask[] = [];
 const taskKey = (task: WarehouseTask) => String(task.id);
 
 const TaskCard = memo(function TaskCard({ task, closed }: { task: WarehouseTask; closed: boolean }) {
@@ -225,17 +201,12 @@ const TaskCard = memo(function TaskCard({ task, closed }: { task: WarehouseTask;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 12, gap: 8, flexGrow: 1 },
   header: { gap: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   heading: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
   text: { fontSize: 14 },
   shown: { textAlign: 'center' },
   search: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 16 },
-  // a ScrollView grows by default; the chip row keeps its own height
-  chipRow: { flexGrow: 0, flexShrink: 0 },
-  chips: { gap: 8, paddingVertical: 2 },
-  chip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  chipText: { fontSize: 14 },
+  chips: { paddingVertical: 2 },
   edge: { borderLeftWidth: 4, borderRadius: 8 },
 });

@@ -3,7 +3,7 @@ import { router, type Href } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Pressable, Text, View } from 'react-native';
 
-import { plugAppServices, resetAppServices } from '@/frame/appServices';
+import { plugAppServices, resetAppServices } from '@/services/shared/appServices';
 import { TabLayout } from '@/frame/TabLayout';
 import { useTheme } from '@/frame/theme';
 import { storeLoggedIn } from '@/services/odoo/testing/loggedIn';

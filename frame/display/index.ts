@@ -11,7 +11,7 @@ export {
   toPointInTime,
   type DateInput,
   type Gs1DateParts,
-} from './dates';
+} from '../../services/shared/dates';
 export {
   getDisplayPackageName,
   getDisplayPackageNameSync,
@@ -19,7 +19,7 @@ export {
   GS1_COMPANY_PREFIX_KEY,
   packageNamedBy,
   SZTUKA,
-} from './packageNames';
+} from '../../services/input/packageNames';
 export { simplifyLocationName } from './locationNames';
 export { qtyText } from './qtyText';
 export { getOdooColor, ODOO_COLOR_PALETTE, type OdooColor } from './odooColors';

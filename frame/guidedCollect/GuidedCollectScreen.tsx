@@ -18,9 +18,9 @@ import { simplifyLocationName } from '@/frame/display/locationNames';
 import { t } from '@/frame/i18n';
 import { ErrorBody, LoadingBody, PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useColors, type ThemeColors } from '@/frame/theme';
-import { PackagingCalculatorModal } from '@/services/input/calculator/PackagingCalculatorModal';
-import { useScanQueue } from '@/services/input/scanner/useScanSubscription';
-import { PhotoOverlayView } from '@/services/photos/PhotoOverlayView';
+import { PackagingCalculatorModal } from '@/frame/calculator/PackagingCalculatorModal';
+import { useScanQueue } from '@/frame/scanner/useScanSubscription';
+import { PhotoOverlayView } from '@/frame/photos/PhotoOverlayView';
 
 import type { CheckPoint, GuidedCollectController } from './guidedCollect';
 import { num } from './guidedCollect';

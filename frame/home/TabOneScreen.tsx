@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OdooClient } from '@/services/odoo/client';
 import { getOdooClientInstance } from '@/services/odoo/factory';
-import { useMobilePermission, useMobilePermissions } from '@/services/odoo/permissions';
+import { useMobilePermission, useMobilePermissions } from '@/frame/permissions/hooks';
 
 import { t, type TranslationKey } from '../i18n';
 import { useOpenOnce } from '../kit';

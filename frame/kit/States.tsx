@@ -16,13 +16,29 @@ export function LoadingBody({ text }: { text?: string }) {
   );
 }
 
-/** The failure's text, and a Retry button where the load can be started again. */
-export function ErrorBody({ message, onRetry }: { message: string; onRetry?: () => unknown }) {
+/**
+ * The failure's text, and a Retry button where the load can be started again. With a `heading` (what failed)
+ * the failure's own text stands under it, muted.
+ */
+export function ErrorBody({
+  message,
+  onRetry,
+  heading,
+  retryTitle,
+}: {
+  message: string;
+  onRetry?: () => unknown;
+  heading?: string;
+  retryTitle?: string;
+}) {
   const c = useColors();
   return (
     <View style={styles.center}>
-      <Text style={[styles.text, { color: c.error }]}>{message}</Text>
-      {onRetry ? <PrimaryButton title={t('common.retry') || 'Retry'} onPress={onRetry} /> : null}
+      {heading ? <Text style={[styles.heading, { color: c.error }]}>{heading}</Text> : null}
+      <Text style={[styles.text, { color: heading ? c.muted : c.error }]}>{message}</Text>
+      {onRetry ? (
+        <PrimaryButton title={retryTitle ?? (t('common.retry') || 'Retry')} onPress={onRetry} />
+      ) : null}
     </View>
   );
 }
@@ -40,4 +56,5 @@ export function EmptyState({ text, icon }: { text: string; icon?: ReactNode }) {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   text: { fontSize: 15, textAlign: 'center' },
+  heading: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
 });

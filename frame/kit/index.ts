@@ -8,3 +8,11 @@ export { OpenOnceScope, useOpenOnce, useScopedOpen, type OpenFn, type OpenHow } 
 export { LabeledValue } from './LabeledValue';
 export { SheetModal, type SheetModalProps } from './SheetModal';
 export { PickingInfoCard, PickingNotFound, type PickingHeaderFields } from './PickingHeader';
+export {
+  ChipRow,
+  ListShell,
+  type Chip,
+  type ListPaging,
+  type ListRefresh,
+  type ListShellProps,
+} from './ListShell';

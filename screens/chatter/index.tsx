@@ -1,4 +1,4 @@
-import { ChatterListScreen } from '@/services/chatter/ChatterListScreen';
+import { ChatterListScreen } from '@/flows/chatter/ChatterListScreen';
 
 export default function ChatterListRoute() {
   return <ChatterListScreen />;

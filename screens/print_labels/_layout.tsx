@@ -1,3 +1,3 @@
-import { PrintLabelsLayout } from '@/services/printing/printLabelsHub/PrintLabelsLayout';
+import { PrintLabelsLayout } from '@/flows/printing/PrintLabelsLayout';
 
 export default PrintLabelsLayout;

@@ -1,4 +1,4 @@
-import { DefaultLabelsScreen } from '@/services/printing/printLabelsHub/DefaultLabelsScreen';
+import { DefaultLabelsScreen } from '@/flows/printing/DefaultLabelsScreen';
 
 export default function DefaultLabelsRoute() {
   return <DefaultLabelsScreen />;

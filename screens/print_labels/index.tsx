@@ -1,4 +1,4 @@
-import { PrintLabelsHubScreen } from '@/services/printing/printLabelsHub/PrintLabelsHubScreen';
+import { PrintLabelsHubScreen } from '@/flows/printing/PrintLabelsHubScreen';
 
 export default function PrintLabelsRoute() {
   return <PrintLabelsHubScreen />;

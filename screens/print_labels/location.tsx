@@ -1,4 +1,4 @@
-import { PrintLocationLabelScreen } from '@/services/printing/labelScreens/PrintLocationLabelScreen';
+import { PrintLocationLabelScreen } from '@/flows/printing/PrintLocationLabelScreen';
 
 export default function PrintLocationLabelRoute() {
   return <PrintLocationLabelScreen />;

@@ -1,4 +1,4 @@
-import { PrintPojemnikLabelScreen } from '@/services/printing/labelScreens/PrintPojemnikLabelScreen';
+import { PrintPojemnikLabelScreen } from '@/flows/printing/PrintPojemnikLabelScreen';
 
 export default function PrintPojemnikLabelRoute() {
   return <PrintPojemnikLabelScreen />;

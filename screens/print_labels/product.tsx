@@ -1,4 +1,4 @@
-import { PrintProductLabelScreen } from '@/services/printing/labelScreens/PrintProductLabelScreen';
+import { PrintProductLabelScreen } from '@/flows/printing/PrintProductLabelScreen';
 
 export default function PrintProductLabelRoute() {
   return <PrintProductLabelScreen />;

@@ -1,4 +1,4 @@
-import { LabelTemplatesScreen } from '@/services/printing/labelTemplates/LabelTemplatesScreen';
+import { LabelTemplatesScreen } from '@/flows/printing/LabelTemplatesScreen';
 
 export default function LabelTemplatesRoute() {
   return <LabelTemplatesScreen />;

@@ -1,6 +1,6 @@
 // The message thread of one server record: its messages, their image attachments and the field changes the
 // server tracked. Plain TypeScript; the screen hands in the shared client.
-import { formatDateTime } from '../../frame/display/dates';
+import { formatDateTime } from '../shared/dates';
 import type { OdooClient } from '../odoo/client';
 import type { ServerVersion } from '../odoo/servers/profiles';
 import { indexById, inIdOrder, type AttachmentRecord } from './attachments';

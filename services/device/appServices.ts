@@ -1,6 +1,6 @@
 // Puts the push control, the device heartbeat and the battery reminder into the root layout's slots, whose
 // start-up, route-change and foreground calls then run them.
-import { plugAppServices } from '../../frame/appServices';
+import { plugAppServices } from '../shared/appServices';
 import { checkBatteryIfDue } from './battery';
 import { sendHeartbeat } from './heartbeat';
 import { ensureStarted } from './pushControl';

@@ -1,6 +1,6 @@
 // Reminds the operator, at most once a day, to exempt the app from the system's battery optimisation, which
 // otherwise holds back the push service in the background.
-import { t } from '../../frame/i18n';
+import { t } from '../text';
 import { alerts } from '../../platform/alert/port';
 import { clock } from '../../platform/clock/port';
 import { keyValueStore } from '../../platform/kv/port';

@@ -1,6 +1,6 @@
 // Decides whether the device's push service runs: while an operator is logged in, push is switched on and the
 // system lets the app show notifications; stopped otherwise.
-import { t } from '../../frame/i18n';
+import { t } from '../text';
 import { alerts } from '../../platform/alert/port';
 import { appSettings } from '../../platform/appSettings/port';
 import { deviceInfo } from '../../platform/deviceInfo/port';

@@ -1,6 +1,6 @@
 // The records of the notification hub and the device registry, the constants of device reporting and the
 // pure rules on them. Plain TypeScript: the screens, the heartbeat and the tests share them.
-import { formatDateTime } from '../../frame/display/dates';
+import { formatDateTime } from '../shared/dates';
 import type { DeviceConstants } from '../../platform/deviceInfo/types';
 import type { Position } from '../../platform/location/types';
 import type { DeviceInfo, LocationFix } from '../odoo/calls/notifyTypes';

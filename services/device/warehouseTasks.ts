@@ -1,8 +1,8 @@
 // The warehouse tasks of the maker's project module: the server operations with their answers put into shape,
 // the home screen's probe, and the pure rules the task screens share. Only generation 18 servers have them;
 // the client refuses them on the others before anything is sent.
-import { formatDate } from '../../frame/display/dates';
-import { t } from '../../frame/i18n';
+import { formatDate } from '../shared/dates';
+import { t } from '../text';
 import { WAREHOUSE_TASKS_PAGE_LIMIT } from '../odoo/calls/warehouseTasks';
 import type {
   WarehouseTask,

@@ -2,7 +2,7 @@
 // containment, and their first answer need not be the scanned one: these take the exact match.
 import type { ProductRecord } from '../odoo/records';
 
-export { packageNamedBy } from '../../frame/display/packageNames';
+export { packageNamedBy } from './packageNames';
 
 export type ScannedProduct =
   | { kind: 'accepted'; product: ProductRecord }

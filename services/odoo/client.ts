@@ -1,4 +1,4 @@
-import { t } from '../../frame/i18n';
+import { t } from '../text';
 import { OdooClientError, errorText, formatOdooError, type JsonRpcError } from './errors';
 import { GENERATION_NAMES, type GenerationNames } from './generations';
 import { odooLog } from './log';

@@ -2,7 +2,7 @@
 // frame (single-frame commands) or every answer frame until the reader goes quiet (an inventory).
 import { clock } from '../../platform/clock/port';
 import type { TimerHandle } from '../../platform/clock/types';
-import { t } from '../../frame/i18n';
+import { t } from '../text';
 import { tcpSockets, type TcpSocket } from '../../platform/tcpSocket/port';
 import { socketErrorText } from '../../platform/tcpSocket/values';
 import {

@@ -1,7 +1,7 @@
 // The RFID settings screen's state and rules: the edited record and the texts of its four number fields,
 // replaced by the stored record on each focus, and the save that normalises and stores them.
-import { t } from '../../frame/i18n';
-import { RequestCounter } from '../../frame/requestCounter';
+import { t } from '../text';
+import { RequestCounter } from '../shared/requestCounter';
 import { clock } from '../../platform/clock/port';
 import type { TimerHandle } from '../../platform/clock/types';
 import { isTcpPort } from '../../platform/tcpSocket/values';

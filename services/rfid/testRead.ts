@@ -1,8 +1,8 @@
 // One test read of the configured reader: its information, one inventory per enabled antenna, the tags
 // merged by EPC, the SGTIN-96 ones decoded and their GTINs looked up as product barcodes. Plain TypeScript:
 // the screen draws this state and calls `load` on focus and `runTestRead` from its button.
-import { t } from '../../frame/i18n';
-import { RequestCounter } from '../../frame/requestCounter';
+import { t } from '../text';
+import { RequestCounter } from '../shared/requestCounter';
 import type { OdooClient } from '../odoo/client';
 import { clock } from '../../platform/clock/port';
 import { isTcpPort } from '../../platform/tcpSocket/values';

@@ -3,9 +3,9 @@ import { after, before } from 'node:test';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { translations } from '../../frame/i18n/pl';
+import { translations } from '../../services/text/pl';
 import { TEST_INSETS_GLOBAL } from '../../frame/testInsets';
-import { Translator } from '../../frame/i18n/translator';
+import { Translator } from '../../services/text/translator';
 import type { OdooSim } from '../odoo-sim';
 import { serveAppAndSim } from '../odoo-sim/serve';
 import { distDir, launchBrowser, serveApp, type LaunchOptions } from './browser';

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { TabLayout } from '@/frame/TabLayout';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { Generation, OdooSim } from '@/tools/odoo-sim';
-import { PhotoUploadProvider } from '@/services/photos/PhotoUploadProvider';
+import { PhotoUploadProvider } from '@/frame/photos/PhotoUploadProvider';
 import { PhotoUploadService } from '@/services/photos/PhotoUploadService';
 import type { HttpFetch } from '@/platform/http/port';
 import { textResponse } from '@/platform/http/standin';

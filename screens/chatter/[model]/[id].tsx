@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChatterMessagesScreen } from '@/services/chatter/ChatterMessagesScreen';
+import { ChatterMessagesScreen } from '@/flows/chatter/ChatterMessagesScreen';
 import { firstParam } from '@/frame/routeParams';
 
 export default function ChatterMessagesRoute() {

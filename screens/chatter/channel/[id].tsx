@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChannelScreen } from '@/services/chatter/ChannelScreen';
+import { ChannelScreen } from '@/flows/chatter/ChannelScreen';
 import { firstParam } from '@/frame/routeParams';
 
 export default function ChannelRoute() {

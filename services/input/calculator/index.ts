@@ -1,4 +1,3 @@
-export { QuantityCalculatorModal, type QuantityCalculatorModalProps } from './QuantityCalculatorModal';
 export {
   calculatorResult,
   formatCalculatorResult,
@@ -6,4 +5,3 @@ export {
   sortPackagings,
   type CalculatorPackaging,
 } from './maths';
-export { PackagingCalculatorModal, type PackagingCalculatorModalProps } from './PackagingCalculatorModal';

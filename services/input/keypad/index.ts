@@ -15,7 +15,3 @@ export {
   type KeypadVibrationLevel,
 } from './keys';
 export { readKeypadSettings, DEFAULT_KEYPAD_SETTINGS, type KeypadSettings } from './settings';
-export { pristineHighlight } from './highlight';
-export { usePristineKeypad, type PristineKeypad } from './usePristineKeypad';
-export { NumericKeypad, LONG_PRESS_MS, type NumericKeypadProps } from './NumericKeypad';
-export { NumberKeyboard, type NumberKeyboardProps } from './NumberKeyboard';

@@ -1,4 +1,4 @@
-import { gs1DateToIsoDate } from '../../../frame/display/dates';
+import { gs1DateToIsoDate } from '../../shared/dates';
 import { scanner } from '../../../platform/scanner/port';
 import type { RawScanEvent, ScanToken, ZebraScannerBridge } from '../../../platform/scanner/types';
 

@@ -19,6 +19,3 @@ export {
   type SoundSettings,
 } from './registry';
 export { DIGIT_SOUNDS, SOUND_ASSETS } from './assets';
-export { useErrorSound } from './useErrorSound';
-export { useRegisteredSound, type RegisteredSound } from './useRegisteredSound';
-export { SoundsScreen } from './SoundsScreen';

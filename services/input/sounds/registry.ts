@@ -1,5 +1,5 @@
 // The registered sounds, their stored settings and the operator's own sound files.
-import type { TranslationKey } from '../../../frame/i18n/keys';
+import type { TranslationKey } from '../../text/keys';
 import { audio, type SoundPlayer, type SoundSource } from '../../../platform/audio/port';
 import { fileSystem, joinUri } from '../../../platform/fileSystem/port';
 import { keyValueStore } from '../../../platform/kv/port';

@@ -1,6 +1,6 @@
 // The local barcode index: the codes of a generation-18 server's products, packagings, packages and locations,
 // synced source by source on the operator's demand, kept in the key-value store and answered from memory.
-import { t, type TranslationKey } from '../../../frame/i18n';
+import { t, type TranslationKey } from '../../text';
 import { clock } from '../../../platform/clock/port';
 import { BARCODE_SOURCE_MODELS, BARCODE_SOURCES, type BarcodeSource } from '../calls/barcodeIndex';
 import type { OdooClient } from '../client';

@@ -1,6 +1,6 @@
 // Stock data: locations, warehouses, operation types, products (also by barcode), packagings, lots and quants,
 // with the lot writes, the inventory count of one quant and the clearing of a location's stock.
-import { t } from '../../../frame/i18n';
+import { t } from '../../text';
 import { OdooClient, toClientError } from '../client';
 import { OdooClientError } from '../errors';
 import { odooLog } from '../log';

@@ -7,5 +7,4 @@ export {
   MOBILE_PERMISSIONS_KEY,
   type MobileFeatureCode,
 } from './mobilePermissions';
-export { useMobilePermission, useMobilePermissions, useTrovikPermissions } from './hooks';
 export { DAILY_CHECK_INTERVAL_MS, USER_ID_KEY } from './dailyCheck';

@@ -1,4 +1,4 @@
-import { t } from '../../../frame/i18n';
+import { t } from '../../text';
 import { errorText } from '../errors';
 import { odooLog } from '../log';
 import { buildEnvelope, HttpExchangeError, postJson } from '../transport';

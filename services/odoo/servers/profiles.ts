@@ -1,4 +1,4 @@
-import { t } from '../../../frame/i18n';
+import { t } from '../../text';
 import { keyValueStore } from '../../../platform/kv/port';
 import { secureStore } from '../../../platform/secure/port';
 import { odooLog } from '../log';

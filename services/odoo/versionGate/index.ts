@@ -15,5 +15,3 @@ export {
   type OtaStatus,
 } from './ota';
 export { isWebUrl, openDownloadUrl } from './downloadUrl';
-export { VersionCheckProvider, useVersionCheck, type VersionCheckContextValue } from './VersionCheckProvider';
-export { IncompatibleVersionModal } from './IncompatibleVersionModal';

@@ -1,5 +1,5 @@
 // What the label screens share about their searches: the shortest text they search, and the code of a scan.
-import { t } from '../../../frame/i18n';
+import { t } from '../../text';
 import { toBarcodeScanEvent } from '../../input/scanner/scanEvent';
 import type { RawScanEvent } from '../../../platform/scanner/types';
 

@@ -1,9 +1,9 @@
 // The location label screen: a location found by search (its barcode, or a part of its name, typed or
 // scanned) or by browsing down from the warehouses, and its label previewed inline and in the dialog or
 // printed through the print flow (slot "location").
-import { failureText } from '../../../frame/failureText';
-import { t } from '../../../frame/i18n';
-import { RequestCounter } from '../../../frame/requestCounter';
+import { failureText } from '../../shared/failureText';
+import { t } from '../../text';
+import { RequestCounter } from '../../shared/requestCounter';
 import type { OdooClient } from '../../odoo/client';
 import type { LocationRecord } from '../../odoo/records';
 import type { RawScanEvent } from '../../../platform/scanner/types';

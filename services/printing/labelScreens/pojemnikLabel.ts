@@ -1,8 +1,8 @@
 // The container label screen: containers found by a part of their code or name, typed or scanned, one of them
 // picked, and its label previewed or printed through the print flow (slot "pojemnik").
-import { failureText } from '../../../frame/failureText';
-import { t } from '../../../frame/i18n';
-import { RequestCounter } from '../../../frame/requestCounter';
+import { failureText } from '../../shared/failureText';
+import { t } from '../../text';
+import { RequestCounter } from '../../shared/requestCounter';
 import type { OdooClient } from '../../odoo/client';
 import type { DispatchPojemnikRecord } from '../../odoo/calls/dispatchTypes';
 import type { RawScanEvent } from '../../../platform/scanner/types';

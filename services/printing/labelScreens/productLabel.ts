@@ -1,9 +1,9 @@
 // The product label screen: products found by a part of their name or reference or by any whole barcode,
 // typed or scanned; one of them picked, then one of its packagings, and that packaging's label previewed or
 // printed through the print flow (slot "product").
-import { failureText } from '../../../frame/failureText';
-import { t } from '../../../frame/i18n';
-import { RequestCounter } from '../../../frame/requestCounter';
+import { failureText } from '../../shared/failureText';
+import { t } from '../../text';
+import { RequestCounter } from '../../shared/requestCounter';
 import type { OdooClient } from '../../odoo/client';
 import type { PackagingRecord, ProductRecord } from '../../odoo/records';
 import type { RawScanEvent } from '../../../platform/scanner/types';

@@ -5,8 +5,8 @@
 // Every change of the list is stored through `updateTemplates`, on the list as stored then, and shown only
 // once it is stored: a failed store is reported and leaves the form as it was, and an edit saved while a push
 // runs is neither overwritten by the push nor overwrites the links the push stores.
-import { failureText } from '../../../frame/failureText';
-import { t } from '../../../frame/i18n';
+import { failureText } from '../../shared/failureText';
+import { t } from '../../text';
 import {
   clearTemplates,
   loadTemplates,

@@ -1,8 +1,8 @@
 // How every flow tells the operator what became of a package label: a notice they may silence on success,
 // an alert with the failure's text otherwise.
-import { failureText } from '../../../frame/failureText';
-import { t } from '../../../frame/i18n';
-import type { DismissibleAlertId } from '../../../frame/notices';
+import { failureText } from '../../shared/failureText';
+import { t } from '../../text';
+import type { DismissibleAlertId } from '../../shared/notices';
 
 export interface PackageLabelReporter {
   notice(id: DismissibleAlertId, title: string, message: string): void;

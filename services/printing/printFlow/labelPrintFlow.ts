@@ -1,9 +1,9 @@
 // What every label screen runs to print from a stored template: the template for the subject on screen (its
 // print slot's, or one picked), the filled label, a preview rendered on the device and the print on the
 // configured printer. Plain TypeScript; a screen's controller holds one and its view draws it.
-import { failureText } from '../../../frame/failureText';
-import { t } from '../../../frame/i18n';
-import { RequestCounter } from '../../../frame/requestCounter';
+import { failureText } from '../../shared/failureText';
+import { t } from '../../text';
+import { RequestCounter } from '../../shared/requestCounter';
 import { readStoredConfig } from '../../odoo/config/appConfig';
 import { clock } from '../../../platform/clock/port';
 import type { TimerHandle } from '../../../platform/clock/types';

@@ -1,9 +1,9 @@
 // The default labels screen: which template each print slot uses, edited on a copy of the stored assignments
 // and saved slot by slot. Plain TypeScript: the screen draws this state and calls one method per operator
 // action, and asks before leaving while `isChanged`.
-import { failureText } from '../../../frame/failureText';
-import { t } from '../../../frame/i18n';
-import { RequestCounter } from '../../../frame/requestCounter';
+import { failureText } from '../../shared/failureText';
+import { t } from '../../text';
+import { RequestCounter } from '../../shared/requestCounter';
 import type { Alerts } from '../../../platform/alert/port';
 import {
   loadPrintSlotAssignments,

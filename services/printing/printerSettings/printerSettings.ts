@@ -2,10 +2,10 @@
 // geometry and the defaults of plain barcode labels, with a preview and a test print of a barcode label.
 // Plain TypeScript; the screen draws this state. Only Save and a test print reach the store, and only by
 // merging these keys into the stored record.
-import { failureText } from '../../../frame/failureText';
-import { keepAside, unreadableKeyPrefix } from '../../../frame/keptAside';
-import { t } from '../../../frame/i18n';
-import { RequestCounter } from '../../../frame/requestCounter';
+import { failureText } from '../../shared/failureText';
+import { keepAside, unreadableKeyPrefix } from '../../shared/keptAside';
+import { t } from '../../text';
+import { RequestCounter } from '../../shared/requestCounter';
 import {
   APP_CONFIG_KEY,
   mergeAndPersist,

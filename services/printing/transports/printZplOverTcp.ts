@@ -2,7 +2,7 @@
 // sent as UTF-8 with the end of the connection, nothing read back. A raw port cannot say whether the printer
 // read or printed the label: the best it tells is that every byte was handed to the network before the
 // connection closed, and anything less is a failure.
-import { t } from '../../../frame/i18n';
+import { t } from '../../text';
 import { clock } from '../../../platform/clock/port';
 import type { TimerHandle } from '../../../platform/clock/types';
 import { tcpSockets, type TcpSocket } from '../../../platform/tcpSocket/port';

@@ -1,6 +1,0 @@
-// Puts the upload queue's provider and its status badge into the root layout's slots.
-import { plugAppServices } from '../../frame/appServices';
-import { PhotoUploadProvider } from './PhotoUploadProvider';
-import { PhotoUploadStatus } from './PhotoUploadStatus';
-
-plugAppServices({ PhotoUploadProvider, PhotoUploadStatus });
