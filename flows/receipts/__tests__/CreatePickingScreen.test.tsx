@@ -7,7 +7,7 @@ import type { WarehouseFixture } from '@/tools/odoo-sim/fixtures';
 import type { Standins } from '@/platform/standins';
 import CreatePickingRoute from '@/screens/picking_in/create';
 
-import * as i18n from '@/frame/i18n';
+import * as i18n from '@/services/text';
 import type { ProductRecord } from '@/services/odoo/records';
 
 import { CreateReceiptController } from '../createReceipt';

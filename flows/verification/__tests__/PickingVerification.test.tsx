@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router, Stack } from 'expo-router';
 import { RefreshControl, Text } from 'react-native';
 
-import * as dates from '@/frame/display/dates';
+import * as dates from '@/services/shared/dates';
 
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
