@@ -9,7 +9,6 @@ import { t } from '@/frame/i18n';
 import { PrimaryButton, SecondaryButton } from '@/frame/kit';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
-import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import type { OutgoingLine } from '@/frame/stockLines/draft';
 import { addedQuantities, alreadyAdded, remainingQty, type SourceLine } from '@/frame/stockLines/lines';
@@ -23,6 +22,7 @@ import {
   SearchField,
   Section,
 } from '@/frame/stockLines/parts';
+import { useBuilderScans } from '@/frame/stockLines/useBuilderScans';
 
 import { DeliveryBuilderController, type DeliveryBuilderState } from './builder';
 
@@ -50,10 +50,7 @@ export function DeliveryBuilderScreen() {
     void controller.open();
     return () => controller.close();
   }, [controller]);
-  // the hook logs a scanner that fails to start on focus
-  useScanSubscription((raw) => {
-    controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
-  });
+  useBuilderScans(controller);
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>

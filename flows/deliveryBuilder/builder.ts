@@ -33,6 +33,7 @@ import {
   type SourceLine,
 } from '../../frame/stockLines/lines';
 import { checkPending } from '../../frame/stockLines/creation';
+import { rowAtScannedPlace, ScanTurns } from '../../frame/stockLines/scans';
 import { createOutgoingPicking, validatedElsewhere, type ShortLine } from './creation';
 
 /** What the operator is told of a delivery left unvalidated because the server reserved less than entered. */
@@ -109,9 +110,7 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
   private client: OdooClient | null = null;
   private readonly searches = new RequestCounter();
   private readonly rowLoads = new RequestCounter();
-  /** Scans in arrival order, and the latest whose answer has reached the screen. */
-  private scansStarted = 0;
-  private scanShown = 0;
+  private readonly scans = new ScanTurns();
   private closed = false;
 
   constructor(private readonly deps: DeliveryBuilderDeps) {
@@ -335,29 +334,21 @@ export class DeliveryBuilderController extends ScreenState<DeliveryBuilderState>
   async routeScanEvent(raw: RawScanEvent | BarcodeScanEvent): Promise<void> {
     const code = (toBarcodeScanEvent(raw).barcode ?? '').trim();
     if (code === '') return;
-    // an answer may reach the screen unless a later scan's answer already has
-    const mine = ++this.scansStarted;
-    const mayShow: IsNewest = () => {
-      if (mine < this.scanShown) return false;
-      this.scanShown = mine;
-      return true;
-    };
-    const s = this.getState();
-    try {
-      if (s.product && s.rowsProductId === s.product.id && s.sourceRows.length > 0)
-        await this.scanLocation(code, mayShow);
-      else await this.scanProduct(code, mayShow);
-    } catch (e) {
-      if (mayShow()) this.alertError(e, t('scanner.error'));
-    }
+    await this.scans.take(
+      (mayShow) => {
+        const s = this.getState();
+        return s.product && s.rowsProductId === s.product.id && s.sourceRows.length > 0
+          ? this.scanLocation(code, mayShow)
+          : this.scanProduct(code, mayShow);
+      },
+      (e) => this.alertError(e, t('scanner.error')),
+    );
   }
 
   private async scanLocation(code: string, mayShow: IsNewest): Promise<void> {
     const found = await (await this.getClient()).getStockLocationByBarcode(code);
     if (!mayShow()) return;
-    const rows = this.getState().sourceRows;
-    const location = found.find((l) => rows.some((r) => r.locationId === l.id));
-    const row = location ? rows.find((r) => r.locationId === location.id) : undefined;
+    const row = rowAtScannedPlace(this.getState().sourceRows, found);
     if (!row) return this.deps.alert(t('scanner.error'), t('scanner.noLocationFound'));
     this.selectRow(row.key);
   }

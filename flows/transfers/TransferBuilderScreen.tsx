@@ -21,7 +21,6 @@ import { recordIdOf } from '@/frame/routeParams';
 import { useScreenClient } from '@/frame/screenClient';
 import { useColors } from '@/frame/theme';
 import { QuantityCalculatorModal } from '@/frame/calculator/QuantityCalculatorModal';
-import { useScanSubscription } from '@/frame/scanner/useScanSubscription';
 import { alerts } from '@/platform/alert/port';
 import {
   alreadyAdded,
@@ -49,6 +48,7 @@ import {
   SearchField,
   Section,
 } from '@/frame/stockLines/parts';
+import { useBuilderScans } from '@/frame/stockLines/useBuilderScans';
 
 import { TransferBuilderController, type BuilderState, type PackageChoice } from './builder';
 
@@ -88,9 +88,7 @@ export function TransferBuilderScreen({ warehouseId, warehouseName, warehouseCod
     retriedRef.current = false;
     if (s.destinationScrolls > 0 && index >= 0) listRef.current?.scrollToIndex({ index, animated: true });
   }, [controller, s.destinationScrolls]);
-  useScanSubscription((raw) => {
-    controller.routeScanEvent(raw).catch((e: unknown) => console.warn('Failed to handle barcode payload', e));
-  });
+  useBuilderScans(controller);
 
   const insets = useSafeInsets();
   const invalid = useMemo(() => new Set(s.invalidIds), [s.invalidIds]);

@@ -40,6 +40,7 @@ import {
   type TransferLine,
   type TransferLocation,
 } from '../../frame/stockLines/lines';
+import { rowAtScannedPlace, ScanTurns } from '../../frame/stockLines/scans';
 import { createInternalTransfer } from './creation';
 
 export interface PackageChoice {
@@ -157,9 +158,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
   private scope: Promise<LocationScope> | null = null;
   private readonly typeLoads = new RequestCounter();
   private readonly rowLoads = new RequestCounter();
-  /** Scans in arrival order, and the latest whose answer has reached the screen. */
-  private scansStarted = 0;
-  private scanShown = 0;
+  private readonly scans = new ScanTurns();
   private readonly searches = {
     source: new RequestCounter(),
     destination: new RequestCounter(),
@@ -763,29 +762,25 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
     const event = toBarcodeScanEvent(raw);
     const code = (event.barcode ?? '').trim();
     if (code === '' && !event.sscc) return;
-    // an answer may reach the screen unless a later scan's answer already has
-    const mine = ++this.scansStarted;
-    const mayShow: IsNewest = () => {
-      if (mine < this.scanShown) return false;
-      this.scanShown = mine;
-      return true;
-    };
+    await this.scans.take(
+      (mayShow) => this.scanStep(event, code, mayShow),
+      (e) => this.alertError(e, t('scanner.error')),
+    );
+  }
+
+  private async scanStep(event: BarcodeScanEvent, code: string, mayShow: IsNewest): Promise<void> {
     const s = this.getState();
     const chosen = s.product !== null || s.pkg !== null;
     const single = s.mode === 'single_dest';
-    try {
-      if (!single && code && chosen && s.sourceRows.length > 0 && s.selectedRowKey === null)
-        return await this.scanSourceRow(code, mayShow);
-      if (!single && code && chosen && s.selectedRowKey !== null && !s.destination)
-        return await this.scanLocation(code, mayShow, 'destination');
-      if (single && code && s.sourceChoiceOpen && !s.documentDestinationStep)
-        return await this.scanLocation(code, mayShow, 'source');
-      if (single && s.documentDestinationStep && code)
-        return await this.scanLocation(code, mayShow, 'document');
-      await this.scanPackageOrProduct(event, code, mayShow);
-    } catch (e) {
-      if (mayShow()) this.alertError(e, t('scanner.error'));
-    }
+    if (!single && code && chosen && s.sourceRows.length > 0 && s.selectedRowKey === null)
+      return await this.scanSourceRow(code, mayShow);
+    if (!single && code && chosen && s.selectedRowKey !== null && !s.destination)
+      return await this.scanLocation(code, mayShow, 'destination');
+    if (single && code && s.sourceChoiceOpen && !s.documentDestinationStep)
+      return await this.scanLocation(code, mayShow, 'source');
+    if (single && s.documentDestinationStep && code)
+      return await this.scanLocation(code, mayShow, 'document');
+    await this.scanPackageOrProduct(event, code, mayShow);
   }
 
   private noLocation(message = t('scanner.noLocationFound')) {
@@ -795,9 +790,7 @@ export class TransferBuilderController extends ScreenState<BuilderState> {
   private async scanSourceRow(code: string, mayShow: IsNewest): Promise<void> {
     const found = await this.findLocationsByCode(code);
     if (!mayShow()) return;
-    const rows = this.getState().sourceRows;
-    const location = found.find((l) => rows.some((r) => r.locationId === l.id));
-    const row = location ? rows.find((r) => r.locationId === location.id) : undefined;
+    const row = rowAtScannedPlace(this.getState().sourceRows, found);
     if (!row) return this.noLocation();
     this.selectRow(row.key);
   }
