@@ -38,7 +38,7 @@ const serial = process.env.TEST_SERIAL === '1' || only.size === 1;
 const cores = availableParallelism();
 const share = (part) => Math.max(2, serial ? cores : Math.round(cores * part));
 const concurrency = {
-  core: share(0.75),
+  core: share(0.625),
   screens: serial ? Math.max(2, cores - 1) : share(0.5),
   // each thread parses the imported modules anew, so more threads cost more work in all
   lint: serial ? 'auto' : cores >= 12 ? '3' : '2',
