@@ -1,5 +1,7 @@
 // Requests and sequential waves of each screen load and main write built so far, on Odoo 14, 16 and 18
 // (`--detail` lists each wave). A flow adds its rows in scripts/screenBench/<flow>.ts and one line here.
+// first: the stand-in on 127.0.0.1 must be an allowed host before any row's imports read the build constants
+import '../../services/odoo/testing/allowLoopback';
 import { CHATTER_ROWS } from './screenBench/chatter';
 import { COLD_START_ROWS } from './screenBench/coldStart';
 import { COLLECT_IN_ROWS } from './screenBench/collectIn';
