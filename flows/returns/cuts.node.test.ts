@@ -109,82 +109,84 @@ describe('registering a return, cut', () => {
 });
 
 describe('registering a return after a restart, with an attempt stored', () => {
-  test('generation 18: an attempt the device cannot look for here is dropped with a notice and nothing sent; the next tap registers one return', async (t) => {
-    const w = await returnsWorld(t, 18, 'warehouse');
-    const { config, uid } = await w.client.ensureSession();
-    const now = Date.now();
-    const attempt = (over: Record<string, unknown>) =>
-      JSON.stringify({
-        ref: 'RZ-18c2a-1a2b3c4d',
-        texts: textsDigest('INPOST-1', ''),
-        since: now - 1000,
-        afterId: 0,
-        server: JSON.stringify([config.baseURL, config.db, uid]),
-        id: null,
-        ...over,
-      });
-    const kv = keyValueStore.get() as MemoryKeyValueStore;
-    const cases: [string, string, 'aside' | 'gone'][] = [
-      ['a text cut mid-write', attempt({}).slice(0, 30), 'aside'],
-      ['another database', attempt({ server: JSON.stringify([config.baseURL, 'inna', uid]) }), 'gone'],
-      ['another user', attempt({ server: JSON.stringify([config.baseURL, config.db, uid + 1]) }), 'gone'],
-      ['a time ahead of the clock', attempt({ since: now + 3_600_000 }), 'gone'],
-      ['a time days ago', attempt({ since: now - 3 * 86_400_000 }), 'gone'],
-      ['no time', attempt({ since: 'wczoraj' }), 'gone'],
-      ['not an attempt', '[1,2]', 'gone'],
-      ['far larger than written here', attempt({ ref: 'x'.repeat(50_000) }), 'aside'],
-      // the device's store writes it but cannot read it back
-      ['too big to read back', attempt({ ref: 'x'.repeat(2_100_000) }), 'gone'],
-    ];
-    for (const [what, text, kept] of cases) {
-      const asideBefore = (await kv.getAllKeys()).filter((k) =>
-        k.startsWith(`${UNSURE_RETURN_KEY}.unreadable.`),
-      );
-      await kv.setItem(UNSURE_RETURN_KEY, text);
-      const before = w.server.sim.env.searchIds(RETURN, []).length;
-      const f = await form(w, () => w.client, { trackingRef: 'INPOST-1' });
-      w.alerts.length = 0;
-      await f.c.save();
-      assert.equal(f.finished(), 0, what);
-      assert.match(w.alerts[0]?.[1] ?? '', /przerwaną rejestrację zwrotu pominięto/, what);
-      assert.equal(kv.data.get(UNSURE_RETURN_KEY), undefined, what);
-      assert.equal(w.server.sim.env.searchIds(RETURN, []).length, before, what);
-      await f.c.save();
-      assert.equal(f.finished(), 1, `${what}: "Zapisz" works again`);
-      assert.equal(w.server.sim.env.searchIds(RETURN, []).length, before + 1, what);
-      // a text that did not parse, or one larger than written here, is kept aside, not lost
-      const aside = (await kv.getAllKeys()).filter((k) => k.startsWith(`${UNSURE_RETURN_KEY}.unreadable.`));
-      assert.equal(aside.length - asideBefore.length, kept === 'aside' ? 1 : 0, what);
-      await kv.multiRemove(aside);
-    }
-  });
+  if (GENERATIONS.includes(18))
+    test('generation 18: an attempt the device cannot look for here is dropped with a notice and nothing sent; the next tap registers one return', async (t) => {
+      const w = await returnsWorld(t, 18, 'warehouse');
+      const { config, uid } = await w.client.ensureSession();
+      const now = Date.now();
+      const attempt = (over: Record<string, unknown>) =>
+        JSON.stringify({
+          ref: 'RZ-18c2a-1a2b3c4d',
+          texts: textsDigest('INPOST-1', ''),
+          since: now - 1000,
+          afterId: 0,
+          server: JSON.stringify([config.baseURL, config.db, uid]),
+          id: null,
+          ...over,
+        });
+      const kv = keyValueStore.get() as MemoryKeyValueStore;
+      const cases: [string, string, 'aside' | 'gone'][] = [
+        ['a text cut mid-write', attempt({}).slice(0, 30), 'aside'],
+        ['another database', attempt({ server: JSON.stringify([config.baseURL, 'inna', uid]) }), 'gone'],
+        ['another user', attempt({ server: JSON.stringify([config.baseURL, config.db, uid + 1]) }), 'gone'],
+        ['a time ahead of the clock', attempt({ since: now + 3_600_000 }), 'gone'],
+        ['a time days ago', attempt({ since: now - 3 * 86_400_000 }), 'gone'],
+        ['no time', attempt({ since: 'wczoraj' }), 'gone'],
+        ['not an attempt', '[1,2]', 'gone'],
+        ['far larger than written here', attempt({ ref: 'x'.repeat(50_000) }), 'aside'],
+        // the device's store writes it but cannot read it back
+        ['too big to read back', attempt({ ref: 'x'.repeat(2_100_000) }), 'gone'],
+      ];
+      for (const [what, text, kept] of cases) {
+        const asideBefore = (await kv.getAllKeys()).filter((k) =>
+          k.startsWith(`${UNSURE_RETURN_KEY}.unreadable.`),
+        );
+        await kv.setItem(UNSURE_RETURN_KEY, text);
+        const before = w.server.sim.env.searchIds(RETURN, []).length;
+        const f = await form(w, () => w.client, { trackingRef: 'INPOST-1' });
+        w.alerts.length = 0;
+        await f.c.save();
+        assert.equal(f.finished(), 0, what);
+        assert.match(w.alerts[0]?.[1] ?? '', /przerwaną rejestrację zwrotu pominięto/, what);
+        assert.equal(kv.data.get(UNSURE_RETURN_KEY), undefined, what);
+        assert.equal(w.server.sim.env.searchIds(RETURN, []).length, before, what);
+        await f.c.save();
+        assert.equal(f.finished(), 1, `${what}: "Zapisz" works again`);
+        assert.equal(w.server.sim.env.searchIds(RETURN, []).length, before + 1, what);
+        // a text that did not parse, or one larger than written here, is kept aside, not lost
+        const aside = (await kv.getAllKeys()).filter((k) => k.startsWith(`${UNSURE_RETURN_KEY}.unreadable.`));
+        assert.equal(aside.length - asideBefore.length, kept === 'aside' ? 1 : 0, what);
+        await kv.multiRemove(aside);
+      }
+    });
 
-  test('generation 16: what is stored stays small whatever the note, and a restart finds that return', async (t) => {
-    const w = await returnsWorld(t, 16, 'warehouse');
-    const kv = keyValueStore.get() as MemoryKeyValueStore;
-    await kv.removeItem(UNSURE_RETURN_KEY);
-    const note = 'Karton zgnieciony, '.repeat(20_000);
-    const f = await form(w, () => w.client, { trackingRef: 'INPOST-9', note });
-    const stored: string[] = [];
-    const setItem = kv.setItem.bind(kv);
-    kv.setItem = async (key, value) => {
-      if (key === UNSURE_RETURN_KEY) stored.push(value);
-      await setItem(key, value);
-    };
-    await f.c.save();
-    kv.setItem = setItem;
-    assert.ok(stored.length > 0 && stored.every((v) => v.length < 500), 'a small row');
-    // the app stopped once the create had answered, before anything else
-    await kv.setItem(
-      UNSURE_RETURN_KEY,
-      stored.find((v) => JSON.parse(v).id)!,
-    );
-    w.queue.jobs.length = 0;
-    const g = await form(w, () => w.client, { trackingRef: 'INPOST-9', note });
-    await g.c.save();
-    assert.deepEqual([g.finished(), g.questions.length], [1, 0]);
-    assert.equal(w.server.sim.env.searchIds(RETURN, [['carrier_tracking_ref', '=', 'INPOST-9']]).length, 1);
-  });
+  if (GENERATIONS.includes(16))
+    test('generation 16: what is stored stays small whatever the note, and a restart finds that return', async (t) => {
+      const w = await returnsWorld(t, 16, 'warehouse');
+      const kv = keyValueStore.get() as MemoryKeyValueStore;
+      await kv.removeItem(UNSURE_RETURN_KEY);
+      const note = 'Karton zgnieciony, '.repeat(20_000);
+      const f = await form(w, () => w.client, { trackingRef: 'INPOST-9', note });
+      const stored: string[] = [];
+      const setItem = kv.setItem.bind(kv);
+      kv.setItem = async (key, value) => {
+        if (key === UNSURE_RETURN_KEY) stored.push(value);
+        await setItem(key, value);
+      };
+      await f.c.save();
+      kv.setItem = setItem;
+      assert.ok(stored.length > 0 && stored.every((v) => v.length < 500), 'a small row');
+      // the app stopped once the create had answered, before anything else
+      await kv.setItem(
+        UNSURE_RETURN_KEY,
+        stored.find((v) => JSON.parse(v).id)!,
+      );
+      w.queue.jobs.length = 0;
+      const g = await form(w, () => w.client, { trackingRef: 'INPOST-9', note });
+      await g.c.save();
+      assert.deepEqual([g.finished(), g.questions.length], [1, 0]);
+      assert.equal(w.server.sim.env.searchIds(RETURN, [['carrier_tracking_ref', '=', 'INPOST-9']]).length, 1);
+    });
 });
 
 /** The next request of that method on a return is lost, or carried out and its answer lost. */

@@ -17,9 +17,11 @@ import {
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { findFiles } from './findFiles.mjs';
 
@@ -160,6 +162,14 @@ const longFiles = [
   /pushCore\.node\.test\.ts$/,
 ];
 
+// The longest files whose generations come from services/odoo/calls/stockTestKit's GENERATIONS: each is run as
+// three processes, a generation each (the same tests, split three ways).
+const perGeneration = [/[cC]uts\.node\.test\.ts$/, /merged\.node\.test\.ts$/];
+
+/** Whether a file takes its generations from the shared list (else a split would run it whole three times). */
+const splitsByGeneration = (f) =>
+  /import \{[^}]*\bGENERATIONS\b[^}]*\} from '[^']*\/stockTestKit'/.test(readFileSync(join(root, f), 'utf8'));
+
 /**
  * The files in the order to start them. Node 20's runner sorts the paths it is given, so each file is handed
  * over as a link whose name holds its place (the file itself still runs from where it is).
@@ -175,8 +185,20 @@ function longestFirst(files) {
     .map((x) => x.f);
   const dir = mkdtempSync(join(tmpdir(), 'core-order-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  return ordered.map((f, i) => {
-    const link = join(dir, `${String(i).padStart(3, '0')}-${f.replaceAll('/', '__')}`);
+  return ordered.flatMap((f, i) => {
+    const name = `${String(i).padStart(3, '0')}-${f.replaceAll('/', '__')}`;
+    if (perGeneration.some((p) => p.test(f)) && splitsByGeneration(f)) {
+      // one process a generation: the file's three thirds run side by side instead of one after another
+      return ['14', '16', '18'].map((g) => {
+        const part = join(dir, name.replace(/\.node\.test\.ts$/, `.g${g}.node.test.mjs`));
+        writeFileSync(
+          part,
+          `process.env.TEST_GENERATIONS = '${g}';\nawait import(${JSON.stringify(pathToFileURL(join(root, f)).href)});\n`,
+        );
+        return part;
+      });
+    }
+    const link = join(dir, name);
     symlinkSync(join(root, f), link);
     return link;
   });

@@ -17,7 +17,11 @@ import type { ServerVersion } from '../servers/profiles';
 import { loginToSim, nodeFetch } from '../testing/simClient';
 import type { SimUserKind } from '../testing/users';
 
-export const GENERATIONS: readonly Generation[] = [14, 16, 18];
+// The test runner may run a long file once per generation, side by side, naming its one in TEST_GENERATIONS.
+const ALL_GENERATIONS: readonly Generation[] = [14, 16, 18];
+const onlyGenerations = (process.env.TEST_GENERATIONS ?? '').split(',').filter(Boolean).map(Number);
+export const GENERATIONS: readonly Generation[] =
+  onlyGenerations.length > 0 ? ALL_GENERATIONS.filter((g) => onlyGenerations.includes(g)) : ALL_GENERATIONS;
 
 export { asUser, GENERATIONS_AND_USERS, type SimUserKind, USERS } from '../testing/users';
 
