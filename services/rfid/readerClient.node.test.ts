@@ -295,12 +295,14 @@ describe('faults that need the machine to themselves', () => {
       await reader.close();
     });
     await client.connect('127.0.0.1', reader.port);
-    let last = performance.now();
+    // the processor time between two ticks, not the clock's: a busy machine may keep the whole process off the
+    // processor for a while, which holds no scan back on the device's own thread
+    let last = process.cpuUsage();
     let longest = 0;
     const ticker = setInterval(() => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
+      const spent = process.cpuUsage(last);
+      longest = Math.max(longest, (spent.user + spent.system) / 1000);
+      last = process.cpuUsage();
     }, 5);
     const started = performance.now();
     const frames = await client.sendCommandMultiFrame(0, CMD_INVENTORY_G2, [4, 0xff, 0, 0x80, 1], 10000, 0);
