@@ -3,7 +3,7 @@
 import { failureText } from '../../frame/failureText';
 import { t } from '../../frame/i18n';
 import { keepAside, readJsonOrKeepAside } from '../../frame/keptAside';
-import { newCreationReference } from '../../frame/stockLines/creation';
+import { newCreationReference } from '../../services/shared/creationReference';
 import { keyValueStore } from '../../platform/kv/port';
 import type { OdooClient } from '../../services/odoo/client';
 import { answerMissing } from '../../services/odoo/errors';

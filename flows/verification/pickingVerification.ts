@@ -12,7 +12,7 @@ import type { ProductRecord } from '../../services/odoo/records';
 import type { AlertButton } from '../../platform/alert/types';
 import { keyValueStore } from '../../platform/kv/port';
 import { keepAside, readJsonOrKeepAside } from '../../frame/keptAside';
-import { newCreationReference } from '../../frame/stockLines/creation';
+import { newCreationReference } from '../../services/shared/creationReference';
 import { clock } from '../../platform/clock/port';
 import {
   describeLine,

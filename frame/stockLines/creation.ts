@@ -9,6 +9,7 @@ import type { CreationMove, CreationPicking } from '../../services/odoo/calls/cr
 import type { ProductUnit, TransferMove } from '../../services/odoo/calls/transfers';
 import type { OdooClient } from '../../services/odoo/client';
 import { clock } from '../../platform/clock/port';
+import { newCreationReference } from '../../services/shared/creationReference';
 import type { PendingCreation } from './draft';
 
 type Log = Pick<Console, 'warn'>;
@@ -48,12 +49,8 @@ export const partialText = (message: string, pickingId: number) =>
 const droppedText = (pickingId: number | null) =>
   `Zapisane przerwane tworzenie${pickingId !== null ? ` (ID: ${pickingId})` : ''} pominięto: tego zlecenia nie utworzył ten kreator albo zmieniło się ono od tamtej pory. Sprawdź je w Odoo i utwórz przesunięcie ponownie.`;
 
-const randomGroup = (): string => Math.random().toString(16).slice(2, 10).padEnd(8, '0');
-
-/** The reference a builder gives its picking (its `origin`), so that a retry can find it after a lost answer. */
-export function newCreationReference(): string {
-  return `RZ-${clock.get().now().toString(16)}-${randomGroup()}`;
-}
+// The reference a builder gives its picking (its `origin`), so that a retry can find it after a lost answer.
+export { newCreationReference };
 
 /**
  * How long a stored creation is gone on with. A stopped delivery may wait over a weekend for its stock; one

@@ -1,6 +1,7 @@
 // Dispatch between warehouses: the pickings that dispatch plans generated, containers (pojemniki) with their
 // contents, packing move lines into them, and the expected and confirmed lines of a receipt.
 import { clock } from '../../../platform/clock/port';
+import { randomGroup } from '../../shared/creationReference';
 import { OdooClient } from '../client';
 import { OdooClientError } from '../errors';
 import { defineOperations } from '../operations';
@@ -84,8 +85,6 @@ export interface PojemnikAttempt {
   /** Told the name just before it is written as the barcode. */
   naming?(id: number, code: string, name: string): Promise<void> | void;
 }
-
-const randomGroup = (): string => Math.random().toString(16).slice(2, 10).padEnd(8, '0');
 
 /**
  * The barcode a container has until its name is known: the time and random bits, as the builders' references,
