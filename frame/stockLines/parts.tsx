@@ -51,7 +51,8 @@ export function LocationLine({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={row.locationName}
-      accessibilityState={{ selected }}
+      // the aria form reaches the web build too, where the state form is dropped
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.entry, { borderColor: selected ? c.accent : c.border, borderWidth: selected ? 2 : 1 }]}
     >

@@ -146,6 +146,15 @@ function virtualKeyOf(key: string): number {
   return /^[A-Z0-9]$/.test(upper) ? upper.charCodeAt(0) : 0;
 }
 
+/** Waits until `holds` is true of what the stand-in server keeps (a write the page has sent may still be under way). */
+export async function serverHolds(holds: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!holds()) {
+    if (Date.now() > end) throw new Error(`the server never held ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Answers the app's open alert (the one showing `text`, when given) with its button `button`. */
 export async function answerAlert(page: Page, button: string, text?: string): Promise<void> {
   let dialog = page.getByTestId('alert-dialog');

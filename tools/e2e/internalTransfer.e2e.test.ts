@@ -25,6 +25,8 @@ test('an internal transfer: built by scans from the home tile, created and valid
   await scan(page, w.products.water.barcode);
   await page.getByRole('button', { name: 'WH/Stock/A-01-02' }).waitFor();
   await scan(page, 'LOC-A-01-02');
+  // the builder routes a scan by the state it finds: the row is selected before the destination is scanned
+  await page.locator('[aria-selected="true"]', { hasText: 'WH/Stock/A-01-02' }).waitFor();
   await scan(page, 'LOC-B-02-01');
   await page.getByText('WH/Stock/B-02-01', { exact: true }).waitFor();
   await page.getByLabel(tr('globalSearch.qty'), { exact: true }).fill('3');

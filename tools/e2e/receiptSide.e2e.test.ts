@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { lineDone } from '../odoo-sim/stock';
-import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, serverHolds, setUpAppWithSim, tr } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -42,9 +42,13 @@ test('a receipt’s move: a line’s quantity set on the keypad, then its destin
     await page.getByRole('button', { name: key, exact: true }).click();
   assert.equal(await page.getByTestId('qty-field').textContent(), '96.5');
   await page.getByRole('button', { name: tr('common.save') }).click();
-  await page.getByTestId('qty-field').filter({ hasText: '96.5' }).waitFor();
-  // what the server holds once the reload has come
-  assert.equal(lineDone(env, line!), 96.5);
+  // the field showed 96.5 before the save: the server's copy tells when the write has gone through
+  await serverHolds(() => lineDone(env, line!) === 96.5, 'the line at 96.5');
+  await page
+    .getByRole('button', { name: tr('common.save') })
+    .filter({ hasText: tr('common.save') })
+    .waitFor();
+  assert.equal(await page.getByTestId('qty-field').textContent(), '96.5');
 
   await page.goBack();
   await page.waitForURL(new RegExp(`/picking_in/move/${move}$`));
