@@ -10,6 +10,9 @@ module.exports = defineConfig([
     // The type check already resolves every import and its names; these rules would parse each imported
     // module a second time for the same answer.
     files: ['**/*.ts', '**/*.tsx'],
+    // Exports are read from our own modules only: parsing the packages' sources (React Native's among them)
+    // for the default-import check was a third of the whole lint.
+    settings: { 'import/ignore': ['node_modules'] },
     rules: {
       'import/named': 'off',
       'import/namespace': 'off',

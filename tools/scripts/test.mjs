@@ -5,6 +5,7 @@
 //   --only <typecheck|lint|format|core|android|screens|browser>   run one step (repeatable)
 //   SKIP_BROWSER=1                                                 skip the browser step (counted as skipped)
 //   TEST_SERIAL=1                                                  run the steps one after another
+//   TEST_LOGS=1                                                    keep the core tests' console.log lines
 // The steps do not depend on each other (the browser tests only on the web export), so they run side by
 // side; each step's output is kept in .test-results/<step>.log and printed whole when the step ends.
 import { spawn, spawnSync } from 'node:child_process';
@@ -113,7 +114,7 @@ async function check(name, cmd, args, env) {
   return ok;
 }
 
-async function nodeTests(name, files, env, concurrency) {
+async function nodeTests(name, files, env, concurrency, imports = []) {
   if (files.length === 0) {
     report.set(name, `${name}: no test files`);
     return;
@@ -128,6 +129,7 @@ async function nodeTests(name, files, env, concurrency) {
       'tsx',
       '--import',
       './tools/scripts/assertMessages.mjs',
+      ...imports.flatMap((m) => ['--import', m]),
       '--test',
       // a test that never settles fails after five minutes rather than holding the run
       '--test-timeout=300000',
@@ -300,7 +302,9 @@ if (wants('format'))
   steps.push(() => check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']));
 if (wants('core'))
   steps.push(() =>
-    nodeTests('core', longestFirst(findFiles(root, root, /\.node\.test\.ts$/)), {}, concurrency.core),
+    nodeTests('core', longestFirst(findFiles(root, root, /\.node\.test\.ts$/)), {}, concurrency.core, [
+      './tools/scripts/quietConsole.mjs',
+    ]),
   );
 // The Android project made by prebuild (offline, in a temporary folder): permissions and plugin output.
 if (wants('android')) steps.push(() => nodeTests('android', ['tools/scripts/androidBuild.test.ts'], {}, 1));
