@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, serverHolds, setUpAppWithSim, tr } from './harness';
 
 const RETURN = 'velmora.zwroty.return';
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
@@ -32,13 +32,9 @@ test('a new return with its parcel photo from the web camera: the photo ends up 
   assert.ok(created, 'no return was created');
   assert.equal(env.value(RETURN, created, 'carrier_tracking_ref'), 'TRACK-E2E-1');
   // the upload runs after the save: stamped, then sent
-  const deadline = Date.now() + 30_000;
-  let photos: number[] = [];
-  while (Date.now() < deadline) {
-    photos = env.value(RETURN, created, 'photo_ids') as number[];
-    if (photos.length > 0) break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const photosOf = () => env.value(RETURN, created, 'photo_ids') as number[];
+  await serverHolds(() => photosOf().length > 0, 'a photo on the return', 30_000);
+  const photos = photosOf();
   assert.equal(photos.length, 1, 'the photo never reached the return');
   const [photo] = env.searchRead('ir.attachment', [['id', '=', photos[0]!]], ['datas', 'mimetype']);
   const bytes = Buffer.from(String(photo!.datas), 'base64');
