@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { OdooClient } from '@/services/odoo/client';
 import { getOdooClientInstance } from '@/services/odoo/factory';
-import { useMobilePermission, useMobilePermissions } from '@/frame/permissions/hooks';
+import { useMobilePermission, useTrovikPermissions } from '@/frame/permissions/hooks';
 
 import { t, type TranslationKey } from '../i18n';
 import { useOpenOnce } from '../kit';
@@ -69,22 +69,31 @@ export function TabOneScreen() {
   const [openNotificationCount, setOpenNotificationCount] = useState<number | null>(null);
   const [tasksAvailable, setTasksAvailable] = useState(false);
   const tasksGranted = useMobilePermission('projekt.view');
-  const features = useMobilePermissions();
+  const { features, loaded: permissionsLoaded } = useTrovikPermissions();
   const client = useRef<OdooClient | null>(null);
+  // the three server checks still out: until they answer, tiles may still appear and move the others
+  const [checksOut, setChecksOut] = useState(3);
 
   useFocusEffect(
     useCallback(() => {
       // answers that come after the screen lost focus are dropped
       let focused = true;
+      setChecksOut(3);
+      const answered = () => {
+        if (focused) setChecksOut((n) => n - 1);
+      };
       const getClient = async () => (client.current ??= await getOdooClientInstance());
       void isVerificationInstalled(getClient).then((installed) => {
         if (focused) setVerificationInstalled(installed);
+        answered();
       });
       void getOpenCount().then((count) => {
         if (focused) setOpenNotificationCount(count);
+        answered();
       });
       void getOverviewIfAvailable().then((overview) => {
         if (focused) setTasksAvailable(overview !== null);
+        answered();
       });
       return () => {
         focused = false;
@@ -108,7 +117,12 @@ export function TabOneScreen() {
   };
 
   return (
-    <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.grid}>
+    <ScrollView
+      testID="home-tiles"
+      aria-busy={checksOut > 0 || !permissionsLoaded}
+      style={{ backgroundColor: c.background }}
+      contentContainerStyle={styles.grid}
+    >
       {HOME_TILES.filter(shown).map((tile) => {
         const text = tile.fixed ? tile.text : t(tile.text);
         const badge = tile.id === 'notifications' ? notificationBadge(openNotificationCount) : null;

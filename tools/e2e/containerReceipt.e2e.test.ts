@@ -10,7 +10,7 @@ import {
   type DispatchFixture,
   type WarehouseFixture,
 } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator, openTile } from './harness';
 
 // Both sides through the app: the sending warehouse packs the dispatch (water, screws and the lot-tracked
 // juice) into a container and finishes it with a backorder; the receiving one scans that container.
@@ -67,7 +67,7 @@ test('dispatch and container receipt: packed into a container on the sending war
   const productName = (id: number) => String(env.value('product.product', id, 'name'));
 
   // the sending warehouse: its outgoing plan picking into the pack screen
-  await page.getByTestId('tile-dyspozycje').click();
+  await openTile(page, 'dyspozycje');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.getByText('Wydanie', { exact: true }).click();
   await page.getByText(outgoing, { exact: true }).click();

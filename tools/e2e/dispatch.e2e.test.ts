@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
+import { openPage, scan, setUpAppWithSim, warehouseOperator, openTile } from './harness';
 
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
 const { browser, app } = setUpAppWithSim(sim);
@@ -22,7 +22,7 @@ test('dispatch: the operator opens the plan pickings, packs a line into a contai
   )!;
   const [box] = env.searchRead('dispatch.pojemnik', [['is_uszkodzony', '=', false]], ['kod_kreskowy']);
 
-  await page.getByTestId('tile-dyspozycje').click();
+  await openTile(page, 'dyspozycje');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.getByText('Wydanie', { exact: true }).click();
   await page.getByText(env.displayName('stock.picking', outgoing), { exact: true }).click();

@@ -155,6 +155,15 @@ export async function serverHolds(holds: () => boolean, what: string, timeoutMs 
   }
 }
 
+/**
+ * Presses a home tile once the home has heard every check that can add a tile: a tile that appears moves the
+ * ones after it, and a press during the move lands on its neighbour.
+ */
+export async function openTile(page: Page, id: string): Promise<void> {
+  await page.locator('[data-testid="home-tiles"]:not([aria-busy="true"])').waitFor();
+  await page.getByTestId(`tile-${id}`).click();
+}
+
 /** Answers the app's open alert (the one showing `text`, when given) with its button `button`. */
 export async function answerAlert(page: Page, button: string, text?: string): Promise<void> {
   let dialog = page.getByTestId('alert-dialog');

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -16,7 +16,7 @@ test('an internal transfer: built by scans from the home tile, created and valid
   const env = sim.env;
   const before = new Set(env.searchIds('stock.picking', []));
 
-  await page.getByTestId('tile-createInternal').click();
+  await openTile(page, 'createInternal');
   await page.waitForURL((url) => url.pathname === '/create-picking-internal-warehouse');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/create-picking-internal');

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, scan, setUpAppWithSim, tr, warehouseOperator } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, tr, warehouseOperator, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -35,7 +35,7 @@ test('an internal transfer: built and created, then a ready one collected with i
   const before = new Set(env.searchIds('stock.picking', []));
 
   // the builder and the creation: the new transfer opens in its detail, already booked
-  await page.getByTestId('tile-createInternal').click();
+  await openTile(page, 'createInternal');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.waitForURL((url) => url.pathname === '/create-picking-internal');
   await page.getByText(tr('picking.transferModeMultiDest'), { exact: true }).click();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, openTile } from './harness';
 
 const SHEET = 'velmora.inventory';
 let w!: WarehouseFixture;
@@ -15,7 +15,7 @@ test('from the menu a location is counted on a new sheet, and the sheet in count
     stored: loggedInEntries(app(), sim),
   });
 
-  await page.getByRole('button', { name: 'Inwentaryzacja' }).click();
+  await openTile(page, 'inventory');
   await page.getByRole('button', { name: 'Arkusz inwentaryzacyjny' }).click();
   await page.getByText('Krok 1/2: Wybierz lokalizację').waitFor();
 

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator, openTile } from './harness';
 
 const SHEET = 'velmora.inventory';
 let w!: WarehouseFixture;
@@ -32,7 +32,7 @@ test('an inventory count: a scanned product counted into the sheet, approved and
   // the sheet's own milk count of the fresh lot; the expired lot is not counted and stays
   const [milkLine] = sim.env.searchIds('velmora.inventory.line', [['inventory_id', '=', counting!]]);
   const milkCounted = Number(sim.env.value('velmora.inventory.line', milkLine!, 'counted_quantity'));
-  await page.getByRole('button', { name: 'Inwentaryzacja' }).click();
+  await openTile(page, 'inventory');
   await page.getByRole('button', { name: 'Lista arkuszy' }).click();
   await page.getByTestId(`sheet-${counting}`).click();
   await page.getByText('Zliczone (1)').waitFor();

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -36,7 +36,7 @@ test('the keypad types the key under the finger in a sheet just slid in and afte
   await page.setViewportSize({ width: 400, height: 800 });
   const env = sim.env;
   const receipt = w.pickings.receiptReady;
-  await page.getByTestId('tile-pickingInPackage').click();
+  await openTile(page, 'pickingInPackage');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.getByText(env.displayName('stock.picking', receipt), { exact: true }).click();
   await page.getByTestId('modeAuto').click();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, setUpAppWithSim, warehouseOperator } from './harness';
+import { answerAlert, openPage, setUpAppWithSim, warehouseOperator, openTile } from './harness';
 
 const MODEL = 'zpl.label.template';
 
@@ -19,7 +19,7 @@ test('from the hub, a template edited on the templates screen is pushed to the s
   const { page, errors, dialogs } = await openPage(browser(), app().url + '/', {
     stored: operator(),
   });
-  await page.getByRole('button', { name: 'Drukuj etykiety' }).click();
+  await openTile(page, 'printLabels');
   await page.waitForURL(/\/print_labels$/);
   await page.getByRole('button', { name: 'Szablony' }).click();
   await page.waitForURL(/\/print_labels\/templates$/);

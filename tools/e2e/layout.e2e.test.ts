@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
 import { UPLOAD_QUEUE_STORAGE_KEY } from '../../services/photos/PhotoUploadService';
-import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, setUpAppWithSim, tr, openTile } from './harness';
 
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
 const { browser, app } = setUpAppWithSim(sim);
@@ -59,7 +59,7 @@ test('at 400×800 the chip rows keep their own height: the first list row starts
       'dispatch pickings',
       '/',
       async (page) => {
-        await page.getByTestId('tile-dyspozycje').click();
+        await openTile(page, 'dyspozycje');
         await page.getByText('Magazyn Główny', { exact: true }).click();
         await page.getByText('Wydanie', { exact: true }).click();
         const [plan] = env.searchRead('dispatch.plan', [], ['generated_picking_ids']);

@@ -5,7 +5,7 @@ import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { simStockOf } from '../../flows/lookup/lookupTestKit';
 import { simplifyLocationName } from '../../flows/lookup/productLocations';
-import { loggedInEntries, openPage, setUpAppWithSim } from './harness';
+import { loggedInEntries, openPage, setUpAppWithSim, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -15,7 +15,7 @@ test('the global search finds a product by its code and shows the stock the serv
   const { page, errors } = await openPage(browser(), app().url + '/', {
     stored: loggedInEntries(app(), sim),
   });
-  await page.getByRole('button', { name: 'Wyszukiwanie globalne' }).click();
+  await openTile(page, 'globalSearch');
   await page.waitForURL(/\/global-search$/);
   await page.getByPlaceholder('Wprowadź lub zeskanuj kod kreskowy').fill(w.products.milk.barcode);
   await page.getByRole('button', { name: 'Szukaj' }).click();

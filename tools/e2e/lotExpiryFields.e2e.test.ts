@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
+import { openPage, scan, setUpAppWithSim, warehouseOperator, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -72,7 +72,7 @@ test('at 400×800 the expiry fields of the count form and the line edit lie on t
     ['state', '=', 'counting'],
   ]);
   const [milkLine] = sim.env.searchIds('velmora.inventory.line', [['inventory_id', '=', counting!]]);
-  await page.getByRole('button', { name: 'Inwentaryzacja' }).click();
+  await openTile(page, 'inventory');
   await page.getByRole('button', { name: 'Lista arkuszy' }).click();
   await page.getByTestId(`sheet-${counting}`).click();
   await page.getByText('Zliczone (1)').waitFor();
@@ -101,7 +101,7 @@ test('at 400×800 the expiry fields of the quick adjustment lie on the screen an
     mobilePermissions: JSON.stringify(['inwentaryzacja.quick']),
   });
   const lot = String(sim.env.value('stock.lot', w.lots.milkFresh, 'name'));
-  await page.getByRole('button', { name: 'Inwentaryzacja' }).click();
+  await openTile(page, 'inventory');
   await page.getByRole('button', { name: 'Szybka Inwentaryzacja' }).click();
   await page.getByText('Wybierz lokalizację').waitFor();
   await scan(page, 'LOC-B-02-01');

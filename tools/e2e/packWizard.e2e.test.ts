@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, scan, setUpAppWithSim, tr, openTile } from './harness';
 
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
 const { browser, app } = setUpAppWithSim(sim);
@@ -37,7 +37,7 @@ test('loose stock of a location packed into a new package from the package menu 
     stored: loggedInEntries(app(), sim),
   });
 
-  await page.getByText(tr('packages.title'), { exact: true }).first().click();
+  await openTile(page, 'packages');
   await page.waitForURL(/\/packages$/);
   await page.getByRole('button', { name: tr('packages.pack') }).click();
   await page.waitForURL(/\/packages\/pack$/);

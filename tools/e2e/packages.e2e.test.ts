@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, scan, setUpAppWithSim, tr, openTile } from './harness';
 
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
 const { browser, app } = setUpAppWithSim(sim);
@@ -17,7 +17,7 @@ test('a package scanned from the package menu shows its location and the stand-i
     stored: loggedInEntries(app(), sim),
   });
 
-  await page.getByText(tr('packages.title'), { exact: true }).first().click();
+  await openTile(page, 'packages');
   await page.waitForURL(/\/packages$/);
   await page.getByRole('button', { name: tr('packages.info') }).click();
   await page.waitForURL(/\/packages\/info$/);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -23,7 +23,7 @@ test('picking verification: the operator records a delivery line by line and the
   const { water, milk } = w.products;
   const LINE = 'stock.picking.verification.line';
 
-  await page.getByTestId('tile-verification').click();
+  await openTile(page, 'verification');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.getByText('Brak zakończonych wydań do weryfikacji').waitFor();
   await page.getByText('Wykonane', { exact: true }).click();

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
-import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator } from './harness';
+import { answerAlert, openPage, scan, setUpAppWithSim, warehouseOperator, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -20,7 +20,7 @@ test('a quick adjustment: a location scanned, a lot of its stock recounted and a
   const { page, errors } = await openPage(browser(), app().url + '/', { stored: operator() });
   const loc = w.locations.b0201;
   const lot = String(sim.env.value('stock.lot', w.lots.milkFresh, 'name'));
-  await page.getByRole('button', { name: 'Inwentaryzacja' }).click();
+  await openTile(page, 'inventory');
   await page.getByRole('button', { name: 'Szybka Inwentaryzacja' }).click();
   await page.getByText('Wybierz lokalizację').waitFor();
 

@@ -5,7 +5,7 @@ import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { lineDone } from '../odoo-sim/stock';
 import { doneLines, internalStock, validateOnSim } from '../../services/odoo/testing/bookedStock';
-import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { answerAlert, loggedInEntries, openPage, scan, setUpAppWithSim, tr, openTile } from './harness';
 
 let w!: WarehouseFixture;
 const sim = createOdooSim({ generation: 18, fixtures: (s) => (w = seedDemo(s)) });
@@ -22,7 +22,7 @@ test('receiving into packages: from the home tile to the automatic mode; two sca
   const receipt = w.pickings.receiptReady;
   const name = env.displayName('stock.picking', receipt);
 
-  await page.getByTestId('tile-pickingInPackage').click();
+  await openTile(page, 'pickingInPackage');
   await page.waitForURL((url) => url.pathname === '/picking-in-package-warehouse');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.getByText(name, { exact: true }).click();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo, type WarehouseFixture } from '../odoo-sim/fixtures';
 import { doneLines, internalStock, validateOnSim } from '../../services/odoo/testing/bookedStock';
-import { loggedInEntries, openPage, scan, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, scan, setUpAppWithSim, tr, openTile } from './harness';
 
 let w!: WarehouseFixture;
 // 16: the done quantity is qty_done there, which the manual mode reads and writes under its own name
@@ -36,7 +36,7 @@ test('receiving into packages by hand: a new package, goods by scan and the form
   const before = internalStock(env);
   const { water, juice } = w.products;
 
-  await page.getByTestId('tile-pickingInPackage').click();
+  await openTile(page, 'pickingInPackage');
   await page.getByText('Magazyn Główny', { exact: true }).click();
   await page.getByText(env.displayName('stock.picking', receipt), { exact: true }).click();
   await page.getByTestId('modeManual').click();

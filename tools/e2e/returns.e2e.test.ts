@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { createOdooSim } from '../odoo-sim';
 import { seedDemo } from '../odoo-sim/fixtures';
-import { loggedInEntries, openPage, setUpAppWithSim, tr } from './harness';
+import { loggedInEntries, openPage, setUpAppWithSim, tr, openTile } from './harness';
 
 const RETURN = 'velmora.zwroty.return';
 const sim = createOdooSim({ generation: 18, fixtures: (s) => void seedDemo(s) });
@@ -17,7 +17,7 @@ test('a received return from the home tile: inspected, recorded on its camera an
     stored: loggedInEntries(app(), sim),
   });
 
-  await page.getByText(tr('zwroty.title'), { exact: true }).first().click();
+  await openTile(page, 'zwroty');
   await page.waitForURL(/\/zwroty$/);
   await page.getByText(name, { exact: true }).click();
   await page.waitForURL(new RegExp(`/zwroty/${id}$`));

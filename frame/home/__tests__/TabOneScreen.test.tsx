@@ -6,6 +6,7 @@ import { notificationBadge } from '@/frame/home/TabOneScreen';
 import { TabLayout } from '@/frame/TabLayout';
 import { setupServerScreen } from '@/frame/testing/serverScreen';
 import type { OdooSim } from '@/tools/odoo-sim';
+import { OdooClient } from '@/services/odoo/client';
 import { checkMobilePermissionsIfDue, clearCachedMobilePermissions } from '@/services/odoo/permissions';
 import * as HomeRoute from '@/screens/(tabs)/index';
 import * as NotFoundRoute from '@/screens/+not-found';
@@ -61,12 +62,26 @@ async function start(opts: {
 
 afterEach(() => jest.restoreAllMocks());
 
+const busy = () => screen.getByTestId('home-tiles').props['aria-busy'] as boolean;
+
 const tiles = () => screen.getAllByTestId(/^tile-/).map((b) => b.props.accessibilityLabel as string);
 
 it('on a generation 18 server with every module and permission all tiles show, in order', async () => {
   await start({ generation: 18, features: ['projekt.view', 'paczki.unpack'], openCount: 7 });
   await waitFor(() => expect(tiles()).toEqual(ALL_TILES.map((t) => (t === 'Zadania' ? 'Zadania (7)' : t))));
   expect(screen.getByTestId('badge-notifications')).toHaveTextContent('7');
+});
+
+it('the grid says it is busy while a check that can add a tile is still out', async () => {
+  let answer: (count: number) => void = () => {};
+  jest.spyOn(OdooClient.prototype, 'getMyNotifyOpenCount').mockReturnValue(new Promise((r) => (answer = r)));
+  await start({ generation: 18, features: ['projekt.view', 'paczki.unpack'] });
+  await waitFor(() => expect(tiles()).toContain('Weryfikacja wydań'));
+  expect(busy()).toBe(true);
+  expect(tiles()).not.toContain('Zadania');
+  await act(async () => answer(3));
+  expect(busy()).toBe(false);
+  expect(tiles()[0]).toBe('Zadania (3)');
 });
 
 it('the gated tiles hide without their module, service or permission', async () => {
