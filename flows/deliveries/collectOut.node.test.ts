@@ -18,6 +18,7 @@ import { gate, withOverrides } from '../../services/odoo/testing/overrides';
 import { settleRequests } from '../../services/odoo/testing/simClient';
 import type { AlertButton } from '../../platform/alert/types';
 import { CollectOutController, packageStatus } from './collectOut';
+import { grantedCamera } from '../../frame/guidedCollect/testing/devices';
 
 interface Shown {
   title: string;
@@ -87,10 +88,7 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         alert: (title, message, buttons = []) => void alerts.push({ title, message, buttons }),
         notice: (_id, _title, message) => void notices.push(message),
         goBack: () => void wentBack++,
-        camera: {
-          getPermission: async () => ({ granted: true, canAskAgain: true }),
-          requestPermission: async () => ({ granted: true, canAskAgain: true }),
-        },
+        camera: grantedCamera,
         photos: {
           setOdooClient: () => {},
           setOverlayProcessing: () => {},

@@ -17,6 +17,7 @@ import type { NewUploadJob } from '../../services/photos/types';
 import { viewShot } from '../../platform/viewShot/port';
 import { DeliveryDetailController, openLinesOf } from './deliveryDetail';
 import { canPutBack, DeliveryExtrasController, photoMessage, stayingQty } from './deliveryExtras';
+import { grantedCamera } from '../../frame/guidedCollect/testing/devices';
 
 const idOf = (v: unknown) => (Array.isArray(v) ? (v[0] as number) : false);
 
@@ -35,10 +36,7 @@ function extras(opts: {
     getClient: opts.getClient ?? (() => Promise.reject(new Error('no client'))),
     reload: opts.reload ?? (async () => {}),
     addJob: (job) => void jobs.push(job),
-    camera: {
-      getPermission: async () => ({ granted: true, canAskAgain: true }),
-      requestPermission: async () => ({ granted: true, canAskAgain: true }),
-    },
+    camera: grantedCamera,
     alert: (title, message) => void alerts.push(`${title}: ${message}`),
     now: () => 1700000000000,
     setTimer: (run) => void timers.push(run),

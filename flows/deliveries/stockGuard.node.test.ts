@@ -15,6 +15,7 @@ import type { OdooClient } from '../../services/odoo/client';
 import { withOverrides } from '../../services/odoo/testing/overrides';
 import type { AlertButton } from '../../platform/alert/types';
 import { CollectOutController, fillPlaceholders } from './collectOut';
+import { grantedCamera, idlePhotos } from '../../frame/guidedCollect/testing/devices';
 
 interface Shown {
   title: string;
@@ -57,11 +58,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         alert: (title, message, buttons = []) => void alerts.push({ title, message, buttons }),
         notice: () => {},
         goBack: () => {},
-        camera: {
-          getPermission: async () => ({ granted: true, canAskAgain: true }),
-          requestPermission: async () => ({ granted: true, canAskAgain: true }),
-        },
-        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'j' },
+        camera: grantedCamera,
+        photos: idlePhotos(),
         now: () => 1000,
         log: { info: () => {}, warn: () => {}, error: () => {} },
       });

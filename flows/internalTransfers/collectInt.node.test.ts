@@ -16,6 +16,7 @@ import type { AlertButton } from '../../platform/alert/types';
 import { CollectIntController } from './collectInt';
 import { readyTransfer } from './transferTestKit';
 import { settleRequests } from '../../services/odoo/testing/simClient';
+import { grantedCamera, idlePhotos } from '../../frame/guidedCollect/testing/devices';
 
 interface Shown {
   title: string;
@@ -54,11 +55,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         alert: (title, message, buttons = []) => void alerts.push({ title, message, buttons }),
         notice: (_id, _title, message) => void notices.push(message),
         goBack: () => {},
-        camera: {
-          getPermission: async () => ({ granted: true, canAskAgain: true }),
-          requestPermission: async () => ({ granted: true, canAskAgain: true }),
-        },
-        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'j' },
+        camera: grantedCamera,
+        photos: idlePhotos(),
         now: () => 1000,
         log: { info: () => {}, warn: () => {}, error: () => {} },
       });

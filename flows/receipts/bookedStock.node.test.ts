@@ -21,6 +21,7 @@ import { ReceiptDetailController } from './receiptDetail';
 import { CreateReceiptController } from './createReceipt';
 import { keyValueStore } from '../../platform/kv/port';
 import { reservedField } from '../../tools/odoo-sim/standard';
+import { grantedCamera, idlePhotos } from '../../frame/guidedCollect/testing/devices';
 
 // Every receipt screen that writes a done quantity, as the warehouse user: the operator's steps, then the
 // validation books what was entered and nothing of the reservation beside it. 18 runs on a server with the
@@ -62,10 +63,6 @@ function gs1(code: string, f: { count: string; lot: string; expiry: string }): R
   };
 }
 
-const camera = {
-  getPermission: async () => ({ granted: true, canAskAgain: true }),
-  requestPermission: async () => ({ granted: true, canAskAgain: true }),
-};
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 
 const moveOf = (r: Rig, pickingId: number, productId: number) =>
@@ -83,7 +80,7 @@ function addMoveLine(r: Rig, pickingId: number): AddMoveLineController {
     push: () => {},
     sleep: async () => {},
     now: () => Date.now(),
-    camera,
+    camera: grantedCamera,
     log: quiet,
   });
 }
@@ -107,8 +104,8 @@ function detail(r: Rig, pickingId: number): ReceiptDetailController {
     alert: (_t, _m, buttons = []) => void (r.buttons = buttons),
     wait: async () => {},
     now: () => Date.now(),
-    camera,
-    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'u1' },
+    camera: grantedCamera,
+    photos: idlePhotos('u1'),
     log: quiet,
   });
 }
@@ -168,8 +165,8 @@ const ROWS: Row[] = [
         notice: () => {},
         printPackageLabel: async () => {},
         now: () => Date.now(),
-        camera,
-        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'u1' },
+        camera: grantedCamera,
+        photos: idlePhotos('u1'),
         log: quiet,
       });
       await c.mount();
@@ -323,8 +320,8 @@ describe('receipt screens book what was entered', () => {
         alert: () => {},
         wait: async () => {},
         now: () => Date.now(),
-        camera,
-        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'u1' },
+        camera: grantedCamera,
+        photos: idlePhotos('u1'),
         log: quiet,
       });
       await detail.load();

@@ -22,6 +22,7 @@ import { keyValueStore } from '../../platform/kv/port';
 import { printPackageLabel } from '../../services/printing/packageLabels';
 import { CollectInController, type CollectInDeps } from './collectIn';
 import { ReceiptDetailController } from './receiptDetail';
+import { grantedCamera, idlePhotos } from '../../frame/guidedCollect/testing/devices';
 
 interface Shown {
   title: string;
@@ -282,11 +283,8 @@ for (const [generation, user] of GENERATIONS_AND_USERS) {
         alert: (title, message) => void alerts.push(`${title}: ${message}`),
         wait: async () => {},
         now: () => 1767254400000,
-        camera: {
-          getPermission: async () => ({ granted: true, canAskAgain: true }),
-          requestPermission: async () => ({ granted: true, canAskAgain: true }),
-        },
-        photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'u1' },
+        camera: grantedCamera,
+        photos: idlePhotos('u1'),
         log: { warn: () => {}, error: () => {} },
       });
       await detail.load();

@@ -6,6 +6,7 @@ import type { OdooClient } from '../../../services/odoo/client';
 import { settleRequests } from '../../../services/odoo/testing/simClient';
 import { CollectIntController } from '../collectInt';
 import { IntDetailController } from '../intDetail';
+import { grantedCamera, idlePhotos } from '../../../frame/guidedCollect/testing/devices';
 
 /** Where the collect screen sends one product's line instead of the transfer's destination. */
 export interface Elsewhere {
@@ -27,11 +28,8 @@ export async function collectLines(
     alert: () => {},
     notice: () => {},
     goBack: () => {},
-    camera: {
-      getPermission: async () => ({ granted: true, canAskAgain: true }),
-      requestPermission: async () => ({ granted: true, canAskAgain: true }),
-    },
-    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => 'j' },
+    camera: grantedCamera,
+    photos: idlePhotos(),
     now: () => 1000,
     log: { info: () => {}, warn: () => {}, error: () => {} },
   });

@@ -5,6 +5,7 @@ import { DeliveryDetailController } from '../../../flows/deliveries/deliveryDeta
 import { fillDone } from '../../odoo-sim/fixtures';
 import type { OdooClient } from '../../../services/odoo/client';
 import type { ScreenBenchRow } from './kit';
+import { grantedCamera, idlePhotos } from '../../../frame/guidedCollect/testing/devices';
 
 function detail(pickingId: number, client: OdooClient): DeliveryDetailController {
   return new DeliveryDetailController({
@@ -23,11 +24,8 @@ function collect(pickingId: number, client: OdooClient): CollectOutController {
     alert: () => {},
     notice: () => {},
     goBack: () => {},
-    camera: {
-      getPermission: async () => ({ granted: true, canAskAgain: true }),
-      requestPermission: async () => ({ granted: true, canAskAgain: true }),
-    },
-    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => '' },
+    camera: grantedCamera,
+    photos: idlePhotos(''),
     now: () => 0,
   });
 }

@@ -6,6 +6,7 @@ import { MoveLineCheckOffController } from '../../../flows/deliveries/moveLineCh
 import type { SimEnv } from '../../odoo-sim';
 import type { OdooClient } from '../../../services/odoo/client';
 import type { ScreenBenchRow } from './kit';
+import { grantedCamera, idlePhotos } from '../../../frame/guidedCollect/testing/devices';
 
 function collect(pickingId: number, client: OdooClient): CollectOutController {
   return new CollectOutController({
@@ -16,11 +17,8 @@ function collect(pickingId: number, client: OdooClient): CollectOutController {
     },
     notice: () => {},
     goBack: () => {},
-    camera: {
-      getPermission: async () => ({ granted: true, canAskAgain: true }),
-      requestPermission: async () => ({ granted: true, canAskAgain: true }),
-    },
-    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => '' },
+    camera: grantedCamera,
+    photos: idlePhotos(''),
     now: () => 0,
   });
 }

@@ -6,6 +6,7 @@ import { DeliveryExtrasController } from '../../../flows/deliveries/deliveryExtr
 import { fillDone } from '../../odoo-sim/fixtures';
 import type { OdooClient } from '../../../services/odoo/client';
 import type { ScreenBenchRow } from './kit';
+import { grantedCamera } from '../../../frame/guidedCollect/testing/devices';
 
 function addProduct(pickingId: number, client: OdooClient, alerts: string[]): AddProductController {
   return new AddProductController({
@@ -43,10 +44,7 @@ export const DELIVERY_EXTRAS_ROWS: readonly ScreenBenchRow[] = [
         getClient: async () => client,
         reload: () => detail.load(),
         addJob: () => {},
-        camera: {
-          getPermission: async () => ({ granted: true, canAskAgain: true }),
-          requestPermission: async () => ({ granted: true, canAskAgain: true }),
-        },
+        camera: grantedCamera,
         alert: (_title, message) => void alerts.push(message),
         now: () => 0,
         setTimer: () => {},

@@ -7,6 +7,7 @@ import { MoveLineIntController } from '../../../flows/internalTransfers/moveLine
 import { fillDone } from '../../odoo-sim/fixtures';
 import type { OdooClient } from '../../../services/odoo/client';
 import type { ScreenBenchContext, ScreenBenchRow } from './kit';
+import { grantedCamera, idlePhotos } from '../../../frame/guidedCollect/testing/devices';
 
 function detail(pickingId: number, client: OdooClient): IntDetailController {
   return new IntDetailController({
@@ -25,11 +26,8 @@ function collect(pickingId: number, client: OdooClient): CollectIntController {
     alert: () => {},
     notice: () => {},
     goBack: () => {},
-    camera: {
-      getPermission: async () => ({ granted: true, canAskAgain: true }),
-      requestPermission: async () => ({ granted: true, canAskAgain: true }),
-    },
-    photos: { setOdooClient: () => {}, setOverlayProcessing: () => {}, addJob: () => '' },
+    camera: grantedCamera,
+    photos: idlePhotos(''),
     now: () => 0,
   });
 }
