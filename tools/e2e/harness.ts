@@ -155,12 +155,17 @@ export async function serverHolds(holds: () => boolean, what: string, timeoutMs 
   }
 }
 
+/** Waits until every check that can add a home tile has answered: the home sends nothing more after it. */
+export async function homeSettled(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-tiles"]:not([aria-busy="true"])').waitFor();
+}
+
 /**
  * Presses a home tile once the home has heard every check that can add a tile: a tile that appears moves the
  * ones after it, and a press during the move lands on its neighbour.
  */
 export async function openTile(page: Page, id: string): Promise<void> {
-  await page.locator('[data-testid="home-tiles"]:not([aria-busy="true"])').waitFor();
+  await homeSettled(page);
   await page.getByTestId(`tile-${id}`).click();
 }
 

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createOdooSim } from '../odoo-sim';
-import { openPage, savedServer, setUpAppWithSim } from './harness';
+import { homeSettled, openPage, savedServer, setUpAppWithSim } from './harness';
 
 const sim = createOdooSim({ generation: 18 });
 sim.env.create('ir.config_parameter', { key: 'integrator.gs1_company_prefix', value: '590123412' });
@@ -61,6 +61,8 @@ test('a reload asks for the password again: the login screen on that server, the
     await page.getByRole('tab', { name: 'Strona główna' }).waitFor();
   };
   await logIn();
+  // the home's own checks can start after the network went quiet once; they belong to the first login
+  await homeSettled(page);
   await page.waitForLoadState('networkidle');
 
   sim.clearLog();
