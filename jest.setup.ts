@@ -69,3 +69,31 @@ beforeEach(() => {
   installStandins();
   standinPage.reset();
 });
+
+// A failed assertion on a rendered element prints its received value; a test instance printed as it is walks
+// React's whole fiber graph (seconds per poll of a waitFor that waits for an element to go). Printed as its
+// type and props it says the same.
+{
+  const { act, create } = require('react-test-renderer') as typeof import('react-test-renderer');
+  const { createElement } = require('react') as typeof import('react');
+  let renderer!: ReturnType<typeof create>;
+  act(() => {
+    renderer = create(createElement('View'));
+  });
+  const proto = Object.getPrototypeOf(renderer.root) as object;
+  act(() => renderer.unmount());
+  Object.defineProperty(proto, 'toJSON', {
+    configurable: true,
+    value(this: { type: unknown; props: Record<string, unknown> }) {
+      const { type } = this;
+      const name =
+        typeof type === 'string'
+          ? type
+          : ((type as { displayName?: string; name?: string } | null)?.displayName ??
+            (type as { name?: string } | null)?.name ??
+            'Anonymous');
+      const { children: _children, ...props } = this.props;
+      return { type: name, props };
+    },
+  });
+}
