@@ -78,6 +78,10 @@ export async function compileKotlin(options: {
   const started = Date.now();
   const args = [
     '-Xmx1g',
+    // a compile of a few files ends before C2's optimised code or a parallel collector would pay back:
+    // these two halve its CPU
+    '-XX:TieredStopAtLevel=1',
+    '-XX:+UseSerialGC',
     '-Xss4m',
     '--add-opens',
     'java.base/java.util=ALL-UNNAMED',
