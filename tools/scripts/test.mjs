@@ -267,12 +267,11 @@ async function browser() {
     return;
   }
   // The browser tests log in to the stand-in server on 127.0.0.1, so this build allows loopback hosts;
-  // --clear because Metro's cache would keep an earlier build's value. Unminified: the same production
-  // bundle without the minifier's pass, which was half the export's CPU.
+  // --clear because Metro's cache would keep an earlier build's value.
   const exported = await check(
     'web export',
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear', '--no-minify'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
     { EXPO_PUBLIC_ALLOWED_SERVER_HOSTS: 'localhost,127.0.0.1' },
   );
   if (!exported) return;
