@@ -114,7 +114,7 @@ async function check(name, cmd, args, env) {
   return ok;
 }
 
-async function nodeTests(name, files, env, concurrency, imports = []) {
+async function nodeTests(name, files, env, concurrency, imports = [], fileCount = files.length) {
   if (files.length === 0) {
     report.set(name, `${name}: no test files`);
     return;
@@ -122,7 +122,7 @@ async function nodeTests(name, files, env, concurrency, imports = []) {
   const tap = join(results, `${name}.tap`);
   rmSync(tap, { force: true });
   const { ok, seconds } = await spawnStep(
-    `${name} (${files.length} files)`,
+    `${name} (${fileCount} files${fileCount === files.length ? '' : ` in ${files.length} processes`})`,
     process.execPath,
     [
       '--import',
@@ -155,48 +155,60 @@ async function nodeTests(name, files, env, concurrency, imports = []) {
   report.set(name, `${name}: ${passed} passed, ${failed} failed, ${skipped} skipped (${seconds} s)`);
 }
 
-// The files measured longest (a few rendering and cut tables run 15–50 s alone), started first so that none
-// is left running alone at the end; the rest by size, a fair guess of their length.
+// The files measured longest (a few rendering and cut tables run 15–50 s alone), each in a process of its own and
+// started first so that none is left running alone at the end.
 const longFiles = [
   /labels\/templates\.node\.test\.ts$/,
   /[cC]uts\.node\.test\.ts$/,
   /barcodeLabel\.node\.test\.ts$/,
   /pushCore\.node\.test\.ts$/,
+  /deliveryBuilder\/stops\.node\.test\.ts$/,
 ];
 
 // The longest files whose generations come from services/odoo/calls/stockTestKit's GENERATIONS: each is run as
 // three processes, a generation each (the same tests, split three ways).
 const perGeneration = [/[cC]uts\.node\.test\.ts$/, /merged\.node\.test\.ts$/];
 
+// Files whose tests are about a module's first use in a process, so they cannot share one.
+const ownProcess = [/services\/text\/translator\.node\.test\.ts$/];
+
 /** Whether a file takes its generations from the shared list (else a split would run it whole three times). */
 const splitsByGeneration = (f) =>
   /import \{[^}]*\bGENERATIONS\b[^}]*\} from '[^']*\/stockTestKit'/.test(readFileSync(join(root, f), 'utf8'));
 
 /**
- * The files in the order to start them. Node 20's runner sorts the paths it is given, so each file is handed
- * over as a link whose name holds its place (the file itself still runs from where it is).
+ * The files as the processes to run, in the order to start them: the long files first, a process each (the
+ * per-generation ones a process a generation); the rest several to a process, each file a suite of its own.
+ * A process's start (the TypeScript loader, the stand-in server's and the client's modules) costs about a
+ * second of CPU, more than most files' tests take; one a file was a third of the step's CPU. Node 20's runner
+ * sorts the paths it is given, so each process is handed over as a file whose name holds its place.
  */
-function longestFirst(files) {
+function processes(files, groups) {
   const rank = (f) => {
     const i = longFiles.findIndex((p) => p.test(f));
     return i < 0 ? longFiles.length : i;
   };
-  const ordered = files
+  const sized = files
     .map((f) => ({ f, rank: rank(f), size: statSync(join(root, f)).size }))
-    .sort((a, b) => a.rank - b.rank || b.size - a.size)
-    .map((x) => x.f);
+    .sort((a, b) => a.rank - b.rank || b.size - a.size || (a.f < b.f ? -1 : 1));
+  const alone = sized.filter((x) => x.rank < longFiles.length || ownProcess.some((p) => p.test(x.f)));
+  // the largest file into the lightest group, by size: a fair guess of their length
+  const bins = Array.from({ length: groups }, () => ({ size: 0, files: [] }));
+  for (const x of sized.filter((x) => !alone.includes(x))) {
+    const bin = bins.reduce((a, b) => (b.size < a.size ? b : a));
+    bin.files.push(x.f);
+    bin.size += x.size;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'core-order-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  return ordered.flatMap((f, i) => {
+  const url = (f) => JSON.stringify(pathToFileURL(join(root, f)).href);
+  const out = alone.flatMap(({ f }, i) => {
     const name = `${String(i).padStart(3, '0')}-${f.replaceAll('/', '__')}`;
     if (perGeneration.some((p) => p.test(f)) && splitsByGeneration(f)) {
       // one process a generation: the file's three thirds run side by side instead of one after another
       return ['14', '16', '18'].map((g) => {
         const part = join(dir, name.replace(/\.node\.test\.ts$/, `.g${g}.node.test.mjs`));
-        writeFileSync(
-          part,
-          `process.env.TEST_GENERATIONS = '${g}';\nawait import(${JSON.stringify(pathToFileURL(join(root, f)).href)});\n`,
-        );
+        writeFileSync(part, `process.env.TEST_GENERATIONS = '${g}';\nawait import(${url(f)});\n`);
         return part;
       });
     }
@@ -204,6 +216,18 @@ function longestFirst(files) {
     symlinkSync(join(root, f), link);
     return link;
   });
+  bins
+    .filter((bin) => bin.files.length > 0)
+    .forEach((bin, k) => {
+      // a suite a file: its hooks stay its own and a failure names the file
+      const part = join(dir, `${String(alone.length + k).padStart(3, '0')}-files.node.test.mjs`);
+      const suites = bin.files.map(
+        (f) => `describe(${JSON.stringify(f)}, async () => {\n  await import(${url(f)});\n});\n`,
+      );
+      writeFileSync(part, `import { describe } from 'node:test';\n\n${suites.join('')}`);
+      out.push(part);
+    });
+  return out;
 }
 
 async function lint() {
@@ -301,11 +325,11 @@ if (wants('lint')) steps.push(lint);
 if (wants('format'))
   steps.push(() => check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']));
 if (wants('core'))
-  steps.push(() =>
-    nodeTests('core', longestFirst(findFiles(root, root, /\.node\.test\.ts$/)), {}, concurrency.core, [
-      './tools/scripts/quietConsole.mjs',
-    ]),
-  );
+  steps.push(() => {
+    const files = findFiles(root, root, /\.node\.test\.ts$/);
+    const runs = processes(files, concurrency.core * 2);
+    return nodeTests('core', runs, {}, concurrency.core, ['./tools/scripts/quietConsole.mjs'], files.length);
+  });
 // The Android project made by prebuild (offline, in a temporary folder): permissions and plugin output.
 if (wants('android')) steps.push(() => nodeTests('android', ['tools/scripts/androidBuild.test.ts'], {}, 1));
 if (wants('screens')) steps.push(screens);
