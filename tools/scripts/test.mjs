@@ -216,6 +216,9 @@ function processes(files, groups) {
     symlinkSync(join(root, f), link);
     return link;
   });
+  // The build's server list is read once, when it first loads: whichever file loads it first, the stand-in's
+  // files need 127.0.0.1 on it.
+  const loopback = `await import(${url('services/odoo/testing/allowLoopback.ts')});\n\n`;
   bins
     .filter((bin) => bin.files.length > 0)
     .forEach((bin, k) => {
@@ -224,7 +227,7 @@ function processes(files, groups) {
       const suites = bin.files.map(
         (f) => `describe(${JSON.stringify(f)}, async () => {\n  await import(${url(f)});\n});\n`,
       );
-      writeFileSync(part, `import { describe } from 'node:test';\n\n${suites.join('')}`);
+      writeFileSync(part, `import { describe } from 'node:test';\n\n${loopback}${suites.join('')}`);
       out.push(part);
     });
   return out;

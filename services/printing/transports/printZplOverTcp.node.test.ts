@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { createServer, type Server, type Socket, type AddressInfo } from 'node:net';
 import { beforeEach, test } from 'node:test';
 
+import { clock } from '../../../platform/clock/port';
+import { systemClock } from '../../../platform/clock/system';
 import { libraryTcpSockets } from '../../../platform/tcpSocket/library';
 import { TcpLibraryModel } from '../../../platform/tcpSocket/libraryModel';
 import { nodeTcpSockets } from '../../../platform/tcpSocket/node';
@@ -75,7 +77,11 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | 'pending'
   }
 }
 
-beforeEach(() => tcpSockets.set(nodeTcpSockets));
+// The deadlines are the system clock's: another file in the process may have left a manual one.
+beforeEach(() => {
+  tcpSockets.set(nodeTcpSockets);
+  clock.set(systemClock);
+});
 
 test('a print sends exactly the label and one line feed as UTF-8 on a connection of its own, then closes', async () => {
   const printer = await startPrinter();
