@@ -42,9 +42,10 @@ const cores = availableParallelism();
 const share = (part) => Math.max(2, serial ? cores : Math.round(cores * part));
 const concurrency = {
   core: share(0.625),
-  screens: serial ? Math.max(2, cores - 1) : share(0.5),
-  // each thread parses the imported modules anew, so more threads cost more work in all
-  lint: serial ? 'auto' : cores >= 12 ? '3' : '2',
+  screens: serial ? Math.max(2, cores - 1) : share(0.625),
+  // each thread parses the imported modules anew (two threads cost a quarter more CPU than one), and beside the
+  // other steps one thread still ends within the core tests and Jest
+  lint: serial ? 'auto' : '1',
   browser: Math.min(4, share(0.5)),
 };
 
