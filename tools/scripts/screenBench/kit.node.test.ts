@@ -18,7 +18,8 @@ test('a row counts what its run sends and the waves it waits through, on each ge
     generations: [16],
     run: ({ client }) => client.getStockPickingById(999_999),
   };
-  const results = await measureRows([row, failing]);
+  // the other tests' latency: the bench's 20 ms lets two requests sent together fall apart on a busy machine
+  const results = await measureRows([row, failing], 100);
   assert.deepEqual(
     results.map((r) => [r.name, r.generation, r.requests, r.waves, r.detail.length]),
     [

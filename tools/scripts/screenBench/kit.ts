@@ -56,15 +56,19 @@ export const LATENCY_MS = 20;
 const label = (e: RequestLogEntry): string => `${e.model ?? e.service}.${e.method}`;
 
 /** Waits until no answer has come for a few latencies: a screen may send more after its load resolved. */
-async function settle(sim: OdooSim): Promise<void> {
+async function settle(sim: OdooSim, latencyMs: number): Promise<void> {
   let seen = -1;
   while (seen !== sim.log.length) {
     seen = sim.log.length;
-    await new Promise((r) => setTimeout(r, LATENCY_MS * 4));
+    await new Promise((r) => setTimeout(r, latencyMs * 4));
   }
 }
 
-export async function measureRow(row: ScreenBenchRow, generation: Generation): Promise<ScreenBenchResult> {
+export async function measureRow(
+  row: ScreenBenchRow,
+  generation: Generation,
+  latencyMs = LATENCY_MS,
+): Promise<ScreenBenchResult> {
   let w!: WarehouseFixture;
   const sim = createOdooSim({ generation, fixtures: (s) => void (w = seedWarehouse(s)) });
   const base = await sim.listen(0, '127.0.0.1');
@@ -81,7 +85,7 @@ export async function measureRow(row: ScreenBenchRow, generation: Generation): P
     const ctx: ScreenBenchContext = { sim, base, w, client };
     await row.prepare?.(ctx);
     sim.clearLog();
-    sim.faults.delay(LATENCY_MS);
+    sim.faults.delay(latencyMs);
     let error: string | undefined;
     let note: string | undefined;
     try {
@@ -90,7 +94,7 @@ export async function measureRow(row: ScreenBenchRow, generation: Generation): P
     } catch (e) {
       error = e instanceof Error ? e.message : String(e);
     }
-    await settle(sim);
+    await settle(sim, latencyMs);
     sim.faults.delay(0);
     const waves = sequentialWaves(sim.log);
     return {
@@ -108,14 +112,18 @@ export async function measureRow(row: ScreenBenchRow, generation: Generation): P
 }
 
 /** Measures every row on its generations, with the client's log lines kept out of the output. */
-export async function measureRows(rows: readonly ScreenBenchRow[]): Promise<ScreenBenchResult[]> {
+export async function measureRows(
+  rows: readonly ScreenBenchRow[],
+  latencyMs = LATENCY_MS,
+): Promise<ScreenBenchResult[]> {
   const levels = ['log', 'info', 'warn', 'error'] as const;
   const saved = levels.map((level) => console[level]);
   for (const level of levels) console[level] = () => {};
   try {
     const out: ScreenBenchResult[] = [];
     for (const row of rows)
-      for (const g of row.generations ?? ([14, 16, 18] as const)) out.push(await measureRow(row, g));
+      for (const g of row.generations ?? ([14, 16, 18] as const))
+        out.push(await measureRow(row, g, latencyMs));
     return out;
   } finally {
     levels.forEach((level, i) => (console[level] = saved[i]!));
