@@ -40,19 +40,31 @@ function holderAlive(lock) {
 
 function createTransformer(options) {
   const inner = babelJest.createTransformer({ ...presetEntry[1], ...options });
-  // Jest asks for the key and then, on a miss, for the transform: the key is not computed twice.
+  // Jest asks for a module's key each time a test file requires it (every file starts with a fresh registry),
+  // and babel-jest works it out by loading the babel config for that path: a tenth of a warm run's CPU. The key
+  // depends on nothing else that can change within a worker, so it is worked out once per path and source.
   const keys = new Map();
   const getCacheKey = (src, filename, opts) => {
+    const id = [
+      filename,
+      opts.instrument,
+      opts.supportsStaticESM,
+      opts.supportsDynamicImport,
+      opts.supportsExportNamespaceFrom,
+      opts.supportsTopLevelAwait,
+      process.env.NODE_ENV,
+      process.env.BABEL_ENV,
+    ].join('\0');
+    const known = keys.get(id);
+    if (known && known.src === src && known.configString === opts.configString) return known.key;
     const key = inner.getCacheKey(src, filename, opts);
-    keys.set(filename, { src, key });
+    keys.set(id, { src, key, configString: opts.configString });
     return key;
   };
   let dir;
 
   function process_(src, filename, opts) {
-    const known = keys.get(filename);
-    keys.delete(filename);
-    const key = known && known.src === src ? known.key : inner.getCacheKey(src, filename, opts);
+    const key = getCacheKey(src, filename, opts);
     dir ??= join(opts.config.cacheDirectory, 'shared-transforms');
     mkdirSync(dir, { recursive: true });
     const result = join(dir, `${key}.json`);
