@@ -1,4 +1,6 @@
 // Native modules that jest-expo does not mock well enough to import.
+import { configure } from '@testing-library/react-native';
+
 import { installStandins } from './platform/standins';
 import { standinPage } from './platform/webView/HiddenWebView.standin';
 
@@ -69,6 +71,10 @@ beforeEach(() => {
   installStandins();
   standinPage.reset();
 });
+
+// The screen tests run beside the other steps of the test command, on a busy machine: an answer may take longer
+// to draw than Testing Library's default second. A wait for what never comes still fails.
+configure({ asyncUtilTimeout: 5000 });
 
 // A failed assertion on a rendered element prints its received value; a test instance printed as it is walks
 // React's whole fiber graph (seconds per poll of a waitFor that waits for an element to go). Printed as its
