@@ -41,7 +41,7 @@ function holderAlive(lock) {
 function createTransformer(options) {
   const inner = babelJest.createTransformer({ ...presetEntry[1], ...options });
   // Jest asks for a module's key each time a test file requires it (every file starts with a fresh registry),
-  // and babel-jest works it out by loading the babel config for that path: a tenth of a warm run's CPU. The key
+  // and babel-jest works it out by loading the babel config for that path: some 6 % of a warm run's CPU. The key
   // depends on nothing else that can change within a worker, so it is worked out once per path and source.
   const keys = new Map();
   const getCacheKey = (src, filename, opts) => {
@@ -65,8 +65,10 @@ function createTransformer(options) {
 
   function process_(src, filename, opts) {
     const key = getCacheKey(src, filename, opts);
-    dir ??= join(opts.config.cacheDirectory, 'shared-transforms');
-    mkdirSync(dir, { recursive: true });
+    if (dir === undefined) {
+      dir = join(opts.config.cacheDirectory, 'shared-transforms');
+      mkdirSync(dir, { recursive: true });
+    }
     const result = join(dir, `${key}.json`);
     const lock = join(dir, `${key}.lock`);
     const deadline = Date.now() + WAIT_MS;
